@@ -1,0 +1,32 @@
+// Finds and checks a client's settings block for the build.
+import { readFileSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+import { type ClientSettings, parseClientSettings } from '../src/shell/settings.logic';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+
+/** A client by name (clients/<name>.json) or by the path of its file. */
+export function clientSettingsPath(client = process.env.CLIENT ?? 'ostervale'): string {
+  if (client.endsWith('.json')) return isAbsolute(client) ? client : resolve(process.cwd(), client);
+  if (!/^[a-z0-9_-]+$/i.test(client)) throw new Error(`not a client name: ${client}`);
+  return resolve(ROOT, 'clients', `${client}.json`);
+}
+
+export function readClientSettings(client?: string): ClientSettings {
+  const path = clientSettingsPath(client);
+  return parseClientSettings(JSON.parse(readFileSync(path, 'utf8')));
+}
+
+/** The settings as a script block that no text inside it can close early. */
+export function settingsBlock(settings: ClientSettings): string {
+  const json = JSON.stringify(settings)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026');
+  return `<script id="client-settings" type="application/json">${json}</script>`;
+}
+
+/** The app's display name: the about line up to " V" and its version. */
+export function appTitle(settings: ClientSettings): string {
+  return settings.ABOUT_MOBILE_APP.replace(/\s+V\d+(\.\d+)*.*$/, '') || settings.cityUrl;
+}

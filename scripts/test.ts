@@ -1,0 +1,53 @@
+// `npm test`: type-check, lint, unit tests, a build of the demo city, then the browser tests in chromium.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { findChromium } from '../tests/browser/harness';
+import { ROOT } from './clientSettings';
+
+function run(title: string, cmd: string, args: string[]): void {
+  console.log(`\n▶ ${title}`);
+  const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', env: process.env });
+  if (r.status !== 0) {
+    console.error(`✗ ${title} failed`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+function isDebian(): boolean {
+  return (
+    existsSync('/etc/debian_version') ||
+    (existsSync('/etc/os-release') && /debian/i.test(readFileSync('/etc/os-release', 'utf8')))
+  );
+}
+
+/** Debian's chromium, installed when missing if this runs as root on Debian; otherwise one line on how. */
+function ensureChromium(): void {
+  if (findChromium()) return;
+  if (process.getuid?.() === 0 && isDebian()) {
+    console.log("\n▶ Installing Debian's chromium for the browser tests");
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    for (const args of [['update'], ['install', '-y', 'chromium']]) {
+      const r = spawnSync('apt-get', args, { stdio: 'inherit', env });
+      if (r.status !== 0) {
+        console.error(`apt-get ${args.join(' ')} failed`);
+        process.exit(1);
+      }
+    }
+    if (findChromium()) return;
+  }
+  console.error(
+    'The browser tests need chromium: install it (on Debian: sudo apt-get install -y chromium) or set CHROMIUM_PATH to a chromium binary.',
+  );
+  process.exit(1);
+}
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+run('type-check', npx, ['tsc', '-p', 'tsconfig.json']);
+run('type-check (pure modules, no DOM)', npx, ['tsc', '-p', 'tsconfig.logic.json']);
+run('type-check (server and scripts)', npx, ['tsc', '-p', 'tsconfig.server.json']);
+run('lint', npx, ['biome', 'check', '.']);
+run('unit tests', npx, ['vitest', 'run']);
+ensureChromium();
+run('build', npx, ['tsx', 'scripts/build.ts']);
+run('browser tests', npx, ['vitest', 'run', '--config', 'vitest.browser.config.ts']);
+console.log('\n✓ all tests passed');

@@ -1,0 +1,107 @@
+// The local reference services: the request, directory and answers services and the client portal, on
+// one Fastify server over one SQLite database.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { type DB, migrate, openDatabase } from './db';
+import { fail } from './lib/errors';
+import { portalRoutes } from './portal/routes';
+import { ConfigDocument } from './request/configDocument';
+import { configRoutes } from './request/routes';
+import { seedConfigDocument, seedDatabase } from './seed';
+import type { ServerSettings } from './settings';
+import { staticRoutes } from './static';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB;
+    settings: ServerSettings;
+    configDocument: ConfigDocument;
+    /** The port the server listens on (the configured one before it listens). */
+    listeningPort(): number;
+  }
+}
+
+export const DATABASE_FILE = 'ostervale.db';
+
+/** Opens the database in the data folder, creating and seeding it on first use. */
+export function prepareData(settings: ServerSettings): DB {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const db = openDatabase(resolve(settings.dataDir, DATABASE_FILE));
+  const fresh =
+    db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'schema_migrations'").pluck().get() === 0;
+  migrate(db);
+  if (fresh) seedDatabase({ db, settings });
+  seedConfigDocument(settings);
+  return db;
+}
+
+/** The routes of each service, under the base the demo client's settings name. */
+async function services(app: FastifyInstance): Promise<void> {
+  await app.register(configRoutes);
+}
+
+export async function buildApp(
+  settings: ServerSettings,
+  opts: { logger?: boolean } = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, maxParamLength: 200 },
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+  });
+  const db = prepareData(settings);
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('configDocument', new ConfigDocument(settings.dataDir));
+  app.decorate('listeningPort', () => {
+    const addr = app.server.address();
+    return addr && typeof addr === 'object' ? addr.port : settings.port;
+  });
+  app.addHook('onClose', async () => db.close());
+
+  // Each route's methods, for telling a wrong method (405) from an unknown path (404).
+  const routes: Array<{ pattern: RegExp; methods: string[] }> = [];
+  app.addHook('onRoute', (r) => {
+    if (r.url.includes('*')) return;
+    const pattern = new RegExp(
+      `^${r.url.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/:[\w]+/g, '[^/]+')}/?$`,
+      'i',
+    );
+    routes.push({ pattern, methods: ([] as string[]).concat(r.method) });
+  });
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.test(origin)),
+    methods: ['GET', 'POST'],
+  });
+  await app.register(formbody, { bodyLimit: 256 * 1024 });
+
+  app.setErrorHandler((error, request, reply) => {
+    const e = error as { validation?: unknown; statusCode?: number; message: string };
+    if (e.validation) return fail(reply, 400, `Bad request: ${e.message}`);
+    const status = e.statusCode && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500;
+    if (status === 500) request.log.error(error);
+    return fail(reply, status, status === 500 ? 'The server met an error.' : e.message);
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const allowed = routes.filter((r) => r.pattern.test(path)).flatMap((r) => r.methods);
+    if (allowed.length) {
+      return fail(
+        reply.header('Allow', [...new Set(allowed)].join(', ')),
+        405,
+        `${request.method} is not allowed here.`,
+      );
+    }
+    return fail(reply, 404, `Nothing is at ${path}.`);
+  });
+
+  await app.register(services, { prefix: '/prod' });
+  await app.register(portalRoutes);
+  await app.register(staticRoutes);
+  return app;
+}

@@ -1,0 +1,41 @@
+// The app's page names its services in its settings block; the server puts the port it listens on into
+// the addresses that point at this machine, so the same build runs on any port.
+
+const BLOCK = /<script id="client-settings" type="application\/json">([\s\S]*?)<\/script>/;
+const LOCAL = /^(?:[a-z0-9-]+\.)*localhost$/i;
+
+function withPort(address: string, port: number): string {
+  try {
+    const u = new URL(address);
+    if (!LOCAL.test(u.hostname)) return address;
+    u.port = String(port);
+    return u.href;
+  } catch {
+    return address;
+  }
+}
+
+export function rebakeSettings(settings: Record<string, unknown>, port: number): Record<string, unknown> {
+  const out = { ...settings };
+  for (const key of ['AMBREL_CLIENT_DOMAIN', 'ANSWERS_CLIENT_DOMAIN', 'CRM_CLIENT_PORTAL_DOMAIN']) {
+    if (typeof out[key] === 'string') out[key] = withPort(out[key] as string, port);
+  }
+  if (typeof out.talvexUrl === 'string') {
+    // "host:port/path", without a scheme.
+    const rebuilt = withPort(`http://${out.talvexUrl}`, port);
+    out.talvexUrl = rebuilt.replace(/^http:\/\//, '').replace(/\/$/, out.talvexUrl.endsWith('/') ? '/' : '');
+  }
+  return out;
+}
+
+/** The page with its settings block re-baked; a page without a block is returned as it is. */
+export function rebakePage(html: string, port: number): string {
+  const m = BLOCK.exec(html);
+  if (!m) return html;
+  const settings = JSON.parse(m[1]) as Record<string, unknown>;
+  const json = JSON.stringify(rebakeSettings(settings, port))
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026');
+  return html.replace(BLOCK, () => `<script id="client-settings" type="application/json">${json}</script>`);
+}

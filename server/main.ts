@@ -1,0 +1,19 @@
+// Starts the local services and serves the demo city's app.
+import { buildApp } from './app';
+import { serverSettings } from './settings';
+
+const settings = serverSettings();
+const app = await buildApp(settings, { logger: process.env.LOG !== '0' });
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+  console.log(`The demo city is at http://localhost:${app.listeningPort()}/`);
+  console.log(`Its services are at http://ostervale.localhost:${app.listeningPort()}/prod/api/`);
+} catch (e) {
+  console.error(`The server could not start: ${(e as Error).message}`);
+  process.exit(1);
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,24 @@
+// In the first bundle. The operations configured buttons may run. Operations of screens that load on
+// demand are registered as small wrappers that load their code first.
+
+import { openSocialArchive } from '../home/socialArchive';
+import { registerAction } from '../shell/actions';
+import { cityButton, reportProblem } from '../shell/chrome';
+import { openExternalWindow } from '../shell/external';
+import { nextPage } from '../shell/screens';
+import { setGroupName, setIsBusiness, setKBGroupId } from '../shell/store';
+
+const text = (v: unknown) => (v === undefined || v === null ? undefined : String(v));
+
+export function registerActions(): void {
+  registerAction('reportProblem', () => reportProblem());
+  registerAction('cityButton', () => cityButton());
+  registerAction('nextPage', (address, transition, reverse) => {
+    if (typeof address === 'string') void nextPage(address, transition === true, reverse === true);
+  });
+  registerAction('openExternalWindow', (address) => openExternalWindow(text(address)));
+  registerAction('setGroupName', (name) => setGroupName(text(name)));
+  registerAction('setIsBusiness', (flag) => setIsBusiness(text(flag)));
+  registerAction('setKBGroupId', (id) => setKBGroupId(text(id)));
+  registerAction('openSocialArchive', () => openSocialArchive());
+}

@@ -1,0 +1,22 @@
+// The app's entry: in the first bundle, as is everything it imports statically.
+import '../styles/app.css';
+import { generate_landing_page } from '../home/home';
+import { loadLandingHome } from '../home/landing';
+import { installPlatform } from '../platform';
+import { browserPlatform } from '../platform/browserPlatform';
+import { provide } from '../shell/seams';
+import { getSettings } from '../shell/settings';
+import { startApp } from '../shell/startup';
+import { STORE_NAME } from '../shell/store';
+import { registerActions } from './actions';
+import { registerScreens } from './screens';
+
+installPlatform(browserPlatform(STORE_NAME, getSettings().analytics_collector_url));
+registerScreens();
+registerActions();
+provide('generate_landing_page', generate_landing_page);
+provide('loadLandingHome', loadLandingHome);
+void startApp().then(() => {
+  performance.mark('app-ready');
+  document.documentElement.dataset.ready = 'true';
+});

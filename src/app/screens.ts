@@ -1,0 +1,35 @@
+// In the first bundle. Every screen the app can open, by name. Screens other than the first ones load
+// on demand: their code and markup come in with their first visit.
+import { landingScreen } from '../home/landing';
+import { offlineScreen } from '../shell/offline';
+import { pages, registerScreen, type ScreenDefinition } from '../shell/screens';
+
+/** A registry screen whose subsystem has not given it content yet: its chrome and title only. */
+function bare(id: keyof typeof pages, title: string): () => ScreenDefinition {
+  return () => ({ id, markup: '', title });
+}
+
+export function registerScreens(): void {
+  registerScreen('index', () => landingScreen);
+  registerScreen('offline', () => offlineScreen);
+  const later: Array<[keyof typeof pages, string]> = [
+    ['business_home', 'Business'],
+    ['custom_home', 'Community'],
+    ['city_home', 'City'],
+    ['more_page', 'More'],
+    ['customerProfilePage', 'My Profile'],
+    ['favorites', 'Favorites'],
+    ['forgot_password_page', 'Forgot Password'],
+    ['serviceListView', 'Request Types'],
+    ['signup_page', 'Sign Up'],
+    ['thankyou', 'Thank You'],
+    ['submitRequestId', 'Submit Request'],
+    ['notification_details_page', 'Notification'],
+    ['pushnotifications', 'Notification Center'],
+    ['service_request_details_page', 'Request Details'],
+    ['edit_submit_request_page', 'Edit Request'],
+    ['service_request_map_page', 'Service Requests'],
+    ['login_page', 'Login'],
+  ];
+  for (const [id, title] of later) registerScreen(pages[id].url, bare(id, title));
+}

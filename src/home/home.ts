@@ -1,0 +1,144 @@
+// In the first bundle. The mobile pages refresh, the run's button lists and labels, and the tap rule
+// every home screen shares.
+import { runButtonScript } from '../shell/actions';
+import { get_icon_name_if_retina } from '../shell/chrome';
+import { fetchMobileConfig } from '../shell/config';
+import { parsePages } from '../shell/config.logic';
+import { openDefaultLink, openExternalWindow, transform_url } from '../shell/external';
+import { currentScreen } from '../shell/screens';
+import { getSettings } from '../shell/settings';
+import { type StoreKey, store } from '../shell/store';
+import {
+  applyPages,
+  type HomeState,
+  homeButtonTap,
+  iconButtons,
+  type ListName,
+  newHomeState,
+  spriteOf,
+} from './buttons.logic';
+
+let state: HomeState | undefined;
+
+/** The run's lists and labels; the labels start as the settings of the same names. */
+export function homeState(): HomeState {
+  if (!state) {
+    const s = getSettings() as unknown as Record<string, string>;
+    const labels: Record<string, string> = {};
+    for (const [group, count] of [
+      ['landing', 3],
+      ['business', 6],
+      ['city', 6],
+      ['custom', 6],
+    ] as const) {
+      for (let i = 1; i <= count; i++) labels[`${group}_btn_txt_${i}`] = s[`${group}_btn_txt_${i}`];
+    }
+    state = newHomeState(labels);
+  }
+  return state;
+}
+
+/** For tests: start the run over. */
+export function resetHomeState(): void {
+  state = undefined;
+}
+
+/** The mobile pages refresh: stores the page list and fills the button lists and labels from it. */
+export function generate_landing_page(): void {
+  fetchMobileConfig().then(
+    (answer) => {
+      store.set('mobile_pages', JSON.stringify(answer.mobile_pages));
+      applyPages(homeState(), parsePages(store.get('mobile_pages')));
+      refillShownLabels();
+    },
+    () => {},
+  );
+}
+
+const GROUP_OF_SCREEN: Record<string, ['landing' | 'business' | 'city' | 'custom', number]> = {
+  landing_page: ['landing', 3],
+  business_home: ['business', 6],
+  city_home: ['city', 6],
+  custom_home: ['custom', 6],
+};
+
+/**
+ * A refresh that lands while a home screen is shown puts its labels on at once, so the labels never
+ * lag behind the icons, which come from the same answer.
+ */
+function refillShownLabels(): void {
+  const shown = currentScreen();
+  const group = shown && GROUP_OF_SCREEN[shown.id];
+  if (group) fillLabels(...group);
+}
+
+/** Puts the labels of a group onto its buttons; an empty label leaves the button as it is. */
+export function fillLabels(group: 'landing' | 'business' | 'city' | 'custom', count: number): void {
+  const labels = homeState().labels;
+  for (let i = 1; i <= count; i++) {
+    const label = labels[`${group}_btn_txt_${i}`];
+    const place = document.getElementById(`${group}_btn_txt_${i}`);
+    if (place && typeof label === 'string' && label !== '') {
+      place.textContent = label;
+      place.closest('button')?.removeAttribute('aria-label');
+    }
+  }
+}
+
+/** Draws the configured sprite icons of a home screen's buttons, from the stored page list. */
+export function fillIcons(pageName: string, group: string, count: number): void {
+  const buttons = iconButtons(parsePages(store.get('mobile_pages')), pageName);
+  for (let i = 1; i <= count; i++) {
+    const sprite = spriteOf(buttons[i - 1]);
+    const icon = document.getElementById(`${group}_btn_icon_${i}`);
+    if (!sprite || !icon) continue;
+    const file = get_icon_name_if_retina(sprite.sheet);
+    // Only a plain file name is taken: the sheet must come from the app's own icon folder.
+    if (!/^[\w.@-]+$/.test(file)) continue;
+    icon.style.backgroundImage = `url("images/icon/${file}")`;
+    icon.style.backgroundSize = '500px 970px';
+    icon.style.backgroundPosition = `${cssLength(sprite.x)} ${cssLength(sprite.y)}`;
+    icon.classList.add('has-sprite');
+  }
+}
+
+function cssLength(v: string): string {
+  return /^-?\d+(\.\d+)?(px|pt|em|rem|%)?$/.test(v.trim()) ? v.trim() : '0';
+}
+
+/**
+ * Home button n of a screen: its configured action, else the stored link, else its default. Business
+ * button 4 has no link to consult.
+ */
+export function tapHomeButton(
+  list: ListName,
+  n: number,
+  linkKey: StoreKey | null,
+  defaultAction: () => void,
+): void {
+  const outcome = homeButtonTap(
+    homeState().lists[list],
+    n,
+    linkKey ? store.get(linkKey) : null,
+    linkKey !== null,
+  );
+  switch (outcome.kind) {
+    case 'internal':
+      runButtonScript(outcome.script);
+      break;
+    case 'external':
+      openExternalWindow(transform_url(outcome.url));
+      break;
+    case 'link':
+      openExternalWindow(outcome.url);
+      break;
+    case 'default':
+      defaultAction();
+      break;
+  }
+}
+
+/** A default that opens a built-in link in the in-app browser. */
+export function openLink(url: string): () => void {
+  return () => openDefaultLink(url);
+}

@@ -1,0 +1,64 @@
+// In the first bundle: the app's first screen.
+import { runButtonScript } from '../shell/actions';
+import { equalizeHeights } from '../shell/chrome';
+import { setRichText } from '../shell/richtext';
+import type { ScreenDefinition } from '../shell/screens';
+import { getSettings } from '../shell/settings';
+import { store } from '../shell/store';
+import { fillIcons, fillLabels, homeState, openLink, tapHomeButton } from './home';
+import markup from './landing.html?raw';
+import { openSocialArchive } from './socialArchive';
+
+export function loadLandingHome(): void {
+  const box = document.getElementById('home_message');
+  if (box) {
+    const message = store.get('custom_home_message');
+    if (store.get('show_custom_home_message') === '1' && message !== null && message !== '') {
+      setRichText(box, message);
+      box.hidden = false;
+    } else {
+      box.hidden = true;
+    }
+  }
+  fillLabels('landing', 3);
+  equalizeHeights(
+    ['landing_btn_1', 'landing_btn_2', 'landing_btn_3']
+      .map((id) => document.getElementById(id))
+      .filter((b): b is HTMLElement => b !== null),
+  );
+  fillIcons('home', 'landing', 3);
+}
+
+export function clickLandingButton1(): void {
+  tapHomeButton('home_buttons', 1, 'home_btn_link1', () => {});
+}
+
+export function clickLandingButton2(): void {
+  tapHomeButton('home_buttons', 2, 'home_btn_link2', openLink(getSettings().default_links.landing_2));
+}
+
+export function clickLandingButton3(): void {
+  tapHomeButton('home_buttons', 3, 'home_btn_link3', openLink(getSettings().default_links.landing_3));
+}
+
+function wire(el: HTMLElement): void {
+  const on = (id: string, fn: () => void) => el.querySelector(`#${id}`)?.addEventListener('click', fn);
+  on('landing_btn_1', clickLandingButton1);
+  on('landing_btn_2', clickLandingButton2);
+  on('landing_btn_3', clickLandingButton3);
+  on('landing_social_archive', openSocialArchive);
+  on('landing_hook', () => runButtonScript(getSettings().clickLandingPageBtn));
+}
+
+export const landingScreen: ScreenDefinition = {
+  id: 'landing_page',
+  markup,
+  title: 'Welcome',
+  back: 'none',
+  created: (ctx) => {
+    wire(ctx.el);
+    // The labels the run holds so far (the settings at first) are on the buttons from the start.
+    homeState();
+    fillLabels('landing', 3);
+  },
+};

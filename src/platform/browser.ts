@@ -1,0 +1,49 @@
+// In the first bundle. The in-app browser, the system's browser and whole-document loads.
+
+export interface InAppBrowser {
+  /**
+   * Opens an address with its address bar shown. `onPageStart` is called with each page's address as
+   * it starts to load, where the platform reports it (a browser tab does not).
+   */
+  open(url: string, onPageStart?: (pageUrl: string) => void): void;
+  /** Opens an address in the system's own browser. */
+  openSystem(url: string): void;
+  /** Replaces the app's document with the one at the address. */
+  loadDocument(url: string): void;
+}
+
+export function browserWindows(): InAppBrowser {
+  return {
+    open(url) {
+      window.open(url, '_blank', 'noopener');
+    },
+    openSystem(url) {
+      window.open(url, '_blank', 'noopener');
+    },
+    loadDocument(url) {
+      window.location.assign(url);
+    },
+  };
+}
+
+export function fakeBrowser(): InAppBrowser & {
+  opened: string[];
+  system: string[];
+  documents: string[];
+  startPage(url: string): void;
+} {
+  let listener: ((u: string) => void) | undefined;
+  const b = {
+    opened: [] as string[],
+    system: [] as string[],
+    documents: [] as string[],
+    open(url: string, onPageStart?: (u: string) => void) {
+      b.opened.push(url);
+      listener = onPageStart;
+    },
+    openSystem: (url: string) => void b.system.push(url),
+    loadDocument: (url: string) => void b.documents.push(url),
+    startPage: (url: string) => listener?.(url),
+  };
+  return b;
+}

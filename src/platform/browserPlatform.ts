@@ -1,0 +1,22 @@
+// In the first bundle. The browser's implementations of the adapters the first screen needs.
+import { browserAnalytics } from './analytics';
+import { browserWindows } from './browser';
+import { browserDevice } from './device';
+import { browserHttp } from './http';
+import type { Platform } from './index';
+import { browserPage } from './page';
+import { browserMedium } from './storage';
+
+export function browserPlatform(storeName: string, analyticsCollector: string): Platform {
+  return {
+    storage: browserMedium(storeName),
+    http: browserHttp(),
+    device: browserDevice(),
+    analytics: browserAnalytics(analyticsCollector),
+    browser: browserWindows(),
+    page: browserPage(),
+    pixelRatio: () => window.devicePixelRatio || 1,
+    now: () => Date.now(),
+    randomValues: (a) => crypto.getRandomValues(a),
+  };
+}

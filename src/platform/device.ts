@@ -1,0 +1,88 @@
+// In the first bundle. Device events, the platform test and the app's end.
+
+export type DeviceEvent = 'deviceready' | 'online' | 'offline' | 'pause' | 'resign' | 'resume' | 'backbutton';
+
+export interface Device {
+  readonly userAgent: string;
+  on(event: DeviceEvent, handler: () => void): void;
+  /** Runs the handler once the device is ready: at once if it already is. */
+  whenReady(handler: () => void): void;
+  /** Ends the app where the platform can; false where it cannot (a browser tab). */
+  exitApp(): boolean;
+}
+
+export function browserDevice(): Device {
+  const handlers = new Map<DeviceEvent, Array<() => void>>();
+  const fire = (e: DeviceEvent) => {
+    for (const h of handlers.get(e) ?? []) h();
+  };
+  window.addEventListener('online', () => fire('online'));
+  window.addEventListener('offline', () => fire('offline'));
+  // A hidden page is the browser's nearest thing to the app being paused.
+  document.addEventListener('visibilitychange', () => fire(document.hidden ? 'pause' : 'resume'));
+  // The browser's back is the hardware back button: one guard entry sits on top of the app's page, and
+  // each time back takes it away it is put back and the app decides what back means.
+  const here = () => window.location.href;
+  window.history.replaceState({ app: 'base' }, '', here());
+  window.history.pushState({ app: 'guard' }, '', here());
+  window.addEventListener('popstate', () => {
+    window.history.pushState({ app: 'guard' }, '', here());
+    fire('backbutton');
+  });
+  return {
+    userAgent: navigator.userAgent,
+    on(e, h) {
+      handlers.set(e, [...(handlers.get(e) ?? []), h]);
+      // A browser has no bridge to wait for: the device is ready at once.
+      if (e === 'deviceready') queueMicrotask(h);
+    },
+    whenReady: (h) => h(),
+    exitApp: () => false,
+  };
+}
+
+/** A device for tests: events are fired by hand and readiness is given when asked. */
+export function fakeDevice(userAgent = 'Mozilla/5.0 (X11; Linux x86_64) Test'): Device & {
+  fire(e: DeviceEvent): void;
+  ready(): void;
+  exits: number;
+} {
+  const handlers = new Map<DeviceEvent, Array<() => void>>();
+  let isReady = false;
+  const waiting: Array<() => void> = [];
+  const dev = {
+    userAgent,
+    exits: 0,
+    on(e: DeviceEvent, h: () => void) {
+      handlers.set(e, [...(handlers.get(e) ?? []), h]);
+    },
+    whenReady(h: () => void) {
+      if (isReady) h();
+      else waiting.push(h);
+    },
+    exitApp() {
+      dev.exits++;
+      return true;
+    },
+    fire(e: DeviceEvent) {
+      for (const h of handlers.get(e) ?? []) h();
+    },
+    ready() {
+      isReady = true;
+      for (const h of waiting.splice(0)) h();
+      dev.fire('deviceready');
+    },
+  };
+  return dev;
+}
+
+/** The phone's status bar; a browser has none. */
+export interface StatusBar {
+  hide(): void;
+}
+
+/** Android's immersive full-screen mode; a browser has none. */
+export interface FullScreen {
+  isImmersiveModeSupported(): Promise<boolean>;
+  immersiveMode(): Promise<void>;
+}

@@ -1,0 +1,41 @@
+// In the first bundle. The adapters the app reaches the platform through; start-up installs the
+// browser ones, tests install fakes. Adapters that only some screens need are added by those screens.
+import type { Analytics } from './analytics';
+import type { InAppBrowser } from './browser';
+import type { Device, FullScreen, StatusBar } from './device';
+import type { HttpTransport } from './http';
+import type { Page } from './page';
+import type { KeyValueMedium } from './storage';
+
+export interface Platform {
+  storage: KeyValueMedium;
+  http: HttpTransport;
+  device: Device;
+  analytics: Analytics;
+  page: Page;
+  browser: InAppBrowser;
+  statusBar?: StatusBar;
+  fullScreen?: FullScreen;
+  /** The screen's pixel ratio, for the high-density icon choice. */
+  pixelRatio: () => number;
+  /** The current time in milliseconds (the no-cache stamp, time-outs). */
+  now: () => number;
+  /** Fills the array with cryptographically secure random values. */
+  randomValues: (a: Uint32Array) => Uint32Array;
+}
+
+const installed: Partial<Platform> = {};
+
+export const platform = new Proxy(installed as Platform, {
+  get(target, prop: keyof Platform) {
+    const v = target[prop];
+    if (v === undefined && prop !== 'statusBar' && prop !== 'fullScreen') {
+      throw new Error(`platform adapter "${String(prop)}" is not installed`);
+    }
+    return v;
+  },
+});
+
+export function installPlatform(adapters: Partial<Platform>): void {
+  Object.assign(installed, adapters);
+}

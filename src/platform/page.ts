@@ -1,0 +1,42 @@
+// In the first bundle. The page itself: its error handler, the plain alert, touch, the full load.
+
+export interface Page {
+  /** Handles uncaught errors; the handler returns true to mark one handled. */
+  onError(handler: (message: string, url: string, line: number) => boolean): void;
+  /** The platform's own alert box (only the debug error handler uses it). */
+  plainAlert(text: string): void;
+  isTouch(): boolean;
+  /** Runs once the document and all its pictures have loaded. */
+  onLoaded(handler: () => void): void;
+}
+
+export function browserPage(): Page {
+  return {
+    onError(handler) {
+      window.onerror = (message, url, line) => handler(String(message), url ?? '', line ?? 0);
+    },
+    plainAlert: (text) => window.alert(text),
+    isTouch: () => 'ontouchstart' in window || navigator.maxTouchPoints > 0,
+    onLoaded(handler) {
+      if (document.readyState === 'complete') handler();
+      else window.addEventListener('load', handler, { once: true });
+    },
+  };
+}
+
+export function fakePage(
+  touch = false,
+): Page & { alerts: string[]; raise(m: string, u: string, l: number): boolean } {
+  let h: ((m: string, u: string, l: number) => boolean) | undefined;
+  const p = {
+    alerts: [] as string[],
+    onError: (handler: (m: string, u: string, l: number) => boolean) => {
+      h = handler;
+    },
+    plainAlert: (t: string) => void p.alerts.push(t),
+    isTouch: () => touch,
+    onLoaded: (_handler: () => void) => {},
+    raise: (m: string, u: string, l: number) => h?.(m, u, l) ?? false,
+  };
+  return p;
+}

@@ -1,0 +1,63 @@
+// In the first bundle. The remote configuration load, the state list and the common load failure.
+import { createCustomAlert } from './alert';
+import { configWrites, type PageRecord, parsePages } from './config.logic';
+import { hideIndicator, showIndicator } from './indicator';
+import { CheckIsOnline } from './online';
+import { nextPage } from './screens';
+import { callService } from './services';
+import { check_is_loggedin, store } from './store';
+
+export type { ButtonRecord, PageRecord } from './config.logic';
+
+/** The configuration record; an answer that is not an object counts as a failed load. */
+export async function fetchMobileConfig(timeout?: number): Promise<Record<string, unknown>> {
+  const answer = await callService<unknown>({ path: '/api/mobileconfig', noCache: true, timeout });
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+    throw new Error('the configuration answer is not a record');
+  }
+  return answer as Record<string, unknown>;
+}
+
+/**
+ * Loads the configuration into the store. Completes when the load succeeded; after a failed load it
+ * never completes, so the caller's follow-up steps do not run.
+ */
+export function loadConfiguration(_caller?: string): Promise<void> {
+  CheckIsOnline();
+  showIndicator();
+  return fetchMobileConfig().then(
+    (answer) => {
+      for (const [key, value] of configWrites(answer)) store.set(key, value);
+      prompt_login();
+      store.set('config_retrieved', '1');
+      hideIndicator();
+    },
+    () => {
+      CheckIsOnline();
+      // Nothing else would ever take the indicator away while the device is online.
+      hideIndicator();
+      return new Promise<void>(() => {});
+    },
+  );
+}
+
+export function prompt_login(): void {
+  if (store.get('is_prompt_login') === 'true' && !check_is_loggedin()) void nextPage('login');
+}
+
+export function load_states(): void {
+  callService<unknown>({ path: '/api/state', noCache: true }).then(
+    (states) => store.set('states', JSON.stringify(states)),
+    () => {},
+  );
+}
+
+export function displayError(): void {
+  createCustomAlert('Failed To load, please try again later.');
+  void nextPage('index');
+}
+
+/** The page records of the stored configuration (an empty list when there are none). */
+export function storedPages(): PageRecord[] {
+  return parsePages(store.get('mobile_pages'));
+}

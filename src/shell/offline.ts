@@ -1,0 +1,15 @@
+// In the first bundle: the connectivity check may lead here before anything else has loaded.
+import markup from './offline.html?raw';
+import { goBack, type ScreenDefinition } from './screens';
+
+export const offlineScreen: ScreenDefinition = {
+  id: 'offline_page',
+  markup,
+  title: '',
+  created: (ctx) => {
+    ctx.el.querySelector('#offline_retry')?.addEventListener('click', (e) => {
+      e.preventDefault();
+      void goBack();
+    });
+  },
+};

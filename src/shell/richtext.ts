@@ -1,0 +1,81 @@
+// In the first bundle. Markup from the services reaches the screen only through setRichText: it is
+// sanitised (nothing in it can run) and its links are rewritten to open in the in-app browser.
+import DOMPurify from 'dompurify';
+import { openExternalWindow } from './external';
+
+const OPEN_ATTR = 'data-open-url';
+// The first window-opening call in a link's click action, with a literal address.
+const WINDOW_OPEN = /window\.open\(\s*(['"])(.*?)\1/;
+
+let hooked = false;
+
+function purifier(): typeof DOMPurify {
+  if (!hooked) {
+    hooked = true;
+    // A click action cannot survive sanitising, but the address its window.open names may: it is kept
+    // as data, and replaceHrefs turns it into a safe click handler.
+    DOMPurify.addHook('beforeSanitizeAttributes', (node) => {
+      if (!(node instanceof Element)) return;
+      node.removeAttribute(OPEN_ATTR);
+      const onclick = node.getAttribute('onclick');
+      const m = onclick ? WINDOW_OPEN.exec(onclick) : null;
+      if (m) node.setAttribute(OPEN_ATTR, m[2]);
+    });
+  }
+  return DOMPurify;
+}
+
+/** Sanitised markup as a fragment: no scripts, no handlers, only http(s), mailto and tel addresses. */
+export function sanitize(html: string): DocumentFragment {
+  return purifier().sanitize(html, {
+    RETURN_DOM_FRAGMENT: true,
+    ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+    FORBID_TAGS: [
+      'style',
+      'form',
+      'input',
+      'button',
+      'select',
+      'textarea',
+      'iframe',
+      'object',
+      'embed',
+      'base',
+      'link',
+      'meta',
+    ],
+    FORBID_ATTR: ['formaction', 'srcdoc'],
+  });
+}
+
+/**
+ * Rewrites the links of shown rich text: a link with a real target, or with a click action that opens
+ * a window, opens through openExternalWindow; it takes the app's anchor look, its target becomes "#"
+ * and any window name goes.
+ */
+export function replaceHrefs(root: ParentNode): void {
+  for (const el of Array.from(root.querySelectorAll('[href]'))) {
+    const href = el.getAttribute('href') ?? '';
+    const clickUrl = el.getAttribute(OPEN_ATTR);
+    let url: string | null = null;
+    if (href !== '' && href !== '#' && clickUrl === null) url = href;
+    else if (clickUrl !== null) url = clickUrl;
+    else continue;
+    el.removeAttribute(OPEN_ATTR);
+    el.classList.add('plain-anchor');
+    el.setAttribute('href', '#');
+    const target = url;
+    el.addEventListener('click', (e) => {
+      e.preventDefault();
+      openExternalWindow(target);
+    });
+  }
+  for (const el of Array.from(root.querySelectorAll('[target]'))) el.removeAttribute('target');
+}
+
+/** Puts service markup into an element, replacing what it held. */
+export function setRichText(el: Element, html: string | null | undefined): void {
+  const frag = sanitize(html ?? '');
+  replaceHrefs(frag);
+  el.replaceChildren(frag);
+}

@@ -1,0 +1,103 @@
+// In the first bundle. The one HTTP client of the app: addresses of the three services, the auth key
+// and the request conventions every subsystem follows.
+import { platform } from '../platform';
+import { TransportError } from '../platform/http';
+import { holdScreens } from './indicator';
+import { buildQuery, type FormFields, formBody, type QueryParams } from './services.logic';
+import { getSettings } from './settings';
+
+export { encodeText, type FormFields, isReportedFailure, type QueryParams } from './services.logic';
+
+export type ServiceName = 'request' | 'directory' | 'answers';
+
+export function getAuthKey(): string {
+  return getSettings().authKey;
+}
+
+export function getAnswersApiUrl(): string {
+  const s = getSettings();
+  return s.ANSWERS_CLIENT_DOMAIN ? s.ANSWERS_CLIENT_DOMAIN : s.AMBREL_CLIENT_DOMAIN;
+}
+
+/** The address of an endpoint: request paths start with "/api/", the others with "api/". */
+export function serviceUrl(service: ServiceName, path: string): string {
+  const s = getSettings();
+  if (service === 'request') return `http://${s.cityUrl}.${s.talvexUrl}${path}`;
+  const base = service === 'directory' ? s.AMBREL_CLIENT_DOMAIN : getAnswersApiUrl();
+  return base + path.replace(/^\//, '');
+}
+
+export type ServiceFailure = 'network' | 'timeout' | 'http' | 'parse';
+
+export class ServiceError extends Error {
+  constructor(
+    readonly kind: ServiceFailure,
+    readonly status?: number,
+  ) {
+    super(
+      kind === 'http'
+        ? `the service answered ${status}`
+        : kind === 'parse'
+          ? 'the service answer is not JSON'
+          : kind === 'timeout'
+            ? 'the request timed out'
+            : 'the service could not be reached',
+    );
+  }
+}
+
+export interface CallOptions {
+  service?: ServiceName;
+  method?: 'GET' | 'POST';
+  path: string;
+  /** The auth key's parameter name, where the endpoint takes one. */
+  auth?: 'authkey' | 'authKey';
+  query?: QueryParams;
+  /** Form fields, in the order the endpoint lists them. */
+  form?: FormFields;
+  /** A multipart body (file transfer). */
+  multipart?: FormData;
+  noCache?: boolean;
+  timeout?: number;
+  /** Read the answer as text rather than JSON. */
+  text?: boolean;
+  /** Hold the screens until the answer is in (the caller shows the indicator). */
+  wait?: boolean;
+}
+
+async function send(o: CallOptions): Promise<string> {
+  const query = buildQuery(
+    o.query ?? [],
+    o.auth ? { name: o.auth, key: getAuthKey() } : undefined,
+    o.noCache ? platform.now() : undefined,
+  );
+  const url = serviceUrl(o.service ?? 'request', o.path) + (query ? `?${query}` : '');
+  const method = o.method ?? (o.form || o.multipart ? 'POST' : 'GET');
+  let res: Awaited<ReturnType<typeof platform.http.send>>;
+  try {
+    res = await platform.http.send({
+      method,
+      url,
+      body: o.multipart ?? (o.form ? formBody(o.form) : undefined),
+      contentType: o.form ? 'application/x-www-form-urlencoded; charset=UTF-8' : undefined,
+      timeout: o.timeout,
+    });
+  } catch (e) {
+    throw new ServiceError(e instanceof TransportError ? e.kind : 'network');
+  }
+  if (res.status < 200 || res.status >= 300) throw new ServiceError('http', res.status);
+  return res.text;
+}
+
+/** Sends a request and yields the parsed JSON answer; an answer that does not parse is a failure. */
+export async function callService<T = unknown>(o: CallOptions): Promise<T> {
+  const work = send(o).then((text) => {
+    if (o.text) return text as T;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      throw new ServiceError('parse');
+    }
+  });
+  return o.wait ? holdScreens(work) : work;
+}

@@ -1,0 +1,88 @@
+// In the first bundle. How the app starts: the store, the platform test, the analytics ID, the device
+// events, and the shell's hooks into the screens.
+import { platform } from '../platform';
+import { buildChrome, startRotator } from './chrome';
+import { setNetworkErrorHandler } from './external';
+import { getAnalyticsId, installLifecycle, setAnalyticsId } from './lifecycle';
+import { onBackKeyDown } from './navigation';
+import { CheckIsOnline, setNetworkStatus } from './online';
+import { setChromeBuilder, startAt } from './screens';
+import { seams } from './seams';
+import { getSettings } from './settings';
+import { openStore, store } from './store';
+
+export function isApp(): boolean {
+  const v = store.get('isapp');
+  return v === null || v === '';
+}
+
+export function setAsWeb(): void {
+  store.set('isapp', 'isappfalse');
+}
+
+export function isAndroidAgent(userAgent: string): boolean {
+  return userAgent.toLowerCase().includes('android');
+}
+
+export interface StartOptions {
+  /** The directory screens' show handler, installed at the first screen creation. */
+  directoryInit?: () => void;
+}
+
+/** The start-up steps that come before any screen exists, then the landing page. */
+export function startApp(opts: StartOptions = {}): Promise<void> {
+  openStore(platform.storage);
+  setNetworkStatus(true);
+  const ua = platform.device.userAgent.toLowerCase();
+  const android = isAndroidAgent(ua);
+  if (!(android || ua.includes('iphone') || ua.includes('ipad'))) setAsWeb();
+
+  const s = getSettings();
+  setAnalyticsId(store.get('mobile_google_tracking_id') ?? '');
+  if (s.debug_mode === 1) {
+    platform.page.onError((msg, url, line) => {
+      platform.page.plainAlert(`Error message: ${msg} URL: ${url} Line Number: ${line}`);
+      return true;
+    });
+  }
+  if (platform.page.isTouch()) installFooterFocusRule();
+
+  // Document ready.
+  platform.device.on('backbutton', onBackKeyDown);
+  platform.device.on('online', () => setNetworkStatus(true));
+  platform.device.on('offline', () => setNetworkStatus(false));
+  platform.device.on('pause', () => seams.clearWatch());
+  platform.device.on('resign', () => seams.clearWatch());
+  if (android) document.body.classList.add('is-android');
+
+  if (s.app_Name === 'admin') setAnalyticsId(s.Analytics_admin);
+  else if (getAnalyticsId() === '') setAnalyticsId(s.Analytics_crm);
+  platform.statusBar?.hide();
+  // The second step: for the "crm" kind the configured tracking ID is always replaced.
+  setAnalyticsId(s.app_Name === 'admin' ? s.Analytics_admin : s.Analytics_crm);
+
+  setNetworkErrorHandler(CheckIsOnline);
+  setChromeBuilder(buildChrome);
+  installLifecycle(opts.directoryInit);
+  platform.device.on('deviceready', () => seams.onDeviceAppReady());
+  platform.page.onLoaded(startRotator);
+  return startAt('index');
+}
+
+/** On a touch device the submit and edit screens' tab bars give way to the keyboard. */
+function installFooterFocusRule(): void {
+  const isField = (t: EventTarget | null) =>
+    t instanceof HTMLTextAreaElement || t instanceof HTMLInputElement || t instanceof HTMLSelectElement;
+  const bars = () =>
+    Array.from(
+      document.querySelectorAll<HTMLElement>(
+        '#submitRequestId .screen-footer, #edit_submit_request_page .screen-footer',
+      ),
+    );
+  document.addEventListener('focusin', (e) => {
+    if (isField(e.target)) for (const b of bars()) b.hidden = true;
+  });
+  document.addEventListener('focusout', (e) => {
+    if (isField(e.target)) for (const b of bars()) b.hidden = false;
+  });
+}

@@ -1,0 +1,132 @@
+// Fake platform adapters for the unit tests, and helpers to drive them.
+import demo from '../../clients/ostervale.json';
+import { installPlatform } from '../platform';
+import { fakeAnalytics } from '../platform/analytics';
+import { fakeBrowser } from '../platform/browser';
+import { fakeDevice } from '../platform/device';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
+import { TransportError } from '../platform/http';
+import { fakePage } from '../platform/page';
+import { memoryMedium } from '../platform/storage';
+import { resetScreens } from '../shell/screens';
+import { setSettings } from '../shell/settings';
+import { type ClientSettings, parseClientSettings } from '../shell/settings.logic';
+import { openStore } from '../shell/store';
+
+export type Reply =
+  | { status?: number; body?: unknown; text?: string; contentType?: string }
+  | 'network'
+  | 'timeout';
+
+/** An HTTP transport that answers from a table of routes, matched by method and path, and records requests. */
+export function fakeHttp() {
+  const requests: HttpRequest[] = [];
+  const routes: Array<{ method: string; path: string; reply: Reply | ((req: HttpRequest) => Reply) }> = [];
+  const pending: Array<{
+    req: HttpRequest;
+    resolve: (r: HttpResponse) => void;
+    reject: (e: unknown) => void;
+  }> = [];
+  let holding = false;
+  const answer = (r: Reply): Promise<HttpResponse> => {
+    if (r === 'network' || r === 'timeout') return Promise.reject(new TransportError(r));
+    const text = r.text ?? (r.body === undefined ? '' : JSON.stringify(r.body));
+    return Promise.resolve({
+      status: r.status ?? 200,
+      contentType: r.contentType ?? 'application/json',
+      text,
+    });
+  };
+  const http: HttpTransport & {
+    requests: HttpRequest[];
+    on(method: string, path: string, reply: Reply | ((req: HttpRequest) => Reply)): void;
+    hold(): void;
+    release(): Promise<void>;
+  } = {
+    requests,
+    on(method, path, reply) {
+      routes.unshift({ method, path, reply });
+    },
+    hold() {
+      holding = true;
+    },
+    async release() {
+      holding = false;
+      for (const p of pending.splice(0)) {
+        const route = routes.find(
+          (r) => r.method === p.req.method && new URL(p.req.url).pathname.endsWith(r.path),
+        );
+        const reply = route
+          ? typeof route.reply === 'function'
+            ? route.reply(p.req)
+            : route.reply
+          : { status: 404 };
+        await answer(reply).then(p.resolve, p.reject);
+      }
+    },
+    send(req) {
+      requests.push(req);
+      if (holding) return new Promise((resolve, reject) => pending.push({ req, resolve, reject }));
+      const route = routes.find((r) => r.method === req.method && new URL(req.url).pathname.endsWith(r.path));
+      const reply = route
+        ? typeof route.reply === 'function'
+          ? route.reply(req)
+          : route.reply
+        : { status: 404 };
+      return answer(reply);
+    },
+  };
+  return http;
+}
+
+export function demoSettings(overrides: Partial<ClientSettings> = {}): ClientSettings {
+  return { ...parseClientSettings(structuredClone(demo)), ...overrides };
+}
+
+export interface Fakes {
+  http: ReturnType<typeof fakeHttp>;
+  device: ReturnType<typeof fakeDevice>;
+  analytics: ReturnType<typeof fakeAnalytics>;
+  browser: ReturnType<typeof fakeBrowser>;
+  page: ReturnType<typeof fakePage>;
+  storage: ReturnType<typeof memoryMedium>;
+}
+
+let current: Fakes | undefined;
+
+/** Installs fresh fakes, the demo settings, an empty store and an empty screen root. */
+export function installFakes(settings: Partial<ClientSettings> = {}): Fakes {
+  const f: Fakes = {
+    http: fakeHttp(),
+    device: fakeDevice(),
+    analytics: fakeAnalytics(),
+    browser: fakeBrowser(),
+    page: fakePage(),
+    storage: memoryMedium(),
+  };
+  installPlatform({
+    ...f,
+    pixelRatio: () => 1,
+    now: () => 1700000000000,
+    randomValues: (a) => crypto.getRandomValues(a),
+  });
+  setSettings(demoSettings(settings));
+  openStore(f.storage);
+  resetScreens();
+  document.body.replaceChildren();
+  const screens = document.createElement('div');
+  screens.id = 'screens';
+  document.body.appendChild(screens);
+  current = f;
+  return f;
+}
+
+export function fakes(): Fakes {
+  if (!current) throw new Error('fakes are not installed');
+  return current;
+}
+
+/** Lets queued promise callbacks and zero-delay timers run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+}

@@ -1,0 +1,7 @@
+// Every app unit test starts from the demo client's settings, an empty store and fake platform adapters.
+import { beforeEach } from 'vitest';
+import { installFakes } from './fakes';
+
+beforeEach(() => {
+  installFakes();
+});

@@ -1,0 +1,113 @@
+// What the browser tests share: a local server on a free port with a fresh database, and chromium at a
+// phone's size with touch, reaching nothing but this machine.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { buildApp } from '../../server/app';
+import { type ServerSettings, serverSettings } from '../../server/settings';
+
+export function findChromium(): string | undefined {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // not on PATH
+    }
+  }
+  return undefined;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  port: number;
+  /** The app's page. */
+  url: string;
+  /** The request service's base, as the app reaches it. */
+  api: string;
+  settings: ServerSettings;
+  close(): Promise<void>;
+}
+
+export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostervale-test-'));
+  const settings = serverSettings({ ...process.env, PORT: '0' }, { dataDir, testMode: true, ...overrides });
+  const app = await buildApp(settings);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = app.listeningPort();
+  return {
+    app,
+    port,
+    url: `http://localhost:${port}/`,
+    api: `http://ostervale.localhost:${port}/prod/api`,
+    settings,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let browser: Browser | undefined;
+
+export async function launchBrowser(): Promise<Browser> {
+  if (!browser) {
+    const executablePath = findChromium();
+    if (!executablePath)
+      throw new Error('chromium is not installed (set CHROMIUM_PATH or install Debian\'s "chromium")');
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  }
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+export interface PhoneOptions {
+  geolocation?: { latitude: number; longitude: number };
+  userAgent?: string;
+}
+
+/** A phone-sized context with touch that can reach only this machine. */
+export async function newPhone(opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const b = await launchBrowser();
+  const context = await b.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    userAgent: opts.userAgent,
+    geolocation: opts.geolocation,
+    permissions: opts.geolocation ? ['geolocation'] : [],
+  });
+  await context.route('**/*', (route) => {
+    const host = new URL(route.request().url()).hostname;
+    if (host === 'localhost' || host.endsWith('.localhost') || host === '127.0.0.1') return route.fallback();
+    return route.abort('blockedbyclient');
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Opens the app and waits until its first screen is up. */
+export async function openApp(page: Page, server: TestServer): Promise<void> {
+  await page.goto(server.url);
+  await page.waitForSelector('html[data-ready="true"]');
+}
