@@ -7,6 +7,9 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
+          environmentOptions: {
+            happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: true } },
+          },
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/testing/setup.ts'],
           restoreMocks: true,

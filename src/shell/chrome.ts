@@ -57,7 +57,7 @@ export function loadPageHeader(entry: PageEntry): void {
   if (!record) return;
   const title = pageTitleOf(record);
   if (title === null) return;
-  const place = document.querySelector(`#${CSS.escape(entry.page)} .page-title`);
+  const place = document.getElementById(entry.page)?.querySelector('.page-title');
   if (place) setRichText(place, title);
 }
 

@@ -1,0 +1,208 @@
+// @vitest-environment jsdom
+// Rich text is checked in jsdom: happy-dom's tree walking does not follow the sanitiser faithfully.
+import { describe, expect, it } from 'vitest';
+import { fakes } from '../testing/fakes';
+import { createCustomAlert, isAlertShown } from './alert';
+import { buildChrome, loadPageHeader, loadSponsors, setSocialMediaButtons } from './chrome';
+import { openExternalWindow, transform_url } from './external';
+import { setRichText } from './richtext';
+import { O } from './rules';
+import { pages, registerScreen, setChromeBuilder, startAt } from './screens';
+import { store } from './store';
+
+function rich(html: string): HTMLElement {
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  setRichText(el, html);
+  return el;
+}
+
+describe('rich text from the services', () => {
+  it('keeps nothing that can run', () => {
+    const el = rich(
+      '<p onclick="steal()">Hi<script>steal()</script><img src="x" onerror="steal()"></p>' +
+        '<a href="javascript:steal()">x</a><iframe src="https://evil.example"></iframe><form action="https://evil.example"><input></form>',
+    );
+    expect(el.querySelector('script, iframe, form, input')).toBeNull();
+    expect(el.innerHTML).not.toMatch(/onclick|onerror|javascript:/i);
+    expect(el.textContent).toContain('Hi');
+  });
+
+  it('opens a link’s target in the in-app browser and leaves "#" behind', () => {
+    const el = rich('<a href="https://www.ostervale.example/sweeping" target="_blank">schedule</a>');
+    const a = el.querySelector('a')!;
+    expect(a.getAttribute('href')).toBe('#');
+    expect(a.hasAttribute('target')).toBe(false);
+    expect(a.classList.contains('plain-anchor')).toBe(true);
+    a.click();
+    expect(fakes().browser.opened).toEqual(['https://www.ostervale.example/sweeping']);
+  });
+
+  it('turns a window.open in a click action into a safe handler', () => {
+    const el = rich(`<a href="#" onclick="window.open('https://shop.example/?a=1', '_system')">Shop</a>`);
+    const a = el.querySelector('a')!;
+    expect(a.hasAttribute('onclick')).toBe(false);
+    a.click();
+    expect(fakes().browser.opened).toEqual(['https://shop.example/?a=1']);
+  });
+
+  it.each([
+    [
+      'a javascript: address in a window.open',
+      `<a href="#" onclick="window.open('javascript:steal()')">x</a>`,
+    ],
+    ['a data: address', '<a href="data:text/html,<script>steal()</script>">x</a>'],
+    ['a file: address', '<a href="file:///etc/passwd">x</a>'],
+  ])('opens nothing for %s', (_what, html) => {
+    rich(html).querySelector('a')?.click();
+    expect(fakes().browser.opened).toEqual([]);
+  });
+
+  it('leaves a link with neither a target nor a click action alone', () => {
+    const a = rich('<a href="#" name="top">top</a>').querySelector('a')!;
+    expect(a.classList.contains('plain-anchor')).toBe(false);
+  });
+
+  it('opens mailto and tel addresses, and makes "www" addresses whole', () => {
+    openExternalWindow('mailto:clerk@ostervale.example');
+    openExternalWindow('tel:+15555550100');
+    expect(fakes().browser.opened).toEqual(['mailto:clerk@ostervale.example', 'tel:+15555550100']);
+    expect(transform_url('www.ostervale.example')).toBe('http://www.ostervale.example');
+    expect(transform_url('https://x.example')).toBe('https://x.example');
+  });
+
+  it('on Android also hands a PDF to the system browser when a page starts', async () => {
+    const f = fakes();
+    Object.defineProperty(f.device, 'userAgent', { value: 'Mozilla/5.0 (Linux; Android 13)' });
+    f.http.on('GET', '/minutes.pdf', { text: '%PDF', contentType: 'application/pdf' });
+    openExternalWindow('https://www.ostervale.example/minutes.pdf');
+    f.browser.startPage('https://www.ostervale.example/minutes.pdf');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(f.browser.system).toEqual(['https://www.ostervale.example/minutes.pdf']);
+  });
+});
+
+describe('the alert dialog', () => {
+  it('shows one alert at a time: a second replaces the first', () => {
+    createCustomAlert('first');
+    createCustomAlert('second');
+    const dialogs = document.querySelectorAll('[role="alertdialog"]');
+    expect(dialogs).toHaveLength(1);
+    expect(dialogs[0].textContent).toContain('second');
+    expect(dialogs[0].querySelector('h2')?.textContent).toBe('Alert');
+    (dialogs[0].querySelector('button') as HTMLButtonElement).click();
+    expect(document.querySelectorAll('[role="alertdialog"]')).toHaveLength(0);
+    expect(isAlertShown()).toBe(false);
+  });
+
+  it('keeps the focus on "OK" and makes the screens inert until it is pressed', () => {
+    createCustomAlert('message');
+    const ok = document.querySelector<HTMLButtonElement>('.alert-ok')!;
+    expect(document.activeElement).toBe(ok);
+    expect(document.getElementById('screens')!.inert).toBe(true);
+    ok.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
+    expect(document.activeElement).toBe(ok);
+    ok.click();
+    expect(document.getElementById('screens')!.inert).toBe(false);
+  });
+
+  it('focuses the named field on "OK" and loads the address it was given', () => {
+    const input = document.createElement('input');
+    input.id = 'email';
+    document.body.appendChild(input);
+    createCustomAlert('Please enter an e-mail', 'https://www.ostervale.example/help', 'focus', 'email');
+    document.querySelector<HTMLButtonElement>('.alert-ok')!.click();
+    expect(document.activeElement).toBe(input);
+    expect(fakes().browser.documents).toEqual(['https://www.ostervale.example/help']);
+  });
+
+  it('loses the first alert’s focus action when a second replaces it', () => {
+    const input = document.createElement('input');
+    input.id = 'name';
+    document.body.appendChild(input);
+    createCustomAlert('first', '', 'focus', 'name');
+    createCustomAlert('second');
+    document.querySelector<HTMLButtonElement>('.alert-ok')!.click();
+    expect(document.activeElement).not.toBe(input);
+  });
+});
+
+describe('the rule list', () => {
+  it('stops at the first failing rule, skipping fields that are not on the screen', () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<input id="requestData_cf_1" value="abc"><input id="requestData_cf_2" value="12">',
+    );
+    O.rules.push(
+      { id: 'requestData_cf_9', validate: '^x$', prompt: 'Gone', error: 'never checked' },
+      { id: 'requestData_cf_1', validate: '([', prompt: 'Broken', error: 'skipped' },
+      { id: 'requestData_cf_1', validate: '[a-z]+', prompt: 'Name', error: 'letters' },
+      { id: 'requestData_cf_2', validate: '^\\d{5}$', prompt: 'Zip <b>', error: 'five digits' },
+    );
+    try {
+      expect(O.validate()).toBe(false);
+      const msg = document.querySelector('.alert-message')!;
+      expect(msg.querySelector('b')?.textContent).toBe('Zip <b>');
+      expect(msg.textContent).toBe('Zip <b> : five digits');
+      (document.getElementById('requestData_cf_2') as HTMLInputElement).value = '55301';
+      expect(O.validate()).toBe(true);
+    } finally {
+      O.rules.length = 0;
+    }
+  });
+});
+
+describe('chrome from the configuration', () => {
+  async function landing() {
+    setChromeBuilder(buildChrome);
+    registerScreen('index', () => ({
+      id: 'landing_page',
+      markup: '<button class="social-archive">Social Archive</button>',
+    }));
+    await startAt('index');
+  }
+
+  it('titles the screen from its page record', async () => {
+    await landing();
+    store.set('mobile_pages', JSON.stringify([{ page_id: 2 }, { page_id: 1, page_title: '<i>Hall</i>' }]));
+    loadPageHeader(pages.landing_page);
+    const title = document.querySelector('#landing_page .page-title')!;
+    expect(title.innerHTML).toBe('<i>Hall</i>');
+    store.set('mobile_pages', 'undefined');
+    loadPageHeader(pages.landing_page);
+    expect(title.textContent).toBe('Hall');
+  });
+
+  it('shows the social buttons the configuration enables, and the archive unless disabled', async () => {
+    await landing();
+    store.set('show_twitter', '1');
+    store.set('show_facebook', 'undefined');
+    store.set('enable_customer_portal', 'false');
+    setSocialMediaButtons();
+    const shown = (sel: string) => !document.querySelector<HTMLElement>(sel)!.hidden;
+    expect([shown('.social-twitter'), shown('.social-facebook'), shown('.social-youtube')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(shown('.social-archive')).toBe(false);
+    store.remove('enable_customer_portal');
+    setSocialMediaButtons();
+    expect(shown('.social-archive')).toBe(true);
+  });
+
+  it('fills the sponsor band, shows a stored "undefined" as text, hides it when empty', async () => {
+    await landing();
+    const band = document.querySelector<HTMLElement>('#landing_page .sponsor-band')!;
+    store.set('sponsor_html', '<div class="rotating-item">Bank</div>');
+    loadSponsors();
+    expect(band.hidden).toBe(false);
+    expect(band.querySelector('.rotating-item')?.textContent).toBe('Bank');
+    store.set('sponsor_html', undefined);
+    loadSponsors();
+    expect(band.textContent).toBe('undefined');
+    store.set('sponsor_html', '');
+    loadSponsors();
+    expect(band.hidden).toBe(true);
+  });
+});

@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakes, flush } from '../testing/fakes';
+import { loadConfiguration, storedPages } from './config';
+import { CONFIG_FIELDS, configWrites } from './config.logic';
+import { isIndicatorShown } from './indicator';
+import { setNetworkStatus } from './online';
+import { currentScreen, registerScreen, startAt } from './screens';
+import { store } from './store';
+
+beforeEach(async () => {
+  registerScreen('index', () => ({ id: 'landing_page', markup: '' }));
+  registerScreen('login', () => ({ id: 'login_page', markup: '' }));
+  registerScreen('offline', () => ({ id: 'offline_page', markup: '' }));
+  await startAt('index');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setNetworkStatus(true);
+});
+
+describe('configuration writes', () => {
+  it('stores every field in order, a missing one as "undefined", lists as JSON', () => {
+    const writes = configWrites({
+      show_facebook: '1',
+      enable_customer_portal: false,
+      mobile_pages: [{ page_id: 1 }],
+    });
+    expect(writes.map(([k]) => k)).toEqual([...CONFIG_FIELDS]);
+    const get = (k: string) => writes.find(([key]) => key === k)?.[1];
+    expect(get('show_twitter')).toBeUndefined();
+    expect(get('show_facebook')).toBe('1');
+    expect(get('enable_customer_portal')).toBe(false);
+    expect(get('mobile_pages')).toBe('[{"page_id":1}]');
+    expect(get('mobile_quick_form')).toBeUndefined();
+    expect(CONFIG_FIELDS).not.toContain('terms_opt_in_message');
+  });
+
+  it('reads a stored page list that is not a list as an empty one', () => {
+    for (const text of ['undefined', '{"page_id":1}', 'not json']) {
+      store.set('mobile_pages', text);
+      expect(storedPages()).toEqual([]);
+    }
+  });
+});
+
+describe('loadConfiguration', () => {
+  it('stores the record, then marks the configuration as retrieved and runs the follow-up', async () => {
+    fakes().http.on('GET', '/api/mobileconfig', {
+      body: { show_facebook: '1', enable_customer_portal: false },
+    });
+    let followed = false;
+    void loadConfiguration('pageinit').then(() => {
+      followed = true;
+    });
+    expect(isIndicatorShown()).toBe(true);
+    await flush();
+    expect(followed).toBe(true);
+    expect(store.get('show_twitter')).toBe('undefined');
+    expect(store.get('enable_customer_portal')).toBe('false');
+    expect(store.get('mobile_pages')).toBe('undefined');
+    expect(store.get('config_retrieved')).toBe('1');
+    expect(isIndicatorShown()).toBe(false);
+    expect(fakes().http.requests[0].url).toMatch(/\/api\/mobileconfig\?_=\d+$/);
+  });
+
+  it.each([
+    ['true', 'login_page'],
+    ['undefined', 'landing_page'],
+    ['false', 'landing_page'],
+  ])('with is_prompt_login %s while logged out shows %s', async (flag, screen) => {
+    fakes().http.on('GET', '/api/mobileconfig', {
+      body: flag === 'undefined' ? {} : { is_prompt_login: flag === 'true' },
+    });
+    void loadConfiguration();
+    await flush();
+    expect(currentScreen()?.id).toBe(screen);
+  });
+
+  it('does not ask a logged-in resident to log in', async () => {
+    store.set('customer_id', '12');
+    fakes().http.on('GET', '/api/mobileconfig', { body: { is_prompt_login: true } });
+    void loadConfiguration();
+    await flush();
+    expect(currentScreen()?.id).toBe('landing_page');
+  });
+
+  it.each([
+    ['not JSON', { text: 'oops' }],
+    ['an HTTP error', { status: 503, body: {} }],
+    ['a list', { body: [] }],
+    ['a time-out', 'timeout'],
+  ] as const)('stores nothing and skips the follow-up on %s', async (_what, reply) => {
+    fakes().http.on('GET', '/api/mobileconfig', reply);
+    let followed = false;
+    void loadConfiguration().then(() => {
+      followed = true;
+    });
+    await flush();
+    expect(followed).toBe(false);
+    expect(store.get('config_retrieved')).toBeNull();
+    expect(store.get('show_twitter')).toBeNull();
+    expect(isIndicatorShown()).toBe(false);
+  });
+
+  it('leads to the offline screen a second after a load while offline', async () => {
+    vi.useFakeTimers();
+    fakes().http.on('GET', '/api/mobileconfig', 'network');
+    setNetworkStatus(false);
+    void loadConfiguration();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(currentScreen()?.id).toBe('landing_page');
+    await vi.advanceTimersByTimeAsync(2);
+    expect(currentScreen()?.id).toBe('offline_page');
+  });
+});

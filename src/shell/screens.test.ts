@@ -1,0 +1,154 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fakes, flush } from '../testing/fakes';
+import { buildChrome } from './chrome';
+import { installLifecycle } from './lifecycle';
+import { back_clicked, onBackKeyDown } from './navigation';
+import {
+  currentScreen,
+  getUrlVars,
+  historyDepth,
+  nextPage,
+  registerScreen,
+  setChromeBuilder,
+  startAt,
+} from './screens';
+import { provide } from './seams';
+import { store } from './store';
+
+let created: string[];
+
+beforeEach(() => {
+  created = [];
+  setChromeBuilder(buildChrome);
+  for (const [name, id] of [
+    ['index', 'landing_page'],
+    ['more', 'more_page'],
+    ['login', 'login_page'],
+    ['submitrequest', 'submitRequestId'],
+    ['business_list', 'business_list'],
+    ['customer_profile', 'customerProfilePage'],
+  ]) {
+    registerScreen(name, () => ({
+      id,
+      markup: `<input id="${id}_field">`,
+      created: () => void created.push(id),
+      handlers: { onUpdateClick: () => void created.push('update') },
+    }));
+  }
+});
+
+describe('screen changes', () => {
+  it('builds a screen on every visit but the landing page once', async () => {
+    await startAt('index');
+    await nextPage('more');
+    await nextPage('index');
+    await nextPage('more');
+    expect(created).toEqual(['landing_page', 'more_page', 'more_page']);
+    expect(document.querySelectorAll('#more_page')).toHaveLength(1);
+    expect(document.querySelectorAll('#landing_page')).toHaveLength(1);
+  });
+
+  it('reads the parameters of the current screen', async () => {
+    await startAt('index');
+    await nextPage('business_list?cid=-2');
+    expect(currentScreen()?.id).toBe('business_list');
+    const vars = getUrlVars();
+    expect(vars.names).toEqual(['cid']);
+    expect(vars.values.cid).toBe('-2');
+  });
+
+  it('ignores a name no screen has', async () => {
+    await startAt('index');
+    await nextPage('nowhere');
+    expect(currentScreen()?.id).toBe('landing_page');
+    expect(historyDepth()).toBe(1);
+  });
+});
+
+describe('back', () => {
+  it('drops a pending login-and-submit and its photos, removes the key and goes back', async () => {
+    const placeholders: number[] = [];
+    provide('showPhotoPlaceholder', () => void placeholders.push(1));
+    await startAt('index');
+    await nextPage('submitrequest');
+    await nextPage('login');
+    store.set('recallFunctionOnSubmit', 'submitFormTruly');
+    store.set('recallFunctionArgs', '[]');
+    store.set('images', '["a.jpg"]');
+    store.set('businessSearchList', 'pizza');
+    back_clicked('businessSearchList');
+    await flush();
+    expect(currentScreen()?.id).toBe('submitRequestId');
+    expect(store.get('recallFunctionOnSubmit')).toBeNull();
+    expect(store.get('recallFunctionArgs')).toBeNull();
+    expect(store.get('images')).toBe('[]');
+    expect(store.get('businessSearchList')).toBeNull();
+    expect(placeholders).toHaveLength(1);
+  });
+
+  it('on the landing page shown at start, the hardware button ends nothing', async () => {
+    await startAt('index');
+    onBackKeyDown();
+    await flush();
+    expect(fakes().device.exits).toBe(0);
+    expect(currentScreen()?.id).toBe('landing_page');
+  });
+
+  it('after Home, the hardware button stops the watch and ends the app', async () => {
+    let watchesStopped = 0;
+    provide('clearWatch', () => void watchesStopped++);
+    await startAt('index');
+    await nextPage('more');
+    await nextPage('index');
+    onBackKeyDown();
+    await flush();
+    expect(watchesStopped).toBe(1);
+    expect(fakes().device.exits).toBe(1);
+    expect(currentScreen()?.id).toBe('landing_page');
+  });
+
+  it('going back to the landing page is not a change to it', async () => {
+    await startAt('index');
+    await nextPage('more');
+    onBackKeyDown();
+    await flush();
+    expect(currentScreen()?.id).toBe('landing_page');
+    onBackKeyDown();
+    await flush();
+    expect(fakes().device.exits).toBe(0);
+  });
+});
+
+describe('after each show', () => {
+  it('reports each screen under its analytics name, the submit screen as "index"', async () => {
+    fakes().device.ready();
+    installLifecycle();
+    await startAt('index');
+    await nextPage('more');
+    await nextPage('submitrequest');
+    await nextPage('login');
+    await nextPage('business_list');
+    expect(fakes().analytics.views.map((v) => v.name)).toEqual([
+      'index',
+      'More page',
+      'index',
+      'Login page',
+      'index',
+    ]);
+    expect(new Set(fakes().analytics.views.map((v) => v.trackingId)).size).toBe(1);
+  });
+
+  it('runs the profile screen’s Enter handler once per key press while it is shown', async () => {
+    installLifecycle();
+    await startAt('index');
+    await nextPage('customer_profile');
+    const field = document.getElementById('customerProfilePage_field')!;
+    field.focus();
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, repeat: true }));
+    expect(created.filter((c) => c === 'update')).toHaveLength(1);
+    await nextPage('more');
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(created.filter((c) => c === 'update')).toHaveLength(1);
+  });
+});

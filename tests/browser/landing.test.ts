@@ -1,0 +1,119 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, newPhone, openApp, startServer, type TestServer } from './harness';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await server.close();
+});
+
+const shownScreen = (page: Page) => page.locator('.screen:not([hidden])');
+
+async function tapTab(page: Page, name: 'Home' | 'More' | 'Report a problem') {
+  await shownScreen(page).getByRole('button', { name, exact: true }).click();
+}
+
+describe('the landing page', () => {
+  it('shows the configured title, buttons, icons, message, sponsor band and tab bar', async () => {
+    const { context, page } = await newPhone();
+    await openApp(page, server);
+    const landing = page.locator('#landing_page');
+    await expect
+      .poll(() => landing.locator('.home-label').allTextContents())
+      .toEqual(['Report It', 'My Requests', 'Pay Bills']);
+    await expect.poll(() => landing.locator('.page-title').textContent()).toBe('Ostervale');
+    const icons = await landing
+      .locator('.home-icon')
+      .evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundImage));
+    for (const icon of icons) expect(icon).toMatch(/images\/icon\/home-sprite\.svg/);
+    await expect.poll(() => landing.locator('#home_message').isVisible()).toBe(true);
+    expect(await landing.locator('#home_message').textContent()).toContain('street sweeping');
+    await expect.poll(() => landing.locator('.sponsor-band').isVisible()).toBe(true);
+    await expect.poll(() => landing.locator('.social-twitter').isVisible()).toBe(true);
+    expect(await landing.locator('.social-youtube').isVisible()).toBe(false);
+    expect(await landing.getByRole('button', { name: 'Social Archive' }).isVisible()).toBe(true);
+    const tabs = await landing
+      .locator('.tabbar button')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(tabs).toEqual(['Home', 'Report a problem', 'More']);
+    await context.close();
+  });
+
+  it('opens a configured external button in a new window, made whole with "http://"', async () => {
+    const { context, page } = await newPhone();
+    await openApp(page, server);
+    await expect.poll(() => page.locator('#landing_btn_txt_3').textContent()).toBe('Pay Bills');
+    // The outside host is blocked, so the new window's request tells where it went.
+    const request = context.waitForEvent('request', (r) => r.url().includes('ostervale.example'));
+    await page.locator('#landing_btn_3').click();
+    expect((await request).url()).toBe('http://www.ostervale.example/pay');
+    await context.close();
+  });
+
+  it('moves between screens with the tab bar and the header’s Back', async () => {
+    const { context, page } = await newPhone();
+    await openApp(page, server);
+    await tapTab(page, 'More');
+    await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('more_page');
+    await tapTab(page, 'Report a problem');
+    await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('serviceListView');
+    await shownScreen(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('more_page');
+    await context.close();
+  });
+});
+
+describe('the browser’s back', () => {
+  it('on the landing page shown at start, goes nowhere', async () => {
+    const { context, page } = await newPhone();
+    await openApp(page, server);
+    await tapTab(page, 'More');
+    await page.goBack();
+    await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('landing_page');
+    await page.goBack();
+    await page.waitForTimeout(200);
+    expect(await shownScreen(page).getAttribute('id')).toBe('landing_page');
+    expect(page.url()).toBe(server.url);
+    await context.close();
+  });
+
+  it('after Home, ends the app: the landing page stays instead of going back', async () => {
+    const { context, page } = await newPhone();
+    await openApp(page, server);
+    await tapTab(page, 'More');
+    await tapTab(page, 'Home');
+    await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('landing_page');
+    await page.goBack();
+    await page.waitForTimeout(200);
+    expect(await shownScreen(page).getAttribute('id')).toBe('landing_page');
+    await context.close();
+  });
+});
+
+describe('the offline screen', () => {
+  it('follows a configuration load a second after the device went offline; "Retry" goes back', async () => {
+    const { context, page } = await newPhone();
+    await openApp(page, server);
+    await context.setOffline(true);
+    await tapTab(page, 'More');
+    await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('more_page');
+    await expect.poll(() => shownScreen(page).getAttribute('id'), { timeout: 3000 }).toBe('offline_page');
+    const offline = shownScreen(page);
+    expect(await offline.getByRole('heading', { name: 'Uh-Oh! Something went wrong.' }).isVisible()).toBe(
+      true,
+    );
+    expect(await offline.getByText('No internet connectivity detected.').isVisible()).toBe(true);
+    expect(await offline.getByRole('img', { name: /radio tower/ }).isVisible()).toBe(true);
+    expect(await page.locator('#activity-indicator').isVisible()).toBe(false);
+    await context.setOffline(false);
+    await offline.getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('more_page');
+    await context.close();
+  });
+});
