@@ -1,7 +1,7 @@
 // In the first bundle. The browser's implementations of the adapters the first screen needs.
 import { browserAnalytics } from './analytics';
 import { browserWindows } from './browser';
-import { browserDevice } from './device';
+import { browserDevice, browserFullScreen, browserStatusBar } from './device';
 import { browserHttp } from './http';
 import type { Platform } from './index';
 import { browserPage } from './page';
@@ -15,6 +15,8 @@ export function browserPlatform(storeName: string, analyticsCollector: string): 
     analytics: browserAnalytics(analyticsCollector),
     browser: browserWindows(),
     page: browserPage(),
+    statusBar: browserStatusBar(),
+    fullScreen: browserFullScreen(),
     pixelRatio: () => window.devicePixelRatio || 1,
     now: () => Date.now(),
     randomValues: (a) => crypto.getRandomValues(a),

@@ -86,3 +86,16 @@ export interface FullScreen {
   isImmersiveModeSupported(): Promise<boolean>;
   immersiveMode(): Promise<void>;
 }
+
+/** A browser tab has no status bar to hide. */
+export function browserStatusBar(): StatusBar {
+  return { hide: () => {} };
+}
+
+/** Nor an immersive mode to switch to. */
+export function browserFullScreen(): FullScreen {
+  return {
+    isImmersiveModeSupported: () => Promise.resolve(false),
+    immersiveMode: () => Promise.resolve(),
+  };
+}

@@ -206,3 +206,26 @@ describe('chrome from the configuration', () => {
     expect(band.hidden).toBe(true);
   });
 });
+
+describe('the rotator', () => {
+  it('shows the rotating items one at a time, eight seconds each, and wraps round', async () => {
+    const { vi } = await import('vitest');
+    const { resetRotator, startRotator } = await import('./chrome');
+    vi.useFakeTimers();
+    try {
+      const el = rich('<div class="rotating-item">A</div><div class="rotating-item">B</div>');
+      const [a, b] = Array.from(el.querySelectorAll<HTMLElement>('.rotating-item'));
+      const shown = () => [a, b].map((x) => x.classList.contains('rotating-shown'));
+      startRotator();
+      await vi.advanceTimersByTimeAsync(50);
+      expect(shown()).toEqual([true, false]);
+      await vi.advanceTimersByTimeAsync(8000 + 2600);
+      expect(shown()).toEqual([false, true]);
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(a.classList.contains('rotating-shown')).toBe(true);
+    } finally {
+      resetRotator();
+      vi.useRealTimers();
+    }
+  });
+});

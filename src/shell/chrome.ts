@@ -104,6 +104,7 @@ export function loadSponsors(): void {
     if (html !== null && html !== '') {
       setRichText(band, html);
       band.hidden = false;
+      showCurrentItem(band);
     } else {
       band.hidden = true;
     }
@@ -149,24 +150,48 @@ function fade(el: HTMLElement, to: 0 | 1, ms: number): void {
   });
 }
 
-let rotatorStarted = false;
+const rotator: { started: boolean; position: number; timer?: ReturnType<typeof setInterval> } = {
+  started: false,
+  position: 0,
+};
+
+function rotatingItems(root: ParentNode = document): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>('.rotating-item'));
+}
 
 /** Shows the rich text's rotating items one at a time, eight seconds each. */
 export function startRotator(): void {
-  if (rotatorStarted) return;
-  rotatorStarted = true;
-  const items = () => Array.from(document.querySelectorAll<HTMLElement>('.rotating-item'));
-  const n = items().length;
-  let position = 0;
-  const first = items()[0];
+  if (rotator.started) return;
+  rotator.started = true;
+  const n = rotatingItems().length;
+  rotator.position = 0;
+  const first = rotatingItems()[0];
   if (first) fade(first, 1, 1000);
-  setInterval(() => {
-    const now = items();
-    if (now[position]) fade(now[position], 0, 2500);
-    position = position >= n - 1 ? 0 : position + 1;
-    const next = items()[position];
+  rotator.timer = setInterval(() => {
+    const now = rotatingItems();
+    if (now[rotator.position]) fade(now[rotator.position], 0, 2500);
+    rotator.position = rotator.position >= n - 1 ? 0 : rotator.position + 1;
+    const next = rotatingItems()[rotator.position];
     if (next) fade(next, 1, 2500);
   }, 8000);
+}
+
+/** A band filled anew shows the item the rotator is at, rather than nothing until its next turn. */
+function showCurrentItem(band: HTMLElement): void {
+  if (!rotator.started) return;
+  const items = rotatingItems(band);
+  const item = items[rotator.position % Math.max(items.length, 1)];
+  if (item) {
+    item.classList.add('rotating-shown');
+    item.style.opacity = '1';
+  }
+}
+
+/** For tests: the rotator has not started. */
+export function resetRotator(): void {
+  clearInterval(rotator.timer);
+  rotator.started = false;
+  rotator.position = 0;
 }
 
 /** Applies the client's style sheet; applying it again changes nothing. */
