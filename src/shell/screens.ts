@@ -148,6 +148,18 @@ function animate(el: HTMLElement, transition: boolean, reverse: boolean): void {
   el.classList.add(reverse ? 'enter-reverse' : 'enter');
 }
 
+/**
+ * Keyboard and screen reader users land on the new screen's title, unless the focus is already in it or
+ * in a dialog; the screen's own steps may then put it elsewhere.
+ */
+function moveFocus(ctx: ScreenContext): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && active.isConnected && !active.closest('.screen[hidden]')) {
+    if (ctx.el.contains(active) || active.closest('[role="alertdialog"]')) return;
+  }
+  ctx.el.querySelector<HTMLElement>('.page-title')?.focus({ preventScroll: true });
+}
+
 let queue: Promise<void> = Promise.resolve();
 
 async function show(visit: Visit, opts: { transition: boolean; reverse: boolean }): Promise<void> {
@@ -185,6 +197,7 @@ async function show(visit: Visit, opts: { transition: boolean; reverse: boolean 
   run(hooks.beforeShow, ctx);
   ctx.el.hidden = false;
   animate(ctx.el, opts.transition, opts.reverse);
+  moveFocus(ctx);
   run(hooks.shown, ctx);
 }
 
