@@ -8,7 +8,10 @@ function throttle() {
     expect(th.begin(key)).toBe(0);
     th.done(key, false);
   };
-  return { th, fail, pass: (ms: number) => void (t += ms) };
+  const pass = (ms: number) => {
+    t += ms;
+  };
+  return { th, fail, pass };
 }
 
 describe('login throttle', () => {
