@@ -10,9 +10,10 @@ export interface DemoCustomer {
   register_for_updates: boolean;
 }
 
+// The addresses end in ".test": the reset screen takes only top-level domains of two to four letters.
 export const DEMO_CUSTOMERS: DemoCustomer[] = [
   {
-    customer_email: 'alex.morgan@ostervale.example',
+    customer_email: 'alex.morgan@ostervale.test',
     profile: {
       title: 'Mx.',
       first_name: 'Alex',
@@ -26,7 +27,7 @@ export const DEMO_CUSTOMERS: DemoCustomer[] = [
     register_for_updates: true,
   },
   {
-    customer_email: 'priya.shah@ostervale.example',
+    customer_email: 'priya.shah@ostervale.test',
     profile: {
       title: 'Ms.',
       first_name: 'Priya',
@@ -42,7 +43,7 @@ export const DEMO_CUSTOMERS: DemoCustomer[] = [
     register_for_updates: false,
   },
   {
-    customer_email: 'sam.lindqvist@ostervale.example',
+    customer_email: 'sam.lindqvist@ostervale.test',
     profile: {
       title: 'Mr.',
       first_name: 'Sam',
