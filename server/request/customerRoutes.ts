@@ -245,8 +245,8 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       if (password === '') return refuseSignUp(reply, 400, 'The password is missing.');
       if (b.confirm_password !== undefined && b.confirm_password.trim() !== password)
         return refuseSignUp(reply, 400, 'The password and its confirmation differ.');
-      const duplicate = new DuplicateEmailError();
-      if (findCustomerByEmail(app.db, email)) return refuseSignUp(reply, 409, duplicate.message);
+      if (findCustomerByEmail(app.db, email))
+        return refuseSignUp(reply, 409, new DuplicateEmailError().message);
       const hash = await hashPassword(password);
       let row: CustomerRow;
       try {

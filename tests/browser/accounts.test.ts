@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { outboxDir } from '../../server/request/outbox';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
-import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
+import { closeBrowser, newPhone, openApp, startServer, type TestServer } from './harness';
 
 // The page's storage, as this file (type-checked without the DOM library) may name it.
 type PageGlobals = {
@@ -103,6 +103,13 @@ function mailsTo(address: string): string[] {
 describe('accounts in chromium against the local services', () => {
   it('logs in with a demo account and lands on the landing page, keeping no password', async () => {
     const { context, page } = await newPhone();
+    // The help text comes with the configuration, which the first start stores.
+    await openApp(page, server);
+    await page.waitForFunction(
+      () =>
+        (globalThis as unknown as PageGlobals).localStorage.getItem('My Application:config_retrieved') ===
+        '1',
+    );
     await openAppOn(page, 'login');
     await expectVisible(page.getByText('Login Below'));
     await expectVisible(page.getByText('Read how accounts work'));
