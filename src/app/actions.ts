@@ -4,6 +4,7 @@
 import { openSocialArchive } from '../home/socialArchive';
 import { registerAction } from '../shell/actions';
 import { cityButton, reportProblem } from '../shell/chrome';
+import { prompt_login } from '../shell/config';
 import { openExternalWindow } from '../shell/external';
 import { nextPage } from '../shell/screens';
 import { setGroupName, setIsBusiness, setKBGroupId } from '../shell/store';
@@ -21,4 +22,9 @@ export function registerActions(): void {
   registerAction('setIsBusiness', (flag) => setIsBusiness(text(flag)));
   registerAction('setKBGroupId', (id) => setKBGroupId(text(id)));
   registerAction('openSocialArchive', () => openSocialArchive());
+  const session = () => import('../accounts/session');
+  registerAction('Login', () => session().then((m) => m.Login()));
+  registerAction('Logout', () => session().then((m) => m.Logout()));
+  registerAction('onMyProfileClick', () => session().then((m) => m.onMyProfileClick()));
+  registerAction('prompt_login', () => prompt_login());
 }

@@ -2,8 +2,9 @@
 import '../styles/app.css';
 import { generate_landing_page } from '../home/home';
 import { loadLandingHome } from '../home/landing';
-import { installPlatform } from '../platform';
+import { installPlatform, platform } from '../platform';
 import { browserPlatform } from '../platform/browserPlatform';
+import { isRegistered, nextPage } from '../shell/screens';
 import { provide } from '../shell/seams';
 import { getSettings } from '../shell/settings';
 import { startApp } from '../shell/startup';
@@ -16,7 +17,13 @@ registerScreens();
 registerActions();
 provide('generate_landing_page', generate_landing_page);
 provide('loadLandingHome', loadLandingHome);
-void startApp().then(() => {
-  performance.mark('app-ready');
-  document.documentElement.dataset.ready = 'true';
-});
+void startApp()
+  .then(() => {
+    // An address that names a screen (a fresh load after a password reset) opens it over the landing page.
+    const screen = platform.launch.takeStartScreen();
+    if (screen !== null && screen !== 'index' && isRegistered(screen)) return nextPage(screen);
+  })
+  .then(() => {
+    performance.mark('app-ready');
+    document.documentElement.dataset.ready = 'true';
+  });

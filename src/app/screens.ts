@@ -12,16 +12,19 @@ function bare(id: keyof typeof pages, title: string): () => ScreenDefinition {
 export function registerScreens(): void {
   registerScreen('index', () => landingScreen);
   registerScreen('offline', () => offlineScreen);
+  registerScreen('login', () => import('../accounts/login').then((m) => m.loginScreen));
+  registerScreen('signup', () => import('../accounts/signup').then((m) => m.signupScreen));
+  registerScreen('customer_profile', () => import('../accounts/profile').then((m) => m.profileScreen));
+  registerScreen('forgotpassword', () =>
+    import('../accounts/forgotpassword').then((m) => m.forgotPasswordScreen),
+  );
   const later: Array<[keyof typeof pages, string]> = [
     ['business_home', 'Business'],
     ['custom_home', 'Community'],
     ['city_home', 'City'],
     ['more_page', 'More'],
-    ['customerProfilePage', 'My Profile'],
     ['favorites', 'Favorites'],
-    ['forgot_password_page', 'Forgot Password'],
     ['serviceListView', 'Request Types'],
-    ['signup_page', 'Sign Up'],
     ['thankyou', 'Thank You'],
     ['submitRequestId', 'Submit Request'],
     ['notification_details_page', 'Notification'],
@@ -29,7 +32,6 @@ export function registerScreens(): void {
     ['service_request_details_page', 'Request Details'],
     ['edit_submit_request_page', 'Edit Request'],
     ['service_request_map_page', 'Service Requests'],
-    ['login_page', 'Login'],
   ];
   for (const [id, title] of later) registerScreen(pages[id].url, bare(id, title));
 }

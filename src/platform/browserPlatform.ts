@@ -4,6 +4,7 @@ import { browserWindows } from './browser';
 import { browserDevice, browserFullScreen, browserStatusBar } from './device';
 import { browserHttp } from './http';
 import type { Platform } from './index';
+import { browserLaunch } from './launch';
 import { browserPage } from './page';
 import { browserMedium } from './storage';
 
@@ -14,6 +15,7 @@ export function browserPlatform(storeName: string, analyticsCollector: string): 
     device: browserDevice(),
     analytics: browserAnalytics(analyticsCollector),
     browser: browserWindows(),
+    launch: browserLaunch(),
     page: browserPage(),
     statusBar: browserStatusBar(),
     fullScreen: browserFullScreen(),

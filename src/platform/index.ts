@@ -4,6 +4,7 @@ import type { Analytics } from './analytics';
 import type { InAppBrowser } from './browser';
 import type { Device, FullScreen, StatusBar } from './device';
 import type { HttpTransport } from './http';
+import type { Launch } from './launch';
 import type { Page } from './page';
 import type { KeyValueMedium } from './storage';
 
@@ -14,6 +15,8 @@ export interface Platform {
   analytics: Analytics;
   page: Page;
   browser: InAppBrowser;
+  /** Loading the app afresh on a named screen. */
+  launch: Launch;
   statusBar?: StatusBar;
   fullScreen?: FullScreen;
   /** The screen's pixel ratio, for the high-density icon choice. */

@@ -33,6 +33,8 @@ export class ServiceError extends Error {
   constructor(
     readonly kind: ServiceFailure,
     readonly status?: number,
+    /** The answer's body, for a failure status or an answer that is not JSON. */
+    readonly body?: string,
   ) {
     super(
       kind === 'http'
@@ -85,7 +87,7 @@ async function send(o: CallOptions): Promise<string> {
   } catch (e) {
     throw new ServiceError(e instanceof TransportError ? e.kind : 'network');
   }
-  if (res.status < 200 || res.status >= 300) throw new ServiceError('http', res.status);
+  if (res.status < 200 || res.status >= 300) throw new ServiceError('http', res.status, res.text);
   return res.text;
 }
 
@@ -96,7 +98,7 @@ export async function callService<T = unknown>(o: CallOptions): Promise<T> {
     try {
       return JSON.parse(text) as T;
     } catch {
-      throw new ServiceError('parse');
+      throw new ServiceError('parse', undefined, text);
     }
   });
   return o.wait ? holdScreens(work) : work;

@@ -6,6 +6,7 @@ import { fakeBrowser } from '../platform/browser';
 import { fakeDevice } from '../platform/device';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
 import { TransportError } from '../platform/http';
+import { fakeLaunch } from '../platform/launch';
 import { fakePage } from '../platform/page';
 import { memoryMedium } from '../platform/storage';
 import { resetScreens } from '../shell/screens';
@@ -90,6 +91,7 @@ export interface Fakes {
   browser: ReturnType<typeof fakeBrowser>;
   page: ReturnType<typeof fakePage>;
   storage: ReturnType<typeof memoryMedium>;
+  launch: ReturnType<typeof fakeLaunch>;
 }
 
 let current: Fakes | undefined;
@@ -103,6 +105,7 @@ export function installFakes(settings: Partial<ClientSettings> = {}): Fakes {
     browser: fakeBrowser(),
     page: fakePage(),
     storage: memoryMedium(),
+    launch: fakeLaunch(),
   };
   installPlatform({
     ...f,

@@ -1,0 +1,74 @@
+// The demo accounts. They share one password, the server setting `demoPassword` (server/settings.json,
+// or DEMO_PASSWORD), each hashed with a salt of its own.
+import { createCustomer, emptyProfile, type Profile } from '../request/customers';
+import { hashPasswordSync } from '../request/passwords';
+import type { SeedContext } from './index';
+
+export interface DemoCustomer {
+  customer_email: string;
+  profile: Partial<Profile>;
+  register_for_updates: boolean;
+}
+
+// The addresses end in ".test": the reset screen takes only top-level domains of two to four letters.
+export const DEMO_CUSTOMERS: DemoCustomer[] = [
+  {
+    customer_email: 'alex.morgan@ostervale.test',
+    profile: {
+      title: 'Mx.',
+      first_name: 'Alex',
+      last_name: 'Morgan',
+      address_one: '214 Lakeview Ave',
+      city: 'Ostervale',
+      state: 'MN',
+      zip_code: '55910',
+      phone: '507-555-0142',
+    },
+    register_for_updates: true,
+  },
+  {
+    customer_email: 'priya.shah@ostervale.test',
+    profile: {
+      title: 'Ms.',
+      first_name: 'Priya',
+      middle_name: 'K.',
+      last_name: 'Shah',
+      address_one: '88 Mill Street',
+      address_two: 'Apt 3',
+      city: 'Ostervale',
+      state: 'MN',
+      zip_code: '55910',
+      phone: '507-555-0178',
+    },
+    register_for_updates: false,
+  },
+  {
+    customer_email: 'sam.lindqvist@ostervale.test',
+    profile: {
+      title: 'Mr.',
+      first_name: 'Sam',
+      last_name: 'Lindqvist',
+      address_one: '5 Harbor Road',
+      city: 'Ostervale',
+      state: 'MN',
+      zip_code: '55911',
+      phone: '507-555-0113',
+    },
+    register_for_updates: false,
+  },
+];
+
+export function seedCustomers({ db, settings }: SeedContext): void {
+  for (const c of DEMO_CUSTOMERS) {
+    createCustomer(
+      db,
+      {
+        customer_email: c.customer_email,
+        profile: { ...emptyProfile(), ...c.profile },
+        opt_in_mobile: true,
+        register_for_updates: c.register_for_updates,
+      },
+      hashPasswordSync(settings.demoPassword),
+    );
+  }
+}

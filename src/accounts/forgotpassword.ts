@@ -1,0 +1,69 @@
+// The forgot-password screen: the reset request, after which the app loads afresh on the login screen
+// (or on this one, when the service has something else to say).
+import './accounts.css';
+import { platform } from '../platform';
+import { createCustomAlert } from '../shell/alert';
+import { debug_alert } from '../shell/debug';
+import { byId } from '../shell/dom';
+import { hideIndicator, showIndicator } from '../shell/indicator';
+import { goBack, type ScreenDefinition } from '../shell/screens';
+import { callService } from '../shell/services';
+import { escapeHtml } from '../shell/validate.logic';
+import { alertText, checkForgotPassword, fieldText } from './accounts.logic';
+import { stopSubmitOnEnter, submitOnEnter } from './enter';
+import markup from './forgotpassword.html?raw';
+
+const EMAIL_ID = 'forgot_email';
+
+/** The text of a reset answer that is not "Success": a service message as it stands. */
+function answerText(answer: unknown): string {
+  if (typeof answer === 'object' && answer !== null && 'message' in answer)
+    return fieldText((answer as { message: unknown }).message);
+  return fieldText(answer);
+}
+
+export function submitForgotPassword(): void {
+  showIndicator();
+  const email = byId<HTMLInputElement>(EMAIL_ID)?.value ?? '';
+  const checked = checkForgotPassword(email);
+  if (checked.messages.length > 0) {
+    createCustomAlert(alertText(checked.messages, 2), undefined, 'focus', EMAIL_ID);
+    hideIndicator();
+    return;
+  }
+  callService<unknown>({
+    method: 'POST',
+    path: '/api/mobileuserforgotpass',
+    auth: 'authkey',
+    form: [['customer_email', email]],
+  }).then(
+    (answer) => {
+      hideIndicator();
+      if (answer === 'Success') {
+        createCustomAlert(
+          `Your Password is Reset and Sent to Your Mail<br>${escapeHtml(answer)}`,
+          platform.launch.addressOf('login'),
+        );
+      } else {
+        createCustomAlert(escapeHtml(answerText(answer)), platform.launch.addressOf('forgotpassword'));
+      }
+    },
+    () => {
+      hideIndicator();
+      debug_alert('Please check network settings and connectivity.');
+    },
+  );
+}
+
+export const forgotPasswordScreen: ScreenDefinition = {
+  id: 'forgot_password_page',
+  markup,
+  title: 'Forgot Password',
+  back: 'back',
+  created: (ctx) => {
+    ctx.el.querySelector('#forgot_submit')?.addEventListener('click', submitForgotPassword);
+    ctx.el.querySelector('#forgot_cancel')?.addEventListener('click', () => void goBack());
+    submitOnEnter(ctx, submitForgotPassword);
+  },
+  leave: stopSubmitOnEnter,
+};

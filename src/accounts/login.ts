@@ -1,0 +1,98 @@
+// The login screen: the help text, the form and the login request.
+import './accounts.css';
+import { createCustomAlert } from '../shell/alert';
+import { byId } from '../shell/dom';
+import { hideIndicator, showIndicator } from '../shell/indicator';
+import { setRichText } from '../shell/richtext';
+import { nextPage, type ScreenDefinition } from '../shell/screens';
+import { callService } from '../shell/services';
+import { store } from '../shell/store';
+import { alertText, type CustomerRecord, checkLogin, isCustomerRecord } from './accounts.logic';
+import { stopSubmitOnEnter, submitOnEnter } from './enter';
+import markup from './login.html?raw';
+import { handleLogin, submissionWaits } from './session';
+
+const FIELD_IDS = { email: 'login_email', password: 'login_password' } as const;
+
+function value(id: string): string {
+  return byId<HTMLInputElement>(id)?.value ?? '';
+}
+
+export function showHowToLoginMessage(): void {
+  const area = byId('how_to_login_message');
+  if (!area) return;
+  const message = store.get('how_to_login_message');
+  if (message !== null && message !== '' && message !== 'undefined') {
+    setRichText(area, message);
+    area.hidden = false;
+  } else {
+    area.replaceChildren();
+    area.hidden = true;
+  }
+}
+
+export function initLoginPage(): void {
+  showHowToLoginMessage();
+  const button = byId<HTMLButtonElement>('login_submit');
+  if (button) button.textContent = submissionWaits() ? 'Login and Submit' : 'Login';
+}
+
+export function submitLoginForm(): void {
+  showIndicator();
+  const email = value(FIELD_IDS.email).trim();
+  const password = value(FIELD_IDS.password).trim();
+  const checked = checkLogin(email, password);
+  if (checked.messages.length > 0) {
+    createCustomAlert(
+      alertText(checked.messages, 2),
+      undefined,
+      'focus',
+      FIELD_IDS[checked.focus ?? 'email'],
+    );
+    hideIndicator();
+    return;
+  }
+  callService<unknown>({
+    method: 'POST',
+    path: '/api/mobileuserlogin',
+    auth: 'authkey',
+    form: [
+      ['customer_email', email],
+      ['password', password],
+    ],
+  }).then(
+    (answer) => {
+      if (isCustomerRecord(answer)) loginSuccess(answer);
+      else loginFailed();
+    },
+    () => loginFailed(),
+  );
+}
+
+function loginFailed(): void {
+  createCustomAlert('Login Failed', undefined, 'focus', FIELD_IDS.email);
+  hideIndicator();
+}
+
+export function loginSuccess(record: CustomerRecord): void {
+  const button = byId<HTMLButtonElement>('login_submit');
+  if (button) button.disabled = true;
+  hideIndicator();
+  void handleLogin(record);
+}
+
+export const loginScreen: ScreenDefinition = {
+  id: 'login_page',
+  markup,
+  title: 'Login',
+  back: 'back',
+  created: (ctx) => {
+    const on = (id: string, fn: () => void) => ctx.el.querySelector(`#${id}`)?.addEventListener('click', fn);
+    on('login_signup', () => void nextPage('signup'));
+    on('login_submit', submitLoginForm);
+    on('login_forgot', () => void nextPage('forgotpassword'));
+    submitOnEnter(ctx, submitLoginForm);
+  },
+  leave: stopSubmitOnEnter,
+  handlers: { initLoginPage },
+};

@@ -1,0 +1,125 @@
+// Being logged in: the customer's keys in the store, put there by handleLogin and cleared by Login and
+// Logout; the return to where the login was asked for, and the deferred action run through the action
+// table.
+import { runAction } from '../shell/actions';
+import { createCustomAlert } from '../shell/alert';
+import { isRegistered, nextPage } from '../shell/screens';
+import { seams } from '../shell/seams';
+import { check_is_loggedin, clearAllStore, store } from '../shell/store';
+import {
+  type CustomerRecord,
+  parseRecallArgs,
+  parseStoredRecord,
+  returnAddressOf,
+  screenNameOf,
+  withoutPassword,
+} from './accounts.logic';
+
+/** Ids of the More page's rows that follow the login state. */
+export const MORE_ROWS = {
+  login: 'more_login',
+  profile: 'more_my_profile',
+  logout: 'more_logout',
+  notifications: 'more_notification_center',
+} as const;
+
+/** The class of the section homes' get-updates button. */
+export const UPDATES_BUTTON_CLASS = 'get-updates-btn';
+
+/** Logged in by the second test: both the e-mail address and the id are stored (any value). */
+export function hasCustomerKeys(): boolean {
+  return store.get('customer_email') !== null && store.get('customer_id') !== null;
+}
+
+/** Logged in by the third test: the record is stored and the id is above 0. */
+export function hasCustomerRecord(): boolean {
+  return store.get('customerInfo') !== null && Number(store.get('customer_id') ?? '') > 0;
+}
+
+/** The stored customer record, when the third test holds and it parses. */
+export function storedCustomer(): CustomerRecord | undefined {
+  return hasCustomerRecord() ? parseStoredRecord(store.get('customerInfo')) : undefined;
+}
+
+/** Whether a request submission waits for a login or sign-up. */
+export function submissionWaits(): boolean {
+  const v = store.get('recallFunctionOnSubmit');
+  return v !== null && v !== '';
+}
+
+/** Keeps the record, never its password. */
+export function storeCustomerRecord(record: CustomerRecord): void {
+  store.set('customerInfo', JSON.stringify(withoutPassword(record)));
+}
+
+function runDeferredAction(): void {
+  const name = store.get('recallFunction');
+  if (name === null || name === '') return;
+  const args = parseRecallArgs(store.get('recallFunctionArgs'));
+  store.remove('recallFunction');
+  store.remove('recallFunctionArgs');
+  // Arguments that are not a list of plain values were not written by any action: nothing runs.
+  if (args) runAction(name, args);
+}
+
+/** Stores the customer as logged in, runs a deferred action and returns to where the login was asked for. */
+export function handleLogin(record: CustomerRecord): Promise<void> {
+  storeCustomerRecord(record);
+  store.set('customer_email', record.customer_email as string | number | undefined);
+  store.set('customer_id', record.customer_id as string | number | undefined);
+  if (store.get('indexPageClickedButton') === 'MyServiceRequests') store.set('myRequests', '1');
+  runDeferredAction();
+  const lastReferred = store.get('lastReferred');
+  store.remove('lastReferred');
+  const address = returnAddressOf(lastReferred);
+  // A return screen this app does not have must not leave the new customer on the login screen.
+  return nextPage(isRegistered(screenNameOf(address)) ? address : 'index');
+}
+
+/** The More page's "Login": logs out first, then opens the login screen. */
+export function Login(): Promise<void> {
+  clearAllStore();
+  return nextPage('login');
+}
+
+/** The More page's "Logout". Nothing is sent: the login lives only in the store. */
+export function Logout(): void {
+  clearAllStore();
+  seams.SetLocation();
+  display_login_logout();
+  createCustomAlert('You Have Successfully Logged Out.');
+}
+
+function show(id: string, shown: boolean): void {
+  const el = document.getElementById(id);
+  if (el) el.hidden = !shown;
+}
+
+/** The More page's rows for the login state. */
+export function display_login_logout(): void {
+  const loggedIn = check_is_loggedin();
+  show(MORE_ROWS.login, !loggedIn);
+  show(MORE_ROWS.profile, loggedIn);
+  show(MORE_ROWS.logout, loggedIn);
+  show(MORE_ROWS.notifications, loggedIn);
+}
+
+/** A logged-in customer needs no get-updates button on the section homes. */
+export function checkShowUpdatesButton(): void {
+  if (!hasCustomerKeys()) return;
+  for (const b of Array.from(document.querySelectorAll<HTMLElement>(`.${UPDATES_BUTTON_CLASS}`)))
+    b.hidden = true;
+}
+
+/** The More page's "My Profile". */
+export function onMyProfileClick(): void {
+  const id = store.get('customer_id');
+  const info = store.get('customerInfo');
+  if (id !== null && info !== null) {
+    if (Number(id) > 0) void nextPage('customer_profile');
+  } else if (info === null) {
+    createCustomAlert('Unable fetch your profile information');
+  } else {
+    createCustomAlert('You must login to see your profile info');
+  }
+}
