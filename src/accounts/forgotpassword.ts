@@ -5,12 +5,12 @@ import { platform } from '../platform';
 import { createCustomAlert } from '../shell/alert';
 import { debug_alert } from '../shell/debug';
 import { byId } from '../shell/dom';
+import { submitOnEnter } from '../shell/enter';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { goBack, type ScreenDefinition } from '../shell/screens';
 import { callService } from '../shell/services';
 import { escapeHtml } from '../shell/validate.logic';
 import { alertText, checkForgotPassword, fieldText } from './accounts.logic';
-import { stopSubmitOnEnter, submitOnEnter } from './enter';
 import markup from './forgotpassword.html?raw';
 
 const EMAIL_ID = 'forgot_email';
@@ -65,5 +65,4 @@ export const forgotPasswordScreen: ScreenDefinition = {
     ctx.el.querySelector('#forgot_cancel')?.addEventListener('click', () => void goBack());
     submitOnEnter(ctx, submitForgotPassword);
   },
-  leave: stopSubmitOnEnter,
 };

@@ -2,13 +2,13 @@
 import './accounts.css';
 import { createCustomAlert } from '../shell/alert';
 import { byId } from '../shell/dom';
+import { submitOnEnter } from '../shell/enter';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { setRichText } from '../shell/richtext';
 import { nextPage, type ScreenDefinition } from '../shell/screens';
 import { callService } from '../shell/services';
 import { store } from '../shell/store';
 import { alertText, type CustomerRecord, checkLogin, isCustomerRecord } from './accounts.logic';
-import { stopSubmitOnEnter, submitOnEnter } from './enter';
 import markup from './login.html?raw';
 import { handleLogin, submissionWaits } from './session';
 
@@ -93,6 +93,5 @@ export const loginScreen: ScreenDefinition = {
     on('login_forgot', () => void nextPage('forgotpassword'));
     submitOnEnter(ctx, submitLoginForm);
   },
-  leave: stopSubmitOnEnter,
   handlers: { initLoginPage },
 };

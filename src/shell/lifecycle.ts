@@ -10,7 +10,8 @@ import {
   setSocialMediaButtons,
 } from './chrome';
 import { load_states, loadConfiguration } from './config';
-import { currentScreen, onScreenEvent, type PageEntry, pages, type ScreenContext } from './screens';
+import { submitOnEnter } from './enter';
+import { onScreenEvent, type PageEntry, pages, type ScreenContext } from './screens';
 import { seams } from './seams';
 import { store } from './store';
 
@@ -49,7 +50,6 @@ const HOME_SCREENS = new Set(['business_home', 'city_home', 'custom_home', 'land
 let analyticsName = 'index';
 let analyticsId = '';
 let directoryInstalled = false;
-const enterHandlers = new Map<string, string>();
 
 export function setAnalyticsId(id: string): void {
   analyticsId = id;
@@ -93,8 +93,10 @@ function dispatch(ctx: ScreenContext): void {
     } else if (step === 'resetAddressMarkers') {
       store.set('addressenter', 0);
       store.set('findmeclick', 0);
-    } else if (step.startsWith('enter:')) enterHandlers.set(ctx.id, step.slice('enter:'.length));
-    else runHandler(ctx, step);
+    } else if (step.startsWith('enter:')) {
+      const name = step.slice('enter:'.length);
+      submitOnEnter(ctx, () => runHandler(ctx, name));
+    } else runHandler(ctx, step);
   }
 }
 
@@ -131,19 +133,6 @@ function shown(ctx: ScreenContext): void {
   seams.directoryShow(ctx);
 }
 
-function onEnter(e: KeyboardEvent): void {
-  if (e.key !== 'Enter' || e.repeat) return;
-  const ctx = currentScreen();
-  const name = ctx && enterHandlers.get(ctx.id);
-  const focus = document.activeElement;
-  // Enter on the alert's "OK" belongs to the alert.
-  const inScreen = !focus || focus === document.body || ctx?.el.contains(focus);
-  if (ctx && name && !ctx.el.hidden && inScreen) {
-    e.preventDefault();
-    runHandler(ctx, name);
-  }
-}
-
 /** Hooks the shell's steps into the screen events; done once at start. */
 export function installLifecycle(directoryInit: () => void = () => {}): void {
   onScreenEvent('created', (ctx) => {
@@ -155,5 +144,4 @@ export function installLifecycle(directoryInit: () => void = () => {}): void {
   });
   onScreenEvent('beforeShow', beforeShow);
   onScreenEvent('shown', shown);
-  document.addEventListener('keydown', onEnter);
 }

@@ -147,6 +147,10 @@ describe('after each show', () => {
     field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, repeat: true }));
     expect(created.filter((c) => c === 'update')).toHaveLength(1);
+    const back = document.querySelector<HTMLButtonElement>('#customerProfilePage .header-back')!;
+    back.focus();
+    back.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(created.filter((c) => c === 'update')).toHaveLength(1);
     await nextPage('more');
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(created.filter((c) => c === 'update')).toHaveLength(1);

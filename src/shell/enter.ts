@@ -1,0 +1,29 @@
+// In the first bundle. The Enter key submits a screen's form while that screen is shown, once per key
+// press; a focused button or link keeps Enter for itself, and so does the alert.
+import { isAlertShown } from './alert';
+import { currentScreen, type ScreenContext } from './screens';
+
+const submits = new Map<string, { ctx: ScreenContext; submit: () => void }>();
+let listening = false;
+
+function onKeyDown(e: KeyboardEvent): void {
+  if (e.key !== 'Enter' || e.repeat || e.isComposing) return;
+  const ctx = currentScreen();
+  const entry = ctx && submits.get(ctx.id);
+  // A screen built anew has a new context: an entry from an earlier visit does nothing.
+  if (!ctx || !entry || entry.ctx !== ctx || ctx.el.hidden || isAlertShown()) return;
+  const focus = document.activeElement;
+  if (focus && focus !== document.body && !ctx.el.contains(focus)) return;
+  if (focus instanceof HTMLButtonElement || focus instanceof HTMLAnchorElement) return;
+  e.preventDefault();
+  entry.submit();
+}
+
+/** From now until the screen is left, Enter runs the submit. */
+export function submitOnEnter(ctx: ScreenContext, submit: () => void): void {
+  if (!listening) {
+    listening = true;
+    document.addEventListener('keydown', onKeyDown);
+  }
+  submits.set(ctx.id, { ctx, submit });
+}
