@@ -9,6 +9,7 @@ import { type DB, migrate, openDatabase } from './db';
 import { fail } from './lib/errors';
 import { portalRoutes } from './portal/routes';
 import { ConfigDocument } from './request/configDocument';
+import { requestTypeRoutes } from './request/requestTypes';
 import { configRoutes } from './request/routes';
 import { seedConfigDocument, seedDatabase } from './seed';
 import type { ServerSettings } from './settings';
@@ -41,6 +42,7 @@ export function prepareData(settings: ServerSettings): DB {
 /** The routes of each service, under the base the demo client's settings name. */
 async function services(app: FastifyInstance): Promise<void> {
   await app.register(configRoutes);
+  await app.register(requestTypeRoutes);
 }
 
 export async function buildApp(

@@ -3,6 +3,7 @@ import type { DB } from '../db';
 import { ConfigDocument } from '../request/configDocument';
 import type { ServerSettings } from '../settings';
 import { demoMobileConfig } from './mobileconfig';
+import { seedRequestTypes } from './requestTypes';
 import { STATES } from './states';
 
 export interface SeedContext {
@@ -16,6 +17,7 @@ const PARTS: Array<(ctx: SeedContext) => void> = [
     const ins = db.prepare('INSERT INTO states (item_id, name) VALUES (?, ?)');
     for (const [code, name] of STATES) ins.run(code, name);
   },
+  seedRequestTypes,
 ];
 
 export function seedDatabase(ctx: SeedContext): void {

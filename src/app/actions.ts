@@ -21,4 +21,7 @@ export function registerActions(): void {
   registerAction('setIsBusiness', (flag) => setIsBusiness(text(flag)));
   registerAction('setKBGroupId', (id) => setKBGroupId(text(id)));
   registerAction('openSocialArchive', () => openSocialArchive());
+  registerAction('openSubmitRequest', (id) =>
+    import('../requests/requestTypes').then((m) => m.openSubmitRequest(id)),
+  );
 }

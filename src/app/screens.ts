@@ -12,6 +12,8 @@ function bare(id: keyof typeof pages, title: string): () => ScreenDefinition {
 export function registerScreens(): void {
   registerScreen('index', () => landingScreen);
   registerScreen('offline', () => offlineScreen);
+  registerScreen('servicerequestlist', () => import('../requests/catalogue').then((m) => m.catalogueScreen));
+  registerScreen('submitrequest', () => import('../requests/submit').then((m) => m.submitScreen));
   const later: Array<[keyof typeof pages, string]> = [
     ['business_home', 'Business'],
     ['custom_home', 'Community'],
@@ -20,10 +22,8 @@ export function registerScreens(): void {
     ['customerProfilePage', 'My Profile'],
     ['favorites', 'Favorites'],
     ['forgot_password_page', 'Forgot Password'],
-    ['serviceListView', 'Request Types'],
     ['signup_page', 'Sign Up'],
     ['thankyou', 'Thank You'],
-    ['submitRequestId', 'Submit Request'],
     ['notification_details_page', 'Notification'],
     ['pushnotifications', 'Notification Center'],
     ['service_request_details_page', 'Request Details'],

@@ -1,6 +1,7 @@
 // In the first bundle. The browser's implementations of the adapters the first screen needs.
 import { browserAnalytics } from './analytics';
 import { browserWindows } from './browser';
+import { browserDatePicker } from './datePicker';
 import { browserDevice } from './device';
 import { browserHttp } from './http';
 import type { Platform } from './index';
@@ -14,6 +15,7 @@ export function browserPlatform(storeName: string, analyticsCollector: string): 
     device: browserDevice(),
     analytics: browserAnalytics(analyticsCollector),
     browser: browserWindows(),
+    datePicker: browserDatePicker(),
     page: browserPage(),
     pixelRatio: () => window.devicePixelRatio || 1,
     now: () => Date.now(),

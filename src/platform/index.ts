@@ -2,6 +2,7 @@
 // browser ones, tests install fakes. Adapters that only some screens need are added by those screens.
 import type { Analytics } from './analytics';
 import type { InAppBrowser } from './browser';
+import type { DatePicker } from './datePicker';
 import type { Device, FullScreen, StatusBar } from './device';
 import type { HttpTransport } from './http';
 import type { Page } from './page';
@@ -14,6 +15,7 @@ export interface Platform {
   analytics: Analytics;
   page: Page;
   browser: InAppBrowser;
+  datePicker: DatePicker;
   statusBar?: StatusBar;
   fullScreen?: FullScreen;
   /** The screen's pixel ratio, for the high-density icon choice. */

@@ -3,6 +3,7 @@ import demo from '../../clients/ostervale.json';
 import { installPlatform } from '../platform';
 import { fakeAnalytics } from '../platform/analytics';
 import { fakeBrowser } from '../platform/browser';
+import { fakeDatePicker } from '../platform/datePicker';
 import { fakeDevice } from '../platform/device';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
 import { TransportError } from '../platform/http';
@@ -90,6 +91,7 @@ export interface Fakes {
   browser: ReturnType<typeof fakeBrowser>;
   page: ReturnType<typeof fakePage>;
   storage: ReturnType<typeof memoryMedium>;
+  datePicker: ReturnType<typeof fakeDatePicker>;
 }
 
 let current: Fakes | undefined;
@@ -103,6 +105,7 @@ export function installFakes(settings: Partial<ClientSettings> = {}): Fakes {
     browser: fakeBrowser(),
     page: fakePage(),
     storage: memoryMedium(),
+    datePicker: fakeDatePicker(),
   };
   installPlatform({
     ...f,

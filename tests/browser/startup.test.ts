@@ -16,9 +16,14 @@ describe('start-up against the local services', () => {
   it('stores the configuration and the state list, and marks the app as a web page', async () => {
     const { context, page } = await newPhone();
     await openApp(page, server);
-    await page.waitForFunction(() => localStorage.getItem('My Application:states') !== null);
+    // The page's own storage; this file is type-checked without the browser's types.
+    type PageGlobals = { localStorage: { getItem(k: string): string | null } };
+    await page.waitForFunction(
+      () => (globalThis as unknown as PageGlobals).localStorage.getItem('My Application:states') !== null,
+    );
     const stored = await page.evaluate(() => {
-      const get = (k: string) => localStorage.getItem(`My Application:${k}`);
+      const get = (k: string) =>
+        (globalThis as unknown as PageGlobals).localStorage.getItem(`My Application:${k}`);
       return {
         config: get('config_retrieved'),
         twitter: get('show_twitter'),
