@@ -337,6 +337,34 @@ describe('dependent lists', () => {
     expect(choices(select(form, 'requestData_cf_21'))).toEqual(['']);
   });
 
+  it('stay blank for the first choice of a parent without a blank choice, though the table has it', () => {
+    const { form } = buildForm([
+      {
+        service_request_field_id: 30,
+        prompt: 'Side',
+        select_from_list: true,
+        select_list_items: 'North~South',
+        child_id: 31,
+      },
+      {
+        service_request_field_id: 31,
+        prompt: 'Block',
+        select_from_list: true,
+        parent_id: 30,
+        select_list_items: JSON.stringify([
+          { parent_item: 'North', child_items: 'N1~N2' },
+          { parent_item: 'South', child_items: 'S1' },
+        ]),
+      },
+    ]);
+    const [side, block] = [30, 31].map((id) => select(form, `requestData_cf_${id}`));
+    expect(choices(block)).toEqual(['']);
+    choose(side, 'South');
+    expect(choices(block)).toEqual(['', 'S1']);
+    choose(side, 'North');
+    expect(choices(block)).toEqual(['']);
+  });
+
   it('keep their tables in the store by field id', () => {
     buildForm(chain);
     expect(store.get('childIds_20')).toBe('21');

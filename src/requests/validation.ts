@@ -1,6 +1,6 @@
 // The one pass of checks when "Submit" or "Submit Anonymously" is tapped; when everything passes it ends
 // with the quick registration and the capture of the form.
-import { createCustomAlert } from '../shell/alert';
+import { createCustomAlert, isAlertShown, removeCustomAlert } from '../shell/alert';
 import { O } from '../shell/rules';
 import { store } from '../shell/store';
 import { submitDynamicForm } from './capture';
@@ -73,6 +73,8 @@ export async function validateDynamicForm(form: HTMLFormElement, anonymous: bool
   const patternsPass = O.validate();
 
   if (missing.length > 0) {
+    // A pattern alert of this pass gives way to this one, and must be gone for the focus to move.
+    if (!patternsPass && isAlertShown()) removeCustomAlert();
     const first = missing[0];
     if ('control' in first) controls[first.control].focus();
     const labels = missing.map((m) =>
