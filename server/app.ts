@@ -10,6 +10,7 @@ import { fail } from './lib/errors';
 import { portalRoutes } from './portal/routes';
 import { ConfigDocument } from './request/configDocument';
 import { customerRoutes } from './request/customerRoutes';
+import { requestTypeRoutes } from './request/requestTypes';
 import { configRoutes } from './request/routes';
 import { seedConfigDocument, seedDatabase } from './seed';
 import type { ServerSettings } from './settings';
@@ -43,6 +44,7 @@ export function prepareData(settings: ServerSettings): DB {
 async function services(app: FastifyInstance): Promise<void> {
   await app.register(configRoutes);
   await app.register(customerRoutes);
+  await app.register(requestTypeRoutes);
 }
 
 export async function buildApp(

@@ -4,6 +4,7 @@ import { ConfigDocument } from '../request/configDocument';
 import type { ServerSettings } from '../settings';
 import { seedCustomers } from './customers';
 import { demoMobileConfig } from './mobileconfig';
+import { seedRequestTypes } from './requestTypes';
 import { STATES } from './states';
 
 export interface SeedContext {
@@ -18,6 +19,7 @@ const PARTS: Array<(ctx: SeedContext) => void> = [
     for (const [code, name] of STATES) ins.run(code, name);
   },
   seedCustomers,
+  seedRequestTypes,
 ];
 
 export function seedDatabase(ctx: SeedContext): void {

@@ -1,8 +1,10 @@
 // Being logged in: the customer's keys in the store, put there by handleLogin and cleared by Login and
 // Logout; the return to where the login was asked for, and the deferred action run through the action
 // table.
+
 import { runAction } from '../shell/actions';
 import { createCustomAlert } from '../shell/alert';
+import { is_customer_email_and_id_stored, is_customer_record_stored } from '../shell/customer';
 import { isRegistered, nextPage } from '../shell/screens';
 import { seams } from '../shell/seams';
 import { check_is_loggedin, clearAllStore, store } from '../shell/store';
@@ -26,19 +28,9 @@ export const MORE_ROWS = {
 /** The class of the section homes' get-updates button. */
 export const UPDATES_BUTTON_CLASS = 'get-updates-btn';
 
-/** Logged in by the second test: both the e-mail address and the id are stored (any value). */
-export function hasCustomerKeys(): boolean {
-  return store.get('customer_email') !== null && store.get('customer_id') !== null;
-}
-
-/** Logged in by the third test: the record is stored and the id is above 0. */
-export function hasCustomerRecord(): boolean {
-  return store.get('customerInfo') !== null && Number(store.get('customer_id') ?? '') > 0;
-}
-
 /** The stored customer record, when the third test holds and it parses. */
 export function storedCustomer(): CustomerRecord | undefined {
-  return hasCustomerRecord() ? parseStoredRecord(store.get('customerInfo')) : undefined;
+  return is_customer_record_stored() ? parseStoredRecord(store.get('customerInfo')) : undefined;
 }
 
 /** Whether a request submission waits for a login or sign-up. */
@@ -106,7 +98,7 @@ export function display_login_logout(): void {
 
 /** A logged-in customer needs no get-updates button on the section homes. */
 export function checkShowUpdatesButton(): void {
-  if (!hasCustomerKeys()) return;
+  if (!is_customer_email_and_id_stored()) return;
   for (const b of Array.from(document.querySelectorAll<HTMLElement>(`.${UPDATES_BUTTON_CLASS}`)))
     b.hidden = true;
 }

@@ -27,4 +27,7 @@ export function registerActions(): void {
   registerAction('Logout', () => session().then((m) => m.Logout()));
   registerAction('onMyProfileClick', () => session().then((m) => m.onMyProfileClick()));
   registerAction('prompt_login', () => prompt_login());
+  registerAction('openSubmitRequest', (id) =>
+    import('../requests/requestTypes').then((m) => m.openSubmitRequest(id)),
+  );
 }

@@ -18,15 +18,15 @@ export function registerScreens(): void {
   registerScreen('forgotpassword', () =>
     import('../accounts/forgotpassword').then((m) => m.forgotPasswordScreen),
   );
+  registerScreen('servicerequestlist', () => import('../requests/catalogue').then((m) => m.catalogueScreen));
+  registerScreen('submitrequest', () => import('../requests/submit').then((m) => m.submitScreen));
   const later: Array<[keyof typeof pages, string]> = [
     ['business_home', 'Business'],
     ['custom_home', 'Community'],
     ['city_home', 'City'],
     ['more_page', 'More'],
     ['favorites', 'Favorites'],
-    ['serviceListView', 'Request Types'],
     ['thankyou', 'Thank You'],
-    ['submitRequestId', 'Submit Request'],
     ['notification_details_page', 'Notification'],
     ['pushnotifications', 'Notification Center'],
     ['service_request_details_page', 'Request Details'],

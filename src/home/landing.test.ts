@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { registerAction } from '../shell/actions';
 import { buildChrome } from '../shell/chrome';

@@ -1,6 +1,7 @@
 // In the first bundle. The browser's implementations of the adapters the first screen needs.
 import { browserAnalytics } from './analytics';
 import { browserWindows } from './browser';
+import { browserDatePicker } from './datePicker';
 import { browserDevice, browserFullScreen, browserStatusBar } from './device';
 import { browserHttp } from './http';
 import type { Platform } from './index';
@@ -16,6 +17,7 @@ export function browserPlatform(storeName: string, analyticsCollector: string): 
     analytics: browserAnalytics(analyticsCollector),
     browser: browserWindows(),
     launch: browserLaunch(),
+    datePicker: browserDatePicker(),
     page: browserPage(),
     statusBar: browserStatusBar(),
     fullScreen: browserFullScreen(),

@@ -2,6 +2,7 @@
 // browser ones, tests install fakes. Adapters that only some screens need are added by those screens.
 import type { Analytics } from './analytics';
 import type { InAppBrowser } from './browser';
+import type { DatePicker } from './datePicker';
 import type { Device, FullScreen, StatusBar } from './device';
 import type { HttpTransport } from './http';
 import type { Launch } from './launch';
@@ -17,6 +18,7 @@ export interface Platform {
   browser: InAppBrowser;
   /** Loading the app afresh on a named screen. */
   launch: Launch;
+  datePicker: DatePicker;
   statusBar?: StatusBar;
   fullScreen?: FullScreen;
   /** The screen's pixel ratio, for the high-density icon choice. */

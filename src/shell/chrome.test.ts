@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// Rich text is checked in jsdom: happy-dom's tree walking does not follow the sanitiser faithfully.
+// The sanitiser is checked in jsdom: even with the nodeName mend, happy-dom keeps forbidden elements.
 import { describe, expect, it } from 'vitest';
 import { fakes } from '../testing/fakes';
 import { createCustomAlert, isAlertShown } from './alert';

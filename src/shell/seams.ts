@@ -17,6 +17,8 @@ export const seams = {
   directoryShow: (_ctx: ScreenContext): void => {},
   /** Makes the submit screen's photo strip show its placeholder (requests). */
   showPhotoPlaceholder: (): void => {},
+  /** Searches the address directory for Address1, or for the address field with the given id (address entry). */
+  popupaddressonelkup: (_fieldId?: string): void => {},
 };
 
 export type Seams = typeof seams;

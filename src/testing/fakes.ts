@@ -3,6 +3,7 @@ import demo from '../../clients/ostervale.json';
 import { installPlatform } from '../platform';
 import { fakeAnalytics } from '../platform/analytics';
 import { fakeBrowser } from '../platform/browser';
+import { fakeDatePicker } from '../platform/datePicker';
 import { fakeDevice } from '../platform/device';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
 import { TransportError } from '../platform/http';
@@ -92,6 +93,7 @@ export interface Fakes {
   page: ReturnType<typeof fakePage>;
   storage: ReturnType<typeof memoryMedium>;
   launch: ReturnType<typeof fakeLaunch>;
+  datePicker: ReturnType<typeof fakeDatePicker>;
 }
 
 let current: Fakes | undefined;
@@ -106,6 +108,7 @@ export function installFakes(settings: Partial<ClientSettings> = {}): Fakes {
     page: fakePage(),
     storage: memoryMedium(),
     launch: fakeLaunch(),
+    datePicker: fakeDatePicker(),
   };
   installPlatform({
     ...f,

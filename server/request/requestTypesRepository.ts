@@ -1,0 +1,129 @@
+// Request types, their categories and their form definitions, read in the shapes the app reads.
+import type { DB } from '../db';
+
+export interface RequestTypeRecord {
+  service_request_type_id: number;
+  request_description: string;
+  mobile_request_description: string | null;
+  confirm_msg_screen: string;
+  confirm_msg_anonymous: string;
+  portal_address_visible: boolean;
+  mobile_location_tab_visible: boolean;
+  allow_attachments: boolean;
+  portal_address_required: boolean;
+  allow_anonymous: number;
+  enable_request_quick_form: boolean;
+}
+
+export interface CategoryRecord {
+  category_id: number;
+  category_description: string;
+  requestTypes: RequestTypeRecord[];
+}
+
+export interface FieldDefinitionRecord {
+  service_request_field_id: number;
+  prompt: string | null;
+  required: boolean;
+  is_checkbox: boolean;
+  is_checkbox_list: boolean;
+  is_radio: boolean;
+  select_from_list: boolean;
+  select_list_items: string;
+  parent_id: number;
+  child_id: number;
+  is_date: boolean;
+  memo_field: boolean;
+  is_address: boolean;
+  is_html: boolean;
+  is_hidden: boolean;
+  default_value: string;
+  regular_expression: string;
+  regular_expression_error_msg: string;
+}
+
+type Row = Record<string, unknown>;
+
+const TYPE_COLUMNS = `service_request_type_id, request_description, mobile_request_description, confirm_msg_screen,
+  confirm_msg_anonymous, portal_address_visible, mobile_location_tab_visible, allow_attachments,
+  portal_address_required, allow_anonymous, enable_request_quick_form`;
+
+const TYPE_FLAGS = [
+  'portal_address_visible',
+  'mobile_location_tab_visible',
+  'allow_attachments',
+  'portal_address_required',
+  'enable_request_quick_form',
+] as const;
+
+const FIELD_FLAGS = [
+  'required',
+  'is_checkbox',
+  'is_checkbox_list',
+  'is_radio',
+  'select_from_list',
+  'is_date',
+  'memo_field',
+  'is_address',
+  'is_html',
+  'is_hidden',
+] as const;
+
+function withFlags<T>(row: Row, flags: readonly string[]): T {
+  const out: Row = { ...row };
+  for (const f of flags) out[f] = row[f] === 1;
+  return out as T;
+}
+
+const toType = (row: Row) => withFlags<RequestTypeRecord>(row, TYPE_FLAGS);
+
+export class RequestTypesRepository {
+  constructor(private readonly db: DB) {}
+
+  all(): RequestTypeRecord[] {
+    return (
+      this.db.prepare(`SELECT ${TYPE_COLUMNS} FROM request_types ORDER BY sort_order`).all() as Row[]
+    ).map(toType);
+  }
+
+  popular(): RequestTypeRecord[] {
+    return (
+      this.db
+        .prepare(
+          `SELECT ${TYPE_COLUMNS} FROM request_types WHERE popular_order IS NOT NULL ORDER BY popular_order, sort_order`,
+        )
+        .all() as Row[]
+    ).map(toType);
+  }
+
+  categories(): CategoryRecord[] {
+    const categories = this.db
+      .prepare('SELECT category_id, category_description FROM request_type_categories ORDER BY sort_order')
+      .all() as Array<{ category_id: number; category_description: string }>;
+    const types = this.db.prepare(
+      `SELECT ${TYPE_COLUMNS} FROM request_types WHERE category_id = ? ORDER BY sort_order`,
+    );
+    return categories.map((c) => ({ ...c, requestTypes: (types.all(c.category_id) as Row[]).map(toType) }));
+  }
+
+  exists(typeId: number): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM request_types WHERE service_request_type_id = ?').get(typeId) !==
+      undefined
+    );
+  }
+
+  /** The type's field definitions in display order. */
+  fields(typeId: number): FieldDefinitionRecord[] {
+    return (
+      this.db
+        .prepare(
+          `SELECT service_request_field_id, prompt, required, is_checkbox, is_checkbox_list, is_radio,
+             select_from_list, select_list_items, parent_id, child_id, is_date, memo_field, is_address, is_html,
+             is_hidden, default_value, regular_expression, regular_expression_error_msg
+           FROM request_type_fields WHERE service_request_type_id = ? ORDER BY sort_order`,
+        )
+        .all(typeId) as Row[]
+    ).map((r) => withFlags<FieldDefinitionRecord>(r, FIELD_FLAGS));
+  }
+}

@@ -1,0 +1,157 @@
+// The request type catalogue: popular types first, then every type by category.
+import './requests.css';
+import { createCustomAlert } from '../shell/alert';
+import { displayError } from '../shell/config';
+import { debug_alert } from '../shell/debug';
+import { h } from '../shell/dom';
+import { hideIndicator, showIndicator } from '../shell/indicator';
+import { setRichText } from '../shell/richtext';
+import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
+import { callService, isReportedFailure } from '../shell/services';
+import { store } from '../shell/store';
+import markup from './catalogue.html?raw';
+import { wipe_all_images } from './photos';
+import {
+  isListTapGuardSet,
+  NETWORK_MESSAGE,
+  searchListDataNFindId,
+  setListTapGuard,
+  storedTypeList,
+  storeListData,
+} from './requestTypes';
+import { categoryRecords, type RequestTypeRecord, rowTexts, typeRecords } from './types.logic';
+
+const isFlatView = () => store.get('show_old_request_types_view') === 'true';
+
+/** One row of a type list: its name and, under it, its explanation, both as rich text. */
+function typeRow(t: RequestTypeRecord): HTMLLIElement {
+  const { name, explanation } = rowTexts(t);
+  const nameEl = h('span', { class: 'type-name' });
+  setRichText(nameEl, name);
+  const button = h('button', { class: 'list-row type-row', attrs: { type: 'button' } }, nameEl);
+  if (explanation !== null) {
+    const ex = h('span', { class: 'type-explanation' });
+    setRichText(ex, explanation);
+    button.appendChild(ex);
+  }
+  button.addEventListener('click', () => handleListClick(name));
+  return h('li', {}, button);
+}
+
+/** Chooses the type with the row's description and opens the submit screen. */
+export function handleListClick(description: string): void {
+  showIndicator();
+  wipe_all_images();
+  if (!isListTapGuardSet()) return;
+  store.set('selectedListItemText', description);
+  const id = searchListDataNFindId(description);
+  if (id === undefined) store.remove('itemSelected');
+  else store.set('itemSelected', id);
+  setListTapGuard(false);
+  void nextPage('submitrequest');
+}
+
+/** Stores the list and shows its rows; false for a failure the service reports. */
+export function doCallbackList(screen: HTMLElement, list: unknown): boolean {
+  storeListData(list);
+  if (isReportedFailure(list)) {
+    hideIndicator();
+    displayError();
+    return false;
+  }
+  const rows = typeRecords(list).map(typeRow);
+  if (!isFlatView()) void generate_service_categories(screen);
+  screen.querySelector('#popularList')?.replaceChildren(...rows);
+  hideIndicator();
+  return true;
+}
+
+/** Fetches the popular list (all types in the flat view) and shows it. */
+export async function addDynamicList(screen: HTMLElement): Promise<unknown> {
+  showIndicator();
+  const flat = isFlatView();
+  if (flat) {
+    const bar = screen.querySelector<HTMLElement>('#allCategoriesBar');
+    if (bar) bar.hidden = true;
+    const heading = screen.querySelector('#popularHeading');
+    if (heading) heading.textContent = 'All Categories';
+  }
+  let list: unknown;
+  try {
+    list = await callService<unknown>({
+      path: flat ? '/api/mobileservicerequesttypes' : '/api/MobileTopServiceRequestTypes',
+      noCache: true,
+      timeout: 60000,
+    });
+  } catch (e) {
+    debug_alert(NETWORK_MESSAGE);
+    hideIndicator();
+    throw e;
+  }
+  doCallbackList(screen, list);
+  return list;
+}
+
+/** Adds a collapsible section per category and appends its types to the stored type list. */
+export function create_categories_list(screen: HTMLElement, categories: unknown): void {
+  // The stored list as it is now: the answer may come after the user has left the catalogue.
+  const stored: unknown[] = storedTypeList();
+  const sections = categoryRecords(categories).map((c) => {
+    const heading = h('summary', { class: 'category-heading' });
+    setRichText(
+      heading,
+      c.category_description === undefined || c.category_description === null
+        ? ''
+        : String(c.category_description),
+    );
+    const types = typeRecords(c.requestTypes);
+    stored.push(...types);
+    return h(
+      'details',
+      { class: 'category' },
+      heading,
+      h('ul', { class: 'list type-list inset' }, ...types.map(typeRow)),
+    );
+  });
+  storeListData(stored);
+  if (screen.isConnected) screen.querySelector('#categorySections')?.replaceChildren(...sections);
+  hideIndicator();
+}
+
+export async function generate_service_categories(screen: HTMLElement): Promise<void> {
+  showIndicator();
+  let answer: unknown;
+  try {
+    answer = await callService<unknown>({
+      path: '/api/ServiceRequestTypeCategories',
+      noCache: true,
+      timeout: 60000,
+    });
+  } catch {
+    hideIndicator();
+    createCustomAlert(NETWORK_MESSAGE);
+    return;
+  }
+  if (isReportedFailure(answer)) {
+    hideIndicator();
+    displayError();
+    return;
+  }
+  create_categories_list(screen, answer);
+}
+
+export function initServiceRequestList(ctx: ScreenContext): void {
+  // A form load that failed leaves the guard cleared; the catalogue must take taps again.
+  setListTapGuard(true);
+  // Whatever was being edited, a type chosen here starts a new report.
+  store.remove('editRequest');
+  addDynamicList(ctx.el).catch(() => {});
+}
+
+export const catalogueScreen: ScreenDefinition = {
+  id: 'serviceListView',
+  markup,
+  title: 'Request Types',
+  footer: false,
+  handlers: { initServiceRequestList },
+};

@@ -1,0 +1,487 @@
+// The dynamic form of a request type: loading its definitions and building the controls, the hidden
+// fields, the action buttons, the required list, the pattern rules and the dependent lists.
+import { platform } from '../platform';
+import { createCustomAlert } from '../shell/alert';
+import { displayError } from '../shell/config';
+import { h } from '../shell/dom';
+import { hideIndicator, showIndicator } from '../shell/indicator';
+import { sanitize, setRichText } from '../shell/richtext';
+import { O } from '../shell/rules';
+import { nextPage } from '../shell/screens';
+import { seams } from '../shell/seams';
+import { callService, isReportedFailure } from '../shell/services';
+import { getSettings } from '../shell/settings';
+import { getJSON, store } from '../shell/store';
+import {
+  type ControlPlan,
+  childChoicesFor,
+  dependentTables,
+  type Field,
+  fieldIdOf,
+  fieldName,
+  HIDDEN_FIELDS,
+  type Label,
+  patternRules,
+  planEditControls,
+  planNewControls,
+  type RequiredEntry,
+  requiredFlagOf,
+  requiredList,
+  savedAddressText,
+  usableFields,
+} from './form.logic';
+import { editEnable, NETWORK_MESSAGE, searchListDataNFindId, setListTapGuard } from './requestTypes';
+import { equalsOne } from './types.logic';
+
+/** The screen a form is built on, and what its buttons do there. */
+export interface FormHost {
+  /** The screen's element; the form's places are found by their ids inside it. */
+  el: HTMLElement;
+  submit(anonymous: boolean): void;
+  cancel(): void;
+  /** The screen's own button handling, run once the action buttons are built. */
+  afterButtons(): void;
+  /** The screen's panel switch with no panel, run after an edit form is built. */
+  showNoPanel?(): void;
+}
+
+// The bookkeeping of the form on the screen; a new load starts them over.
+let required: RequiredEntry[] = [];
+let addressFields: string[] = [];
+
+export function requiredEntries(): RequiredEntry[] {
+  return required;
+}
+
+/** The required flag of the field a control belongs to. */
+export function CheckValidationForField(controlName: string): boolean {
+  return requiredFlagOf(required, controlName);
+}
+
+const part = <T extends HTMLElement>(host: FormHost, id: string) => host.el.querySelector<T>(`#${id}`);
+
+function option(text: string): HTMLOptionElement {
+  const o = document.createElement('option');
+  o.value = text;
+  o.textContent = text;
+  return o;
+}
+
+/** A label as the form shows it: a red asterisk when required, then the prompt as rich text. */
+function getLabelForSelectMenu(id: string, label: Label, tag: 'label' | 'legend' = 'label'): HTMLElement {
+  const el = document.createElement(tag);
+  el.id = id;
+  el.className = 'field-label';
+  if (label.required) el.append(h('span', { class: 'required-mark', text: '*' }), ' ');
+  const prompt = h('span', { class: 'prompt' });
+  setRichText(prompt, label.prompt ?? '');
+  el.appendChild(prompt);
+  return el;
+}
+
+class Ids {
+  private taken = new Set<string>();
+  constructor(private readonly fieldNames: Set<string>) {}
+  /** The control's id: its name, unless a control of the same field already has it. */
+  control(name: string): string {
+    let id = name;
+    for (let n = 2; this.taken.has(id); n++) id = `${name}_${n}`;
+    this.taken.add(id);
+    return id;
+  }
+  /** A box of a checkbox list: the name followed by the choice's position, unless that names another field. */
+  box(name: string, position: number): string {
+    const plain = `${name}${position}`;
+    return this.control(this.fieldNames.has(plain) ? `${name}_${position}` : plain);
+  }
+}
+
+function labelled<T extends HTMLElement>(control: T, label: HTMLElement): T {
+  control.setAttribute('aria-labelledby', label.id);
+  if (label instanceof HTMLLabelElement) label.htmlFor = control.id;
+  return control;
+}
+
+function generateCheckList(
+  name: string,
+  plan: Extract<ControlPlan, { kind: 'checklist' }>,
+  ids: Ids,
+): HTMLElement {
+  const group = h('fieldset', { class: 'field field-checklist', attrs: { 'data-name': name } });
+  group.appendChild(getLabelForSelectMenu(`label_${name}`, plan.label, 'legend'));
+  for (const b of plan.boxes) {
+    const box = h('input', {
+      attrs: {
+        type: 'checkbox',
+        id: ids.box(name, b.position),
+        name,
+        value: b.text,
+        'data-subtype': 'checklist',
+      },
+    });
+    box.checked = b.checked;
+    box.defaultChecked = b.checked;
+    group.appendChild(h('label', { class: 'choice' }, box, h('span', { text: b.text })));
+  }
+  return group;
+}
+
+function getGeneratedSelectMenu(
+  name: string,
+  plan: Extract<ControlPlan, { kind: 'select' }>,
+  ids: Ids,
+): HTMLElement {
+  const id = ids.control(name);
+  const label = getLabelForSelectMenu(`label_${id}`, plan.label);
+  const select = labelled(h('select', { attrs: { id, name } }), label);
+  select.append(...plan.choices.map(option));
+  if (plan.selected !== null && plan.choices.includes(plan.selected)) select.value = plan.selected;
+  if (plan.parent) select.addEventListener('change', () => onParentLstChange(select));
+  return h('div', { class: 'field' }, label, select);
+}
+
+function getGeneratedFormControlElements(
+  name: string,
+  label: string | null,
+  checked: boolean,
+  ids: Ids,
+): HTMLElement {
+  const id = ids.control(name);
+  const box = h('input', { attrs: { type: 'checkbox', id, name, value: '1' } });
+  box.checked = checked;
+  box.defaultChecked = checked;
+  // The single box is labelled by its prompt alone, without an asterisk even when required.
+  const own = getLabelForSelectMenu(`label_${id}`, { prompt: label, required: false });
+  return h('div', { class: 'field field-checkbox' }, labelled(box, own), own);
+}
+
+function getGeneratedInput(name: string, label: Label, value: string, ids: Ids, date = false): HTMLElement {
+  const id = ids.control(name);
+  const l = getLabelForSelectMenu(`label_${id}`, label);
+  const input = labelled(h('input', { attrs: { type: 'text', id, name } }), l);
+  input.value = value;
+  input.defaultValue = value;
+  if (date) platform.datePicker.attach(input);
+  return h('div', { class: 'field' }, l, input);
+}
+
+function getGeneratedTextArea(name: string, label: Label, value: string, ids: Ids): HTMLElement {
+  const id = ids.control(name);
+  const l = getLabelForSelectMenu(`label_${id}`, label);
+  const area = labelled(h('textarea', { attrs: { id, name, rows: '4' } }), l);
+  area.defaultValue = value;
+  return h('div', { class: 'field' }, l, area);
+}
+
+function getGeneratedHiddenInput(name: string, value: string, id?: string): HTMLInputElement {
+  const input = h('input', { attrs: { type: 'hidden', name } });
+  if (id) input.id = id;
+  input.value = value;
+  input.defaultValue = value;
+  return input;
+}
+
+function addressInput(name: string, label: Label, value: string, ids: Ids): HTMLElement {
+  const id = ids.control(name);
+  const l = getLabelForSelectMenu(`label_${id}`, label);
+  const input = labelled(h('input', { attrs: { type: 'text', id, name } }), l);
+  input.value = value;
+  input.defaultValue = value;
+  const search = h('button', {
+    class: 'lookup-btn',
+    attrs: { type: 'button', id: `btn_${name}`, name: `btn_${name}`, 'aria-label': 'Look up this address' },
+  });
+  search.addEventListener('click', () => seams.popupaddressonelkup(name));
+  const results = h('div', { class: 'lookup-results', attrs: { id: `addresslookupdata_${name}` } });
+  results.hidden = true;
+  return h('div', { class: 'field' }, l, h('div', { class: 'address-input' }, input, search), results);
+}
+
+function displayBlock(name: string, html: string, ids: Ids): HTMLElement {
+  const block = h('div', { class: 'field-html', attrs: { id: ids.control(name) } });
+  setRichText(block, html);
+  // Display-only blocks stay hidden and send nothing.
+  block.hidden = true;
+  return block;
+}
+
+/** The elements of one field's controls, in order. */
+function getNCreateFormInputs(f: Field, plans: ControlPlan[], ids: Ids): HTMLElement[] {
+  return plans.map((p) => {
+    switch (p.kind) {
+      case 'checkbox':
+        return getGeneratedFormControlElements(f.name, p.label, p.checked, ids);
+      case 'checklist':
+        return generateCheckList(f.name, p, ids);
+      case 'select':
+        return getGeneratedSelectMenu(f.name, p, ids);
+      case 'date':
+        return getGeneratedInput(f.name, p.label, p.value, ids, p.picker);
+      case 'textarea':
+        return getGeneratedTextArea(f.name, p.label, p.value, ids);
+      case 'hidden':
+        return getGeneratedHiddenInput(f.name, p.value, ids.control(f.name));
+      case 'address':
+        return addressInput(f.name, p.label, p.value, ids);
+      case 'html':
+        return displayBlock(f.name, p.html, ids);
+      default:
+        return getGeneratedInput(f.name, p.label, p.value, ids);
+    }
+  });
+}
+
+/** The eleven hidden fields, filled from the store. */
+export function getHiddenFormFields(form: HTMLFormElement): void {
+  const initial: Partial<Record<(typeof HIDDEN_FIELDS)[number], string>> = {
+    service_request_type_id: store.get('itemSelected') ?? '',
+    customer_id: store.get('customer_id') ?? '',
+    customer_email: store.get('customer_email') ?? '',
+    is_anonymous: store.get('is_anonymous') ?? '',
+  };
+  for (const n of HIDDEN_FIELDS) form.appendChild(getGeneratedHiddenInput(n, initial[n] ?? ''));
+}
+
+/** Puts a value into one of the form's hidden fields. */
+export function setHiddenField(
+  form: HTMLFormElement,
+  name: (typeof HIDDEN_FIELDS)[number],
+  value: string,
+): void {
+  const field = form.elements.namedItem(name);
+  if (field instanceof HTMLInputElement) field.value = value;
+}
+
+function actionButton(text: string, action: string): HTMLButtonElement {
+  return h('button', {
+    class: `form-action action-${action}`,
+    text,
+    attrs: { type: 'button', 'data-action': action },
+  });
+}
+
+/** The action buttons: "Submit Anonymously" where the type allows it (never in edit mode), "Submit", "Cancel". */
+export function getFormEndTag(host: FormHost): void {
+  const buttons: HTMLButtonElement[] = [];
+  if (editEnable()) store.set('is_anonymous', 0);
+  else if (equalsOne(store.get('is_anonymous')))
+    buttons.push(actionButton('Submit Anonymously', 'anonymous'));
+  buttons.push(actionButton('Submit', 'submit'), actionButton('Cancel', 'cancel'));
+  part(host, 'formButtons')?.replaceChildren(...buttons);
+  host.afterButtons();
+}
+
+/** Puts the form and the type's name on the screen and connects the action buttons. */
+export function appendFormToPageNReCreate(host: FormHost, form: HTMLFormElement, heading: string): void {
+  part(host, 'formArea')?.replaceChildren(form);
+  for (const old of Array.from(host.el.querySelectorAll('.type-heading'))) old.remove();
+  const title = h('h2', { class: 'type-heading' });
+  setRichText(title, heading);
+  const buttons = part(host, 'formButtons');
+  buttons?.before(title);
+  for (const b of Array.from(buttons?.querySelectorAll<HTMLButtonElement>('[data-action]') ?? [])) {
+    const action = b.dataset.action;
+    b.addEventListener('click', () => {
+      if (action === 'cancel') host.cancel();
+      else host.submit(action === 'anonymous');
+    });
+  }
+}
+
+/** Refills the dependent list of a parent list whose choice changed; the chain works level by level. */
+export function onParentLstChange(parent: HTMLSelectElement): void {
+  const id = fieldIdOf(parent.name);
+  const childId = store.get(`childIds_${id}`);
+  const table = store.get(`childItems_${id}`);
+  if (childId === null || table === null) return;
+  const child = document.getElementById(fieldName(childId));
+  if (!(child instanceof HTMLSelectElement)) return;
+  child.replaceChildren(option(''));
+  if (parent.selectedIndex <= 0) return;
+  child.append(...childChoicesFor(table, parent.value).map(option));
+}
+
+/** Selects the state in the address block's State list. */
+export function set_state_val(code: string): void {
+  const select = document.getElementById('sr_state_input');
+  if (select instanceof HTMLSelectElement) select.value = code;
+}
+
+/** Fills the State list from the stored states and sets the default city and the given (or default) state. */
+export function populate_states_and_city(state?: string): void {
+  const select = document.getElementById('sr_state_input');
+  if (select instanceof HTMLSelectElement) {
+    const states = getJSON<unknown>('states');
+    const codes = Array.isArray(states)
+      ? states
+          .filter((s): s is { item_id: unknown } => typeof s === 'object' && s !== null && 'item_id' in s)
+          .map((s) => String(s.item_id))
+      : [];
+    select.replaceChildren(option(''), ...codes.map(option));
+  }
+  const city = document.getElementById('sr_city_input');
+  if (city instanceof HTMLInputElement) city.value = getSettings().current_city;
+  set_state_val(state ?? getSettings().current_state);
+}
+
+function newForm(): HTMLFormElement {
+  const form = h('form', { class: 'dynamic-form', attrs: { id: 'dynamicForm', novalidate: '' } });
+  // The action buttons send the form; Enter in a field must not.
+  form.addEventListener('submit', (e) => e.preventDefault());
+  return form;
+}
+
+function storeFormBookkeeping(fields: Field[], controls: Map<Field, ControlPlan[]>): void {
+  for (const [key, value] of dependentTables(fields)) store.set(key, value);
+  addressFields = fields.filter((f) => controls.get(f)?.some((p) => p.kind === 'address')).map((f) => f.name);
+  store.set('addressLookupFields', addressFields.join(','));
+  required = requiredList(fields);
+}
+
+function plainText(html: string): string {
+  return sanitize(html).textContent ?? '';
+}
+
+function setAddressMarks(host: FormHost, shown: boolean): void {
+  for (const m of Array.from(host.el.querySelectorAll<HTMLElement>('#fullAddressDiv .address-mark')))
+    m.hidden = !shown;
+}
+
+/** The new-request builder; false for a failure the service reports. */
+export function doCallbackForm(host: FormHost, answer: unknown): boolean {
+  if (isReportedFailure(answer)) {
+    hideIndicator();
+    displayError();
+    return false;
+  }
+  // An answer that is not a list, and elements without a usable id, give no fields.
+  const fields = usableFields(answer);
+  if (fields.length === 0) {
+    const block = part(host, 'fullAddressDiv');
+    if (block && store.get('portalAddressVisible') !== 'false') block.hidden = false;
+    setAddressMarks(host, true);
+    store.set('portalAddressRequired', 'true');
+  }
+  setListTapGuard(true);
+  const form = newForm();
+  const ids = new Ids(new Set(fields.map((f) => f.name)));
+  const controls = new Map<Field, ControlPlan[]>();
+  for (const f of fields) {
+    const plans = planNewControls(f.def);
+    controls.set(f, plans);
+    form.append(...getNCreateFormInputs(f, plans, ids));
+  }
+  // The rule shows the prompt as text: its markup would only be escaped.
+  for (const r of patternRules(fields))
+    O.rules.push({ id: r.name, validate: r.pattern, error: r.error, prompt: plainText(r.prompt) });
+  storeFormBookkeeping(fields, controls);
+  getHiddenFormFields(form);
+  getFormEndTag(host);
+  appendFormToPageNReCreate(host, form, store.get('selectedListItemText') ?? '');
+  populate_states_and_city();
+  hideIndicator();
+  return true;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** The edit variant: the same form, filled with the saved request's answers. */
+export function showDynamicFormFields(host: FormHost, answer: unknown): boolean {
+  if (isReportedFailure(answer)) {
+    hideIndicator();
+    displayError();
+    return false;
+  }
+  const record = getJSON<Record<string, unknown>>('current_issue_details') ?? {};
+  if (store.get('portalAddressVisible') === 'false') {
+    const block = part(host, 'fullAddressDiv');
+    if (block) block.hidden = true;
+    const tab = part(host, 'locationTab');
+    if (tab) tab.hidden = true;
+  }
+  const input = (id: string, value: string) => {
+    const el = part<HTMLInputElement>(host, id);
+    if (el) el.value = value;
+  };
+  input('sr_address_one_input', text(record.sr_address_one));
+  const two = text(record.sr_address_two);
+  if (two.trim() !== '') input('sr_address_two_input', two === '.' ? ' ' : two);
+  input('sr_zip_code_input', text(record.sr_zip_code));
+  store.set('address', savedAddressText(record));
+
+  const fields = usableFields(answer);
+  setListTapGuard(true);
+  const form = newForm();
+  const ids = new Ids(new Set(fields.map((f) => f.name)));
+  const controls = new Map<Field, ControlPlan[]>();
+  for (const f of fields) {
+    const plans = planEditControls(f.def, text(record[f.name]));
+    controls.set(f, plans);
+    form.append(...getNCreateFormInputs(f, plans, ids));
+  }
+  storeFormBookkeeping(fields, controls);
+  getHiddenFormFields(form);
+  getFormEndTag(host);
+  appendFormToPageNReCreate(host, form, text(record.request_type_description));
+  populate_states_and_city(text(record.sr_state));
+  // Editing must not move the request to the default city: a saved city stays.
+  const savedCity = text(record.sr_city);
+  if (savedCity.trim() !== '') input('sr_city_input', savedCity);
+  host.showNoPanel?.();
+  hideIndicator();
+  return true;
+}
+
+/** Loads the chosen type's definitions and builds the form; fails with the request's error. */
+export async function loadMobileServiceRequestTypes(host: FormHost, edit: boolean): Promise<unknown> {
+  showIndicator();
+  required = [];
+  addressFields = [];
+  const id = store.get('itemSelected') ?? '';
+  let answer: unknown;
+  try {
+    answer = await callService<unknown>({
+      path: `/api/mobileservicerequesttypes/${encodeURIComponent(id)}`,
+      noCache: true,
+      timeout: 120000,
+      wait: true,
+    });
+  } catch (e) {
+    hideIndicator();
+    createCustomAlert(NETWORK_MESSAGE);
+    throw e;
+  }
+  if (edit) showDynamicFormFields(host, answer);
+  else doCallbackForm(host, answer);
+  return answer;
+}
+
+/** What the form area shows, decided by why the screen was opened; completes once the form is built. */
+export async function callDynamicFormWebService(host: FormHost): Promise<true> {
+  if (store.get('indexPageClickedButton') === 'MyServiceRequests') {
+    store.set('myRequests', '1');
+    void nextPage('viewservicerequest-mapview');
+    return true;
+  }
+  const intent = store.get('detailsPageButtonClicked');
+  if (intent === 'followthisservicerequest' || intent === 'iwantthisfixed') {
+    void nextPage('viewservicerequest-details');
+    return true;
+  }
+  if (intent === 'editthisrequest') {
+    const record = getJSON<Record<string, unknown>>('current_issue_details') ?? {};
+    searchListDataNFindId(text(record.request_type_description));
+    store.set('itemSelected', text(record.service_request_type_id));
+    await loadMobileServiceRequestTypes(host, true).catch(() => {});
+    return true;
+  }
+  showIndicator();
+  await loadMobileServiceRequestTypes(host, false).catch(() => {});
+  hideIndicator();
+  return true;
+}
+
+/** The names of the form's address fields (also stored under `addressLookupFields`). */
+export function addressLookupFields(): string[] {
+  return addressFields;
+}

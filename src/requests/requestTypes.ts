@@ -1,0 +1,141 @@
+// The stored type list and what choosing a type means: the settings copied into the store, the direct
+// entry by id, and the type filter of the request list. Loaded with the catalogue and the submit screen.
+import { createCustomAlert } from '../shell/alert';
+import { displayError } from '../shell/config';
+import { hideIndicator, showIndicator } from '../shell/indicator';
+import { nextPage } from '../shell/screens';
+import { callService, isReportedFailure } from '../shell/services';
+import { getStoredListData, store } from '../shell/store';
+import { wipe_all_images } from './photos';
+import {
+  findByDescription,
+  parseTypeList,
+  type RequestTypeRecord,
+  recordsWithId,
+  storeValueOf,
+  typeRecords,
+  typeSettingsWrites,
+} from './types.logic';
+
+export const NETWORK_MESSAGE = 'Please check network settings and connectivity.';
+
+// A tap on a type is acted on only while this is set: a quick second tap must not open the form twice.
+let listTapGuard = true;
+
+export function isListTapGuardSet(): boolean {
+  return listTapGuard;
+}
+
+export function setListTapGuard(on: boolean): void {
+  listTapGuard = on;
+}
+
+export function storeListData(list: unknown): void {
+  store.set('listData', JSON.stringify(list));
+}
+
+export { getStoredListData };
+
+export function storedTypeList(): RequestTypeRecord[] {
+  return parseTypeList(store.get('listData'));
+}
+
+/** Edit mode: a saved request is being edited. */
+export function editEnable(): boolean {
+  return store.get('editRequest') === 'true';
+}
+
+function writeSettings(t: RequestTypeRecord, isAnonymous: unknown): void {
+  for (const [key, value] of typeSettingsWrites(t, isAnonymous)) store.set(key, value);
+}
+
+/**
+ * Finds the first stored type with the description, copies its settings into the store and gives its id;
+ * nothing (and no settings changed) when no type matches.
+ */
+export function searchListDataNFindId(description: string): string | undefined {
+  wipe_all_images();
+  const t = findByDescription(storedTypeList(), description);
+  if (!t) return undefined;
+  writeSettings(t, editEnable() ? 0 : t.allow_anonymous);
+  return t.service_request_type_id === undefined || t.service_request_type_id === null
+    ? undefined
+    : String(t.service_request_type_id);
+}
+
+function fetchAllTypes(wait = false): Promise<unknown> {
+  return callService<unknown>({
+    path: '/api/mobileservicerequesttypes',
+    noCache: true,
+    timeout: 60000,
+    wait,
+  });
+}
+
+/** Opens the submit screen for the type with the id (a configured button's action). */
+export async function openSubmitRequest(id: unknown): Promise<void> {
+  let list = storedTypeList();
+  if (recordsWithId(list, id).length === 0) {
+    showIndicator();
+    try {
+      const answer = await fetchAllTypes(true);
+      storeListData(answer);
+      list = typeRecords(answer);
+    } catch {
+      createCustomAlert(NETWORK_MESSAGE);
+      return;
+    } finally {
+      hideIndicator();
+    }
+  }
+  const matches = recordsWithId(list, id);
+  for (const t of matches) {
+    writeSettings(t, t.allow_anonymous);
+    store.set('itemSelected', storeValueOf(id));
+    store.set('selectedListItemText', storeValueOf(t.request_description));
+  }
+  if (matches.length === 0) {
+    createCustomAlert('Unable to find this request type.');
+    return;
+  }
+  store.set('indexPageClickedButton', 'ReportProblem');
+  // A new report starts here: an intent left by the request details screen (above all an edit, whose
+  // submission would update the old request) must not carry over, whoever is logged in.
+  store.remove('detailsPageButtonClicked');
+  store.remove('editRequest');
+  void nextPage('submitrequest');
+}
+
+/** Fills the request list screen's type filter from the full type list. */
+export async function generate_service_requests(select?: HTMLSelectElement | null): Promise<void> {
+  let answer: unknown;
+  try {
+    answer = await fetchAllTypes();
+  } catch {
+    createCustomAlert(NETWORK_MESSAGE);
+    return;
+  }
+  store.set('serviceRequestList', JSON.stringify(answer));
+  if (isReportedFailure(answer)) {
+    displayError();
+    return;
+  }
+  storeListData(answer);
+  const filter =
+    select === undefined ? (document.getElementById('select-choice-1') as HTMLSelectElement | null) : select;
+  if (!filter) return;
+  const option = (value: string, label: string) => {
+    const o = document.createElement('option');
+    o.value = value;
+    o.textContent = label;
+    return o;
+  };
+  filter.replaceChildren(
+    option('0', 'Show All Requests'),
+    ...typeRecords(answer).map((t) =>
+      option(String(t.service_request_type_id ?? ''), String(t.request_description ?? '')),
+    ),
+  );
+  const wanted = store.get('requestSelected');
+  filter.value = wanted === null || wanted === '' ? '0' : wanted;
+}

@@ -1,0 +1,204 @@
+// The submit screen: the type's form with its action buttons, the tabs and panels, the quick form and
+// the address block.
+import './requests.css';
+import { set_buttons_width } from '../shell/chrome';
+import { is_customer_record_stored } from '../shell/customer';
+import { hideIndicator, showIndicator } from '../shell/indicator';
+import { back_clicked } from '../shell/navigation';
+import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
+import { seams } from '../shell/seams';
+import { getSettings } from '../shell/settings';
+import { store } from '../shell/store';
+import { callDynamicFormWebService, type FormHost } from './form';
+import { buildQuickForm } from './quickForm';
+import markup from './submit.html?raw';
+import { submitFlow } from './submitFlow';
+import { validateDynamicForm } from './validation';
+
+export type Panel = 'address' | 'photos' | 'location';
+
+const PANEL_IDS: Record<Panel, string> = {
+  address: 'fullAddressDiv',
+  photos: 'photoPanel',
+  location: 'setLocation',
+};
+
+function el<T extends HTMLElement = HTMLElement>(root: ParentNode, id: string): T | null {
+  return root.querySelector<T>(`#${id}`);
+}
+
+function show(root: ParentNode, id: string, shown: boolean): void {
+  const e = el(root, id);
+  if (e) e.hidden = !shown;
+}
+
+const TABS = ['detailsTab', 'photosTab', 'locationTab'] as const;
+
+function shownTabCount(root: ParentNode): number {
+  return TABS.filter((id) => el(root, id)?.hidden === false).length;
+}
+
+function shareTabBar(root: ParentNode): void {
+  set_buttons_width(shownTabCount(root), el(root, 'requestTabs') ?? undefined);
+}
+
+export function showAllButtons(root: ParentNode): void {
+  for (const id of TABS) show(root, id, true);
+}
+
+const quickFormInUse = () => store.get('enableQuickForm') === '1' && !is_customer_record_stored();
+
+/** Shows the quick form when the type enables it and nobody is logged in. */
+export function showQuickForm(root: ParentNode): void {
+  if (quickFormInUse()) show(root, 'quickForm', true);
+}
+
+/** Shows one panel (address block, photos, location) or none, and applies the type's tab rules. */
+export function submit_request_page_handler(root: ParentNode, panel?: Panel): void {
+  if (panel === 'address') showQuickForm(root);
+  else show(root, 'quickForm', false);
+  for (const [p, id] of Object.entries(PANEL_IDS)) show(root, id, p === panel);
+  if (store.get('portalAddressVisible') === 'false') {
+    show(root, 'fullAddressDiv', false);
+    show(root, 'locationTab', false);
+  }
+  if (store.get('locationTabVisible') === 'false') show(root, 'locationTab', false);
+  if (store.get('allowAttachments') === 'false') show(root, 'photosTab', false);
+  shareTabBar(root);
+}
+
+export function switchWindowTo(root: ParentNode, panel: Panel): void {
+  show(root, 'formArea', false);
+  show(root, PANEL_IDS[panel], true);
+}
+
+export function switchWindowFrom(root: ParentNode, panel: Panel): void {
+  show(root, 'formArea', true);
+  show(root, PANEL_IDS[panel], false);
+}
+
+/** Moves the tab bar's active mark from one tab button to another. */
+export function change_focus_between_buttons(from: HTMLElement | null, to: HTMLElement | null): void {
+  from?.classList.remove('active');
+  from?.setAttribute('aria-selected', 'false');
+  to?.classList.add('active');
+  to?.setAttribute('aria-selected', 'true');
+}
+
+function activate(root: ParentNode, tabId: (typeof TABS)[number]): void {
+  change_focus_between_buttons(root.querySelector<HTMLElement>('.top-button.active'), el(root, tabId));
+}
+
+export function showDetails(root: ParentNode): void {
+  activate(root, 'detailsTab');
+  submit_request_page_handler(root, 'address');
+  store.set('addressfromlist', 1);
+  if (store.get('portalAddressVisible') !== 'false') show(root, 'fullAddressDiv', true);
+  show(root, 'formArea', true);
+}
+
+export function showPhotos(root: ParentNode): void {
+  activate(root, 'photosTab');
+  switchWindowTo(root, 'photos');
+  submit_request_page_handler(root, 'photos');
+}
+
+export function showLocation(root: ParentNode): void {
+  activate(root, 'locationTab');
+  switchWindowTo(root, 'location');
+  submit_request_page_handler(root, 'location');
+}
+
+const ACTION_BUTTONS = '#formButtons [data-action], #photosTab, #locationTab';
+
+/** Disables "Submit Anonymously", "Submit", "Cancel" and the Photos and Location tabs. */
+export function disableButtons(root: ParentNode): void {
+  for (const b of Array.from(root.querySelectorAll<HTMLButtonElement>(ACTION_BUTTONS))) b.disabled = true;
+}
+
+export function enableButtons(root: ParentNode): void {
+  for (const b of Array.from(root.querySelectorAll<HTMLButtonElement>(ACTION_BUTTONS))) b.disabled = false;
+}
+
+/** Run once the action buttons are built: the Address1 search button, and the tab widths. */
+export function submitRequestPageButtonsHandler(root: ParentNode): void {
+  show(root, 'adrsearch', getSettings().isRemoteEnabled === 1);
+  shareTabBar(root);
+}
+
+export function submitRequestInit(ctx: ScreenContext): void {
+  show(ctx.el, 'confirmationBlock', false);
+  show(ctx.el, 'requestArea', true);
+}
+
+export function submitRequestPageKeyBoardHandler(ctx: ScreenContext): void {
+  const title = ctx.el.querySelector('.page-title');
+  if (title) title.textContent = 'Submit Request';
+}
+
+async function submitTapped(ctx: ScreenContext, anonymous: boolean): Promise<void> {
+  const form = el<HTMLFormElement>(ctx.el, 'dynamicForm');
+  if (!form) return;
+  if (await validateDynamicForm(form, anonymous)) submitFlow.send(anonymous, ctx);
+}
+
+export function formHost(ctx: ScreenContext): FormHost {
+  return {
+    el: ctx.el,
+    submit: (anonymous) => void submitTapped(ctx, anonymous),
+    cancel: () => {
+      disableButtons(ctx.el);
+      back_clicked();
+    },
+    afterButtons: () => submitRequestPageButtonsHandler(ctx.el),
+  };
+}
+
+/** The opening sequence: the panels by the type's settings, then the type's form. */
+export async function initSubmitRequestPage(ctx: ScreenContext): Promise<void> {
+  const root = ctx.el;
+  showIndicator();
+  showAllButtons(root);
+  const chosen = store.get('itemSelected');
+  if (chosen === null || chosen === '') {
+    hideIndicator();
+    void nextPage('servicerequestlist');
+    return;
+  }
+  const parked = store.get('recallFunctionOnSubmit');
+  if (parked !== null && parked !== '') {
+    submitFlow.resubmitTheForm(ctx);
+    return;
+  }
+  if (quickFormInUse()) buildQuickForm();
+  if (store.get('portalAddressVisible') === 'false') {
+    show(root, 'fullAddressDiv', false);
+    show(root, 'locationTab', false);
+  } else {
+    show(root, 'fullAddressDiv', true);
+    store.set('addressfromlist', 1);
+  }
+  if (store.get('locationTabVisible') === 'false') show(root, 'locationTab', false);
+  if (store.get('allowAttachments') === 'false') show(root, 'photosTab', false);
+  shareTabBar(root);
+  if (store.get('portalAddressRequired') === 'false')
+    for (const m of Array.from(root.querySelectorAll<HTMLElement>('.address-mark'))) m.hidden = true;
+  store.set('addressenter', 0);
+  store.set('findmeclick', 0);
+  await callDynamicFormWebService(formHost(ctx));
+}
+
+function wire(root: HTMLElement): void {
+  el(root, 'detailsTab')?.addEventListener('click', () => showDetails(root));
+  el(root, 'photosTab')?.addEventListener('click', () => showPhotos(root));
+  el(root, 'locationTab')?.addEventListener('click', () => showLocation(root));
+  el(root, 'adrsearch')?.addEventListener('click', () => seams.popupaddressonelkup());
+}
+
+export const submitScreen: ScreenDefinition = {
+  id: 'submitRequestId',
+  markup,
+  title: 'Request',
+  handlers: { submitRequestInit, submitRequestPageKeyBoardHandler, initSubmitRequestPage },
+  created: (ctx) => wire(ctx.el),
+};
