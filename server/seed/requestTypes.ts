@@ -1,40 +1,12 @@
 // The demo city's request types, their categories and forms. The browser tests read these same
 // definitions, so what they expect on screen is what the services answer.
+import type { FieldDefinitionRecord, RequestTypeRecord } from '../request/requestTypesRepository';
 import type { SeedContext } from './index';
 
-export interface SeedField {
-  service_request_field_id: number;
-  prompt: string | null;
-  required: boolean;
-  is_checkbox: boolean;
-  is_checkbox_list: boolean;
-  is_radio: boolean;
-  select_from_list: boolean;
-  select_list_items: string;
-  parent_id: number;
-  child_id: number;
-  is_date: boolean;
-  memo_field: boolean;
-  is_address: boolean;
-  is_html: boolean;
-  is_hidden: boolean;
-  default_value: string;
-  regular_expression: string;
-  regular_expression_error_msg: string;
-}
+/** A field as the service answers it. */
+export type SeedField = FieldDefinitionRecord;
 
-export interface SeedRequestType {
-  service_request_type_id: number;
-  request_description: string;
-  mobile_request_description: string | null;
-  confirm_msg_screen: string;
-  confirm_msg_anonymous: string;
-  portal_address_visible: boolean;
-  mobile_location_tab_visible: boolean;
-  allow_attachments: boolean;
-  portal_address_required: boolean;
-  allow_anonymous: number;
-  enable_request_quick_form: boolean;
+export interface SeedRequestType extends RequestTypeRecord {
   /** Place in the popular list, from 1; absent when the type is not popular. */
   popular?: number;
   fields: SeedField[];

@@ -1,8 +1,8 @@
 // Every key of the app's store. A key that is not listed here fails to compile, so a misspelt key
 // cannot quietly read nothing.
 
-export const STORE_KEYS = [
-  // remote configuration
+/** The configuration fields the load stores, in the order it stores them, each under its own name. */
+export const CONFIG_FIELDS = [
   'enable_customer_portal',
   'show_custom_home_message',
   'custom_home_message',
@@ -42,6 +42,11 @@ export const STORE_KEYS = [
   'mobile_pages',
   'mobile_quick_form',
   'one_signal_app_id',
+] as const;
+
+export const STORE_KEYS = [
+  // remote configuration
+  ...CONFIG_FIELDS,
   'terms_opt_in_message',
   // shared between subsystems
   'customer_id',
