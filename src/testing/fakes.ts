@@ -4,8 +4,11 @@ import { installPlatform } from '../platform';
 import { fakeAnalytics } from '../platform/analytics';
 import { fakeBrowser } from '../platform/browser';
 import { fakeDevice } from '../platform/device';
+import { fakeGeocoding } from '../platform/geocoder';
+import { fakeGeolocation } from '../platform/geolocation';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
 import { TransportError } from '../platform/http';
+import { fakeMaps } from '../platform/maps';
 import { fakePage } from '../platform/page';
 import { memoryMedium } from '../platform/storage';
 import { resetScreens } from '../shell/screens';
@@ -90,6 +93,9 @@ export interface Fakes {
   browser: ReturnType<typeof fakeBrowser>;
   page: ReturnType<typeof fakePage>;
   storage: ReturnType<typeof memoryMedium>;
+  geolocation: ReturnType<typeof fakeGeolocation>;
+  maps: ReturnType<typeof fakeMaps>;
+  geocoder: ReturnType<typeof fakeGeocoding>;
 }
 
 let current: Fakes | undefined;
@@ -103,6 +109,9 @@ export function installFakes(settings: Partial<ClientSettings> = {}): Fakes {
     browser: fakeBrowser(),
     page: fakePage(),
     storage: memoryMedium(),
+    geolocation: fakeGeolocation(),
+    maps: fakeMaps(),
+    geocoder: fakeGeocoding(),
   };
   installPlatform({
     ...f,
