@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type DB, migrate, openDatabase } from './db';
+import { geocodeRoutes } from './geocode/routes';
 import { fail } from './lib/errors';
 import { portalRoutes } from './portal/routes';
 import { ConfigDocument } from './request/configDocument';
@@ -13,6 +14,7 @@ import { configRoutes } from './request/routes';
 import { seedConfigDocument, seedDatabase } from './seed';
 import type { ServerSettings } from './settings';
 import { staticRoutes } from './static';
+import { testPageRoutes } from './testPages';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,6 +43,7 @@ export function prepareData(settings: ServerSettings): DB {
 /** The routes of each service, under the base the demo client's settings name. */
 async function services(app: FastifyInstance): Promise<void> {
   await app.register(configRoutes);
+  await app.register(geocodeRoutes);
 }
 
 export async function buildApp(
@@ -102,6 +105,7 @@ export async function buildApp(
 
   await app.register(services, { prefix: '/prod' });
   await app.register(portalRoutes);
+  if (settings.testMode) await app.register(testPageRoutes);
   await app.register(staticRoutes);
   return app;
 }

@@ -2,6 +2,7 @@
 import type { DB } from '../db';
 import { ConfigDocument } from '../request/configDocument';
 import type { ServerSettings } from '../settings';
+import { seedGeography } from './geography';
 import { demoMobileConfig } from './mobileconfig';
 import { STATES } from './states';
 
@@ -16,6 +17,7 @@ const PARTS: Array<(ctx: SeedContext) => void> = [
     const ins = db.prepare('INSERT INTO states (item_id, name) VALUES (?, ?)');
     for (const [code, name] of STATES) ins.run(code, name);
   },
+  seedGeography,
 ];
 
 export function seedDatabase(ctx: SeedContext): void {

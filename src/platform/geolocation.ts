@@ -29,29 +29,8 @@ export interface Geolocation {
 
 /** The browser's position service, or null where the browser has none. */
 export function browserGeolocation(): Geolocation | null {
-  const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
-  if (!geo) return null;
-  // The browser's records are read into plain ones, so nothing downstream holds the live objects.
-  const position = (p: GeolocationPosition): GeoPosition => ({
-    coords: { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy },
-    timestamp: p.timestamp,
-  });
-  const error = (e: GeolocationPositionError): GeoError => ({ code: e.code, message: e.message });
-  return {
-    getCurrentPosition: (ok, fail, options) =>
-      geo.getCurrentPosition(
-        (p) => ok(position(p)),
-        (e) => fail(error(e)),
-        options,
-      ),
-    watchPosition: (ok, fail, options) =>
-      geo.watchPosition(
-        (p) => ok(position(p)),
-        (e) => fail(error(e)),
-        options,
-      ),
-    clearWatch: (id) => geo.clearWatch(id),
-  };
+  // The browser's own service already has this interface's form.
+  return (typeof navigator !== 'undefined' && navigator.geolocation) || null;
 }
 
 interface Pending {

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, newPhone, openApp, startServer, type TestServer } from './harness';
 
+// The page's storage, as this file (type-checked without the DOM library) may name it.
+type PageGlobals = { localStorage: { getItem(key: string): string | null } };
+
 let server: TestServer;
 
 beforeAll(async () => {
@@ -16,9 +19,12 @@ describe('start-up against the local services', () => {
   it('stores the configuration and the state list, and marks the app as a web page', async () => {
     const { context, page } = await newPhone();
     await openApp(page, server);
-    await page.waitForFunction(() => localStorage.getItem('My Application:states') !== null);
+    await page.waitForFunction(
+      () => (globalThis as unknown as PageGlobals).localStorage.getItem('My Application:states') !== null,
+    );
     const stored = await page.evaluate(() => {
-      const get = (k: string) => localStorage.getItem(`My Application:${k}`);
+      const get = (k: string) =>
+        (globalThis as unknown as PageGlobals).localStorage.getItem(`My Application:${k}`);
       return {
         config: get('config_retrieved'),
         twitter: get('show_twitter'),
