@@ -115,10 +115,16 @@ export function deferredMap(
 /** Maps drawn with Leaflet from the tile address (a {z}/{x}/{y} template). */
 export function browserMaps(tileUrl: string): Maps {
   let library: Promise<DrawMap> | undefined;
-  const drawn = new WeakMap<HTMLElement, MapView>();
+  const drawn = new Map<HTMLElement, MapView>();
   return {
     createMap(element, settings, hooks = {}) {
-      drawn.get(element)?.remove();
+      // The map drawn here before goes, and so do maps whose screens have been left.
+      for (const [el, map] of drawn) {
+        if (el === element || !el.isConnected) {
+          map.remove();
+          drawn.delete(el);
+        }
+      }
       library ??= import('./leafletMap').then((m) => m.leafletDrawer(tileUrl));
       const map = deferredMap(library, element, settings, hooks);
       drawn.set(element, map);
