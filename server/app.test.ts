@@ -160,3 +160,29 @@ describe('re-baking the page for the port', () => {
     expect(out.match(/<\/script>/g)).toHaveLength(1);
   });
 });
+
+describe('a data folder from an earlier version', () => {
+  it('gets the tables of the new migrations seeded, and keeps what it had', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'ostervale-upgrade-'));
+    try {
+      const first = await testApp({ dataDir });
+      const db = first.app.db;
+      // As if the request types had come in a later version.
+      db.exec(
+        'DROP TABLE IF EXISTS request_type_fields; DROP TABLE IF EXISTS request_types; DROP TABLE IF EXISTS request_type_categories',
+      );
+      db.prepare("DELETE FROM schema_migrations WHERE name = '004_request_types.sql'").run();
+      db.prepare("UPDATE states SET name = 'Kept' WHERE item_id = 'MN'").run();
+      await first.close();
+      const second = await testApp({ dataDir });
+      const types = (await second.app.inject({ url: '/prod/api/mobileservicerequesttypes' })).json();
+      expect(types.length).toBeGreaterThan(20);
+      expect(second.app.db.prepare("SELECT name FROM states WHERE item_id = 'MN'").pluck().get()).toBe(
+        'Kept',
+      );
+      await second.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

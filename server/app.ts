@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type DB, migrate, openDatabase } from './db';
+import { geocodeRoutes } from './geocode/routes';
 import { fail } from './lib/errors';
 import { portalRoutes } from './portal/routes';
 import { ConfigDocument } from './request/configDocument';
@@ -15,6 +16,7 @@ import { configRoutes } from './request/routes';
 import { seedConfigDocument, seedDatabase } from './seed';
 import type { ServerSettings } from './settings';
 import { staticRoutes } from './static';
+import { testPageRoutes } from './testPages';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,14 +30,11 @@ declare module 'fastify' {
 
 export const DATABASE_FILE = 'ostervale.db';
 
-/** Opens the database in the data folder, creating and seeding it on first use. */
+/** Opens the database in the data folder, migrating it and seeding what the migrations created. */
 export function prepareData(settings: ServerSettings): DB {
   mkdirSync(settings.dataDir, { recursive: true });
   const db = openDatabase(resolve(settings.dataDir, DATABASE_FILE));
-  const fresh =
-    db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'schema_migrations'").pluck().get() === 0;
-  migrate(db);
-  if (fresh) seedDatabase({ db, settings });
+  seedDatabase({ db, settings }, migrate(db));
   seedConfigDocument(settings);
   return db;
 }
@@ -45,6 +44,7 @@ async function services(app: FastifyInstance): Promise<void> {
   await app.register(configRoutes);
   await app.register(customerRoutes);
   await app.register(requestTypeRoutes);
+  await app.register(geocodeRoutes);
 }
 
 export async function buildApp(
@@ -106,6 +106,7 @@ export async function buildApp(
 
   await app.register(services, { prefix: '/prod' });
   await app.register(portalRoutes);
+  if (settings.testMode) await app.register(testPageRoutes);
   await app.register(staticRoutes);
   return app;
 }

@@ -3,6 +3,7 @@ import type { DB } from '../db';
 import { ConfigDocument } from '../request/configDocument';
 import type { ServerSettings } from '../settings';
 import { seedCustomers } from './customers';
+import { seedGeography } from './geography';
 import { demoMobileConfig } from './mobileconfig';
 import { seedRequestTypes } from './requestTypes';
 import { STATES } from './states';
@@ -12,19 +13,31 @@ export interface SeedContext {
   settings: ServerSettings;
 }
 
-/** Each part of the demo city seeds its own tables; later parts may read what earlier ones wrote. */
-const PARTS: Array<(ctx: SeedContext) => void> = [
-  ({ db }) => {
-    const ins = db.prepare('INSERT INTO states (item_id, name) VALUES (?, ?)');
-    for (const [code, name] of STATES) ins.run(code, name);
+/**
+ * Each part of the demo city seeds the tables of its migration, in the migrations' order, so later parts
+ * may read what earlier ones wrote.
+ */
+const PARTS: Array<{ migration: string; seed: (ctx: SeedContext) => void }> = [
+  {
+    migration: '001_foundation.sql',
+    seed: ({ db }) => {
+      const ins = db.prepare('INSERT INTO states (item_id, name) VALUES (?, ?)');
+      for (const [code, name] of STATES) ins.run(code, name);
+    },
   },
-  seedCustomers,
-  seedRequestTypes,
+  { migration: '002_geography.sql', seed: seedGeography },
+  { migration: '003_customers.sql', seed: seedCustomers },
+  { migration: '004_request_types.sql', seed: seedRequestTypes },
 ];
 
-export function seedDatabase(ctx: SeedContext): void {
+/**
+ * Seeds what the migrations just applied created: everything for a new database, and only the new
+ * tables for a data folder made by an earlier version.
+ */
+export function seedDatabase(ctx: SeedContext, appliedMigrations: readonly string[]): void {
+  const applied = new Set(appliedMigrations);
   ctx.db.transaction(() => {
-    for (const part of PARTS) part(ctx);
+    for (const part of PARTS) if (applied.has(part.migration)) part.seed(ctx);
   })();
 }
 

@@ -2,21 +2,30 @@
 import '../styles/app.css';
 import { generate_landing_page } from '../home/home';
 import { loadLandingHome } from '../home/landing';
+import { clearWatch, SetLocation } from '../location/position';
 import { installPlatform, platform } from '../platform';
 import { browserPlatform } from '../platform/browserPlatform';
 import { isRegistered, nextPage } from '../shell/screens';
 import { provide } from '../shell/seams';
+import { serviceUrl } from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { startApp } from '../shell/startup';
 import { STORE_NAME } from '../shell/store';
 import { registerActions } from './actions';
 import { registerScreens } from './screens';
 
-installPlatform(browserPlatform(STORE_NAME, getSettings().analytics_collector_url));
+installPlatform(
+  browserPlatform(STORE_NAME, getSettings().analytics_collector_url, {
+    tileUrl: getSettings().map_tile_url,
+    geocodeUrl: serviceUrl('request', '/api/geocode'),
+  }),
+);
 registerScreens();
 registerActions();
 provide('generate_landing_page', generate_landing_page);
 provide('loadLandingHome', loadLandingHome);
+provide('SetLocation', SetLocation);
+provide('clearWatch', () => clearWatch());
 void startApp()
   .then(() => {
     // An address that names a screen (a fresh load after a password reset) opens it over the landing page.

@@ -3,13 +3,26 @@ import { browserAnalytics } from './analytics';
 import { browserWindows } from './browser';
 import { browserDatePicker } from './datePicker';
 import { browserDevice, browserFullScreen, browserStatusBar } from './device';
+import { serverGeocoding } from './geocoder';
+import { browserGeolocation } from './geolocation';
 import { browserHttp } from './http';
 import type { Platform } from './index';
 import { browserLaunch } from './launch';
+import { browserMaps } from './maps';
 import { browserPage } from './page';
 import { browserMedium } from './storage';
 
-export function browserPlatform(storeName: string, analyticsCollector: string): Platform {
+/** Where maps get their tiles and the geocoder its answers. */
+export interface PlacesSettings {
+  tileUrl: string;
+  geocodeUrl: string;
+}
+
+export function browserPlatform(
+  storeName: string,
+  analyticsCollector: string,
+  places: PlacesSettings = { tileUrl: '', geocodeUrl: '' },
+): Platform {
   return {
     storage: browserMedium(storeName),
     http: browserHttp(),
@@ -21,6 +34,9 @@ export function browserPlatform(storeName: string, analyticsCollector: string): 
     page: browserPage(),
     statusBar: browserStatusBar(),
     fullScreen: browserFullScreen(),
+    geolocation: browserGeolocation(),
+    maps: browserMaps(places.tileUrl),
+    geocoder: serverGeocoding(browserHttp(), places.geocodeUrl),
     pixelRatio: () => window.devicePixelRatio || 1,
     now: () => Date.now(),
     randomValues: (a) => crypto.getRandomValues(a),

@@ -4,8 +4,11 @@ import type { Analytics } from './analytics';
 import type { InAppBrowser } from './browser';
 import type { DatePicker } from './datePicker';
 import type { Device, FullScreen, StatusBar } from './device';
+import type { Geocoding } from './geocoder';
+import type { Geolocation } from './geolocation';
 import type { HttpTransport } from './http';
 import type { Launch } from './launch';
+import type { Maps } from './maps';
 import type { Page } from './page';
 import type { KeyValueMedium } from './storage';
 
@@ -21,6 +24,11 @@ export interface Platform {
   datePicker: DatePicker;
   statusBar?: StatusBar;
   fullScreen?: FullScreen;
+  /** The position service; null where the platform offers none. */
+  geolocation: Geolocation | null;
+  /** Maps; the library loads with the first map drawn. */
+  maps: Maps;
+  geocoder: Geocoding;
   /** The screen's pixel ratio, for the high-density icon choice. */
   pixelRatio: () => number;
   /** The current time in milliseconds (the no-cache stamp, time-outs). */

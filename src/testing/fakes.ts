@@ -5,9 +5,12 @@ import { fakeAnalytics } from '../platform/analytics';
 import { fakeBrowser } from '../platform/browser';
 import { fakeDatePicker } from '../platform/datePicker';
 import { fakeDevice } from '../platform/device';
+import { fakeGeocoding } from '../platform/geocoder';
+import { fakeGeolocation } from '../platform/geolocation';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
 import { TransportError } from '../platform/http';
 import { fakeLaunch } from '../platform/launch';
+import { fakeMaps } from '../platform/maps';
 import { fakePage } from '../platform/page';
 import { memoryMedium } from '../platform/storage';
 import { resetScreens } from '../shell/screens';
@@ -94,6 +97,9 @@ export interface Fakes {
   storage: ReturnType<typeof memoryMedium>;
   launch: ReturnType<typeof fakeLaunch>;
   datePicker: ReturnType<typeof fakeDatePicker>;
+  geolocation: ReturnType<typeof fakeGeolocation>;
+  maps: ReturnType<typeof fakeMaps>;
+  geocoder: ReturnType<typeof fakeGeocoding>;
 }
 
 let current: Fakes | undefined;
@@ -109,6 +115,9 @@ export function installFakes(settings: Partial<ClientSettings> = {}): Fakes {
     storage: memoryMedium(),
     launch: fakeLaunch(),
     datePicker: fakeDatePicker(),
+    geolocation: fakeGeolocation(),
+    maps: fakeMaps(),
+    geocoder: fakeGeocoding(),
   };
   installPlatform({
     ...f,

@@ -81,21 +81,27 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined;
 }
 
+/** Where a phone is unless a test puts it elsewhere: Ostervale's town centre. */
+export const OSTERVALE_CENTRE = { latitude: 45.561, longitude: -94.982 };
+
 export interface PhoneOptions {
-  geolocation?: { latitude: number; longitude: number };
+  /** The phone's position; null denies the position service (the home screens then alert). */
+  geolocation?: { latitude: number; longitude: number } | null;
   userAgent?: string;
 }
 
 /** A phone-sized context with touch that can reach only this machine. */
 export async function newPhone(opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const b = await launchBrowser();
+  // A resident's phone knows where it is; without a position the home screens show the position alert.
+  const geolocation = opts.geolocation === undefined ? OSTERVALE_CENTRE : opts.geolocation;
   const context = await b.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     hasTouch: true,
     userAgent: opts.userAgent,
-    geolocation: opts.geolocation,
-    permissions: opts.geolocation ? ['geolocation'] : [],
+    geolocation: geolocation ?? undefined,
+    permissions: geolocation ? ['geolocation'] : [],
   });
   await context.route('**/*', (route) => {
     const host = new URL(route.request().url()).hostname;

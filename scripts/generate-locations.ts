@@ -1,0 +1,61 @@
+// `npm run locations`: writes assets/locations.json, the local address list the app ships, from the
+// demo city's address table (seeded into a database in memory, as the server seeds its own).
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { migrate, openDatabase } from '../server/db';
+import { seedGeography } from '../server/seed/geography';
+import { ROOT } from './clientSettings';
+
+export const LOCATIONS_FILE = resolve(ROOT, 'assets/locations.json');
+
+export interface LocalAddressRecord {
+  property_id: number;
+  prop_address_one: string;
+  prop_address_one_no_space: string;
+  prop_address_two: string;
+  prop_city: string;
+  prop_state: string;
+  prop_zip_code: string;
+  latitude: null;
+  longitude: null;
+}
+
+/** The file's text: one JSON array, a record to a line. */
+export function locationsJson(): string {
+  const db = openDatabase(':memory:');
+  try {
+    migrate(db);
+    db.transaction(() => seedGeography({ db }))();
+    const rows = db
+      .prepare(
+        'SELECT property_id, prop_address_one, prop_address_two, city FROM property_addresses ORDER BY property_id',
+      )
+      .all() as Array<{
+      property_id: number;
+      prop_address_one: string;
+      prop_address_two: string;
+      city: string;
+    }>;
+    // The list as the client delivers it: no state, a zip code of ten blanks, no coordinates.
+    const records: LocalAddressRecord[] = rows.map((r) => ({
+      property_id: r.property_id,
+      prop_address_one: r.prop_address_one,
+      prop_address_one_no_space: r.prop_address_one.replace(/\s+/g, ''),
+      prop_address_two: r.prop_address_two,
+      prop_city: r.city,
+      prop_state: '',
+      prop_zip_code: ' '.repeat(10),
+      latitude: null,
+      longitude: null,
+    }));
+    return `[\n${records.map((r) => JSON.stringify(r)).join(',\n')}\n]\n`;
+  } finally {
+    db.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const text = locationsJson();
+  writeFileSync(LOCATIONS_FILE, text);
+  console.log(`Wrote ${LOCATIONS_FILE} (${(text.length / 1024 / 1024).toFixed(2)} MB)`);
+}

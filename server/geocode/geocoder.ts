@@ -1,0 +1,129 @@
+// Forward and reverse geocoding over the address table, answering in the result shape the app's maps
+// read: address components (street number, route, locality, state, country, postal code, in that order),
+// the one-line formatted address and the point.
+
+import type { DB } from '../db';
+import { parseAddressQuery } from './query';
+import { type AddressRow, type GeographyRepository, geographyRepository, type TownRow } from './repository';
+
+export interface AddressComponent {
+  long_name: string;
+  short_name: string;
+  types: string[];
+}
+
+export interface GeocodeResult {
+  address_components: AddressComponent[];
+  formatted_address: string;
+  geometry: { location: { lat: number; lng: number }; location_type: 'ROOFTOP' | 'APPROXIMATE' };
+  place_id: string;
+  types: string[];
+}
+
+export interface GeocodeAnswer {
+  status: 'OK' | 'ZERO_RESULTS';
+  results: GeocodeResult[];
+}
+
+/** How far from the nearest address a point may be and still be given it. */
+export const REVERSE_RADIUS_M = 250;
+
+const M_PER_DEG_LAT = 111_320;
+
+const component = (long: string, short: string, ...types: string[]): AddressComponent => ({
+  long_name: long,
+  short_name: short,
+  types,
+});
+
+function areaComponents(r: {
+  city: string;
+  state: string;
+  state_name: string;
+  country: string;
+  country_name: string;
+  zip_code: string;
+}) {
+  return [
+    component(r.city, r.city, 'locality', 'political'),
+    component(r.state_name, r.state, 'administrative_area_level_1', 'political'),
+    component(r.country_name, r.country, 'country', 'political'),
+    component(r.zip_code, r.zip_code, 'postal_code'),
+  ];
+}
+
+export function addressResult(r: AddressRow): GeocodeResult {
+  const unit = r.prop_address_two ? ` ${r.prop_address_two}` : '';
+  return {
+    address_components: [
+      component(String(r.street_number), String(r.street_number), 'street_number'),
+      component(r.route_long, r.route, 'route'),
+      ...areaComponents(r),
+    ],
+    formatted_address: `${r.street_number} ${r.route}${unit}, ${r.city}, ${r.state} ${r.zip_code}, USA`,
+    geometry: { location: { lat: r.latitude, lng: r.longitude }, location_type: 'ROOFTOP' },
+    place_id: `property-${r.property_id}`,
+    types: ['street_address'],
+  };
+}
+
+export function townResult(t: TownRow): GeocodeResult {
+  return {
+    address_components: areaComponents({ ...t, city: t.name }),
+    formatted_address: `${t.name}, ${t.state} ${t.zip_code}, USA`,
+    geometry: { location: { lat: t.latitude, lng: t.longitude }, location_type: 'APPROXIMATE' },
+    place_id: `town-${t.name.toLowerCase().replace(/\s+/g, '-')}`,
+    types: ['locality', 'political'],
+  };
+}
+
+const answer = (results: GeocodeResult[]): GeocodeAnswer => ({
+  status: results.length ? 'OK' : 'ZERO_RESULTS',
+  results,
+});
+
+/** Distance in metres between two nearby points (flat-earth is exact enough within a town). */
+export function distanceM(aLat: number, aLng: number, bLat: number, bLng: number): number {
+  const dy = (aLat - bLat) * M_PER_DEG_LAT;
+  const dx = (aLng - bLng) * M_PER_DEG_LAT * Math.cos((((aLat + bLat) / 2) * Math.PI) / 180);
+  return Math.hypot(dx, dy);
+}
+
+export function geocoder(db: DB | GeographyRepository) {
+  const repo = 'prepare' in db ? geographyRepository(db) : db;
+  return {
+    /**
+     * The best match for an address text: the address on the named street nearest to its number (in the
+     * named town, when one is named), else the named town itself, else nothing.
+     */
+    forward(text: string): GeocodeAnswer {
+      const q = parseAddressQuery(text);
+      if (q.elsewhere) return answer([]);
+      if (q.street) {
+        const row =
+          repo.onStreet(q.street, q.town?.name, q.streetNumber) ??
+          repo.onStreetStarting(q.street, q.town?.name, q.streetNumber);
+        if (row) return answer([addressResult(row)]);
+      }
+      const town = q.town ? repo.town(q.town.name) : undefined;
+      return answer(town ? [townResult(town)] : []);
+    },
+
+    /** The nearest address within the radius of the point, or nothing. */
+    reverse(lat: number, lng: number): GeocodeAnswer {
+      const dLat = REVERSE_RADIUS_M / M_PER_DEG_LAT;
+      const cos = Math.max(Math.cos((lat * Math.PI) / 180), 0.01);
+      const dLng = dLat / cos;
+      let best: AddressRow | undefined;
+      let bestD = Number.POSITIVE_INFINITY;
+      for (const row of repo.inBox(lat - dLat, lat + dLat, lng - dLng, lng + dLng)) {
+        const d = distanceM(lat, lng, row.latitude, row.longitude);
+        if (d < bestD) {
+          best = row;
+          bestD = d;
+        }
+      }
+      return answer(best && bestD <= REVERSE_RADIUS_M ? [addressResult(best)] : []);
+    },
+  };
+}

@@ -1,0 +1,208 @@
+// In the first bundle, but small: the map interface and a stand-in that loads the map library (Leaflet)
+// only when the first map is drawn. Until it has loaded, a map records what it is asked and replays it.
+
+import type { LatLng } from './geotypes.logic';
+
+export type { LatLng } from './geotypes.logic';
+
+/** What every map is created with. */
+export interface MapSettings {
+  center: LatLng;
+  zoom: number;
+  maxZoom: number;
+  /** Shows the street-level view control. */
+  streetViewControl: boolean;
+}
+
+export interface MapHooks {
+  /** The street-level view control was tapped; given the map's centre. */
+  onStreetView?: (center: LatLng) => void;
+}
+
+export interface MarkerOptions {
+  position: LatLng;
+  /** A picture's address; none uses the map's default pin. */
+  icon?: string;
+}
+
+export interface MapMarker {
+  readonly position: LatLng;
+  remove(): void;
+}
+
+export interface MapView {
+  getCenter(): LatLng;
+  getZoom(): number;
+  setView(center: LatLng, zoom?: number): void;
+  /** Fits the view to the points, at most at the map's maximum zoom. */
+  fitBounds(points: readonly LatLng[]): void;
+  addMarker(options: MarkerOptions): MapMarker;
+  /** An information bubble with plain text at a point. */
+  openInfo(position: LatLng, text: string): void;
+  /** Runs the handler at the end of each drag of the map. */
+  onDragEnd(handler: () => void): void;
+  remove(): void;
+}
+
+export interface Maps {
+  /** Draws a map in the element; a map drawn there before is removed. */
+  createMap(element: HTMLElement, settings: MapSettings, hooks?: MapHooks): MapView;
+}
+
+type DrawMap = (element: HTMLElement, settings: MapSettings, hooks: MapHooks) => MapView;
+
+/** A map whose real view arrives later; calls made before it arrives are replayed in order. */
+export function deferredMap(
+  ready: Promise<DrawMap>,
+  el: HTMLElement,
+  s: MapSettings,
+  hooks: MapHooks,
+): MapView {
+  let view: MapView | undefined;
+  let removed = false;
+  let center = s.center;
+  let zoom = s.zoom;
+  const queued: Array<(v: MapView) => void> = [];
+  const run = (op: (v: MapView) => void) => {
+    if (view) op(view);
+    else if (!removed) queued.push(op);
+  };
+  ready.then(
+    (draw) => {
+      // A map removed before the library arrived (its screen was left, another map replaced it) is
+      // never drawn.
+      if (removed || !el.isConnected) return;
+      view = draw(el, { ...s, center, zoom }, hooks);
+      for (const op of queued.splice(0)) op(view);
+    },
+    (e) => console.error('the map library could not be loaded', e),
+  );
+  return {
+    getCenter: () => (view ? view.getCenter() : center),
+    getZoom: () => (view ? view.getZoom() : zoom),
+    setView(c, z) {
+      if (!view) {
+        center = c;
+        if (z !== undefined) zoom = z;
+      }
+      run((v) => v.setView(c, z));
+    },
+    fitBounds: (points) => run((v) => v.fitBounds(points)),
+    addMarker(options) {
+      let real: MapMarker | undefined;
+      let gone = false;
+      run((v) => {
+        if (!gone) real = v.addMarker(options);
+      });
+      return {
+        position: options.position,
+        remove() {
+          gone = true;
+          real?.remove();
+        },
+      };
+    },
+    openInfo: (p, text) => run((v) => v.openInfo(p, text)),
+    onDragEnd: (h) => run((v) => v.onDragEnd(h)),
+    remove() {
+      view?.remove();
+      removed = true;
+      queued.length = 0;
+    },
+  };
+}
+
+/** Maps drawn with Leaflet from the tile address (a {z}/{x}/{y} template). */
+export function browserMaps(tileUrl: string): Maps {
+  let library: Promise<DrawMap> | undefined;
+  const drawn = new Map<HTMLElement, MapView>();
+  return {
+    createMap(element, settings, hooks = {}) {
+      // The map drawn here before goes, and so do maps whose screens have been left.
+      for (const [el, map] of drawn) {
+        if (el === element || !el.isConnected) {
+          map.remove();
+          drawn.delete(el);
+        }
+      }
+      library ??= import('./leafletMap').then((m) => m.leafletDrawer(tileUrl));
+      const map = deferredMap(library, element, settings, hooks);
+      drawn.set(element, map);
+      return map;
+    },
+  };
+}
+
+export interface FakeMap extends MapView {
+  element: HTMLElement;
+  settings: MapSettings;
+  hooks: MapHooks;
+  center: LatLng;
+  zoom: number;
+  markers: Array<MarkerOptions & { removed: boolean }>;
+  infos: Array<{ position: LatLng; text: string }>;
+  fitted: LatLng[][];
+  removed: boolean;
+  /** Moves the map's centre by a drag and fires the drag-end handlers. */
+  drag(to: LatLng): void;
+}
+
+/** Maps for tests: every map is kept, with what was drawn on it. */
+export function fakeMaps(): Maps & { maps: FakeMap[]; last(): FakeMap | undefined } {
+  const maps: FakeMap[] = [];
+  return {
+    maps,
+    last: () => maps[maps.length - 1],
+    createMap(element, settings, hooks = {}) {
+      for (const m of maps) if (m.element === element && !m.removed) m.remove();
+      const dragEnd: Array<() => void> = [];
+      const m: FakeMap = {
+        element,
+        settings,
+        hooks,
+        center: settings.center,
+        zoom: settings.zoom,
+        markers: [],
+        infos: [],
+        fitted: [],
+        removed: false,
+        getCenter: () => m.center,
+        getZoom: () => m.zoom,
+        setView(c, z) {
+          m.center = c;
+          if (z !== undefined) m.zoom = Math.min(z, settings.maxZoom);
+        },
+        fitBounds(points) {
+          m.fitted.push([...points]);
+          const lats = points.map((p) => p.lat);
+          const lngs = points.map((p) => p.lng);
+          m.center = {
+            lat: (Math.min(...lats) + Math.max(...lats)) / 2,
+            lng: (Math.min(...lngs) + Math.max(...lngs)) / 2,
+          };
+        },
+        addMarker(options) {
+          const rec = { ...options, removed: false };
+          m.markers.push(rec);
+          return {
+            position: options.position,
+            remove: () => {
+              rec.removed = true;
+            },
+          };
+        },
+        openInfo: (position, text) => void m.infos.push({ position, text }),
+        onDragEnd: (h) => void dragEnd.push(h),
+        remove() {
+          m.removed = true;
+        },
+        drag(to) {
+          m.center = to;
+          for (const h of dragEnd) h();
+        },
+      };
+      maps.push(m);
+      return m;
+    },
+  };
+}
