@@ -55,6 +55,10 @@ describe('with the network gone', () => {
     const { context, page } = await newPhone();
     await openApp(page, server);
     await storeHas(page, 'config_retrieved');
+    const lostPictures: string[] = [];
+    page.on('requestfailed', (r) => {
+      if (r.resourceType() === 'image') lostPictures.push(r.url());
+    });
     await context.setOffline(true);
     // The catalogue's code has never been loaded, and cannot be fetched now.
     await tapTab(page, 'Report a problem');
@@ -68,6 +72,8 @@ describe('with the network gone', () => {
       .locator('img')
       .evaluateAll((imgs) => imgs.filter((i) => !(i as HTMLImageElement).naturalWidth).length);
     expect(broken).toBe(0);
+    // Nothing the offline screen shows (its picture, the header's Back, the tab bar) needs the network.
+    expect(lostPictures).toEqual([]);
     await expect
       .poll(() => offlineScreen(page).textContent())
       .toContain('No internet connectivity detected.');
