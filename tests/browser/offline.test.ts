@@ -146,4 +146,21 @@ describe('the tab bar', () => {
     expect(Math.abs(l.barBottom - l.viewport)).toBeLessThanOrEqual(1);
     expect(l.contentBottom).toBeLessThanOrEqual(l.barTop + 1);
   });
+
+  it("keeps a phone's bottom safe-area inset under its buttons", async () => {
+    const { context, page } = await newPhone();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: 34 } });
+    await openApp(page, server);
+    const bar = shownScreen(page).locator('.tabbar');
+    await expectVisible(bar);
+    const l = await layout(page);
+    expect(Math.abs(l.barBottom - l.viewport)).toBeLessThanOrEqual(1);
+    for (const name of ['Home', 'More']) {
+      const b = await bar.getByRole('button', { name, exact: true }).boundingBox();
+      if (!b) throw new Error(`the tab bar has no ${name} button on show`);
+      expect(b.y + b.height).toBeLessThanOrEqual(l.viewport - 34);
+      expect(b.y).toBeGreaterThanOrEqual(l.barTop);
+    }
+  });
 });
