@@ -6,6 +6,8 @@ export interface Page {
   /** The platform's own alert box (only the debug error handler uses it). */
   plainAlert(text: string): void;
   isTouch(): boolean;
+  /** The scheme the app itself is served over, with its colon ("https:"). */
+  readonly protocol: string;
   /** Runs once the document and all its pictures have loaded. */
   onLoaded(handler: () => void): void;
 }
@@ -17,6 +19,7 @@ export function browserPage(): Page {
     },
     plainAlert: (text) => window.alert(text),
     isTouch: () => 'ontouchstart' in window || navigator.maxTouchPoints > 0,
+    protocol: window.location.protocol,
     onLoaded(handler) {
       if (document.readyState === 'complete') handler();
       else window.addEventListener('load', handler, { once: true });
@@ -26,7 +29,7 @@ export function browserPage(): Page {
 
 export function fakePage(
   touch = false,
-): Page & { alerts: string[]; raise(m: string, u: string, l: number): boolean } {
+): Page & { alerts: string[]; protocol: string; raise(m: string, u: string, l: number): boolean } {
   let h: ((m: string, u: string, l: number) => boolean) | undefined;
   const p = {
     alerts: [] as string[],
@@ -35,6 +38,7 @@ export function fakePage(
     },
     plainAlert: (t: string) => void p.alerts.push(t),
     isTouch: () => touch,
+    protocol: 'http:',
     onLoaded: (_handler: () => void) => {},
     raise: (m: string, u: string, l: number) => h?.(m, u, l) ?? false,
   };

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 // The sanitiser is checked in jsdom: even with the nodeName mend, happy-dom keeps forbidden elements.
 import { describe, expect, it } from 'vitest';
-import { fakes } from '../testing/fakes';
+import { fakes, installFakes } from '../testing/fakes';
 import { createCustomAlert, isAlertShown } from './alert';
-import { buildChrome, loadPageHeader, loadSponsors, setSocialMediaButtons } from './chrome';
+import { buildChrome, loadcssfile, loadPageHeader, loadSponsors, setSocialMediaButtons } from './chrome';
 import { openExternalWindow, transform_url } from './external';
 import { setRichText } from './richtext';
 import { O } from './rules';
@@ -149,6 +149,23 @@ describe('the rule list', () => {
     } finally {
       O.rules.length = 0;
     }
+  });
+});
+
+describe("the client's style sheet", () => {
+  it.each([
+    ['http:', 'http://portal.example/X/_cs/'],
+    ['https:', 'https://portal.example/X/_cs/'],
+  ])('on a page served over %s comes from %s, once', (protocol, base) => {
+    installFakes({ CRM_CLIENT_PORTAL_DOMAIN: 'https://portal.example/X/_cs/', city_key: 'k' });
+    fakes().page.protocol = protocol;
+    for (const l of Array.from(document.querySelectorAll('link[data-client-css]'))) l.remove();
+    loadcssfile();
+    loadcssfile();
+    const links = Array.from(document.querySelectorAll<HTMLLinkElement>('link[data-client-css]'));
+    expect(links.map((l) => l.getAttribute('href'))).toEqual([
+      `${base}resources/mobile/dynamiccss.aspx?city_key=k`,
+    ]);
   });
 });
 

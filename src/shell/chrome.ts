@@ -196,7 +196,7 @@ export function resetRotator(): void {
 
 /** Applies the client's style sheet; applying it again changes nothing. */
 export function loadcssfile(): void {
-  const url = dynamicCssUrl(getSettings());
+  const url = dynamicCssUrl(getSettings(), platform.page.protocol);
   if (!url.trim()) return;
   const existing = Array.from(document.querySelectorAll<HTMLLinkElement>('link[data-client-css]'));
   if (existing.some((l) => l.getAttribute('href') === url)) return;

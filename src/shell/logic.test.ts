@@ -196,11 +196,21 @@ describe('button scripts', () => {
 describe('client settings', () => {
   it('accepts the demo client and derives its style sheet address', () => {
     const s = parseClientSettings(structuredClone(demo));
-    expect(dynamicCssUrl(s)).toBe(
+    expect(dynamicCssUrl(s, 'http:')).toBe(
       'http://ostervale.localhost:8080/portal/OSTERVALE/_cs/resources/mobile/dynamiccss.aspx?city_key=OSTV7K2M9Q4X',
     );
-    expect(dynamicCssUrl({ CRM_CLIENT_PORTAL_DOMAIN: 'https://portal.example/X/_cs/', city_key: 'k' })).toBe(
-      'http://portal.example/X/_cs/resources/mobile/dynamiccss.aspx?city_key=k',
+  });
+
+  it.each([
+    ['https://portal.example/X/_cs/', 'http:', 'http://portal.example/X/_cs/'],
+    ['https://portal.example/X/_cs/', 'https:', 'https://portal.example/X/_cs/'],
+    ['http://portal.example/X/_cs/', 'https:', 'http://portal.example/X/_cs/'],
+    ['http://portal.example/https/_cs/', 'http:', 'http://portal.example/https/_cs/'],
+    ['https://https.example/X/_cs/', 'http:', 'http://https.example/X/_cs/'],
+    ['https://portal.example/X/_cs/', 'file:', 'https://portal.example/X/_cs/'],
+  ])('asks for the style sheet of %s from a page served over %s at %s', (portal, protocol, base) => {
+    expect(dynamicCssUrl({ CRM_CLIENT_PORTAL_DOMAIN: portal, city_key: 'k' }, protocol)).toBe(
+      `${base}resources/mobile/dynamiccss.aspx?city_key=k`,
     );
   });
 

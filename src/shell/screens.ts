@@ -82,6 +82,13 @@ export function onScreenEvent(event: keyof typeof hooks, hook: Hook): void {
   hooks[event].push(hook);
 }
 
+// Told when a screen's code could not be loaded (fetched on demand, with the network gone).
+const loadFailureHooks: Array<(name: string) => void> = [];
+
+export function onLoadFailure(hook: (name: string) => void): void {
+  loadFailureHooks.push(hook);
+}
+
 interface Visit {
   address: string;
   name: string;
@@ -219,6 +226,14 @@ export function nextPage(address: string, transition?: boolean, reverse?: boolea
       console.error(`no screen is named "${visit.name}"`);
       return;
     }
+    // A screen whose code cannot be loaded is not entered: the history keeps only screens shown.
+    try {
+      await definitionOf(visit.name);
+    } catch (e) {
+      console.error(e);
+      for (const h of loadFailureHooks) h(visit.name);
+      return;
+    }
     history.push(visit);
     landingReachedByChange = visit.name === 'index';
     await show(visit, { transition: transition === true, reverse: transition === true && reverse === true });
@@ -285,5 +300,6 @@ export function resetScreens(): void {
   hooks.created.length = 0;
   hooks.beforeShow.length = 0;
   hooks.shown.length = 0;
+  loadFailureHooks.length = 0;
   document.getElementById('screens')?.replaceChildren();
 }

@@ -225,10 +225,15 @@ export function parseClientSettings(raw: unknown): ClientSettings {
   return raw as unknown as ClientSettings;
 }
 
-/** The client's style sheet address: the portal page, with its first "https" made "http". */
-export function dynamicCssUrl(s: Pick<ClientSettings, 'CRM_CLIENT_PORTAL_DOMAIN' | 'city_key'>): string {
-  return `${s.CRM_CLIENT_PORTAL_DOMAIN}resources/mobile/dynamiccss.aspx?city_key=${s.city_key}`.replace(
-    'https',
-    'http',
-  );
+/**
+ * The client's style sheet address. An app served over http asks for it over http as well; over https
+ * the portal's scheme stays, since the browser blocks an http sheet on an https page.
+ */
+export function dynamicCssUrl(
+  s: Pick<ClientSettings, 'CRM_CLIENT_PORTAL_DOMAIN' | 'city_key'>,
+  pageProtocol: string,
+): string {
+  const url = `${s.CRM_CLIENT_PORTAL_DOMAIN}resources/mobile/dynamiccss.aspx?city_key=${s.city_key}`;
+  // Only the scheme changes: an "https" further on belongs to the path or the key.
+  return pageProtocol === 'http:' ? url.replace(/^https:/, 'http:') : url;
 }

@@ -5,8 +5,8 @@ import { buildChrome, startRotator } from './chrome';
 import { setNetworkErrorHandler } from './external';
 import { getAnalyticsId, installLifecycle, setAnalyticsId } from './lifecycle';
 import { onBackKeyDown } from './navigation';
-import { CheckIsOnline, setNetworkStatus } from './online';
-import { setChromeBuilder, startAt } from './screens';
+import { CheckIsOnline, offlineAfterFailedLoad, setNetworkStatus } from './online';
+import { onLoadFailure, setChromeBuilder, startAt } from './screens';
 import { seams } from './seams';
 import { getSettings } from './settings';
 import { openStore, store } from './store';
@@ -62,6 +62,7 @@ export function startApp(opts: StartOptions = {}): Promise<void> {
   setAnalyticsId(s.app_Name === 'admin' ? s.Analytics_admin : s.Analytics_crm);
 
   setNetworkErrorHandler(CheckIsOnline);
+  onLoadFailure(offlineAfterFailedLoad);
   setChromeBuilder(buildChrome);
   installLifecycle(opts.directoryInit);
   platform.device.on('deviceready', () => seams.onDeviceAppReady());

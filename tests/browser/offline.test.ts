@@ -1,0 +1,166 @@
+import type { Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
+import { expandCategory, openCatalogue } from './requestsSteps';
+import { expectVisible, onLandingPage, openApp, shownScreen, storeHas, tapTab } from './steps';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await server.close();
+});
+
+const offlineScreen = (page: Page) => page.locator('#offline_page:not([hidden])');
+
+async function tapRetry(page: Page): Promise<void> {
+  await offlineScreen(page).getByRole('button', { name: 'Retry', exact: true }).click();
+}
+
+describe('with the network gone', () => {
+  it('shows one offline screen for ten seconds, asks for the configuration a few times, and one Retry returns', async () => {
+    const { context, page } = await newPhone();
+    let configRequests = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/api/mobileconfig')) configRequests++;
+    });
+    // The landing page's configuration load is held until the network is gone, so that it fails then.
+    let held: (route: Route) => void = () => {};
+    const firstLoad = new Promise<Route>((resolve) => {
+      held = resolve;
+    });
+    await page.route('**/api/mobileconfig*', (route) => held(route), { times: 1 });
+    await openApp(page, server);
+    const route = await firstLoad;
+    await context.setOffline(true);
+    await route.abort('internetdisconnected');
+
+    await expectVisible(offlineScreen(page));
+    await page.waitForTimeout(10_000);
+    expect(await page.locator('#offline_page').count()).toBe(1);
+    expect(await shownScreen(page).getAttribute('id')).toBe('offline_page');
+    expect(configRequests).toBeLessThanOrEqual(5);
+
+    await context.setOffline(false);
+    await tapRetry(page);
+    await onLandingPage(page);
+    expect(await page.locator('#offline_page').count()).toBe(0);
+  }, 40_000);
+
+  it('draws the radio tower, and leads a first tap on "+" to the offline screen', async () => {
+    const { context, page } = await newPhone();
+    await openApp(page, server);
+    await storeHas(page, 'config_retrieved');
+    const lostPictures: string[] = [];
+    page.on('requestfailed', (r) => {
+      if (r.resourceType() === 'image') lostPictures.push(r.url());
+    });
+    await context.setOffline(true);
+    // The catalogue's code has never been loaded, and cannot be fetched now.
+    await tapTab(page, 'Report a problem');
+    await expectVisible(offlineScreen(page));
+    const picture = offlineScreen(page).locator('svg.offline-picture');
+    await expectVisible(picture);
+    const box = await picture.boundingBox();
+    expect(box?.width).toBeGreaterThan(100);
+    expect(await picture.locator('path').count()).toBeGreaterThan(0);
+    const broken = await offlineScreen(page)
+      .locator('img')
+      .evaluateAll((imgs) => imgs.filter((i) => !(i as HTMLImageElement).naturalWidth).length);
+    expect(broken).toBe(0);
+    // Nothing the offline screen shows (its picture, the header's Back, the tab bar) needs the network.
+    expect(lostPictures).toEqual([]);
+    await expect
+      .poll(() => offlineScreen(page).textContent())
+      .toContain('No internet connectivity detected.');
+
+    // Online again, the same tap opens the catalogue.
+    await context.setOffline(false);
+    await tapRetry(page);
+    await onLandingPage(page);
+    await openCatalogue(page);
+  });
+});
+
+/** Where the shown screen's tab bar is, and the lowest bottom edge of everything else on it. */
+function layout(page: Page) {
+  return shownScreen(page).evaluate((screen) => {
+    window.scrollTo(0, document.documentElement.scrollHeight);
+    const bar = screen.querySelector('.tabbar');
+    if (!bar) throw new Error('the screen has no tab bar');
+    const barBox = bar.getBoundingClientRect();
+    let contentBottom = 0;
+    for (const el of Array.from(screen.querySelectorAll('*'))) {
+      // What a closed section holds is laid out but not shown.
+      if (bar.contains(el) || el.contains(bar) || !el.checkVisibility()) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.height > 0) contentBottom = Math.max(contentBottom, r.bottom);
+    }
+    return {
+      barTop: barBox.top,
+      barBottom: barBox.bottom,
+      viewport: window.innerHeight,
+      scrolls: document.documentElement.scrollHeight > window.innerHeight,
+      contentBottom,
+    };
+  });
+}
+
+describe('the tab bar', () => {
+  it.each([
+    ['the catalogue while it loads (short)', 844, false],
+    ['the catalogue with a category open (long)', 520, true],
+  ])('stands on the bottom edge on %s, below all content', async (_what, height, long) => {
+    const { page } = await newPhone();
+    await page.setViewportSize({ width: 390, height });
+    await openApp(page, server);
+    if (long) {
+      await openCatalogue(page);
+      await expandCategory(page, 'Streets');
+    } else {
+      // The type lists never come, as on a slow network.
+      await page.route(/ServiceRequestType/i, () => {});
+      await tapTab(page, 'Report a problem');
+      await expectVisible(page.locator('#serviceListView'));
+    }
+    const l = await layout(page);
+    expect(l.scrolls).toBe(long);
+    expect(Math.abs(l.barBottom - l.viewport)).toBeLessThanOrEqual(1);
+    expect(l.contentBottom).toBeLessThanOrEqual(l.barTop + 1);
+  });
+
+  it.each([
+    ['short', 844, false],
+    ['long', 480, true],
+  ])('stands on the bottom edge of the landing page, %s', async (_what, height, long) => {
+    const { page } = await newPhone();
+    await page.setViewportSize({ width: 390, height });
+    await openApp(page, server);
+    await expectVisible(page.locator('#landing_page .sponsor-band'));
+    const l = await layout(page);
+    expect(l.scrolls).toBe(long);
+    expect(Math.abs(l.barBottom - l.viewport)).toBeLessThanOrEqual(1);
+    expect(l.contentBottom).toBeLessThanOrEqual(l.barTop + 1);
+  });
+
+  it("keeps a phone's bottom safe-area inset under its buttons", async () => {
+    const { context, page } = await newPhone();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: 34 } });
+    await openApp(page, server);
+    const bar = shownScreen(page).locator('.tabbar');
+    await expectVisible(bar);
+    const l = await layout(page);
+    expect(Math.abs(l.barBottom - l.viewport)).toBeLessThanOrEqual(1);
+    for (const name of ['Home', 'More']) {
+      const b = await bar.getByRole('button', { name, exact: true }).boundingBox();
+      if (!b) throw new Error(`the tab bar has no ${name} button on show`);
+      expect(b.y + b.height).toBeLessThanOrEqual(l.viewport - 34);
+      expect(b.y).toBeGreaterThanOrEqual(l.barTop);
+    }
+  });
+});
