@@ -2,6 +2,9 @@
 import { buildApp } from './app';
 import { serverSettings } from './settings';
 
+// What this process creates (the database, its journals, the outbox, the configuration document) is for
+// its owner alone; the data folder's own modes are tightened again on every start.
+process.umask(0o077);
 const settings = serverSettings();
 const app = await buildApp(settings, { logger: process.env.LOG !== '0' });
 try {
