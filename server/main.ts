@@ -15,8 +15,16 @@ try {
   console.error(`The server could not start: ${(e as Error).message}`);
   process.exit(1);
 }
+// A stop lets the requests under way finish, for ten seconds at most. The same stop may come twice (from
+// the terminal and from `npm start` passing it on); the first one counts.
+const stopping: { done?: Promise<void> } = {};
+async function stop(): Promise<void> {
+  setTimeout(() => process.exit(1), 10_000).unref();
+  await app.close();
+  process.exit(0);
+}
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
+    stopping.done ??= stop();
   });
 }
