@@ -38,6 +38,27 @@ afterAll(async () => {
   rmSync(dist, { recursive: true, force: true });
 });
 
+const customers = () => app.db.prepare('SELECT count(*) FROM customers').pluck().get();
+
+/** A sign-up the service would accept, but for what the test changes. */
+function signUpBody(email: Buffer): Buffer {
+  return Buffer.concat([
+    Buffer.from('customer_email='),
+    email,
+    Buffer.from('&password=Lake-Front-9&confirm_password=Lake-Front-9&first_name=N&last_name=H'),
+    Buffer.from('&phone=507-555-0199&opt_in_mobile=1&register_for_updates=0'),
+  ]);
+}
+
+function signUp(headers: Record<string, string>, payload: Buffer) {
+  return app.inject({
+    method: 'POST',
+    url: `/prod/api/mobileuserregister?authkey=${app.settings.authKey}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload,
+  });
+}
+
 describe('security headers', () => {
   const meta = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(
     readFileSync(resolve(ROOT, 'index.html'), 'utf8'),
@@ -93,16 +114,10 @@ describe('host names', () => {
   });
 
   it('refuses a foreign host before the body is read or a route runs', async () => {
-    const count = () => app.db.prepare('SELECT count(*) FROM customers').pluck().get();
-    const before = count();
-    const res = await app.inject({
-      method: 'POST',
-      url: `/prod/api/mobileuserregister?authkey=${app.settings.authKey}`,
-      headers: { host: 'rebound.example', 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'customer_email=a%40b.cc&password=Lake-Front-9&confirm_password=Lake-Front-9',
-    });
+    const before = customers();
+    const res = await signUp({ host: 'rebound.example' }, signUpBody(Buffer.from('rebound%40b.cc')));
     expect(res.statusCode).toBe(421);
-    expect(count()).toBe(before);
+    expect(customers()).toBe(before);
   });
 
   it('reads no host from an empty or missing header', () => {
@@ -173,21 +188,10 @@ describe('bodies that are not UTF-8 text', () => {
   });
 
   it('creates no account from an address that is not text', async () => {
-    const count = () => app.db.prepare('SELECT count(*) FROM customers').pluck().get();
-    const before = count();
-    const res = await app.inject({
-      method: 'POST',
-      url: `/prod/api/mobileuserregister?authkey=${app.settings.authKey}`,
-      headers: form,
-      payload: Buffer.concat([
-        Buffer.from('customer_email='),
-        Buffer.from([0xff, 0xfe]),
-        Buffer.from('%40b.cc&password=Lake-Front-9&confirm_password=Lake-Front-9&first_name=N&last_name=H'),
-        Buffer.from('&phone=507-555-0199&opt_in_mobile=1&register_for_updates=0'),
-      ]),
-    });
+    const before = customers();
+    const res = await signUp({}, signUpBody(Buffer.from([0xff, 0xfe, 0x40, 0x62, 0x2e, 0x63, 0x63])));
     expect(res.statusCode).toBe(400);
-    expect(count()).toBe(before);
+    expect(customers()).toBe(before);
   });
 });
 
