@@ -15,7 +15,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareMail } from '../request/outbox';
-import { ROOT } from '../settings';
+import { ROOT, serverSettings } from '../settings';
 import { testApp } from '../testing';
 import { hostName, isServedHost, parseFormBody } from './defences';
 
@@ -27,7 +27,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>t</title>');
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'assets', 'app-1.js'), 'export {};');
-  const t = await testApp({ distDir: dist, allowedHosts: ['city.example'], requestTimeoutMs: 400 });
+  const t = await testApp({ distDir: dist, allowedHosts: ['city.example:8443'], requestTimeoutMs: 400 });
   app = t.app;
   close = t.close;
   // What a body parser handed on, as the routes would see it.
@@ -285,5 +285,17 @@ describe('the data folder', () => {
       await t.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the defences’ settings', () => {
+  it('reads the extra host names and the time-out from the environment', () => {
+    const s = serverSettings({ ALLOWED_HOSTS: ' City.example , tv.lan:8080 ,', REQUEST_TIMEOUT_MS: '5000' });
+    expect([s.allowedHosts, s.requestTimeoutMs]).toEqual([['city.example', 'tv.lan:8080'], 5000]);
+    expect(serverSettings({}).requestTimeoutMs).toBe(60_000);
+  });
+
+  it.each(['abc', '0', '-5', '1.5'])('refuses a time-out of "%s"', (value) => {
+    expect(() => serverSettings({ REQUEST_TIMEOUT_MS: value })).toThrow(/REQUEST_TIMEOUT_MS/);
   });
 });

@@ -32,17 +32,14 @@ export function hostName(header: string | undefined): string | undefined {
   }
 }
 
-/** Loopback addresses, `localhost` and its subdomains, and the names the setting adds. */
+const LOOPBACK = [/^127(\.\d{1,3}){3}$/, /^\[::1\]$/, /^\[::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}\]$/];
+
+/** Loopback addresses, `localhost` and its subdomains, and the names the setting adds (ports ignored). */
 export function isServedHost(name: string | undefined, extra: readonly string[]): boolean {
   if (!name) return false;
   if (name === 'localhost' || name.endsWith('.localhost')) return true;
-  if (
-    name === '[::1]' ||
-    /^127(\.\d{1,3}){3}$/.test(name) ||
-    /^\[::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}\]$/.test(name)
-  )
-    return true;
-  return extra.some((e) => e.toLowerCase().replace(/\.$/, '') === name);
+  if (LOOPBACK.some((re) => re.test(name))) return true;
+  return extra.some((e) => hostName(e) === name);
 }
 
 // ---- the app's content policy
