@@ -19,7 +19,8 @@ export default defineConfig({
   base: './',
   plugins: [clientSettings()],
   build: {
-    outDir: 'dist',
+    // DIST_DIR moves the build, as it moves what the local server serves.
+    outDir: process.env.DIST_DIR ?? 'dist',
     emptyOutDir: true,
     target: 'es2022',
     modulePreload: { polyfill: false },

@@ -10,7 +10,7 @@ export async function buildApp(client?: string): Promise<void> {
   // Check the block first, so a bad client file fails with its list of problems.
   readClientSettings(name);
   await build({ root: ROOT, configFile: `${ROOT}/vite.config.ts`, logLevel: 'warn' });
-  console.log(`Built dist/ for ${clientSettingsPath(name)}`);
+  console.log(`Built ${process.env.DIST_DIR ?? 'dist/'} for ${clientSettingsPath(name)}`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { type ClientSettings, parseClientSettings } from '../src/shell/settings.logic';
 
+export { settingsBlock } from '../src/shell/settingsBlock.logic';
+
 export const ROOT = resolve(import.meta.dirname, '..');
 
 /** A client by name (clients/<name>.json) or by the path of its file. */
@@ -15,15 +17,6 @@ export function clientSettingsPath(client = process.env.CLIENT ?? 'ostervale'): 
 export function readClientSettings(client?: string): ClientSettings {
   const path = clientSettingsPath(client);
   return parseClientSettings(JSON.parse(readFileSync(path, 'utf8')));
-}
-
-/** The settings as a script block that no text inside it can close early. */
-export function settingsBlock(settings: ClientSettings): string {
-  const json = JSON.stringify(settings)
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/&/g, '\\u0026');
-  return `<script id="client-settings" type="application/json">${json}</script>`;
 }
 
 /** The app's display name: the about line up to " V" and its version. */

@@ -13,7 +13,9 @@ const missing = wanted.filter((name) => !existsSync(resolve(root, 'node_modules'
 if (missing.length > 0) {
   const withLock = existsSync(resolve(root, 'package-lock.json'));
   const args = withLock ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
-  console.log(`Installing the npm packages (${missing.length} missing): npm ${args.join(' ')}`);
+  // A first install is long and npm is silent meanwhile: say why the start waits.
+  console.log('Installing packages, about two minutes on a first start…');
+  console.log(`(npm ${args.join(' ')}: ${missing.length} of ${wanted.length} packages are missing)`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const r = spawnSync(npm, args, { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) {

@@ -1,16 +1,16 @@
 // The local reference services: the request, directory and answers services and the client portal, on
 // one Fastify server over one SQLite database.
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type DB, migrate, openDatabase } from './db';
 import { geocodeRoutes } from './geocode/routes';
+import { defences, keepPrivate, serverOptions, touchPrivate } from './lib/defences';
 import { fail } from './lib/errors';
 import { portalRoutes } from './portal/routes';
 import { ConfigDocument } from './request/configDocument';
 import { customerRoutes } from './request/customerRoutes';
+import { outboxDir } from './request/outbox';
 import { requestTypeRoutes } from './request/requestTypes';
 import { configRoutes } from './request/routes';
 import { seedConfigDocument, seedDatabase } from './seed';
@@ -32,10 +32,16 @@ export const DATABASE_FILE = 'ostervale.db';
 
 /** Opens the database in the data folder, migrating it and seeding what the migrations created. */
 export function prepareData(settings: ServerSettings): DB {
-  mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(resolve(settings.dataDir, DATABASE_FILE));
+  // Owner-only from the start: the database and its journal files (which SQLite makes with the
+  // database file's mode), the outbox (which holds new passwords) and whatever an older folder held.
+  keepPrivate(settings.dataDir);
+  keepPrivate(outboxDir(settings.dataDir));
+  const path = resolve(settings.dataDir, DATABASE_FILE);
+  touchPrivate(path);
+  const db = openDatabase(path);
   seedDatabase({ db, settings }, migrate(db));
   seedConfigDocument(settings);
+  keepPrivate(settings.dataDir);
   return db;
 }
 
@@ -52,6 +58,7 @@ export async function buildApp(
   opts: { logger?: boolean } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
+    ...serverOptions(settings),
     logger: opts.logger ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -78,11 +85,11 @@ export async function buildApp(
     routes.push({ pattern, methods: ([] as string[]).concat(r.method) });
   });
 
+  await app.register(defences);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.test(origin)),
     methods: ['GET', 'POST'],
   });
-  await app.register(formbody, { bodyLimit: 256 * 1024 });
 
   app.setErrorHandler((error, request, reply) => {
     const e = error as { validation?: unknown; statusCode?: number; message: string };

@@ -23,6 +23,10 @@ export interface ServerSettings {
   testMode: boolean;
   /** Origins allowed to call the services. */
   corsOrigins: RegExp;
+  /** Host names answered beside loopback, `localhost` and its subdomains. */
+  allowedHosts: string[];
+  /** The time a request has to arrive in full, headers and body. */
+  requestTimeoutMs: number;
 }
 
 function readJSON<T>(path: string): T {
@@ -35,10 +39,15 @@ export function serverSettings(
 ): ServerSettings {
   // Defaults live in files, not in the code: the demo client's block and the server's own settings file.
   const client = readJSON<{ authKey: string; cityUrl: string; city_key: string }>('clients/ostervale.json');
-  const file = readJSON<{ port: number; host: string; demoPassword: string }>('server/settings.json');
+  const file = readJSON<{ port: number; host: string; demoPassword: string; requestTimeoutMs: number }>(
+    'server/settings.json',
+  );
   const port = Number(env.PORT ?? file.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  const requestTimeoutMs = Number(env.REQUEST_TIMEOUT_MS ?? file.requestTimeoutMs);
+  if (!Number.isInteger(requestTimeoutMs) || requestTimeoutMs < 1)
+    throw new Error(`REQUEST_TIMEOUT_MS must be a number of milliseconds, not "${env.REQUEST_TIMEOUT_MS}"`);
   return {
     port,
     host: env.HOST ?? file.host,
@@ -51,6 +60,11 @@ export function serverSettings(
     testMode: env.TEST_MODE === '1',
     // The app's own pages: localhost and its subdomains on any port, and a phone's web view (null).
     corsOrigins: /^(null|https?:\/\/([a-z0-9-]+\.)*(localhost|127\.0\.0\.1)(:\d+)?)$/i,
+    allowedHosts: (env.ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+    requestTimeoutMs,
     ...overrides,
   };
 }

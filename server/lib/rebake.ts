@@ -1,7 +1,7 @@
 // The app's page names its services in its settings block; the server puts the port it listens on into
 // the addresses that point at this machine, so the same build runs on any port.
+import { SETTINGS_BLOCK, settingsBlock } from '../../src/shell/settingsBlock.logic';
 
-const BLOCK = /<script id="client-settings" type="application\/json">([\s\S]*?)<\/script>/;
 const LOCAL = /^(?:[a-z0-9-]+\.)*localhost$/i;
 
 function withPort(address: string, port: number): string {
@@ -30,12 +30,8 @@ export function rebakeSettings(settings: Record<string, unknown>, port: number):
 
 /** The page with its settings block re-baked; a page without a block is returned as it is. */
 export function rebakePage(html: string, port: number): string {
-  const m = BLOCK.exec(html);
+  const m = SETTINGS_BLOCK.exec(html);
   if (!m) return html;
   const settings = JSON.parse(m[1]) as Record<string, unknown>;
-  const json = JSON.stringify(rebakeSettings(settings, port))
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/&/g, '\\u0026');
-  return html.replace(BLOCK, () => `<script id="client-settings" type="application/json">${json}</script>`);
+  return html.replace(SETTINGS_BLOCK, () => settingsBlock(rebakeSettings(settings, port)));
 }
