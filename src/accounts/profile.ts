@@ -87,7 +87,7 @@ export function onUpdateClick(): void {
   if (validateOnUpdateClick()) onProfilePageUpdate();
 }
 
-export const profileScreen: ScreenDefinition = {
+export const profileScreen = {
   id: 'customerProfilePage',
   markup,
   title: 'My Profile',
@@ -97,4 +97,4 @@ export const profileScreen: ScreenDefinition = {
     ctx.el.querySelector('#profile_cancel')?.addEventListener('click', () => void goBack());
   },
   handlers: { loadProfilePage, onUpdateClick },
-};
+} satisfies ScreenDefinition;

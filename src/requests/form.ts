@@ -8,7 +8,7 @@ import { hideIndicator, showIndicator } from '../shell/indicator';
 import { sanitize, setRichText } from '../shell/richtext';
 import { O } from '../shell/rules';
 import { nextPage } from '../shell/screens';
-import { seams } from '../shell/seams';
+import { isProvided, seams } from '../shell/seams';
 import { callService, isReportedFailure } from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { getJSON, store } from '../shell/store';
@@ -191,6 +191,8 @@ function addressInput(name: string, label: Label, value: string, ids: Ids): HTML
     class: 'lookup-btn',
     attrs: { type: 'button', id: `btn_${name}`, name: `btn_${name}`, 'aria-label': 'Look up this address' },
   });
+  // The lookup shows once address entry provides it: a resident never meets a button that does nothing.
+  search.hidden = !isProvided('popupaddressonelkup');
   search.addEventListener('click', () => seams.popupaddressonelkup(name));
   const results = h('div', { class: 'lookup-results', attrs: { id: `addresslookupdata_${name}` } });
   results.hidden = true;

@@ -1,7 +1,7 @@
 // In the first bundle. Back: the header button, the hardware button and the browser's own back.
 import { platform } from '../platform';
 import { currentScreen, goBack, isLandingReachedByChange } from './screens';
-import { seams } from './seams';
+import { isProvided, seams } from './seams';
 import { type StoreKey, store } from './store';
 
 /** Drops a pending login-and-submit with its photos, removes the key if given, and goes back one step. */
@@ -11,7 +11,7 @@ export function back_clicked(key?: StoreKey | 'cancel_submitrequest'): void {
     store.remove('recallFunctionOnSubmit');
     store.remove('recallFunctionArgs');
     store.set('images', '[]');
-    seams.showPhotoPlaceholder();
+    if (isProvided('showPhotoPlaceholder')) seams.showPhotoPlaceholder();
   }
   if (key && key !== 'cancel_submitrequest') store.remove(key);
   void goBack();

@@ -7,7 +7,7 @@ import { getAnalyticsId, installLifecycle, setAnalyticsId } from './lifecycle';
 import { onBackKeyDown } from './navigation';
 import { CheckIsOnline, setNetworkStatus } from './online';
 import { setChromeBuilder, startAt } from './screens';
-import { seams } from './seams';
+import { isProvided, seams } from './seams';
 import { getSettings } from './settings';
 import { openStore, store } from './store';
 
@@ -64,7 +64,9 @@ export function startApp(opts: StartOptions = {}): Promise<void> {
   setNetworkErrorHandler(CheckIsOnline);
   setChromeBuilder(buildChrome);
   installLifecycle(opts.directoryInit);
-  platform.device.on('deviceready', () => seams.onDeviceAppReady());
+  platform.device.on('deviceready', () => {
+    if (isProvided('onDeviceAppReady')) seams.onDeviceAppReady();
+  });
   platform.page.onLoaded(startRotator);
   return startAt('index');
 }

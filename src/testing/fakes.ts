@@ -14,6 +14,7 @@ import { fakeMaps } from '../platform/maps';
 import { fakePage } from '../platform/page';
 import { memoryMedium } from '../platform/storage';
 import { resetScreens } from '../shell/screens';
+import { provide, type Seams } from '../shell/seams';
 import { setSettings } from '../shell/settings';
 import { type ClientSettings, parseClientSettings } from '../shell/settings.logic';
 import { openStore } from '../shell/store';
@@ -144,4 +145,9 @@ export function fakes(): Fakes {
 /** Lets queued promise callbacks and zero-delay timers run. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+/** Do-nothing stand-ins for shell steps whose owning subsystems a test leaves out. */
+export function standInSteps(...names: Array<keyof Seams>): void {
+  for (const name of names) provide(name, () => {});
 }
