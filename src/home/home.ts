@@ -7,6 +7,7 @@ import { parsePages } from '../shell/config.logic';
 import { openDefaultLink, openExternalWindow, transform_url } from '../shell/external';
 import { currentScreen } from '../shell/screens';
 import { getSettings } from '../shell/settings';
+import { moduleState } from '../shell/state.logic';
 import { type StoreKey, store } from '../shell/store';
 import {
   applyPages,
@@ -18,11 +19,11 @@ import {
   spriteOf,
 } from './buttons.logic';
 
-let state: HomeState | undefined;
+const run = moduleState('home.home', () => ({ state: undefined as HomeState | undefined }));
 
 /** The run's lists and labels; the labels start as the settings of the same names. */
 export function homeState(): HomeState {
-  if (!state) {
+  if (!run.state) {
     const s = getSettings() as unknown as Record<string, string>;
     const labels: Record<string, string> = {};
     for (const [group, count] of [
@@ -33,14 +34,9 @@ export function homeState(): HomeState {
     ] as const) {
       for (let i = 1; i <= count; i++) labels[`${group}_btn_txt_${i}`] = s[`${group}_btn_txt_${i}`];
     }
-    state = newHomeState(labels);
+    run.state = newHomeState(labels);
   }
-  return state;
-}
-
-/** For tests: start the run over. */
-export function resetHomeState(): void {
-  state = undefined;
+  return run.state;
 }
 
 /** The mobile pages refresh: stores the page list and fills the button lists and labels from it. */

@@ -40,7 +40,6 @@ afterEach(() => {
 beforeEach(() => {
   for (const name of ['index', 'viewservicerequest-mapview', 'viewservicerequest-details'])
     registerScreen(name, () => ({ id: name, markup: '' }));
-  O.rules.length = 0;
 });
 
 describe('building a new request form', () => {

@@ -11,6 +11,7 @@ import { nextPage } from '../shell/screens';
 import { isProvided, seams } from '../shell/seams';
 import { callService, isReportedFailure } from '../shell/services';
 import { getSettings } from '../shell/settings';
+import { moduleState } from '../shell/state.logic';
 import { getJSON, store } from '../shell/store';
 import {
   type ControlPlan,
@@ -46,16 +47,18 @@ export interface FormHost {
 }
 
 // The bookkeeping of the form on the screen; a new load starts them over.
-let required: RequiredEntry[] = [];
-let addressFields: string[] = [];
+const s = moduleState('requests.form', () => ({
+  required: [] as RequiredEntry[],
+  addressFields: [] as string[],
+}));
 
 export function requiredEntries(): RequiredEntry[] {
-  return required;
+  return s.required;
 }
 
 /** The required flag of the field a control belongs to. */
 export function CheckValidationForField(controlName: string): boolean {
-  return requiredFlagOf(required, controlName);
+  return requiredFlagOf(s.required, controlName);
 }
 
 const part = <T extends HTMLElement>(host: FormHost, id: string) => host.el.querySelector<T>(`#${id}`);
@@ -335,9 +338,11 @@ function newForm(): HTMLFormElement {
 
 function storeFormBookkeeping(fields: Field[], controls: Map<Field, ControlPlan[]>): void {
   for (const [key, value] of dependentTables(fields)) store.set(key, value);
-  addressFields = fields.filter((f) => controls.get(f)?.some((p) => p.kind === 'address')).map((f) => f.name);
-  store.set('addressLookupFields', addressFields.join(','));
-  required = requiredList(fields);
+  s.addressFields = fields
+    .filter((f) => controls.get(f)?.some((p) => p.kind === 'address'))
+    .map((f) => f.name);
+  store.set('addressLookupFields', s.addressFields.join(','));
+  s.required = requiredList(fields);
 }
 
 function plainText(html: string): string {
@@ -437,8 +442,8 @@ export function showDynamicFormFields(host: FormHost, answer: unknown): boolean 
 /** Loads the chosen type's definitions and builds the form; fails with the request's error. */
 export async function loadMobileServiceRequestTypes(host: FormHost, edit: boolean): Promise<unknown> {
   showIndicator();
-  required = [];
-  addressFields = [];
+  s.required = [];
+  s.addressFields = [];
   const id = store.get('itemSelected') ?? '';
   let answer: unknown;
   try {
@@ -485,5 +490,5 @@ export async function callDynamicFormWebService(host: FormHost): Promise<true> {
 
 /** The names of the form's address fields (also stored under `addressLookupFields`). */
 export function addressLookupFields(): string[] {
-  return addressFields;
+  return s.addressFields;
 }

@@ -5,6 +5,7 @@ import { displayError } from '../shell/config';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { nextPage } from '../shell/screens';
 import { callService, isReportedFailure } from '../shell/services';
+import { moduleState } from '../shell/state.logic';
 import { getStoredListData, store } from '../shell/store';
 import { wipe_all_images } from './photos';
 import {
@@ -20,14 +21,14 @@ import {
 export const NETWORK_MESSAGE = 'Please check network settings and connectivity.';
 
 // A tap on a type is acted on only while this is set: a quick second tap must not open the form twice.
-let listTapGuard = true;
+const s = moduleState('requests.requestTypes', () => ({ listTapGuard: true }));
 
 export function isListTapGuardSet(): boolean {
-  return listTapGuard;
+  return s.listTapGuard;
 }
 
 export function setListTapGuard(on: boolean): void {
-  listTapGuard = on;
+  s.listTapGuard = on;
 }
 
 export function storeListData(list: unknown): void {

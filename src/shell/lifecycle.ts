@@ -14,6 +14,7 @@ import { load_states, loadConfiguration } from './config';
 import { submitOnEnter } from './enter';
 import { onScreenEvent, type PageEntry, pages, type ScreenContext } from './screens';
 import { isProvided, seams } from './seams';
+import { moduleState } from './state.logic';
 import { store } from './store';
 import { wiringFault } from './wiring';
 
@@ -73,20 +74,22 @@ export function handlerNamesOf(id: string): string[] {
 
 const HOME_SCREENS = new Set(['business_home', 'city_home', 'custom_home', 'landing_page']);
 
-let analyticsName = 'index';
-let analyticsId = '';
-let directoryInstalled = false;
+const s = moduleState('shell.lifecycle', () => ({
+  analyticsName: 'index',
+  analyticsId: '',
+  directoryInstalled: false,
+}));
 
 export function setAnalyticsId(id: string): void {
-  analyticsId = id;
+  s.analyticsId = id;
 }
 
 export function getAnalyticsId(): string {
-  return analyticsId;
+  return s.analyticsId;
 }
 
 export function getAnalyticsName(): string {
-  return analyticsName;
+  return s.analyticsName;
 }
 
 export function setupPageLayout(entry: PageEntry | undefined): void {
@@ -112,7 +115,7 @@ function runHandler(ctx: ScreenContext, name: string): void {
 
 function dispatch(ctx: ScreenContext): void {
   for (const step of dispatchSteps(ctx.id)) {
-    if (step === 'name') analyticsName = ctx.entry?.analytics ?? analyticsName;
+    if (step === 'name') s.analyticsName = ctx.entry?.analytics ?? s.analyticsName;
     else if (step === 'layout') setupPageLayout(ctx.entry);
     else if (step === 'landing') {
       if (store.get('config_retrieved') !== null) {
@@ -148,15 +151,15 @@ function beforeShow(ctx: ScreenContext): void {
 }
 
 function shown(ctx: ScreenContext): void {
-  analyticsName = 'index';
+  s.analyticsName = 'index';
   if (store.get('config_retrieved') !== null) seams.generate_landing_page();
   dispatch(ctx);
   setSocialMediaButtons();
   set_default_landing_button_height();
   checkOnLoadFun();
-  const name = analyticsName;
+  const name = s.analyticsName;
   platform.device.whenReady(() => {
-    platform.analytics.screenView(analyticsId, name);
+    platform.analytics.screenView(s.analyticsId, name);
     if (isProvided('onDeviceAppReady')) seams.onDeviceAppReady();
   });
   if (isProvided('directoryShow')) seams.directoryShow(ctx);
@@ -166,8 +169,8 @@ function shown(ctx: ScreenContext): void {
 export function installLifecycle(directoryInit: () => void = () => {}): void {
   onScreenEvent('created', (ctx) => {
     created(ctx);
-    if (!directoryInstalled) {
-      directoryInstalled = true;
+    if (!s.directoryInstalled) {
+      s.directoryInstalled = true;
       directoryInit();
     }
   });

@@ -2,6 +2,7 @@
 import { platform } from '../platform';
 import { currentScreen, goBack, isLandingReachedByChange } from './screens';
 import { isProvided, seams } from './seams';
+import { moduleState } from './state.logic';
 import { type StoreKey, store } from './store';
 
 /** Drops a pending login-and-submit with its photos, removes the key if given, and goes back one step. */
@@ -17,11 +18,11 @@ export function back_clicked(key?: StoreKey | 'cancel_submitrequest'): void {
   void goBack();
 }
 
-let extraBack: (() => boolean) | undefined;
+const s = moduleState('shell.navigation', () => ({ extraBack: undefined as (() => boolean) | undefined }));
 
 /** Some directory screens handle the hardware back button themselves while they are shown. */
 export function setScreenBackHandler(handler: (() => boolean) | undefined): void {
-  extraBack = handler;
+  s.extraBack = handler;
 }
 
 /** The hardware back button. */
@@ -32,7 +33,7 @@ export function onBackKeyDown(): void {
     platform.device.exitApp();
     return;
   }
-  if (extraBack?.()) return;
+  if (s.extraBack?.()) return;
   if (currentScreen()?.id === 'business_search') back_clicked('businessSearchList');
   else back_clicked();
 }

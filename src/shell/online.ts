@@ -2,21 +2,22 @@
 // offline screen.
 import { hideIndicator } from './indicator';
 import { nextPage } from './screens';
+import { moduleState } from './state.logic';
 
-let networkStatus = true;
+const s = moduleState('shell.online', () => ({ networkStatus: true }));
 
 export function setNetworkStatus(online: boolean): void {
-  networkStatus = online;
+  s.networkStatus = online;
 }
 
 export function getNetworkStatus(): boolean {
-  return networkStatus;
+  return s.networkStatus;
 }
 
 /** A second after the call, an offline device changes to the offline screen. */
 export function CheckIsOnline(): void {
   setTimeout(() => {
-    if (networkStatus) return;
+    if (s.networkStatus) return;
     void nextPage('offline', true, true);
     hideIndicator();
   }, 1000);

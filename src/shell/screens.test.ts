@@ -15,10 +15,10 @@ import {
 import { provide } from './seams';
 import { store } from './store';
 
-let created: string[];
+const created: string[] = [];
 
 beforeEach(() => {
-  created = [];
+  created.length = 0;
   standInSteps('generate_landing_page', 'loadLandingHome', 'SetLocation', 'clearWatch');
   setChromeBuilder(buildChrome);
   for (const [name, id] of [

@@ -1,21 +1,22 @@
 // In the first bundle. The app's one persisted key-value store of texts, and the flag accessors over it.
 import type { KeyValueMedium } from '../platform/storage';
+import { moduleState } from './state.logic';
 import { CLEARED_AT_LOGIN, type StoreKey, type StoreValue, toStoreText } from './storeKeys.logic';
 
 export type { StoreKey, StoreValue } from './storeKeys.logic';
 
 export const STORE_NAME = 'My Application';
 
-let medium: KeyValueMedium | undefined;
+const s = moduleState('shell.store', () => ({ medium: undefined as KeyValueMedium | undefined }));
 
 /** Opens the store over its medium; done once at start-up (and by tests with a memory medium). */
 export function openStore(m: KeyValueMedium): void {
-  medium = m;
+  s.medium = m;
 }
 
 function m(): KeyValueMedium {
-  if (!medium) throw new Error('the store is not open');
-  return medium;
+  if (!s.medium) throw new Error('the store is not open');
+  return s.medium;
 }
 
 export const store = {

@@ -17,6 +17,7 @@ import { resetScreens } from '../shell/screens';
 import { provide, type Seams } from '../shell/seams';
 import { setSettings } from '../shell/settings';
 import { type ClientSettings, parseClientSettings } from '../shell/settings.logic';
+import { moduleState } from '../shell/state.logic';
 import { openStore } from '../shell/store';
 
 export type Reply =
@@ -103,7 +104,7 @@ export interface Fakes {
   geocoder: ReturnType<typeof fakeGeocoding>;
 }
 
-let current: Fakes | undefined;
+const s = moduleState('testing.fakes', () => ({ current: undefined as Fakes | undefined }));
 
 /** Installs fresh fakes, the demo settings, an empty store and an empty screen root. */
 export function installFakes(settings: Partial<ClientSettings> = {}): Fakes {
@@ -133,13 +134,13 @@ export function installFakes(settings: Partial<ClientSettings> = {}): Fakes {
   const screens = document.createElement('div');
   screens.id = 'screens';
   document.body.appendChild(screens);
-  current = f;
+  s.current = f;
   return f;
 }
 
 export function fakes(): Fakes {
-  if (!current) throw new Error('fakes are not installed');
-  return current;
+  if (!s.current) throw new Error('fakes are not installed');
+  return s.current;
 }
 
 /** Lets queued promise callbacks and zero-delay timers run. */
