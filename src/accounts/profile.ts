@@ -4,9 +4,9 @@ import { createCustomAlert } from '../shell/alert';
 import { debug_alert } from '../shell/debug';
 import { byId } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';
+import { storedCustomer } from '../shell/records';
 import { currentScreen, goBack, type ScreenContext, type ScreenDefinition } from '../shell/screens';
 import { callService } from '../shell/services';
-import { store } from '../shell/store';
 import {
   alertText,
   checkProfile,
@@ -14,12 +14,11 @@ import {
   PROFILE_FIELDS,
   type ProfileField,
   type ProfileForm,
-  parseStoredRecord,
   recordFields,
   updatedRecord,
 } from './accounts.logic';
 import markup from './profile.html?raw';
-import { storeCustomerRecord, storedCustomer } from './session';
+import { storeCustomerRecord } from './session';
 
 const FORM_FIELDS: ProfileField[] = [...PROFILE_FIELDS, 'confirm_password'];
 const idOf = (f: ProfileField | 'email') => `profile_${f}`;
@@ -60,7 +59,7 @@ function updateFailed(): void {
 }
 
 export function onProfilePageUpdate(): void {
-  const stored = parseStoredRecord(store.get('customerInfo'));
+  const stored = storedCustomer();
   if (!stored) return;
   const updated = updatedRecord(stored, readForm());
   showIndicator();

@@ -2,13 +2,12 @@
 // every home screen shares.
 import { runButtonScript } from '../shell/actions';
 import { get_icon_name_if_retina } from '../shell/chrome';
-import { fetchMobileConfig } from '../shell/config';
-import { parsePages } from '../shell/config.logic';
+import { fetchMobileConfig, storedPages } from '../shell/config';
 import { openDefaultLink, openExternalWindow, transform_url } from '../shell/external';
 import { currentScreen } from '../shell/screens';
 import { getSettings } from '../shell/settings';
 import { moduleState } from '../shell/state.logic';
-import { type StoreKey, store } from '../shell/store';
+import { type StoreKey, setJSON, store } from '../shell/store';
 import {
   applyPages,
   type HomeState,
@@ -43,8 +42,8 @@ export function homeState(): HomeState {
 export function generate_landing_page(): void {
   fetchMobileConfig().then(
     (answer) => {
-      store.set('mobile_pages', JSON.stringify(answer.mobile_pages));
-      applyPages(homeState(), parsePages(store.get('mobile_pages')));
+      setJSON('mobile_pages', answer.mobile_pages);
+      applyPages(homeState(), storedPages());
       refillShownLabels();
     },
     () => {},
@@ -83,7 +82,7 @@ export function fillLabels(group: 'landing' | 'business' | 'city' | 'custom', co
 
 /** Draws the configured sprite icons of a home screen's buttons, from the stored page list. */
 export function fillIcons(pageName: string, group: string, count: number): void {
-  const buttons = iconButtons(parsePages(store.get('mobile_pages')), pageName);
+  const buttons = iconButtons(storedPages(), pageName);
   for (let i = 1; i <= count; i++) {
     const sprite = spriteOf(buttons[i - 1]);
     const icon = document.getElementById(`${group}_btn_icon_${i}`);

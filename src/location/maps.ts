@@ -9,7 +9,7 @@ import { itsClicked, openExternalWindow } from '../shell/external';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { getSettings } from '../shell/settings';
 import { moduleState } from '../shell/state.logic';
-import { store } from '../shell/store';
+import { setJSON, store } from '../shell/store';
 import {
   addressText,
   firstLocation,
@@ -123,7 +123,7 @@ export function getAddress(point: LatLng): void {
     const first = firstResult(results, status);
     if (!first) return;
     store.set('address', addressText(first.address_components));
-    store.set('address_object', JSON.stringify(first));
+    setJSON('address_object', first);
     const line = document.getElementById('currentAddress');
     if (line) {
       const p = document.createElement('p');

@@ -5,6 +5,7 @@ import { createCustomAlert } from '../shell/alert';
 import { displayError } from '../shell/config';
 import { h } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';
+import { storedIssueDetails, storedStateCodes } from '../shell/records';
 import { sanitize, setRichText } from '../shell/richtext';
 import { O } from '../shell/rules';
 import { nextPage } from '../shell/screens';
@@ -12,7 +13,7 @@ import { isProvided, seams } from '../shell/seams';
 import { callService, isReportedFailure } from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { moduleState } from '../shell/state.logic';
-import { getJSON, store } from '../shell/store';
+import { store } from '../shell/store';
 import {
   type ControlPlan,
   childChoicesFor,
@@ -316,13 +317,7 @@ export function set_state_val(code: string): void {
 export function populate_states_and_city(state?: string): void {
   const select = document.getElementById('sr_state_input');
   if (select instanceof HTMLSelectElement) {
-    const states = getJSON<unknown>('states');
-    const codes = Array.isArray(states)
-      ? states
-          .filter((s): s is { item_id: unknown } => typeof s === 'object' && s !== null && 'item_id' in s)
-          .map((s) => String(s.item_id))
-      : [];
-    select.replaceChildren(option(''), ...codes.map(option));
+    select.replaceChildren(option(''), ...storedStateCodes().map(option));
   }
   const city = document.getElementById('sr_city_input');
   if (city instanceof HTMLInputElement) city.value = getSettings().current_city;
@@ -399,7 +394,7 @@ export function showDynamicFormFields(host: FormHost, answer: unknown): boolean 
     displayError();
     return false;
   }
-  const record = getJSON<Record<string, unknown>>('current_issue_details') ?? {};
+  const record = storedIssueDetails();
   if (store.get('portalAddressVisible') === 'false') {
     const block = part(host, 'fullAddressDiv');
     if (block) block.hidden = true;
@@ -476,7 +471,7 @@ export async function callDynamicFormWebService(host: FormHost): Promise<true> {
     return true;
   }
   if (intent === 'editthisrequest') {
-    const record = getJSON<Record<string, unknown>>('current_issue_details') ?? {};
+    const record = storedIssueDetails();
     searchListDataNFindId(text(record.request_type_description));
     store.set('itemSelected', text(record.service_request_type_id));
     await loadMobileServiceRequestTypes(host, true).catch(() => {});

@@ -6,7 +6,7 @@ import { hideIndicator, showIndicator } from '../shell/indicator';
 import { nextPage } from '../shell/screens';
 import { callService, isReportedFailure } from '../shell/services';
 import { moduleState } from '../shell/state.logic';
-import { getStoredListData, store } from '../shell/store';
+import { getStoredListData, setJSON, store } from '../shell/store';
 import { wipe_all_images } from './photos';
 import {
   findByDescription,
@@ -32,7 +32,7 @@ export function setListTapGuard(on: boolean): void {
 }
 
 export function storeListData(list: unknown): void {
-  store.set('listData', JSON.stringify(list));
+  setJSON('listData', list);
 }
 
 export { getStoredListData };
@@ -116,7 +116,7 @@ export async function generate_service_requests(select?: HTMLSelectElement | nul
     createCustomAlert(NETWORK_MESSAGE);
     return;
   }
-  store.set('serviceRequestList', JSON.stringify(answer));
+  setJSON('serviceRequestList', answer);
   if (isReportedFailure(answer)) {
     displayError();
     return;
