@@ -22,8 +22,9 @@ export function takeWiringFaults(): string[] {
   return s.faults.splice(0);
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: the signatures of the steps a set holds are the caller's own
-type Step = (...args: any[]) => void;
+type Step = (...args: never[]) => void;
+/** A step as the set sees it: it passes the caller's arguments on; `S` gives each its signature outside. */
+type Relay = (...args: unknown[]) => void;
 
 export interface SeamSet<S extends { [K in keyof S]: Step }> {
   /** Runs the provided step; one that nobody provided is a wiring fault, then runs its fallback. */
@@ -41,16 +42,16 @@ export function seamSet<S extends { [K in keyof S]: Step }>(name: string, fallba
   const call = {} as S;
   for (const key of Object.keys(fallbacks) as Array<keyof S & string>) {
     const run = (...args: unknown[]): void => {
-      const fn = state.provided[key];
+      const fn = state.provided[key] as unknown as Relay | undefined;
       if (fn) {
         fn(...args);
         return;
       }
       wiringFault(`nothing provides the step "${key}"`);
       // Reached in a resident's build only: in development and tests the fault has thrown.
-      fallbacks[key](...args);
+      (fallbacks[key] as unknown as Relay)(...args);
     };
-    call[key] = run as S[typeof key];
+    call[key] = run as unknown as S[typeof key];
   }
   return {
     call,
