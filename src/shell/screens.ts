@@ -30,7 +30,10 @@ export interface ScreenDefinition {
   backKey?: StoreKey;
   /** Whether the screen has a footer bar for the tab bar (default yes). */
   footer?: boolean;
-  /** The screen's initialisers, by the names the dispatch table gives. */
+  /**
+   * The screen's initialisers, by the names the dispatch table gives. A definition written with
+   * `satisfies ScreenDefinition` keeps these names in its type, which the table is checked against.
+   */
   handlers?: Record<string, ScreenHandler>;
   /** Runs once the screen's element is built, before the shell's own creation steps. */
   created?: ScreenHandler;
