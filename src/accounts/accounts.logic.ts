@@ -1,15 +1,11 @@
 // The accounts' rules that need no page: the customer record, where a login returns to, and the checks
 // of the login, sign-up, profile and password reset forms with their messages in order.
+
+import type { CustomerRecord } from '../shell/records.logic';
 import { screenNameOf } from '../shell/registry.logic';
 import { ValidatePhone } from '../shell/validate.logic';
 
-/** The customer record as the request service sends it; fields the app does not name travel along. */
-export interface CustomerRecord {
-  customer_id?: unknown;
-  customer_email?: unknown;
-  password?: unknown;
-  [field: string]: unknown;
-}
+export type { CustomerRecord };
 
 /**
  * Whether an answer can be taken as a customer record: an object (not a reported failure) that names
@@ -27,17 +23,6 @@ export function isCustomerRecord(answer: unknown): answer is CustomerRecord {
 export function withoutPassword(record: CustomerRecord): CustomerRecord {
   const { password: _dropped, ...rest } = record;
   return rest;
-}
-
-/** The stored record, or undefined when there is none or it does not parse as an object. */
-export function parseStoredRecord(text: string | null): CustomerRecord | undefined {
-  if (text === null) return undefined;
-  try {
-    const v = JSON.parse(text) as unknown;
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as CustomerRecord) : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** A record field as the text a form field shows. */

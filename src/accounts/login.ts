@@ -72,7 +72,7 @@ export function loginSuccess(record: CustomerRecord): void {
   void handleLogin(record);
 }
 
-export const loginScreen: ScreenDefinition = {
+export const loginScreen = {
   id: 'login_page',
   markup,
   title: 'Login',
@@ -85,4 +85,4 @@ export const loginScreen: ScreenDefinition = {
     submitOnEnter(ctx, submitLoginForm);
   },
   handlers: { initLoginPage },
-};
+} satisfies ScreenDefinition;

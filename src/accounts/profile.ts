@@ -4,22 +4,21 @@ import { createCustomAlert } from '../shell/alert';
 import { debug_alert } from '../shell/debug';
 import { byId } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';
+import { storedCustomer } from '../shell/records';
 import { currentScreen, goBack, type ScreenContext, type ScreenDefinition } from '../shell/screens';
 import { callService } from '../shell/services';
-import { store } from '../shell/store';
 import {
   checkProfile,
   fieldText,
   PROFILE_FIELDS,
   type ProfileField,
   type ProfileForm,
-  parseStoredRecord,
   recordFields,
   updatedRecord,
 } from './accounts.logic';
 import { alertFailedChecks } from './formChecks';
 import markup from './profile.html?raw';
-import { storeCustomerRecord, storedCustomer } from './session';
+import { storeCustomerRecord } from './session';
 
 const FORM_FIELDS: ProfileField[] = [...PROFILE_FIELDS, 'confirm_password'];
 const idOf = (f: ProfileField | 'email') => `profile_${f}`;
@@ -57,7 +56,7 @@ function updateFailed(): void {
 }
 
 export function onProfilePageUpdate(): void {
-  const stored = parseStoredRecord(store.get('customerInfo'));
+  const stored = storedCustomer();
   if (!stored) return;
   const updated = updatedRecord(stored, readForm());
   showIndicator();
@@ -84,7 +83,7 @@ export function onUpdateClick(): void {
   if (validateOnUpdateClick()) onProfilePageUpdate();
 }
 
-export const profileScreen: ScreenDefinition = {
+export const profileScreen = {
   id: 'customerProfilePage',
   markup,
   title: 'My Profile',
@@ -94,4 +93,4 @@ export const profileScreen: ScreenDefinition = {
     ctx.el.querySelector('#profile_cancel')?.addEventListener('click', () => void goBack());
   },
   handlers: { loadProfilePage, onUpdateClick },
-};
+} satisfies ScreenDefinition;

@@ -62,6 +62,10 @@ describe('handleLogin', () => {
       first_name: 'Alex',
       session_token: 'tok',
     });
+    // Other code and data already stored rely on the text itself, in the record's own field order.
+    expect(store.get('customerInfo')).toBe(
+      '{"customer_id":12,"customer_email":"alex.morgan@ostervale.example","first_name":"Alex","session_token":"tok"}',
+    );
     expect(store.get('customer_id')).toBe('12');
     expect(store.get('customer_email')).toBe('alex.morgan@ostervale.example');
     expect(check_is_loggedin()).toBe(true);

@@ -4,18 +4,12 @@
 
 import { runAction } from '../shell/actions';
 import { createCustomAlert } from '../shell/alert';
-import { is_customer_email_and_id_stored, is_customer_record_stored } from '../shell/customer';
+import { is_customer_email_and_id_stored } from '../shell/customer';
 import { screenNameOf } from '../shell/registry.logic';
 import { isRegistered, nextPage } from '../shell/screens';
 import { seams } from '../shell/seams';
-import { check_is_loggedin, clearAllStore, store } from '../shell/store';
-import {
-  type CustomerRecord,
-  parseRecallArgs,
-  parseStoredRecord,
-  returnAddressOf,
-  withoutPassword,
-} from './accounts.logic';
+import { check_is_loggedin, clearAllStore, setJSON, store } from '../shell/store';
+import { type CustomerRecord, parseRecallArgs, returnAddressOf, withoutPassword } from './accounts.logic';
 
 /** Ids of the More page's rows that follow the login state. */
 export const MORE_ROWS = {
@@ -28,11 +22,6 @@ export const MORE_ROWS = {
 /** The class of the section homes' get-updates button. */
 export const UPDATES_BUTTON_CLASS = 'get-updates-btn';
 
-/** The stored customer record, when the third test holds and it parses. */
-export function storedCustomer(): CustomerRecord | undefined {
-  return is_customer_record_stored() ? parseStoredRecord(store.get('customerInfo')) : undefined;
-}
-
 /** Whether a request submission waits for a login or sign-up. */
 export function submissionWaits(): boolean {
   const v = store.get('recallFunctionOnSubmit');
@@ -41,7 +30,7 @@ export function submissionWaits(): boolean {
 
 /** Keeps the record, never its password. */
 export function storeCustomerRecord(record: CustomerRecord): void {
-  store.set('customerInfo', JSON.stringify(withoutPassword(record)));
+  setJSON('customerInfo', withoutPassword(record));
 }
 
 function runDeferredAction(): void {

@@ -130,7 +130,7 @@ export function submitSignUpForm(): void {
   if (button) button.disabled = true;
 }
 
-export const signupScreen: ScreenDefinition = {
+export const signupScreen = {
   id: 'signup_page',
   markup,
   title: 'Sign Up',
@@ -140,4 +140,4 @@ export const signupScreen: ScreenDefinition = {
     ctx.el.querySelector('#signup_cancel')?.addEventListener('click', () => void goBack());
   },
   handlers: { CheckMobileConfig, signupSubmitText, submitSignUpForm },
-};
+} satisfies ScreenDefinition;

@@ -1,37 +1,46 @@
-// In the first bundle. Every screen the app can open, by name. Screens other than the first ones load
+// In the first bundle. Every screen the app can open, by screen id. Screens other than the first ones load
 // on demand: their code and markup come in with their first visit.
 import { landingScreen } from '../home/landing';
 import { offlineScreen } from '../shell/offline';
-import { pages, registerScreen, type ScreenDefinition } from '../shell/screens';
+import { pages, registerScreen, type ScreenDefinition, type ScreenId } from '../shell/screens';
 
 /** A registry screen whose subsystem has not given it content yet: its chrome and title only. */
-function bare(id: keyof typeof pages, title: string): () => ScreenDefinition {
+function bare(id: ScreenId, title: string): () => ScreenDefinition {
   return () => ({ id, markup: '', title });
 }
 
+export const SCREENS = {
+  landing_page: () => landingScreen,
+  offline_page: () => offlineScreen,
+  login_page: () => import('../accounts/login').then((m) => m.loginScreen),
+  signup_page: () => import('../accounts/signup').then((m) => m.signupScreen),
+  customerProfilePage: () => import('../accounts/profile').then((m) => m.profileScreen),
+  forgot_password_page: () => import('../accounts/forgotpassword').then((m) => m.forgotPasswordScreen),
+  serviceListView: () => import('../requests/catalogue').then((m) => m.catalogueScreen),
+  submitRequestId: () => import('../requests/submit').then((m) => m.submitScreen),
+  business_home: bare('business_home', 'Business'),
+  custom_home: bare('custom_home', 'Community'),
+  city_home: bare('city_home', 'City'),
+  more_page: bare('more_page', 'More'),
+  favorites: bare('favorites', 'Favorites'),
+  thankyou: bare('thankyou', 'Thank You'),
+  notification_details_page: bare('notification_details_page', 'Notification'),
+  pushnotifications: bare('pushnotifications', 'Notification Center'),
+  service_request_details_page: bare('service_request_details_page', 'Request Details'),
+  edit_submit_request_page: bare('edit_submit_request_page', 'Edit Request'),
+  service_request_map_page: bare('service_request_map_page', 'Service Requests'),
+} satisfies Record<ScreenId, () => ScreenDefinition | Promise<ScreenDefinition>>;
+
+type HandlerNamesOf<D> = D extends { handlers: infer H } ? keyof H & string : never;
+
+/** The initialiser names each screen's definition holds, which the shell's dispatch table may name. */
+export type ScreenHandlerNames = {
+  [Id in keyof typeof SCREENS]: HandlerNamesOf<Awaited<ReturnType<(typeof SCREENS)[Id]>>>;
+};
+
 export function registerScreens(): void {
-  registerScreen('index', () => landingScreen);
-  registerScreen('offline', () => offlineScreen);
-  registerScreen('login', () => import('../accounts/login').then((m) => m.loginScreen));
-  registerScreen('signup', () => import('../accounts/signup').then((m) => m.signupScreen));
-  registerScreen('customer_profile', () => import('../accounts/profile').then((m) => m.profileScreen));
-  registerScreen('forgotpassword', () =>
-    import('../accounts/forgotpassword').then((m) => m.forgotPasswordScreen),
-  );
-  registerScreen('servicerequestlist', () => import('../requests/catalogue').then((m) => m.catalogueScreen));
-  registerScreen('submitrequest', () => import('../requests/submit').then((m) => m.submitScreen));
-  const later: Array<[keyof typeof pages, string]> = [
-    ['business_home', 'Business'],
-    ['custom_home', 'Community'],
-    ['city_home', 'City'],
-    ['more_page', 'More'],
-    ['favorites', 'Favorites'],
-    ['thankyou', 'Thank You'],
-    ['notification_details_page', 'Notification'],
-    ['pushnotifications', 'Notification Center'],
-    ['service_request_details_page', 'Request Details'],
-    ['edit_submit_request_page', 'Edit Request'],
-    ['service_request_map_page', 'Service Requests'],
-  ];
-  for (const [id, title] of later) registerScreen(pages[id].url, bare(id, title));
+  for (const [id, loader] of Object.entries(SCREENS) as Array<
+    [ScreenId, () => ScreenDefinition | Promise<ScreenDefinition>]
+  >)
+    registerScreen(pages[id].url, loader);
 }

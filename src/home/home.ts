@@ -2,12 +2,12 @@
 // every home screen shares.
 import { runButtonScript } from '../shell/actions';
 import { get_icon_name_if_retina } from '../shell/chrome';
-import { fetchMobileConfig } from '../shell/config';
-import { parsePages } from '../shell/config.logic';
+import { fetchMobileConfig, storedPages } from '../shell/config';
 import { openDefaultLink, openExternalWindow, transform_url } from '../shell/external';
 import { currentScreen } from '../shell/screens';
 import { getSettings } from '../shell/settings';
-import { type StoreKey, store } from '../shell/store';
+import { moduleState } from '../shell/state.logic';
+import { type StoreKey, setJSON, store } from '../shell/store';
 import {
   applyPages,
   type HomeState,
@@ -18,11 +18,11 @@ import {
   spriteOf,
 } from './buttons.logic';
 
-let state: HomeState | undefined;
+const run = moduleState('home.home', () => ({ state: undefined as HomeState | undefined }));
 
 /** The run's lists and labels; the labels start as the settings of the same names. */
 export function homeState(): HomeState {
-  if (!state) {
+  if (!run.state) {
     const s = getSettings() as unknown as Record<string, string>;
     const labels: Record<string, string> = {};
     for (const [group, count] of [
@@ -33,22 +33,17 @@ export function homeState(): HomeState {
     ] as const) {
       for (let i = 1; i <= count; i++) labels[`${group}_btn_txt_${i}`] = s[`${group}_btn_txt_${i}`];
     }
-    state = newHomeState(labels);
+    run.state = newHomeState(labels);
   }
-  return state;
-}
-
-/** For tests: start the run over. */
-export function resetHomeState(): void {
-  state = undefined;
+  return run.state;
 }
 
 /** The mobile pages refresh: stores the page list and fills the button lists and labels from it. */
 export function generate_landing_page(): void {
   fetchMobileConfig().then(
     (answer) => {
-      store.set('mobile_pages', JSON.stringify(answer.mobile_pages));
-      applyPages(homeState(), parsePages(store.get('mobile_pages')));
+      setJSON('mobile_pages', answer.mobile_pages);
+      applyPages(homeState(), storedPages());
       refillShownLabels();
     },
     () => {},
@@ -87,7 +82,7 @@ export function fillLabels(group: 'landing' | 'business' | 'city' | 'custom', co
 
 /** Draws the configured sprite icons of a home screen's buttons, from the stored page list. */
 export function fillIcons(pageName: string, group: string, count: number): void {
-  const buttons = iconButtons(parsePages(store.get('mobile_pages')), pageName);
+  const buttons = iconButtons(storedPages(), pageName);
   for (let i = 1; i <= count; i++) {
     const sprite = spriteOf(buttons[i - 1]);
     const icon = document.getElementById(`${group}_btn_icon_${i}`);

@@ -4,11 +4,10 @@ import { buildChrome } from '../shell/chrome';
 import { registerScreen, setChromeBuilder, startAt } from '../shell/screens';
 import { store } from '../shell/store';
 import { fakes, flush } from '../testing/fakes';
-import { generate_landing_page, resetHomeState } from './home';
+import { generate_landing_page } from './home';
 import { clickLandingButton1, clickLandingButton2, landingScreen, loadLandingHome } from './landing';
 
 beforeEach(async () => {
-  resetHomeState();
   setChromeBuilder(buildChrome);
   registerScreen('index', () => landingScreen);
   await startAt('index');

@@ -8,7 +8,8 @@ import { createCustomAlert } from '../shell/alert';
 import { itsClicked, openExternalWindow } from '../shell/external';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { getSettings } from '../shell/settings';
-import { store } from '../shell/store';
+import { moduleState } from '../shell/state.logic';
+import { setJSON, store } from '../shell/store';
 import {
   addressText,
   firstLocation,
@@ -31,15 +32,17 @@ export interface MapOptions {
   center: LatLng;
 }
 
-let currentMap: MapView | undefined;
-let currentGeocoder: Geocoder | undefined;
+const s = moduleState('location.maps', () => ({
+  currentMap: undefined as MapView | undefined,
+  currentGeocoder: undefined as Geocoder | undefined,
+}));
 /** The request markers placed on each map, for fitting its view to all of them. */
 const placed = new WeakMap<MapView, LatLng[]>();
 /** Map areas whose taps already go to the link handler. */
 const routed = new WeakSet<HTMLElement>();
 
 export function getCurrentMap(): MapView | undefined {
-  return currentMap;
+  return s.currentMap;
 }
 
 const noGeoAlert = () => getSettings().nogeoalert === 1;
@@ -83,12 +86,12 @@ export function generate_map(options: MapOptions, elementId: string): MapView | 
     },
     { onStreetView: (c) => openExternalWindow(streetViewAddress(getSettings().street_view_url, c)) },
   );
-  currentGeocoder = platform.geocoder.createGeocoder();
+  s.currentGeocoder = platform.geocoder.createGeocoder();
   if (!routed.has(el)) {
     routed.add(el);
     el.addEventListener('click', routeTap, true);
   }
-  currentMap = map;
+  s.currentMap = map;
   return map;
 }
 
@@ -107,7 +110,7 @@ export function add_marker(options: {
   map?: MapView;
   icon?: string;
 }): MapMarker | undefined {
-  const map = options.map ?? currentMap;
+  const map = options.map ?? s.currentMap;
   return map?.addMarker({ position: options.position, icon: options.icon });
 }
 
@@ -115,12 +118,12 @@ export function add_marker(options: {
 
 /** Reverse-geocodes a point; a found address is stored and shown, anything else changes nothing. */
 export function getAddress(point: LatLng): void {
-  currentGeocoder ??= platform.geocoder.createGeocoder();
-  currentGeocoder.geocode({ location: point }, (results, status) => {
+  s.currentGeocoder ??= platform.geocoder.createGeocoder();
+  s.currentGeocoder.geocode({ location: point }, (results, status) => {
     const first = firstResult(results, status);
     if (!first) return;
     store.set('address', addressText(first.address_components));
-    store.set('address_object', JSON.stringify(first));
+    setJSON('address_object', first);
     const line = document.getElementById('currentAddress');
     if (line) {
       const p = document.createElement('p');
@@ -132,7 +135,7 @@ export function getAddress(point: LatLng): void {
 
 /** Each drag of the current map reverse-geocodes its centre; the point itself is looked up at once. */
 export function add_crosshair(latitude: number, longitude: number, _options?: unknown): void {
-  const map = currentMap;
+  const map = s.currentMap;
   map?.onDragEnd(() => getAddress(map.getCenter()));
   getAddress({ lat: latitude, lng: longitude });
 }
@@ -199,8 +202,8 @@ export function onPositionError(error: GeoError): void {
 
 export function handleNoGeolocation(): void {
   const at = { lat: 60, lng: 105 };
-  currentMap?.openInfo(at, "Error: Your browser doesn't support geolocation.");
-  currentMap?.setView(at);
+  s.currentMap?.openInfo(at, "Error: Your browser doesn't support geolocation.");
+  s.currentMap?.setView(at);
 }
 
 /** Watches the position until its first fix and redraws the picker there; stores no position. */
@@ -244,7 +247,7 @@ export function addMarker(
   _requestId?: string,
   status?: number | string,
 ): void {
-  const map = currentMap;
+  const map = s.currentMap;
   if (!map) return;
   const point = { lat: latitude, lng: longitude };
   add_marker({ position: point, map, icon: String(status) === '1' ? GREEN_PIN : undefined });

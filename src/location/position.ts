@@ -7,25 +7,26 @@ import { isAndroid } from '../shell/external';
 import { CheckIsOnline } from '../shell/online';
 import { getSettings } from '../shell/settings';
 import { isApp } from '../shell/startup';
+import { moduleState } from '../shell/state.logic';
 import { store } from '../shell/store';
 import { GEOLOCATION_NOT_SUPPORTED, type PositionErrorHandler, positionErrorMessage } from './position.logic';
 
-let watchID: number | null = null;
+const s = moduleState('location.position', () => ({ watchID: null as number | null }));
 
 export function getWatchID(): number | null {
-  return watchID;
+  return s.watchID;
 }
 
 /** Keeps the newest Find Me watch, the one that pause, resign and exit stop. */
 export function setWatchID(id: number): void {
-  watchID = id;
+  s.watchID = id;
 }
 
 /** Stops a position watch (the kept one when none is given) and forgets the kept id if it was that one. */
-export function clearWatch(id: number | null = watchID): void {
+export function clearWatch(id: number | null = s.watchID): void {
   if (id === null) return;
   platform.geolocation?.clearWatch(id);
-  if (id === watchID) watchID = null;
+  if (id === s.watchID) s.watchID = null;
 }
 
 /** Shows the alert for a failed position request, unless position alerts are switched off. */

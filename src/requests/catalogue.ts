@@ -148,10 +148,10 @@ export function initServiceRequestList(ctx: ScreenContext): void {
   addDynamicList(ctx.el).catch(() => {});
 }
 
-export const catalogueScreen: ScreenDefinition = {
+export const catalogueScreen = {
   id: 'serviceListView',
   markup,
   title: 'Request Types',
   footer: false,
   handlers: { initServiceRequestList },
-};
+} satisfies ScreenDefinition;

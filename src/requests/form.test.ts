@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isAlertShown, removeCustomAlert } from '../shell/alert';
 import { O } from '../shell/rules';
 import { currentScreen, registerScreen, settled } from '../shell/screens';
+import { provide } from '../shell/seams';
 import { store } from '../shell/store';
 import { fakes } from '../testing/fakes';
 import { formPairs } from './capture';
@@ -32,7 +33,6 @@ afterEach(() => {
 beforeEach(() => {
   for (const name of ['index', 'viewservicerequest-mapview', 'viewservicerequest-details'])
     registerScreen(name, () => ({ id: name, markup: '' }));
-  O.rules.length = 0;
 });
 
 describe('building a new request form', () => {
@@ -84,6 +84,18 @@ describe('building a new request form', () => {
     const block = form.querySelector<HTMLElement>('#requestData_cf_9');
     expect(block?.hidden).toBe(true);
     expect(block?.textContent).toBe('Read this first');
+  });
+
+  it('shows an address field’s lookup button only once the lookup is provided, and runs it for that field', () => {
+    expect(buildForm(definitions).form.querySelector<HTMLElement>('#btn_requestData_cf_8')?.hidden).toBe(
+      true,
+    );
+    const looked: Array<string | undefined> = [];
+    provide('popupaddressonelkup', (id) => void looked.push(id));
+    const button = buildForm(definitions).form.querySelector<HTMLElement>('#btn_requestData_cf_8')!;
+    expect(button.hidden).toBe(false);
+    button.click();
+    expect(looked).toEqual(['requestData_cf_8']);
   });
 
   it('labels a required field with a red asterisk, and a single box with its prompt alone', () => {

@@ -5,12 +5,14 @@ import { platform } from '../platform';
 import { displayError } from '../shell/config';
 import { h } from '../shell/dom';
 import { hideIndicator } from '../shell/indicator';
+import { storedIssueDetails, storedStateCodes } from '../shell/records';
 import { sanitize, setRichText } from '../shell/richtext';
 import { O } from '../shell/rules';
-import { seams } from '../shell/seams';
+import { isProvided, seams } from '../shell/seams';
 import { isReportedFailure } from '../shell/services';
 import { getSettings } from '../shell/settings';
-import { getJSON, store } from '../shell/store';
+import { moduleState } from '../shell/state.logic';
+import { store } from '../shell/store';
 import {
   type ControlPlan,
   childChoicesFor,
@@ -45,22 +47,24 @@ export interface FormHost {
 }
 
 // The bookkeeping of the form on the screen; a new load starts them over.
-let required: RequiredEntry[] = [];
-let addressFields: string[] = [];
+const s = moduleState('requests.form', () => ({
+  required: [] as RequiredEntry[],
+  addressFields: [] as string[],
+}));
 
 /** Forgets the last form's bookkeeping, before the next form's definitions load. */
 export function forgetForm(): void {
-  required = [];
-  addressFields = [];
+  s.required = [];
+  s.addressFields = [];
 }
 
 export function requiredEntries(): RequiredEntry[] {
-  return required;
+  return s.required;
 }
 
 /** The required flag of the field a control belongs to. */
 export function CheckValidationForField(controlName: string): boolean {
-  return requiredFlagOf(required, controlName);
+  return requiredFlagOf(s.required, controlName);
 }
 
 const part = <T extends HTMLElement>(host: FormHost, id: string) => host.el.querySelector<T>(`#${id}`);
@@ -196,6 +200,8 @@ function addressInput(name: string, label: Label, value: string, ids: Ids): HTML
     class: 'lookup-btn',
     attrs: { type: 'button', id: `btn_${name}`, name: `btn_${name}`, 'aria-label': 'Look up this address' },
   });
+  // The lookup shows once address entry provides it: a resident never meets a button that does nothing.
+  search.hidden = !isProvided('popupaddressonelkup');
   search.addEventListener('click', () => seams.popupaddressonelkup(name));
   const results = h('div', { class: 'lookup-results', attrs: { id: `addresslookupdata_${name}` } });
   results.hidden = true;
@@ -316,13 +322,7 @@ export function set_state_val(code: string): void {
 export function populate_states_and_city(state?: string): void {
   const select = document.getElementById('sr_state_input');
   if (select instanceof HTMLSelectElement) {
-    const states = getJSON<unknown>('states');
-    const codes = Array.isArray(states)
-      ? states
-          .filter((s): s is { item_id: unknown } => typeof s === 'object' && s !== null && 'item_id' in s)
-          .map((s) => String(s.item_id))
-      : [];
-    select.replaceChildren(option(''), ...codes.map(option));
+    select.replaceChildren(option(''), ...storedStateCodes().map(option));
   }
   const city = document.getElementById('sr_city_input');
   if (city instanceof HTMLInputElement) city.value = getSettings().current_city;
@@ -338,9 +338,11 @@ function newForm(): HTMLFormElement {
 
 function storeFormBookkeeping(fields: Field[], controls: Map<Field, ControlPlan[]>): void {
   for (const [key, value] of dependentTables(fields)) store.set(key, value);
-  addressFields = fields.filter((f) => controls.get(f)?.some((p) => p.kind === 'address')).map((f) => f.name);
-  store.set('addressLookupFields', addressFields.join(','));
-  required = requiredList(fields);
+  s.addressFields = fields
+    .filter((f) => controls.get(f)?.some((p) => p.kind === 'address'))
+    .map((f) => f.name);
+  store.set('addressLookupFields', s.addressFields.join(','));
+  s.required = requiredList(fields);
 }
 
 function plainText(html: string): string {
@@ -409,7 +411,7 @@ export function showDynamicFormFields(host: FormHost, answer: unknown): boolean 
     displayError();
     return false;
   }
-  const record = getJSON<Record<string, unknown>>('current_issue_details') ?? {};
+  const record = storedIssueDetails();
   if (store.get('portalAddressVisible') === 'false') {
     const block = part(host, 'fullAddressDiv');
     if (block) block.hidden = true;
@@ -444,5 +446,5 @@ export function showDynamicFormFields(host: FormHost, answer: unknown): boolean 
 
 /** The names of the form's address fields (also stored under `addressLookupFields`). */
 export function addressLookupFields(): string[] {
-  return addressFields;
+  return s.addressFields;
 }

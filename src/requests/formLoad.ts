@@ -2,9 +2,10 @@
 // and the chosen type's definitions come from the request service before the form is built.
 import { createCustomAlert } from '../shell/alert';
 import { hideIndicator, showIndicator } from '../shell/indicator';
+import { storedIssueDetails } from '../shell/records';
 import { nextPage } from '../shell/screens';
 import { callService } from '../shell/services';
-import { getJSON, store } from '../shell/store';
+import { store } from '../shell/store';
 import { doCallbackForm, type FormHost, forgetForm, showDynamicFormFields } from './form';
 import { NETWORK_MESSAGE, searchListDataNFindId } from './requestTypes';
 import { asText } from './types.logic';
@@ -45,7 +46,7 @@ export async function callDynamicFormWebService(host: FormHost): Promise<true> {
     return true;
   }
   if (intent === 'editthisrequest') {
-    const record = getJSON<Record<string, unknown>>('current_issue_details') ?? {};
+    const record = storedIssueDetails();
     searchListDataNFindId(asText(record.request_type_description));
     store.set('itemSelected', asText(record.service_request_type_id));
     await loadMobileServiceRequestTypes(host, true).catch(() => {});

@@ -3,6 +3,7 @@
 import { createCustomAlert } from '../shell/alert';
 import { h } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';
+import { type CustomerRecord, objectOf } from '../shell/records.logic';
 import { randomString } from '../shell/rules';
 import { callService, isReportedFailure } from '../shell/services';
 import { getJSON } from '../shell/store';
@@ -23,8 +24,7 @@ function quickForm(): HTMLFormElement | null {
 }
 
 function quickFormRecord(): QuickFormRecord {
-  const r = getJSON<unknown>('mobile_quick_form');
-  return typeof r === 'object' && r !== null && !Array.isArray(r) ? (r as QuickFormRecord) : {};
+  return objectOf(getJSON('mobile_quick_form')) ?? {};
 }
 
 /** Adds one field to the quick form: its label (after a red asterisk when required) over its input. */
@@ -77,12 +77,6 @@ export function validateQuickForm(contact: ContactRecord): boolean {
 
 export function clearQuickForm(): void {
   for (const i of Array.from(quickForm()?.querySelectorAll('input') ?? [])) i.value = '';
-}
-
-export interface CustomerRecord {
-  customer_id?: unknown;
-  customer_email?: unknown;
-  [field: string]: unknown;
 }
 
 /**

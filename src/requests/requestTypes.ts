@@ -5,7 +5,8 @@ import { displayError } from '../shell/config';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { nextPage } from '../shell/screens';
 import { callService, isReportedFailure } from '../shell/services';
-import { getStoredListData, store } from '../shell/store';
+import { moduleState } from '../shell/state.logic';
+import { getStoredListData, setJSON, store } from '../shell/store';
 import { wipe_all_images } from './photos';
 import {
   findByDescription,
@@ -20,18 +21,18 @@ import {
 export const NETWORK_MESSAGE = 'Please check network settings and connectivity.';
 
 // A tap on a type is acted on only while this is set: a quick second tap must not open the form twice.
-let listTapGuard = true;
+const s = moduleState('requests.requestTypes', () => ({ listTapGuard: true }));
 
 export function isListTapGuardSet(): boolean {
-  return listTapGuard;
+  return s.listTapGuard;
 }
 
 export function setListTapGuard(on: boolean): void {
-  listTapGuard = on;
+  s.listTapGuard = on;
 }
 
 export function storeListData(list: unknown): void {
-  store.set('listData', JSON.stringify(list));
+  setJSON('listData', list);
 }
 
 export { getStoredListData };
@@ -115,7 +116,7 @@ export async function generate_service_requests(select?: HTMLSelectElement | nul
     createCustomAlert(NETWORK_MESSAGE);
     return;
   }
-  store.set('serviceRequestList', JSON.stringify(answer));
+  setJSON('serviceRequestList', answer);
   if (isReportedFailure(answer)) {
     displayError();
     return;

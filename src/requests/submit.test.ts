@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isAlertShown, removeCustomAlert } from '../shell/alert';
 import { isIndicatorShown } from '../shell/indicator';
 import { currentScreen, nextPage, registerScreen, type ScreenContext, settled } from '../shell/screens';
+import { provide } from '../shell/seams';
 import { store } from '../shell/store';
 import { fakes, installFakes } from '../testing/fakes';
 import {
@@ -12,7 +13,7 @@ import {
   submitRequestInit,
   submitScreen,
 } from './submit';
-import { provideSubmitFlow, submitFlow } from './submitFlow';
+import { provideSubmitFlow } from './submitFlow';
 import { mountSubmitScreen } from './testing';
 
 const FIELDS = [{ service_request_field_id: 1, prompt: 'Describe it', required: true }];
@@ -36,8 +37,6 @@ function chooseType(settings: Record<string, string>): void {
   fakes().http.on('GET', '/api/mobileservicerequesttypes/101', { body: FIELDS });
 }
 
-const original = { ...submitFlow };
-
 beforeEach(() => {
   for (const name of ['servicerequestlist', 'index', 'submitrequest'])
     registerScreen(name, () => ({ id: name, markup: '' }));
@@ -48,7 +47,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  provideSubmitFlow(original);
   if (isAlertShown()) removeCustomAlert();
 });
 
@@ -153,12 +151,15 @@ describe('opening the submit screen', () => {
     expect(ctx.el.querySelectorAll('#quickForm input')).toHaveLength(0);
   });
 
-  it('shows the Address1 search button only where the remote lookup is on', async () => {
-    for (const [remote, expected] of [
-      [0, false],
-      [1, true],
+  it('shows the Address1 search button only where the remote lookup is on and provided', async () => {
+    for (const [remote, provided, expected] of [
+      // unprovided first: a provider stays for the rest of the test
+      [1, false, false],
+      [0, true, false],
+      [1, true, true],
     ] as const) {
       installFakes({ isRemoteEnabled: remote });
+      if (provided) provide('popupaddressonelkup', () => {});
       chooseType({});
       const ctx = context();
       await initSubmitRequestPage(ctx);

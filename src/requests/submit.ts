@@ -6,7 +6,7 @@ import { is_customer_record_stored } from '../shell/customer';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { back_clicked } from '../shell/navigation';
 import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
-import { seams } from '../shell/seams';
+import { isProvided, seams } from '../shell/seams';
 import { getSettings } from '../shell/settings';
 import { store } from '../shell/store';
 import type { FormHost } from './form';
@@ -123,7 +123,7 @@ export function enableButtons(root: ParentNode): void {
 
 /** Run once the action buttons are built: the Address1 search button, and the tab widths. */
 export function submitRequestPageButtonsHandler(root: ParentNode): void {
-  show(root, 'adrsearch', getSettings().isRemoteEnabled === 1);
+  show(root, 'adrsearch', getSettings().isRemoteEnabled === 1 && isProvided('popupaddressonelkup'));
   shareTabBar(root);
 }
 
@@ -196,10 +196,10 @@ function wire(root: HTMLElement): void {
   el(root, 'adrsearch')?.addEventListener('click', () => seams.popupaddressonelkup());
 }
 
-export const submitScreen: ScreenDefinition = {
+export const submitScreen = {
   id: 'submitRequestId',
   markup,
   title: 'Request',
   handlers: { submitRequestInit, submitRequestPageKeyBoardHandler, initSubmitRequestPage },
   created: (ctx) => wire(ctx.el),
-};
+} satisfies ScreenDefinition;

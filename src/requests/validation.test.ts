@@ -87,7 +87,6 @@ afterEach(() => {
 });
 
 beforeEach(() => {
-  O.rules.length = 0;
   store.set('states', JSON.stringify([{ item_id: 'MN' }]));
   store.set('portalAddressRequired', 'false');
 });

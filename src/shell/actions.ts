@@ -1,22 +1,23 @@
 // In the first bundle. The operations a configured button (or a deferred login action) may run, by
 // name. Each subsystem adds its own at start; a script naming anything else does nothing.
 import { type Literal, parseButtonScript } from './actions.logic';
+import { moduleState } from './state.logic';
 
 export type Action = (...args: Literal[]) => unknown;
 
-const table = new Map<string, Action>();
+const s = moduleState('shell.actions', () => ({ table: new Map<string, Action>() }));
 
 export function registerAction(name: string, action: Action): void {
-  table.set(name, action);
+  s.table.set(name, action);
 }
 
 export function hasAction(name: string): boolean {
-  return table.has(name);
+  return s.table.has(name);
 }
 
 /** Runs a named operation of the table; false when the table has no such name. */
 export function runAction(name: string, args: Literal[] = []): boolean {
-  const action = table.get(name);
+  const action = s.table.get(name);
   if (!action) return false;
   try {
     const result = action(...args);

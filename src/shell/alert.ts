@@ -4,22 +4,23 @@ import { loadDocument } from './external';
 import { holdInert } from './indicator';
 import { setRichText } from './richtext';
 import { getSettings } from './settings';
+import { moduleState } from './state.logic';
 
 interface Shown {
   root: HTMLElement;
   returnFocus: Element | null;
 }
 
-let shown: Shown | undefined;
+const s = moduleState('shell.alert', () => ({ shown: undefined as Shown | undefined }));
 
 function focusables(box: HTMLElement): HTMLElement[] {
   return Array.from(box.querySelectorAll<HTMLElement>('a[href], button')).filter((e) => !e.hidden);
 }
 
 function close(): void {
-  if (!shown) return;
-  shown.root.remove();
-  shown = undefined;
+  if (!s.shown) return;
+  s.shown.root.remove();
+  s.shown = undefined;
   holdInert('alert', false);
 }
 
@@ -30,7 +31,7 @@ export function createCustomAlert(
   action?: string,
   fieldId?: string,
 ): void {
-  const returnFocus = shown ? shown.returnFocus : document.activeElement;
+  const returnFocus = s.shown ? s.shown.returnFocus : document.activeElement;
   close();
 
   const root = document.createElement('div');
@@ -67,12 +68,12 @@ export function createCustomAlert(
   // Focus that wanders out (a click on the backdrop, a script) is brought back.
   root.addEventListener('focusout', (e) => {
     const to = (e as FocusEvent).relatedTarget as Node | null;
-    if (shown?.root === root && (!to || !box.contains(to)))
-      queueMicrotask(() => shown?.root === root && ok.focus());
+    if (s.shown?.root === root && (!to || !box.contains(to)))
+      queueMicrotask(() => s.shown?.root === root && ok.focus());
   });
 
   document.body.appendChild(root);
-  shown = { root, returnFocus };
+  s.shown = { root, returnFocus };
   holdInert('alert', true);
   ok.focus();
 }
@@ -90,7 +91,7 @@ export function appalert(
 }
 
 export function removeCustomAlert(address?: string, action?: string, fieldId?: string): void {
-  const returnFocus = shown?.returnFocus;
+  const returnFocus = s.shown?.returnFocus;
   close();
   if (address) loadDocument(address);
   if (action === 'focus' && fieldId) {
@@ -101,5 +102,5 @@ export function removeCustomAlert(address?: string, action?: string, fieldId?: s
 }
 
 export function isAlertShown(): boolean {
-  return shown !== undefined;
+  return s.shown !== undefined;
 }

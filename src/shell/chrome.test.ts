@@ -139,16 +139,12 @@ describe('the rule list', () => {
       { id: 'requestData_cf_1', validate: '[a-z]+', prompt: 'Name', error: 'letters' },
       { id: 'requestData_cf_2', validate: '^\\d{5}$', prompt: 'Zip <b>', error: 'five digits' },
     );
-    try {
-      expect(O.validate()).toBe(false);
-      const msg = document.querySelector('.alert-message')!;
-      expect(msg.querySelector('b')?.textContent).toBe('Zip <b>');
-      expect(msg.textContent).toBe('Zip <b> : five digits');
-      (document.getElementById('requestData_cf_2') as HTMLInputElement).value = '55301';
-      expect(O.validate()).toBe(true);
-    } finally {
-      O.rules.length = 0;
-    }
+    expect(O.validate()).toBe(false);
+    const msg = document.querySelector('.alert-message')!;
+    expect(msg.querySelector('b')?.textContent).toBe('Zip <b>');
+    expect(msg.textContent).toBe('Zip <b> : five digits');
+    (document.getElementById('requestData_cf_2') as HTMLInputElement).value = '55301';
+    expect(O.validate()).toBe(true);
   });
 });
 

@@ -5,7 +5,7 @@ import { hideIndicator, showIndicator } from './indicator';
 import { CheckIsOnline } from './online';
 import { nextPage } from './screens';
 import { callService } from './services';
-import { check_is_loggedin, store } from './store';
+import { check_is_loggedin, setJSON, store } from './store';
 
 export type { ButtonRecord, PageRecord } from './config.logic';
 
@@ -47,7 +47,7 @@ export function prompt_login(): void {
 
 export function load_states(): void {
   callService<unknown>({ path: '/api/state', noCache: true }).then(
-    (states) => store.set('states', JSON.stringify(states)),
+    (states) => setJSON('states', states),
     () => {},
   );
 }

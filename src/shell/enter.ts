@@ -2,14 +2,17 @@
 // press; a focused button or link keeps Enter for itself, and so does the alert.
 import { isAlertShown } from './alert';
 import { currentScreen, type ScreenContext } from './screens';
+import { moduleState } from './state.logic';
 
-const submits = new Map<string, { ctx: ScreenContext; submit: () => void }>();
-let listening = false;
+const s = moduleState('shell.enter', () => ({
+  submits: new Map<string, { ctx: ScreenContext; submit: () => void }>(),
+  listening: false,
+}));
 
 function onKeyDown(e: KeyboardEvent): void {
   if (e.key !== 'Enter' || e.repeat || e.isComposing) return;
   const ctx = currentScreen();
-  const entry = ctx && submits.get(ctx.id);
+  const entry = ctx && s.submits.get(ctx.id);
   // A screen built anew has a new context: an entry from an earlier visit does nothing.
   if (!ctx || !entry || entry.ctx !== ctx || ctx.el.hidden || isAlertShown()) return;
   const focus = document.activeElement;
@@ -21,9 +24,9 @@ function onKeyDown(e: KeyboardEvent): void {
 
 /** From now until the screen is left, Enter runs the submit. */
 export function submitOnEnter(ctx: ScreenContext, submit: () => void): void {
-  if (!listening) {
-    listening = true;
+  if (!s.listening) {
+    s.listening = true;
     document.addEventListener('keydown', onKeyDown);
   }
-  submits.set(ctx.id, { ctx, submit });
+  s.submits.set(ctx.id, { ctx, submit });
 }

@@ -2,12 +2,13 @@
 import { platform } from '../platform';
 import { holdScreens } from './indicator';
 import { getSettings } from './settings';
+import { moduleState } from './state.logic';
 
-let onNetworkError: () => void = () => {};
+const s = moduleState('shell.external', () => ({ onNetworkError: (() => {}) as () => void }));
 
 /** Start-up hands in the connectivity check, which a failed content-type fetch runs. */
 export function setNetworkErrorHandler(h: () => void): void {
-  onNetworkError = h;
+  s.onNetworkError = h;
 }
 
 const OPENABLE = new Set(['http:', 'https:', 'mailto:', 'tel:']);
@@ -45,7 +46,7 @@ export function openExternalWindow(address: string | null | undefined): void {
         const res = await holdScreens(platform.http.send({ method: 'GET', url }));
         contentType = res.contentType;
       } catch {
-        onNetworkError();
+        s.onNetworkError();
       }
       const isDocument = pageUrl.includes(getSettings().pdf_extension);
       if (isAndroid() && (isDocument || contentType === 'application/pdf')) {

@@ -1,5 +1,6 @@
 // In the first bundle. The one activity indicator, and the screens' inert state while a dialog is up
 // or a waited-for request is out.
+import { moduleState } from './state.logic';
 
 function indicatorElement(): HTMLElement {
   let el = document.getElementById('activity-indicator');
@@ -32,15 +33,15 @@ export function isIndicatorShown(): boolean {
 export const showactivity = (_text?: string): void => showIndicator();
 export const hideactivity = (): void => hideIndicator();
 
-const inertHolds = new Map<string, number>();
+const s = moduleState('shell.indicator', () => ({ inertHolds: new Map<string, number>() }));
 
 /** Makes the screens inert while any hold is on; each reason counts its own holds. */
 export function holdInert(reason: string, on: boolean): void {
-  const n = (inertHolds.get(reason) ?? 0) + (on ? 1 : -1);
-  if (n > 0) inertHolds.set(reason, n);
-  else inertHolds.delete(reason);
+  const n = (s.inertHolds.get(reason) ?? 0) + (on ? 1 : -1);
+  if (n > 0) s.inertHolds.set(reason, n);
+  else s.inertHolds.delete(reason);
   const screens = document.getElementById('screens');
-  if (screens) screens.inert = inertHolds.size > 0;
+  if (screens) screens.inert = s.inertHolds.size > 0;
 }
 
 /** Keeps the screens from reacting until the work completes. */

@@ -1,5 +1,6 @@
 // In the first bundle. What the shell runs when a screen is created, before it is shown and after:
 // the configuration load, the refreshes, the dispatch to each screen's initialisers and the chrome.
+import type { ScreenHandlerNames } from '../app/screens';
 import { platform } from '../platform';
 import {
   checkOnLoadFun,
@@ -12,19 +13,33 @@ import {
 import { load_states, loadConfiguration } from './config';
 import { submitOnEnter } from './enter';
 import { onScreenEvent, type PageEntry, pages, type ScreenContext } from './screens';
-import { seams } from './seams';
+import { isProvided, seams } from './seams';
+import { moduleState } from './state.logic';
 import { store } from './store';
+import { wiringFault } from './wiring';
 
-/** Built-in steps are the shell's own; every other name is an initialiser of the screen's subsystem. */
-type Step = 'name' | 'layout' | 'landing' | 'resetAddressMarkers' | `enter:${string}` | (string & {});
+/** The shell's own steps; every other step names an initialiser of the screen's definition. */
+const BUILT_IN = ['name', 'layout', 'landing', 'resetAddressMarkers'] as const;
+type BuiltIn = (typeof BUILT_IN)[number];
 
-/** What runs after a screen is shown, by screen id, in order. */
-export const DISPATCH: Record<string, Step[]> = {
+/** A step of one screen: built in, one of its definition's handlers, or that handler run by Enter. */
+type Step<Handler extends string> = BuiltIn | Handler | `enter:${Handler}`;
+
+export type DispatchTable = {
+  [Id in keyof ScreenHandlerNames]?: ReadonlyArray<Step<ScreenHandlerNames[Id]>>;
+};
+
+/**
+ * What runs after a screen is shown, by screen id, in order. A name that the screen's definition does
+ * not hold fails to compile, so a screen whose subsystem is still to come runs the built-in steps only;
+ * its initialisers join the table with it.
+ */
+export const DISPATCH: DispatchTable = {
   landing_page: ['name', 'layout', 'landing'],
   business_home: ['name', 'layout'],
-  custom_home: ['name', 'layout', 'loadCustomHome'],
-  city_home: ['name', 'layout', 'loadCityHome'],
-  more_page: ['name', 'layout', 'hideMyProfileRow', 'display_login_logout', 'create_dynamic_buttons'],
+  custom_home: ['name', 'layout'],
+  city_home: ['name', 'layout'],
+  more_page: ['name', 'layout'],
   offline_page: ['name', 'layout'],
   serviceListView: ['resetAddressMarkers', 'name', 'layout', 'initServiceRequestList'],
   // The submit screen reports itself under the name "index".
@@ -34,33 +49,47 @@ export const DISPATCH: Record<string, Step[]> = {
     'submitRequestPageKeyBoardHandler',
     'initSubmitRequestPage',
   ],
-  service_request_details_page: ['name', 'layout', 'initServiceRequestPage'],
-  service_request_map_page: ['name', 'layout', 'initRequestListPage'],
+  service_request_details_page: ['name', 'layout'],
+  service_request_map_page: ['name', 'layout'],
   login_page: ['name', 'layout', 'initLoginPage'],
   customerProfilePage: ['name', 'layout', 'loadProfilePage', 'enter:onUpdateClick'],
-  notification_details_page: ['name', 'layout', 'displayPushmessage'],
-  pushnotifications: ['name', 'layout', 'displaybutton'],
-  favorites: ['name', 'layout', 'load_favorites'],
+  notification_details_page: ['name', 'layout'],
+  pushnotifications: ['name', 'layout'],
+  favorites: ['name', 'layout'],
   signup_page: ['name', 'layout', 'CheckMobileConfig', 'signupSubmitText', 'enter:submitSignUpForm'],
-  edit_submit_request_page: ['name', 'layout', 'initEditServiceRequestsPage'],
+  edit_submit_request_page: ['name', 'layout'],
 };
+
+/** The steps of a screen, by its id; none for a screen the table does not list. */
+export function dispatchSteps(id: string): readonly string[] {
+  return (DISPATCH as Record<string, readonly string[] | undefined>)[id] ?? [];
+}
+
+/** The names of the definition's handlers that a screen's steps run, in order. */
+export function handlerNamesOf(id: string): string[] {
+  return dispatchSteps(id)
+    .filter((step) => !(BUILT_IN as readonly string[]).includes(step))
+    .map((step) => step.replace(/^enter:/, ''));
+}
 
 const HOME_SCREENS = new Set(['business_home', 'city_home', 'custom_home', 'landing_page']);
 
-let analyticsName = 'index';
-let analyticsId = '';
-let directoryInstalled = false;
+const s = moduleState('shell.lifecycle', () => ({
+  analyticsName: 'index',
+  analyticsId: '',
+  directoryInstalled: false,
+}));
 
 export function setAnalyticsId(id: string): void {
-  analyticsId = id;
+  s.analyticsId = id;
 }
 
 export function getAnalyticsId(): string {
-  return analyticsId;
+  return s.analyticsId;
 }
 
 export function getAnalyticsName(): string {
-  return analyticsName;
+  return s.analyticsName;
 }
 
 export function setupPageLayout(entry: PageEntry | undefined): void {
@@ -72,7 +101,10 @@ export function setupPageLayout(entry: PageEntry | undefined): void {
 
 function runHandler(ctx: ScreenContext, name: string): void {
   const handler = ctx.definition.handlers?.[name];
-  if (!handler) return;
+  if (!handler) {
+    wiringFault(`the screen ${ctx.id} has no handler "${name}"`);
+    return;
+  }
   try {
     const r = handler(ctx);
     if (r instanceof Promise) r.catch((e) => console.error(e));
@@ -82,8 +114,8 @@ function runHandler(ctx: ScreenContext, name: string): void {
 }
 
 function dispatch(ctx: ScreenContext): void {
-  for (const step of DISPATCH[ctx.id] ?? []) {
-    if (step === 'name') analyticsName = ctx.entry?.analytics ?? analyticsName;
+  for (const step of dispatchSteps(ctx.id)) {
+    if (step === 'name') s.analyticsName = ctx.entry?.analytics ?? s.analyticsName;
     else if (step === 'layout') setupPageLayout(ctx.entry);
     else if (step === 'landing') {
       if (store.get('config_retrieved') !== null) {
@@ -119,26 +151,26 @@ function beforeShow(ctx: ScreenContext): void {
 }
 
 function shown(ctx: ScreenContext): void {
-  analyticsName = 'index';
+  s.analyticsName = 'index';
   if (store.get('config_retrieved') !== null) seams.generate_landing_page();
   dispatch(ctx);
   setSocialMediaButtons();
   set_default_landing_button_height();
   checkOnLoadFun();
-  const name = analyticsName;
+  const name = s.analyticsName;
   platform.device.whenReady(() => {
-    platform.analytics.screenView(analyticsId, name);
-    seams.onDeviceAppReady();
+    platform.analytics.screenView(s.analyticsId, name);
+    if (isProvided('onDeviceAppReady')) seams.onDeviceAppReady();
   });
-  seams.directoryShow(ctx);
+  if (isProvided('directoryShow')) seams.directoryShow(ctx);
 }
 
 /** Hooks the shell's steps into the screen events; done once at start. */
 export function installLifecycle(directoryInit: () => void = () => {}): void {
   onScreenEvent('created', (ctx) => {
     created(ctx);
-    if (!directoryInstalled) {
-      directoryInstalled = true;
+    if (!s.directoryInstalled) {
+      s.directoryInstalled = true;
       directoryInit();
     }
   });

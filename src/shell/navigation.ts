@@ -1,7 +1,8 @@
 // In the first bundle. Back: the header button, the hardware button and the browser's own back.
 import { platform } from '../platform';
 import { currentScreen, goBack, isLandingReachedByChange } from './screens';
-import { seams } from './seams';
+import { isProvided, seams } from './seams';
+import { moduleState } from './state.logic';
 import { type StoreKey, store } from './store';
 
 /** Drops a pending login-and-submit with its photos, removes the key if given, and goes back one step. */
@@ -11,17 +12,17 @@ export function back_clicked(key?: StoreKey | 'cancel_submitrequest'): void {
     store.remove('recallFunctionOnSubmit');
     store.remove('recallFunctionArgs');
     store.set('images', '[]');
-    seams.showPhotoPlaceholder();
+    if (isProvided('showPhotoPlaceholder')) seams.showPhotoPlaceholder();
   }
   if (key && key !== 'cancel_submitrequest') store.remove(key);
   void goBack();
 }
 
-let extraBack: (() => boolean) | undefined;
+const s = moduleState('shell.navigation', () => ({ extraBack: undefined as (() => boolean) | undefined }));
 
 /** Some directory screens handle the hardware back button themselves while they are shown. */
 export function setScreenBackHandler(handler: (() => boolean) | undefined): void {
-  extraBack = handler;
+  s.extraBack = handler;
 }
 
 /** The hardware back button. */
@@ -32,7 +33,7 @@ export function onBackKeyDown(): void {
     platform.device.exitApp();
     return;
   }
-  if (extraBack?.()) return;
+  if (s.extraBack?.()) return;
   if (currentScreen()?.id === 'business_search') back_clicked('businessSearchList');
   else back_clicked();
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakes } from '../testing/fakes';
+import { fakes, standInSteps } from '../testing/fakes';
 import { offlineScreen } from './offline';
 import { CheckIsOnline } from './online';
 import { currentScreen, historyDepth, nextPage, registerScreen, type ScreenDefinition } from './screens';
@@ -9,6 +9,7 @@ let catalogueLoads = 0;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  standInSteps('generate_landing_page', 'loadLandingHome', 'SetLocation', 'clearWatch');
   catalogueLoads = 0;
   registerScreen('index', () => ({ id: 'landing_page', markup: '<p>Home</p>' }));
   registerScreen('offline', () => offlineScreen);
@@ -18,7 +19,11 @@ beforeEach(() => {
     catalogueLoads++;
     return catalogueLoads === 1
       ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
-      : Promise.resolve<ScreenDefinition>({ id: 'serviceListView', markup: '' });
+      : Promise.resolve<ScreenDefinition>({
+          id: 'serviceListView',
+          markup: '',
+          handlers: { initServiceRequestList: () => {} },
+        });
   });
   fakes().http.on('GET', '/api/mobileconfig', 'network');
 });

@@ -7,27 +7,19 @@ const OPEN_ATTR = 'data-open-url';
 // The first window-opening call in a link's click action, with a literal address.
 const WINDOW_OPEN = /window\.open\(\s*(['"])(.*?)\1/;
 
-let hooked = false;
-
-function purifier(): typeof DOMPurify {
-  if (!hooked) {
-    hooked = true;
-    // A click action cannot survive sanitising, but the address its window.open names may: it is kept
-    // as data, and replaceHrefs turns it into a safe click handler.
-    DOMPurify.addHook('beforeSanitizeAttributes', (node) => {
-      if (!(node instanceof Element)) return;
-      node.removeAttribute(OPEN_ATTR);
-      const onclick = node.getAttribute('onclick');
-      const m = onclick ? WINDOW_OPEN.exec(onclick) : null;
-      if (m) node.setAttribute(OPEN_ATTR, m[2]);
-    });
-  }
-  return DOMPurify;
-}
+// A click action cannot survive sanitising, but the address its window.open names may: it is kept as
+// data, and replaceHrefs turns it into a safe click handler. Added once, when the module loads.
+DOMPurify.addHook('beforeSanitizeAttributes', (node) => {
+  if (!(node instanceof Element)) return;
+  node.removeAttribute(OPEN_ATTR);
+  const onclick = node.getAttribute('onclick');
+  const m = onclick ? WINDOW_OPEN.exec(onclick) : null;
+  if (m) node.setAttribute(OPEN_ATTR, m[2]);
+});
 
 /** Sanitised markup as a fragment: no scripts, no handlers, only http(s), mailto and tel addresses. */
 export function sanitize(html: string): DocumentFragment {
-  return purifier().sanitize(html, {
+  return DOMPurify.sanitize(html, {
     RETURN_DOM_FRAGMENT: true,
     ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
     FORBID_TAGS: [

@@ -1,6 +1,7 @@
 // In the first bundle. The rule list: patterns from the request service that form fields must match.
 import { platform } from '../platform';
 import { createCustomAlert } from './alert';
+import { moduleState } from './state.logic';
 import { escapeHtml, patternAccepts, randomStringFrom } from './validate.logic';
 
 export { IsEmail, upperCaseFirstChar, ValidatePhone } from './validate.logic';
@@ -14,8 +15,13 @@ export interface Rule {
   error: string;
 }
 
+// The list grows with every form built in the run; the object stays, its state lives with the others.
+const s = moduleState('shell.rules', () => ({ rules: [] as Rule[] }));
+
 export const O = {
-  rules: [] as Rule[],
+  get rules(): Rule[] {
+    return s.rules;
+  },
   /**
    * Checks the fields on the screen against the rules in order; the first failure is shown and ends the
    * check. A rule whose field is not on the screen is skipped, and so is one whose pattern does not

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakes, flush } from '../testing/fakes';
+import { fakes, flush, standInSteps } from '../testing/fakes';
 import { buildChrome } from './chrome';
-import { installLifecycle } from './lifecycle';
+import { handlerNamesOf, installLifecycle } from './lifecycle';
 import { back_clicked, onBackKeyDown } from './navigation';
 import {
   currentScreen,
@@ -15,10 +15,11 @@ import {
 import { provide } from './seams';
 import { store } from './store';
 
-let created: string[];
+const created: string[] = [];
 
 beforeEach(() => {
-  created = [];
+  created.length = 0;
+  standInSteps('generate_landing_page', 'loadLandingHome', 'SetLocation', 'clearWatch');
   setChromeBuilder(buildChrome);
   for (const [name, id] of [
     ['index', 'landing_page'],
@@ -32,7 +33,11 @@ beforeEach(() => {
       id,
       markup: `<input id="${id}_field">`,
       created: () => void created.push(id),
-      handlers: { onUpdateClick: () => void created.push('update') },
+      // The handlers the shell's steps run for the id, the profile's Enter handler counted.
+      handlers: {
+        ...Object.fromEntries(handlerNamesOf(id).map((n) => [n, () => {}])),
+        onUpdateClick: () => void created.push('update'),
+      },
     }));
   }
 });

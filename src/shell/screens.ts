@@ -9,6 +9,7 @@ import {
   screenNameOf,
   type UrlVars,
 } from './registry.logic';
+import { moduleState } from './state.logic';
 import type { StoreKey } from './storeKeys.logic';
 
 export { type PageEntry, pages, type ScreenId } from './registry.logic';
@@ -36,7 +37,10 @@ export interface ScreenDefinition {
   backKey?: StoreKey;
   /** Whether the screen has a footer bar for the tab bar (default yes). */
   footer?: boolean;
-  /** The screen's initialisers, by the names the dispatch table gives. */
+  /**
+   * The screen's initialisers, by the names the dispatch table gives. A definition written with
+   * `satisfies ScreenDefinition` keeps these names in its type, which the table is checked against.
+   */
   handlers?: Record<string, ScreenHandler>;
   /** Runs once the screen's element is built, before the shell's own creation steps. */
   created?: ScreenHandler;
@@ -46,69 +50,75 @@ export interface ScreenDefinition {
 
 type Loader = () => ScreenDefinition | Promise<ScreenDefinition>;
 
-const loaders = new Map<string, Loader>();
-const definitions = new Map<string, ScreenDefinition>();
-
-/** Registers a screen under its name; the loader runs on the first visit (big screens load on demand). */
-export function registerScreen(name: string, loader: Loader): void {
-  loaders.set(name, loader);
-  definitions.delete(name);
-}
-
-export function isRegistered(name: string): boolean {
-  return loaders.has(name);
-}
-
-export function registeredScreens(): string[] {
-  return [...loaders.keys()];
-}
-
-async function definitionOf(name: string): Promise<ScreenDefinition> {
-  let d = definitions.get(name);
-  if (!d) {
-    const loader = loaders.get(name);
-    if (!loader) throw new Error(`no screen is named "${name}"`);
-    d = await loader();
-    definitions.set(name, d);
-  }
-  return d;
-}
-
 // Shell hooks, run for every screen in the order they were added.
 type Hook = (ctx: ScreenContext) => void;
-const hooks = { created: [] as Hook[], beforeShow: [] as Hook[], shown: [] as Hook[] };
-
-export function onScreenEvent(event: keyof typeof hooks, hook: Hook): void {
-  hooks[event].push(hook);
-}
-
-// Told when a screen's code could not be loaded (fetched on demand, with the network gone).
-const loadFailureHooks: Array<(name: string) => void> = [];
-
-export function onLoadFailure(hook: (name: string) => void): void {
-  loadFailureHooks.push(hook);
-}
 
 interface Visit {
   address: string;
   name: string;
 }
 
-let history: Visit[] = [];
-let current: ScreenContext | undefined;
-let landing: ScreenContext | undefined;
-let landingReachedByChange = false;
-let chromeBuilder: (ctx: ScreenContext) => void = () => {};
-let historyListener: (address: string) => void = () => {};
+/** What `resetScreens` starts over: the visits, the built screens and the hooks. */
+const freshVisits = () => ({
+  history: [] as Visit[],
+  current: undefined as ScreenContext | undefined,
+  landing: undefined as ScreenContext | undefined,
+  landingReachedByChange: false,
+  queue: Promise.resolve() as Promise<void>,
+  definitions: new Map<string, ScreenDefinition>(),
+  hooks: { created: [] as Hook[], beforeShow: [] as Hook[], shown: [] as Hook[] },
+  // Told when a screen's code could not be loaded (fetched on demand, with the network gone).
+  loadFailureHooks: [] as Array<(name: string) => void>,
+});
+
+const s = moduleState('shell.screens', () => ({
+  ...freshVisits(),
+  loaders: new Map<string, Loader>(),
+  chromeBuilder: ((_ctx: ScreenContext) => {}) as (ctx: ScreenContext) => void,
+  historyListener: ((_address: string) => {}) as (address: string) => void,
+}));
+
+export function onLoadFailure(hook: (name: string) => void): void {
+  s.loadFailureHooks.push(hook);
+}
+
+/** Registers a screen under its name; the loader runs on the first visit (big screens load on demand). */
+export function registerScreen(name: string, loader: Loader): void {
+  s.loaders.set(name, loader);
+  s.definitions.delete(name);
+}
+
+export function isRegistered(name: string): boolean {
+  return s.loaders.has(name);
+}
+
+export function registeredScreens(): string[] {
+  return [...s.loaders.keys()];
+}
+
+async function definitionOf(name: string): Promise<ScreenDefinition> {
+  let d = s.definitions.get(name);
+  if (!d) {
+    const loader = s.loaders.get(name);
+    if (!loader) throw new Error(`no screen is named "${name}"`);
+    d = await loader();
+    s.definitions.set(name, d);
+  }
+  return d;
+}
+
+export function onScreenEvent(event: keyof typeof s.hooks, hook: Hook): void {
+  s.hooks[event].push(hook);
+}
 
 /** The shell's chrome (header, footer bar, sponsor band) is put around each new screen by this. */
 export function setChromeBuilder(b: (ctx: ScreenContext) => void): void {
-  chromeBuilder = b;
+  s.chromeBuilder = b;
 }
 
 /** Told of each change of the current address (the browser's address bar follows it). */
 export function setHistoryListener(l: (address: string) => void): void {
-  historyListener = l;
+  s.historyListener = l;
 }
 
 function screensRoot(): HTMLElement {
@@ -134,7 +144,7 @@ function build(def: ScreenDefinition, address: string): ScreenContext {
     entry: isCoreScreen(def.id) ? pages[def.id] : undefined,
     definition: def,
   };
-  chromeBuilder(ctx);
+  s.chromeBuilder(ctx);
   screensRoot().appendChild(el);
   return ctx;
 }
@@ -169,20 +179,18 @@ function moveFocus(ctx: ScreenContext): void {
   ctx.el.querySelector<HTMLElement>('.page-title')?.focus({ preventScroll: true });
 }
 
-let queue: Promise<void> = Promise.resolve();
-
 async function show(visit: Visit, opts: { transition: boolean; reverse: boolean }): Promise<void> {
   const def = await definitionOf(visit.name);
-  const previous = current;
+  const previous = s.current;
   let ctx: ScreenContext;
   let created = false;
-  if (visit.name === 'index' && landing) {
-    ctx = landing;
+  if (visit.name === 'index' && s.landing) {
+    ctx = s.landing;
     ctx.address = visit.address;
   } else {
     ctx = build(def, visit.address);
     created = true;
-    if (visit.name === 'index') landing = ctx;
+    if (visit.name === 'index') s.landing = ctx;
   }
   if (previous && previous !== ctx) {
     try {
@@ -191,28 +199,28 @@ async function show(visit: Visit, opts: { transition: boolean; reverse: boolean 
       console.error(e);
     }
     previous.el.hidden = true;
-    if (previous !== landing) previous.el.remove();
+    if (previous !== s.landing) previous.el.remove();
   }
-  current = ctx;
-  historyListener(visit.address);
+  s.current = ctx;
+  s.historyListener(visit.address);
   if (created) {
     try {
       await def.created?.(ctx);
     } catch (e) {
       console.error(e);
     }
-    run(hooks.created, ctx);
+    run(s.hooks.created, ctx);
   }
-  run(hooks.beforeShow, ctx);
+  run(s.hooks.beforeShow, ctx);
   ctx.el.hidden = false;
   animate(ctx.el, opts.transition, opts.reverse);
   moveFocus(ctx);
-  run(hooks.shown, ctx);
+  run(s.hooks.shown, ctx);
 }
 
 function enqueue(work: () => Promise<void>): Promise<void> {
-  queue = queue.then(work, work).catch((e) => console.error(e));
-  return queue;
+  s.queue = s.queue.then(work, work).catch((e) => console.error(e));
+  return s.queue;
 }
 
 /**
@@ -222,7 +230,7 @@ function enqueue(work: () => Promise<void>): Promise<void> {
 export function nextPage(address: string, transition?: boolean, reverse?: boolean): Promise<void> {
   return enqueue(async () => {
     const visit = { address: address.replace(/^#/, ''), name: screenNameOf(address) };
-    if (!loaders.has(visit.name)) {
+    if (!s.loaders.has(visit.name)) {
       console.error(`no screen is named "${visit.name}"`);
       return;
     }
@@ -231,11 +239,11 @@ export function nextPage(address: string, transition?: boolean, reverse?: boolea
       await definitionOf(visit.name);
     } catch (e) {
       console.error(e);
-      for (const h of loadFailureHooks) h(visit.name);
+      for (const h of s.loadFailureHooks) h(visit.name);
       return;
     }
-    history.push(visit);
-    landingReachedByChange = visit.name === 'index';
+    s.history.push(visit);
+    s.landingReachedByChange = visit.name === 'index';
     await show(visit, { transition: transition === true, reverse: transition === true && reverse === true });
   });
 }
@@ -244,8 +252,8 @@ export function nextPage(address: string, transition?: boolean, reverse?: boolea
 export function startAt(address = 'index'): Promise<void> {
   return enqueue(async () => {
     const visit = { address, name: screenNameOf(address) };
-    history = [visit];
-    landingReachedByChange = false;
+    s.history = [visit];
+    s.landingReachedByChange = false;
     await show(visit, { transition: true, reverse: false });
   });
 }
@@ -253,31 +261,31 @@ export function startAt(address = 'index'): Promise<void> {
 /** One step back in the screen history; at its first step nothing happens. */
 export function goBack(): Promise<void> {
   return enqueue(async () => {
-    if (history.length <= 1) return;
-    history.pop();
-    const visit = history[history.length - 1];
-    landingReachedByChange = false;
+    if (s.history.length <= 1) return;
+    s.history.pop();
+    const visit = s.history[s.history.length - 1];
+    s.landingReachedByChange = false;
     await show(visit, { transition: false, reverse: true });
   });
 }
 
 export function currentScreen(): ScreenContext | undefined {
-  return current;
+  return s.current;
 }
 
 /** Whether the landing page is shown because a screen change led to it (not at start, not by going back). */
 export function isLandingReachedByChange(): boolean {
-  return current?.id === 'landing_page' && landingReachedByChange;
+  return s.current?.id === 'landing_page' && s.landingReachedByChange;
 }
 
 export function historyDepth(): number {
-  return history.length;
+  return s.history.length;
 }
 
 /** The current screen address in full: the app's page address, then "#" and the screen's address. */
 export function currentAddress(): string {
   const base = document.location.href.split('#')[0];
-  return current ? `${base}#${current.address}` : base;
+  return s.current ? `${base}#${s.current.address}` : base;
 }
 
 export function getUrlVars(): UrlVars {
@@ -286,20 +294,11 @@ export function getUrlVars(): UrlVars {
 
 /** Lets the first registered screens wait for all queued changes (tests, start-up). */
 export function settled(): Promise<void> {
-  return queue;
+  return s.queue;
 }
 
 /** For tests: forget every screen, visit and built element. */
 export function resetScreens(): void {
-  history = [];
-  current = undefined;
-  landing = undefined;
-  landingReachedByChange = false;
-  queue = Promise.resolve();
-  definitions.clear();
-  hooks.created.length = 0;
-  hooks.beforeShow.length = 0;
-  hooks.shown.length = 0;
-  loadFailureHooks.length = 0;
+  Object.assign(s, freshVisits());
   document.getElementById('screens')?.replaceChildren();
 }

@@ -1,8 +1,11 @@
 // In the first bundle. Steps the shell runs at fixed moments but that other subsystems own; each
-// subsystem puts its operation in at start. Until then a step does nothing.
+// subsystem provides its operation at start. Calling a step nobody provided is a wiring fault; where the
+// subsystem may not exist yet the caller asks `isProvided` first, and a control the step serves stays
+// hidden until then.
 import type { ScreenContext } from './screens';
+import { seamSet } from './wiring';
 
-export const seams = {
+const shellSeams = seamSet('shell.seams', {
   /** The mobile pages refresh (home screens). */
   generate_landing_page: (): void => {},
   /** Fills the landing page (home screens). */
@@ -19,10 +22,13 @@ export const seams = {
   showPhotoPlaceholder: (): void => {},
   /** Searches the address directory for Address1, or for the address field with the given id (address entry). */
   popupaddressonelkup: (_fieldId?: string): void => {},
-};
+});
+
+export const seams = shellSeams.call;
 
 export type Seams = typeof seams;
 
-export function provide<K extends keyof Seams>(name: K, fn: Seams[K]): void {
-  seams[name] = fn;
-}
+export const provide = shellSeams.provide;
+
+/** Whether a subsystem has provided the step (a control that runs it shows only then). */
+export const isProvided = shellSeams.isProvided;

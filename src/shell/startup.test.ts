@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { fakeDevice } from '../platform/device';
-import { demoSettings, fakes, flush } from '../testing/fakes';
+import { demoSettings, fakes, flush, standInSteps } from '../testing/fakes';
 import { getAnalyticsId } from './lifecycle';
 import { getNetworkStatus } from './online';
 import { registerScreen } from './screens';
@@ -12,6 +12,7 @@ import { store } from './store';
 
 beforeEach(() => {
   registerScreen('index', () => ({ id: 'landing_page', markup: '' }));
+  standInSteps('generate_landing_page', 'loadLandingHome', 'SetLocation', 'clearWatch');
 });
 
 function onDevice(userAgent: string) {

@@ -7,7 +7,7 @@ import { getAnalyticsId, installLifecycle, setAnalyticsId } from './lifecycle';
 import { onBackKeyDown } from './navigation';
 import { CheckIsOnline, offlineAfterFailedLoad, setNetworkStatus } from './online';
 import { onLoadFailure, setChromeBuilder, startAt } from './screens';
-import { seams } from './seams';
+import { isProvided, seams } from './seams';
 import { getSettings } from './settings';
 import { openStore, store } from './store';
 
@@ -65,7 +65,9 @@ export function startApp(opts: StartOptions = {}): Promise<void> {
   onLoadFailure(offlineAfterFailedLoad);
   setChromeBuilder(buildChrome);
   installLifecycle(opts.directoryInit);
-  platform.device.on('deviceready', () => seams.onDeviceAppReady());
+  platform.device.on('deviceready', () => {
+    if (isProvided('onDeviceAppReady')) seams.onDeviceAppReady();
+  });
   platform.page.onLoaded(startRotator);
   return startAt('index');
 }

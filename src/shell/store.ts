@@ -1,20 +1,22 @@
 // In the first bundle. The app's one persisted key-value store of texts, and the flag accessors over it.
 import type { KeyValueMedium } from '../platform/storage';
+import type { JsonKey, StoredJSON } from './records.logic';
+import { moduleState } from './state.logic';
 import { CLEARED_AT_LOGIN, type StoreKey, type StoreValue, toStoreText } from './storeKeys.logic';
 
 export type { StoreKey, StoreValue } from './storeKeys.logic';
 export { STORE_NAME } from './storeKeys.logic';
 
-let medium: KeyValueMedium | undefined;
+const s = moduleState('shell.store', () => ({ medium: undefined as KeyValueMedium | undefined }));
 
 /** Opens the store over its medium; done once at start-up (and by tests with a memory medium). */
 export function openStore(m: KeyValueMedium): void {
-  medium = m;
+  s.medium = m;
 }
 
 function m(): KeyValueMedium {
-  if (!medium) throw new Error('the store is not open');
-  return medium;
+  if (!s.medium) throw new Error('the store is not open');
+  return s.medium;
 }
 
 export const store = {
@@ -29,18 +31,22 @@ export const store = {
   },
 };
 
-/** Reads a key holding JSON text; no value or text that does not parse yields undefined. */
-export function getJSON<T = unknown>(key: StoreKey): T | undefined {
+/**
+ * Reads a key holding JSON text as its record type; no value or text that does not parse yields
+ * undefined. The type is what the key's writer stores: text from elsewhere is checked by its reader.
+ */
+export function getJSON<K extends JsonKey>(key: K): StoredJSON[K] | undefined {
   const text = store.get(key);
   if (text === null) return undefined;
   try {
-    return JSON.parse(text) as T;
+    return JSON.parse(text) as StoredJSON[K];
   } catch {
     return undefined;
   }
 }
 
-export function setJSON(key: StoreKey, value: unknown): void {
+/** Writes a record as JSON text, exactly as `JSON.stringify` makes it. */
+export function setJSON<K extends JsonKey>(key: K, value: StoredJSON[K]): void {
   store.set(key, JSON.stringify(value));
 }
 

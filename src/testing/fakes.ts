@@ -14,8 +14,10 @@ import { fakeMaps } from '../platform/maps';
 import { fakePage } from '../platform/page';
 import { memoryMedium } from '../platform/storage';
 import { resetScreens } from '../shell/screens';
+import { provide, type Seams } from '../shell/seams';
 import { setSettings } from '../shell/settings';
 import { type ClientSettings, parseClientSettings } from '../shell/settings.logic';
+import { moduleState } from '../shell/state.logic';
 import { openStore } from '../shell/store';
 
 export type Reply =
@@ -102,7 +104,7 @@ export interface Fakes {
   geocoder: ReturnType<typeof fakeGeocoding>;
 }
 
-let current: Fakes | undefined;
+const s = moduleState('testing.fakes', () => ({ current: undefined as Fakes | undefined }));
 
 /** Installs fresh fakes, the demo settings, an empty store and an empty screen root. */
 export function installFakes(settings: Partial<ClientSettings> = {}): Fakes {
@@ -132,16 +134,21 @@ export function installFakes(settings: Partial<ClientSettings> = {}): Fakes {
   const screens = document.createElement('div');
   screens.id = 'screens';
   document.body.appendChild(screens);
-  current = f;
+  s.current = f;
   return f;
 }
 
 export function fakes(): Fakes {
-  if (!current) throw new Error('fakes are not installed');
-  return current;
+  if (!s.current) throw new Error('fakes are not installed');
+  return s.current;
 }
 
 /** Lets queued promise callbacks and zero-delay timers run. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+/** Do-nothing stand-ins for shell steps whose owning subsystems a test leaves out. */
+export function standInSteps(...names: Array<keyof Seams>): void {
+  for (const name of names) provide(name, () => {});
 }

@@ -1,0 +1,49 @@
+// The records the store keeps as JSON text, by key. Each key's writer stores its type through
+// `setJSON`, and `getJSON` reads it back as that type; where the text may hold something else (a
+// service's own answer, data from an older version of the app) the one reader of the kind checks it.
+import type { GeocoderResult } from '../platform/geotypes.logic';
+
+/** The customer record as the services send it; kept on the device without its password. */
+export interface CustomerRecord {
+  customer_id?: unknown;
+  customer_email?: unknown;
+  password?: unknown;
+  [field: string]: unknown;
+}
+
+export interface StoredJSON {
+  customerInfo: CustomerRecord;
+  /** The service's state list, as it answered. */
+  states: unknown;
+  /** The configuration's page list, as the service answered it. */
+  mobile_pages: unknown;
+  /** The request type list, as the service answered it. */
+  listData: unknown;
+  /** The catalogue's answer, as the service sent it. */
+  serviceRequestList: unknown;
+  serialized_form: Record<string, string>;
+  /** The request record being shown, as the details service sent it. */
+  current_issue_details: Record<string, unknown>;
+  mobile_quick_form: unknown;
+  address_object: GeocoderResult;
+  images: string[];
+  /** The arguments of the operation to resume after a login. */
+  recallFunctionArgs: Array<string | number | boolean | null>;
+}
+
+export type JsonKey = keyof StoredJSON;
+
+/** The parsed text when it is a JSON object (not a list, not null), else undefined. */
+export function objectOf(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/** The codes of a state list as the service answered it: each entry's `item_id`, as text. */
+export function stateCodesOf(states: unknown): string[] {
+  if (!Array.isArray(states)) return [];
+  return states
+    .filter((s): s is { item_id: unknown } => typeof s === 'object' && s !== null && 'item_id' in s)
+    .map((s) => String(s.item_id));
+}
