@@ -9,6 +9,7 @@ import { type DB, migrate, openDatabase } from './db';
 import { geocodeRoutes } from './geocode/routes';
 import { fail } from './lib/errors';
 import { portalRoutes } from './portal/routes';
+import { addressDirectoryRoutes } from './request/addressDirectoryRoutes';
 import { ConfigDocument } from './request/configDocument';
 import { customerRoutes } from './request/customerRoutes';
 import { requestTypeRoutes } from './request/requestTypes';
@@ -45,6 +46,7 @@ async function services(app: FastifyInstance): Promise<void> {
   await app.register(customerRoutes);
   await app.register(requestTypeRoutes);
   await app.register(geocodeRoutes);
+  await app.register(addressDirectoryRoutes);
 }
 
 export async function buildApp(
