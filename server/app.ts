@@ -14,6 +14,7 @@ import { ConfigDocument } from './request/configDocument';
 import { customerRoutes } from './request/customerRoutes';
 import { requestTypeRoutes } from './request/requestTypes';
 import { configRoutes } from './request/routes';
+import { serviceRequestRoutes } from './request/serviceRequestRoutes';
 import { seedConfigDocument, seedDatabase } from './seed';
 import type { ServerSettings } from './settings';
 import { staticRoutes } from './static';
@@ -47,6 +48,7 @@ async function services(app: FastifyInstance): Promise<void> {
   await app.register(requestTypeRoutes);
   await app.register(geocodeRoutes);
   await app.register(addressDirectoryRoutes);
+  await app.register(serviceRequestRoutes);
 }
 
 export async function buildApp(
