@@ -1,8 +1,7 @@
 // The request service's customer endpoints: login, sign-up (also the quick form's registration),
 // profile update and password reset. Every one takes the auth key; the update also needs the session
 // token that the login or sign-up put into the customer record.
-import { timingSafeEqual } from 'node:crypto';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { requireAuthKey } from '../lib/auth';
 import { fail } from '../lib/errors';
 import {
@@ -161,13 +160,6 @@ function refuseSignUp(reply: FastifyReply, status: number, message: string): Fas
     .send(SIGNUP_REFUSAL_PREFIX + message);
 }
 
-function sameText(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string') return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
 function isOn(v: string | undefined): boolean {
   return v !== undefined && /^(1|true)$/i.test(v.trim());
 }
@@ -228,11 +220,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       schema: { querystring: authQuery, body: registerBody },
       attachValidation: true,
       // The sign-up screen shows a refusal's text, so even this one comes in the refusal's form.
-      preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
-        const given = (request.query as Record<string, unknown> | undefined)?.authkey;
-        if (!sameText(given, app.settings.authKey))
-          return refuseSignUp(reply, 401, 'The auth key is missing or wrong.');
-      },
+      preValidation: requireAuthKey(app.settings.authKey, { refuse: refuseSignUp }),
     },
     async (request, reply) => {
       if (request.validationError)
