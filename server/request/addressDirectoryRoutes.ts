@@ -3,15 +3,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { fail } from '../lib/errors';
+import { noCacheQuery } from '../lib/schemas';
 import { createAddressDirectoryRepository } from './addressDirectoryRepository';
 
 /** No answer lists more than this many rows: the app shows them all in one list. */
 export const ADDRESS_LOOKUP_LIMIT = 50;
 
-const lookupQuery = Type.Object({
-  key: Type.String({ maxLength: 100 }),
-  _: Type.Optional(Type.String({ pattern: '^\\d{1,16}$' })),
-});
+const lookupQuery = noCacheQuery({ key: Type.String({ maxLength: 100 }) });
 
 export async function addressDirectoryRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();

@@ -3,9 +3,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { fail } from '../lib/errors';
+import { text as textOf } from '../lib/schemas';
 import { createServiceRequestService } from './serviceRequestService';
 
-const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+const text = (maxLength: number) => Type.Optional(textOf(maxLength));
 
 const submissionQuery = Type.Object({
   customerid: Type.Optional(Type.String({ pattern: '^\\d{1,15}$' })),
@@ -28,7 +29,7 @@ const submissionBody = Type.Object(
     issue_id: text(20),
     session_token: text(100),
   },
-  { additionalProperties: Type.String({ maxLength: 4000 }) },
+  { additionalProperties: textOf(4000) },
 );
 
 export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> {

@@ -1,6 +1,6 @@
 // The rules of a submission: what a request holds, who owns it, and who may change it.
 import type { DB } from '../db';
-import { sessionBelongsTo } from './customers';
+import { createCustomersRepository } from './customersRepository';
 import {
   createServiceRequestsRepository,
   type FieldValue,
@@ -50,6 +50,7 @@ function coordinate(text: string | undefined, name: string, limit: number): numb
 
 export function createServiceRequestService(db: DB) {
   const repo = createServiceRequestsRepository(db);
+  const customers = createCustomersRepository(db);
 
   function answersOf(typeId: number, fields: Submission['fields']): FieldValue[] {
     const known = repo.fieldIdsOf(typeId);
@@ -88,7 +89,7 @@ export function createServiceRequestService(db: DB) {
       const answers = answersOf(type, f);
       const owner = ownerOf(s);
       const token = f.session_token ?? '';
-      if (token !== '' && (owner === null || !sessionBelongsTo(db, owner, token)))
+      if (token !== '' && (owner === null || !customers.sessionBelongsTo(owner, token)))
         refuse(401, 'The session has ended: log in again.');
 
       let latitude = coordinate(f.latitude, 'latitude', 90);

@@ -1,6 +1,6 @@
 // The demo city's service requests: spread over the three towns, of many types and statuses, some
 // anonymous, some without a place, owned by the demo residents. Fixed dates, so every seed is the same.
-import { emailKey } from '../request/customers';
+import { emailKey } from '../request/customersRepository';
 import { createServiceRequestsRepository, type FieldValue } from '../request/serviceRequestsRepository';
 import { DEMO_CUSTOMERS } from './customers';
 import { pickAddresses, TOWNS } from './geography';
