@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoRequests } from '../seed/requests';
 import { testApp } from '../testing';
 import { THUMB_SIZE, uploadsDir } from './photoFiles';
 
@@ -200,12 +201,12 @@ describe('POST /api/uploadfile', () => {
     const small = await testApp({ uploadMaxBytes: 2_000 });
     try {
       const answer = await newRequest(small.app);
+      const before = { rows: attachments(small.app).length, files: files(small.dataDir) };
       expect(JPEG.length).toBeGreaterThan(2_000);
       const res = await upload(small.app, photoUpload(JPEG, answer));
       expect(res.statusCode).toBe(413);
       expect(res.json().message).toMatch(/larger than/);
-      expect(attachments(small.app)).toEqual([]);
-      expect(files(small.dataDir)).toEqual([]);
+      expect({ rows: attachments(small.app).length, files: files(small.dataDir) }).toEqual(before);
     } finally {
       await small.close();
     }
@@ -223,5 +224,61 @@ describe('POST /api/uploadfile', () => {
       app.db.exec('DROP TRIGGER refuse_photos');
     }
     expect(files()).toEqual(before);
+  });
+});
+
+describe('GET ViewImage.aspx on the portal', () => {
+  const view = (query: string, code = 'OSTERVALE') =>
+    app.inject({ method: 'GET', url: `/portal/${code}/_cs/ViewImage.aspx?${query}` });
+
+  async function uploaded(bytes: Buffer): Promise<number> {
+    return (await upload(app, photoUpload(bytes, await newRequest()))).json().uploaded_file_id;
+  }
+
+  it('serves the photo as uploaded, and its small copy with is_thumb=1', async () => {
+    const id = await uploaded(JPEG);
+    const full = await view(`img=${id}`, 'ostervale');
+    expect(full.statusCode).toBe(200);
+    expect(full.headers['content-type']).toBe('image/jpeg');
+    expect(full.headers['x-content-type-options']).toBe('nosniff');
+    expect(full.rawPayload.equals(JPEG)).toBe(true);
+    const thumb = await view(`img=${id}&is_thumb=1`);
+    expect(thumb.headers['content-type']).toBe('image/jpeg');
+    expect(jpeg.decode(thumb.rawPayload, { useTArray: true }).width).toBe(THUMB_SIZE);
+    expect((await view(`img=${id}&is_thumb=0`)).rawPayload.equals(JPEG)).toBe(true);
+  });
+
+  it('serves the photo itself for is_thumb=1 when no small copy could be made', async () => {
+    const id = await uploaded(GIF);
+    const res = await view(`img=${id}&is_thumb=1`);
+    expect(res.headers['content-type']).toBe('image/gif');
+    expect(res.rawPayload.equals(GIF)).toBe(true);
+  });
+
+  it.each([
+    ['a picture that does not exist', 'img=987654', 'OSTERVALE', 404],
+    ['another client', 'img=1', 'LAKESIDE', 404],
+    ['an id that is not a number', 'img=..%2F..%2Fostervale.db', 'OSTERVALE', 400],
+    ['no id', 'is_thumb=1', 'OSTERVALE', 400],
+  ])('refuses %s', async (_, query, code, status) => {
+    const res = await view(query, code);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ success: 'false' });
+  });
+});
+
+describe('the seed', () => {
+  it('gives some demo requests photos that the portal serves, with their small copies', async () => {
+    const seeded = demoRequests();
+    const rows = attachments().filter((a) => Number(a.issue_id) <= seeded.length);
+    expect(rows).toHaveLength(seeded.reduce((n, r) => n + r.photos, 0));
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows.slice(0, 2)) {
+      const res = await app.inject(
+        `/portal/OSTERVALE/_cs/ViewImage.aspx?img=${row.uploaded_file_id}&is_thumb=1`,
+      );
+      expect(res.statusCode).toBe(200);
+      expect(jpeg.decode(res.rawPayload, { useTArray: true }).width).toBe(THUMB_SIZE);
+    }
   });
 });
