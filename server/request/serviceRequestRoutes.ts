@@ -2,9 +2,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
+import { requireAuthKey } from '../lib/auth';
 import { fail } from '../lib/errors';
-import { text as textOf } from '../lib/schemas';
-import { createPhotoService, createServiceRequestService } from './serviceRequestService';
+import { AuthKey, text as textOf } from '../lib/schemas';
+import { createMergeService, createPhotoService, createServiceRequestService } from './serviceRequestService';
 
 const text = (maxLength: number) => Type.Optional(textOf(maxLength));
 
@@ -37,10 +38,19 @@ function sizeText(bytes: number): string {
   return mb >= 1 ? `${mb.toFixed(1).replace(/\.0$/, '')} MB` : `${Math.ceil(bytes / 1024)} kB`;
 }
 
+// The merge call spells its auth key with a capital K.
+const mergeQuery = Type.Object({ authKey: AuthKey });
+const mergeBody = Type.Object({
+  content: textOf(20000),
+  module_id: textOf(10),
+  object_id: text(20),
+});
+
 export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const service = createServiceRequestService(app.db);
   const photos = createPhotoService(app.db, app.settings.dataDir);
+  const merging = createMergeService(app.db);
 
   r.post(
     '/api/uploadrequest',
@@ -84,4 +94,18 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
     if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
     return { success: 'true', uploaded_file_id: outcome.uploaded_file_id };
   });
+
+  r.post(
+    '/api/populatemergetags',
+    {
+      schema: { querystring: mergeQuery, body: mergeBody },
+      preValidation: requireAuthKey(app.settings.authKey, { name: 'authKey' }),
+    },
+    async (request, reply) => {
+      const outcome = merging.merge(request.body);
+      if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
+      const { content, module_id, object_id } = outcome;
+      return { content, module_id, object_id };
+    },
+  );
 }

@@ -1,6 +1,7 @@
 // The rules of a submission: what a request holds, who owns it, who may change it, and its photos.
 import type { DB } from '../db';
 import { createCustomersRepository } from './customersRepository';
+import { fillMergeTags } from './mergeTags';
 import { createPhotoFiles, EXTENSIONS, imageTypeOf, thumbnailOf } from './photoFiles';
 import {
   createServiceRequestsRepository,
@@ -216,3 +217,36 @@ export function createPhotoService(db: DB, dataDir: string) {
 }
 
 export type PhotoService = ReturnType<typeof createPhotoService>;
+
+/** The module id of a service request in a merge record; the only module these services know. */
+export const SERVICE_REQUEST_MODULE = '1';
+
+export type MergeOutcome =
+  | { ok: true; content: string; module_id: string; object_id: string }
+  | { ok: false; status: 400 | 404; message: string };
+
+export function createMergeService(db: DB) {
+  const repo = createServiceRequestsRepository(db);
+  return {
+    /** Fills a confirmation template's tags from the request it names. */
+    merge(record: { content: string; module_id: string; object_id?: string }): MergeOutcome {
+      if (record.module_id.trim() !== SERVICE_REQUEST_MODULE)
+        return {
+          ok: false,
+          status: 400,
+          message: 'Only service requests (module_id 1) have merge tags here.',
+        };
+      const objectId = (record.object_id ?? '').trim();
+      const id = integer(objectId);
+      if (id === null) return { ok: false, status: 400, message: 'Name the request to merge (object_id).' };
+      const facts = repo.mergeFacts(id);
+      if (!facts) return { ok: false, status: 404, message: `There is no request ${id}.` };
+      return {
+        ok: true,
+        content: fillMergeTags(record.content, facts),
+        module_id: SERVICE_REQUEST_MODULE,
+        object_id: objectId,
+      };
+    },
+  };
+}
