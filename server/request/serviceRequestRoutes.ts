@@ -49,7 +49,7 @@ const mergeBody = Type.Object({
 
 export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const service = createServiceRequestService(app.db);
+  const service = createServiceRequestService(app.db, app.settings);
   const thumbnails = createThumbnailer();
   app.addHook('onClose', () => thumbnails.close());
   const photos = createPhotoService(app.db, app.settings.dataDir, thumbnails);

@@ -1,6 +1,6 @@
 // The rules of a submission: what a request holds, who owns it, who may change it, and its photos.
 import type { DB } from '../db';
-import { createCustomersRepository } from './customersRepository';
+import { type CustomersRepositoryOptions, createCustomersRepository } from './customersRepository';
 import { fillMergeTags } from './mergeTags';
 import { createPhotoFiles, EXTENSIONS, imageTypeOf } from './photoFiles';
 import {
@@ -51,9 +51,10 @@ function coordinate(text: string | undefined, name: string, limit: number): numb
   return n;
 }
 
-export function createServiceRequestService(db: DB) {
+/** `sessions`: how long a login's session lasts, as the customers' own rules say. */
+export function createServiceRequestService(db: DB, sessions: CustomersRepositoryOptions) {
   const repo = createServiceRequestsRepository(db);
-  const customers = createCustomersRepository(db);
+  const customers = createCustomersRepository(db, sessions);
 
   function answersOf(typeId: number, fields: Submission['fields']): FieldValue[] {
     const known = repo.fieldIdsOf(typeId);
