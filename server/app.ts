@@ -6,6 +6,8 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type DB, migrate, openDatabase } from './db';
+import { directoryRoutes } from './directory/directoryRoutes';
+import { favoriteRoutes } from './directory/favoriteRoutes';
 import { geocodeRoutes } from './geocode/geocodeRoutes';
 import { fail } from './lib/errors';
 import { portalRoutes } from './portal/portalRoutes';
@@ -45,6 +47,8 @@ async function services(app: FastifyInstance): Promise<void> {
   await app.register(customerRoutes);
   await app.register(requestTypeRoutes);
   await app.register(geocodeRoutes);
+  await app.register(directoryRoutes);
+  await app.register(favoriteRoutes);
 }
 
 export async function buildApp(
