@@ -11,6 +11,7 @@ import { geocodeRoutes } from './geocode/geocodeRoutes';
 import { defences, keepPrivate, serverOptions, touchPrivate } from './lib/defences';
 import { fail } from './lib/errors';
 import { portalRoutes } from './portal/portalRoutes';
+import { requestPageRoutes } from './portal/requestPageRoutes';
 import { addressDirectoryRoutes } from './request/addressDirectoryRoutes';
 import { ConfigDocument } from './request/configDocument';
 import { configRoutes } from './request/configRoutes';
@@ -18,6 +19,7 @@ import { customerRoutes } from './request/customerRoutes';
 import { outboxDir } from './request/outbox';
 import { requestTypeRoutes } from './request/requestTypeRoutes';
 import { serviceRequestRoutes } from './request/serviceRequestRoutes';
+import { trackingRoutes } from './request/trackingRoutes';
 import { seedConfigDocument, seedDatabase } from './seed';
 import type { ServerSettings } from './settings';
 import { staticRoutes } from './static';
@@ -58,6 +60,7 @@ async function services(app: FastifyInstance): Promise<void> {
   await app.register(geocodeRoutes);
   await app.register(addressDirectoryRoutes);
   await app.register(serviceRequestRoutes);
+  await app.register(trackingRoutes);
   await app.register(directoryRoutes);
   await app.register(favoriteRoutes);
 }
@@ -125,6 +128,7 @@ export async function buildApp(
 
   await app.register(services, { prefix: '/prod' });
   await app.register(portalRoutes);
+  await app.register(requestPageRoutes);
   if (settings.testMode) await app.register(testPageRoutes);
   await app.register(staticRoutes);
   return app;

@@ -9,6 +9,7 @@ import { demoMobileConfig } from './mobileconfig';
 import { seedRequests } from './requests';
 import { seedRequestTypes } from './requestTypes';
 import { STATES } from './states';
+import { seedTrackedRequests } from './trackedRequests';
 
 export interface SeedContext {
   db: DB;
@@ -32,6 +33,7 @@ const PARTS: Array<{ migration: string; seed: (ctx: SeedContext) => void }> = [
   { migration: '004_request_types.sql', seed: seedRequestTypes },
   { migration: '006_requests.sql', seed: seedRequests },
   { migration: '007_directory.sql', seed: seedDirectory },
+  { migration: '008_request_tracking.sql', seed: seedTrackedRequests },
 ];
 
 /**
