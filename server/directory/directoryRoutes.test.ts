@@ -482,3 +482,21 @@ describe('favorite change', () => {
     expect(await isFavorite(1, '1')).toBe(before);
   });
 });
+
+describe('the seeded directory', () => {
+  it('places each business with a street address on a property address of its town', () => {
+    const rows = app.db
+      .prepare<[], { name: string; address1: string; city: string; latitude: number | null; found: number }>(
+        `SELECT b.name, b.address1, b.city, b.latitude,
+           EXISTS (SELECT 1 FROM property_addresses p
+                   WHERE p.latitude = b.latitude AND p.longitude = b.longitude
+                     AND upper(p.prop_address_one) = upper(b.address1)) AS found
+         FROM businesses b`,
+      )
+      .all();
+    expect(rows).toHaveLength(100);
+    const placed = rows.filter((r) => r.address1 !== '');
+    expect(placed.filter((r) => !r.found).map((r) => r.name)).toEqual([]);
+    expect(rows.filter((r) => r.address1 === '').every((r) => r.latitude === null)).toBe(true);
+  });
+});
