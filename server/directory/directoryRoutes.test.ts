@@ -52,7 +52,8 @@ function postForm(path: string, fields: Record<string, string>) {
   });
 }
 
-const customerId = (email: string) => createCustomersRepository(app.db).findByEmail(email)!.customer_id;
+const customerId = (email: string) =>
+  createCustomersRepository(app.db, app.settings).findByEmail(email)!.customer_id;
 
 describe('categories', () => {
   it('answers the dozen categories in order, each with its subcategories and the name with its parent', async () => {
@@ -447,7 +448,7 @@ describe('favorite change', () => {
   });
 
   it('checks the session token when the app sends it', async () => {
-    const customers = createCustomersRepository(app.db);
+    const customers = createCustomersRepository(app.db, app.settings);
     const token = customers.createSession(Number(priya()));
     const id = String(idOf('Ironwood Gym'));
     const wrong = await change({

@@ -54,7 +54,7 @@ export async function directoryRoutes(app: FastifyInstance): Promise<void> {
   const service = createDirectoryService(repo);
   const favorites = createFavoriteService({
     favorites: createFavoritesRepository(app.db),
-    customers: createCustomersRepository(app.db),
+    customers: createCustomersRepository(app.db, app.settings),
     directory: repo,
   });
   const pictures = (request: FastifyRequest) => picturesFor(request, app.listeningPort());

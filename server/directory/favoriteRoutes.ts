@@ -15,7 +15,7 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const service = createFavoriteService({
     favorites: createFavoritesRepository(app.db),
-    customers: createCustomersRepository(app.db),
+    customers: createCustomersRepository(app.db, app.settings),
     directory: createDirectoryRepository(app.db),
   });
 
