@@ -5,6 +5,7 @@ import { DEMO_CUSTOMERS } from '../seed/customers';
 import { DEMO_FAVORITES, DIRECTORY_GROUPS, seedBusinesses } from '../seed/directory';
 import { testApp } from '../testing';
 import { createDirectoryRepository } from './directoryRepository';
+import { picturesFor } from './directoryRoutes';
 import { NEARBY_LIMIT, SEARCH_LIMIT } from './directoryService';
 
 let t: Awaited<ReturnType<typeof testApp>>;
@@ -156,7 +157,7 @@ describe('business lists', () => {
     expect(pic.headers['content-security-policy']).toContain("default-src 'none'");
   });
 
-  it('points the pictures at the host the client used, and at this machine when the host is not a plain name', async () => {
+  it('points the pictures at the host the client used', async () => {
     const [named] = (
       await app.inject({
         url: '/prod/api/business?id=-1&categoryid=101&page_size=1',
@@ -166,13 +167,11 @@ describe('business lists', () => {
     expect(named.thumbnail_url).toMatch(
       /^http:\/\/ostervale\.localhost:8123\/prod\/directory-images\/business\/\d+\.svg$/,
     );
-    const [odd] = (
-      await app.inject({
-        url: '/prod/api/business?id=-1&categoryid=101&page_size=1',
-        headers: { host: 'x"><script>' },
-      })
-    ).json();
-    expect(odd.thumbnail_url).toMatch(/^http:\/\/localhost:\d+\/prod\/directory-images\//);
+  });
+
+  it('points the pictures at this machine when the host is not a plain name', () => {
+    const links = picturesFor({ host: 'x"><script>', protocol: 'http' }, 8123);
+    expect(links.business(4)).toBe('http://localhost:8123/prod/directory-images/business/4.svg');
   });
 
   it('shows the gaps of a record as empty fields', async () => {
