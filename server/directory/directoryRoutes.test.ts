@@ -446,6 +446,25 @@ describe('favorite change', () => {
     expect(await isFavorite(id, priya())).toBe(false);
   });
 
+  it.each([
+    // kept before, flag sent, kept after, answer
+    [false, '0', true, 'has been added to your Favorites.'],
+    [true, '0', true, 'is already among your Favorites.'],
+    [true, '1', false, 'has been removed from your Favorites.'],
+    [false, '1', false, 'is not among your Favorites.'],
+  ])(
+    'with the app’s intent (kept: %s, flag %s) never flips the state the other way',
+    async (before, flag, after, answer) => {
+      const id = idOf('River Yoga Studio');
+      const fields = { item_type_id: '2', item_id: String(id), customer_id: priya() };
+      if ((await isFavorite(id, priya())) !== before) await change(fields);
+      const res = await change({ ...fields, request_flag: flag });
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json()).toBe(`River Yoga Studio ${answer}`);
+      expect(await isFavorite(id, priya())).toBe(after);
+    },
+  );
+
   it('checks the session token when the app sends it', async () => {
     const customers = createCustomersRepository(app.db, app.settings);
     const token = customers.createSession(Number(priya()));
@@ -474,6 +493,7 @@ describe('favorite change', () => {
     [{ item_type_id: '2', item_id: '99999', customer_id: '1' }, undefined, 404],
     [{ item_type_id: '3', item_id: '1', customer_id: '1' }, undefined, 400],
     [{ item_type_id: '2', customer_id: '1' }, undefined, 400],
+    [{ item_type_id: '2', item_id: '1', customer_id: '1', request_flag: 'yes' }, undefined, 400],
   ])('refuses %j (auth key %s) with %i', async (fields, authkey, status) => {
     const before = await isFavorite(1, '1');
     const res = await change(fields, authkey);
