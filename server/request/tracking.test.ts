@@ -417,6 +417,7 @@ describe('the tracking endpoints refuse', () => {
     ['/prod/api/mobileservicerequest?id=0'],
     ['/prod/api/mobileservicerequest?id=abc'],
     ['/prod/api/mobileservicerequest?x=1'],
+    ['/prod/api/mobileservicerequest?id=1&customerid=me'],
     ['/prod/api/MobileServiceRequestAttachments?issueId=-3'],
   ])('a bad request id with 400: %s', async (path) => {
     expect((await get(`${path}&authkey=${key}`)).statusCode).toBe(400);
