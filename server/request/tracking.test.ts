@@ -137,6 +137,9 @@ describe('GET /api/mobileservicerequests', () => {
       .pluck()
       .all();
     expect(rows.map((r) => r.issue_id)).toEqual(newest);
+    // a new report comes first, before the seeded ones whatever their ids
+    const id = await submit({});
+    expect((await list({ page_size: 1 }))[0].issue_id).toBe(id);
   });
 
   it("answers one customer's own requests, or everyone's", async () => {
