@@ -238,7 +238,7 @@ export function createTrackingService(db: DB, options: CustomersRepositoryOption
     return { ok: true, value: { message: MESSAGES[kind][recorded ? 0 : 1], recorded } };
   }
 
-  return { list, detail, attachments, interest, repository: repo };
+  return { list, detail, attachments, interest };
 }
 
 export type TrackingService = ReturnType<typeof createTrackingService>;
