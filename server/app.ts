@@ -2,17 +2,20 @@
 // one Fastify server over one SQLite database.
 import { resolve } from 'node:path';
 import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type DB, migrate, openDatabase } from './db';
-import { geocodeRoutes } from './geocode/routes';
+import { geocodeRoutes } from './geocode/geocodeRoutes';
 import { defences, keepPrivate, serverOptions, touchPrivate } from './lib/defences';
 import { fail } from './lib/errors';
-import { portalRoutes } from './portal/routes';
+import { portalRoutes } from './portal/portalRoutes';
+import { addressDirectoryRoutes } from './request/addressDirectoryRoutes';
 import { ConfigDocument } from './request/configDocument';
+import { configRoutes } from './request/configRoutes';
 import { customerRoutes } from './request/customerRoutes';
 import { outboxDir } from './request/outbox';
-import { requestTypeRoutes } from './request/requestTypes';
-import { configRoutes } from './request/routes';
+import { requestTypeRoutes } from './request/requestTypeRoutes';
+import { serviceRequestRoutes } from './request/serviceRequestRoutes';
 import { seedConfigDocument, seedDatabase } from './seed';
 import type { ServerSettings } from './settings';
 import { staticRoutes } from './static';
@@ -51,6 +54,8 @@ async function services(app: FastifyInstance): Promise<void> {
   await app.register(customerRoutes);
   await app.register(requestTypeRoutes);
   await app.register(geocodeRoutes);
+  await app.register(addressDirectoryRoutes);
+  await app.register(serviceRequestRoutes);
 }
 
 export async function buildApp(
@@ -61,6 +66,8 @@ export async function buildApp(
     ...serverOptions(settings),
     logger: opts.logger ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
+    // Forwarding headers name the client only when they come from a proxy the settings name.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });
@@ -90,6 +97,7 @@ export async function buildApp(
     origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.test(origin)),
     methods: ['GET', 'POST'],
   });
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
 
   app.setErrorHandler((error, request, reply) => {
     const e = error as { validation?: unknown; statusCode?: number; message: string };
