@@ -10,6 +10,7 @@ import { seams } from '../shell/seams';
 import { getSettings } from '../shell/settings';
 import { store } from '../shell/store';
 import { callDynamicFormWebService, type FormHost } from './form';
+import { initPhotoPanel } from './photos';
 import { buildQuickForm } from './quickForm';
 import markup from './submit.html?raw';
 import { submitFlow } from './submitFlow';
@@ -188,7 +189,17 @@ export async function initSubmitRequestPage(ctx: ScreenContext): Promise<void> {
   await callDynamicFormWebService(formHost(ctx));
 }
 
+/** The photo panel: its buttons, its grid from the stored list, and its Cancel back to Details. */
+function wirePhotoPanel(root: HTMLElement): void {
+  initPhotoPanel({
+    root,
+    showPanel: () => submit_request_page_handler(root, 'photos'),
+    backToDetails: () => showDetails(root),
+  });
+}
+
 function wire(root: HTMLElement): void {
+  wirePhotoPanel(root);
   el(root, 'detailsTab')?.addEventListener('click', () => showDetails(root));
   el(root, 'photosTab')?.addEventListener('click', () => showPhotos(root));
   el(root, 'locationTab')?.addEventListener('click', () => showLocation(root));
