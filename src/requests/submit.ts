@@ -1,6 +1,7 @@
 // The submit screen: the type's form with its action buttons, the tabs and panels, the quick form and
 // the address block.
 import './requests.css';
+import { dynamic_locationLatLon, initAddressEntry } from '../location/address';
 import { set_buttons_width } from '../shell/chrome';
 import { is_customer_record_stored } from '../shell/customer';
 import { hideIndicator, showIndicator } from '../shell/indicator';
@@ -198,12 +199,19 @@ function wirePhotoPanel(root: HTMLElement): void {
   });
 }
 
+/** The address fields and the location panel; the Location tab draws the typed address on the map. */
+function wireAddressEntry(root: HTMLElement): void {
+  initAddressEntry({ root, backToDetails: () => showDetails(root) });
+  el(root, 'locationTab')?.addEventListener('click', () => void dynamic_locationLatLon());
+}
+
 function wire(root: HTMLElement): void {
-  wirePhotoPanel(root);
   el(root, 'detailsTab')?.addEventListener('click', () => showDetails(root));
   el(root, 'photosTab')?.addEventListener('click', () => showPhotos(root));
   el(root, 'locationTab')?.addEventListener('click', () => showLocation(root));
   el(root, 'adrsearch')?.addEventListener('click', () => seams.popupaddressonelkup());
+  wirePhotoPanel(root);
+  wireAddressEntry(root);
 }
 
 export const submitScreen: ScreenDefinition = {
