@@ -76,7 +76,7 @@ describe('bad input and unknown paths', () => {
       '/portal/OSTERVALE/_cs/resources/mobile/dynamiccss.aspx?city_key=nope',
       404,
     ],
-  ] as const)('answers %s with a JSON %i', async (_what, method, url, status) => {
+  ] as const)('answers %s (%s %s) with a JSON %i', async (_what, method, url, status) => {
     const { app: a } = await app();
     const res = await a.inject({ method, url });
     expect(res.statusCode).toBe(status);
@@ -84,15 +84,19 @@ describe('bad input and unknown paths', () => {
     expect(res.json().message).toEqual(expect.any(String));
   });
 
-  it('refuses a malformed form body without crashing', async () => {
+  it('refuses a malformed JSON body on a POST route with a JSON 400 that says so', async () => {
     const { app: a } = await app();
     const res = await a.inject({
       method: 'POST',
-      url: '/prod/api/state',
+      url: '/prod/api/mobileuserlogin?authkey=x',
       headers: { 'content-type': 'application/json' },
       payload: '{"broken',
     });
-    expect([400, 405]).toContain(res.statusCode);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      success: 'false',
+      message: "Body is not valid JSON but content-type is set to 'application/json'",
+    });
   });
 });
 
@@ -167,16 +171,21 @@ describe('a data folder from an earlier version', () => {
     try {
       const first = await testApp({ dataDir });
       const db = first.app.db;
-      // As if the request types had come in a later version.
+      // As if the request types and the requests had come in a later version.
       db.exec(
-        'DROP TABLE IF EXISTS request_type_fields; DROP TABLE IF EXISTS request_types; DROP TABLE IF EXISTS request_type_categories',
+        `DROP TABLE request_attachments; DROP TABLE service_request_values; DROP TABLE service_requests;
+         DROP TABLE request_statuses;
+         DROP TABLE request_type_fields; DROP TABLE request_types; DROP TABLE request_type_categories`,
       );
-      db.prepare("DELETE FROM schema_migrations WHERE name = '004_request_types.sql'").run();
+      db.prepare(
+        "DELETE FROM schema_migrations WHERE name IN ('004_request_types.sql', '005_requests.sql')",
+      ).run();
       db.prepare("UPDATE states SET name = 'Kept' WHERE item_id = 'MN'").run();
       await first.close();
       const second = await testApp({ dataDir });
       const types = (await second.app.inject({ url: '/prod/api/mobileservicerequesttypes' })).json();
       expect(types.length).toBeGreaterThan(20);
+      expect(second.app.db.prepare('SELECT count(*) FROM service_requests').pluck().get()).toBeGreaterThan(0);
       expect(second.app.db.prepare("SELECT name FROM states WHERE item_id = 'MN'").pluck().get()).toBe(
         'Kept',
       );

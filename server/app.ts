@@ -4,15 +4,18 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type DB, migrate, openDatabase } from './db';
-import { geocodeRoutes } from './geocode/routes';
+import { geocodeRoutes } from './geocode/geocodeRoutes';
 import { fail } from './lib/errors';
-import { portalRoutes } from './portal/routes';
+import { portalRoutes } from './portal/portalRoutes';
+import { addressDirectoryRoutes } from './request/addressDirectoryRoutes';
 import { ConfigDocument } from './request/configDocument';
+import { configRoutes } from './request/configRoutes';
 import { customerRoutes } from './request/customerRoutes';
-import { requestTypeRoutes } from './request/requestTypes';
-import { configRoutes } from './request/routes';
+import { requestTypeRoutes } from './request/requestTypeRoutes';
+import { serviceRequestRoutes } from './request/serviceRequestRoutes';
 import { seedConfigDocument, seedDatabase } from './seed';
 import type { ServerSettings } from './settings';
 import { staticRoutes } from './static';
@@ -45,6 +48,8 @@ async function services(app: FastifyInstance): Promise<void> {
   await app.register(customerRoutes);
   await app.register(requestTypeRoutes);
   await app.register(geocodeRoutes);
+  await app.register(addressDirectoryRoutes);
+  await app.register(serviceRequestRoutes);
 }
 
 export async function buildApp(
@@ -83,6 +88,7 @@ export async function buildApp(
     methods: ['GET', 'POST'],
   });
   await app.register(formbody, { bodyLimit: 256 * 1024 });
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
 
   app.setErrorHandler((error, request, reply) => {
     const e = error as { validation?: unknown; statusCode?: number; message: string };
