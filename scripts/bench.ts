@@ -1,6 +1,6 @@
 // `npm run bench`: the figures of the performance budgets, each beside its budget.
 import { gzipSync } from 'node:zlib';
-import { closeBrowser, newPhone, startServer } from '../tests/browser/harness';
+import { closeBrowser, openPhone, startServer } from '../tests/browser/harness';
 import { buildApp } from './build';
 
 interface Figure {
@@ -14,7 +14,7 @@ await buildApp();
 const server = await startServer();
 const figures: Figure[] = [];
 try {
-  const { context, page } = await newPhone();
+  const { context, page } = await openPhone();
   const scripts = new Map<string, Buffer>();
   page.on('response', async (res) => {
     if (res.request().resourceType() === 'script') scripts.set(res.url(), await res.body());

@@ -10,7 +10,8 @@ import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/sc
 import { seams } from '../shell/seams';
 import { getSettings } from '../shell/settings';
 import { store } from '../shell/store';
-import { callDynamicFormWebService, type FormHost } from './form';
+import type { FormHost } from './form';
+import { callDynamicFormWebService } from './formLoad';
 import { initPhotoPanel } from './photos';
 import { buildQuickForm } from './quickForm';
 import markup from './submit.html?raw';

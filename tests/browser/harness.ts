@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { onTestFinished } from 'vitest';
 import { buildApp } from '../../server/app';
 import { type ServerSettings, serverSettings } from '../../server/settings';
 
@@ -90,8 +91,22 @@ export interface PhoneOptions {
   userAgent?: string;
 }
 
-/** A phone-sized context with touch that can reach only this machine. */
-export async function newPhone(opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A phone for a test: called within the test (or its `beforeEach`), and closed when that test ends,
+ * however it ends. */
+export async function newPhone(opts: PhoneOptions = {}): Promise<Phone> {
+  const phone = await openPhone(opts);
+  onTestFinished(() => phone.context.close());
+  return phone;
+}
+
+/** A phone-sized context with touch that can reach only this machine; its caller closes it. Tests take
+ * `newPhone`, which closes it for them. */
+export async function openPhone(opts: PhoneOptions = {}): Promise<Phone> {
   const b = await launchBrowser();
   // A resident's phone knows where it is; without a position the home screens show the position alert.
   const geolocation = opts.geolocation === undefined ? OSTERVALE_CENTRE : opts.geolocation;
@@ -103,17 +118,16 @@ export async function newPhone(opts: PhoneOptions = {}): Promise<{ context: Brow
     geolocation: geolocation ?? undefined,
     permissions: geolocation ? ['geolocation'] : [],
   });
-  await context.route('**/*', (route) => {
-    const host = new URL(route.request().url()).hostname;
-    if (host === 'localhost' || host.endsWith('.localhost') || host === '127.0.0.1') return route.fallback();
-    return route.abort('blockedbyclient');
-  });
-  const page = await context.newPage();
-  return { context, page };
-}
-
-/** Opens the app and waits until its first screen is up. */
-export async function openApp(page: Page, server: TestServer): Promise<void> {
-  await page.goto(server.url);
-  await page.waitForSelector('html[data-ready="true"]');
+  try {
+    await context.route('**/*', (route) => {
+      const host = new URL(route.request().url()).hostname;
+      if (host === 'localhost' || host.endsWith('.localhost') || host === '127.0.0.1')
+        return route.fallback();
+      return route.abort('blockedbyclient');
+    });
+    return { context, page: await context.newPage() };
+  } catch (e) {
+    await context.close();
+    throw e;
+  }
 }

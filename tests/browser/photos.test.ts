@@ -2,8 +2,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHOTO_STORE_CONTRACT } from '../../src/platform/photoStoreContract';
-import { closeBrowser, newPhone, openApp, startServer, type TestServer } from './harness';
-import { openCatalogue, pickRequestType, storeValue } from './requestsSteps';
+import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
+import { openCatalogue, pickRequestType } from './requestsSteps';
+import { openApp, openAppOn, storeValue } from './steps';
 import { buildTestPages } from './testPages';
 
 // The page's globals, as this file (type-checked without the DOM library) may name them.
@@ -108,18 +109,17 @@ async function tileDrawn(page: Page, n: number): Promise<boolean> {
 
 describe('the photo store in IndexedDB', () => {
   it('answers as the memory store does', async () => {
-    const { context, page } = await newPhone();
+    const { page } = await newPhone();
     await page.goto(`${server.url}test/pages/photos.html`);
     await page.waitForSelector('html[data-ready="true"]');
     const results = await page.evaluate(() => (globalThis as unknown as PageGlobals).photosPage.contract());
     expect(results).toEqual(PHOTO_STORE_CONTRACT.map((c) => [c.name, 'ok']));
-    await context.close();
   });
 });
 
 describe('photos of a report', () => {
   it('a chosen picture is shown in the grid, kept over a reload, and deleted by the panel Cancel', async () => {
-    const { context, page } = await newPhone();
+    const { page } = await newPhone();
     await openApp(page, server);
     await openCatalogue(page);
     await pickRequestType(page, 'Pothole');
@@ -138,8 +138,7 @@ describe('photos of a report', () => {
     ]);
 
     await page.reload();
-    await page.goto(`${server.url}?screen=submitrequest`);
-    await page.waitForSelector('html[data-ready="true"]');
+    await openAppOn(page, server, 'submitrequest');
     await page.getByRole('tab', { name: 'Photos' }).click();
     await expect.poll(() => grid(page).getAttribute('data-id')).toBe('image_0');
     await expect.poll(() => tileDrawn(page, 0)).toBe(true);
@@ -150,6 +149,5 @@ describe('photos of a report', () => {
     await expect(page.getByRole('tab', { name: 'Details' }).getAttribute('aria-selected')).resolves.toBe(
       'true',
     );
-    await context.close();
   });
 });
