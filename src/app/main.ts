@@ -31,6 +31,10 @@ provide(
   'showPhotoPlaceholder',
   () => void import('../requests/photos').then((m) => m.showPhotoPlaceholder()),
 );
+provide(
+  'popupaddressonelkup',
+  (fieldId) => void import('../location/address').then((m) => m.popupaddressonelkup(fieldId)),
+);
 void startApp()
   .then(() => {
     // An address that names a screen (a fresh load after a password reset) opens it over the landing page.
