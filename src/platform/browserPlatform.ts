@@ -1,6 +1,7 @@
 // In the first bundle. The browser's implementations of the adapters the first screen needs.
 import { browserAnalytics } from './analytics';
 import { browserWindows } from './browser';
+import { browserCamera } from './camera';
 import { browserDatePicker } from './datePicker';
 import { browserDevice, browserFullScreen, browserStatusBar } from './device';
 import { serverGeocoding } from './geocoder';
@@ -10,6 +11,7 @@ import type { Platform } from './index';
 import { browserLaunch } from './launch';
 import { browserMaps } from './maps';
 import { browserPage } from './page';
+import { browserPhotoStore } from './photoStore';
 import { browserMedium } from './storage';
 
 /** Where maps get their tiles and the geocoder its answers. */
@@ -23,6 +25,7 @@ export function browserPlatform(
   analyticsCollector: string,
   places: PlacesSettings = { tileUrl: '', geocodeUrl: '' },
 ): Platform {
+  const photoStore = browserPhotoStore(`${storeName} photos`);
   return {
     storage: browserMedium(storeName),
     http: browserHttp(),
@@ -37,6 +40,8 @@ export function browserPlatform(
     geolocation: browserGeolocation(),
     maps: browserMaps(places.tileUrl),
     geocoder: serverGeocoding(browserHttp(), places.geocodeUrl),
+    photoStore,
+    camera: browserCamera(photoStore),
     pixelRatio: () => window.devicePixelRatio || 1,
     now: () => Date.now(),
     randomValues: (a) => crypto.getRandomValues(a),

@@ -3,6 +3,7 @@ import demo from '../../clients/ostervale.json';
 import { installPlatform } from '../platform';
 import { fakeAnalytics } from '../platform/analytics';
 import { fakeBrowser } from '../platform/browser';
+import { fakeCamera } from '../platform/camera';
 import { fakeDatePicker } from '../platform/datePicker';
 import { fakeDevice } from '../platform/device';
 import { fakeGeocoding } from '../platform/geocoder';
@@ -12,6 +13,7 @@ import { TransportError } from '../platform/http';
 import { fakeLaunch } from '../platform/launch';
 import { fakeMaps } from '../platform/maps';
 import { fakePage } from '../platform/page';
+import { memoryPhotoStore } from '../platform/photoStore';
 import { memoryMedium } from '../platform/storage';
 import { resetScreens } from '../shell/screens';
 import { provide, type Seams } from '../shell/seams';
@@ -102,12 +104,16 @@ export interface Fakes {
   geolocation: ReturnType<typeof fakeGeolocation>;
   maps: ReturnType<typeof fakeMaps>;
   geocoder: ReturnType<typeof fakeGeocoding>;
+  photoStore: ReturnType<typeof memoryPhotoStore>;
+  /** Installed as the platform's camera unless a test installs null (no camera service). */
+  camera: ReturnType<typeof fakeCamera>;
 }
 
 const s = moduleState('testing.fakes', () => ({ current: undefined as Fakes | undefined }));
 
 /** Installs fresh fakes, the demo settings, an empty store and an empty screen root. */
 export function installFakes(settings: Partial<ClientSettings> = {}): Fakes {
+  const photoStore = memoryPhotoStore();
   const f: Fakes = {
     http: fakeHttp(),
     device: fakeDevice(),
@@ -120,6 +126,8 @@ export function installFakes(settings: Partial<ClientSettings> = {}): Fakes {
     geolocation: fakeGeolocation(),
     maps: fakeMaps(),
     geocoder: fakeGeocoding(),
+    photoStore,
+    camera: fakeCamera(photoStore),
   };
   installPlatform({
     ...f,
