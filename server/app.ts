@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { type DB, migrate, openDatabase } from './db';
 import { geocodeRoutes } from './geocode/geocodeRoutes';
 import { fail } from './lib/errors';
+import { notificationRoutes } from './notifications/notificationRoutes';
 import { portalRoutes } from './portal/portalRoutes';
 import { ConfigDocument } from './request/configDocument';
 import { configRoutes } from './request/configRoutes';
@@ -45,6 +46,7 @@ async function services(app: FastifyInstance): Promise<void> {
   await app.register(customerRoutes);
   await app.register(requestTypeRoutes);
   await app.register(geocodeRoutes);
+  await app.register(notificationRoutes);
 }
 
 export async function buildApp(
