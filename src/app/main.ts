@@ -26,6 +26,13 @@ provide('generate_landing_page', generate_landing_page);
 provide('loadLandingHome', loadLandingHome);
 provide('SetLocation', SetLocation);
 provide('clearWatch', () => clearWatch());
+// Push registration runs after every show but does nothing visible in a browser, so its code loads later.
+provide('onDeviceAppReady', () => {
+  import('../notifications/push').then(
+    (m) => m.onDeviceAppReady(),
+    () => {},
+  );
+});
 void startApp()
   .then(() => {
     // An address that names a screen (a fresh load after a password reset) opens it over the landing page.

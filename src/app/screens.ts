@@ -20,6 +20,12 @@ export function registerScreens(): void {
   );
   registerScreen('servicerequestlist', () => import('../requests/catalogue').then((m) => m.catalogueScreen));
   registerScreen('submitrequest', () => import('../requests/submit').then((m) => m.submitScreen));
+  registerScreen('viewpushnotifications', () =>
+    import('../notifications/center').then((m) => m.notificationCenterScreen),
+  );
+  registerScreen('viewnotificationmessage', () =>
+    import('../notifications/message').then((m) => m.notificationMessageScreen),
+  );
   const later: Array<[keyof typeof pages, string]> = [
     ['business_home', 'Business'],
     ['custom_home', 'Community'],
@@ -27,8 +33,6 @@ export function registerScreens(): void {
     ['more_page', 'More'],
     ['favorites', 'Favorites'],
     ['thankyou', 'Thank You'],
-    ['notification_details_page', 'Notification'],
-    ['pushnotifications', 'Notification Center'],
     ['service_request_details_page', 'Request Details'],
     ['edit_submit_request_page', 'Edit Request'],
     ['service_request_map_page', 'Service Requests'],

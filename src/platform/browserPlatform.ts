@@ -10,6 +10,7 @@ import type { Platform } from './index';
 import { browserLaunch } from './launch';
 import { browserMaps } from './maps';
 import { browserPage } from './page';
+import { browserOneSignal, browserPush } from './push';
 import { browserMedium } from './storage';
 
 /** Where maps get their tiles and the geocoder its answers. */
@@ -37,6 +38,8 @@ export function browserPlatform(
     geolocation: browserGeolocation(),
     maps: browserMaps(places.tileUrl),
     geocoder: serverGeocoding(browserHttp(), places.geocodeUrl),
+    push: browserPush(),
+    oneSignal: browserOneSignal(),
     pixelRatio: () => window.devicePixelRatio || 1,
     now: () => Date.now(),
     randomValues: (a) => crypto.getRandomValues(a),

@@ -10,6 +10,7 @@ import type { HttpTransport } from './http';
 import type { Launch } from './launch';
 import type { Maps } from './maps';
 import type { Page } from './page';
+import type { OneSignalPush, PushService } from './push';
 import type { KeyValueMedium } from './storage';
 
 export interface Platform {
@@ -29,6 +30,9 @@ export interface Platform {
   /** Maps; the library loads with the first map drawn. */
   maps: Maps;
   geocoder: Geocoding;
+  /** The platform's push registration and the OneSignal push service. */
+  push: PushService;
+  oneSignal: OneSignalPush;
   /** The screen's pixel ratio, for the high-density icon choice. */
   pixelRatio: () => number;
   /** The current time in milliseconds (the no-cache stamp, time-outs). */

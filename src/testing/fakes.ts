@@ -12,6 +12,7 @@ import { TransportError } from '../platform/http';
 import { fakeLaunch } from '../platform/launch';
 import { fakeMaps } from '../platform/maps';
 import { fakePage } from '../platform/page';
+import { fakeOneSignal, fakePush } from '../platform/push';
 import { memoryMedium } from '../platform/storage';
 import { resetScreens } from '../shell/screens';
 import { setSettings } from '../shell/settings';
@@ -100,6 +101,8 @@ export interface Fakes {
   geolocation: ReturnType<typeof fakeGeolocation>;
   maps: ReturnType<typeof fakeMaps>;
   geocoder: ReturnType<typeof fakeGeocoding>;
+  push: ReturnType<typeof fakePush>;
+  oneSignal: ReturnType<typeof fakeOneSignal>;
 }
 
 let current: Fakes | undefined;
@@ -118,6 +121,8 @@ export function installFakes(settings: Partial<ClientSettings> = {}): Fakes {
     geolocation: fakeGeolocation(),
     maps: fakeMaps(),
     geocoder: fakeGeocoding(),
+    push: fakePush(),
+    oneSignal: fakeOneSignal(),
   };
   installPlatform({
     ...f,
