@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { type DB, migrate, openDatabase } from './db';
 import { geocodeRoutes } from './geocode/geocodeRoutes';
 import { fail } from './lib/errors';
+import { logRequest } from './lib/logging';
 import { notificationRoutes } from './notifications/notificationRoutes';
 import { portalRoutes } from './portal/portalRoutes';
 import { ConfigDocument } from './request/configDocument';
@@ -54,7 +55,7 @@ export async function buildApp(
   opts: { logger?: boolean } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ? { level: 'info' } : false,
+    logger: opts.logger ? { level: 'info', serializers: { req: logRequest } } : false,
     bodyLimit: 1024 * 1024,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
