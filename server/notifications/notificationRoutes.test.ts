@@ -87,15 +87,19 @@ describe('POST /api/devicetokencreate', () => {
       .pluck()
       .get();
     expect(rows).toBe(1);
-    // A logout's registration makes the device anonymous again.
-    await registerDevice({ device_token: 'phone-a', customer_id: '-1' });
-    expect(repo().deviceToken('phone-a')?.customer_id).toBeNull();
+    // A logout's registration makes the device anonymous again, however it writes "no customer".
+    for (const none of ['-1', '', 'undefined']) {
+      await registerDevice({ device_token: 'phone-a', customer_id: String(session.alex.id) });
+      expect((await registerDevice({ device_token: 'phone-a', customer_id: none })).statusCode).toBe(200);
+      expect(repo().deviceToken('phone-a')?.customer_id).toBeNull();
+    }
   });
 
   it.each([
     ['no token', { device_token: '' }, 400],
     ['a customer id that is no number', { customer_id: 'alex' }, 400],
     ['a customer nobody has', { customer_id: '999999' }, 400],
+    ['a OneSignal flag other than 0 or 1', { IsOneSignalEnabled: '2' }, 400],
   ])('refuses %s', async (_name, fields, status) => {
     const res = await registerDevice(fields);
     expect(res.statusCode).toBe(status);

@@ -14,7 +14,7 @@ export const DeviceTokenBody = Type.Object({
   app_type: text(20),
   device_type: text(40),
   staff_id: Type.Integer(),
-  customer_id: Type.Integer(),
+  customer_id: IdText,
   IsOneSignalEnabled: Type.Integer({ minimum: 0, maximum: 1 }),
 });
 export type DeviceTokenBody = Static<typeof DeviceTokenBody>;
