@@ -25,9 +25,10 @@ if (typeof parsed === 'string') {
   process.exit(2);
 }
 
-const db = prepareData(serverSettings());
+const settings = serverSettings();
+const db = prepareData(settings);
 try {
-  const customers = createCustomersRepository(db);
+  const customers = createCustomersRepository(db, settings);
   const service = createNotificationService({ notifications: createNotificationsRepository(db), customers });
   let to: { customer_id: number } | 'every device' = 'every device';
   if (parsed.to !== 'all') {

@@ -213,7 +213,7 @@ describe('sending a message', () => {
     await registerDevice({ device_token: 'anon-phone' });
     const service = createNotificationService({
       notifications: repo(),
-      customers: createCustomersRepository(app.db),
+      customers: createCustomersRepository(app.db, app.settings),
     });
     service.send('Fireworks at the lake tonight', 'every device', new Date(2026, 6, 4, 21, 15, 0));
     const alexs = texts(await customerList('alex', '0')).filter((t) => t === 'Fireworks at the lake tonight');
@@ -228,7 +228,7 @@ describe('sending a message', () => {
   it('refuses an empty message and a customer nobody has', () => {
     const service = createNotificationService({
       notifications: repo(),
-      customers: createCustomersRepository(app.db),
+      customers: createCustomersRepository(app.db, app.settings),
     });
     expect(() => service.send('  ', 'every device')).toThrow('The message is empty.');
     expect(() => service.send('Hello', { customer_id: 999999 })).toThrow('No customer has the id 999999.');

@@ -19,7 +19,7 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const service = createNotificationService({
     notifications: createNotificationsRepository(app.db),
-    customers: createCustomersRepository(app.db),
+    customers: createCustomersRepository(app.db, app.settings),
   });
 
   r.post(

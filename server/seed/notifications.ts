@@ -54,8 +54,8 @@ export const DEMO_MESSAGES: DemoMessage[] = [
   },
 ];
 
-export function seedNotifications({ db }: SeedContext): void {
-  const customers = createCustomersRepository(db);
+export function seedNotifications({ db, settings }: SeedContext): void {
+  const customers = createCustomersRepository(db, settings);
   const notifications = createNotificationsRepository(db);
   const ids = DEMO_CUSTOMERS.map((c) => customers.findByEmail(c.customer_email)?.customer_id);
   for (const m of DEMO_MESSAGES) {
