@@ -6,7 +6,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
 import { ROOT } from '../../server/settings';
 import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
-import { beLoggedIn, expectVisible, logIn, onLandingPage, openApp, openAppOn, shownScreen } from './steps';
+import {
+  beLoggedIn,
+  expectVisible,
+  logIn,
+  onLandingPage,
+  openApp,
+  openAppOn,
+  seeAlert,
+  shownScreen,
+} from './steps';
 
 let server: TestServer;
 const ALEX = DEMO_CUSTOMERS[0].customer_email;
@@ -120,5 +129,19 @@ describe('the notification center in chromium against the local services', () =>
     await openCenter(page);
     await expectVisible(shownScreen(page).getByText('No Notifications found.', { exact: true }));
     expect(await rows(page)).toEqual([]);
+  });
+
+  it('keeps the list and shows the network alert when a load fails', async () => {
+    const { page } = await newPhone();
+    await openAppOn(page, server, 'login');
+    await logIn(page, DEMO_CUSTOMERS[2].customer_email, server.settings.demoPassword);
+    await onLandingPage(page);
+    await openCenter(page);
+    await expect.poll(() => rows(page)).not.toEqual([]);
+    const shown = await rows(page);
+    await page.route('**/api/PushNotification?**', (route) => route.abort('connectionfailed'));
+    await shownScreen(page).getByRole('button', { name: 'Show Read Messages' }).click();
+    await seeAlert(page, 'Please check network settings and connectivity.');
+    expect(await rows(page)).toEqual(shown);
   });
 });
