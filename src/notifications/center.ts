@@ -97,7 +97,7 @@ export function notify_pop(message: string, id: number | string, sent: string): 
   return nextPage('viewnotificationmessage');
 }
 
-export const notificationCenterScreen: ScreenDefinition = {
+export const notificationCenterScreen = {
   id: 'pushnotifications',
   markup,
   title: 'Notification Center',
@@ -107,4 +107,4 @@ export const notificationCenterScreen: ScreenDefinition = {
     ctx.el.querySelector('#btnunread')?.addEventListener('click', () => void btnunreadclick());
   },
   handlers: { displaybutton },
-};
+} satisfies ScreenDefinition;

@@ -34,10 +34,10 @@ export function UpdateMessagestatus(): Promise<void> {
   );
 }
 
-export const notificationMessageScreen: ScreenDefinition = {
+export const notificationMessageScreen = {
   id: 'notification_details_page',
   markup,
   title: 'Notification Center',
   back: 'history',
   handlers: { displayPushmessage },
-};
+} satisfies ScreenDefinition;
