@@ -2,7 +2,7 @@
 // read: address components (street number, route, locality, state, country, postal code, in that order),
 // the one-line formatted address and the point.
 
-import type { AddressRow, GeographyRepository, TownRow } from './geographyRepository';
+import type { AddressRow, Area, GeographyRepository, TownRow } from './geographyRepository';
 import { hasContent, parseAddressQuery } from './query';
 
 export interface AddressComponent {
@@ -35,14 +35,7 @@ const component = (long: string, short: string, ...types: string[]): AddressComp
   types,
 });
 
-function areaComponents(r: {
-  city: string;
-  state: string;
-  state_name: string;
-  country: string;
-  country_name: string;
-  zip_code: string;
-}) {
+function areaComponents(r: Area & { city: string }) {
   return [
     component(r.city, r.city, 'locality', 'political'),
     component(r.state_name, r.state, 'administrative_area_level_1', 'political'),

@@ -1,13 +1,8 @@
 // The address table, read by the geocoder. Every query is bounded by an index and a limit.
 import type { DB } from '../db';
 
-export interface AddressRow {
-  property_id: number;
-  street_number: number;
-  route: string;
-  route_long: string;
-  prop_address_two: string;
-  city: string;
+/** Where an address or a town lies: its state, country and postal code, and its point. */
+export interface Area {
   state: string;
   state_name: string;
   country: string;
@@ -17,15 +12,17 @@ export interface AddressRow {
   longitude: number;
 }
 
-export interface TownRow {
+export interface AddressRow extends Area {
+  property_id: number;
+  street_number: number;
+  route: string;
+  route_long: string;
+  prop_address_two: string;
+  city: string;
+}
+
+export interface TownRow extends Area {
   name: string;
-  state: string;
-  state_name: string;
-  country: string;
-  country_name: string;
-  zip_code: string;
-  latitude: number;
-  longitude: number;
 }
 
 const COLUMNS = `a.property_id, a.street_number, a.route, a.route_long, a.prop_address_two, a.city, a.state,
