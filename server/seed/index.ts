@@ -6,6 +6,7 @@ import { seedCustomers } from './customers';
 import { seedDirectory } from './directory';
 import { seedGeography } from './geography';
 import { demoMobileConfig } from './mobileconfig';
+import { seedNotifications } from './notifications';
 import { seedRequests } from './requests';
 import { seedRequestTypes } from './requestTypes';
 import { STATES } from './states';
@@ -32,6 +33,7 @@ const PARTS: Array<{ migration: string; seed: (ctx: SeedContext) => void }> = [
   { migration: '004_request_types.sql', seed: seedRequestTypes },
   { migration: '006_requests.sql', seed: seedRequests },
   { migration: '007_directory.sql', seed: seedDirectory },
+  { migration: '009_notifications.sql', seed: seedNotifications },
 ];
 
 /**

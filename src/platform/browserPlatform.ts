@@ -12,6 +12,7 @@ import { browserLaunch } from './launch';
 import { browserMaps } from './maps';
 import { browserPage } from './page';
 import { browserPhotoStore } from './photoStore';
+import { browserOneSignal, browserPush } from './push';
 import { browserMedium } from './storage';
 
 /** Where maps get their tiles and the geocoder its answers. */
@@ -42,6 +43,8 @@ export function browserPlatform(
     geocoder: serverGeocoding(browserHttp(), places.geocodeUrl),
     photoStore,
     camera: browserCamera(photoStore),
+    push: browserPush(),
+    oneSignal: browserOneSignal(),
     pixelRatio: () => window.devicePixelRatio || 1,
     now: () => Date.now(),
     randomValues: (a) => crypto.getRandomValues(a),
