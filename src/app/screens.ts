@@ -20,13 +20,13 @@ export function registerScreens(): void {
   );
   registerScreen('servicerequestlist', () => import('../requests/catalogue').then((m) => m.catalogueScreen));
   registerScreen('submitrequest', () => import('../requests/submit').then((m) => m.submitScreen));
+  registerScreen('thankyou', () => import('../requests/thankyou').then((m) => m.thankyouScreen));
   const later: Array<[keyof typeof pages, string]> = [
     ['business_home', 'Business'],
     ['custom_home', 'Community'],
     ['city_home', 'City'],
     ['more_page', 'More'],
     ['favorites', 'Favorites'],
-    ['thankyou', 'Thank You'],
     ['notification_details_page', 'Notification'],
     ['pushnotifications', 'Notification Center'],
     ['service_request_details_page', 'Request Details'],

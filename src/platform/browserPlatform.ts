@@ -22,7 +22,7 @@ export function browserPlatform(
   storeName: string,
   analyticsCollector: string,
   places: PlacesSettings = { tileUrl: '', geocodeUrl: '' },
-): Platform {
+): Omit<Platform, 'fileTransfer'> {
   return {
     storage: browserMedium(storeName),
     http: browserHttp(),

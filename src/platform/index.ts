@@ -4,6 +4,7 @@ import type { Analytics } from './analytics';
 import type { InAppBrowser } from './browser';
 import type { DatePicker } from './datePicker';
 import type { Device, FullScreen, StatusBar } from './device';
+import type { FileTransfer } from './fileTransfer';
 import type { Geocoding } from './geocoder';
 import type { Geolocation } from './geolocation';
 import type { HttpTransport } from './http';
@@ -29,6 +30,8 @@ export interface Platform {
   /** Maps; the library loads with the first map drawn. */
   maps: Maps;
   geocoder: Geocoding;
+  /** Sends a picture of the device to a service. */
+  fileTransfer: FileTransfer;
   /** The screen's pixel ratio, for the high-density icon choice. */
   pixelRatio: () => number;
   /** The current time in milliseconds (the no-cache stamp, time-outs). */

@@ -8,6 +8,10 @@ export interface Page {
   isTouch(): boolean;
   /** Runs once the document and all its pictures have loaded. */
   onLoaded(handler: () => void): void;
+  /** The window's inner height, in points. */
+  windowHeight(): number;
+  /** Scrolls the page to a distance from its top. */
+  scrollTo(top: number): void;
 }
 
 export function browserPage(): Page {
@@ -21,12 +25,17 @@ export function browserPage(): Page {
       if (document.readyState === 'complete') handler();
       else window.addEventListener('load', handler, { once: true });
     },
+    windowHeight: () => window.innerHeight,
+    scrollTo: (top) => window.scrollTo(0, top),
   };
 }
 
-export function fakePage(
-  touch = false,
-): Page & { alerts: string[]; raise(m: string, u: string, l: number): boolean } {
+export function fakePage(touch = false): Page & {
+  alerts: string[];
+  height: number;
+  scrolledTo: number[];
+  raise(m: string, u: string, l: number): boolean;
+} {
   let h: ((m: string, u: string, l: number) => boolean) | undefined;
   const p = {
     alerts: [] as string[],
@@ -36,6 +45,10 @@ export function fakePage(
     plainAlert: (t: string) => void p.alerts.push(t),
     isTouch: () => touch,
     onLoaded: (_handler: () => void) => {},
+    height: 800,
+    scrolledTo: [] as number[],
+    windowHeight: () => p.height,
+    scrollTo: (top: number) => void p.scrolledTo.push(top),
     raise: (m: string, u: string, l: number) => h?.(m, u, l) ?? false,
   };
   return p;

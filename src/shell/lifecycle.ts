@@ -34,6 +34,7 @@ export const DISPATCH: Record<string, Step[]> = {
     'submitRequestPageKeyBoardHandler',
     'initSubmitRequestPage',
   ],
+  thankyou: ['name', 'layout', 'initThankYouPage'],
   service_request_details_page: ['name', 'layout', 'initServiceRequestPage'],
   service_request_map_page: ['name', 'layout', 'initRequestListPage'],
   login_page: ['name', 'layout', 'initLoginPage'],

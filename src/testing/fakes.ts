@@ -5,6 +5,7 @@ import { fakeAnalytics } from '../platform/analytics';
 import { fakeBrowser } from '../platform/browser';
 import { fakeDatePicker } from '../platform/datePicker';
 import { fakeDevice } from '../platform/device';
+import { fakeFileTransfer } from '../platform/fileTransfer';
 import { fakeGeocoding } from '../platform/geocoder';
 import { fakeGeolocation } from '../platform/geolocation';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
@@ -100,6 +101,7 @@ export interface Fakes {
   geolocation: ReturnType<typeof fakeGeolocation>;
   maps: ReturnType<typeof fakeMaps>;
   geocoder: ReturnType<typeof fakeGeocoding>;
+  fileTransfer: ReturnType<typeof fakeFileTransfer>;
 }
 
 let current: Fakes | undefined;
@@ -118,6 +120,7 @@ export function installFakes(settings: Partial<ClientSettings> = {}): Fakes {
     geolocation: fakeGeolocation(),
     maps: fakeMaps(),
     geocoder: fakeGeocoding(),
+    fileTransfer: fakeFileTransfer(),
   };
   installPlatform({
     ...f,
