@@ -2,6 +2,7 @@
 // browser ones, tests install fakes. Adapters that only some screens need are added by those screens.
 import type { Analytics } from './analytics';
 import type { InAppBrowser } from './browser';
+import type { Camera } from './camera';
 import type { DatePicker } from './datePicker';
 import type { Device, FullScreen, StatusBar } from './device';
 import type { FileTransfer } from './fileTransfer';
@@ -11,6 +12,7 @@ import type { HttpTransport } from './http';
 import type { Launch } from './launch';
 import type { Maps } from './maps';
 import type { Page } from './page';
+import type { PhotoStore } from './photoStore';
 import type { KeyValueMedium } from './storage';
 
 export interface Platform {
@@ -32,6 +34,10 @@ export interface Platform {
   geocoder: Geocoding;
   /** Sends a picture of the device to a service. */
   fileTransfer: FileTransfer;
+  /** The pictures of the report being entered, kept on the device. */
+  photoStore: PhotoStore;
+  /** Pictures from the camera or the photo library; null where the platform has no camera service. */
+  camera: Camera | null;
   /** The screen's pixel ratio, for the high-density icon choice. */
   pixelRatio: () => number;
   /** The current time in milliseconds (the no-cache stamp, time-outs). */

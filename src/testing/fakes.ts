@@ -3,6 +3,7 @@ import demo from '../../clients/ostervale.json';
 import { installPlatform } from '../platform';
 import { fakeAnalytics } from '../platform/analytics';
 import { fakeBrowser } from '../platform/browser';
+import { fakeCamera } from '../platform/camera';
 import { fakeDatePicker } from '../platform/datePicker';
 import { fakeDevice } from '../platform/device';
 import { fakeFileTransfer } from '../platform/fileTransfer';
@@ -13,6 +14,7 @@ import { TransportError } from '../platform/http';
 import { fakeLaunch } from '../platform/launch';
 import { fakeMaps } from '../platform/maps';
 import { fakePage } from '../platform/page';
+import { memoryPhotoStore } from '../platform/photoStore';
 import { memoryMedium } from '../platform/storage';
 import { resetScreens } from '../shell/screens';
 import { setSettings } from '../shell/settings';
@@ -102,12 +104,16 @@ export interface Fakes {
   maps: ReturnType<typeof fakeMaps>;
   geocoder: ReturnType<typeof fakeGeocoding>;
   fileTransfer: ReturnType<typeof fakeFileTransfer>;
+  photoStore: ReturnType<typeof memoryPhotoStore>;
+  /** Installed as the platform's camera unless a test installs null (no camera service). */
+  camera: ReturnType<typeof fakeCamera>;
 }
 
 let current: Fakes | undefined;
 
 /** Installs fresh fakes, the demo settings, an empty store and an empty screen root. */
 export function installFakes(settings: Partial<ClientSettings> = {}): Fakes {
+  const photoStore = memoryPhotoStore();
   const f: Fakes = {
     http: fakeHttp(),
     device: fakeDevice(),
@@ -121,6 +127,8 @@ export function installFakes(settings: Partial<ClientSettings> = {}): Fakes {
     maps: fakeMaps(),
     geocoder: fakeGeocoding(),
     fileTransfer: fakeFileTransfer(),
+    photoStore,
+    camera: fakeCamera(photoStore),
   };
   installPlatform({
     ...f,

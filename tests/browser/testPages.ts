@@ -31,7 +31,9 @@ export function buildTestPages(): Promise<void> {
       emptyOutDir: true,
       target: 'es2022',
       modulePreload: { polyfill: false },
-      rollupOptions: { input: { maps: resolve(PAGES, 'maps.html') } },
+      rollupOptions: {
+        input: { maps: resolve(PAGES, 'maps.html'), photos: resolve(PAGES, 'photos.html') },
+      },
     },
   }).then(() => undefined);
   return built;
