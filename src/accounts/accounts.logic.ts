@@ -1,5 +1,6 @@
 // The accounts' rules that need no page: the customer record, where a login returns to, and the checks
 // of the login, sign-up, profile and password reset forms with their messages in order.
+import { screenNameOf } from '../shell/registry.logic';
 import { ValidatePhone } from '../shell/validate.logic';
 
 /** The customer record as the request service sends it; fields the app does not name travel along. */
@@ -43,12 +44,6 @@ export function parseStoredRecord(text: string | null): CustomerRecord | undefin
 export function fieldText(v: unknown): string {
   if (v === undefined || v === null) return '';
   return typeof v === 'object' ? JSON.stringify(v) : String(v);
-}
-
-/** A screen name without its leading "#", its ".html" and its parameters. */
-export function screenNameOf(address: string): string {
-  const q = address.indexOf('?');
-  return (q >= 0 ? address.slice(0, q) : address).replace(/^#/, '').replace(/\.html$/, '');
 }
 
 /**

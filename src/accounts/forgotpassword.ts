@@ -10,8 +10,9 @@ import { hideIndicator, showIndicator } from '../shell/indicator';
 import { goBack, type ScreenDefinition } from '../shell/screens';
 import { callService } from '../shell/services';
 import { escapeHtml } from '../shell/validate.logic';
-import { alertText, checkForgotPassword, fieldText } from './accounts.logic';
+import { checkForgotPassword, fieldText } from './accounts.logic';
 import markup from './forgotpassword.html?raw';
+import { refusedByChecks } from './formChecks';
 
 const EMAIL_ID = 'forgot_email';
 
@@ -25,12 +26,7 @@ function answerText(answer: unknown): string {
 export function submitForgotPassword(): void {
   showIndicator();
   const email = byId<HTMLInputElement>(EMAIL_ID)?.value ?? '';
-  const checked = checkForgotPassword(email);
-  if (checked.messages.length > 0) {
-    createCustomAlert(alertText(checked.messages, 2), undefined, 'focus', EMAIL_ID);
-    hideIndicator();
-    return;
-  }
+  if (refusedByChecks(checkForgotPassword(email), 2, () => EMAIL_ID)) return;
   callService<unknown>({
     method: 'POST',
     path: '/api/mobileuserforgotpass',

@@ -8,7 +8,8 @@ import { setRichText } from '../shell/richtext';
 import { nextPage, type ScreenDefinition } from '../shell/screens';
 import { callService } from '../shell/services';
 import { store } from '../shell/store';
-import { alertText, type CustomerRecord, checkLogin, isCustomerRecord } from './accounts.logic';
+import { type CustomerRecord, checkLogin, isCustomerRecord } from './accounts.logic';
+import { refusedByChecks } from './formChecks';
 import markup from './login.html?raw';
 import { handleLogin, submissionWaits } from './session';
 
@@ -41,17 +42,7 @@ export function submitLoginForm(): void {
   showIndicator();
   const email = value(FIELD_IDS.email).trim();
   const password = value(FIELD_IDS.password).trim();
-  const checked = checkLogin(email, password);
-  if (checked.messages.length > 0) {
-    createCustomAlert(
-      alertText(checked.messages, 2),
-      undefined,
-      'focus',
-      FIELD_IDS[checked.focus ?? 'email'],
-    );
-    hideIndicator();
-    return;
-  }
+  if (refusedByChecks(checkLogin(email, password), 2, (f = 'email') => FIELD_IDS[f])) return;
   callService<unknown>({
     method: 'POST',
     path: '/api/mobileuserlogin',

@@ -8,7 +8,6 @@ import { currentScreen, goBack, type ScreenContext, type ScreenDefinition } from
 import { callService } from '../shell/services';
 import { store } from '../shell/store';
 import {
-  alertText,
   checkProfile,
   fieldText,
   PROFILE_FIELDS,
@@ -18,6 +17,7 @@ import {
   recordFields,
   updatedRecord,
 } from './accounts.logic';
+import { alertFailedChecks } from './formChecks';
 import markup from './profile.html?raw';
 import { storeCustomerRecord, storedCustomer } from './session';
 
@@ -48,10 +48,7 @@ function readForm(): ProfileForm {
 }
 
 export function validateOnUpdateClick(): boolean {
-  const checked = checkProfile(readForm());
-  if (checked.messages.length === 0) return true;
-  createCustomAlert(alertText(checked.messages, 2), undefined, 'focus', idOf(checked.focus ?? 'phone'));
-  return false;
+  return !alertFailedChecks(checkProfile(readForm()), 2, (f = 'phone') => idOf(f));
 }
 
 function updateFailed(): void {

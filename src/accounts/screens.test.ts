@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/http';
 import { createCustomAlert, removeCustomAlert } from '../shell/alert';
+import { isIndicatorShown } from '../shell/indicator';
 import { DISPATCH } from '../shell/lifecycle';
 import {
   currentScreen,
@@ -473,5 +474,20 @@ describe('the forgot-password screen', () => {
     await flush();
     expect(lastAlert()).toBeUndefined();
     expect(document.getElementById('activity-indicator')?.hidden).toBe(true);
+  });
+});
+
+describe('a form its checks refuse', () => {
+  it.each([
+    ['login', 'login_submit'],
+    ['signup', 'signup_submit'],
+    ['forgotpassword', 'forgot_submit'],
+  ])('on %s shows the alert, sends nothing and ends the wait', async (screen, button) => {
+    fakes().http.on('GET', '/api/mobileconfig', 'network');
+    await open(screen);
+    tap(button);
+    expect(lastAlert()?.[2]).toBe('focus');
+    expect(isIndicatorShown()).toBe(false);
+    expect(fakes().http.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 });

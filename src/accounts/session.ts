@@ -5,6 +5,7 @@
 import { runAction } from '../shell/actions';
 import { createCustomAlert } from '../shell/alert';
 import { is_customer_email_and_id_stored, is_customer_record_stored } from '../shell/customer';
+import { screenNameOf } from '../shell/registry.logic';
 import { isRegistered, nextPage } from '../shell/screens';
 import { seams } from '../shell/seams';
 import { check_is_loggedin, clearAllStore, store } from '../shell/store';
@@ -13,7 +14,6 @@ import {
   parseRecallArgs,
   parseStoredRecord,
   returnAddressOf,
-  screenNameOf,
   withoutPassword,
 } from './accounts.logic';
 

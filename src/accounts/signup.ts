@@ -12,7 +12,6 @@ import { callService, ServiceError } from '../shell/services';
 import { type StoreKey, store } from '../shell/store';
 import { escapeHtml } from '../shell/validate.logic';
 import {
-  alertText,
   checkSignUp,
   isCustomerRecord,
   type SignUpField,
@@ -20,6 +19,7 @@ import {
   signUpFields,
   signUpRefusal,
 } from './accounts.logic';
+import { refusedByChecks } from './formChecks';
 import { handleLogin, submissionWaits } from './session';
 import markup from './signup.html?raw';
 
@@ -99,17 +99,7 @@ export function submitSignUpForm(): void {
   showIndicator();
   const forUpdates = store.get('register_from_updates') === '1';
   const form = readForm();
-  const checked = checkSignUp(form);
-  if (checked.messages.length > 0) {
-    createCustomAlert(
-      alertText(checked.messages, 1),
-      undefined,
-      'focus',
-      FIELD_IDS[checked.focus ?? 'email'],
-    );
-    hideIndicator();
-    return;
-  }
+  if (refusedByChecks(checkSignUp(form), 1, (f = 'email') => FIELD_IDS[f])) return;
   callService<string>({
     method: 'POST',
     path: '/api/mobileuserregister',

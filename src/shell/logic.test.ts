@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import demo from '../../clients/ostervale.json';
 import { parseButtonScript } from './actions.logic';
 import { buttonWidth, iconFileName, pageTitleOf, titleRecord } from './chrome.logic';
-import { getUrlVarsOf } from './registry.logic';
+import { getUrlVarsOf, screenNameOf } from './registry.logic';
 import { dynamicCssUrl, parseClientSettings } from './settings.logic';
 import {
   IsEmail,
@@ -31,6 +31,18 @@ describe('getUrlVars', () => {
     const vars = getUrlVarsOf(address);
     expect(vars.names).toEqual(names);
     expect({ ...vars.values }).toEqual(values);
+  });
+});
+
+describe('screen names', () => {
+  it.each([
+    ['a bare name', 'login', 'login'],
+    ['"#", ".html" and parameters dropped', '#business_list.html?cid=-2', 'business_list'],
+    ['the first "?" ends the name', 'details?a=1?b=2', 'details'],
+    ['".html" only at the end', 'page.html.bak', 'page.html.bak'],
+    ['nothing', '', ''],
+  ])('%s', (_n, address, name) => {
+    expect(screenNameOf(address)).toBe(name);
   });
 });
 

@@ -97,6 +97,12 @@ export function isCoreScreen(id: string): id is ScreenId {
   return Object.hasOwn(pages, id);
 }
 
+/** A screen address's name: without its leading "#", its ".html" and its parameters. */
+export function screenNameOf(address: string): string {
+  const q = address.indexOf('?');
+  return (q >= 0 ? address.slice(0, q) : address).replace(/^#/, '').replace(/\.html$/, '');
+}
+
 export interface UrlVars {
   /** Parameter names in order (a name given twice appears twice). */
   names: string[];

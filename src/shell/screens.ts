@@ -1,7 +1,14 @@
 // In the first bundle. Screens opened by name, built on every visit (the landing page once), with the
 // three events created, before show and shown, and a history with back.
 import { fromMarkup } from './dom';
-import { getUrlVarsOf, isCoreScreen, type PageEntry, pages, type UrlVars } from './registry.logic';
+import {
+  getUrlVarsOf,
+  isCoreScreen,
+  type PageEntry,
+  pages,
+  screenNameOf,
+  type UrlVars,
+} from './registry.logic';
 import type { StoreKey } from './storeKeys.logic';
 
 export { type PageEntry, pages, type ScreenId } from './registry.logic';
@@ -103,16 +110,11 @@ function screensRoot(): HTMLElement {
   return root;
 }
 
-function nameOf(address: string): string {
-  const q = address.indexOf('?');
-  return (q >= 0 ? address.slice(0, q) : address).replace(/^#/, '').replace(/\.html$/, '');
-}
-
 function build(def: ScreenDefinition, address: string): ScreenContext {
   const el = document.createElement('section');
   el.className = 'screen';
   el.id = def.id;
-  el.dataset.url = nameOf(address);
+  el.dataset.url = screenNameOf(address);
   el.hidden = true;
   const content = document.createElement('div');
   content.className = 'screen-content';
@@ -212,7 +214,7 @@ function enqueue(work: () => Promise<void>): Promise<void> {
  */
 export function nextPage(address: string, transition?: boolean, reverse?: boolean): Promise<void> {
   return enqueue(async () => {
-    const visit = { address: address.replace(/^#/, ''), name: nameOf(address) };
+    const visit = { address: address.replace(/^#/, ''), name: screenNameOf(address) };
     if (!loaders.has(visit.name)) {
       console.error(`no screen is named "${visit.name}"`);
       return;
@@ -226,7 +228,7 @@ export function nextPage(address: string, transition?: boolean, reverse?: boolea
 /** Shows the landing page at start: the first step of the history. */
 export function startAt(address = 'index'): Promise<void> {
   return enqueue(async () => {
-    const visit = { address, name: nameOf(address) };
+    const visit = { address, name: screenNameOf(address) };
     history = [visit];
     landingReachedByChange = false;
     await show(visit, { transition: true, reverse: false });

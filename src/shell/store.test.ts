@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { browserMedium } from '../platform/storage';
 import { fakes } from '../testing/fakes';
 import {
   check_is_loggedin,
@@ -6,11 +7,13 @@ import {
   clearAllStore,
   getIsBusiness,
   getLocalStorageValue,
+  openStore,
+  STORE_NAME,
   setGroupName,
   setIsBusiness,
   store,
 } from './store';
-import { CLEARED_AT_LOGIN, STORE_KEYS } from './storeKeys.logic';
+import { STORE_KEYS, type StoreKey } from './storeKeys.logic';
 
 describe('store conversions', () => {
   it.each([
@@ -28,9 +31,20 @@ describe('store conversions', () => {
     expect(store.get('addressenter')).toBe(text);
   });
 
-  it('keeps every key under the store name in the medium', () => {
-    store.set('customer_id', 7);
-    expect(fakes().storage.getItem('customer_id')).toBe('7');
+  it("keeps every key under the store's name in the browser's storage, apart from other pages' keys", () => {
+    localStorage.clear();
+    localStorage.setItem('customer_id', 'another page');
+    try {
+      openStore(browserMedium(STORE_NAME));
+      store.set('customer_id', 7);
+      expect(localStorage.getItem('My Application:customer_id')).toBe('7');
+      expect(store.get('customer_id')).toBe('7');
+      store.remove('customer_id');
+      expect(localStorage.getItem('My Application:customer_id')).toBeNull();
+      expect(localStorage.getItem('customer_id')).toBe('another page');
+    } finally {
+      localStorage.clear();
+    }
   });
 
   it('tells no value from the empty text', () => {
@@ -72,8 +86,76 @@ describe('flag accessors', () => {
 });
 
 describe('clearAllStore', () => {
-  it('removes exactly its 52 keys, in order, and keeps the rest', () => {
-    for (const key of STORE_KEYS) store.set(key, 'x');
+  // Written out rather than taken from the code, so a key dropped from or added to the code's list fails.
+  const MUST_GO = [
+    'terms_opt_in_message',
+    'addressenter',
+    'address1list',
+    'addressfromlist',
+    'findmeclick',
+    'latitude',
+    'longitude',
+    'ressenter',
+    'address',
+    'mapjson',
+    'refreshall',
+    'srpicked',
+    'detailupdatedate',
+    'issue_id',
+    'myRequests',
+    'start_page',
+    'requestId',
+    'showAllLoc',
+    'portalAddressVisible',
+    'portalAddressRequired',
+    'ListItemSelected',
+    'isAnonymous',
+    'pagerefresh',
+    'auto_fill_address',
+    'register_from_update',
+    'indexPageClickedButton',
+    'detailsPageClickedButton',
+    'image',
+    'audio',
+    'confirmMsg',
+    'ViewName',
+    'allLoc',
+    'detailaddress',
+    'detailcustomer_email',
+    'detailcustomer_id',
+    'detailrequesttype',
+    'detailstatusdesc',
+    'customerInfo',
+    'customer_email',
+    'requesttype',
+    'statusdesc',
+    'imagePreviewURL',
+    'isListFlag',
+    'is_anonymous',
+    'itemSelected',
+    'listData',
+    'picture_uploaded_file_id',
+    'reference_no',
+    'requestSelected',
+    'selectedListItemText',
+    'customer_id',
+    'locationTabVisible',
+  ] as const satisfies readonly StoreKey[];
+  // What a logout must leave: the pending action and what the city's configuration load stored.
+  const MUST_STAY = [
+    'recallFunctionOnSubmit',
+    'config_retrieved',
+    'mobile_pages',
+    'custom_home_message',
+    'show_twitter',
+    'sponsor_html',
+    'states',
+    'isapp',
+    'childItems_1051',
+  ] as const satisfies readonly StoreKey[];
+
+  it('removes exactly the session keys, in order, and keeps the rest', () => {
+    for (const key of [...STORE_KEYS, ...MUST_STAY]) store.set(key, 'x');
     const removed: string[] = [];
     const medium = fakes().storage;
     const remove = medium.removeItem;
@@ -82,12 +164,10 @@ describe('clearAllStore', () => {
       remove(k);
     };
     clearAllStore();
-    expect(removed).toEqual([...CLEARED_AT_LOGIN]);
-    expect(removed).toHaveLength(52);
+    expect(removed).toEqual(MUST_GO);
     expect(check_is_loggedin()).toBe(false);
-    const kept = STORE_KEYS.filter((k) => !(CLEARED_AT_LOGIN as readonly string[]).includes(k));
-    for (const key of kept) expect(store.get(key), key).toBe('x');
-    expect(store.get('recallFunctionOnSubmit')).toBe('x');
-    expect(store.get('mobile_pages')).toBe('x');
+    for (const key of MUST_STAY) expect(store.get(key), key).toBe('x');
+    const others = STORE_KEYS.filter((k) => !(MUST_GO as readonly string[]).includes(k));
+    for (const key of others) expect(store.get(key), key).toBe('x');
   });
 });

@@ -3,8 +3,7 @@ import type { KeyValueMedium } from '../platform/storage';
 import { CLEARED_AT_LOGIN, type StoreKey, type StoreValue, toStoreText } from './storeKeys.logic';
 
 export type { StoreKey, StoreValue } from './storeKeys.logic';
-
-export const STORE_NAME = 'My Application';
+export { STORE_NAME } from './storeKeys.logic';
 
 let medium: KeyValueMedium | undefined;
 

@@ -1,6 +1,9 @@
 // Every key of the app's store. A key that is not listed here fails to compile, so a misspelt key
 // cannot quietly read nothing.
 
+/** The store's name; the browser's storage keeps every key under it. */
+export const STORE_NAME = 'My Application';
+
 /** The configuration fields the load stores, in the order it stores them, each under its own name. */
 export const CONFIG_FIELDS = [
   'enable_customer_portal',

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { onTestFinished } from 'vitest';
 import { buildApp } from '../../server/app';
 import { type ServerSettings, serverSettings } from '../../server/settings';
 
@@ -90,7 +91,8 @@ export interface PhoneOptions {
   userAgent?: string;
 }
 
-/** A phone-sized context with touch that can reach only this machine. */
+/** A phone-sized context with touch that can reach only this machine; called within a test (or its
+ * `beforeEach`), and closed when that test ends, however it ends. */
 export async function newPhone(opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const b = await launchBrowser();
   // A resident's phone knows where it is; without a position the home screens show the position alert.
@@ -103,6 +105,7 @@ export async function newPhone(opts: PhoneOptions = {}): Promise<{ context: Brow
     geolocation: geolocation ?? undefined,
     permissions: geolocation ? ['geolocation'] : [],
   });
+  onTestFinished(() => context.close());
   await context.route('**/*', (route) => {
     const host = new URL(route.request().url()).hostname;
     if (host === 'localhost' || host.endsWith('.localhost') || host === '127.0.0.1') return route.fallback();
@@ -110,10 +113,4 @@ export async function newPhone(opts: PhoneOptions = {}): Promise<{ context: Brow
   });
   const page = await context.newPage();
   return { context, page };
-}
-
-/** Opens the app and waits until its first screen is up. */
-export async function openApp(page: Page, server: TestServer): Promise<void> {
-  await page.goto(server.url);
-  await page.waitForSelector('html[data-ready="true"]');
 }

@@ -1,6 +1,6 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, openApp, startServer, type TestServer } from './harness';
+import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
+import { openApp, shownScreen, tapTab } from './steps';
 
 let server: TestServer;
 
@@ -13,15 +13,9 @@ afterAll(async () => {
   await server.close();
 });
 
-const shownScreen = (page: Page) => page.locator('.screen:not([hidden])');
-
-async function tapTab(page: Page, name: 'Home' | 'More' | 'Report a problem') {
-  await shownScreen(page).getByRole('button', { name, exact: true }).click();
-}
-
 describe('the landing page', () => {
   it('shows the configured title, buttons, icons, message, sponsor band and tab bar', async () => {
-    const { context, page } = await newPhone();
+    const { page } = await newPhone();
     await openApp(page, server);
     const landing = page.locator('#landing_page');
     await expect
@@ -42,7 +36,6 @@ describe('the landing page', () => {
       .locator('.tabbar button')
       .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     expect(tabs).toEqual(['Home', 'Report a problem', 'More']);
-    await context.close();
   });
 
   it('opens a configured external button in a new window, made whole with "http://"', async () => {
@@ -53,11 +46,10 @@ describe('the landing page', () => {
     const request = context.waitForEvent('request', (r) => r.url().includes('ostervale.example'));
     await page.locator('#landing_btn_3').click();
     expect((await request).url()).toBe('http://www.ostervale.example/pay');
-    await context.close();
   });
 
   it('moves between screens with the tab bar and the header’s Back', async () => {
-    const { context, page } = await newPhone();
+    const { page } = await newPhone();
     await openApp(page, server);
     await tapTab(page, 'More');
     await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('more_page');
@@ -65,13 +57,12 @@ describe('the landing page', () => {
     await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('serviceListView');
     await shownScreen(page).getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('more_page');
-    await context.close();
   });
 });
 
 describe('the browser’s back', () => {
   it('on the landing page shown at start, goes nowhere', async () => {
-    const { context, page } = await newPhone();
+    const { page } = await newPhone();
     await openApp(page, server);
     await tapTab(page, 'More');
     await page.goBack();
@@ -80,11 +71,10 @@ describe('the browser’s back', () => {
     await page.waitForTimeout(200);
     expect(await shownScreen(page).getAttribute('id')).toBe('landing_page');
     expect(page.url()).toBe(server.url);
-    await context.close();
   });
 
   it('after Home, ends the app: the landing page stays instead of going back', async () => {
-    const { context, page } = await newPhone();
+    const { page } = await newPhone();
     await openApp(page, server);
     await tapTab(page, 'More');
     await tapTab(page, 'Home');
@@ -92,7 +82,6 @@ describe('the browser’s back', () => {
     await page.goBack();
     await page.waitForTimeout(200);
     expect(await shownScreen(page).getAttribute('id')).toBe('landing_page');
-    await context.close();
   });
 });
 
@@ -114,6 +103,5 @@ describe('the offline screen', () => {
     await context.setOffline(false);
     await offline.getByRole('button', { name: 'Retry' }).click();
     await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('more_page');
-    await context.close();
   });
 });

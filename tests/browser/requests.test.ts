@@ -1,16 +1,16 @@
 // The request type catalogue and the forms it opens, in chromium against the local services.
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   POPULAR_REQUEST_TYPES,
   REQUEST_TYPE_CATEGORIES,
   REQUEST_TYPES,
 } from '../../server/seed/requestTypes';
-import { closeBrowser, newPhone, openApp, startServer, type TestServer } from './harness';
+import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
 import { expandCategory, formIsShown, openCatalogue, pickRequestType } from './requestsSteps';
+import { openApp, shownScreen } from './steps';
 
 let server: TestServer;
-let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
@@ -23,16 +23,12 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  ({ context, page } = await newPhone());
+  ({ page } = await newPhone());
   await openApp(page, server);
 });
 
-afterEach(async () => {
-  await context.close();
-});
-
 const shown = (selector: string) => page.locator(`#submitRequestId ${selector}`);
-const back = () => page.locator('.screen:not([hidden]) .header-back').click();
+const back = () => shownScreen(page).locator('.header-back').click();
 
 describe('the request type catalogue', () => {
   it('is what the centre button leads to: the popular types, then the categories to expand', async () => {

@@ -1,21 +1,11 @@
 // The checks a form runs before it is sent, the dependent lists and the quick form, in chromium.
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, openApp, startServer, type TestServer } from './harness';
-import {
-  alertLines,
-  beLoggedIn,
-  dismissAlert,
-  focused,
-  openCatalogue,
-  pickRequestType,
-  storeHas,
-  storeValue,
-  submitButton,
-} from './requestsSteps';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
+import { openCatalogue, pickRequestType, submitButton } from './requestsSteps';
+import { alertLines, beLoggedIn, dismissAlert, focused, openApp, storeHas, storeValue } from './steps';
 
 let server: TestServer;
-let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
@@ -28,11 +18,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  ({ context, page } = await newPhone());
-});
-
-afterEach(async () => {
-  await context.close();
+  ({ page } = await newPhone());
 });
 
 async function openForm(description: string): Promise<void> {

@@ -1,16 +1,12 @@
-// What a resident does on the way to a report, as steps the request tests share.
+// What a resident does on the way to a report, as steps the request tests share (the steps every
+// browser test shares are in steps.ts).
 import type { Page } from 'playwright-core';
 import { REQUEST_TYPE_CATEGORIES } from '../../server/seed/requestTypes';
-
-// The page's own globals; this file is type-checked without the browser's types.
-type PageGlobals = {
-  localStorage: { getItem(k: string): string | null; setItem(k: string, v: string): void };
-  document: { activeElement: { id: string; getAttribute(n: string): string | null } | null };
-};
+import { tapTab } from './steps';
 
 /** Taps the tab bar's centre button and waits for the catalogue's lists. */
 export async function openCatalogue(page: Page): Promise<void> {
-  await page.locator('.screen:not([hidden])').getByRole('button', { name: 'Report a problem' }).click();
+  await tapTab(page, 'Report a problem');
   await page.locator('#serviceListView:not([hidden]) #categorySections details').first().waitFor();
 }
 
@@ -46,54 +42,4 @@ export async function formIsShown(page: Page, description: string): Promise<void
 
 export function submitButton(page: Page, name = 'Submit') {
   return page.locator('#submitRequestId #formButtons').getByRole('button', { name, exact: true });
-}
-
-/** The alert's message, line by line. */
-export async function alertLines(page: Page): Promise<string[]> {
-  const box = page.locator('.alert-message');
-  await box.waitFor();
-  // As the resident reads it: the message's line breaks are line breaks.
-  // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is the point here.
-  return (await box.innerText()).split('\n');
-}
-
-export async function dismissAlert(page: Page): Promise<void> {
-  await page.locator('.alert-box').getByRole('button', { name: 'OK' }).click();
-}
-
-/** A value of the app's store. */
-export function storeValue(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(
-    (k) => (globalThis as unknown as PageGlobals).localStorage.getItem(`My Application:${k}`),
-    key,
-  );
-}
-
-/** Puts a resident's customer record into the store before the app starts, as a login leaves it. */
-export async function beLoggedIn(
-  page: Page,
-  customer: { customer_id: number; customer_email: string },
-): Promise<void> {
-  await page.addInitScript((c) => {
-    const ls = (globalThis as unknown as PageGlobals).localStorage;
-    ls.setItem('My Application:customer_id', String(c.customer_id));
-    ls.setItem('My Application:customer_email', c.customer_email);
-    ls.setItem('My Application:customerInfo', JSON.stringify(c));
-  }, customer);
-}
-
-/** The id and name of the control that has the focus. */
-export function focused(page: Page): Promise<{ id: string; name: string | null }> {
-  return page.evaluate(() => {
-    const el = (globalThis as unknown as PageGlobals).document.activeElement;
-    return { id: el?.id ?? '', name: el?.getAttribute('name') ?? null };
-  });
-}
-
-/** Waits until the app's store holds a value under the key. */
-export async function storeHas(page: Page, key: string): Promise<void> {
-  await page.waitForFunction(
-    (k) => (globalThis as unknown as PageGlobals).localStorage.getItem(`My Application:${k}`) !== null,
-    key,
-  );
 }

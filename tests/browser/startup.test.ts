@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, openApp, startServer, type TestServer } from './harness';
-
-// The page's storage, as this file (type-checked without the DOM library) may name it.
-type PageGlobals = { localStorage: { getItem(key: string): string | null } };
+import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
+import { openApp, storeHas, storeValue } from './steps';
 
 let server: TestServer;
 
@@ -17,23 +15,17 @@ afterAll(async () => {
 
 describe('start-up against the local services', () => {
   it('stores the configuration and the state list, and marks the app as a web page', async () => {
-    const { context, page } = await newPhone();
+    const { page } = await newPhone();
     await openApp(page, server);
-    await page.waitForFunction(
-      () => (globalThis as unknown as PageGlobals).localStorage.getItem('My Application:states') !== null,
-    );
-    const stored = await page.evaluate(() => {
-      const get = (k: string) =>
-        (globalThis as unknown as PageGlobals).localStorage.getItem(`My Application:${k}`);
-      return {
-        config: get('config_retrieved'),
-        twitter: get('show_twitter'),
-        pages: JSON.parse(get('mobile_pages') ?? 'null'),
-        states: JSON.parse(get('states') ?? 'null'),
-        isapp: get('isapp'),
-        prompt: get('is_prompt_login'),
-      };
-    });
+    await storeHas(page, 'states');
+    const stored = {
+      config: await storeValue(page, 'config_retrieved'),
+      twitter: await storeValue(page, 'show_twitter'),
+      pages: JSON.parse((await storeValue(page, 'mobile_pages')) ?? 'null'),
+      states: JSON.parse((await storeValue(page, 'states')) ?? 'null'),
+      isapp: await storeValue(page, 'isapp'),
+      prompt: await storeValue(page, 'is_prompt_login'),
+    };
     expect(stored.config).toBe('1');
     expect(stored.twitter).toBe('1');
     expect(stored.prompt).toBe('false');
@@ -46,6 +38,5 @@ describe('start-up against the local services', () => {
     ]);
     expect(stored.states).toContainEqual({ item_id: 'MN' });
     expect(stored.isapp).toBe('isappfalse');
-    await context.close();
   });
 });

@@ -1,0 +1,132 @@
+// What a resident does and what a browser test reads back, as steps every browser test shares.
+// Functions handed to `page.evaluate` run in the page, so they name its globals through `PageGlobals`
+// and get everything else (the store's prefix, keys) as arguments.
+import type { Locator, Page } from 'playwright-core';
+import { STORE_NAME, type StoreKey } from '../../src/shell/storeKeys.logic';
+import type { TestServer } from './harness';
+
+/** The page's globals, as these files (type-checked without the DOM library) may name them. */
+export type PageGlobals = {
+  localStorage: PageStorage;
+  sessionStorage: PageStorage;
+  document: { activeElement: { id: string; getAttribute(n: string): string | null } | null };
+};
+type PageStorage = {
+  length: number;
+  key(i: number): string | null;
+  getItem(k: string): string | null;
+  setItem(k: string, v: string): void;
+};
+
+/** What the browser's storage puts before each of the store's keys. */
+const STORE_PREFIX = `${STORE_NAME}:`;
+
+/** Opens the app and waits until its first screen is up. */
+export async function openApp(page: Page, server: TestServer): Promise<void> {
+  await page.goto(server.url);
+  await page.waitForSelector('html[data-ready="true"]');
+}
+
+/** Opens the app on a screen by name, as the fresh load after a reset does. */
+export async function openAppOn(page: Page, server: TestServer, screen: string): Promise<void> {
+  await page.goto(`${server.url}?screen=${screen}`);
+  await page.waitForSelector('html[data-ready="true"]');
+}
+
+/** The screen on show. */
+export function shownScreen(page: Page): Locator {
+  return page.locator('.screen:not([hidden])');
+}
+
+/** Taps a button of the tab bar on the screen on show. */
+export async function tapTab(page: Page, name: 'Home' | 'More' | 'Report a problem'): Promise<void> {
+  await shownScreen(page).getByRole('button', { name, exact: true }).click();
+}
+
+export async function expectVisible(locator: Locator): Promise<void> {
+  await locator.waitFor({ state: 'visible', timeout: 15000 });
+}
+
+export async function onLandingPage(page: Page): Promise<void> {
+  await expectVisible(page.locator('#landing_page'));
+}
+
+/** Fills the login screen and taps "Login". */
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByPlaceholder('Enter Your Email Address').fill(email);
+  await page.getByPlaceholder('Enter Your Password').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+/** Puts a resident's customer record into the store before the app starts, as a login leaves it. */
+export async function beLoggedIn(
+  page: Page,
+  customer: { customer_id: number; customer_email: string },
+): Promise<void> {
+  await page.addInitScript(
+    ({ prefix, c }) => {
+      const ls = (globalThis as unknown as PageGlobals).localStorage;
+      ls.setItem(`${prefix}customer_id`, String(c.customer_id));
+      ls.setItem(`${prefix}customer_email`, c.customer_email);
+      ls.setItem(`${prefix}customerInfo`, JSON.stringify(c));
+    },
+    { prefix: STORE_PREFIX, c: customer },
+  );
+}
+
+/** Waits for the alert that says this. */
+export async function seeAlert(page: Page, text: string | RegExp): Promise<void> {
+  await expectVisible(page.getByRole('alertdialog').filter({ hasText: text }));
+}
+
+/** The alert's message, line by line. */
+export async function alertLines(page: Page): Promise<string[]> {
+  const box = page.getByRole('alertdialog').locator('.alert-message');
+  await box.waitFor();
+  // As the resident reads it: the message's line breaks are line breaks.
+  // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is the point here.
+  return (await box.innerText()).split('\n');
+}
+
+export async function dismissAlert(page: Page): Promise<void> {
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK', exact: true }).click();
+}
+
+/** The id and name of the control that has the focus. */
+export function focused(page: Page): Promise<{ id: string; name: string | null }> {
+  return page.evaluate(() => {
+    const el = (globalThis as unknown as PageGlobals).document.activeElement;
+    return { id: el?.id ?? '', name: el?.getAttribute('name') ?? null };
+  });
+}
+
+/** A value of the app's store. */
+export function storeValue(page: Page, key: StoreKey): Promise<string | null> {
+  return page.evaluate(
+    (k) => (globalThis as unknown as PageGlobals).localStorage.getItem(k),
+    STORE_PREFIX + key,
+  );
+}
+
+/** Waits until the app's store holds a value under the key. */
+export async function storeHas(page: Page, key: StoreKey): Promise<void> {
+  await page.waitForFunction(
+    (k) => (globalThis as unknown as PageGlobals).localStorage.getItem(k) !== null,
+    STORE_PREFIX + key,
+  );
+}
+
+/** Everything the page keeps, whoever wrote it: its local and session storage, as `key=value` lines. */
+export function everythingStored(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const g = globalThis as unknown as PageGlobals;
+    const out: string[] = [];
+    for (const s of [g.localStorage, g.sessionStorage]) {
+      for (let i = 0; i < s.length; i++) {
+        const k = s.key(i) ?? '';
+        out.push(`${k}=${s.getItem(k)}`);
+      }
+    }
+    return out.join('\n');
+  });
+}
