@@ -56,18 +56,6 @@ export async function verifyPassword(password: string, stored: PasswordHash): Pr
   return key.length === stored.hash.length && timingSafeEqual(key, stored.hash);
 }
 
-let decoy: Promise<PasswordHash> | undefined;
-
-/**
- * Spends the time of one verification on an address that has no account, so the answer's timing does
- * not tell whether the address exists.
- */
-export async function verifyNothing(password: string): Promise<false> {
-  decoy ??= hashPassword('no account has this password');
-  await verifyPassword(password, await decoy);
-  return false;
-}
-
 // No 0/O or 1/l/I, so a password read from a mail is typed right the first time.
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
 

@@ -79,6 +79,7 @@ describe('login', () => {
       first_name: 'Alex',
       last_name: 'Morgan',
       phone: '507-555-0142',
+      zip_code: '56391',
     });
     expect(record.customer_id).toBeGreaterThan(0);
     expect(typeof record.session_token).toBe('string');
