@@ -26,6 +26,8 @@ provide('generate_landing_page', generate_landing_page);
 provide('loadLandingHome', loadLandingHome);
 provide('SetLocation', SetLocation);
 provide('clearWatch', () => clearWatch());
+// The photo code loads on demand, outside the first bundle.
+provide('wipe_all_images', () => void import('../requests/photos').then((m) => m.wipe_all_images()));
 void startApp()
   .then(() => {
     // An address that names a screen (a fresh load after a password reset) opens it over the landing page.

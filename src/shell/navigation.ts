@@ -4,14 +4,13 @@ import { currentScreen, goBack, isLandingReachedByChange } from './screens';
 import { seams } from './seams';
 import { type StoreKey, store } from './store';
 
-/** Drops a pending login-and-submit with its photos, removes the key if given, and goes back one step. */
+/** Drops a pending login-and-submit with its photos and their pictures, removes the key if given, and goes back one step. */
 export function back_clicked(key?: StoreKey | 'cancel_submitrequest'): void {
   const pending = store.get('recallFunctionOnSubmit');
   if (pending !== null && pending !== '') {
     store.remove('recallFunctionOnSubmit');
     store.remove('recallFunctionArgs');
-    store.set('images', '[]');
-    seams.showPhotoPlaceholder();
+    seams.wipe_all_images();
   }
   if (key && key !== 'cancel_submitrequest') store.remove(key);
   void goBack();
