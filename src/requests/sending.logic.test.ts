@@ -42,9 +42,17 @@ describe('the payload under the account', () => {
     ]);
   });
 
-  it('adds issue_id last only for an edit', () => {
+  it('adds issue_id last only for an edit, with the session token when there is one', () => {
     expect(accountPayload(CAPTURED, account, '555').at(-1)).toEqual(['issue_id', '555']);
-    expect(accountPayload(CAPTURED, account).some(([k]) => k === 'issue_id')).toBe(false);
+    expect(accountPayload(CAPTURED, account, '555', 't0k').slice(-2)).toEqual([
+      ['issue_id', '555'],
+      ['session_token', 't0k'],
+    ]);
+    expect(
+      accountPayload(CAPTURED, account, undefined, 't0k').some(
+        ([k]) => k === 'issue_id' || k === 'session_token',
+      ),
+    ).toBe(false);
   });
 });
 

@@ -13,12 +13,14 @@ export interface AccountFields {
 
 /**
  * The payload under the resident's own account: the captured form with the account's id and e-mail
- * and the position as stored (each in its place), and `issue_id` at the end when an edit is sent.
+ * and the position as stored (each in its place), and `issue_id` at the end when an edit is sent. An
+ * edit also carries the login's session token: a customer id alone is no proof of the request's owner.
  */
 export function accountPayload(
   captured: Readonly<Record<string, string>>,
   account: AccountFields,
   issueId?: string,
+  sessionToken?: string,
 ): Pairs {
   const replaced: Record<string, string> = {
     latitude: account.latitude ?? '',
@@ -31,7 +33,10 @@ export function accountPayload(
     Object.hasOwn(replaced, k) ? replaced[k] : v,
   ]);
   for (const k of Object.keys(replaced)) if (!Object.hasOwn(captured, k)) out.push([k, replaced[k]]);
-  if (issueId !== undefined) out.push(['issue_id', issueId]);
+  if (issueId !== undefined) {
+    out.push(['issue_id', issueId]);
+    if (sessionToken) out.push(['session_token', sessionToken]);
+  }
   return out;
 }
 

@@ -210,16 +210,20 @@ describe('the payload', () => {
     expect(fields(sent('/api/uploadrequest')[0]).some(([k]) => k === 'issue_id')).toBe(false);
 
     logIn();
+    store.set('customerInfo', JSON.stringify({ customer_id: 7, session_token: 't0k' }));
     store.set('detailsPageButtonClicked', 'editthisrequest');
     fakes().http.on('POST', '/api/uploadrequest', 'network');
     await submitFormTruly(false, context());
-    expect(fields(sent('/api/uploadrequest')[1]).at(-1)).toEqual(['issue_id', '555']);
+    expect(fields(sent('/api/uploadrequest')[1]).slice(-2)).toEqual([
+      ['issue_id', '555'],
+      ['session_token', 't0k'],
+    ]);
     // A failed edit can be sent again as the same edit.
     expect(store.get('detailsPageButtonClicked')).toBe('editthisrequest');
 
     answerWith();
     await submitFormTruly(false, context());
-    expect(fields(sent('/api/uploadrequest')[2]).at(-1)).toEqual(['issue_id', '555']);
+    expect(fields(sent('/api/uploadrequest')[2]).at(-2)).toEqual(['issue_id', '555']);
     expect(store.get('detailsPageButtonClicked')).toBeNull();
   });
 });

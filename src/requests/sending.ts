@@ -11,7 +11,7 @@ import { goBack, nextPage, onScreenEvent, type ScreenContext } from '../shell/sc
 import { callService, isReportedFailure, ServiceError, serviceUrl } from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { moduleState } from '../shell/state.logic';
-import { check_is_loggedin, store } from '../shell/store';
+import { check_is_loggedin, getJSON, store } from '../shell/store';
 import { wipe_all_images } from './photos';
 import {
   accountPayload,
@@ -108,6 +108,14 @@ export function resubmitTheForm(ctx: ScreenContext): void {
   store.remove('recallFunctionArgs');
 }
 
+/** The login's session token, where the stored customer record has one. */
+function sessionToken(): string | undefined {
+  const record = getJSON<unknown>('customerInfo');
+  if (typeof record !== 'object' || record === null) return undefined;
+  const token = (record as { session_token?: unknown }).session_token;
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
 function payloadOf(captured: Record<string, string>, anonymous: boolean): Pairs {
   if (!underAccount(anonymous)) return capturedPayload(captured);
   const editing = store.get('detailsPageButtonClicked') === 'editthisrequest';
@@ -120,6 +128,7 @@ function payloadOf(captured: Record<string, string>, anonymous: boolean): Pairs 
       longitude: store.get('longitude'),
     },
     editing ? (store.get('srpicked') ?? '') : undefined,
+    editing ? sessionToken() : undefined,
   );
 }
 
