@@ -171,16 +171,21 @@ describe('a data folder from an earlier version', () => {
     try {
       const first = await testApp({ dataDir });
       const db = first.app.db;
-      // As if the request types had come in a later version.
+      // As if the request types and the requests had come in a later version.
       db.exec(
-        'DROP TABLE IF EXISTS request_type_fields; DROP TABLE IF EXISTS request_types; DROP TABLE IF EXISTS request_type_categories',
+        `DROP TABLE request_attachments; DROP TABLE service_request_values; DROP TABLE service_requests;
+         DROP TABLE request_statuses;
+         DROP TABLE request_type_fields; DROP TABLE request_types; DROP TABLE request_type_categories`,
       );
-      db.prepare("DELETE FROM schema_migrations WHERE name = '004_request_types.sql'").run();
+      db.prepare(
+        "DELETE FROM schema_migrations WHERE name IN ('004_request_types.sql', '005_requests.sql')",
+      ).run();
       db.prepare("UPDATE states SET name = 'Kept' WHERE item_id = 'MN'").run();
       await first.close();
       const second = await testApp({ dataDir });
       const types = (await second.app.inject({ url: '/prod/api/mobileservicerequesttypes' })).json();
       expect(types.length).toBeGreaterThan(20);
+      expect(second.app.db.prepare('SELECT count(*) FROM service_requests').pluck().get()).toBeGreaterThan(0);
       expect(second.app.db.prepare("SELECT name FROM states WHERE item_id = 'MN'").pluck().get()).toBe(
         'Kept',
       );

@@ -9,10 +9,12 @@ import { type DB, migrate, openDatabase } from './db';
 import { geocodeRoutes } from './geocode/geocodeRoutes';
 import { fail } from './lib/errors';
 import { portalRoutes } from './portal/portalRoutes';
+import { addressDirectoryRoutes } from './request/addressDirectoryRoutes';
 import { ConfigDocument } from './request/configDocument';
 import { configRoutes } from './request/configRoutes';
 import { customerRoutes } from './request/customerRoutes';
 import { requestTypeRoutes } from './request/requestTypeRoutes';
+import { serviceRequestRoutes } from './request/serviceRequestRoutes';
 import { seedConfigDocument, seedDatabase } from './seed';
 import type { ServerSettings } from './settings';
 import { staticRoutes } from './static';
@@ -45,6 +47,8 @@ async function services(app: FastifyInstance): Promise<void> {
   await app.register(customerRoutes);
   await app.register(requestTypeRoutes);
   await app.register(geocodeRoutes);
+  await app.register(addressDirectoryRoutes);
+  await app.register(serviceRequestRoutes);
 }
 
 export async function buildApp(

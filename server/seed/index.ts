@@ -5,6 +5,7 @@ import type { ServerSettings } from '../settings';
 import { seedCustomers } from './customers';
 import { seedGeography } from './geography';
 import { demoMobileConfig } from './mobileconfig';
+import { seedRequests } from './requests';
 import { seedRequestTypes } from './requestTypes';
 import { STATES } from './states';
 
@@ -28,6 +29,7 @@ const PARTS: Array<{ migration: string; seed: (ctx: SeedContext) => void }> = [
   { migration: '002_geography.sql', seed: seedGeography },
   { migration: '003_customers.sql', seed: seedCustomers },
   { migration: '004_request_types.sql', seed: seedRequestTypes },
+  { migration: '005_requests.sql', seed: seedRequests },
 ];
 
 /**

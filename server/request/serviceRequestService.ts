@@ -1,0 +1,145 @@
+// The rules of a submission: what a request holds, who owns it, and who may change it.
+import type { DB } from '../db';
+import { createCustomersRepository } from './customersRepository';
+import {
+  createServiceRequestsRepository,
+  type FieldValue,
+  type NewServiceRequest,
+} from './serviceRequestsRepository';
+
+/** A submission as the app sends it: the form's answers by name and the hidden fields. */
+export interface Submission {
+  /** `customerid` of the query: set when the resident sends under their account. */
+  customerid?: string;
+  fields: Readonly<Record<string, string | undefined>>;
+}
+
+export type SubmissionOutcome =
+  | { ok: true; issue_id: number; created: boolean }
+  | { ok: false; status: 400 | 401 | 403 | 404; message: string };
+
+const ANSWER = /^requestData_cf_(.*)$/;
+const SUMMARY_LENGTH = 500;
+
+class Refusal extends Error {
+  constructor(
+    readonly status: 400 | 401 | 403 | 404,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const refuse = (status: 400 | 401 | 403 | 404, message: string): never => {
+  throw new Refusal(status, message);
+};
+
+function integer(text: string | undefined): number | null {
+  return text !== undefined && /^-?\d{1,15}$/.test(text) ? Number(text) : null;
+}
+
+/** A coordinate, or null when the app sent none (empty, or the 0 it sends for "no position"). */
+function coordinate(text: string | undefined, name: string, limit: number): number | null {
+  const t = (text ?? '').trim();
+  if (t === '') return null;
+  const n = /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : Number.NaN;
+  if (!Number.isFinite(n) || Math.abs(n) > limit)
+    refuse(400, `${name} must be a number from -${limit} to ${limit}, not "${t.slice(0, 40)}".`);
+  return n;
+}
+
+export function createServiceRequestService(db: DB) {
+  const repo = createServiceRequestsRepository(db);
+  const customers = createCustomersRepository(db);
+
+  function answersOf(typeId: number, fields: Submission['fields']): FieldValue[] {
+    const known = repo.fieldIdsOf(typeId);
+    const out: FieldValue[] = [];
+    for (const [name, value] of Object.entries(fields)) {
+      const m = ANSWER.exec(name);
+      if (!m || value === undefined) continue;
+      const id = /^\d{1,9}$/.test(m[1]) ? Number(m[1]) : Number.NaN;
+      if (!known.has(id)) refuse(400, `${name} is not a field of this request type's form.`);
+      out.push([id, value]);
+    }
+    return out;
+  }
+
+  /** The owner: the account it is sent under, else the customer the form names, if there is one. */
+  function ownerOf(s: Submission): number | null {
+    const named = integer(s.fields.customer_id);
+    if (s.customerid !== undefined) {
+      const account = integer(s.customerid);
+      if (account === null || account < 1 || !repo.customerExists(account))
+        refuse(401, `There is no customer ${s.customerid}: log in again.`);
+      if (named !== null && named > 0 && named !== account)
+        refuse(400, 'customer_id and customerid name different customers.');
+      return account;
+    }
+    return named !== null && named > 0 && repo.customerExists(named) ? named : null;
+  }
+
+  function submit(s: Submission): SubmissionOutcome {
+    try {
+      const f = s.fields;
+      const typeId = integer(f.service_request_type_id);
+      if (typeId === null || !repo.typeExists(typeId))
+        refuse(400, `There is no request type "${(f.service_request_type_id ?? '').slice(0, 20)}".`);
+      const type = typeId as number;
+      const answers = answersOf(type, f);
+      const owner = ownerOf(s);
+      const token = f.session_token ?? '';
+      if (token !== '' && (owner === null || !customers.sessionBelongsTo(owner, token)))
+        refuse(401, 'The session has ended: log in again.');
+
+      let latitude = coordinate(f.latitude, 'latitude', 90);
+      let longitude = coordinate(f.longitude, 'longitude', 180);
+      if (latitude === null || longitude === null || (latitude === 0 && longitude === 0)) {
+        latitude = null;
+        longitude = null;
+      }
+      const anonymous = f.is_anonymous ?? '0';
+      if (anonymous !== '0' && anonymous !== '1' && anonymous !== '')
+        refuse(400, 'is_anonymous must be 0 or 1.');
+      const memo = new Set(repo.memoFieldIdsOf(type));
+      const summary = answers.find(([id, v]) => memo.has(id) && v.trim() !== '')?.[1].trim() ?? '';
+
+      const request: NewServiceRequest = {
+        service_request_type_id: type,
+        customer_id: owner,
+        customer_email: (f.customer_email ?? '').trim(),
+        is_anonymous: anonymous === '1',
+        sr_address_one: f.sr_address_one ?? '',
+        sr_address_two: f.sr_address_two ?? '',
+        sr_city: f.sr_city ?? '',
+        sr_state: f.sr_state ?? '',
+        sr_zip_code: f.sr_zip_code ?? '',
+        latitude,
+        longitude,
+        request_summary: summary.slice(0, SUMMARY_LENGTH),
+      };
+
+      if (f.issue_id === undefined || f.issue_id === '') {
+        return { ok: true, issue_id: repo.create(request, answers), created: true };
+      }
+      const issueId = integer(f.issue_id);
+      const existing = issueId === null ? undefined : repo.find(issueId);
+      if (!existing || issueId === null)
+        return refuse(404, `There is no request ${f.issue_id.slice(0, 20)}.`);
+      // Changing a request needs proof of its owner: the account it is sent under and that account's
+      // session, since a customer id alone is visible to anyone in the request lists.
+      if (s.customerid === undefined || existing.customer_id === null || existing.customer_id !== owner)
+        refuse(403, 'Only the resident who sent this request may change it.');
+      if (token === '') refuse(401, 'Changing a request needs your session: log in again.');
+      repo.update(issueId, request, answers);
+      return { ok: true, issue_id: issueId, created: false };
+    } catch (e) {
+      if (e instanceof Refusal) return { ok: false, status: e.status, message: e.message };
+      throw e;
+    }
+  }
+
+  return { submit, repository: repo };
+}
+
+export type ServiceRequestService = ReturnType<typeof createServiceRequestService>;
