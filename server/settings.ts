@@ -23,6 +23,8 @@ export interface ServerSettings {
   testMode: boolean;
   /** Origins allowed to call the services. */
   corsOrigins: RegExp;
+  /** The largest photo an upload may carry, in bytes. */
+  uploadMaxBytes: number;
 }
 
 function readJSON<T>(path: string): T {
@@ -35,10 +37,15 @@ export function serverSettings(
 ): ServerSettings {
   // Defaults live in files, not in the code: the demo client's block and the server's own settings file.
   const client = readJSON<{ authKey: string; cityUrl: string; city_key: string }>('clients/ostervale.json');
-  const file = readJSON<{ port: number; host: string; demoPassword: string }>('server/settings.json');
+  const file = readJSON<{ port: number; host: string; demoPassword: string; uploadMaxBytes: number }>(
+    'server/settings.json',
+  );
   const port = Number(env.PORT ?? file.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  const uploadMaxBytes = Number(env.UPLOAD_MAX_BYTES ?? file.uploadMaxBytes);
+  if (!Number.isInteger(uploadMaxBytes) || uploadMaxBytes < 1)
+    throw new Error(`UPLOAD_MAX_BYTES must be a number of bytes, not "${env.UPLOAD_MAX_BYTES}"`);
   return {
     port,
     host: env.HOST ?? file.host,
@@ -51,6 +58,7 @@ export function serverSettings(
     testMode: env.TEST_MODE === '1',
     // The app's own pages: localhost and its subdomains on any port, and a phone's web view (null).
     corsOrigins: /^(null|https?:\/\/([a-z0-9-]+\.)*(localhost|127\.0\.0\.1)(:\d+)?)$/i,
+    uploadMaxBytes,
     ...overrides,
   };
 }

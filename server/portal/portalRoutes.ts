@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { fail } from '../lib/errors';
+import { createPhotoService } from '../request/serviceRequestService';
 
 /** The demo city's brand, in the custom properties the app's own sheet reads. */
 function brandSheet(): string {
@@ -18,6 +19,10 @@ function brandSheet(): string {
 
 const SheetParams = Type.Object({ code: Type.String({ maxLength: 40 }) });
 const SheetQuery = Type.Object({ city_key: Type.String({ maxLength: 64 }) });
+const ImageQuery = Type.Object({
+  img: Type.String({ pattern: '^\\d{1,15}$' }),
+  is_thumb: Type.Optional(Type.String({ maxLength: 5 })),
+});
 
 export async function portalRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -34,6 +39,26 @@ export async function portalRoutes(app: FastifyInstance): Promise<void> {
         .type('text/css; charset=utf-8')
         .header('Cache-Control', 'public, max-age=300')
         .send(brandSheet());
+    },
+  );
+
+  // A request's photo, by its id, for the lists' thumbnails and the details' previews; is_thumb=1 asks
+  // for the small copy made at upload (the photo itself where none could be made).
+  const photos = createPhotoService(app.db, app.settings.dataDir);
+  r.get(
+    `/portal/:code/_cs/ViewImage.aspx`,
+    { schema: { params: SheetParams, querystring: ImageQuery } },
+    async (request, reply) => {
+      if (request.params.code.toUpperCase() !== app.settings.clientCode.toUpperCase())
+        return fail(reply, 404, 'No pictures for this client.');
+      const photo = photos.photo(Number(request.query.img), request.query.is_thumb === '1');
+      if (!photo) return fail(reply, 404, `There is no picture ${request.query.img}.`);
+      return reply
+        .type(photo.mime_type)
+        .header('Cache-Control', 'public, max-age=86400')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Disposition', 'inline')
+        .send(photo.bytes);
     },
   );
 }

@@ -1,10 +1,11 @@
 // The request service's submission endpoints: a request, its photos, and its confirmation text.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
+import { requireAuthKey } from '../lib/auth';
 import { fail } from '../lib/errors';
-import { text as textOf } from '../lib/schemas';
-import { createServiceRequestService } from './serviceRequestService';
+import { AuthKey, text as textOf } from '../lib/schemas';
+import { createMergeService, createPhotoService, createServiceRequestService } from './serviceRequestService';
 
 const text = (maxLength: number) => Type.Optional(textOf(maxLength));
 
@@ -32,9 +33,24 @@ const submissionBody = Type.Object(
   { additionalProperties: textOf(4000) },
 );
 
+function sizeText(bytes: number): string {
+  const mb = bytes / 1024 / 1024;
+  return mb >= 1 ? `${mb.toFixed(1).replace(/\.0$/, '')} MB` : `${Math.ceil(bytes / 1024)} kB`;
+}
+
+// The merge call spells its auth key with a capital K.
+const mergeQuery = Type.Object({ authKey: AuthKey });
+const mergeBody = Type.Object({
+  content: textOf(20000),
+  module_id: textOf(10),
+  object_id: text(20),
+});
+
 export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const service = createServiceRequestService(app.db);
+  const photos = createPhotoService(app.db, app.settings.dataDir);
+  const merging = createMergeService(app.db);
 
   r.post(
     '/api/uploadrequest',
@@ -47,6 +63,49 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
       if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
       // The app reads "name=value" and hands the whole text on to each photo upload.
       return reply.type('text/plain; charset=utf-8').send(`issue_id=${outcome.issue_id}`);
+    },
+  );
+
+  // One photo as the app's file transfer sends it: multipart, the picture first, then the parameters
+  // (file_type, the submission's answer "issue_id=<id>", mime_type). Its kind is told from its bytes.
+  r.post('/api/uploadfile', async (request, reply) => {
+    if (!request.isMultipart()) return fail(reply, 415, 'Send the photo as multipart/form-data.');
+    const fields: Record<string, string> = {};
+    let file: Buffer | undefined;
+    const cap = app.settings.uploadMaxBytes;
+    const tooLarge = (to: FastifyReply) => fail(to, 413, `The photo is larger than ${sizeText(cap)}.`);
+    try {
+      const parts = request.parts({
+        limits: { fileSize: cap, files: 1, fields: 20, fieldSize: 1000, parts: 21 },
+      });
+      for await (const part of parts) {
+        if (part.type === 'file') file = await part.toBuffer();
+        else fields[part.fieldname] = String(part.value);
+      }
+    } catch (e) {
+      const code = (e as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge(reply);
+      if (code === 'FST_FILES_LIMIT') return fail(reply, 413, 'Send one photo per upload.');
+      if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
+        return fail(reply, 413, 'The upload has too many parameters.');
+      throw e;
+    }
+    const outcome = photos.attach({ fields, file });
+    if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
+    return { success: 'true', uploaded_file_id: outcome.uploaded_file_id };
+  });
+
+  r.post(
+    '/api/populatemergetags',
+    {
+      schema: { querystring: mergeQuery, body: mergeBody },
+      preValidation: requireAuthKey(app.settings.authKey, { name: 'authKey' }),
+    },
+    async (request, reply) => {
+      const outcome = merging.merge(request.body);
+      if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
+      const { content, module_id, object_id } = outcome;
+      return { content, module_id, object_id };
     },
   );
 }

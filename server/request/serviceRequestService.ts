@@ -1,6 +1,8 @@
-// The rules of a submission: what a request holds, who owns it, and who may change it.
+// The rules of a submission: what a request holds, who owns it, who may change it, and its photos.
 import type { DB } from '../db';
 import { createCustomersRepository } from './customersRepository';
+import { fillMergeTags } from './mergeTags';
+import { createPhotoFiles, EXTENSIONS, imageTypeOf, thumbnailOf } from './photoFiles';
 import {
   createServiceRequestsRepository,
   type FieldValue,
@@ -143,3 +145,108 @@ export function createServiceRequestService(db: DB) {
 }
 
 export type ServiceRequestService = ReturnType<typeof createServiceRequestService>;
+
+/** A photo as it arrived: its bytes and the parameters beside it. */
+export interface PhotoUpload {
+  fields: Readonly<Record<string, string | undefined>>;
+  file?: Buffer;
+}
+
+export type PhotoOutcome =
+  | { ok: true; uploaded_file_id: number }
+  | { ok: false; status: 400 | 404 | 415; message: string };
+
+/** A stored photo to answer: its bytes and kind. */
+export interface PhotoContent {
+  bytes: Buffer;
+  mime_type: string;
+}
+
+export function createPhotoService(db: DB, dataDir: string) {
+  const repo = createServiceRequestsRepository(db);
+  const files = createPhotoFiles(dataDir);
+
+  /** Checks everything before anything is written; a failed write leaves no file and no row. */
+  function attach(upload: PhotoUpload): PhotoOutcome {
+    const named = upload.fields.issue_id;
+    const issueId = integer(named);
+    if (issueId === null)
+      return { ok: false, status: 400, message: 'Name the request the photo belongs to (issue_id).' };
+    if (!repo.find(issueId)) return { ok: false, status: 404, message: `There is no request ${issueId}.` };
+    const bytes = upload.file;
+    if (!bytes || bytes.length === 0)
+      return { ok: false, status: 400, message: 'The upload holds no photo.' };
+    const type = imageTypeOf(bytes);
+    if (!type)
+      return { ok: false, status: 415, message: 'The file is not a JPEG, PNG, WebP or GIF picture.' };
+    const thumb = thumbnailOf(bytes, type);
+
+    const written: string[] = [];
+    try {
+      const file_name = files.save(bytes, EXTENSIONS[type]);
+      written.push(file_name);
+      const thumb_file_name = thumb ? files.save(thumb, '.thumb.jpg') : null;
+      if (thumb_file_name) written.push(thumb_file_name);
+      const id = repo.addAttachment({
+        issue_id: issueId,
+        file_name,
+        mime_type: type,
+        byte_size: bytes.length,
+        thumb_file_name,
+      });
+      return { ok: true, uploaded_file_id: id };
+    } catch (e) {
+      for (const name of written) files.remove(name);
+      throw e;
+    }
+  }
+
+  /** A stored photo, or its small copy (the photo itself when it has none). */
+  function photo(uploadedFileId: number, thumb: boolean): PhotoContent | undefined {
+    const row = repo.attachment(uploadedFileId);
+    if (!row) return undefined;
+    if (thumb && row.thumb_file_name) {
+      const bytes = files.read(row.thumb_file_name);
+      if (bytes) return { bytes, mime_type: 'image/jpeg' };
+    }
+    const bytes = files.read(row.file_name);
+    return bytes && { bytes, mime_type: row.mime_type };
+  }
+
+  return { attach, photo };
+}
+
+export type PhotoService = ReturnType<typeof createPhotoService>;
+
+/** The module id of a service request in a merge record; the only module these services know. */
+export const SERVICE_REQUEST_MODULE = '1';
+
+export type MergeOutcome =
+  | { ok: true; content: string; module_id: string; object_id: string }
+  | { ok: false; status: 400 | 404; message: string };
+
+export function createMergeService(db: DB) {
+  const repo = createServiceRequestsRepository(db);
+  return {
+    /** Fills a confirmation template's tags from the request it names. */
+    merge(record: { content: string; module_id: string; object_id?: string }): MergeOutcome {
+      if (record.module_id.trim() !== SERVICE_REQUEST_MODULE)
+        return {
+          ok: false,
+          status: 400,
+          message: 'Only service requests (module_id 1) have merge tags here.',
+        };
+      const objectId = (record.object_id ?? '').trim();
+      const id = integer(objectId);
+      if (id === null) return { ok: false, status: 400, message: 'Name the request to merge (object_id).' };
+      const facts = repo.mergeFacts(id);
+      if (!facts) return { ok: false, status: 404, message: `There is no request ${id}.` };
+      return {
+        ok: true,
+        content: fillMergeTags(record.content, facts),
+        module_id: SERVICE_REQUEST_MODULE,
+        object_id: objectId,
+      };
+    },
+  };
+}

@@ -68,8 +68,11 @@ const address = (id: number, prompt: string, flags: FieldFlags = {}) =>
 const dependent = (entries: Array<[string, string]>) =>
   JSON.stringify(entries.map(([parent_item, child_items]) => ({ parent_item, child_items })));
 
-const CONFIRM = '<p>Thank you for your report. Your request number is <b>{{request_id}}</b>.</p>';
-const CONFIRM_ANONYMOUS = '<p>Thank you. Your request number is <b>{{request_id}}</b>.</p>';
+// The merge tags are filled by the populatemergetags endpoint (see the README).
+const CONFIRM =
+  '<p>Thank you for your report. Your {{request_type}} request has the reference number <b>{{reference_no}}</b>.</p><p>Follow it under <b>My Requests</b>.</p>';
+const CONFIRM_ANONYMOUS =
+  '<p>Thank you. Your {{request_type}} request has the reference number <b>{{reference_no}}</b>.</p>';
 
 type Settings = Pick<
   SeedRequestType,

@@ -1,6 +1,8 @@
 // The demo city's service requests: spread over the three towns, of many types and statuses, some
 // anonymous, some without a place, owned by the demo residents. Fixed dates, so every seed is the same.
+import jpeg from 'jpeg-js';
 import { emailKey } from '../request/customersRepository';
+import { createPhotoFiles, thumbnailOf } from '../request/photoFiles';
 import { createServiceRequestsRepository, type FieldValue } from '../request/serviceRequestsRepository';
 import { DEMO_CUSTOMERS } from './customers';
 import { pickAddresses, TOWNS } from './geography';
@@ -43,6 +45,37 @@ function answersFor(type: SeedRequestType, n: number): FieldValue[] {
   return out;
 }
 
+/** How many photos the request of a place in the seed has: a third of them one or two. */
+const photoCount = (i: number) => (i % 3 === 1 ? 1 + (i % 2) : 0);
+
+const pictures = new Map<number, { bytes: Buffer; thumb: Buffer | null }>();
+
+/** A made-up photo: ground, sky and a dark patch whose place and tint vary with the number. */
+export function demoPhoto(n: number): { bytes: Buffer; thumb: Buffer | null } {
+  const made = pictures.get(n);
+  if (made) return made;
+  const width = 480;
+  const height = 360;
+  const data = Buffer.alloc(width * height * 4);
+  const cx = 120 + ((n * 53) % 240);
+  const cy = 220 + ((n * 31) % 80);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      const sky = y < 150;
+      const patch = ((x - cx) / 70) ** 2 + ((y - cy) / 30) ** 2 < 1;
+      const grain = (x * 13 + y * 7 + n * 11) % 17;
+      data[i] = patch ? 40 + grain : sky ? 140 + (y >> 2) : 110 + grain + ((n * 29) % 40);
+      data[i + 1] = patch ? 38 + grain : sky ? 180 + (y >> 3) : 105 + grain;
+      data[i + 2] = patch ? 36 + grain : sky ? 230 : 95 + grain;
+      data[i + 3] = 255;
+    }
+  const bytes = jpeg.encode({ data, width, height }, 70).data;
+  const photo = { bytes, thumb: thumbnailOf(bytes, 'image/jpeg') };
+  pictures.set(n, photo);
+  return photo;
+}
+
 /** The seeded requests in the order of their ids, as plain data (the browser tests read it too). */
 export function demoRequests() {
   const types = REQUEST_TYPES.filter((t) => t.portal_address_visible);
@@ -65,12 +98,13 @@ export function demoRequests() {
         created,
         updated,
         answers: answersFor(type, i),
+        photos: type.allow_attachments ? photoCount(i) : 0,
       };
     }),
   );
 }
 
-export function seedRequests({ db }: SeedContext): void {
+export function seedRequests({ db, settings }: SeedContext): void {
   const status = db.prepare(
     'INSERT INTO request_statuses (status_id, status_desc, is_closed) VALUES (?, ?, ?)',
   );
@@ -81,6 +115,8 @@ export function seedRequests({ db }: SeedContext): void {
     .prepare<[string], number>('SELECT customer_id FROM customers WHERE email_key = ?')
     .pluck();
   const settle = db.prepare('UPDATE service_requests SET status_id = ?, update_date = ? WHERE issue_id = ?');
+  const files = createPhotoFiles(settings.dataDir);
+  let photo = 0;
   for (const r of demoRequests()) {
     const memo = r.type.fields.filter((f) => f.memo_field).map((f) => f.service_request_field_id);
     const id = repo.create(
@@ -101,6 +137,19 @@ export function seedRequests({ db }: SeedContext): void {
       r.answers,
       r.created,
     );
+    for (let k = 0; k < r.photos; k++) {
+      const { bytes, thumb } = demoPhoto(photo++);
+      repo.addAttachment(
+        {
+          issue_id: id,
+          file_name: files.save(bytes, '.jpg'),
+          mime_type: 'image/jpeg',
+          byte_size: bytes.length,
+          thumb_file_name: thumb ? files.save(thumb, '.thumb.jpg') : null,
+        },
+        r.created,
+      );
+    }
     settle.run(r.status_id, r.updated, id);
   }
 }
