@@ -1,6 +1,7 @@
 // `npm run bench`: the figures of the performance budgets, each beside its budget.
 import { gzipSync } from 'node:zlib';
-import { closeBrowser, newPhone, startServer } from '../tests/browser/harness';
+import { closeBrowser, openPhone, startServer } from '../tests/browser/harness';
+import { openCatalogue, pickRequestType } from '../tests/browser/requestsSteps';
 import { buildApp } from './build';
 
 interface Figure {
@@ -14,7 +15,7 @@ await buildApp();
 const server = await startServer();
 const figures: Figure[] = [];
 try {
-  const { context, page } = await newPhone();
+  const { context, page } = await openPhone();
   const scripts = new Map<string, Buffer>();
   page.on('response', async (res) => {
     if (res.request().resourceType() === 'script') scripts.set(res.url(), await res.body());
@@ -44,9 +45,58 @@ try {
     budget: 1,
   });
   await context.close();
+  figures.push(await suggestionsPerKeyPress(server.url));
 } finally {
   await closeBrowser();
   await server.close();
+}
+
+/**
+ * The address suggestions under Address1, once the local address list is in: the cost of one key press
+ * (the whole input handler, rows drawn), at 4x CPU slow-down, for the slowest of a set of typed texts
+ * (ones found early, late, often, and not at all).
+ */
+async function suggestionsPerKeyPress(url: string): Promise<Figure> {
+  const { context, page } = await openPhone();
+  try {
+    await page.goto(url);
+    await page.waitForSelector('html[data-ready="true"]');
+    await openCatalogue(page);
+    await pickRequestType(page, 'Pothole');
+    await page.locator('#sr_address_one_input').pressSequentially('ash');
+    await page.locator('#autocomplete .suggestion').first().waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const texts = ['ash', '100 a', 'main st', 'apt 2', 'hollow', 'zzq', '(x).', '9999 elm', 'st', 'e s'];
+    const perText = await page.evaluate((typed) => {
+      type Input = { value: string; dispatchEvent(e: unknown): boolean };
+      const g = globalThis as unknown as {
+        document: { getElementById(id: string): Input };
+        Event: new (type: string) => unknown;
+        performance: { now(): number };
+      };
+      const input = g.document.getElementById('sr_address_one_input');
+      const rounds = 40;
+      return typed.map((text) => {
+        const start = g.performance.now();
+        for (let i = 0; i < rounds; i++) {
+          // The same text twice in a row would be no change; every round is a real key press.
+          input.value = i % 2 ? text : `${text} `;
+          input.dispatchEvent(new g.Event('input'));
+        }
+        return (g.performance.now() - start) / rounds;
+      });
+    }, texts);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return {
+      what: 'address suggestions, one key press, 4x CPU slow-down (slowest typed text)',
+      value: Math.max(...perText),
+      unit: 'ms',
+      budget: 1,
+    };
+  } finally {
+    await context.close();
+  }
 }
 
 let slipped = false;

@@ -26,8 +26,15 @@ provide('generate_landing_page', generate_landing_page);
 provide('loadLandingHome', loadLandingHome);
 provide('SetLocation', SetLocation);
 provide('clearWatch', () => clearWatch());
-// The photo code loads on demand, outside the first bundle.
-provide('wipe_all_images', () => void import('../requests/photos').then((m) => m.wipe_all_images()));
+// The photo grid and the device's pictures load with the screens that show photos.
+provide(
+  'showPhotoPlaceholder',
+  () => void import('../requests/photos').then((m) => m.showPhotoPlaceholder()),
+);
+provide(
+  'popupaddressonelkup',
+  (fieldId) => void import('../location/address').then((m) => m.popupaddressonelkup(fieldId)),
+);
 void startApp()
   .then(() => {
     // An address that names a screen (a fresh load after a password reset) opens it over the landing page.

@@ -5,14 +5,7 @@ import { currentScreen, registerScreen, settled } from '../shell/screens';
 import { store } from '../shell/store';
 import { fakes } from '../testing/fakes';
 import { formPairs } from './capture';
-import {
-  CheckValidationForField,
-  callDynamicFormWebService,
-  doCallbackForm,
-  loadMobileServiceRequestTypes,
-  onParentLstChange,
-  showDynamicFormFields,
-} from './form';
+import { CheckValidationForField, doCallbackForm, onParentLstChange, showDynamicFormFields } from './form';
 import { isListTapGuardSet, setListTapGuard } from './requestTypes';
 import { buildForm, byName, mountSubmitScreen } from './testing';
 
@@ -379,84 +372,6 @@ describe('dependent lists', () => {
     park.value = 'Riverside';
     onParentLstChange(park);
     expect(choices(select(form, 'requestData_cf_21'))).toEqual(['']);
-  });
-});
-
-describe('loading a form', () => {
-  it('asks for the chosen type without caching, waits for it and builds it', async () => {
-    const m = mountSubmitScreen();
-    store.set('itemSelected', '111');
-    fakes().http.on('GET', '/api/mobileservicerequesttypes/111', {
-      body: [{ service_request_field_id: 1, prompt: 'Q' }],
-    });
-    await loadMobileServiceRequestTypes(m.host, false);
-    const req = fakes().http.requests[0];
-    expect(new URL(req.url).searchParams.get('_')).toBe('1700000000000');
-    expect(req.timeout).toBe(120000);
-    expect(m.el.querySelector('#requestData_cf_1')).not.toBeNull();
-  });
-
-  it('tells of a failed request and builds nothing', async () => {
-    const m = mountSubmitScreen();
-    store.set('itemSelected', '111');
-    fakes().http.on('GET', '/api/mobileservicerequesttypes/111', 'network');
-    await expect(loadMobileServiceRequestTypes(m.host, false)).rejects.toThrow();
-    expect(alertText()).toBe('Please check network settings and connectivity.');
-    expect(m.el.querySelector('#dynamicForm')).toBeNull();
-    expect(m.el.querySelector('#formButtons')?.children).toHaveLength(0);
-  });
-});
-
-describe('the form dispatch', () => {
-  it('sends the own-requests entry to the request list', async () => {
-    store.set('indexPageClickedButton', 'MyServiceRequests');
-    await callDynamicFormWebService(mountSubmitScreen().host);
-    await settled();
-    expect(store.get('myRequests')).toBe('1');
-    expect(currentScreen()?.address).toBe('viewservicerequest-mapview');
-    expect(fakes().http.requests).toHaveLength(0);
-  });
-
-  it.each(['followthisservicerequest', 'iwantthisfixed'])(
-    'sends the %s intent to the request details',
-    async (intent) => {
-      store.set('detailsPageButtonClicked', intent);
-      await callDynamicFormWebService(mountSubmitScreen().host);
-      await settled();
-      expect(currentScreen()?.address).toBe('viewservicerequest-details');
-    },
-  );
-
-  it('builds the edit variant from the saved request for the edit intent', async () => {
-    store.set('detailsPageButtonClicked', 'editthisrequest');
-    store.set('editRequest', 'true');
-    store.set(
-      'listData',
-      JSON.stringify([
-        { service_request_type_id: 117, request_description: 'Abandoned Vehicle', allow_anonymous: 1 },
-      ]),
-    );
-    store.set(
-      'current_issue_details',
-      JSON.stringify({
-        service_request_type_id: 117,
-        request_type_description: 'Abandoned Vehicle',
-        requestData_cf_1: 'AB12',
-      }),
-    );
-    fakes().http.on('GET', '/api/mobileservicerequesttypes/117', {
-      body: [{ service_request_field_id: 1, prompt: 'Plate', regular_expression: '^x$' }],
-    });
-    const m = mountSubmitScreen();
-    await callDynamicFormWebService(m.host);
-    expect(store.get('itemSelected')).toBe('117');
-    expect(store.get('is_anonymous')).toBe('0');
-    expect(m.el.querySelector<HTMLInputElement>('#requestData_cf_1')?.value).toBe('AB12');
-    expect(O.rules).toHaveLength(0);
-    expect(Array.from(m.el.querySelectorAll('#formButtons button')).map((b) => b.textContent)).toEqual([
-      'Submit',
-      'Cancel',
-    ]);
   });
 });
 

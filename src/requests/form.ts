@@ -1,15 +1,14 @@
-// The dynamic form of a request type: loading its definitions and building the controls, the hidden
-// fields, the action buttons, the required list, the pattern rules and the dependent lists.
+// The dynamic form of a request type, built from its definitions (formLoad.ts fetches them): the
+// controls, the hidden fields, the action buttons, the required list, the pattern rules and the
+// dependent lists.
 import { platform } from '../platform';
-import { createCustomAlert } from '../shell/alert';
 import { displayError } from '../shell/config';
 import { h } from '../shell/dom';
-import { hideIndicator, showIndicator } from '../shell/indicator';
+import { hideIndicator } from '../shell/indicator';
 import { sanitize, setRichText } from '../shell/richtext';
 import { O } from '../shell/rules';
-import { nextPage } from '../shell/screens';
 import { seams } from '../shell/seams';
-import { callService, isReportedFailure } from '../shell/services';
+import { isReportedFailure } from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { getJSON, store } from '../shell/store';
 import {
@@ -30,8 +29,8 @@ import {
   savedAddressText,
   usableFields,
 } from './form.logic';
-import { editEnable, NETWORK_MESSAGE, searchListDataNFindId, setListTapGuard } from './requestTypes';
-import { equalsOne } from './types.logic';
+import { editEnable, setListTapGuard } from './requestTypes';
+import { asText, equalsOne } from './types.logic';
 
 /** The screen a form is built on, and what its buttons do there. */
 export interface FormHost {
@@ -48,6 +47,12 @@ export interface FormHost {
 // The bookkeeping of the form on the screen; a new load starts them over.
 let required: RequiredEntry[] = [];
 let addressFields: string[] = [];
+
+/** Forgets the last form's bookkeeping, before the next form's definitions load. */
+export function forgetForm(): void {
+  required = [];
+  addressFields = [];
+}
 
 export function requiredEntries(): RequiredEntry[] {
   return required;
@@ -347,6 +352,33 @@ function setAddressMarks(host: FormHost, shown: boolean): void {
     m.hidden = !shown;
 }
 
+/**
+ * Builds the fields' controls into a new form and puts it on the screen with its hidden fields, action
+ * buttons and heading; the form's bookkeeping starts over from these fields.
+ */
+function buildFormOn(
+  host: FormHost,
+  fields: Field[],
+  planOf: (f: Field) => ControlPlan[],
+  heading: string,
+  state?: string,
+): void {
+  setListTapGuard(true);
+  const form = newForm();
+  const ids = new Ids(new Set(fields.map((f) => f.name)));
+  const controls = new Map<Field, ControlPlan[]>();
+  for (const f of fields) {
+    const plans = planOf(f);
+    controls.set(f, plans);
+    form.append(...getNCreateFormInputs(f, plans, ids));
+  }
+  storeFormBookkeeping(fields, controls);
+  getHiddenFormFields(form);
+  getFormEndTag(host);
+  appendFormToPageNReCreate(host, form, heading);
+  populate_states_and_city(state);
+}
+
 /** The new-request builder; false for a failure the service reports. */
 export function doCallbackForm(host: FormHost, answer: unknown): boolean {
   if (isReportedFailure(answer)) {
@@ -362,28 +394,13 @@ export function doCallbackForm(host: FormHost, answer: unknown): boolean {
     setAddressMarks(host, true);
     store.set('portalAddressRequired', 'true');
   }
-  setListTapGuard(true);
-  const form = newForm();
-  const ids = new Ids(new Set(fields.map((f) => f.name)));
-  const controls = new Map<Field, ControlPlan[]>();
-  for (const f of fields) {
-    const plans = planNewControls(f.def);
-    controls.set(f, plans);
-    form.append(...getNCreateFormInputs(f, plans, ids));
-  }
+  buildFormOn(host, fields, (f) => planNewControls(f.def), store.get('selectedListItemText') ?? '');
   // The rule shows the prompt as text: its markup would only be escaped.
   for (const r of patternRules(fields))
     O.rules.push({ id: r.name, validate: r.pattern, error: r.error, prompt: plainText(r.prompt) });
-  storeFormBookkeeping(fields, controls);
-  getHiddenFormFields(form);
-  getFormEndTag(host);
-  appendFormToPageNReCreate(host, form, store.get('selectedListItemText') ?? '');
-  populate_states_and_city();
   hideIndicator();
   return true;
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The edit variant: the same form, filled with the saved request's answers. */
 export function showDynamicFormFields(host: FormHost, answer: unknown): boolean {
@@ -403,80 +420,24 @@ export function showDynamicFormFields(host: FormHost, answer: unknown): boolean 
     const el = part<HTMLInputElement>(host, id);
     if (el) el.value = value;
   };
-  input('sr_address_one_input', text(record.sr_address_one));
-  const two = text(record.sr_address_two);
+  input('sr_address_one_input', asText(record.sr_address_one));
+  const two = asText(record.sr_address_two);
   if (two.trim() !== '') input('sr_address_two_input', two === '.' ? ' ' : two);
-  input('sr_zip_code_input', text(record.sr_zip_code));
+  input('sr_zip_code_input', asText(record.sr_zip_code));
   store.set('address', savedAddressText(record));
 
   const fields = usableFields(answer);
-  setListTapGuard(true);
-  const form = newForm();
-  const ids = new Ids(new Set(fields.map((f) => f.name)));
-  const controls = new Map<Field, ControlPlan[]>();
-  for (const f of fields) {
-    const plans = planEditControls(f.def, text(record[f.name]));
-    controls.set(f, plans);
-    form.append(...getNCreateFormInputs(f, plans, ids));
-  }
-  storeFormBookkeeping(fields, controls);
-  getHiddenFormFields(form);
-  getFormEndTag(host);
-  appendFormToPageNReCreate(host, form, text(record.request_type_description));
-  populate_states_and_city(text(record.sr_state));
+  buildFormOn(
+    host,
+    fields,
+    (f) => planEditControls(f.def, asText(record[f.name])),
+    asText(record.request_type_description),
+    asText(record.sr_state),
+  );
   // Editing must not move the request to the default city: a saved city stays.
-  const savedCity = text(record.sr_city);
+  const savedCity = asText(record.sr_city);
   if (savedCity.trim() !== '') input('sr_city_input', savedCity);
   host.showNoPanel?.();
-  hideIndicator();
-  return true;
-}
-
-/** Loads the chosen type's definitions and builds the form; fails with the request's error. */
-export async function loadMobileServiceRequestTypes(host: FormHost, edit: boolean): Promise<unknown> {
-  showIndicator();
-  required = [];
-  addressFields = [];
-  const id = store.get('itemSelected') ?? '';
-  let answer: unknown;
-  try {
-    answer = await callService<unknown>({
-      path: `/api/mobileservicerequesttypes/${encodeURIComponent(id)}`,
-      noCache: true,
-      timeout: 120000,
-      wait: true,
-    });
-  } catch (e) {
-    hideIndicator();
-    createCustomAlert(NETWORK_MESSAGE);
-    throw e;
-  }
-  if (edit) showDynamicFormFields(host, answer);
-  else doCallbackForm(host, answer);
-  return answer;
-}
-
-/** What the form area shows, decided by why the screen was opened; completes once the form is built. */
-export async function callDynamicFormWebService(host: FormHost): Promise<true> {
-  if (store.get('indexPageClickedButton') === 'MyServiceRequests') {
-    store.set('myRequests', '1');
-    void nextPage('viewservicerequest-mapview');
-    return true;
-  }
-  const intent = store.get('detailsPageButtonClicked');
-  if (intent === 'followthisservicerequest' || intent === 'iwantthisfixed') {
-    void nextPage('viewservicerequest-details');
-    return true;
-  }
-  if (intent === 'editthisrequest') {
-    const record = getJSON<Record<string, unknown>>('current_issue_details') ?? {};
-    searchListDataNFindId(text(record.request_type_description));
-    store.set('itemSelected', text(record.service_request_type_id));
-    await loadMobileServiceRequestTypes(host, true).catch(() => {});
-    return true;
-  }
-  showIndicator();
-  await loadMobileServiceRequestTypes(host, false).catch(() => {});
   hideIndicator();
   return true;
 }

@@ -1,6 +1,7 @@
 // The submit screen: the type's form with its action buttons, the tabs and panels, the quick form and
 // the address block.
 import './requests.css';
+import { dynamic_locationLatLon, initAddressEntry } from '../location/address';
 import { platform } from '../platform';
 import { set_buttons_width } from '../shell/chrome';
 import { is_customer_record_stored } from '../shell/customer';
@@ -10,7 +11,9 @@ import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/sc
 import { seams } from '../shell/seams';
 import { getSettings } from '../shell/settings';
 import { store } from '../shell/store';
-import { callDynamicFormWebService, type FormHost } from './form';
+import type { FormHost } from './form';
+import { callDynamicFormWebService } from './formLoad';
+import { initPhotoPanel } from './photos';
 import { buildQuickForm } from './quickForm';
 import {
   disableButtons,
@@ -224,6 +227,21 @@ export async function initSubmitRequestPage(ctx: ScreenContext): Promise<void> {
   restoreUnsentForm(ctx);
 }
 
+/** The photo panel: its buttons, its grid from the stored list, and its Cancel back to Details. */
+function wirePhotoPanel(root: HTMLElement): void {
+  initPhotoPanel({
+    root,
+    showPanel: () => submit_request_page_handler(root, 'photos'),
+    backToDetails: () => showDetails(root),
+  });
+}
+
+/** The address fields and the location panel; the Location tab draws the typed address on the map. */
+function wireAddressEntry(root: HTMLElement): void {
+  initAddressEntry({ root, backToDetails: () => showDetails(root) });
+  el(root, 'locationTab')?.addEventListener('click', () => void dynamic_locationLatLon());
+}
+
 function wire(root: HTMLElement): void {
   el(root, 'detailsTab')?.addEventListener('click', () => showDetails(root));
   el(root, 'photosTab')?.addEventListener('click', () => showPhotos(root));
@@ -231,6 +249,8 @@ function wire(root: HTMLElement): void {
   el(root, 'adrsearch')?.addEventListener('click', () => seams.popupaddressonelkup());
   el(root, 'newRequestButton')?.addEventListener('click', goToIndex);
   el(root, 'myRequestsButton')?.addEventListener('click', openMyRequests);
+  wirePhotoPanel(root);
+  wireAddressEntry(root);
 }
 
 export const submitScreen: ScreenDefinition = {

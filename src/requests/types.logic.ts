@@ -56,7 +56,8 @@ export function storeValueOf(v: unknown): StoreValue {
   return JSON.stringify(v);
 }
 
-const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+/** A value from the services as text; nothing is the empty text. */
+export const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The row texts of a type: its name and, when there is one worth showing, its explanation. */
 export function rowTexts(t: RequestTypeRecord): { name: string; explanation: string | null } {

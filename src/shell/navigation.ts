@@ -4,13 +4,14 @@ import { currentScreen, goBack, isLandingReachedByChange } from './screens';
 import { seams } from './seams';
 import { type StoreKey, store } from './store';
 
-/** Drops a pending login-and-submit with its photos and their pictures, removes the key if given, and goes back one step. */
+/** Drops a pending login-and-submit with its photos, removes the key if given, and goes back one step. */
 export function back_clicked(key?: StoreKey | 'cancel_submitrequest'): void {
   const pending = store.get('recallFunctionOnSubmit');
   if (pending !== null && pending !== '') {
     store.remove('recallFunctionOnSubmit');
     store.remove('recallFunctionArgs');
-    seams.wipe_all_images();
+    store.set('images', '[]');
+    seams.showPhotoPlaceholder();
   }
   if (key && key !== 'cancel_submitrequest') store.remove(key);
   void goBack();

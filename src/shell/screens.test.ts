@@ -67,8 +67,8 @@ describe('screen changes', () => {
 
 describe('back', () => {
   it('drops a pending login-and-submit and its photos, removes the key and goes back', async () => {
-    const wiped: number[] = [];
-    provide('wipe_all_images', () => void wiped.push(1));
+    const placeholders: number[] = [];
+    provide('showPhotoPlaceholder', () => void placeholders.push(1));
     await startAt('index');
     await nextPage('submitrequest');
     await nextPage('login');
@@ -81,8 +81,9 @@ describe('back', () => {
     expect(currentScreen()?.id).toBe('submitRequestId');
     expect(store.get('recallFunctionOnSubmit')).toBeNull();
     expect(store.get('recallFunctionArgs')).toBeNull();
+    expect(store.get('images')).toBe('[]');
     expect(store.get('businessSearchList')).toBeNull();
-    expect(wiped).toHaveLength(1);
+    expect(placeholders).toHaveLength(1);
   });
 
   it('on the landing page shown at start, the hardware button ends nothing', async () => {

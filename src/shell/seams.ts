@@ -17,8 +17,6 @@ export const seams = {
   directoryShow: (_ctx: ScreenContext): void => {},
   /** Makes the submit screen's photo strip show its placeholder (requests). */
   showPhotoPlaceholder: (): void => {},
-  /** Empties the photo list and deletes its pictures kept on the device (requests). */
-  wipe_all_images: (): void => {},
   /** Searches the address directory for Address1, or for the address field with the given id (address entry). */
   popupaddressonelkup: (_fieldId?: string): void => {},
 };

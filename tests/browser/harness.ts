@@ -91,9 +91,22 @@ export interface PhoneOptions {
   userAgent?: string;
 }
 
-/** A phone-sized context with touch that can reach only this machine; called within a test (or its
- * `beforeEach`), and closed when that test ends, however it ends. */
-export async function newPhone(opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A phone for a test: called within the test (or its `beforeEach`), and closed when that test ends,
+ * however it ends. */
+export async function newPhone(opts: PhoneOptions = {}): Promise<Phone> {
+  const phone = await openPhone(opts);
+  onTestFinished(() => phone.context.close());
+  return phone;
+}
+
+/** A phone-sized context with touch that can reach only this machine; its caller closes it. Tests take
+ * `newPhone`, which closes it for them. */
+export async function openPhone(opts: PhoneOptions = {}): Promise<Phone> {
   const b = await launchBrowser();
   // A resident's phone knows where it is; without a position the home screens show the position alert.
   const geolocation = opts.geolocation === undefined ? OSTERVALE_CENTRE : opts.geolocation;
@@ -105,12 +118,16 @@ export async function newPhone(opts: PhoneOptions = {}): Promise<{ context: Brow
     geolocation: geolocation ?? undefined,
     permissions: geolocation ? ['geolocation'] : [],
   });
-  onTestFinished(() => context.close());
-  await context.route('**/*', (route) => {
-    const host = new URL(route.request().url()).hostname;
-    if (host === 'localhost' || host.endsWith('.localhost') || host === '127.0.0.1') return route.fallback();
-    return route.abort('blockedbyclient');
-  });
-  const page = await context.newPage();
-  return { context, page };
+  try {
+    await context.route('**/*', (route) => {
+      const host = new URL(route.request().url()).hostname;
+      if (host === 'localhost' || host.endsWith('.localhost') || host === '127.0.0.1')
+        return route.fallback();
+      return route.abort('blockedbyclient');
+    });
+    return { context, page: await context.newPage() };
+  } catch (e) {
+    await context.close();
+    throw e;
+  }
 }

@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isAlertShown, removeCustomAlert } from '../shell/alert';
+import { O } from '../shell/rules';
+import { currentScreen, registerScreen, settled } from '../shell/screens';
+import { store } from '../shell/store';
+import { fakes } from '../testing/fakes';
+import { callDynamicFormWebService, loadMobileServiceRequestTypes } from './formLoad';
+import { mountSubmitScreen } from './testing';
+
+const alertText = () => document.querySelector('.alert-message')?.textContent ?? null;
+
+// The alert outlives the page of one test; each test starts without one.
+afterEach(() => {
+  if (isAlertShown()) removeCustomAlert();
+});
+
+beforeEach(() => {
+  for (const name of ['index', 'viewservicerequest-mapview', 'viewservicerequest-details'])
+    registerScreen(name, () => ({ id: name, markup: '' }));
+});
+
+describe('loading a form', () => {
+  it('asks for the chosen type without caching, waits for it and builds it', async () => {
+    const m = mountSubmitScreen();
+    store.set('itemSelected', '111');
+    fakes().http.on('GET', '/api/mobileservicerequesttypes/111', {
+      body: [{ service_request_field_id: 1, prompt: 'Q' }],
+    });
+    await loadMobileServiceRequestTypes(m.host, false);
+    const req = fakes().http.requests[0];
+    expect(new URL(req.url).searchParams.get('_')).toBe('1700000000000');
+    expect(req.timeout).toBe(120000);
+    expect(m.el.querySelector('#requestData_cf_1')).not.toBeNull();
+  });
+
+  it('tells of a failed request and builds nothing', async () => {
+    const m = mountSubmitScreen();
+    store.set('itemSelected', '111');
+    fakes().http.on('GET', '/api/mobileservicerequesttypes/111', 'network');
+    await expect(loadMobileServiceRequestTypes(m.host, false)).rejects.toThrow();
+    expect(alertText()).toBe('Please check network settings and connectivity.');
+    expect(m.el.querySelector('#dynamicForm')).toBeNull();
+    expect(m.el.querySelector('#formButtons')?.children).toHaveLength(0);
+  });
+});
+
+describe('the form dispatch', () => {
+  it('sends the own-requests entry to the request list', async () => {
+    store.set('indexPageClickedButton', 'MyServiceRequests');
+    await callDynamicFormWebService(mountSubmitScreen().host);
+    await settled();
+    expect(store.get('myRequests')).toBe('1');
+    expect(currentScreen()?.address).toBe('viewservicerequest-mapview');
+    expect(fakes().http.requests).toHaveLength(0);
+  });
+
+  it.each(['followthisservicerequest', 'iwantthisfixed'])(
+    'sends the %s intent to the request details',
+    async (intent) => {
+      store.set('detailsPageButtonClicked', intent);
+      await callDynamicFormWebService(mountSubmitScreen().host);
+      await settled();
+      expect(currentScreen()?.address).toBe('viewservicerequest-details');
+    },
+  );
+
+  it('builds the edit variant from the saved request for the edit intent', async () => {
+    store.set('detailsPageButtonClicked', 'editthisrequest');
+    store.set('editRequest', 'true');
+    store.set(
+      'listData',
+      JSON.stringify([
+        { service_request_type_id: 117, request_description: 'Abandoned Vehicle', allow_anonymous: 1 },
+      ]),
+    );
+    store.set(
+      'current_issue_details',
+      JSON.stringify({
+        service_request_type_id: 117,
+        request_type_description: 'Abandoned Vehicle',
+        requestData_cf_1: 'AB12',
+      }),
+    );
+    fakes().http.on('GET', '/api/mobileservicerequesttypes/117', {
+      body: [{ service_request_field_id: 1, prompt: 'Plate', regular_expression: '^x$' }],
+    });
+    const m = mountSubmitScreen();
+    await callDynamicFormWebService(m.host);
+    expect(store.get('itemSelected')).toBe('117');
+    expect(store.get('is_anonymous')).toBe('0');
+    expect(m.el.querySelector<HTMLInputElement>('#requestData_cf_1')?.value).toBe('AB12');
+    expect(O.rules).toHaveLength(0);
+    expect(Array.from(m.el.querySelectorAll('#formButtons button')).map((b) => b.textContent)).toEqual([
+      'Submit',
+      'Cancel',
+    ]);
+  });
+});
