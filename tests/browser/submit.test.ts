@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServiceRequestsRepository } from '../../server/request/serviceRequestsRepository';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
 import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
-import { openCatalogue, pickRequestType, submitButton } from './requestsSteps';
+import { attachPhoto, openCatalogue, photoFile, pickRequestType, submitButton } from './requestsSteps';
 import { expectVisible, logIn, openApp, openAppOn, storeValue } from './steps';
 
 let server: TestServer;
@@ -134,6 +134,79 @@ describe('sending a report', () => {
     expect(text).toBe(
       `Thank you. Your Overflowing Public Bin request has the reference number ${stored.reference_no}.`,
     );
+  });
+});
+
+type IdbGlobals = {
+  indexedDB: {
+    open(name: string): { onsuccess: (() => void) | null; onerror: (() => void) | null; result: unknown };
+  };
+};
+
+/** How many pictures the device keeps for reports. */
+function keptPictureCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = (globalThis as unknown as IdbGlobals).indexedDB.open('My Application photos');
+        open.onerror = () => reject(new Error('the photo database did not open'));
+        open.onsuccess = () => {
+          // biome-ignore lint/suspicious/noExplicitAny: the page's IndexedDB, untyped in this file.
+          const req = (open.result as any).transaction('photos').objectStore('photos').count();
+          req.onsuccess = () => resolve(req.result as number);
+        };
+      }),
+  );
+}
+
+/** Waits until the photo list holds this many photos. */
+async function photosListed(page: Page, n: number): Promise<void> {
+  await expect.poll(async () => JSON.parse((await storeValue(page, 'images')) ?? '[]').length).toBe(n);
+}
+
+describe('a report with photos', () => {
+  it('logged in with two photos: both stored with the request, the confirmation merged, the photos gone from the device', async () => {
+    const page = await loggedInPhone(ALEX);
+    await openCatalogue(page);
+    await pickRequestType(page, 'Playground Equipment Damage');
+    await page.getByLabel('Which equipment?').fill('The climbing frame');
+    await attachPhoto(page, await photoFile(page, 64, 48, '#3a7'), 'IMG_0001.png');
+    await photosListed(page, 1);
+    await attachPhoto(page, await photoFile(page, 40, 80, '#a33'), 'IMG_0002.png');
+    await photosListed(page, 2);
+    expect(await keptPictureCount(page)).toBe(2);
+    await submitButton(page).click();
+    const text = await confirmed(page);
+    const stored = lastRequest();
+    expect(text).toContain(stored.reference_no);
+    expect(requests().attachmentsOf(stored.issue_id)).toHaveLength(2);
+    expect(await storeValue(page, 'images')).toBe('[]');
+    await expect.poll(() => keptPictureCount(page)).toBe(0);
+    // "My Requests" waits for the request list screen, which this app does not have yet.
+    await expect(screen(page).getByRole('button', { name: 'My Requests' }).isVisible()).resolves.toBe(false);
+  });
+
+  it('a failed upload is offered again, and "YES" sends the photo', async () => {
+    const page = await loggedInPhone(ALEX);
+    await openCatalogue(page);
+    await pickRequestType(page, 'Playground Equipment Damage');
+    await page.getByLabel('Which equipment?').fill('The bench');
+    await attachPhoto(page, await photoFile(page));
+    await photosListed(page, 1);
+    let failures = 1;
+    await page.route('**/api/uploadfile*', (route) => {
+      if (failures-- > 0) return route.fulfill({ status: 503, body: 'busy' });
+      return route.continue();
+    });
+    await submitButton(page).click();
+    const dialog = page.getByRole('alertdialog');
+    await expectVisible(dialog.getByText('Image failed to submit. Please remove or try to submit again'));
+    const stored = lastRequest();
+    expect(requests().attachmentsOf(stored.issue_id)).toHaveLength(0);
+    await dialog.getByRole('button', { name: 'YES' }).click();
+    await confirmed(page);
+    expect(requests().attachmentsOf(stored.issue_id)).toHaveLength(1);
+    expect(lastRequest().issue_id).toBe(stored.issue_id);
   });
 });
 
