@@ -5,7 +5,7 @@ import { isAlertShown, removeCustomAlert } from '../shell/alert';
 import { isIndicatorShown } from '../shell/indicator';
 import { currentScreen, nextPage, registerScreen, type ScreenContext, settled } from '../shell/screens';
 import { store } from '../shell/store';
-import { fakes, flush } from '../testing/fakes';
+import { fakes, flush, installFakes } from '../testing/fakes';
 import { initThankYouPage, provideMyRequests, restoreUnsentForm, submitFormTruly } from './sending';
 import { initSubmitRequestPage, submitScreen } from './submit';
 import { mountSubmitScreen } from './testing';
@@ -392,6 +392,17 @@ describe('a send that fails', () => {
     const third = await openForm();
     expect(third.el.querySelector<HTMLInputElement>('#requestData_cf_1')?.value).toBe('');
     restoreUnsentForm(third);
+  });
+
+  it.each([
+    [0, null],
+    [1, 'There is no request type "101". http'],
+  ])('with the debug setting %s shows %s', async (debug, message) => {
+    installFakes({ debug: debug as 0 | 1 });
+    fakes().http.on('POST', '/api/uploadrequest', { status: 400, text: 'There is no request type "101".' });
+    store.set('serialized_form', '{}');
+    await submitFormTruly(false, context());
+    expect(document.querySelector('.alert-message')?.textContent ?? null).toBe(message);
   });
 
   it('takes a reported failure in the answer as a failure', async () => {

@@ -1,9 +1,8 @@
 // Sending a checked report: under the resident's account, without it, or parked for a login; then one
 // upload per photo and the confirmation on the submit screen.
 import { platform } from '../platform';
-import { isUploadError, type UploadOptions } from '../platform/fileTransfer';
-import { createConfirmDialog, isAlertShown } from '../shell/alert';
-import { debug_alert } from '../shell/debug';
+import type { UploadOptions } from '../platform/fileTransfer';
+import { createConfirmDialog, createCustomAlert, isAlertShown } from '../shell/alert';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { CheckIsOnline } from '../shell/online';
 import { setRichText } from '../shell/richtext';
@@ -177,7 +176,7 @@ function sendFailed(ctx: ScreenContext, captured: Record<string, string>, e: unk
   if (getSettings().debug === 1) {
     const kind = e instanceof ServiceError ? e.kind : 'error';
     const text = e instanceof ServiceError ? (e.body ?? e.message) : String(e);
-    debug_alert('', `${text} ${kind}`);
+    createCustomAlert(`${text} ${kind}`);
   }
   show(ctx, 'requestArea', true);
   show(ctx, 'submittingRequest', false);
@@ -214,9 +213,7 @@ export function upload_files_to_server(
       hideIndicator();
       void goToThankYouPageOnSubmitSuccess(ctx, answer, anonymous);
     },
-    (e: unknown) => {
-      if (getSettings().debug === 1 && isUploadError(e))
-        debug_alert('', `upload error ${e.code} ${e.http_status}`);
+    () => {
       hideIndicator();
       enableButtons(ctx.el);
       if (isAlertShown()) return;

@@ -16,6 +16,7 @@ import { callDynamicFormWebService } from './formLoad';
 import { initPhotoPanel } from './photos';
 import { buildQuickForm } from './quickForm';
 import {
+  checkIfThePageIsPostBack,
   disableButtons,
   enableButtons,
   goToIndex,
@@ -203,8 +204,7 @@ export async function initSubmitRequestPage(ctx: ScreenContext): Promise<void> {
     void nextPage('servicerequestlist');
     return;
   }
-  const parked = store.get('recallFunctionOnSubmit');
-  if (parked !== null && parked !== '') {
+  if (checkIfThePageIsPostBack()) {
     submitFlow.resubmitTheForm(ctx);
     return;
   }
