@@ -1,5 +1,6 @@
 // Sending a checked report: under the resident's account, without it, or parked for a login; then one
 // upload per photo and the confirmation on the submit screen.
+import { clear_address_fields } from '../location/address';
 import { platform } from '../platform';
 import type { UploadOptions } from '../platform/fileTransfer';
 import { createConfirmDialog, createCustomAlert, isAlertShown } from '../shell/alert';
@@ -264,15 +265,6 @@ export async function getPopulateMergeTags(record: MergeRecord): Promise<boolean
   }
 }
 
-function clearAddressBlock(ctx: ScreenContext): void {
-  for (const id of ['sr_address_one_input', 'sr_address_two_input', 'sr_city_input', 'sr_zip_code_input']) {
-    const input = part<HTMLInputElement>(ctx, id);
-    if (input) input.value = '';
-  }
-  const state = part<HTMLSelectElement>(ctx, 'sr_state_input');
-  if (state) state.value = '';
-}
-
 /** The confirmation on the submit screen: the type's template merged by the service, or the fixed thanks. */
 export async function goToThankYouPageOnSubmitSuccess(
   ctx: ScreenContext,
@@ -308,7 +300,7 @@ export async function goToThankYouPageOnSubmitSuccess(
   setTitle(ctx, 'THANK YOU');
   store.set('previousUrl', 'thankyou');
   document.scrollingElement?.scrollTo?.(0, 0);
-  clearAddressBlock(ctx);
+  clear_address_fields();
 }
 
 /** "New Request": back to the catalogue. */
