@@ -405,6 +405,20 @@ describe('a send that fails', () => {
     expect(document.querySelector('.alert-message')?.textContent ?? null).toBe(message);
   });
 
+  it('after a resumed report gives Back again, the form area empty', async () => {
+    logIn();
+    fakes().http.on('POST', '/api/uploadrequest', { status: 500 });
+    store.set('serialized_form', '{}');
+    store.set('recallFunctionOnSubmit', 'submitFormTruly');
+    chooseType();
+    const ctx = context();
+    await initSubmitRequestPage(ctx);
+    await vi.waitFor(() => expect(shown(ctx, 'requestArea')).toBe(true));
+    expect(shown(ctx, 'submittingRequest')).toBe(false);
+    expect(ctx.el.querySelector<HTMLElement>('.header-back')?.hidden).toBe(false);
+    expect(ctx.el.querySelector('#dynamicForm')).toBeNull();
+  });
+
   it('takes a reported failure in the answer as a failure', async () => {
     logIn();
     fakes().http.on('POST', '/api/uploadrequest', { body: { success: 'false', message: 'no' } });

@@ -182,6 +182,8 @@ function sendFailed(ctx: ScreenContext, captured: Record<string, string>, e: unk
   show(ctx, 'requestArea', true);
   show(ctx, 'submittingRequest', false);
   show(ctx, 'confirmationBlock', false);
+  // A resumed report hid Back; without a form to send again, Back is the way out.
+  showBack(ctx, true);
   enableButtons(ctx.el);
   hideIndicator();
 }
@@ -217,6 +219,7 @@ export function upload_files_to_server(
     () => {
       hideIndicator();
       enableButtons(ctx.el);
+      showBack(ctx, true);
       if (isAlertShown()) return;
       createConfirmDialog('Image failed to submit. Please remove or try to submit again', [
         {
