@@ -178,7 +178,7 @@ describe('a data folder from an earlier version', () => {
          DROP TABLE request_type_fields; DROP TABLE request_types; DROP TABLE request_type_categories`,
       );
       db.prepare(
-        "DELETE FROM schema_migrations WHERE name IN ('004_request_types.sql', '005_requests.sql')",
+        "DELETE FROM schema_migrations WHERE name IN ('004_request_types.sql', '006_requests.sql')",
       ).run();
       db.prepare("UPDATE states SET name = 'Kept' WHERE item_id = 'MN'").run();
       await first.close();

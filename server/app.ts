@@ -59,6 +59,8 @@ export async function buildApp(
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
+    // Forwarding headers name the client only when they come from a proxy the settings name.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });

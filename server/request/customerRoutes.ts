@@ -7,9 +7,9 @@ import { type Refusal, requireAuthKey } from '../lib/auth';
 import { fail } from '../lib/errors';
 import { AuthKeyQuery } from '../lib/schemas';
 import { describeValidation, ForgotBody, LoginBody, RegisterBody, UpdateBody } from './customerSchemas';
-import { CustomerError, createCustomerService } from './customerService';
+import { type Client, CustomerError, createCustomerService } from './customerService';
 import { createCustomersRepository } from './customersRepository';
-import { hashPassword, verifyPassword } from './passwords';
+import { createPasswordHasher } from './passwords';
 
 /**
  * A refused sign-up answers this prefix and then one sentence; the app drops the first 12 characters
@@ -28,6 +28,9 @@ function jsonText(reply: FastifyReply, value: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
 }
 
+/** The client's address: the connection's own, or a forwarded one when a trusted proxy sent it. */
+const clientOf = (request: FastifyRequest): Client => ({ ip: request.ip });
+
 /** Answers a route's failures in the refusal form its client reads. */
 function refusingWith(refuse: Refusal) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
@@ -45,9 +48,14 @@ function refusingWith(refuse: Refusal) {
 
 export async function customerRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const passwords = createPasswordHasher({
+    threads: app.settings.hashThreads,
+    queue: app.settings.hashQueue,
+  });
+  app.addHook('onClose', () => passwords.close());
   const service = createCustomerService({
-    customers: createCustomersRepository(app.db),
-    passwords: { hash: hashPassword, verify: verifyPassword },
+    customers: createCustomersRepository(app.db, app.settings),
+    passwords,
     settings: app.settings,
   });
   const authKey = requireAuthKey(app.settings.authKey);
@@ -56,7 +64,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   r.post(
     '/api/mobileuserlogin',
     { schema: { querystring: AuthKeyQuery, body: LoginBody }, preValidation: authKey, errorHandler: json },
-    async (request) => service.login(request.body),
+    async (request) => service.login(request.body, clientOf(request)),
   );
 
   r.post(
@@ -67,7 +75,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       preValidation: requireAuthKey(app.settings.authKey, { refuse: refuseSignUp }),
       errorHandler: refusingWith(refuseSignUp),
     },
-    async (request) => service.signUp(request.body),
+    async (request) => service.signUp(request.body, clientOf(request)),
   );
 
   r.post(
@@ -83,7 +91,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     '/api/mobileuserforgotpass',
     { schema: { querystring: AuthKeyQuery, body: ForgotBody }, preValidation: authKey, errorHandler: json },
     async (request, reply) => {
-      await service.resetPassword(request.body);
+      await service.resetPassword(request.body, clientOf(request));
       return jsonText(reply, 'Success');
     },
   );

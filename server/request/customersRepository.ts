@@ -29,6 +29,11 @@ export interface CustomerRow extends Profile {
   password_params: string;
   opt_in_mobile: number;
   register_for_updates: number;
+  /** The mailed password of a reset, while neither it nor the current one has logged in since. */
+  reset_password_hash: Buffer | null;
+  reset_password_salt: Buffer | null;
+  reset_password_params: string | null;
+  reset_at: string | null;
 }
 
 export interface NewCustomer {
@@ -57,21 +62,33 @@ export function passwordOf(row: CustomerRow): PasswordHash {
   return { hash: row.password_hash, salt: row.password_salt, params: row.password_params };
 }
 
+export function resetPasswordOf(row: CustomerRow): PasswordHash | undefined {
+  const { reset_password_hash: hash, reset_password_salt: salt, reset_password_params: params } = row;
+  return hash && salt && params ? { hash, salt, params } : undefined;
+}
+
 export class DuplicateEmailError extends Error {
   constructor() {
     super('This e-mail address already has an account.');
   }
 }
 
-function now(): string {
-  return new Date().toISOString();
-}
-
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function createCustomersRepository(db: DB) {
+export interface CustomersRepositoryOptions {
+  /** Days a session token stays valid after its login. */
+  sessionDays: number;
+  now?: () => Date;
+}
+
+export function createCustomersRepository(db: DB, options: CustomersRepositoryOptions) {
+  const clock = options.now ?? (() => new Date());
+  const now = () => clock().toISOString();
+  /** The creation time before which a session has expired. */
+  const sessionsFrom = () => new Date(clock().getTime() - options.sessionDays * 86_400_000).toISOString();
+
   const byEmail = db.prepare<[string], CustomerRow>('SELECT * FROM customers WHERE email_key = ?');
   const byId = db.prepare<[number], CustomerRow>('SELECT * FROM customers WHERE customer_id = ?');
   const insert = db.prepare(
@@ -87,16 +104,33 @@ export function createCustomersRepository(db: DB) {
     `UPDATE customers SET password_hash = ?, password_salt = ?, password_params = ?, updated_at = ?
      WHERE customer_id = ?`,
   );
+  const setResetPassword = db.prepare(
+    `UPDATE customers SET reset_password_hash = ?, reset_password_salt = ?, reset_password_params = ?,
+       reset_at = ? WHERE customer_id = ?`,
+  );
+  const clearResetPassword = db.prepare(
+    `UPDATE customers SET reset_password_hash = NULL, reset_password_salt = NULL,
+       reset_password_params = NULL, reset_at = NULL WHERE customer_id = ?`,
+  );
+  const adoptResetPassword = db.prepare(
+    `UPDATE customers SET password_hash = reset_password_hash, password_salt = reset_password_salt,
+       password_params = reset_password_params, reset_password_hash = NULL, reset_password_salt = NULL,
+       reset_password_params = NULL, reset_at = NULL, updated_at = ?
+     WHERE customer_id = ? AND reset_password_salt = ?`,
+  );
   const insertSession = db.prepare(
     'INSERT INTO customer_sessions (token_hash, customer_id, created_at) VALUES (?, ?, ?)',
   );
   const pruneSessions = db.prepare(
-    `DELETE FROM customer_sessions WHERE customer_id = ? AND token_hash NOT IN (
+    `DELETE FROM customer_sessions WHERE customer_id = ? AND (created_at < ? OR token_hash NOT IN (
        SELECT token_hash FROM customer_sessions WHERE customer_id = ?
-       ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+       ORDER BY created_at DESC, rowid DESC LIMIT ?))`,
   );
-  const session = db.prepare<[string, number]>(
-    'SELECT 1 FROM customer_sessions WHERE token_hash = ? AND customer_id = ?',
+  const session = db.prepare<[string, number, string]>(
+    'SELECT 1 FROM customer_sessions WHERE token_hash = ? AND customer_id = ? AND created_at >= ?',
+  );
+  const endSessions = db.prepare(
+    'DELETE FROM customer_sessions WHERE customer_id = ? AND token_hash IS NOT ?',
   );
 
   const repo = {
@@ -136,18 +170,41 @@ export function createCustomersRepository(db: DB) {
       setPassword.run(password.hash, password.salt, password.params, now(), id);
     },
 
+    /** Keeps a reset's mailed password beside the current one (replacing an earlier reset's). */
+    setResetPassword(id: number, password: PasswordHash): void {
+      setResetPassword.run(password.hash, password.salt, password.params, now(), id);
+    },
+
+    clearResetPassword(id: number): void {
+      clearResetPassword.run(id);
+    },
+
+    /**
+     * Makes the reset's password, the one with this salt, the current one. False when it is no longer
+     * waiting (a newer reset replaced it, or a login with the current password dropped it).
+     */
+    adoptResetPassword(id: number, salt: Buffer): boolean {
+      return adoptResetPassword.run(now(), id, salt).changes === 1;
+    },
+
     /** Starts a session for the customer and returns its token; only the token's hash is kept. */
     createSession(id: number): string {
       const token = randomBytes(32).toString('base64url');
       db.transaction(() => {
         insertSession.run(tokenHash(token), id, now());
-        pruneSessions.run(id, id, SESSIONS_KEPT);
+        pruneSessions.run(id, sessionsFrom(), id, SESSIONS_KEPT);
       })();
       return token;
     },
 
-    /** Whether the token is one of the customer's sessions. */
-    sessionBelongsTo: (id: number, token: string): boolean => session.get(tokenHash(token), id) !== undefined,
+    /** Whether the token is one of the customer's sessions, and not expired. */
+    sessionBelongsTo: (id: number, token: string): boolean =>
+      session.get(tokenHash(token), id, sessionsFrom()) !== undefined,
+
+    /** Ends every session of the customer but the one of `keepToken`. */
+    endSessions(id: number, keepToken?: string): void {
+      endSessions.run(id, keepToken === undefined ? null : tokenHash(keepToken));
+    },
 
     /** Runs `fn` in one transaction. */
     transaction<T>(fn: () => T): T {

@@ -6,6 +6,7 @@ import { requireAuthKey } from '../lib/auth';
 import { fail } from '../lib/errors';
 import { AuthKey, text as textOf } from '../lib/schemas';
 import { createMergeService, createPhotoService, createServiceRequestService } from './serviceRequestService';
+import { createThumbnailer } from './thumbnails';
 
 const text = (maxLength: number) => Type.Optional(textOf(maxLength));
 
@@ -48,8 +49,10 @@ const mergeBody = Type.Object({
 
 export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const service = createServiceRequestService(app.db);
-  const photos = createPhotoService(app.db, app.settings.dataDir);
+  const service = createServiceRequestService(app.db, app.settings);
+  const thumbnails = createThumbnailer();
+  app.addHook('onClose', () => thumbnails.close());
+  const photos = createPhotoService(app.db, app.settings.dataDir, thumbnails);
   const merging = createMergeService(app.db);
 
   r.post(
@@ -90,7 +93,7 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
         return fail(reply, 413, 'The upload has too many parameters.');
       throw e;
     }
-    const outcome = photos.attach({ fields, file });
+    const outcome = await photos.attach({ fields, file });
     if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
     return { success: 'true', uploaded_file_id: outcome.uploaded_file_id };
   });

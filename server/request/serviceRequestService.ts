@@ -1,13 +1,14 @@
 // The rules of a submission: what a request holds, who owns it, who may change it, and its photos.
 import type { DB } from '../db';
-import { createCustomersRepository } from './customersRepository';
+import { type CustomersRepositoryOptions, createCustomersRepository } from './customersRepository';
 import { fillMergeTags } from './mergeTags';
-import { createPhotoFiles, EXTENSIONS, imageTypeOf, thumbnailOf } from './photoFiles';
+import { createPhotoFiles, EXTENSIONS, imageTypeOf } from './photoFiles';
 import {
   createServiceRequestsRepository,
   type FieldValue,
   type NewServiceRequest,
 } from './serviceRequestsRepository';
+import type { Thumbnailer } from './thumbnails';
 
 /** A submission as the app sends it: the form's answers by name and the hidden fields. */
 export interface Submission {
@@ -50,9 +51,10 @@ function coordinate(text: string | undefined, name: string, limit: number): numb
   return n;
 }
 
-export function createServiceRequestService(db: DB) {
+/** `sessions`: how long a login's session lasts, as the customers' own rules say. */
+export function createServiceRequestService(db: DB, sessions: CustomersRepositoryOptions) {
   const repo = createServiceRequestsRepository(db);
-  const customers = createCustomersRepository(db);
+  const customers = createCustomersRepository(db, sessions);
 
   function answersOf(typeId: number, fields: Submission['fields']): FieldValue[] {
     const known = repo.fieldIdsOf(typeId);
@@ -162,12 +164,12 @@ export interface PhotoContent {
   mime_type: string;
 }
 
-export function createPhotoService(db: DB, dataDir: string) {
+export function createPhotoService(db: DB, dataDir: string, thumbnails?: Thumbnailer) {
   const repo = createServiceRequestsRepository(db);
   const files = createPhotoFiles(dataDir);
 
   /** Checks everything before anything is written; a failed write leaves no file and no row. */
-  function attach(upload: PhotoUpload): PhotoOutcome {
+  async function attach(upload: PhotoUpload): Promise<PhotoOutcome> {
     const named = upload.fields.issue_id;
     const issueId = integer(named);
     if (issueId === null)
@@ -179,7 +181,7 @@ export function createPhotoService(db: DB, dataDir: string) {
     const type = imageTypeOf(bytes);
     if (!type)
       return { ok: false, status: 415, message: 'The file is not a JPEG, PNG, WebP or GIF picture.' };
-    const thumb = thumbnailOf(bytes, type);
+    const thumb = thumbnails ? await thumbnails.make(bytes, type) : null;
 
     const written: string[] = [];
     try {

@@ -63,7 +63,7 @@ export const DEMO_CUSTOMERS: DemoCustomer[] = [
 ];
 
 export function seedCustomers({ db, settings }: SeedContext): void {
-  const customers = createCustomersRepository(db);
+  const customers = createCustomersRepository(db, settings);
   for (const c of DEMO_CUSTOMERS) {
     customers.create(
       {

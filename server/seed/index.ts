@@ -29,7 +29,7 @@ const PARTS: Array<{ migration: string; seed: (ctx: SeedContext) => void }> = [
   { migration: '002_geography.sql', seed: seedGeography },
   { migration: '003_customers.sql', seed: seedCustomers },
   { migration: '004_request_types.sql', seed: seedRequestTypes },
-  { migration: '005_requests.sql', seed: seedRequests },
+  { migration: '006_requests.sql', seed: seedRequests },
 ];
 
 /**
