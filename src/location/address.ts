@@ -252,8 +252,13 @@ const maps = () => import('./maps');
 
 /** The Location tab opened: the typed address is geocoded and the picker drawn there. */
 export async function dynamic_locationLatLon(): Promise<void> {
-  const m = await maps();
-  m.latlon(locationTabText(typedAddress()), true);
+  const text = locationTabText(typedAddress());
+  try {
+    (await maps()).latlon(text, true);
+  } catch (e) {
+    // Without the map code (the network gone before it ever loaded) the tab shows its buttons only.
+    console.error('the map could not be loaded', e);
+  }
 }
 
 // ---- the Location tab's buttons ----
@@ -334,7 +339,12 @@ export function initAddressEntry(host: LocationPanelHost): void {
     $(ADDRESS_FIELDS[key])?.addEventListener('blur', GetAddress);
   const map = $<HTMLElement>('myMap');
   if (map) map.style.height = `${mapHeight()}px`;
-  $('findMe')?.addEventListener('click', () => void maps().then((m) => m.FindMe()));
+  $('findMe')?.addEventListener('click', () =>
+    maps().then(
+      (m) => m.FindMe(),
+      (e) => console.error('the map could not be loaded', e),
+    ),
+  );
   $('saveLocation')?.addEventListener('click', () => saveLocation(host));
   $('cancelLocation')?.addEventListener('click', () => cancelClick(host));
 }

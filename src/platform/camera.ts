@@ -33,6 +33,9 @@ export async function preparePicture(file: Blob): Promise<Blob> {
     const canvas = new OffscreenCanvas(width, height);
     const g = canvas.getContext('2d');
     if (!g) return file;
+    // A JPEG has no transparency: what was transparent turns white, not black.
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, width, height);
     g.drawImage(bitmap, 0, 0, width, height);
     return await canvas.convertToBlob({ type: 'image/jpeg', quality: QUALITY });
   } catch {

@@ -57,9 +57,9 @@ const suggestions = (page: Page) => page.locator('#autocomplete .suggestion');
 describe('suggestions under Address1', () => {
   it('list up to eight entries holding the typed text, any case, and a tapped one fills the address', async () => {
     const { page } = await newPhone();
-    const listLoads: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().endsWith('/locations.json')) listLoads.push(r.url());
+    const listLoads: Array<string | undefined> = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('/locations.json')) listLoads.push(r.headers()['content-encoding']);
     });
     await reportOf(page, 'Pothole');
     const one = page.locator('#sr_address_one_input');
@@ -87,7 +87,8 @@ describe('suggestions under Address1', () => {
     ]);
     await expect(page.locator('#autocomplete').isVisible()).resolves.toBe(false);
     expect((await focused(page)).id).toBe('sr_zip_code_input');
-    expect(listLoads).toHaveLength(1);
+    // Once, and compressed.
+    expect(listLoads).toEqual(['br']);
   });
 });
 
