@@ -177,8 +177,13 @@ async function submitTapped(ctx: ScreenContext, anonymous: boolean): Promise<voi
   if (!form) return;
   // From the tap on, a second tap must not send the same report again.
   disableButtons(ctx.el);
-  if (await validateDynamicForm(form, anonymous)) submitFlow.send(anonymous, ctx);
-  else enableButtons(ctx.el);
+  let passed = false;
+  try {
+    passed = await validateDynamicForm(form, anonymous);
+  } finally {
+    if (!passed) enableButtons(ctx.el);
+  }
+  if (passed) submitFlow.send(anonymous, ctx);
 }
 
 export function formHost(ctx: ScreenContext): FormHost {
