@@ -303,6 +303,8 @@ export async function goToThankYouPageOnSubmitSuccess(
   setTitle(ctx, 'THANK YOU');
   store.set('previousUrl', 'thankyou');
   document.scrollingElement?.scrollTo?.(0, 0);
+  // The focus was on a button that is gone: readers of the screen start again at its title.
+  ctx.el.querySelector<HTMLElement>('.page-title')?.focus({ preventScroll: true });
   clear_address_fields();
 }
 

@@ -210,6 +210,25 @@ describe('a report with photos', () => {
   });
 });
 
+describe('a report parked for a login', () => {
+  it('is dropped with its photos and their pictures when the resident goes back from the login', async () => {
+    const { page } = await newPhone();
+    await openApp(page, server);
+    await openCatalogue(page);
+    await pickRequestType(page, 'Playground Equipment Damage');
+    await page.getByLabel('Which equipment?').fill('The slide');
+    await attachPhoto(page, await photoFile(page));
+    await photosListed(page, 1);
+    await submitButton(page).click();
+    await expectVisible(page.getByRole('button', { name: 'Login and Submit' }));
+    await page.locator('#login_page .header-back').click();
+    await expectVisible(page.getByLabel('Which equipment?'));
+    expect(await storeValue(page, 'recallFunctionOnSubmit')).toBeNull();
+    expect(await storeValue(page, 'images')).toBe('[]');
+    await expect.poll(() => keptPictureCount(page)).toBe(0);
+  });
+});
+
 describe('a report sent while offline', () => {
   it('leads to the offline screen, and Retry brings the form back as it was typed', async () => {
     const page = await loggedInPhone(ALEX);
