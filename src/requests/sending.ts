@@ -110,7 +110,7 @@ export function resubmitTheForm(ctx: ScreenContext): void {
 
 /** The login's session token, where the stored customer record has one. */
 function sessionToken(): string | undefined {
-  const record = getJSON<unknown>('customerInfo');
+  const record = getJSON('customerInfo');
   if (typeof record !== 'object' || record === null) return undefined;
   const token = (record as { session_token?: unknown }).session_token;
   return typeof token === 'string' && token !== '' ? token : undefined;

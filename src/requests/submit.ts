@@ -29,8 +29,6 @@ import markup from './submit.html?raw';
 import { provideSubmitFlow, submitFlow } from './submitFlow';
 import { validateDynamicForm } from './validation';
 
-provideSubmitFlow({ send: sendCheckedForm, resubmitTheForm });
-
 export { disableButtons, enableButtons };
 
 export type Panel = 'address' | 'photos' | 'location';
@@ -263,5 +261,9 @@ export const submitScreen: ScreenDefinition = {
   markup,
   title: 'Request',
   handlers: { submitRequestInit, submitRequestPageKeyBoardHandler, initSubmitRequestPage },
-  created: (ctx) => wire(ctx.el),
+  created: (ctx) => {
+    // Each new submit screen hands its checked form to the sending steps.
+    provideSubmitFlow({ send: sendCheckedForm, resubmitTheForm });
+    wire(ctx.el);
+  },
 };
