@@ -5,7 +5,7 @@ import type { ScreenDefinition } from '../shell/screens';
 import { goToIndex, initThankYouPage, openMyRequests } from './sending';
 import markup from './thankyou.html?raw';
 
-export const thankyouScreen: ScreenDefinition = {
+export const thankyouScreen = {
   id: 'thankyou',
   markup,
   title: 'Thank You',
@@ -14,4 +14,4 @@ export const thankyouScreen: ScreenDefinition = {
     ctx.el.querySelector('#thankyouNewRequest')?.addEventListener('click', goToIndex);
     ctx.el.querySelector('#thankyouMyRequests')?.addEventListener('click', openMyRequests);
   },
-};
+} satisfies ScreenDefinition;
