@@ -6,7 +6,7 @@ import { isIndicatorShown } from '../shell/indicator';
 import { currentScreen, nextPage, registerScreen, type ScreenContext, settled } from '../shell/screens';
 import { store } from '../shell/store';
 import { fakes, flush, installFakes } from '../testing/fakes';
-import { initThankYouPage, provideMyRequests, restoreUnsentForm, submitFormTruly } from './sending';
+import { initThankYouPage, provideMyRequests, submitFormTruly } from './sending';
 import { initSubmitRequestPage, submitScreen } from './submit';
 import { mountSubmitScreen } from './testing';
 import { thankyouScreen } from './thankyou';
@@ -391,7 +391,6 @@ describe('a send that fails', () => {
     // Only once.
     const third = await openForm();
     expect(third.el.querySelector<HTMLInputElement>('#requestData_cf_1')?.value).toBe('');
-    restoreUnsentForm(third);
   });
 
   it.each([
@@ -403,6 +402,18 @@ describe('a send that fails', () => {
     store.set('serialized_form', '{}');
     await submitFormTruly(false, context());
     expect(document.querySelector('.alert-message')?.textContent ?? null).toBe(message);
+  });
+
+  it('forgets the unsent answers once the resident opens another screen', async () => {
+    logIn();
+    fakes().http.on('POST', '/api/uploadrequest', 'network');
+    const ctx = await openForm();
+    fill(ctx);
+    button(ctx, 'Submit').click();
+    await vi.waitFor(() => expect(button(ctx, 'Submit').disabled).toBe(false));
+    await nextPage('servicerequestlist');
+    const again = await openForm();
+    expect(again.el.querySelector<HTMLInputElement>('#requestData_cf_1')?.value).toBe('');
   });
 
   it('after a resumed report gives Back again, the form area empty', async () => {
