@@ -143,7 +143,7 @@ export function createServiceRequestService(db: DB, sessions: CustomersRepositor
     }
   }
 
-  return { submit, repository: repo };
+  return { submit };
 }
 
 export type ServiceRequestService = ReturnType<typeof createServiceRequestService>;
