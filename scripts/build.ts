@@ -1,6 +1,7 @@
 // Builds the app for one client city: `npm run build` for the demo city, `npm run build -- <name>` for
 // clients/<name>.json, or `npm run build -- path/to/settings.json`.
 import { readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { clientSettingsPath, ROOT, readClientSettings } from './clientSettings';
@@ -10,7 +11,7 @@ const PRECOMPRESSED = ['locations.json'];
 
 function precompress(): void {
   for (const name of PRECOMPRESSED) {
-    const path = `${ROOT}/dist/${name}`;
+    const path = resolve(ROOT, process.env.DIST_DIR ?? 'dist', name);
     const data = readFileSync(path);
     writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
     writeFileSync(

@@ -5,7 +5,6 @@ import { PHOTO_STORE_CONTRACT } from '../../src/platform/photoStoreContract';
 import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
 import { openCatalogue, pickRequestType } from './requestsSteps';
 import { openApp, openAppOn, storeValue } from './steps';
-import { buildTestPages } from './testPages';
 
 // The page's globals, as this file (type-checked without the DOM library) may name them.
 type Req = { onsuccess: (() => void) | null; onerror: (() => void) | null; result: unknown };
@@ -26,7 +25,6 @@ type Canvas = {
 let server: TestServer;
 
 beforeAll(async () => {
-  await buildTestPages();
   server = await startServer();
 });
 
