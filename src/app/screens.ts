@@ -23,7 +23,7 @@ export const SCREENS = {
   city_home: bare('city_home', 'City'),
   more_page: bare('more_page', 'More'),
   favorites: bare('favorites', 'Favorites'),
-  thankyou: bare('thankyou', 'Thank You'),
+  thankyou: () => import('../requests/thankyou').then((m) => m.thankyouScreen),
   notification_details_page: () =>
     import('../notifications/message').then((m) => m.notificationMessageScreen),
   pushnotifications: () => import('../notifications/center').then((m) => m.notificationCenterScreen),
