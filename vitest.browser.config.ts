@@ -6,6 +6,7 @@ export default defineConfig({
     name: 'browser',
     environment: 'node',
     include: ['tests/browser/**/*.test.ts'],
+    globalSetup: ['tests/browser/globalSetup.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,

@@ -1,6 +1,7 @@
 // `npm run bench`: the figures of the performance budgets, each beside its budget.
 import { gzipSync } from 'node:zlib';
 import { closeBrowser, openPhone, startServer } from '../tests/browser/harness';
+import { openCatalogue, pickRequestType } from '../tests/browser/requestsSteps';
 import { buildApp } from './build';
 import { loginBurst } from './loginBurst';
 
@@ -45,6 +46,7 @@ try {
     budget: 1,
   });
   await context.close();
+  figures.push(await suggestionsPerKeyPress(server.url));
 } finally {
   await closeBrowser();
   await server.close();
@@ -64,6 +66,53 @@ console.log(
   `login burst: ${answers} in ${(burst.burstMs / 1000).toFixed(1)} s; the file answered ${burst.during.count} times, ` +
     `median ${burst.during.p50.toFixed(1)} ms, slowest ${burst.during.max.toFixed(1)} ms`,
 );
+/**
+ * The address suggestions under Address1, once the local address list is in: the cost of one key press
+ * (the whole input handler, rows drawn), at 4x CPU slow-down, for the slowest of a set of typed texts
+ * (ones found early, late, often, and not at all).
+ */
+async function suggestionsPerKeyPress(url: string): Promise<Figure> {
+  const { context, page } = await openPhone();
+  try {
+    await page.goto(url);
+    await page.waitForSelector('html[data-ready="true"]');
+    await openCatalogue(page);
+    await pickRequestType(page, 'Pothole');
+    await page.locator('#sr_address_one_input').pressSequentially('ash');
+    await page.locator('#autocomplete .suggestion').first().waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const texts = ['ash', '100 a', 'main st', 'apt 2', 'hollow', 'zzq', '(x).', '9999 elm', 'st', 'e s'];
+    const perText = await page.evaluate((typed) => {
+      type Input = { value: string; dispatchEvent(e: unknown): boolean };
+      const g = globalThis as unknown as {
+        document: { getElementById(id: string): Input };
+        Event: new (type: string) => unknown;
+        performance: { now(): number };
+      };
+      const input = g.document.getElementById('sr_address_one_input');
+      const rounds = 40;
+      return typed.map((text) => {
+        const start = g.performance.now();
+        for (let i = 0; i < rounds; i++) {
+          // The same text twice in a row would be no change; every round is a real key press.
+          input.value = i % 2 ? text : `${text} `;
+          input.dispatchEvent(new g.Event('input'));
+        }
+        return (g.performance.now() - start) / rounds;
+      });
+    }, texts);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return {
+      what: 'address suggestions, one key press, 4x CPU slow-down (slowest typed text)',
+      value: Math.max(...perText),
+      unit: 'ms',
+      budget: 1,
+    };
+  } finally {
+    await context.close();
+  }
+}
 
 let slipped = false;
 for (const f of figures) {

@@ -29,6 +29,8 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
       root: dist,
       index: false,
       wildcard: true,
+      // The build leaves .br and .gz beside its large files (the local address list).
+      preCompressed: true,
       setHeaders(res, path) {
         // Hashed build files never change; the rest may.
         res.header(

@@ -26,6 +26,22 @@ provide('generate_landing_page', generate_landing_page);
 provide('loadLandingHome', loadLandingHome);
 provide('SetLocation', SetLocation);
 provide('clearWatch', () => clearWatch());
+// The photo grid and the device's pictures load with the screens that show photos.
+provide(
+  'showPhotoPlaceholder',
+  () => void import('../requests/photos').then((m) => m.showPhotoPlaceholder()),
+);
+provide(
+  'popupaddressonelkup',
+  (fieldId) => void import('../location/address').then((m) => m.popupaddressonelkup(fieldId)),
+);
+// Push registration runs after every show but does nothing visible in a browser, so its code loads later.
+provide('onDeviceAppReady', () => {
+  import('../notifications/push').then(
+    (m) => m.onDeviceAppReady(),
+    () => {},
+  );
+});
 void startApp()
   .then(() => {
     // An address that names a screen (a fresh load after a password reset) opens it over the landing page.

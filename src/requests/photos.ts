@@ -1,10 +1,223 @@
-// The photo list of the report being entered. The submit screen's photo grid draws it; until a grid is
-// on the screen, emptying the list is all there is to do.
-import { isProvided, seams } from '../shell/seams';
+// The photos of the report being entered: the photo list `images`, the pictures kept on the device for
+// it, and the photo grid of the photo panel (`#photoGrid`), which always shows exactly the list.
+import { platform } from '../platform';
+import type { PictureSource } from '../platform/camera';
+import { createCustomAlert } from '../shell/alert';
+import { byId, h } from '../shell/dom';
+import { moduleState } from '../shell/state.logic';
 import { store } from '../shell/store';
+import { mediaAddress, type PhotoEntry, photoId, readPhotoList, withoutPhotos } from './photos.logic';
 
-/** Empties the photo list and lets the grid show its placeholder. */
+export type { PhotoEntry } from './photos.logic';
+
+const PLACEHOLDER = 'images/ui/photo-placeholder.svg';
+
+const s = moduleState('requests.photos', () => ({
+  /** The object URL each kept picture is drawn from, by file address. */
+  urls: new Map<string, string>(),
+}));
+
+/** The photo list as stored. */
+export function storedImages(): PhotoEntry[] {
+  return readPhotoList(store.get('images'));
+}
+
+function storeImages(list: readonly PhotoEntry[]): void {
+  store.set('images', JSON.stringify(list));
+}
+
+const grid = () => byId('photoGrid');
+
+/** Lets go of the drawn pictures of photos no longer on the list. */
+function releaseUrls(): void {
+  const listed = new Set(storedImages().map((p) => p.image));
+  for (const [address, url] of s.urls) {
+    if (listed.has(address)) continue;
+    URL.revokeObjectURL(url);
+    s.urls.delete(address);
+  }
+}
+
+/** What an img shows for a file address: a kept picture's object URL, or the address itself (a phone's file). */
+async function pictureUrl(address: string): Promise<string | undefined> {
+  if (!address.startsWith('idb:')) return address;
+  const known = s.urls.get(address);
+  if (known) return known;
+  const picture = await platform.photoStore.read(address);
+  if (!picture) return undefined;
+  const url = URL.createObjectURL(picture);
+  s.urls.set(address, url);
+  return url;
+}
+
+function tile(id: string, label: string): { tile: HTMLElement; img: HTMLImageElement } {
+  const img = h('img', { attrs: { alt: label, width: '100', height: '100' } });
+  const box = h('input', { attrs: { type: 'checkbox', 'aria-label': `Select ${label.toLowerCase()}` } });
+  const t = h('div', { class: 'photo-tile', attrs: { 'data-id': id } }, img, box);
+  t.addEventListener('click', (e) => {
+    // The box toggles itself; a tap anywhere else on the tile toggles it too.
+    if (e.target === box) t.classList.toggle('selected', box.checked);
+    else toggleMe(t);
+  });
+  return { tile: t, img };
+}
+
+/** Toggles a tile's selection: its highlight and its tick box together. */
+export function toggleMe(t: HTMLElement): void {
+  const selected = !t.classList.contains('selected');
+  t.classList.toggle('selected', selected);
+  const box = t.querySelector('input');
+  if (box) box.checked = selected;
+}
+
+/** The grid holds the placeholder tile alone, which stands for no photo. */
+export function add_default_image(): void {
+  const g = grid();
+  if (!g) return;
+  const t = tile('placeholder', 'No photo');
+  t.tile.classList.add('placeholder');
+  t.img.src = PLACEHOLDER;
+  g.replaceChildren(t.tile);
+  releaseUrls();
+}
+
+/** Adds the tile of the photo at a place in the list; the placeholder goes with the first photo. */
+export function generate_dynamic_images(position: number, address: string): void {
+  const g = grid();
+  if (!g) return;
+  g.querySelector('.photo-tile.placeholder')?.remove();
+  const t = tile(photoId(position), `Photo ${position + 1}`);
+  g.appendChild(t.tile);
+  void pictureUrl(address).then(
+    (url) => {
+      if (url) t.img.src = url;
+      else t.tile.classList.add('missing');
+    },
+    (e) => {
+      console.error('a kept picture could not be read', e);
+      t.tile.classList.add('missing');
+    },
+  );
+}
+
+/** Draws the grid from the stored list. */
+export function drawPhotoGrid(): void {
+  const list = storedImages();
+  if (list.length === 0) {
+    add_default_image();
+    return;
+  }
+  grid()?.replaceChildren();
+  list.forEach((p, i) => {
+    generate_dynamic_images(i, p.image);
+  });
+  releaseUrls();
+}
+
+/** Adds a photo to the list and the grid; an empty address adds nothing. */
+export function storeImage(address: string): void {
+  const image = mediaAddress(address);
+  if (image === '') return;
+  const list = storedImages();
+  list.push({ image, id: photoId(list.length) });
+  storeImages(list);
+  generate_dynamic_images(list.length - 1, image);
+}
+
+/** "Remove Photo": the selected photos leave the list, the grid and the device; the rest are renumbered. */
+export function removeImage(): void {
+  const selected = new Set(
+    Array.from(grid()?.querySelectorAll<HTMLElement>('.photo-tile.selected:not(.placeholder)') ?? []).map(
+      (t) => t.dataset.id ?? '',
+    ),
+  );
+  if (selected.size === 0) return;
+  const { kept, removed } = withoutPhotos(storedImages(), selected);
+  storeImages(kept);
+  drawPhotoGrid();
+  void discard_report_photos(removed.map((p) => p.image));
+}
+
+/**
+ * Deletes kept pictures from the device: those at the addresses given, or, with none given, every kept
+ * picture that the photo list no longer names. The sending side calls it once a report's photos are
+ * all uploaded. Never fails: a picture that cannot be deleted now goes with a later sweep.
+ */
+export async function discard_report_photos(addresses?: readonly string[]): Promise<void> {
+  const photos = platform.photoStore;
+  try {
+    let gone = addresses;
+    if (gone === undefined) {
+      const listed = new Set(storedImages().map((p) => p.image));
+      gone = (await photos.list()).filter((a) => !listed.has(a));
+    }
+    await Promise.all(gone.map((a) => photos.remove(a)));
+  } catch (e) {
+    console.error('kept pictures could not be deleted', e);
+  }
+}
+
+/** Empties the photo list, shows the placeholder tile, and deletes the list's pictures from the device. */
 export function wipe_all_images(): void {
-  store.set('images', '[]');
-  if (isProvided('showPhotoPlaceholder')) seams.showPhotoPlaceholder();
+  const gone = storedImages().map((p) => p.image);
+  storeImages([]);
+  add_default_image();
+  if (gone.length > 0) void discard_report_photos(gone);
+}
+
+/** The list was emptied elsewhere (back from a parked submission): the grid and the device follow. */
+export function showPhotoPlaceholder(): void {
+  add_default_image();
+  void discard_report_photos();
+}
+
+export type PhotoButton = 'Take New Photo' | 'Choose Photo Gallery';
+
+const SOURCES: Record<PhotoButton, { source: PictureSource; missing: string }> = {
+  'Take New Photo': { source: 'camera', missing: 'Camera Not Found' },
+  'Choose Photo Gallery': { source: 'library', missing: 'Gallery  Not Found' },
+};
+
+/**
+ * Asks the camera service for a picture; it is added when it arrives, whatever tab is shown then. The
+ * photo panel is shown at once.
+ */
+export function getImage(button: PhotoButton, showPanel: () => void): void {
+  const { source, missing } = SOURCES[button];
+  const camera = platform.camera;
+  if (!camera) {
+    createCustomAlert(missing);
+  } else {
+    camera.getPicture(source).then(
+      (address) => {
+        if (address !== null) storeImage(address);
+      },
+      (e) => console.error('no picture from the camera service', e),
+    );
+  }
+  showPanel();
+}
+
+/** The screen around a photo panel: how it shows the panel, and how its Cancel returns to Details. */
+export interface PhotoPanelHost {
+  root: ParentNode;
+  showPanel(): void;
+  backToDetails(): void;
+}
+
+/** The photo panel's Cancel: every photo taken so far is discarded, and Details is shown. */
+export function cancel_images(host: PhotoPanelHost): void {
+  wipe_all_images();
+  host.backToDetails();
+}
+
+/** Connects the photo panel's buttons and draws the grid; pictures left by earlier reports are deleted. */
+export function initPhotoPanel(host: PhotoPanelHost): void {
+  const button = (id: string) => host.root.querySelector<HTMLButtonElement>(`#${id}`);
+  button('takePhoto')?.addEventListener('click', () => getImage('Take New Photo', host.showPanel));
+  button('choosePhoto')?.addEventListener('click', () => getImage('Choose Photo Gallery', host.showPanel));
+  button('removePhoto')?.addEventListener('click', removeImage);
+  button('cancelPhotos')?.addEventListener('click', () => cancel_images(host));
+  drawPhotoGrid();
+  void discard_report_photos();
 }

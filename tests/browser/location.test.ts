@@ -4,7 +4,6 @@ import { distanceM, type GeocodeAnswer } from '../../server/geocode/geocodeServi
 import { addressesInTown, pickAddresses } from '../../server/seed/geography';
 import { closeBrowser, newPhone, OSTERVALE_CENTRE, startServer, type TestServer } from './harness';
 import { dismissAlert, openApp, storeHas, storeValue } from './steps';
-import { buildTestPages } from './testPages';
 
 // The test page's globals, as this file (type-checked without the DOM library) may name them.
 type MapsPage = {
@@ -18,7 +17,6 @@ type MapsGlobals = { mapsPage: MapsPage };
 let server: TestServer;
 
 beforeAll(async () => {
-  await buildTestPages();
   server = await startServer();
 });
 

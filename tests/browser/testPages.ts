@@ -17,7 +17,7 @@ function clientSettings(): Plugin {
 
 let built: Promise<void> | undefined;
 
-/** Builds the pages once per test run's worker. */
+/** Builds the pages; the browser tests' global set-up does it once per run. */
 export function buildTestPages(): Promise<void> {
   built ??= build({
     configFile: false,
@@ -31,7 +31,9 @@ export function buildTestPages(): Promise<void> {
       emptyOutDir: true,
       target: 'es2022',
       modulePreload: { polyfill: false },
-      rollupOptions: { input: { maps: resolve(PAGES, 'maps.html') } },
+      rollupOptions: {
+        input: { maps: resolve(PAGES, 'maps.html'), photos: resolve(PAGES, 'photos.html') },
+      },
     },
   }).then(() => undefined);
   return built;

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { browserCamera } from './camera';
+import { memoryPhotoStore } from './photoStore';
+
+const chooser = () => document.querySelector<HTMLInputElement>('input[type="file"]');
+
+function choose(input: HTMLInputElement, files: File[]): void {
+  Object.defineProperty(input, 'files', { value: files, configurable: true });
+  input.dispatchEvent(new Event('change'));
+}
+
+describe('the browser camera', () => {
+  it.each([
+    ['camera', 'environment'],
+    ['library', null],
+  ] as const)(
+    'the %s opens a chooser for pictures (capture %s) and keeps the chosen one',
+    async (source, capture) => {
+      const photos = memoryPhotoStore();
+      const asked = browserCamera(photos).getPicture(source);
+      const input = chooser()!;
+      expect([input.accept, input.getAttribute('capture')]).toEqual(['image/*', capture]);
+      choose(input, [new File([new Uint8Array([1, 2, 3])], 'IMG_1.jpg', { type: 'image/jpeg' })]);
+      const address = await asked;
+      expect(address).toMatch(/^idb:photo\//);
+      // A file the page cannot draw is kept as it is, for the service to judge.
+      expect(Array.from(new Uint8Array(await (await photos.read(address!))!.arrayBuffer()))).toEqual([
+        1, 2, 3,
+      ]);
+      expect(chooser()).toBeNull();
+    },
+  );
+
+  it('answers null and keeps nothing when the chooser is closed without a picture', async () => {
+    const photos = memoryPhotoStore();
+    const asked = browserCamera(photos).getPicture('library');
+    chooser()!.dispatchEvent(new Event('cancel'));
+    expect(await asked).toBeNull();
+    const again = browserCamera(photos).getPicture('library');
+    choose(chooser()!, []);
+    expect(await again).toBeNull();
+    expect(await photos.list()).toEqual([]);
+    expect(chooser()).toBeNull();
+  });
+});

@@ -1,0 +1,110 @@
+// In the first bundle, but small: a picture from the camera or the photo library, kept in the photo
+// store and answered as its file address. In a browser both sources are a file chooser for pictures;
+// the camera one asks the phone to open its camera.
+import type { PhotoStore } from './photoStore';
+
+export type PictureSource = 'camera' | 'library';
+
+export interface Camera {
+  /** The kept picture's file address; null when the resident cancels. Rejects when the picture cannot be kept. */
+  getPicture(source: PictureSource): Promise<string | null>;
+}
+
+/** The longest side a picture is kept at, and the JPEG quality it is kept with (the camera's 40). */
+const LONG_SIDE = 2048;
+const QUALITY = 0.4;
+
+/**
+ * The picture drawn again as a JPEG of at most 2048 px on its long side, which also leaves its EXIF
+ * block (place, device) behind. A file the browser cannot draw is kept as it is: the service then
+ * refuses it, and the resident is told the photo failed.
+ */
+export async function preparePicture(file: Blob): Promise<Blob> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    return file;
+  }
+  try {
+    const scale = Math.min(1, LONG_SIDE / Math.max(bitmap.width, bitmap.height));
+    const width = Math.max(1, Math.round(bitmap.width * scale));
+    const height = Math.max(1, Math.round(bitmap.height * scale));
+    const canvas = new OffscreenCanvas(width, height);
+    const g = canvas.getContext('2d');
+    if (!g) return file;
+    // A JPEG has no transparency: what was transparent turns white, not black.
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, width, height);
+    g.drawImage(bitmap, 0, 0, width, height);
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: QUALITY });
+  } catch {
+    return file;
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** Opens a file chooser for pictures and answers the chosen file, or null when it is closed without one. */
+function chooseFile(source: PictureSource): Promise<File | null> {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*';
+  if (source === 'camera') input.setAttribute('capture', 'environment');
+  input.hidden = true;
+  document.body.appendChild(input);
+  return new Promise<File | null>((resolve) => {
+    const finish = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => finish(null), { once: true });
+    // Called from the tap itself: a chooser opens only while the tap's user activation lasts.
+    input.click();
+  });
+}
+
+export function browserCamera(photos: PhotoStore): Camera {
+  return {
+    async getPicture(source) {
+      const file = await chooseFile(source);
+      if (!file) return null;
+      return photos.save(await preparePicture(file));
+    },
+  };
+}
+
+/** A camera for tests: each request waits until the test gives a picture, cancels or fails it. */
+export function fakeCamera(photos: PhotoStore) {
+  const pending: Array<{ resolve: (a: string | null) => void; reject: (e: unknown) => void }> = [];
+  const c = {
+    /** The source of every request made. */
+    asked: [] as PictureSource[],
+    getPicture(source: PictureSource): Promise<string | null> {
+      c.asked.push(source);
+      return new Promise((resolve, reject) => pending.push({ resolve, reject }));
+    },
+    /** Answers the oldest request with this picture, kept in the photo store; its address is returned. */
+    async give(picture: Blob = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' })) {
+      const p = pending.shift();
+      if (!p) throw new Error('no picture is asked for');
+      const address = await photos.save(picture);
+      p.resolve(address);
+      return address;
+    },
+    /** Answers the oldest request with a file address of its own (a phone's camera, say). */
+    giveAddress(address: string) {
+      const p = pending.shift();
+      if (!p) throw new Error('no picture is asked for');
+      p.resolve(address);
+    },
+    cancel() {
+      pending.shift()?.resolve(null);
+    },
+    fail() {
+      pending.shift()?.reject(new Error('the camera failed'));
+    },
+  };
+  return c;
+}

@@ -1,0 +1,48 @@
+// The photo list of the report being entered (`images`), without the page: reading it, the file
+// address rewrite, and removing photos with the ids renumbered.
+
+export interface PhotoEntry {
+  /** The photo's file address on the device. */
+  image: string;
+  /** "image_" followed by its place in the list, from 0. */
+  id: string;
+}
+
+export const photoId = (position: number) => `image_${position}`;
+
+/** The stored list; text that is not a list reads as none, entries without a file address are left out. */
+export function readPhotoList(text: string | null): PhotoEntry[] {
+  if (text === null) return [];
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(data)) return [];
+  const out: PhotoEntry[] = [];
+  for (const item of data) {
+    const image = (item as { image?: unknown } | null)?.image;
+    if (typeof image === 'string' && image !== '') out.push({ image, id: photoId(out.length) });
+  }
+  return out;
+}
+
+const ANDROID_MEDIA = 'content://com.android.providers.media';
+
+/** The address a picture from the Android media provider is read under; others stay as they are. */
+export function mediaAddress(address: string): string {
+  if (!address.includes(ANDROID_MEDIA)) return address;
+  // The media id is what follows the last encoded colon.
+  return `content://media/external/images/media/${address.split('%3A').pop()}`;
+}
+
+/** The list without the photos of the given ids, renumbered in list order, and the photos taken out. */
+export function withoutPhotos(
+  list: readonly PhotoEntry[],
+  ids: ReadonlySet<string>,
+): { kept: PhotoEntry[]; removed: PhotoEntry[] } {
+  const removed = list.filter((p) => ids.has(p.id));
+  const kept = list.filter((p) => !ids.has(p.id)).map((p, i) => ({ image: p.image, id: photoId(i) }));
+  return { kept, removed };
+}

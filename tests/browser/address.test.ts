@@ -1,0 +1,151 @@
+// Address entry on the submit screen in chromium, against the local services: suggestions from the local
+// address list, the directory search of a form's address field, and the Location tab's map.
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { GeocodeAnswer } from '../../server/geocode/geocodeService';
+import { ROOT } from '../../server/settings';
+import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
+import { openCatalogue, pickRequestType } from './requestsSteps';
+import { focused, openApp } from './steps';
+
+type Place = {
+  prop_address_one: string;
+  prop_address_two: string;
+  prop_city: string;
+  prop_state: string;
+  prop_zip_code: string;
+};
+const PLACES = JSON.parse(readFileSync(`${ROOT}/assets/locations.json`, 'utf8')) as Place[];
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await server.close();
+});
+
+async function geocode(query: Record<string, string>): Promise<GeocodeAnswer> {
+  const res = await server.app.inject({ method: 'GET', url: '/prod/api/geocode', query });
+  return res.json() as GeocodeAnswer;
+}
+
+const FIELDS = [
+  '#sr_address_one_input',
+  '#sr_address_two_input',
+  '#sr_city_input',
+  '#sr_state_input',
+  '#sr_zip_code_input',
+];
+
+function addressFields(page: Page): Promise<string[]> {
+  return Promise.all(FIELDS.map((f) => page.locator(f).inputValue()));
+}
+
+async function reportOf(page: Page, type: string): Promise<void> {
+  await openApp(page, server);
+  await openCatalogue(page);
+  await pickRequestType(page, type);
+}
+
+const suggestions = (page: Page) => page.locator('#autocomplete .suggestion');
+
+describe('suggestions under Address1', () => {
+  it('list up to eight entries holding the typed text, any case, and a tapped one fills the address', async () => {
+    const { page } = await newPhone();
+    const listLoads: Array<string | undefined> = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('/locations.json')) listLoads.push(r.headers()['content-encoding']);
+    });
+    await reportOf(page, 'Pothole');
+    const one = page.locator('#sr_address_one_input');
+    await one.pressSequentially('ma');
+    await expect(suggestions(page).count()).resolves.toBe(0);
+    // The list is not fetched before it is needed.
+    expect(listLoads).toEqual([]);
+    await one.pressSequentially('in s');
+    const holding = PLACES.filter((p) => p.prop_address_one.toLowerCase().includes('main s'));
+    expect(holding.length).toBeGreaterThan(8);
+    await expect
+      .poll(() => suggestions(page).allTextContents())
+      .toEqual(holding.slice(0, 8).map((p) => p.prop_address_one));
+
+    await one.fill('');
+    await one.pressSequentially('600 main st');
+    const second = PLACES.filter((p) => p.prop_address_one.toLowerCase().includes('600 main st'))[1];
+    await suggestions(page).nth(1).click();
+    expect(await addressFields(page)).toEqual([
+      second.prop_address_one,
+      second.prop_address_two,
+      second.prop_city,
+      second.prop_state,
+      second.prop_zip_code,
+    ]);
+    await expect(page.locator('#autocomplete').isVisible()).resolves.toBe(false);
+    expect((await focused(page)).id).toBe('sr_zip_code_input');
+    // Once, and compressed.
+    expect(listLoads).toEqual(['br']);
+  });
+});
+
+describe("a form's address field", () => {
+  it('looks up the typed text in the address directory and takes the tapped street address', async () => {
+    const { page } = await newPhone();
+    await reportOf(page, 'Water Main Break');
+    const field = page.locator('#requestData_cf_1031');
+    await field.fill('600 main');
+    await page.locator('#btn_requestData_cf_1031').click();
+    const rows = page.locator('#addresslookupdata_requestData_cf_1031 .suggestion');
+    await expect.poll(() => rows.count()).toBeGreaterThan(1);
+    const first = (await rows.first().textContent()) ?? '';
+    expect(first.toLowerCase()).toContain('600 main');
+    await rows.first().click();
+    await expect(field.inputValue()).resolves.toBe(first.trim());
+    await expect(page.locator('#addresslookupdata_requestData_cf_1031').isVisible()).resolves.toBe(false);
+  });
+});
+
+describe('the Location tab', () => {
+  it('draws the typed address on the map, and its Save fills the address from the point found there', async () => {
+    const { page } = await newPhone();
+    await reportOf(page, 'Water Main Break');
+    const typed = '600 MAIN ST';
+    await page.locator('#sr_address_one_input').fill(typed);
+    await page.getByRole('tab', { name: 'Location' }).click();
+    await expect.poll(() => page.locator('#myMap.leaflet-container').count()).toBe(1);
+    await expect(page.locator('#setLocation .crosshair').isVisible()).resolves.toBe(true);
+
+    // What the services say is at the typed address, and what lies at that point.
+    const there = (await geocode({ address: `${typed},Ostervale,MN,` })).results[0].geometry.location;
+    const found = (await geocode({ latlng: `${there.lat},${there.lng}` })).results[0];
+    await expect
+      .poll(() => page.locator('#currentAddress').textContent())
+      .toBe(`Address: ${found.formatted_address}`);
+
+    const part = (type: string, name: 'long_name' | 'short_name' = 'long_name') =>
+      found.address_components.find((c) => c.types[0] === type)?.[name] ?? '';
+    await page.locator('#sr_address_two_input').evaluate((e) => {
+      (e as unknown as { value: string }).value = 'typed before';
+    });
+    await page.locator('#setLocation').getByRole('button', { name: 'Save' }).click();
+    const addressOne = `${part('street_number')} ${part('route')}`;
+    expect(await addressFields(page)).toEqual([
+      addressOne,
+      '',
+      part('locality'),
+      part('administrative_area_level_1', 'short_name'),
+      part('postal_code'),
+    ]);
+    // The form's own address field takes the street address too.
+    await expect(page.locator('#requestData_cf_1031').inputValue()).resolves.toBe(addressOne);
+    await expect(page.getByRole('tab', { name: 'Details' }).getAttribute('aria-selected')).resolves.toBe(
+      'true',
+    );
+    await expect(page.locator('#setLocation').isVisible()).resolves.toBe(false);
+    await expect(page.locator('#fullAddressDiv').isVisible()).resolves.toBe(true);
+  });
+});

@@ -1,0 +1,151 @@
+// Photos of a report in chromium: the file chooser, the pictures kept in IndexedDB, the photo grid.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PHOTO_STORE_CONTRACT } from '../../src/platform/photoStoreContract';
+import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
+import { openCatalogue, pickRequestType } from './requestsSteps';
+import { openApp, openAppOn, storeValue } from './steps';
+
+// The page's globals, as this file (type-checked without the DOM library) may name them.
+type Req = { onsuccess: (() => void) | null; onerror: (() => void) | null; result: unknown };
+type PageGlobals = {
+  photosPage: { contract(): Promise<Array<[string, string]>> };
+  indexedDB: { open(name: string): Req };
+  document: { createElement(tag: 'canvas'): Canvas };
+  Blob: new (parts: ArrayBuffer[], o: { type: string }) => unknown;
+  createImageBitmap(b: unknown): Promise<{ width: number; height: number }>;
+};
+type Canvas = {
+  width: number;
+  height: number;
+  getContext(kind: '2d'): { fillStyle: string; fillRect(x: number, y: number, w: number, h: number): void };
+  toDataURL(type: string): string;
+};
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await server.close();
+});
+
+/** A PNG of the given size, drawn by the page, as a phone's gallery would hand it over. */
+async function photoFile(page: Page, width: number, height: number): Promise<Buffer> {
+  const url = await page.evaluate(
+    ([w, h]) => {
+      const c = (globalThis as unknown as PageGlobals).document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      const g = c.getContext('2d');
+      g.fillStyle = '#3a7';
+      g.fillRect(0, 0, w, h);
+      g.fillStyle = '#a33';
+      g.fillRect(0, 0, w / 2, h / 2);
+      return c.toDataURL('image/png');
+    },
+    [width, height],
+  );
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+}
+
+/** Chooses a picture from the gallery through the file chooser of the photo panel. */
+async function attachPhoto(page: Page, file: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose Photo Gallery' }).click();
+  await (await chooser).setFiles({ name: 'IMG_0042.png', mimeType: 'image/png', buffer: file });
+}
+
+interface Kept {
+  type: string;
+  head: number[];
+  width: number;
+  height: number;
+}
+
+/** What the device keeps: each picture's type, first two bytes and size in pixels, as IndexedDB holds them. */
+function keptPictures(page: Page): Promise<Kept[]> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = (globalThis as unknown as PageGlobals).indexedDB.open('My Application photos');
+        open.onerror = () => reject(new Error('the photo database did not open'));
+        open.onsuccess = () => {
+          // biome-ignore lint/suspicious/noExplicitAny: the page's IndexedDB, untyped in this file.
+          const db = open.result as any;
+          const req = db.transaction('photos').objectStore('photos').getAll();
+          req.onsuccess = () => {
+            const g = globalThis as unknown as PageGlobals;
+            const rows = req.result as Array<{ type: string; bytes: ArrayBuffer }>;
+            const read = rows.map(async (r) => {
+              const bitmap = await g.createImageBitmap(new g.Blob([r.bytes], { type: r.type }));
+              return {
+                type: r.type,
+                head: Array.from(new Uint8Array(r.bytes).slice(0, 2)),
+                width: bitmap.width,
+                height: bitmap.height,
+              };
+            });
+            Promise.all(read).then(resolve, reject);
+          };
+        };
+      }),
+  );
+}
+
+const grid = (page: Page) => page.locator('#photoGrid .photo-tile');
+
+async function tileDrawn(page: Page, n: number): Promise<boolean> {
+  return grid(page)
+    .nth(n)
+    .locator('img')
+    .evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth > 0);
+}
+
+describe('the photo store in IndexedDB', () => {
+  it('answers as the memory store does', async () => {
+    const { page } = await newPhone();
+    await page.goto(`${server.url}test/pages/photos.html`);
+    await page.waitForSelector('html[data-ready="true"]');
+    const results = await page.evaluate(() => (globalThis as unknown as PageGlobals).photosPage.contract());
+    expect(results).toEqual(PHOTO_STORE_CONTRACT.map((c) => [c.name, 'ok']));
+  });
+});
+
+describe('photos of a report', () => {
+  it('a chosen picture is shown in the grid, kept over a reload, and deleted by the panel Cancel', async () => {
+    const { page } = await newPhone();
+    await openApp(page, server);
+    await openCatalogue(page);
+    await pickRequestType(page, 'Pothole');
+    await page.getByRole('tab', { name: 'Photos' }).click();
+    await expect.poll(() => grid(page).getAttribute('data-id')).toBe('placeholder');
+
+    await attachPhoto(page, await photoFile(page, 3000, 1500));
+    await expect.poll(() => grid(page).count()).toBe(1);
+    await expect.poll(() => grid(page).getAttribute('data-id')).toBe('image_0');
+    await expect.poll(() => tileDrawn(page, 0)).toBe(true);
+    const [kept] = JSON.parse((await storeValue(page, 'images')) ?? '[]') as Array<{ image: string }>;
+    expect(kept.image).toMatch(/^idb:photo\//);
+    // Kept as a JPEG redrawn at 2048 px on its long side, so without the file's own metadata.
+    expect(await keptPictures(page)).toEqual([
+      { type: 'image/jpeg', head: [0xff, 0xd8], width: 2048, height: 1024 },
+    ]);
+
+    await page.reload();
+    await openAppOn(page, server, 'submitrequest');
+    await page.getByRole('tab', { name: 'Photos' }).click();
+    await expect.poll(() => grid(page).getAttribute('data-id')).toBe('image_0');
+    await expect.poll(() => tileDrawn(page, 0)).toBe(true);
+
+    await page.locator('#photoPanel').getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => storeValue(page, 'images')).toBe('[]');
+    await expect.poll(() => keptPictures(page)).toEqual([]);
+    await expect(page.getByRole('tab', { name: 'Details' }).getAttribute('aria-selected')).resolves.toBe(
+      'true',
+    );
+  });
+});
