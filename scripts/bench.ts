@@ -2,6 +2,7 @@
 import { gzipSync } from 'node:zlib';
 import { closeBrowser, openPhone, startServer } from '../tests/browser/harness';
 import { buildApp } from './build';
+import { loginBurst } from './loginBurst';
 
 interface Figure {
   what: string;
@@ -48,6 +49,21 @@ try {
   await closeBrowser();
   await server.close();
 }
+
+const burst = await loginBurst(200);
+figures.push({
+  what: `a static file's p95 latency during a burst of ${burst.logins} logins (quiet: ${burst.quiet.p95.toFixed(1)} ms)`,
+  value: burst.during.p95,
+  unit: 'ms',
+  budget: 50,
+});
+const answers = Object.entries(burst.statuses)
+  .map(([status, n]) => `${n} × ${status}`)
+  .join(', ');
+console.log(
+  `login burst: ${answers} in ${(burst.burstMs / 1000).toFixed(1)} s; the file answered ${burst.during.count} times, ` +
+    `median ${burst.during.p50.toFixed(1)} ms, slowest ${burst.during.max.toFixed(1)} ms`,
+);
 
 let slipped = false;
 for (const f of figures) {

@@ -76,7 +76,7 @@ describe('bad input and unknown paths', () => {
       '/portal/OSTERVALE/_cs/resources/mobile/dynamiccss.aspx?city_key=nope',
       404,
     ],
-  ] as const)('answers %s with a JSON %i', async (_what, method, url, status) => {
+  ] as const)('answers %s (%s %s) with a JSON %i', async (_what, method, url, status) => {
     const { app: a } = await app();
     const res = await a.inject({ method, url });
     expect(res.statusCode).toBe(status);
@@ -84,15 +84,19 @@ describe('bad input and unknown paths', () => {
     expect(res.json().message).toEqual(expect.any(String));
   });
 
-  it('refuses a malformed form body without crashing', async () => {
+  it('refuses a malformed JSON body on a POST route with a JSON 400 that says so', async () => {
     const { app: a } = await app();
     const res = await a.inject({
       method: 'POST',
-      url: '/prod/api/state',
+      url: '/prod/api/mobileuserlogin?authkey=x',
       headers: { 'content-type': 'application/json' },
       payload: '{"broken',
     });
-    expect([400, 405]).toContain(res.statusCode);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      success: 'false',
+      message: "Body is not valid JSON but content-type is set to 'application/json'",
+    });
   });
 });
 

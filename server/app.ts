@@ -4,15 +4,17 @@ import { resolve } from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type DB, migrate, openDatabase } from './db';
-import { geocodeRoutes } from './geocode/routes';
+import { directoryRoutes } from './directory/directoryRoutes';
+import { favoriteRoutes } from './directory/favoriteRoutes';
+import { geocodeRoutes } from './geocode/geocodeRoutes';
 import { defences, keepPrivate, serverOptions, touchPrivate } from './lib/defences';
 import { fail } from './lib/errors';
-import { portalRoutes } from './portal/routes';
+import { portalRoutes } from './portal/portalRoutes';
 import { ConfigDocument } from './request/configDocument';
+import { configRoutes } from './request/configRoutes';
 import { customerRoutes } from './request/customerRoutes';
 import { outboxDir } from './request/outbox';
-import { requestTypeRoutes } from './request/requestTypes';
-import { configRoutes } from './request/routes';
+import { requestTypeRoutes } from './request/requestTypeRoutes';
 import { seedConfigDocument, seedDatabase } from './seed';
 import type { ServerSettings } from './settings';
 import { staticRoutes } from './static';
@@ -51,6 +53,8 @@ async function services(app: FastifyInstance): Promise<void> {
   await app.register(customerRoutes);
   await app.register(requestTypeRoutes);
   await app.register(geocodeRoutes);
+  await app.register(directoryRoutes);
+  await app.register(favoriteRoutes);
 }
 
 export async function buildApp(
@@ -61,6 +65,8 @@ export async function buildApp(
     ...serverOptions(settings),
     logger: opts.logger ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
+    // Forwarding headers name the client only when they come from a proxy the settings name.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });

@@ -1,6 +1,8 @@
 // The local services' own settings, from the environment, with the demo client's values as defaults.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { ThrottleName } from './request/customerService';
+import type { ThrottleOptions } from './request/throttle';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 
@@ -27,6 +29,50 @@ export interface ServerSettings {
   allowedHosts: string[];
   /** The time a request has to arrive in full, headers and body. */
   requestTimeoutMs: number;
+  /** Days a session token stays valid after its login. */
+  sessionDays: number;
+  /**
+   * The proxies whose forwarding headers are believed (addresses or CIDR ranges); none, so the client
+   * address is the connection's own.
+   */
+  trustProxy: string[];
+  /** Worker threads that hash passwords, and hashings that may wait for one before the service is busy. */
+  hashThreads: number;
+  hashQueue: number;
+  /** Limits of the account throttles other than the built-in ones (tests). */
+  throttles?: Partial<Record<ThrottleName, Partial<ThrottleOptions>>>;
+}
+
+interface SettingsFile {
+  port: number;
+  host: string;
+  demoPassword: string;
+  sessionDays: number;
+  trustProxy: string[];
+  hashThreads: number;
+  hashQueue: number;
+  requestTimeoutMs: number;
+}
+
+function wholeNumber(
+  name: string,
+  given: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const n = Number(given ?? fallback);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${given}"`);
+  return n;
+}
+
+function addressList(given: string | undefined, fallback: string[]): string[] {
+  if (given === undefined) return fallback;
+  return given
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
 }
 
 function readJSON<T>(path: string): T {
@@ -39,9 +85,7 @@ export function serverSettings(
 ): ServerSettings {
   // Defaults live in files, not in the code: the demo client's block and the server's own settings file.
   const client = readJSON<{ authKey: string; cityUrl: string; city_key: string }>('clients/ostervale.json');
-  const file = readJSON<{ port: number; host: string; demoPassword: string; requestTimeoutMs: number }>(
-    'server/settings.json',
-  );
+  const file = readJSON<SettingsFile>('server/settings.json');
   const port = Number(env.PORT ?? file.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not "${env.PORT}"`);
@@ -65,6 +109,10 @@ export function serverSettings(
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
     requestTimeoutMs,
+    sessionDays: wholeNumber('SESSION_DAYS', env.SESSION_DAYS, file.sessionDays, 1, 3650),
+    trustProxy: addressList(env.TRUST_PROXY, file.trustProxy),
+    hashThreads: wholeNumber('HASH_THREADS', env.HASH_THREADS, file.hashThreads, 1, 64),
+    hashQueue: wholeNumber('HASH_QUEUE', env.HASH_QUEUE, file.hashQueue, 0, 100000),
     ...overrides,
   };
 }

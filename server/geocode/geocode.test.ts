@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { pickAddresses, TOWNS } from '../seed/geography';
 import { serverSettings } from '../settings';
-import { distanceM, type GeocodeAnswer, REVERSE_RADIUS_M } from './geocoder';
+import { distanceM, type GeocodeAnswer, REVERSE_RADIUS_M } from './geocodeService';
 
 let app: FastifyInstance;
 let dataDir: string;

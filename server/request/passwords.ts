@@ -1,6 +1,7 @@
 // Customer passwords: scrypt over a salt of each customer's own. The parameters are stored beside each
 // hash, so stronger ones can come later without locking anybody out.
-import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { Piscina } from 'piscina';
 
 const N = 2 ** 17;
 const R = 8;
@@ -29,19 +30,71 @@ function parseParams(params: string): Params {
   return { N: Number(m[1]), r: Number(m[2]), p: Number(m[3]) };
 }
 
-function derive(password: string, salt: Buffer, p: Params): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, { N: p.N, r: p.r, p: p.p, maxmem: MAXMEM }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
+/**
+ * Password hashing in a bounded pool of worker threads of its own: a burst of logins waits there instead
+ * of filling the thread pool that file reads share, and beyond the queue's bound it is refused.
+ */
+export interface PasswordHasher {
+  hash(password: string): Promise<PasswordHash>;
+  verify(password: string, stored: PasswordHash): Promise<boolean>;
+  close(): Promise<void>;
 }
 
-/** Hashes off the main thread, so one login does not hold up every other request. */
-export async function hashPassword(password: string): Promise<PasswordHash> {
-  const salt = randomBytes(16);
-  const hash = await derive(password, salt, { N, r: R, p: P });
-  return { hash, salt, params: PASSWORD_PARAMS };
+/** Every worker is busy and the queue is full. */
+export class HashingBusyError extends Error {
+  constructor() {
+    super('Password hashing is busy.');
+  }
+}
+
+// How the pool says it takes no more tasks.
+const POOL_FULL = new Set(['Task queue is at limit', 'No task queue available and all Workers are busy']);
+
+export interface HasherOptions {
+  /** Worker threads at most. */
+  threads: number;
+  /** Hashings waiting for a worker at most. */
+  queue: number;
+}
+
+export function createPasswordHasher({ threads, queue }: HasherOptions): PasswordHasher {
+  const pool = new Piscina<DeriveTask, Uint8Array>({
+    filename: new URL('./scryptWorker.mjs', import.meta.url).href,
+    minThreads: 0,
+    maxThreads: threads,
+    maxQueue: queue,
+    idleTimeout: 30_000,
+  });
+
+  async function derive(password: string, salt: Buffer, p: Params): Promise<Buffer> {
+    try {
+      const key = await pool.run({ password, salt, ...p, keyLength: KEY_LENGTH, maxmem: MAXMEM });
+      return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
+    } catch (e) {
+      if (POOL_FULL.has((e as Error).message)) throw new HashingBusyError();
+      throw e;
+    }
+  }
+
+  return {
+    async hash(password) {
+      const salt = randomBytes(16);
+      const hash = await derive(password, salt, { N, r: R, p: P });
+      return { hash, salt, params: PASSWORD_PARAMS };
+    },
+    async verify(password, stored) {
+      const key = await derive(password, stored.salt, parseParams(stored.params));
+      return key.length === stored.hash.length && timingSafeEqual(key, stored.hash);
+    },
+    close: () => pool.destroy(),
+  };
+}
+
+interface DeriveTask extends Params {
+  password: string;
+  salt: Buffer;
+  keyLength: number;
+  maxmem: number;
 }
 
 /** For the seed, which runs before the server takes requests. */
@@ -49,23 +102,6 @@ export function hashPasswordSync(password: string): PasswordHash {
   const salt = randomBytes(16);
   const hash = scryptSync(password, salt, KEY_LENGTH, { N, r: R, p: P, maxmem: MAXMEM });
   return { hash, salt, params: PASSWORD_PARAMS };
-}
-
-export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
-  const key = await derive(password, stored.salt, parseParams(stored.params));
-  return key.length === stored.hash.length && timingSafeEqual(key, stored.hash);
-}
-
-let decoy: Promise<PasswordHash> | undefined;
-
-/**
- * Spends the time of one verification on an address that has no account, so the answer's timing does
- * not tell whether the address exists.
- */
-export async function verifyNothing(password: string): Promise<false> {
-  decoy ??= hashPassword('no account has this password');
-  await verifyPassword(password, await decoy);
-  return false;
 }
 
 // No 0/O or 1/l/I, so a password read from a mail is typed right the first time.

@@ -77,53 +77,35 @@ function withFlags<T>(row: Row, flags: readonly string[]): T {
 
 const toType = (row: Row) => withFlags<RequestTypeRecord>(row, TYPE_FLAGS);
 
-export class RequestTypesRepository {
-  constructor(private readonly db: DB) {}
+export function createRequestTypesRepository(db: DB) {
+  const all = db.prepare<[], Row>(`SELECT ${TYPE_COLUMNS} FROM request_types ORDER BY sort_order`);
+  const popular = db.prepare<[], Row>(
+    `SELECT ${TYPE_COLUMNS} FROM request_types WHERE popular_order IS NOT NULL ORDER BY popular_order, sort_order`,
+  );
+  const categories = db.prepare<[], { category_id: number; category_description: string }>(
+    'SELECT category_id, category_description FROM request_type_categories ORDER BY sort_order',
+  );
+  const inCategory = db.prepare<[number], Row>(
+    `SELECT ${TYPE_COLUMNS} FROM request_types WHERE category_id = ? ORDER BY sort_order`,
+  );
+  const exists = db.prepare<[number]>('SELECT 1 FROM request_types WHERE service_request_type_id = ?');
+  const fields = db.prepare<[number], Row>(
+    `SELECT service_request_field_id, prompt, required, is_checkbox, is_checkbox_list, is_radio,
+       select_from_list, select_list_items, parent_id, child_id, is_date, memo_field, is_address, is_html,
+       is_hidden, default_value, regular_expression, regular_expression_error_msg
+     FROM request_type_fields WHERE service_request_type_id = ? ORDER BY sort_order`,
+  );
 
-  all(): RequestTypeRecord[] {
-    return (
-      this.db.prepare(`SELECT ${TYPE_COLUMNS} FROM request_types ORDER BY sort_order`).all() as Row[]
-    ).map(toType);
-  }
-
-  popular(): RequestTypeRecord[] {
-    return (
-      this.db
-        .prepare(
-          `SELECT ${TYPE_COLUMNS} FROM request_types WHERE popular_order IS NOT NULL ORDER BY popular_order, sort_order`,
-        )
-        .all() as Row[]
-    ).map(toType);
-  }
-
-  categories(): CategoryRecord[] {
-    const categories = this.db
-      .prepare('SELECT category_id, category_description FROM request_type_categories ORDER BY sort_order')
-      .all() as Array<{ category_id: number; category_description: string }>;
-    const types = this.db.prepare(
-      `SELECT ${TYPE_COLUMNS} FROM request_types WHERE category_id = ? ORDER BY sort_order`,
-    );
-    return categories.map((c) => ({ ...c, requestTypes: (types.all(c.category_id) as Row[]).map(toType) }));
-  }
-
-  exists(typeId: number): boolean {
-    return (
-      this.db.prepare('SELECT 1 FROM request_types WHERE service_request_type_id = ?').get(typeId) !==
-      undefined
-    );
-  }
-
-  /** The type's field definitions in display order. */
-  fields(typeId: number): FieldDefinitionRecord[] {
-    return (
-      this.db
-        .prepare(
-          `SELECT service_request_field_id, prompt, required, is_checkbox, is_checkbox_list, is_radio,
-             select_from_list, select_list_items, parent_id, child_id, is_date, memo_field, is_address, is_html,
-             is_hidden, default_value, regular_expression, regular_expression_error_msg
-           FROM request_type_fields WHERE service_request_type_id = ? ORDER BY sort_order`,
-        )
-        .all(typeId) as Row[]
-    ).map((r) => withFlags<FieldDefinitionRecord>(r, FIELD_FLAGS));
-  }
+  return {
+    all: (): RequestTypeRecord[] => all.all().map(toType),
+    popular: (): RequestTypeRecord[] => popular.all().map(toType),
+    categories: (): CategoryRecord[] =>
+      categories.all().map((c) => ({ ...c, requestTypes: inCategory.all(c.category_id).map(toType) })),
+    exists: (typeId: number): boolean => exists.get(typeId) !== undefined,
+    /** The type's field definitions in display order. */
+    fields: (typeId: number): FieldDefinitionRecord[] =>
+      fields.all(typeId).map((r) => withFlags<FieldDefinitionRecord>(r, FIELD_FLAGS)),
+  };
 }
+
+export type RequestTypesRepository = ReturnType<typeof createRequestTypesRepository>;

@@ -1,8 +1,12 @@
 // The demo accounts. They share one password, the server setting `demoPassword` (server/settings.json,
 // or DEMO_PASSWORD), each hashed with a salt of its own.
-import { createCustomer, emptyProfile, type Profile } from '../request/customers';
+import { createCustomersRepository, emptyProfile, type Profile } from '../request/customersRepository';
 import { hashPasswordSync } from '../request/passwords';
+import { townNamed } from './geography';
 import type { SeedContext } from './index';
+
+// The residents live in Ostervale, so their postal code is the town's.
+const OSTERVALE_ZIP = townNamed('Ostervale')!.zip;
 
 export interface DemoCustomer {
   customer_email: string;
@@ -21,7 +25,7 @@ export const DEMO_CUSTOMERS: DemoCustomer[] = [
       address_one: '214 Lakeview Ave',
       city: 'Ostervale',
       state: 'MN',
-      zip_code: '55910',
+      zip_code: OSTERVALE_ZIP,
       phone: '507-555-0142',
     },
     register_for_updates: true,
@@ -37,7 +41,7 @@ export const DEMO_CUSTOMERS: DemoCustomer[] = [
       address_two: 'Apt 3',
       city: 'Ostervale',
       state: 'MN',
-      zip_code: '55910',
+      zip_code: OSTERVALE_ZIP,
       phone: '507-555-0178',
     },
     register_for_updates: false,
@@ -51,7 +55,7 @@ export const DEMO_CUSTOMERS: DemoCustomer[] = [
       address_one: '5 Harbor Road',
       city: 'Ostervale',
       state: 'MN',
-      zip_code: '55911',
+      zip_code: OSTERVALE_ZIP,
       phone: '507-555-0113',
     },
     register_for_updates: false,
@@ -59,9 +63,9 @@ export const DEMO_CUSTOMERS: DemoCustomer[] = [
 ];
 
 export function seedCustomers({ db, settings }: SeedContext): void {
+  const customers = createCustomersRepository(db, settings);
   for (const c of DEMO_CUSTOMERS) {
-    createCustomer(
-      db,
+    customers.create(
       {
         customer_email: c.customer_email,
         profile: { ...emptyProfile(), ...c.profile },

@@ -3,6 +3,7 @@ import type { DB } from '../db';
 import { ConfigDocument } from '../request/configDocument';
 import type { ServerSettings } from '../settings';
 import { seedCustomers } from './customers';
+import { seedDirectory } from './directory';
 import { seedGeography } from './geography';
 import { demoMobileConfig } from './mobileconfig';
 import { seedRequestTypes } from './requestTypes';
@@ -28,6 +29,7 @@ const PARTS: Array<{ migration: string; seed: (ctx: SeedContext) => void }> = [
   { migration: '002_geography.sql', seed: seedGeography },
   { migration: '003_customers.sql', seed: seedCustomers },
   { migration: '004_request_types.sql', seed: seedRequestTypes },
+  { migration: '007_directory.sql', seed: seedDirectory },
 ];
 
 /**

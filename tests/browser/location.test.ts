@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { distanceM, type GeocodeAnswer } from '../../server/geocode/geocoder';
+import { distanceM, type GeocodeAnswer } from '../../server/geocode/geocodeService';
 import { addressesInTown, pickAddresses } from '../../server/seed/geography';
 import { closeBrowser, newPhone, OSTERVALE_CENTRE, startServer, type TestServer } from './harness';
 import { dismissAlert, openApp, storeHas, storeValue } from './steps';

@@ -34,7 +34,7 @@ const COLUMNS = `a.property_id, a.street_number, a.route, a.route_long, a.prop_a
 /** How many rows a box may hand the nearest-address search. */
 const BOX_LIMIT = 2000;
 
-export function geographyRepository(db: DB) {
+export function createGeographyRepository(db: DB) {
   const onStreet = db.prepare<[string, string | null, string | null, number | null]>(
     `SELECT ${COLUMNS} FROM property_addresses a JOIN towns t ON t.name = a.city
      WHERE a.street_key = ? AND (? IS NULL OR a.city = ?)
@@ -86,4 +86,4 @@ export function geographyRepository(db: DB) {
   };
 }
 
-export type GeographyRepository = ReturnType<typeof geographyRepository>;
+export type GeographyRepository = ReturnType<typeof createGeographyRepository>;

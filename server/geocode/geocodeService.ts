@@ -2,9 +2,8 @@
 // read: address components (street number, route, locality, state, country, postal code, in that order),
 // the one-line formatted address and the point.
 
-import type { DB } from '../db';
-import { parseAddressQuery } from './query';
-import { type AddressRow, type GeographyRepository, geographyRepository, type TownRow } from './repository';
+import type { AddressRow, GeographyRepository, TownRow } from './geographyRepository';
+import { hasContent, parseAddressQuery } from './query';
 
 export interface AddressComponent {
   long_name: string;
@@ -89,9 +88,16 @@ export function distanceM(aLat: number, aLng: number, bLat: number, bLng: number
   return Math.hypot(dx, dy);
 }
 
-export function geocoder(db: DB | GeographyRepository) {
-  const repo = 'prepare' in db ? geographyRepository(db) : db;
-  return {
+/** The longest address text looked up. */
+export const MAX_QUERY_LENGTH = 200;
+
+const LATLNG = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/;
+
+/** A query that cannot be looked up; its message says why. */
+export class GeocodeQueryError extends Error {}
+
+export function createGeocodeService(repo: GeographyRepository) {
+  const service = {
     /**
      * The best match for an address text: the address on the named street nearest to its number (in the
      * named town, when one is named), else the named town itself, else nothing.
@@ -126,4 +132,37 @@ export function geocoder(db: DB | GeographyRepository) {
       return answer(best && bestD <= REVERSE_RADIUS_M ? [addressResult(best)] : []);
     },
   };
+
+  return {
+    ...service,
+    /** Answers a query of `address` (forward) or `latlng` ("lat,lng", reverse), whichever is given. */
+    lookup(query: { address?: string; latlng?: string }): GeocodeAnswer {
+      const { address, latlng } = query;
+      if ((address === undefined) === (latlng === undefined)) {
+        throw new GeocodeQueryError(
+          'Give either "address" (an address text) or "latlng" ("latitude,longitude").',
+        );
+      }
+      if (address !== undefined) {
+        if (!hasContent(address)) throw new GeocodeQueryError('The address to look up is empty.');
+        if (address.length > MAX_QUERY_LENGTH) {
+          throw new GeocodeQueryError(
+            `The address to look up is longer than ${MAX_QUERY_LENGTH} characters.`,
+          );
+        }
+        return service.forward(address);
+      }
+      const m = LATLNG.exec(latlng ?? '');
+      const lat = m ? Number(m[1]) : Number.NaN;
+      const lng = m ? Number(m[2]) : Number.NaN;
+      if (!m || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+        throw new GeocodeQueryError(
+          '"latlng" must be a latitude (-90 to 90) and a longitude (-180 to 180), e.g. "45.56,-94.98".',
+        );
+      }
+      return service.reverse(lat, lng);
+    },
+  };
 }
+
+export type GeocodeService = ReturnType<typeof createGeocodeService>;

@@ -1,5 +1,7 @@
 // Pages of the client portal that the app applies or shows.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { fail } from '../lib/errors';
 
 /** The demo city's brand, in the custom properties the app's own sheet reads. */
@@ -14,26 +16,17 @@ function brandSheet(): string {
 `;
 }
 
+const SheetParams = Type.Object({ code: Type.String({ maxLength: 40 }) });
+const SheetQuery = Type.Object({ city_key: Type.String({ maxLength: 64 }) });
+
 export async function portalRoutes(app: FastifyInstance): Promise<void> {
-  app.get(
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  r.get(
     `/portal/:code/_cs/resources/mobile/dynamiccss.aspx`,
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { code: { type: 'string', maxLength: 40 } },
-          required: ['code'],
-        },
-        querystring: {
-          type: 'object',
-          properties: { city_key: { type: 'string', maxLength: 64 } },
-          required: ['city_key'],
-        },
-      },
-    },
+    { schema: { params: SheetParams, querystring: SheetQuery } },
     async (request, reply) => {
-      const { code } = request.params as { code: string };
-      const { city_key } = request.query as { city_key: string };
+      const { code } = request.params;
+      const { city_key } = request.query;
       if (code.toUpperCase() !== app.settings.clientCode.toUpperCase() || city_key !== app.settings.cityKey) {
         return fail(reply, 404, 'No style sheet for this client.');
       }

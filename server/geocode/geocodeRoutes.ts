@@ -1,0 +1,28 @@
+// The geocoding service of the local server: GET /api/geocode with `address` (forward) or `latlng`
+// (reverse, "lat,lng").
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { fail } from '../lib/errors';
+import { noCacheQuery } from '../lib/schemas';
+import { createGeocodeService, GeocodeQueryError } from './geocodeService';
+import { createGeographyRepository } from './geographyRepository';
+
+const GeocodeQuery = noCacheQuery({
+  address: Type.Optional(Type.String()),
+  latlng: Type.Optional(Type.String({ maxLength: 64 })),
+});
+
+export async function geocodeRoutes(app: FastifyInstance): Promise<void> {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const geo = createGeocodeService(createGeographyRepository(app.db));
+
+  r.get('/api/geocode', { schema: { querystring: GeocodeQuery } }, async (request, reply) => {
+    try {
+      return geo.lookup(request.query);
+    } catch (e) {
+      if (e instanceof GeocodeQueryError) return fail(reply, 400, e.message);
+      throw e;
+    }
+  });
+}
