@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fromMarkup } from '../shell/dom';
+import { onBackKeyDown } from '../shell/navigation';
 import { registerScreen, type ScreenContext, type ScreenDefinition } from '../shell/screens';
 import { store } from '../shell/store';
 import { fakes, flush, standInSteps } from '../testing/fakes';
@@ -61,6 +62,10 @@ describe('the business list', () => {
     const sizes = asked('/api/business').map((r) => new URL(r.url).searchParams.get('page_size'));
     expect(sizes).toEqual(['25', '50']);
     expect(new URL(asked('/api/business')[0].url).searchParams.get('start_page')).toBe('1');
+    // The hardware back button leaves the list as its Back does: the next list starts afresh.
+    expect(store.get('start_page')).toBe('50');
+    onBackKeyDown();
+    expect(store.get('start_page')).toBeNull();
   });
 
   it('asks nearby from the stored position without paging, and shows the distances', async () => {
