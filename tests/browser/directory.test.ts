@@ -149,10 +149,12 @@ describe('the directory in chromium', () => {
     const results = page.locator('#businessSearchResults > li');
     await field.pressSequentially('k');
     await expectVisible(results.filter({ hasText: 'Morning Loaf Bakery' }));
-    expect(searches).toEqual(['bak']);
     expect(await storeValue(page, 'businessSearchList')).toBe('bak');
+    // Enter searches nothing more: the search runs as the user types.
+    await field.press('Enter');
     await field.press('Backspace');
     await expect.poll(() => results.count()).toBe(0);
+    expect(searches).toEqual(['bak']);
     // Back leaves the search and forgets its text.
     await back(page);
     await expectVisible(page.locator('#landing_page'));
