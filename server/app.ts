@@ -5,6 +5,8 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type DB, migrate, openDatabase } from './db';
+import { directoryRoutes } from './directory/directoryRoutes';
+import { favoriteRoutes } from './directory/favoriteRoutes';
 import { geocodeRoutes } from './geocode/geocodeRoutes';
 import { defences, keepPrivate, serverOptions, touchPrivate } from './lib/defences';
 import { fail } from './lib/errors';
@@ -56,6 +58,8 @@ async function services(app: FastifyInstance): Promise<void> {
   await app.register(geocodeRoutes);
   await app.register(addressDirectoryRoutes);
   await app.register(serviceRequestRoutes);
+  await app.register(directoryRoutes);
+  await app.register(favoriteRoutes);
 }
 
 export async function buildApp(
