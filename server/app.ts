@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type DB, migrate, openDatabase } from './db';
+import { contentRoutes } from './directory/contentRoutes';
 import { directoryRoutes } from './directory/directoryRoutes';
 import { favoriteRoutes } from './directory/favoriteRoutes';
 import { geocodeRoutes } from './geocode/geocodeRoutes';
@@ -60,6 +61,7 @@ async function services(app: FastifyInstance): Promise<void> {
   await app.register(serviceRequestRoutes);
   await app.register(directoryRoutes);
   await app.register(favoriteRoutes);
+  await app.register(contentRoutes);
 }
 
 export async function buildApp(

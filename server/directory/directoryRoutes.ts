@@ -4,6 +4,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../lib/errors';
 import { createCustomersRepository } from '../request/customersRepository';
+import { createCouponService } from './couponService';
+import { createCouponsRepository } from './couponsRepository';
 import { businessThumbnail, couponPicture } from './directoryPictures';
 import { createDirectoryRepository } from './directoryRepository';
 import {
@@ -52,6 +54,7 @@ export async function directoryRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const repo = createDirectoryRepository(app.db);
   const service = createDirectoryService(repo);
+  const coupons = createCouponService(createCouponsRepository(app.db), repo);
   const favorites = createFavoriteService({
     favorites: createFavoritesRepository(app.db),
     customers: createCustomersRepository(app.db, app.settings),
@@ -98,9 +101,14 @@ export async function directoryRoutes(app: FastifyInstance): Promise<void> {
   );
 
   r.get('/api/coupons', { schema: { querystring: CouponsQuery } }, async (request, reply) => {
-    const { businessId } = request.query;
-    if (businessId === undefined) return fail(reply, 400, 'Bad request: the businessId is missing.');
-    return service.coupons(businessId, pictures(request));
+    const { businessId, categoryid, id, did } = request.query;
+    if (businessId !== undefined) return service.coupons(businessId, pictures(request));
+    if (id !== undefined) {
+      if (did === undefined) return fail(reply, 400, 'Bad request: the coupon’s business (did) is missing.');
+      return coupons.one(id, did, pictures(request));
+    }
+    if (categoryid !== undefined) return coupons.list({ ...request.query, categoryid }, pictures(request));
+    return fail(reply, 400, 'Bad request: name a businessId, a categoryid or a coupon id.');
   });
 
   r.post('/api/BusinessFollower', { schema: { body: FollowBody } }, async (request, reply) =>

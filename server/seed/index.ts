@@ -4,6 +4,7 @@ import { ConfigDocument } from '../request/configDocument';
 import type { ServerSettings } from '../settings';
 import { seedCustomers } from './customers';
 import { seedDirectory } from './directory';
+import { seedDirectoryContent } from './directoryContent';
 import { seedGeography } from './geography';
 import { demoMobileConfig } from './mobileconfig';
 import { seedRequests } from './requests';
@@ -32,6 +33,7 @@ const PARTS: Array<{ migration: string; seed: (ctx: SeedContext) => void }> = [
   { migration: '004_request_types.sql', seed: seedRequestTypes },
   { migration: '006_requests.sql', seed: seedRequests },
   { migration: '007_directory.sql', seed: seedDirectory },
+  { migration: '008_directory_content.sql', seed: seedDirectoryContent },
 ];
 
 /**
