@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { answersRoutes } from './answers/answersRoutes';
 import { type DB, migrate, openDatabase } from './db';
 import { contentRoutes } from './directory/contentRoutes';
 import { directoryRoutes } from './directory/directoryRoutes';
@@ -62,6 +63,7 @@ async function services(app: FastifyInstance): Promise<void> {
   await app.register(directoryRoutes);
   await app.register(favoriteRoutes);
   await app.register(contentRoutes);
+  await app.register(answersRoutes);
 }
 
 export async function buildApp(

@@ -26,10 +26,15 @@ import { createFavoritesRepository } from './favoritesRepository';
 /** A Host header this server would answer to: a name or address and a port, nothing else. */
 const HOST = /^[a-z0-9.-]{1,253}(?::\d{1,5})?$/i;
 
+/** The services' base on the host the client used (a plain local one when that host is not a name). */
+export function servicesBase(request: Pick<FastifyRequest, 'host' | 'protocol'>, port: number): string {
+  const host = HOST.test(request.host) ? request.host : `localhost:${port}`;
+  return `${request.protocol}://${host}/prod`;
+}
+
 /** The pictures' addresses on the host the client used, so they load on whatever port it reached. */
 export function picturesFor(request: Pick<FastifyRequest, 'host' | 'protocol'>, port: number): PictureLinks {
-  const host = HOST.test(request.host) ? request.host : `localhost:${port}`;
-  const base = `${request.protocol}://${host}/prod/directory-images`;
+  const base = `${servicesBase(request, port)}/directory-images`;
   return {
     business: (id) => `${base}/business/${id}.svg`,
     coupon: (id) => `${base}/coupon/${id}.svg`,
