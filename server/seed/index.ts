@@ -10,6 +10,7 @@ import { seedGeography } from './geography';
 import { demoMobileConfig } from './mobileconfig';
 import { seedRequests } from './requests';
 import { seedRequestTypes } from './requestTypes';
+import { seedSocialPosts } from './socialPosts';
 import { STATES } from './states';
 
 export interface SeedContext {
@@ -36,6 +37,7 @@ const PARTS: Array<{ migration: string; seed: (ctx: SeedContext) => void }> = [
   { migration: '007_directory.sql', seed: seedDirectory },
   { migration: '008_directory_content.sql', seed: seedDirectoryContent },
   { migration: '009_answers.sql', seed: seedAnswers },
+  { migration: '010_social_posts.sql', seed: seedSocialPosts },
 ];
 
 /**
