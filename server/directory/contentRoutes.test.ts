@@ -244,10 +244,19 @@ describe('favorites', () => {
     );
     expect(groups.map((g) => g.category_name)).toEqual(['Service Requests', 'Businesses']);
     expect(groups[0].favorites).toHaveLength(2);
-    expect(groups[0].favorites[0]).toMatchObject({
+    const first = groups[0].favorites[0];
+    const request = app.db
+      .prepare<[number], { name: string; place: string; ref: string }>(
+        `SELECT t.request_description AS name, r.sr_address_one AS place, r.reference_no AS ref
+         FROM service_requests r JOIN request_types t USING (service_request_type_id) WHERE r.issue_id = ?`,
+      )
+      .get(first.item_id as number)!;
+    // named by its type and its place, or its reference where it has none; no markup
+    expect(first).toMatchObject({
       item_type_id: 1,
-      item_name: expect.stringMatching(/^Pothole - |^[A-Z].+ - /),
+      item_name: `${request.name} - ${request.place || request.ref}`,
     });
+    expect(first.item_name).not.toMatch(/</);
     expect(groups[1].favorites.map((f) => f.item_name)).toEqual(['Lakeview Grill', 'Pageturner Books']);
     const ids = groups.flatMap((g) => g.favorites.map((f) => f.favorite_id));
     expect(new Set(ids).size).toBe(ids.length);
