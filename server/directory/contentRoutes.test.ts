@@ -4,6 +4,7 @@ import { createCustomersRepository } from '../request/customersRepository';
 import { seedBusinesses } from '../seed/directory';
 import { JOB_CATEGORIES, JOBS_PER_CATEGORY, NEWS_SECTION_ID } from '../seed/directoryContent';
 import { testApp } from '../testing';
+import { shortPostDate } from './jobService';
 import { type DateRange, rangeBounds } from './newsService';
 
 let t: Awaited<ReturnType<typeof testApp>>;
@@ -166,6 +167,14 @@ describe('jobs', () => {
     const res = await get(url);
     expect(res.statusCode, res.body).toBe(status);
   });
+});
+
+it.each([
+  ['2026-09-05', '9/5/2026'],
+  ['2026-12-31', '12/31/2026'],
+  ['soon', 'soon'],
+])('a job posted %s shows %s', (day, shown) => {
+  expect(shortPostDate(day)).toBe(shown);
 });
 
 describe('news', () => {
