@@ -22,7 +22,7 @@ it('a data folder from before the jobs and news keeps its favorites, which get i
        INSERT INTO customer_favorites VALUES (2, 2, 5, '2026-10-01T00:00:00Z'), (2, 2, 4, '2026-10-02T00:00:00Z'),
          (2, 1, 3, '2026-10-03T00:00:00Z');`,
     );
-    db.prepare("DELETE FROM schema_migrations WHERE name = '008_directory_content.sql'").run();
+    db.prepare("DELETE FROM schema_migrations WHERE name = '010_directory_content.sql'").run();
     await first.close();
 
     const second = await testApp({ dataDir });
