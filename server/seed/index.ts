@@ -2,13 +2,16 @@
 import type { DB } from '../db';
 import { ConfigDocument } from '../request/configDocument';
 import type { ServerSettings } from '../settings';
+import { seedAnswers } from './answers';
 import { seedCustomers } from './customers';
 import { seedDirectory } from './directory';
+import { seedDirectoryContent } from './directoryContent';
 import { seedGeography } from './geography';
 import { demoMobileConfig } from './mobileconfig';
 import { seedNotifications } from './notifications';
 import { seedRequests } from './requests';
 import { seedRequestTypes } from './requestTypes';
+import { seedSocialPosts } from './socialPosts';
 import { STATES } from './states';
 import { seedTrackedRequests } from './trackedRequests';
 
@@ -36,6 +39,9 @@ const PARTS: Array<{ migration: string; seed: (ctx: SeedContext) => void }> = [
   { migration: '007_directory.sql', seed: seedDirectory },
   { migration: '008_request_tracking.sql', seed: seedTrackedRequests },
   { migration: '009_notifications.sql', seed: seedNotifications },
+  { migration: '010_directory_content.sql', seed: seedDirectoryContent },
+  { migration: '011_answers.sql', seed: seedAnswers },
+  { migration: '012_social_posts.sql', seed: seedSocialPosts },
 ];
 
 /**
