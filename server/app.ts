@@ -5,10 +5,15 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type DB, migrate, openDatabase } from './db';
+import { directoryRoutes } from './directory/directoryRoutes';
+import { favoriteRoutes } from './directory/favoriteRoutes';
 import { geocodeRoutes } from './geocode/geocodeRoutes';
 import { defences, keepPrivate, serverOptions, touchPrivate } from './lib/defences';
 import { fail } from './lib/errors';
+import { logRequest } from './lib/logging';
+import { notificationRoutes } from './notifications/notificationRoutes';
 import { portalRoutes } from './portal/portalRoutes';
+import { requestPageRoutes } from './portal/requestPageRoutes';
 import { addressDirectoryRoutes } from './request/addressDirectoryRoutes';
 import { ConfigDocument } from './request/configDocument';
 import { configRoutes } from './request/configRoutes';
@@ -16,6 +21,7 @@ import { customerRoutes } from './request/customerRoutes';
 import { outboxDir } from './request/outbox';
 import { requestTypeRoutes } from './request/requestTypeRoutes';
 import { serviceRequestRoutes } from './request/serviceRequestRoutes';
+import { trackingRoutes } from './request/trackingRoutes';
 import { seedConfigDocument, seedDatabase } from './seed';
 import type { ServerSettings } from './settings';
 import { staticRoutes } from './static';
@@ -56,6 +62,10 @@ async function services(app: FastifyInstance): Promise<void> {
   await app.register(geocodeRoutes);
   await app.register(addressDirectoryRoutes);
   await app.register(serviceRequestRoutes);
+  await app.register(trackingRoutes);
+  await app.register(directoryRoutes);
+  await app.register(favoriteRoutes);
+  await app.register(notificationRoutes);
 }
 
 export async function buildApp(
@@ -64,7 +74,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     ...serverOptions(settings),
-    logger: opts.logger ? { level: 'info' } : false,
+    logger: opts.logger ? { level: 'info', serializers: { req: logRequest } } : false,
     bodyLimit: 1024 * 1024,
     // Forwarding headers name the client only when they come from a proxy the settings name.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
@@ -121,6 +131,7 @@ export async function buildApp(
 
   await app.register(services, { prefix: '/prod' });
   await app.register(portalRoutes);
+  await app.register(requestPageRoutes);
   if (settings.testMode) await app.register(testPageRoutes);
   await app.register(staticRoutes);
   return app;

@@ -27,6 +27,9 @@ export function registerActions(): void {
   registerAction('Logout', () => session().then((m) => m.Logout()));
   registerAction('onMyProfileClick', () => session().then((m) => m.onMyProfileClick()));
   registerAction('prompt_login', () => prompt_login());
+  registerAction('click_pushnotification', () =>
+    import('../notifications/center').then((m) => m.click_pushnotification()),
+  );
   registerAction('openSubmitRequest', (id) =>
     import('../requests/requestTypes').then((m) => m.openSubmitRequest(id)),
   );

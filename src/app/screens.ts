@@ -23,9 +23,10 @@ export const SCREENS = {
   city_home: () => import('../home/grids').then((m) => m.cityHomeScreen),
   more_page: () => import('../home/more').then((m) => m.moreScreen),
   favorites: bare('favorites', 'Favorites'),
-  thankyou: bare('thankyou', 'Thank You'),
-  notification_details_page: bare('notification_details_page', 'Notification'),
-  pushnotifications: bare('pushnotifications', 'Notification Center'),
+  thankyou: () => import('../requests/thankyou').then((m) => m.thankyouScreen),
+  notification_details_page: () =>
+    import('../notifications/message').then((m) => m.notificationMessageScreen),
+  pushnotifications: () => import('../notifications/center').then((m) => m.notificationCenterScreen),
   service_request_details_page: bare('service_request_details_page', 'Request Details'),
   edit_submit_request_page: bare('edit_submit_request_page', 'Edit Request'),
   service_request_map_page: bare('service_request_map_page', 'Service Requests'),

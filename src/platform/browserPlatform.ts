@@ -4,6 +4,7 @@ import { browserWindows } from './browser';
 import { browserCamera } from './camera';
 import { browserDatePicker } from './datePicker';
 import { browserDevice, browserFullScreen, browserStatusBar } from './device';
+import { browserFileTransfer } from './fileTransfer';
 import { serverGeocoding } from './geocoder';
 import { browserGeolocation } from './geolocation';
 import { browserHttp } from './http';
@@ -13,6 +14,7 @@ import { browserMail } from './mail';
 import { browserMaps } from './maps';
 import { browserPage } from './page';
 import { browserPhotoStore } from './photoStore';
+import { browserOneSignal, browserPush } from './push';
 import { browserMedium } from './storage';
 
 /** Where maps get their tiles and the geocoder its answers. */
@@ -44,6 +46,9 @@ export function browserPlatform(
     geocoder: serverGeocoding(browserHttp(), places.geocodeUrl),
     photoStore,
     camera: browserCamera(photoStore),
+    push: browserPush(),
+    oneSignal: browserOneSignal(),
+    fileTransfer: browserFileTransfer(browserHttp(), (address) => photoStore.read(address)),
     pixelRatio: () => window.devicePixelRatio || 1,
     now: () => Date.now(),
     randomValues: (a) => crypto.getRandomValues(a),

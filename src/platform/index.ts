@@ -5,6 +5,7 @@ import type { InAppBrowser } from './browser';
 import type { Camera } from './camera';
 import type { DatePicker } from './datePicker';
 import type { Device, FullScreen, StatusBar } from './device';
+import type { FileTransfer } from './fileTransfer';
 import type { Geocoding } from './geocoder';
 import type { Geolocation } from './geolocation';
 import type { HttpTransport } from './http';
@@ -13,6 +14,7 @@ import type { MailComposer } from './mail';
 import type { Maps } from './maps';
 import type { Page } from './page';
 import type { PhotoStore } from './photoStore';
+import type { OneSignalPush, PushService } from './push';
 import type { KeyValueMedium } from './storage';
 
 export interface Platform {
@@ -34,10 +36,15 @@ export interface Platform {
   /** Maps; the library loads with the first map drawn. */
   maps: Maps;
   geocoder: Geocoding;
+  /** Sends a picture of the device to a service. */
+  fileTransfer: FileTransfer;
   /** The pictures of the report being entered, kept on the device. */
   photoStore: PhotoStore;
   /** Pictures from the camera or the photo library; null where the platform has no camera service. */
   camera: Camera | null;
+  /** The platform's push registration and the OneSignal push service. */
+  push: PushService;
+  oneSignal: OneSignalPush;
   /** The screen's pixel ratio, for the high-density icon choice. */
   pixelRatio: () => number;
   /** The current time in milliseconds (the no-cache stamp, time-outs). */

@@ -6,6 +6,7 @@ import { fakeBrowser } from '../platform/browser';
 import { fakeCamera } from '../platform/camera';
 import { fakeDatePicker } from '../platform/datePicker';
 import { fakeDevice } from '../platform/device';
+import { fakeFileTransfer } from '../platform/fileTransfer';
 import { fakeGeocoding } from '../platform/geocoder';
 import { fakeGeolocation } from '../platform/geolocation';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
@@ -15,6 +16,7 @@ import { fakeMail } from '../platform/mail';
 import { fakeMaps } from '../platform/maps';
 import { fakePage } from '../platform/page';
 import { memoryPhotoStore } from '../platform/photoStore';
+import { fakeOneSignal, fakePush } from '../platform/push';
 import { memoryMedium } from '../platform/storage';
 import { resetScreens } from '../shell/screens';
 import { provide, type Seams } from '../shell/seams';
@@ -106,9 +108,12 @@ export interface Fakes {
   geolocation: ReturnType<typeof fakeGeolocation>;
   maps: ReturnType<typeof fakeMaps>;
   geocoder: ReturnType<typeof fakeGeocoding>;
+  fileTransfer: ReturnType<typeof fakeFileTransfer>;
   photoStore: ReturnType<typeof memoryPhotoStore>;
   /** Installed as the platform's camera unless a test installs null (no camera service). */
   camera: ReturnType<typeof fakeCamera>;
+  push: ReturnType<typeof fakePush>;
+  oneSignal: ReturnType<typeof fakeOneSignal>;
 }
 
 const s = moduleState('testing.fakes', () => ({ current: undefined as Fakes | undefined }));
@@ -129,8 +134,11 @@ export function installFakes(settings: Partial<ClientSettings> = {}): Fakes {
     geolocation: fakeGeolocation(),
     maps: fakeMaps(),
     geocoder: fakeGeocoding(),
+    fileTransfer: fakeFileTransfer(),
     photoStore,
     camera: fakeCamera(photoStore),
+    push: fakePush(),
+    oneSignal: fakeOneSignal(),
   };
   installPlatform({
     ...f,
