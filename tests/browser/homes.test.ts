@@ -71,6 +71,7 @@ describe('the section homes and the More page in chromium', () => {
         'City Services',
         'Support',
         'Report a Problem',
+        'Notifications',
         'City Website',
       ]);
     expect(await shownScreen(page).locator('.page-title').textContent()).toBe('More');
@@ -97,7 +98,9 @@ describe('the section homes and the More page in chromium', () => {
 
     await tapRow(page, 'Support');
     await expect.poll(() => screenId(page)).toBe('custom_home');
-    await expect.poll(() => visibleTexts(page, '.home-btn')).toEqual(['Requests', 'Documents', 'Code']);
+    await expect
+      .poll(() => visibleTexts(page, '.home-btn'))
+      .toEqual(['Requests', 'Notify Me', 'Documents', 'Code']);
     expect(await shownScreen(page).locator('.page-title').textContent()).toBe('Support');
     await shownScreen(page).locator('#custom_btn_1').click();
     await expect.poll(() => screenId(page)).toBe('serviceListView');
@@ -127,7 +130,19 @@ describe('the section homes and the More page in chromium', () => {
     await expect.poll(() => screenId(page)).toBe('more_page');
     await expect
       .poll(() => visibleTexts(page, '.more-rows:not(#more_dynamic) button'))
-      .toEqual(['About', 'Social Archive', 'My Profile', 'Logout', 'Provide Feedback', 'Help/How To Use']);
+      .toEqual([
+        'About',
+        'Social Archive',
+        'My Profile',
+        'Logout',
+        'Notification Center',
+        'Provide Feedback',
+        'Help/How To Use',
+      ]);
+    await tapRow(page, 'Notification Center');
+    await expect.poll(() => screenId(page)).toBe('pushnotifications');
+    await back(page);
+    await expect.poll(() => screenId(page)).toBe('more_page');
     await tapRow(page, 'My Profile');
     await expect.poll(() => screenId(page)).toBe('customerProfilePage');
     await expectVisible(page.getByLabel('Email Address:'));
