@@ -11,7 +11,7 @@ import { demoSettings, fakes, flush, standInSteps } from '../testing/fakes';
 import { applyPages } from './buttons.logic';
 import { businessHomeScreen, cityHomeScreen, clickGridButton, customHomeScreen } from './grids';
 import type { GridGroup } from './grids.logic';
-import { homeState } from './home';
+import { generate_landing_page, homeState } from './home';
 
 const ran: Array<[string, ...Literal[]]> = [];
 
@@ -134,6 +134,28 @@ describe('filling a grid screen', () => {
     const el = await open('business');
     expect(shownButtons(el)).toEqual([true, false, true, false, false, true]);
     expect(labels(el).slice(0, 3)).toEqual(['Around Me', 'Deals', 'Map']);
+  });
+
+  it('shows a button that a refresh landing while the screen is shown configures', async () => {
+    registerTargets('showNearby');
+    const el = await open('business');
+    expect(shownButtons(el)[0]).toBe(false);
+    fakes().http.on('GET', '/api/mobileconfig', {
+      body: {
+        mobile_pages: [
+          {
+            page_name: 'Business',
+            page_buttons: [
+              { button_name: 'Around Me', button_is_internal: true, button_script: 'showNearby()' },
+            ],
+          },
+        ],
+      },
+    });
+    generate_landing_page();
+    await flush();
+    expect(shownButtons(el)[0]).toBe(true);
+    expect(labels(el)[0]).toBe('Around Me');
   });
 
   it.each<[GridGroup, string]>([
