@@ -10,6 +10,7 @@ import type { Geocoding } from './geocoder';
 import type { Geolocation } from './geolocation';
 import type { HttpTransport } from './http';
 import type { Launch } from './launch';
+import type { MailComposer } from './mail';
 import type { Maps } from './maps';
 import type { Page } from './page';
 import type { PhotoStore } from './photoStore';
@@ -23,6 +24,8 @@ export interface Platform {
   analytics: Analytics;
   page: Page;
   browser: InAppBrowser;
+  /** The mail composer. */
+  mail: MailComposer;
   /** Loading the app afresh on a named screen. */
   launch: Launch;
   datePicker: DatePicker;

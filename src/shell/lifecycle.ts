@@ -36,10 +36,12 @@ export type DispatchTable = {
  */
 export const DISPATCH: DispatchTable = {
   landing_page: ['name', 'layout', 'landing'],
-  business_home: ['name', 'layout'],
-  custom_home: ['name', 'layout'],
-  city_home: ['name', 'layout'],
-  more_page: ['name', 'layout'],
+  // The business home fills itself here rather than waiting for the directory's show handler, so it
+  // shows its buttons in a build with or without the directory.
+  business_home: ['name', 'layout', 'loadBusinessHome'],
+  custom_home: ['name', 'layout', 'loadCustomHome'],
+  city_home: ['name', 'layout', 'loadCityHome'],
+  more_page: ['name', 'layout', 'display_login_logout', 'create_dynamic_buttons'],
   offline_page: ['name', 'layout'],
   serviceListView: ['resetAddressMarkers', 'name', 'layout', 'initServiceRequestList'],
   // The submit screen reports itself under the name "index".
