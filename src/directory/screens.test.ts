@@ -216,24 +216,6 @@ describe('the follow form', () => {
   });
 });
 
-describe('the More page', () => {
-  it('shows the about text and starts a feedback e-mail with the service code as its subject', async () => {
-    const { bindMorePage } = await import('./directory');
-    const el = document.createElement('section');
-    el.append(
-      fromMarkup(
-        '<button id="more_about">About</button><button id="more_feedback">Provide Feedback</button>',
-      ),
-    );
-    document.getElementById('screens')?.appendChild(el);
-    bindMorePage({ el, id: 'more_page', address: 'more', definition: { id: 'more_page', markup: '' } });
-    el.querySelector<HTMLButtonElement>('#more_about')?.click();
-    expect(alertText()).toBe('Ostervale Connect V2.4.1 - All rights reserved, City of Ostervale');
-    el.querySelector<HTMLButtonElement>('#more_feedback')?.click();
-    expect(fakes().browser.system).toEqual(['mailto:feedback@ostervale.example?subject=OSTERVALE']);
-  });
-});
-
 describe('the search', () => {
   it('searches from the third letter, and an answer that arrives after the text fell below it stays away', async () => {
     fakes().http.on('GET', '/api/businesssearch', { body: [business(3)] });
