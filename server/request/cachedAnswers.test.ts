@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -60,14 +60,25 @@ describe('compressed service answers', () => {
     expect(failure.json().success).toBe('false');
   });
 
-  it('leaves a compressed request body alone (no inflating past the body limits)', async () => {
+  it('leaves a compressed request body as sent, so no body is inflated past the limits', async () => {
     const res = await app.inject({
       method: 'POST',
       url: '/prod/api/mobileuserlogin?authkey=x',
       headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
-      payload: Buffer.from([0x1f, 0x8b, 0x08, 0x00]),
+      payload: gzipSync(JSON.stringify({ customer_email: 'alex.morgan@ostervale.test', password: 'x' })),
     });
     expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/not valid UTF-8/);
+  });
+
+  it('keeps the host check and the security headers on compressed answers', async () => {
+    const ok = await get('/prod/api/mobileconfig', { 'accept-encoding': 'br' });
+    expect(ok.headers['content-encoding']).toBe('br');
+    expect(ok.headers['x-content-type-options']).toBe('nosniff');
+    expect(ok.headers['referrer-policy']).toBe('no-referrer');
+    const foreign = await get('/prod/api/mobileconfig', { 'accept-encoding': 'br', host: 'evil.example' });
+    expect(foreign.statusCode).toBe(421);
+    expect(foreign.json().success).toBe('false');
   });
 });
 
