@@ -20,6 +20,9 @@ const TEXT = new Set([
   '.map',
 ]);
 
+/** Above this, Brotli's best quality takes seconds (the 2 MB address list: 5 s, against 0.1 s at 9). */
+const SLOW_BROTLI_BYTES = 1024 * 1024;
+
 /**
  * Writes a Brotli and a gzip copy beside every text file of the build, each only when it is smaller than
  * the file (a file of a few hundred bytes may not be); returns the names of the copies.
@@ -34,7 +37,8 @@ export function precompress(dist: string): string[] {
       gz: gzipSync(data, { level: 9 }),
       br: brotliCompressSync(data, {
         params: {
-          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_QUALITY]:
+            data.length > SLOW_BROTLI_BYTES ? 9 : constants.BROTLI_MAX_QUALITY,
           [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
           [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
         },
