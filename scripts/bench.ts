@@ -3,6 +3,7 @@ import { gzipSync } from 'node:zlib';
 import { closeBrowser, openPhone, startServer } from '../tests/browser/harness';
 import { openCatalogue, pickRequestType } from '../tests/browser/requestsSteps';
 import { buildApp } from './build';
+import { CONFIG_CONNECTIONS, configurationLoad } from './configLoad';
 import { loginBurst } from './loginBurst';
 
 interface Figure {
@@ -10,6 +11,8 @@ interface Figure {
   value: number;
   unit: string;
   budget: number;
+  /** The budget is a floor (a throughput), not a ceiling. */
+  atLeast?: boolean;
 }
 
 await buildApp();
@@ -66,6 +69,30 @@ console.log(
   `login burst: ${answers} in ${(burst.burstMs / 1000).toFixed(1)} s; the file answered ${burst.during.count} times, ` +
     `median ${burst.during.p50.toFixed(1)} ms, slowest ${burst.during.max.toFixed(1)} ms`,
 );
+
+const load = await configurationLoad();
+const loadWhat = `GET mobileconfig, ${CONFIG_CONNECTIONS} connections on 127.0.0.1`;
+figures.push(
+  {
+    what: `${loadWhat}, throughput`,
+    value: load.perSecond,
+    unit: 'requests/s',
+    budget: 20_000,
+    atLeast: true,
+  },
+  { what: `${loadWhat}, p99 latency`, value: load.p99, unit: 'ms', budget: 10 },
+);
+console.log(
+  `configuration load: ${load.requests} answers (${Object.entries(load.statuses)
+    .map(([status, n]) => `${n} × ${status}`)
+    .join(', ')}), ${Math.round(load.bytesPerAnswer)} bytes each, median ${load.p50.toFixed(2)} ms, ` +
+    `slowest ${load.max.toFixed(1)} ms`,
+);
+// Fast failures are no throughput.
+if (Object.keys(load.statuses).some((status) => status !== '200')) {
+  console.log('✗ the configuration endpoint answered with something other than 200 under load');
+  process.exitCode = 1;
+}
 /**
  * The address suggestions under Address1, once the local address list is in: the cost of one key press
  * (the whole input handler, rows drawn), at 4x CPU slow-down, for the slowest of a set of typed texts
@@ -116,8 +143,10 @@ async function suggestionsPerKeyPress(url: string): Promise<Figure> {
 
 let slipped = false;
 for (const f of figures) {
-  const ok = f.value <= f.budget;
+  const ok = f.atLeast ? f.value >= f.budget : f.value <= f.budget;
   slipped ||= !ok;
-  console.log(`${ok ? '✓' : '✗'} ${f.what}: ${f.value.toFixed(2)} ${f.unit} (budget ${f.budget} ${f.unit})`);
+  console.log(
+    `${ok ? '✓' : '✗'} ${f.what}: ${f.value.toFixed(2)} ${f.unit} (budget ${f.atLeast ? '≥ ' : ''}${f.budget} ${f.unit})`,
+  );
 }
 if (slipped) process.exitCode = 1;
