@@ -4,7 +4,9 @@ import { resolve } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { answersRoutes } from './answers/answersRoutes';
 import { type DB, migrate, openDatabase } from './db';
+import { contentRoutes } from './directory/contentRoutes';
 import { directoryRoutes } from './directory/directoryRoutes';
 import { favoriteRoutes } from './directory/favoriteRoutes';
 import { geocodeRoutes } from './geocode/geocodeRoutes';
@@ -63,6 +65,8 @@ async function services(app: FastifyInstance): Promise<void> {
   await app.register(directoryRoutes);
   await app.register(favoriteRoutes);
   await app.register(notificationRoutes);
+  await app.register(contentRoutes);
+  await app.register(answersRoutes);
 }
 
 export async function buildApp(

@@ -2,8 +2,10 @@
 import type { DB } from '../db';
 import { ConfigDocument } from '../request/configDocument';
 import type { ServerSettings } from '../settings';
+import { seedAnswers } from './answers';
 import { seedCustomers } from './customers';
 import { seedDirectory } from './directory';
+import { seedDirectoryContent } from './directoryContent';
 import { seedGeography } from './geography';
 import { demoMobileConfig } from './mobileconfig';
 import { seedNotifications } from './notifications';
@@ -34,6 +36,8 @@ const PARTS: Array<{ migration: string; seed: (ctx: SeedContext) => void }> = [
   { migration: '006_requests.sql', seed: seedRequests },
   { migration: '007_directory.sql', seed: seedDirectory },
   { migration: '009_notifications.sql', seed: seedNotifications },
+  { migration: '008_directory_content.sql', seed: seedDirectoryContent },
+  { migration: '009_answers.sql', seed: seedAnswers },
 ];
 
 /**
