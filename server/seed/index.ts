@@ -11,6 +11,7 @@ import { demoMobileConfig } from './mobileconfig';
 import { seedNotifications } from './notifications';
 import { seedRequests } from './requests';
 import { seedRequestTypes } from './requestTypes';
+import { seedSocialPosts } from './socialPosts';
 import { STATES } from './states';
 
 export interface SeedContext {
@@ -38,6 +39,7 @@ const PARTS: Array<{ migration: string; seed: (ctx: SeedContext) => void }> = [
   { migration: '009_notifications.sql', seed: seedNotifications },
   { migration: '008_directory_content.sql', seed: seedDirectoryContent },
   { migration: '009_answers.sql', seed: seedAnswers },
+  { migration: '010_social_posts.sql', seed: seedSocialPosts },
 ];
 
 /**
