@@ -22,7 +22,7 @@ export const SCREENS = {
   custom_home: bare('custom_home', 'Community'),
   city_home: bare('city_home', 'City'),
   more_page: bare('more_page', 'More'),
-  favorites: bare('favorites', 'Favorites'),
+  favorites: () => import('../directory/favoritesScreen').then((m) => m.favoritesScreen),
   thankyou: () => import('../requests/thankyou').then((m) => m.thankyouScreen),
   notification_details_page: () =>
     import('../notifications/message').then((m) => m.notificationMessageScreen),
@@ -30,6 +30,7 @@ export const SCREENS = {
   service_request_details_page: bare('service_request_details_page', 'Request Details'),
   edit_submit_request_page: bare('edit_submit_request_page', 'Edit Request'),
   service_request_map_page: bare('service_request_map_page', 'Service Requests'),
+  socialArchive: () => import('../directory/socialArchive').then((m) => m.socialArchiveScreen),
 } satisfies Record<ScreenId, () => ScreenDefinition | Promise<ScreenDefinition>>;
 
 type HandlerNamesOf<D> = D extends { handlers: infer H } ? keyof H & string : never;
