@@ -72,6 +72,9 @@ export function onPageShow(ctx: ScreenContext): void {
   // A directory screen's code is in by the time it shows.
   if (Object.hasOwn(DIRECTORY_PAGE_NAMES, ctx.id))
     void directory().then((m) => m.dispatchDirectoryScreen(ctx));
+  // The More page's entries with the ids "more_about" and "more_feedback", once the page carries them.
+  else if (ctx.id === 'more_page' && ctx.el.querySelector('#more_about, #more_feedback'))
+    void directory().then((m) => m.bindMorePage(ctx));
 }
 
 /** The directory controller; `init` runs once, at the first screen creation. */

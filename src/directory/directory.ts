@@ -1,10 +1,15 @@
 // The directory screens' code, loaded with the first directory screen shown: the screens, their show
 // dispatch by the directory's own table, and the operations configured buttons may run.
+import { platform } from '../platform';
 import type { Literal } from '../shell/actions.logic';
+import { createCustomAlert } from '../shell/alert';
 import { setupPageLayout } from '../shell/lifecycle';
 import type { ScreenContext, ScreenDefinition } from '../shell/screens';
+import { getSettings } from '../shell/settings';
+import { escapeHtml } from '../shell/validate.logic';
 import { wiringFault } from '../shell/wiring';
 import { answerScreen, answersScreen } from './answers';
+import { feedbackAddress } from './business.logic';
 import { businessListScreen } from './businessList';
 import { businessMapScreen } from './businessMap';
 import { categoriesScreen } from './categories';
@@ -105,3 +110,16 @@ export const DIRECTORY_ACTIONS = {
   openAggregationPage: (sectionId) => nav.openAggregationPage(sectionId),
   addToMyFavourites: (id, type, flag) => addToMyFavourites(id, type, flag),
 } satisfies Record<string, Operation>;
+
+/** The More page's "About" shows the app's about text; "Provide Feedback" starts an e-mail. */
+export function bindMorePage(ctx: ScreenContext): void {
+  const s = getSettings();
+  ctx.el
+    .querySelector('#more_about')
+    ?.addEventListener('click', () => createCustomAlert(escapeHtml(s.ABOUT_MOBILE_APP)));
+  ctx.el
+    .querySelector('#more_feedback')
+    ?.addEventListener('click', () =>
+      platform.browser.openSystem(feedbackAddress(s.FEEDBACK_EMAIL, s.cityUrl)),
+    );
+}

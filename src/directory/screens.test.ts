@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fromMarkup } from '../shell/dom';
+import { onBackKeyDown } from '../shell/navigation';
 import { registerScreen, type ScreenContext, type ScreenDefinition } from '../shell/screens';
 import { store } from '../shell/store';
 import { fakes, flush, standInSteps } from '../testing/fakes';
@@ -61,6 +62,10 @@ describe('the business list', () => {
     const sizes = asked('/api/business').map((r) => new URL(r.url).searchParams.get('page_size'));
     expect(sizes).toEqual(['25', '50']);
     expect(new URL(asked('/api/business')[0].url).searchParams.get('start_page')).toBe('1');
+    // The hardware back button leaves the list as its Back does: the next list starts afresh.
+    expect(store.get('start_page')).toBe('50');
+    onBackKeyDown();
+    expect(store.get('start_page')).toBeNull();
   });
 
   it('asks nearby from the stored position without paging, and shows the distances', async () => {
@@ -208,5 +213,52 @@ describe('the follow form', () => {
     );
     expect(email?.value).toBe('sam@ostervale.test');
     expect(alertText()).toBeNull();
+  });
+});
+
+describe('the More page', () => {
+  it('shows the about text and starts a feedback e-mail with the service code as its subject', async () => {
+    const { bindMorePage } = await import('./directory');
+    const el = document.createElement('section');
+    el.append(
+      fromMarkup(
+        '<button id="more_about">About</button><button id="more_feedback">Provide Feedback</button>',
+      ),
+    );
+    document.getElementById('screens')?.appendChild(el);
+    bindMorePage({ el, id: 'more_page', address: 'more', definition: { id: 'more_page', markup: '' } });
+    el.querySelector<HTMLButtonElement>('#more_about')?.click();
+    expect(alertText()).toBe('Ostervale Connect V2.4.1 - All rights reserved, City of Ostervale');
+    el.querySelector<HTMLButtonElement>('#more_feedback')?.click();
+    expect(fakes().browser.system).toEqual(['mailto:feedback@ostervale.example?subject=OSTERVALE']);
+  });
+});
+
+describe('the search', () => {
+  it('searches from the third letter, and an answer that arrives after the text fell below it stays away', async () => {
+    fakes().http.on('GET', '/api/businesssearch', { body: [business(3)] });
+    const ctx = await show(DIRECTORY_SCREENS.business_search, 'business_search');
+    const field = ctx.el.querySelector<HTMLInputElement>('#businessSearchField');
+    const type = (text: string) => {
+      if (!field) return;
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
+    };
+    const results = () => ctx.el.querySelectorAll('#businessSearchResults > li').length;
+    type('ba');
+    await flush();
+    expect(asked('/api/businesssearch')).toHaveLength(0);
+    type('bak');
+    await flush();
+    expect(results()).toBe(1);
+    expect(new URL(asked('/api/businesssearch')[0].url).searchParams.get('key')).toBe('bak');
+
+    fakes().http.hold();
+    type('bake');
+    type('ba');
+    await fakes().http.release();
+    await flush();
+    expect(results()).toBe(0);
+    expect(store.get('businessSearchList')).toBe('bake');
   });
 });
