@@ -15,6 +15,7 @@ import { fail } from './lib/errors';
 import { logRequest } from './lib/logging';
 import { notificationRoutes } from './notifications/notificationRoutes';
 import { portalRoutes } from './portal/portalRoutes';
+import { requestPageRoutes } from './portal/requestPageRoutes';
 import { addressDirectoryRoutes } from './request/addressDirectoryRoutes';
 import { ConfigDocument } from './request/configDocument';
 import { configRoutes } from './request/configRoutes';
@@ -22,6 +23,7 @@ import { customerRoutes } from './request/customerRoutes';
 import { outboxDir } from './request/outbox';
 import { requestTypeRoutes } from './request/requestTypeRoutes';
 import { serviceRequestRoutes } from './request/serviceRequestRoutes';
+import { trackingRoutes } from './request/trackingRoutes';
 import { seedConfigDocument, seedDatabase } from './seed';
 import type { ServerSettings } from './settings';
 import { staticRoutes } from './static';
@@ -62,6 +64,7 @@ async function services(app: FastifyInstance): Promise<void> {
   await app.register(geocodeRoutes);
   await app.register(addressDirectoryRoutes);
   await app.register(serviceRequestRoutes);
+  await app.register(trackingRoutes);
   await app.register(directoryRoutes);
   await app.register(favoriteRoutes);
   await app.register(notificationRoutes);
@@ -132,6 +135,7 @@ export async function buildApp(
 
   await app.register(services, { prefix: '/prod' });
   await app.register(portalRoutes);
+  await app.register(requestPageRoutes);
   if (settings.testMode) await app.register(testPageRoutes);
   await app.register(staticRoutes);
   return app;

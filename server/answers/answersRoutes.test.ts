@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANSWER_CATEGORIES, ANSWER_COUNT, ANSWER_QUESTIONS } from '../seed/answers';
 import { testApp } from '../testing';
-import { searchText } from './answersService';
+import { fileName, searchText } from './answersService';
 import { textPdf, wrap } from './pdf';
 
 let t: Awaited<ReturnType<typeof testApp>>;
@@ -166,5 +166,24 @@ describe('the printed documents', () => {
     ['averyveryverylongword x', 5, ['averyveryverylongword', 'x']],
   ])('wraps %j at %i', (text, width, lines) => {
     expect(wrap(text, width)).toEqual(lines);
+  });
+});
+
+describe('what a search matches and what a document is called', () => {
+  it.each([
+    ['Q?', '<p>Fish &amp; chips</p>', 'Q? Fish & chips'],
+    ['Q?', '<ul><li>one</li><li>two</li></ul>', 'Q? one two'],
+    ['Q?', '<a href="https://x.example/strong">link</a> &lt;b&gt;', 'Q? link <b>'],
+  ])('%s %s reads %j', (question, markup, text) => {
+    expect(searchText(question, markup)).toBe(text);
+  });
+
+  it.each([
+    ['Water Quality Report 2026', 'Water-Quality-Report-2026.pdf'],
+    ['Café & Bar: rules', 'Cafe-Bar-rules.pdf'],
+    ['../../etc/passwd', 'etc-passwd.pdf'],
+    ['***', 'document.pdf'],
+  ])('%j is %s', (title, name) => {
+    expect(fileName(title)).toBe(name);
   });
 });

@@ -4,6 +4,7 @@ import { createCustomersRepository } from '../request/customersRepository';
 import { seedBusinesses } from '../seed/directory';
 import { JOB_CATEGORIES, JOBS_PER_CATEGORY, NEWS_SECTION_ID } from '../seed/directoryContent';
 import { testApp } from '../testing';
+import { shortPostDate } from './jobService';
 import { type DateRange, rangeBounds } from './newsService';
 
 let t: Awaited<ReturnType<typeof testApp>>;
@@ -168,6 +169,14 @@ describe('jobs', () => {
   });
 });
 
+it.each([
+  ['2026-09-05', '9/5/2026'],
+  ['2026-12-31', '12/31/2026'],
+  ['soon', 'soon'],
+])('a job posted %s shows %s', (day, shown) => {
+  expect(shortPostDate(day)).toBe(shown);
+});
+
 describe('news', () => {
   const url = (range: number, size: number, page = 1) =>
     `api/BusinessSectionAggregation?section_id=${NEWS_SECTION_ID}&date_range=${range}&page_number=${page}&page_size=${size}&_=1766534400000`;
@@ -244,10 +253,19 @@ describe('favorites', () => {
     );
     expect(groups.map((g) => g.category_name)).toEqual(['Service Requests', 'Businesses']);
     expect(groups[0].favorites).toHaveLength(2);
-    expect(groups[0].favorites[0]).toMatchObject({
+    const first = groups[0].favorites[0];
+    const request = app.db
+      .prepare<[number], { name: string; place: string; ref: string }>(
+        `SELECT t.request_description AS name, r.sr_address_one AS place, r.reference_no AS ref
+         FROM service_requests r JOIN request_types t USING (service_request_type_id) WHERE r.issue_id = ?`,
+      )
+      .get(first.item_id as number)!;
+    // named by its type and its place, or its reference where it has none; no markup
+    expect(first).toMatchObject({
       item_type_id: 1,
-      item_name: expect.stringMatching(/^Pothole - |^[A-Z].+ - /),
+      item_name: `${request.name} - ${request.place || request.ref}`,
     });
+    expect(first.item_name).not.toMatch(/</);
     expect(groups[1].favorites.map((f) => f.item_name)).toEqual(['Lakeview Grill', 'Pageturner Books']);
     const ids = groups.flatMap((g) => g.favorites.map((f) => f.favorite_id));
     expect(new Set(ids).size).toBe(ids.length);
