@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { openSocialArchive } from '../home/socialArchive';
 import { fromMarkup } from '../shell/dom';
 import { onBackKeyDown } from '../shell/navigation';
 import { currentScreen, registerScreen, type ScreenContext, type ScreenDefinition } from '../shell/screens';
@@ -454,6 +455,11 @@ describe('the favorites screen', () => {
 });
 
 describe('the social archive', () => {
+  it('opens as a fresh load of the app on its own screen', () => {
+    openSocialArchive();
+    expect(fakes().browser.documents).toEqual(['http://localhost/?screen=socialarchive']);
+  });
+
   it('embeds the portal’s social archive page', () => {
     // Off the page, so the test loads nothing into the frame.
     const el = document.createElement('section');
