@@ -276,6 +276,11 @@ describe('the answers', () => {
     expect(query('/api/answers/').get('criteria')).toBe('snow');
     expect(query('/api/answers/').get('group_id')).toBe('2');
     expect(query('/api/answers/').get('page_size')).toBe('50');
+    // The header's Back removes the search text (its key) and starts the next list from 1.
+    expect(DIRECTORY_SCREENS.find_answers.backKey).toBe('criteria');
+    ctx.el.querySelector<HTMLButtonElement>('.header-back')?.click();
+    expect(store.get('start_page')).toBe('1');
+    store.set('start_page', 50);
     onBackKeyDown();
     expect(store.get('start_page')).toBe('1');
     expect(store.get('criteria')).toBeNull();
