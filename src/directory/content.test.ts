@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openSocialArchive } from '../home/socialArchive';
 import { fromMarkup } from '../shell/dom';
+import { DISPATCH } from '../shell/lifecycle';
 import { onBackKeyDown } from '../shell/navigation';
 import { currentScreen, registerScreen, type ScreenContext, type ScreenDefinition } from '../shell/screens';
 import { store } from '../shell/store';
 import { fakes, flush, installFakes, standInSteps } from '../testing/fakes';
 import { DIRECTORY_SCREENS, dispatchDirectoryScreen } from './directory';
-import { favoritesScreen, open_favorite } from './favoritesScreen';
+import { create_favorites_list, favoritesScreen, open_favorite } from './favoritesScreen';
 import { socialArchiveScreen } from './socialArchive';
 
 const alertText = () => document.querySelector('.alert-message')?.textContent ?? null;
@@ -448,6 +449,21 @@ describe('the favorites screen', () => {
     const ctx = await open();
     expect(alertText()).toBe('Please check network settings and connectivity.');
     expect(ctx.el.querySelectorAll('.favorite-row')).toHaveLength(0);
+  });
+
+  it('lets a request favorite open only once the details screen shows requests', () => {
+    const table = DISPATCH as Record<string, readonly string[] | undefined>;
+    const saved = table.service_request_details_page;
+    const opens = () =>
+      create_favorites_list(groups).map((g) => g.querySelectorAll('button.favorite-open').length);
+    try {
+      table.service_request_details_page = ['name', 'layout'];
+      expect(opens()).toEqual([0, 1]);
+      table.service_request_details_page = ['name', 'layout', 'initServiceRequestPage'];
+      expect(opens()).toEqual([1, 1]);
+    } finally {
+      table.service_request_details_page = saved;
+    }
   });
 
   it('opens a request through its details and a business through the directory', async () => {

@@ -6,6 +6,7 @@ import type { Literal } from '../shell/actions.logic';
 import { createCustomAlert } from '../shell/alert';
 import { h } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';
+import { handlerNamesOf } from '../shell/lifecycle';
 import { storedCustomer } from '../shell/records';
 import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
 import { callService } from '../shell/services';
@@ -35,14 +36,21 @@ export function un_favorite(itemId: Literal, itemType: Literal, requestFlag?: Li
 
 /** The grouped list; a removed favorite's row stays until the screen is shown again. */
 export function create_favorites_list(groups: DirectoryRecord[]): HTMLElement[] {
+  // A request favorite opens once the request details screen shows a request; until then it only shows.
+  const requestsOpen = handlerNamesOf('service_request_details_page').length > 0;
   return groups.map((g) => {
     const rows = recordsOf(g.favorites).map((f) => {
       const name = field(f, 'item_name');
-      const open = h('button', { class: 'list-row favorite-open', text: name, attrs: { type: 'button' } });
-      open.addEventListener(
-        'click',
-        () => void open_favorite(field(f, 'favorite_id'), field(f, 'item_id'), field(f, 'item_type_id')),
-      );
+      const type = field(f, 'item_type_id');
+      const open =
+        type === REQUEST_ITEM && !requestsOpen
+          ? h('span', { class: 'list-row favorite-open', text: name })
+          : h('button', { class: 'list-row favorite-open', text: name, attrs: { type: 'button' } });
+      if (open instanceof HTMLButtonElement)
+        open.addEventListener(
+          'click',
+          () => void open_favorite(field(f, 'favorite_id'), field(f, 'item_id'), type),
+        );
       const remove = h('button', {
         class: 'favorite-delete',
         attrs: { type: 'button', 'aria-label': `Remove ${name} from Favorites` },
