@@ -22,7 +22,7 @@ export const SCREENS = {
   custom_home: () => import('../home/grids').then((m) => m.customHomeScreen),
   city_home: () => import('../home/grids').then((m) => m.cityHomeScreen),
   more_page: () => import('../home/more').then((m) => m.moreScreen),
-  favorites: bare('favorites', 'Favorites'),
+  favorites: () => import('../directory/favoritesScreen').then((m) => m.favoritesScreen),
   thankyou: () => import('../requests/thankyou').then((m) => m.thankyouScreen),
   notification_details_page: () =>
     import('../notifications/message').then((m) => m.notificationMessageScreen),
@@ -30,6 +30,7 @@ export const SCREENS = {
   service_request_details_page: bare('service_request_details_page', 'Request Details'),
   edit_submit_request_page: bare('edit_submit_request_page', 'Edit Request'),
   service_request_map_page: bare('service_request_map_page', 'Service Requests'),
+  socialArchive: () => import('../directory/socialArchive').then((m) => m.socialArchiveScreen),
 } satisfies Record<ScreenId, () => ScreenDefinition | Promise<ScreenDefinition>>;
 
 type HandlerNamesOf<D> = D extends { handlers: infer H } ? keyof H & string : never;

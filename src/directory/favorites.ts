@@ -46,6 +46,8 @@ export async function addToMyFavourites(
         ['item_type_id', plain(itemType)],
         ['item_id', plain(itemId)],
         ['customer_id', get_customer_id()],
+        // The intent goes along, so a change asked twice (or from a stale screen) is not undone.
+        ['request_flag', String(requestFlag) === '0' ? 0 : 1],
         // The service checks the login's session where the record holds one.
         ...(typeof token === 'string' && token !== '' ? ([['session_token', token]] as const) : []),
       ],

@@ -58,9 +58,10 @@ export const DISPATCH: DispatchTable = {
   customerProfilePage: ['name', 'layout', 'loadProfilePage', 'enter:onUpdateClick'],
   notification_details_page: ['name', 'layout', 'displayPushmessage'],
   pushnotifications: ['name', 'layout', 'displaybutton'],
-  favorites: ['name', 'layout'],
+  favorites: ['name', 'layout', 'load_favorites'],
   signup_page: ['name', 'layout', 'CheckMobileConfig', 'signupSubmitText', 'enter:submitSignUpForm'],
   edit_submit_request_page: ['name', 'layout'],
+  socialArchive: ['name', 'layout', 'showSocialArchive'],
 };
 
 /** The steps of a screen, by its id; none for a screen the table does not list. */

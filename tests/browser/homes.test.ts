@@ -78,10 +78,9 @@ describe('the section homes and the More page in chromium', () => {
 
     await tapRow(page, 'Shop Local');
     await expect.poll(() => screenId(page)).toBe('business_home');
-    // Buttons whose screens are not in this build (the coupon and job lists) stay hidden.
     await expect
       .poll(() => visibleTexts(page, '.home-btn'))
-      .toEqual(['Nearby', 'Search', 'Categories', 'Auto Mile']);
+      .toEqual(['Nearby', 'Search', 'Categories', 'Coupons', 'Jobs', 'Auto Mile']);
     expect(await shownScreen(page).locator('.page-title').textContent()).toBe(' Business');
     await back(page);
 
