@@ -55,6 +55,7 @@ interface SettingsFile {
   hashThreads: number;
   hashQueue: number;
   uploadMaxBytes: number;
+  requestTimeoutMs: number;
 }
 
 function wholeNumber(

@@ -3,11 +3,13 @@ import type { DB } from '../db';
 import { ConfigDocument } from '../request/configDocument';
 import type { ServerSettings } from '../settings';
 import { seedCustomers } from './customers';
+import { seedDirectory } from './directory';
 import { seedGeography } from './geography';
 import { demoMobileConfig } from './mobileconfig';
 import { seedRequests } from './requests';
 import { seedRequestTypes } from './requestTypes';
 import { STATES } from './states';
+import { seedTrackedRequests } from './trackedRequests';
 
 export interface SeedContext {
   db: DB;
@@ -30,6 +32,8 @@ const PARTS: Array<{ migration: string; seed: (ctx: SeedContext) => void }> = [
   { migration: '003_customers.sql', seed: seedCustomers },
   { migration: '004_request_types.sql', seed: seedRequestTypes },
   { migration: '006_requests.sql', seed: seedRequests },
+  { migration: '007_directory.sql', seed: seedDirectory },
+  { migration: '008_request_tracking.sql', seed: seedTrackedRequests },
 ];
 
 /**

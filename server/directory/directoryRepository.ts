@@ -1,0 +1,191 @@
+// The directory's tables: categories, businesses with their hours, sections and coupons, and followers.
+// Every list query has a limit, so no request reads more than a page's worth of rows.
+import type { DB } from '../db';
+
+export interface CategoryRow {
+  directory_item_category_id: number;
+  name: string;
+  parent_id: number | null;
+}
+
+export interface BusinessRow {
+  directory_item_id: number;
+  name: string;
+  category_id: number;
+  group_name: string;
+  address1: string;
+  city: string;
+  state: string;
+  zipcode: string;
+  email: string;
+  phone: string;
+  website: string;
+  description: string;
+  has_thumbnail: number;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+export interface HoursRow {
+  hours_details: string;
+  hours_comments: string;
+}
+
+export interface SectionRow {
+  directory_section_id: number;
+  section_title: string;
+}
+
+export interface CouponRow {
+  artifact_id: number;
+  directory_item_id: number;
+  name: string;
+  description: string;
+  offer: string;
+  business_name: string;
+}
+
+export interface Follower {
+  directory_item_id: number;
+  email: string;
+  cell: string;
+  provider: string;
+  action_value: 0 | 1;
+}
+
+export interface Box {
+  south: number;
+  north: number;
+  west: number;
+  east: number;
+}
+
+/** At most this many categories are read; the directory has a dozen. */
+const CATEGORY_LIMIT = 1000;
+
+/** `LIKE` pattern for a text that contains `s`, with the pattern's own characters taken literally. */
+export function containsPattern(s: string): string {
+  return `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export function createDirectoryRepository(db: DB) {
+  const categories = db.prepare<[number], CategoryRow>(
+    `SELECT directory_item_category_id, name, parent_id FROM directory_categories
+     ORDER BY parent_id IS NOT NULL, sort_order, directory_item_category_id LIMIT ?`,
+  );
+  const categoriesInGroup = db.prepare<[string, number], { category_id: number }>(
+    'SELECT DISTINCT category_id FROM businesses WHERE group_name = ? COLLATE NOCASE LIMIT ?',
+  );
+  const category = db.prepare<[number], CategoryRow>(
+    'SELECT directory_item_category_id, name, parent_id FROM directory_categories WHERE directory_item_category_id = ?',
+  );
+  // A category holds its own businesses and its subcategories'; -1 is every category.
+  const inCategoryAndGroup = `(@category = -1 OR category_id IN (
+       SELECT directory_item_category_id FROM directory_categories
+       WHERE directory_item_category_id = @category OR parent_id = @category))
+     AND (@group = '' OR group_name = @group COLLATE NOCASE)`;
+  const page = db.prepare<{ category: number; group: string; limit: number; offset: number }, BusinessRow>(
+    `SELECT * FROM businesses WHERE ${inCategoryAndGroup}
+     ORDER BY name COLLATE NOCASE, directory_item_id LIMIT @limit OFFSET @offset`,
+  );
+  const count = db.prepare<{ category: number; group: string }, { n: number }>(
+    `SELECT COUNT(*) AS n FROM businesses WHERE ${inCategoryAndGroup}`,
+  );
+  const inBox = db.prepare<Box & { group: string; limit: number }, BusinessRow>(
+    `SELECT * FROM businesses
+     WHERE latitude BETWEEN @south AND @north AND longitude BETWEEN @west AND @east
+       AND (@group = '' OR group_name = @group COLLATE NOCASE)
+     LIMIT @limit`,
+  );
+  const search = db.prepare<{ pattern: string; group: string; limit: number }, BusinessRow>(
+    `SELECT b.* FROM businesses b JOIN directory_categories c ON c.directory_item_category_id = b.category_id
+     WHERE (b.name LIKE @pattern ESCAPE '\\' OR b.address1 LIKE @pattern ESCAPE '\\'
+            OR c.name LIKE @pattern ESCAPE '\\')
+       AND (@group = '' OR b.group_name = @group COLLATE NOCASE)
+     ORDER BY b.name COLLATE NOCASE, b.directory_item_id LIMIT @limit`,
+  );
+  const business = db.prepare<[number], BusinessRow>('SELECT * FROM businesses WHERE directory_item_id = ?');
+  const hours = db.prepare<[number], HoursRow>(
+    'SELECT hours_details, hours_comments FROM business_hours WHERE directory_item_id = ?',
+  );
+  const sections = db.prepare<[number, number], SectionRow>(
+    `SELECT directory_section_id, section_title FROM business_sections WHERE directory_item_id = ?
+     ORDER BY sort_order, directory_section_id LIMIT ?`,
+  );
+  const section = db.prepare<[number, number], { section_html: string }>(
+    'SELECT section_html FROM business_sections WHERE directory_item_id = ? AND directory_section_id = ?',
+  );
+  const coupons = db.prepare<[number, number], CouponRow>(
+    `SELECT c.artifact_id, c.directory_item_id, c.name, c.description, c.offer, b.name AS business_name
+     FROM coupons c JOIN businesses b ON b.directory_item_id = c.directory_item_id
+     WHERE c.directory_item_id = ? ORDER BY c.sort_order, c.artifact_id LIMIT ?`,
+  );
+  const coupon = db.prepare<[number], CouponRow>(
+    `SELECT c.artifact_id, c.directory_item_id, c.name, c.description, c.offer, b.name AS business_name
+     FROM coupons c JOIN businesses b ON b.directory_item_id = c.directory_item_id WHERE c.artifact_id = ?`,
+  );
+  const follow = db.prepare<Follower & { now: string }>(
+    `INSERT INTO business_followers (directory_item_id, email, cell, provider, action_value, created_at, updated_at)
+     VALUES (@directory_item_id, @email, @cell, @provider, @action_value, @now, @now)
+     ON CONFLICT (directory_item_id, email, cell)
+     DO UPDATE SET provider = excluded.provider, action_value = excluded.action_value, updated_at = excluded.updated_at`,
+  );
+  const followers = db.prepare<[number, number], Follower>(
+    `SELECT directory_item_id, email, cell, provider, action_value FROM business_followers
+     WHERE directory_item_id = ? ORDER BY follower_id LIMIT ?`,
+  );
+
+  return {
+    /** Every category, top level first, each level in its order. */
+    categories: (): CategoryRow[] => categories.all(CATEGORY_LIMIT),
+
+    /** The ids of the categories and subcategories that hold businesses of the group. */
+    categoryIdsInGroup: (group: string): Set<number> =>
+      new Set(categoriesInGroup.all(group, CATEGORY_LIMIT).map((r) => r.category_id)),
+
+    category: (id: number): CategoryRow | undefined => category.get(id),
+
+    /** The top-level category a category belongs to (itself, when it is one). */
+    topCategoryOf: (id: number): number => category.get(id)?.parent_id ?? id,
+
+    /** One page of a category's businesses, by name, and how many there are in all. */
+    page(q: { category: number; group: string; limit: number; offset: number }): {
+      rows: BusinessRow[];
+      total: number;
+    } {
+      return db.transaction(() => ({
+        rows: page.all(q),
+        total: count.get({ category: q.category, group: q.group })?.n ?? 0,
+      }))();
+    },
+
+    /** Businesses placed inside the box, at most `limit` of them. */
+    inBox: (box: Box, group: string, limit: number): BusinessRow[] => inBox.all({ ...box, group, limit }),
+
+    /** Businesses whose name, street or category contains the text, in any case. */
+    search: (text: string, group: string, limit: number): BusinessRow[] =>
+      search.all({ pattern: containsPattern(text), group, limit }),
+
+    business: (id: number): BusinessRow | undefined => business.get(id),
+
+    hours: (id: number): HoursRow | undefined => hours.get(id),
+
+    sections: (id: number, limit: number): SectionRow[] => sections.all(id, limit),
+
+    section: (businessId: number, sectionId: number): string | undefined =>
+      section.get(businessId, sectionId)?.section_html,
+
+    coupons: (businessId: number, limit: number): CouponRow[] => coupons.all(businessId, limit),
+
+    coupon: (id: number): CouponRow | undefined => coupon.get(id),
+
+    /** Keeps the contact's latest choice for the business. */
+    follow(f: Follower): void {
+      follow.run({ ...f, now: new Date().toISOString() });
+    },
+
+    followers: (businessId: number, limit: number): Follower[] => followers.all(businessId, limit),
+  };
+}
+
+export type DirectoryRepository = ReturnType<typeof createDirectoryRepository>;

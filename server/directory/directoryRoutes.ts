@@ -1,0 +1,122 @@
+// The directory service: categories, business lists (by category or nearby), search, one business with
+// its hours, sections and coupons, following a business, and the pictures the records point at.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fail } from '../lib/errors';
+import { createCustomersRepository } from '../request/customersRepository';
+import { businessThumbnail, couponPicture } from './directoryPictures';
+import { createDirectoryRepository } from './directoryRepository';
+import {
+  BusinessListQuery,
+  BusinessQuery,
+  CategoriesQuery,
+  CouponsQuery,
+  FollowBody,
+  IdParams,
+  PictureParams,
+  SearchQuery,
+  SectionQuery,
+} from './directorySchemas';
+import { createDirectoryService, DirectoryError, type PictureLinks } from './directoryService';
+import { createFavoriteService } from './favoriteService';
+import { createFavoritesRepository } from './favoritesRepository';
+
+/** A Host header this server would answer to: a name or address and a port, nothing else. */
+const HOST = /^[a-z0-9.-]{1,253}(?::\d{1,5})?$/i;
+
+/** The pictures' addresses on the host the client used, so they load on whatever port it reached. */
+function picturesFor(request: FastifyRequest, port: number): PictureLinks {
+  const host = HOST.test(request.host) ? request.host : `localhost:${port}`;
+  const base = `${request.protocol}://${host}/prod/directory-images`;
+  return {
+    business: (id) => `${base}/business/${id}.svg`,
+    coupon: (id) => `${base}/coupon/${id}.svg`,
+  };
+}
+
+/** A JSON text answer: the sentence the app shows. */
+function sentence(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
+}
+
+function svg(reply: FastifyReply, body: string): FastifyReply {
+  return reply
+    .type('image/svg+xml; charset=utf-8')
+    .header('Cache-Control', 'public, max-age=86400')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(body);
+}
+
+export async function directoryRoutes(app: FastifyInstance): Promise<void> {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const repo = createDirectoryRepository(app.db);
+  const service = createDirectoryService(repo);
+  const favorites = createFavoriteService({
+    favorites: createFavoritesRepository(app.db),
+    customers: createCustomersRepository(app.db, app.settings),
+    directory: repo,
+  });
+  const pictures = (request: FastifyRequest) => picturesFor(request, app.listeningPort());
+
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof DirectoryError) return fail(reply, error.status, error.message);
+    throw error;
+  });
+
+  r.get('/api/BusinessCategories', { schema: { querystring: CategoriesQuery } }, async (request) =>
+    service.categories(request.query.groupName),
+  );
+
+  r.get('/api/business', { schema: { querystring: BusinessListQuery } }, async (request) =>
+    service.list(request.query, pictures(request)),
+  );
+
+  r.get(
+    '/api/business/:id',
+    { schema: { params: IdParams, querystring: BusinessQuery } },
+    async (request) => {
+      const id = Number(request.params.id);
+      return service.detail(id, favorites.isFavorite(request.query.customerid, 2, id), pictures(request));
+    },
+  );
+
+  r.get('/api/businesssearch', { schema: { querystring: SearchQuery } }, async (request) =>
+    service.search(request.query.key, request.query.groupName, pictures(request)),
+  );
+
+  // One path (the router ignores case) for the list of a business's sections and for one section.
+  r.get('/api/BusinessSection', { schema: { querystring: SectionQuery } }, async (request, reply) => {
+    const { sectionId } = request.query;
+    const businessId = request.query.businessId ?? request.query.businessid;
+    if (businessId === undefined) return fail(reply, 400, 'Bad request: the businessId is missing.');
+    return sectionId === undefined ? service.sections(businessId) : service.section(businessId, sectionId);
+  });
+
+  r.get('/api/BusinessHours/:id', { schema: { params: IdParams } }, async (request) =>
+    service.hours(Number(request.params.id)),
+  );
+
+  r.get('/api/coupons', { schema: { querystring: CouponsQuery } }, async (request, reply) => {
+    const { businessId } = request.query;
+    if (businessId === undefined) return fail(reply, 400, 'Bad request: the businessId is missing.');
+    return service.coupons(businessId, pictures(request));
+  });
+
+  r.post('/api/BusinessFollower', { schema: { body: FollowBody } }, async (request, reply) =>
+    sentence(reply, service.follow(request.body)),
+  );
+
+  r.get('/directory-images/business/:file', { schema: { params: PictureParams } }, async (request, reply) => {
+    const b = repo.business(Number.parseInt(request.params.file, 10));
+    if (!b?.has_thumbnail) return fail(reply, 404, 'There is no such picture.');
+    return svg(reply, businessThumbnail(b.name, repo.topCategoryOf(b.category_id)));
+  });
+
+  r.get('/directory-images/coupon/:file', { schema: { params: PictureParams } }, async (request, reply) => {
+    const c = repo.coupon(Number.parseInt(request.params.file, 10));
+    if (!c?.offer) return fail(reply, 404, 'There is no such picture.');
+    const b = repo.business(c.directory_item_id)!;
+    return svg(reply, couponPicture(c.offer, c.business_name, repo.topCategoryOf(b.category_id)));
+  });
+}

@@ -1,0 +1,59 @@
+// The directory endpoints' queries and bodies. Numbers arrive as query texts; the validator turns them
+// into numbers and refuses what is not one.
+import { Type } from 'typebox';
+import { MAX_PAGE_SIZE } from './directoryService';
+
+const Id = Type.Integer({ minimum: 1, maximum: 999_999_999 });
+const GroupName = Type.Optional(Type.String({ maxLength: 100 }));
+
+export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) });
+
+/** A picture's file: its record's id and ".svg". */
+export const PictureParams = Type.Object({ file: Type.String({ pattern: '^[0-9]{1,9}\\.svg$' }) });
+
+export const CategoriesQuery = Type.Object({ groupName: GroupName });
+
+export const BusinessListQuery = Type.Object({
+  // The list is asked for with id -1; one business has a path of its own.
+  id: Type.Optional(Type.Integer({ minimum: -1, maximum: -1 })),
+  categoryid: Type.Integer({ minimum: -1, maximum: 999_999_999 }),
+  start_page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+  page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
+  latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+  groupName: GroupName,
+});
+
+export const BusinessQuery = Type.Object({ customerid: Type.Optional(Id) });
+
+export const SearchQuery = Type.Object({ key: Type.String({ maxLength: 100 }), groupName: GroupName });
+
+// The app spells the business id `businessId` when it lists the sections and `businessid` when it asks
+// for one; both are taken.
+export const SectionQuery = Type.Object({
+  businessId: Type.Optional(Id),
+  businessid: Type.Optional(Id),
+  sectionId: Type.Optional(Id),
+});
+
+export const CouponsQuery = Type.Object({ businessId: Type.Optional(Id) });
+
+export const FollowBody = Type.Object({
+  directory_item_id: Id,
+  section_id: Type.Optional(Type.Integer({ minimum: -1, maximum: 999_999_999 })),
+  email: Type.Optional(Type.String({ maxLength: 254 })),
+  cell: Type.Optional(Type.String({ maxLength: 40 })),
+  action_value: Type.Union([Type.Literal('0'), Type.Literal('1')]),
+  provider: Type.Optional(Type.String({ maxLength: 100 })),
+});
+
+export const FavoriteBody = Type.Object(
+  {
+    item_type_id: Type.Integer({ minimum: 1, maximum: 2 }),
+    item_id: Id,
+    customer_id: Id,
+    session_token: Type.Optional(Type.String({ maxLength: 100 })),
+  },
+  // The app may send more of the customer record; each must be a single text of a sane length.
+  { additionalProperties: Type.String({ maxLength: 2000 }) },
+);

@@ -1,0 +1,326 @@
+// The directory service's rules: the records the app reads, paging, nearby distances, search bounds,
+// and following a business.
+import type { BusinessRow, CategoryRow, CouponRow, DirectoryRepository } from './directoryRepository';
+
+/** A refusal the endpoint answers with its status and message. */
+export class DirectoryError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Where the server's pictures of the directory are, as the asking client reaches them. */
+export interface PictureLinks {
+  business(id: number): string;
+  coupon(id: number): string;
+}
+
+export interface CategoryRecord {
+  directory_item_category_id: number;
+  name: string;
+  name_with_parent: string;
+  sub_categories: CategoryRecord[];
+}
+
+export interface BusinessListRecord {
+  directory_item_id: number;
+  name: string;
+  thumbnail_url: string;
+  address1: string;
+  city: string;
+  state: string;
+  zipcode: string;
+  full_address: string;
+  results_total: number;
+  distance?: number;
+}
+
+export interface BusinessDetailRecord {
+  directory_item_id: number;
+  name: string;
+  thumbnail_url: string;
+  address1: string;
+  city: string;
+  state: string;
+  zipcode: string;
+  email: string;
+  description: string;
+  phone: string;
+  website: string;
+  has_hours: number;
+  latitude: number | null;
+  longitude: number | null;
+  is_favorite: boolean;
+}
+
+export interface CouponRecord {
+  artifact_id: number;
+  directory_item_id: number;
+  name: string;
+  description: string;
+  thumbnail_url: string;
+  coupon_url: string;
+}
+
+export interface ListQuery {
+  categoryid: number;
+  groupName?: string;
+  start_page?: number;
+  page_size?: number;
+  latitude?: number;
+  longitude?: number;
+}
+
+export interface FollowBody {
+  directory_item_id: number;
+  section_id?: number;
+  email?: string;
+  cell?: string;
+  action_value: '0' | '1';
+  provider?: string;
+}
+
+export const PAGE_SIZE = 25;
+/** The most a list answers at once: the app grows its lists 25 rows at a time. */
+export const MAX_PAGE_SIZE = 1000;
+/** Nearby: the nearest businesses within this many miles, at most `NEARBY_LIMIT` of them. */
+export const NEARBY_MILES = 25;
+export const NEARBY_LIMIT = 50;
+/** Search answers at most this many businesses. */
+export const SEARCH_LIMIT = 50;
+/** A business shows at most this many sections and coupons. */
+const SECTION_LIMIT = 100;
+const COUPON_LIMIT = 100;
+
+const EARTH_MILES = 3958.8;
+const MILES_PER_DEGREE = (Math.PI / 180) * EARTH_MILES;
+
+/** Great-circle distance in miles. */
+export function milesBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_MILES * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** The whole address on one line, from the parts that are given. */
+export function fullAddress(b: Pick<BusinessRow, 'address1' | 'city' | 'state' | 'zipcode'>): string {
+  const region = [b.state, b.zipcode].filter((s) => s.trim() !== '').join(' ');
+  return [b.address1, b.city, region].filter((s) => s.trim() !== '').join(', ');
+}
+
+const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
+/** The e-mail-to-text gateway of a carrier: an at sign and a domain. */
+const GATEWAY = /^@[a-z0-9-]+(?:\.[a-z0-9-]+)+$/i;
+
+/** A US cellular number's ten digits, or undefined when it is not one. */
+export function cellDigits(cell: string): string | undefined {
+  if (!/^[\d\s().+-]+$/.test(cell)) return undefined;
+  const digits = cell.replace(/\D/g, '');
+  if (digits.length === 10) return digits;
+  if (digits.length === 11 && digits.startsWith('1')) return digits.slice(1);
+  return undefined;
+}
+
+function escapeAttribute(s: string): string {
+  return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function picture(src: string, alt: string, width: number): string {
+  return `<img src="${escapeAttribute(src)}" alt="${escapeAttribute(alt)}" width="${width}">`;
+}
+
+export function createDirectoryService(repo: DirectoryRepository) {
+  function knownBusiness(id: number): BusinessRow {
+    const b = repo.business(id);
+    if (!b) throw new DirectoryError(404, `There is no business ${id}.`);
+    return b;
+  }
+
+  function listRecord(b: BusinessRow, total: number, pictures: PictureLinks): BusinessListRecord {
+    return {
+      directory_item_id: b.directory_item_id,
+      name: b.name,
+      thumbnail_url: b.has_thumbnail ? pictures.business(b.directory_item_id) : '',
+      address1: b.address1,
+      city: b.city,
+      state: b.state,
+      zipcode: b.zipcode,
+      full_address: fullAddress(b),
+      results_total: total,
+    };
+  }
+
+  function couponRecord(c: CouponRow, pictures: PictureLinks): CouponRecord {
+    const src = pictures.coupon(c.artifact_id);
+    return {
+      artifact_id: c.artifact_id,
+      directory_item_id: c.directory_item_id,
+      name: c.name,
+      description: c.description,
+      thumbnail_url: c.offer ? picture(src, c.name, 120) : '',
+      coupon_url: c.offer ? picture(src, c.name, 320) : '',
+    };
+  }
+
+  /** The nearest businesses of every category, nearest first, with their distances. */
+  function nearby(
+    from: { lat: number; lng: number },
+    group: string,
+    pictures: PictureLinks,
+  ): BusinessListRecord[] {
+    const dLat = NEARBY_MILES / MILES_PER_DEGREE;
+    const dLng = NEARBY_MILES / (MILES_PER_DEGREE * Math.max(0.01, Math.cos((from.lat * Math.PI) / 180)));
+    // The box holds the circle; the box's rows are bounded, then measured.
+    const near = repo
+      .inBox(
+        { south: from.lat - dLat, north: from.lat + dLat, west: from.lng - dLng, east: from.lng + dLng },
+        group,
+        NEARBY_LIMIT * 40,
+      )
+      .map((b) => ({ b, miles: milesBetween(from, { lat: b.latitude!, lng: b.longitude! }) }))
+      .filter((x) => x.miles <= NEARBY_MILES)
+      .sort((x, y) => x.miles - y.miles || x.b.directory_item_id - y.b.directory_item_id)
+      .slice(0, NEARBY_LIMIT);
+    return near.map(({ b, miles }) => ({
+      ...listRecord(b, near.length, pictures),
+      distance: Math.round(miles * 10) / 10,
+    }));
+  }
+
+  return {
+    /** The category tree; with a group, only the categories that hold its businesses. */
+    categories(groupName = ''): CategoryRecord[] {
+      const group = groupName.trim();
+      const rows = repo.categories();
+      const inGroup = group ? repo.categoryIdsInGroup(group) : undefined;
+      const record = (c: CategoryRow, parent?: CategoryRow): CategoryRecord => ({
+        directory_item_category_id: c.directory_item_category_id,
+        name: c.name,
+        name_with_parent: parent ? `${parent.name} - ${c.name}` : c.name,
+        sub_categories: [],
+      });
+      const tops = new Map<number, CategoryRecord>();
+      for (const c of rows) if (c.parent_id === null) tops.set(c.directory_item_category_id, record(c));
+      const byId = new Map(rows.map((c) => [c.directory_item_category_id, c]));
+      for (const c of rows) {
+        if (c.parent_id === null) continue;
+        const top = tops.get(c.parent_id);
+        if (!top || (inGroup && !inGroup.has(c.directory_item_category_id))) continue;
+        top.sub_categories.push(record(c, byId.get(c.parent_id)));
+      }
+      return [...tops.values()].filter(
+        (t) => !inGroup || inGroup.has(t.directory_item_category_id) || t.sub_categories.length > 0,
+      );
+    },
+
+    /**
+     * A category's businesses by name, one page of them; with a position, the nearest businesses of
+     * every category instead, nearest first, with their distances.
+     */
+    list(q: ListQuery, pictures: PictureLinks): BusinessListRecord[] {
+      const group = (q.groupName ?? '').trim();
+      if (q.latitude !== undefined || q.longitude !== undefined) {
+        if (q.latitude === undefined || q.longitude === undefined)
+          throw new DirectoryError(400, 'Nearby needs both latitude and longitude.');
+        return nearby({ lat: q.latitude, lng: q.longitude }, group, pictures);
+      }
+      if (q.categoryid !== -1 && !repo.category(q.categoryid))
+        throw new DirectoryError(404, `There is no category ${q.categoryid}.`);
+      const limit = q.page_size ?? PAGE_SIZE;
+      const offset = ((q.start_page ?? 1) - 1) * limit;
+      const { rows, total } = repo.page({ category: q.categoryid, group, limit, offset });
+      return rows.map((b) => listRecord(b, total, pictures));
+    },
+
+    /** Businesses whose name, street or category contains the key, in any case; at most a page. */
+    search(key: string, groupName = '', pictures: PictureLinks): BusinessListRecord[] {
+      const text = key.trim();
+      if (text === '') return [];
+      const rows = repo.search(text, groupName.trim(), SEARCH_LIMIT);
+      return rows.map((b) => listRecord(b, rows.length, pictures));
+    },
+
+    detail(id: number, isFavorite: boolean, pictures: PictureLinks): BusinessDetailRecord {
+      const b = knownBusiness(id);
+      return {
+        directory_item_id: b.directory_item_id,
+        name: b.name,
+        thumbnail_url: b.has_thumbnail ? picture(pictures.business(b.directory_item_id), b.name, 96) : '',
+        address1: b.address1,
+        city: b.city,
+        state: b.state,
+        zipcode: b.zipcode,
+        email: b.email,
+        description: b.description,
+        phone: b.phone,
+        website: b.website,
+        has_hours: repo.hours(id) ? 1 : 0,
+        latitude: b.latitude,
+        longitude: b.longitude,
+        is_favorite: isFavorite,
+      };
+    },
+
+    hours(id: number) {
+      knownBusiness(id);
+      return repo.hours(id) ?? { hours_details: '', hours_comments: '' };
+    },
+
+    sections(businessId: number) {
+      knownBusiness(businessId);
+      return repo.sections(businessId, SECTION_LIMIT);
+    },
+
+    section(businessId: number, sectionId: number): { section_html: string } {
+      knownBusiness(businessId);
+      const html = repo.section(businessId, sectionId);
+      if (html === undefined)
+        throw new DirectoryError(404, `Business ${businessId} has no section ${sectionId}.`);
+      return { section_html: html };
+    },
+
+    coupons(businessId: number, pictures: PictureLinks): CouponRecord[] {
+      knownBusiness(businessId);
+      return repo.coupons(businessId, COUPON_LIMIT).map((c) => couponRecord(c, pictures));
+    },
+
+    /** Signs a contact up for a business's updates, or stops them; answers the sentence the app shows. */
+    follow(body: FollowBody): string {
+      const b = knownBusiness(body.directory_item_id);
+      const email = (body.email ?? '').trim();
+      const cellTyped = (body.cell ?? '').trim();
+      if (email === '' && cellTyped === '')
+        throw new DirectoryError(400, 'Please enter either email or cellular number');
+      if (email !== '' && !EMAIL.test(email))
+        throw new DirectoryError(400, 'Please enter correct email address');
+      let cell = '';
+      let provider = '';
+      if (cellTyped !== '') {
+        const digits = cellDigits(cellTyped);
+        if (!digits) throw new DirectoryError(400, 'Please enter correct cellular number');
+        provider = (body.provider ?? '').trim();
+        if (!GATEWAY.test(provider))
+          throw new DirectoryError(400, 'The cellular provider must be an at sign and a domain.');
+        cell = digits;
+      }
+      const action = body.action_value === '1' ? 1 : 0;
+      repo.follow({
+        directory_item_id: b.directory_item_id,
+        email: email.toLowerCase(),
+        cell,
+        provider,
+        action_value: action,
+      });
+      return action === 1
+        ? `Thank you! You will receive updates from ${b.name}.`
+        : `You will no longer receive updates from ${b.name}.`;
+    },
+  };
+}
+
+export type DirectoryService = ReturnType<typeof createDirectoryService>;

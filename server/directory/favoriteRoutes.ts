@@ -1,0 +1,44 @@
+// The request service's favorite change: POST /api/CustomerFavorite adds or removes one favorite.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { requireAuthKey } from '../lib/auth';
+import { fail } from '../lib/errors';
+import { AuthKeyQuery } from '../lib/schemas';
+import { createCustomersRepository } from '../request/customersRepository';
+import { createDirectoryRepository } from './directoryRepository';
+import { FavoriteBody } from './directorySchemas';
+import { DirectoryError } from './directoryService';
+import { createFavoriteService } from './favoriteService';
+import { createFavoritesRepository } from './favoritesRepository';
+
+export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const service = createFavoriteService({
+    favorites: createFavoritesRepository(app.db),
+    customers: createCustomersRepository(app.db, app.settings),
+    directory: createDirectoryRepository(app.db),
+  });
+
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof DirectoryError) return fail(reply, error.status, error.message);
+    throw error;
+  });
+
+  r.post(
+    '/api/CustomerFavorite',
+    {
+      schema: { querystring: AuthKeyQuery, body: FavoriteBody },
+      preValidation: requireAuthKey(app.settings.authKey),
+    },
+    async (request, reply) => {
+      const b = request.body;
+      const text = service.change({
+        item_type_id: b.item_type_id === 1 ? 1 : 2,
+        item_id: b.item_id,
+        customer_id: b.customer_id,
+        session_token: b.session_token,
+      });
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
+    },
+  );
+}

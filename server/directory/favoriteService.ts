@@ -1,0 +1,43 @@
+// Changing a favorite: one request adds an item the customer does not keep and removes one they do.
+import type { CustomersRepository } from '../request/customersRepository';
+import type { DirectoryRepository } from './directoryRepository';
+import { DirectoryError } from './directoryService';
+import type { FavoritesRepository, ItemType } from './favoritesRepository';
+
+export interface FavoriteChange {
+  item_type_id: ItemType;
+  item_id: number;
+  customer_id: number;
+  /** Checked when the app sends it with the stored customer record. */
+  session_token?: string;
+}
+
+export interface FavoriteServiceDeps {
+  favorites: FavoritesRepository;
+  customers: Pick<CustomersRepository, 'findById' | 'sessionBelongsTo'>;
+  directory: Pick<DirectoryRepository, 'business'>;
+}
+
+export function createFavoriteService({ favorites, customers, directory }: FavoriteServiceDeps) {
+  return {
+    /** Answers the sentence the app shows after an addition. */
+    change(c: FavoriteChange): string {
+      if (!customers.findById(c.customer_id))
+        throw new DirectoryError(404, `There is no customer ${c.customer_id}.`);
+      if (c.session_token !== undefined && !customers.sessionBelongsTo(c.customer_id, c.session_token))
+        throw new DirectoryError(401, 'This session is not valid; please log in again.');
+      let what = 'The request';
+      if (c.item_type_id === 2) {
+        const b = directory.business(c.item_id);
+        if (!b) throw new DirectoryError(404, `There is no business ${c.item_id}.`);
+        what = b.name;
+      }
+      return favorites.toggle(c.customer_id, c.item_type_id, c.item_id) === 'added'
+        ? `${what} has been added to your Favorites.`
+        : `${what} has been removed from your Favorites.`;
+    },
+
+    isFavorite: (customerId: number | undefined, type: ItemType, itemId: number): boolean =>
+      customerId !== undefined && favorites.isFavorite(customerId, type, itemId),
+  };
+}
