@@ -66,6 +66,7 @@ console.log(
   `login burst: ${answers} in ${(burst.burstMs / 1000).toFixed(1)} s; the file answered ${burst.during.count} times, ` +
     `median ${burst.during.p50.toFixed(1)} ms, slowest ${burst.during.max.toFixed(1)} ms`,
 );
+
 /**
  * The address suggestions under Address1, once the local address list is in: the cost of one key press
  * (the whole input handler, rows drawn), at 4x CPU slow-down, for the slowest of a set of typed texts

@@ -46,7 +46,6 @@ export interface ServerSettings {
 }
 
 interface SettingsFile {
-  requestTimeoutMs: number;
   port: number;
   host: string;
   demoPassword: string;

@@ -23,7 +23,7 @@ export const SCREENS = {
   city_home: bare('city_home', 'City'),
   more_page: bare('more_page', 'More'),
   favorites: bare('favorites', 'Favorites'),
-  thankyou: bare('thankyou', 'Thank You'),
+  thankyou: () => import('../requests/thankyou').then((m) => m.thankyouScreen),
   notification_details_page: bare('notification_details_page', 'Notification'),
   pushnotifications: bare('pushnotifications', 'Notification Center'),
   service_request_details_page: bare('service_request_details_page', 'Request Details'),

@@ -4,6 +4,7 @@ import { browserWindows } from './browser';
 import { browserCamera } from './camera';
 import { browserDatePicker } from './datePicker';
 import { browserDevice, browserFullScreen, browserStatusBar } from './device';
+import { browserFileTransfer } from './fileTransfer';
 import { serverGeocoding } from './geocoder';
 import { browserGeolocation } from './geolocation';
 import { browserHttp } from './http';
@@ -42,6 +43,7 @@ export function browserPlatform(
     geocoder: serverGeocoding(browserHttp(), places.geocodeUrl),
     photoStore,
     camera: browserCamera(photoStore),
+    fileTransfer: browserFileTransfer(browserHttp(), (address) => photoStore.read(address)),
     pixelRatio: () => window.devicePixelRatio || 1,
     now: () => Date.now(),
     randomValues: (a) => crypto.getRandomValues(a),

@@ -5,6 +5,7 @@ import type { InAppBrowser } from './browser';
 import type { Camera } from './camera';
 import type { DatePicker } from './datePicker';
 import type { Device, FullScreen, StatusBar } from './device';
+import type { FileTransfer } from './fileTransfer';
 import type { Geocoding } from './geocoder';
 import type { Geolocation } from './geolocation';
 import type { HttpTransport } from './http';
@@ -31,6 +32,8 @@ export interface Platform {
   /** Maps; the library loads with the first map drawn. */
   maps: Maps;
   geocoder: Geocoding;
+  /** Sends a picture of the device to a service. */
+  fileTransfer: FileTransfer;
   /** The pictures of the report being entered, kept on the device. */
   photoStore: PhotoStore;
   /** Pictures from the camera or the photo library; null where the platform has no camera service. */

@@ -10,6 +10,10 @@ export interface Page {
   readonly protocol: string;
   /** Runs once the document and all its pictures have loaded. */
   onLoaded(handler: () => void): void;
+  /** The window's inner height, in points. */
+  windowHeight(): number;
+  /** Scrolls the page to a distance from its top. */
+  scrollTo(top: number): void;
 }
 
 export function browserPage(): Page {
@@ -24,12 +28,18 @@ export function browserPage(): Page {
       if (document.readyState === 'complete') handler();
       else window.addEventListener('load', handler, { once: true });
     },
+    windowHeight: () => window.innerHeight,
+    scrollTo: (top) => window.scrollTo(0, top),
   };
 }
 
-export function fakePage(
-  touch = false,
-): Page & { alerts: string[]; protocol: string; raise(m: string, u: string, l: number): boolean } {
+export function fakePage(touch = false): Page & {
+  alerts: string[];
+  protocol: string;
+  height: number;
+  scrolledTo: number[];
+  raise(m: string, u: string, l: number): boolean;
+} {
   let h: ((m: string, u: string, l: number) => boolean) | undefined;
   const p = {
     alerts: [] as string[],
@@ -40,6 +50,10 @@ export function fakePage(
     isTouch: () => touch,
     protocol: 'http:',
     onLoaded: (_handler: () => void) => {},
+    height: 800,
+    scrolledTo: [] as number[],
+    windowHeight: () => p.height,
+    scrollTo: (top: number) => void p.scrolledTo.push(top),
     raise: (m: string, u: string, l: number) => h?.(m, u, l) ?? false,
   };
   return p;

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../platform';
+import { fakeDevice } from '../platform/device';
 import { isAlertShown, removeCustomAlert } from '../shell/alert';
 import { isIndicatorShown } from '../shell/indicator';
 import { currentScreen, nextPage, registerScreen, type ScreenContext, settled } from '../shell/screens';
@@ -11,6 +13,7 @@ import {
   showLocation,
   showPhotos,
   submitRequestInit,
+  submitRequestPageKeyBoardHandler,
   submitScreen,
 } from './submit';
 import { provideSubmitFlow } from './submitFlow';
@@ -225,5 +228,35 @@ describe('the action buttons', () => {
         ctx.el.querySelectorAll<HTMLButtonElement>('#formButtons button, #photosTab, #locationTab'),
       ).every((b) => b.disabled),
     ).toBe(true);
+  });
+});
+
+describe('the keyboard handling', () => {
+  function screenWithField(userAgent: string): { ctx: ScreenContext; field: HTMLInputElement } {
+    installPlatform({ device: fakeDevice(userAgent) });
+    fakes().page.height = 800;
+    const ctx = context();
+    submitRequestPageKeyBoardHandler(ctx);
+    const field = ctx.el.querySelector<HTMLInputElement>('#sr_zip_code_input')!;
+    // 700 points down a page of 800: the keyboard (65%, 520) leaves it 100 points of room.
+    field.getBoundingClientRect = () => ({ top: 700 }) as DOMRect;
+    return { ctx, field };
+  }
+
+  it('on Android makes the screen taller for a field under the keyboard, and gives the height back', () => {
+    const { ctx, field } = screenWithField('Mozilla/5.0 (Linux; Android 14; Pixel 8)');
+    expect(ctx.el.style.getPropertyValue('--map-height')).toBe('390px');
+    field.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    expect(ctx.el.style.minHeight).toBe(`${800 + (520 - 100) + 20}px`);
+    expect(fakes().page.scrolledTo).toEqual([1240]);
+    field.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    expect(ctx.el.style.minHeight).toBe('800px');
+  });
+
+  it('leaves the screen alone where the keyboard does not cover it', () => {
+    const { ctx, field } = screenWithField('Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)');
+    field.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    expect(ctx.el.style.minHeight).toBe('');
+    expect(fakes().page.scrolledTo).toEqual([]);
   });
 });

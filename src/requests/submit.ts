@@ -2,6 +2,7 @@
 // the address block.
 import './requests.css';
 import { dynamic_locationLatLon, initAddressEntry } from '../location/address';
+import { platform } from '../platform';
 import { set_buttons_width } from '../shell/chrome';
 import { is_customer_record_stored } from '../shell/customer';
 import { hideIndicator, showIndicator } from '../shell/indicator';
@@ -14,9 +15,21 @@ import type { FormHost } from './form';
 import { callDynamicFormWebService } from './formLoad';
 import { initPhotoPanel } from './photos';
 import { buildQuickForm } from './quickForm';
+import {
+  checkIfThePageIsPostBack,
+  disableButtons,
+  enableButtons,
+  goToIndex,
+  openMyRequests,
+  restoreUnsentForm,
+  resubmitTheForm,
+  sendCheckedForm,
+} from './sending';
 import markup from './submit.html?raw';
-import { submitFlow } from './submitFlow';
+import { provideSubmitFlow, submitFlow } from './submitFlow';
 import { validateDynamicForm } from './validation';
+
+export { disableButtons, enableButtons };
 
 export type Panel = 'address' | 'photos' | 'location';
 
@@ -112,17 +125,6 @@ export function showLocation(root: ParentNode): void {
   submit_request_page_handler(root, 'location');
 }
 
-const ACTION_BUTTONS = '#formButtons [data-action], #photosTab, #locationTab';
-
-/** Disables "Submit Anonymously", "Submit", "Cancel" and the Photos and Location tabs. */
-export function disableButtons(root: ParentNode): void {
-  for (const b of Array.from(root.querySelectorAll<HTMLButtonElement>(ACTION_BUTTONS))) b.disabled = true;
-}
-
-export function enableButtons(root: ParentNode): void {
-  for (const b of Array.from(root.querySelectorAll<HTMLButtonElement>(ACTION_BUTTONS))) b.disabled = false;
-}
-
 /** Run once the action buttons are built: the Address1 search button, and the tab widths. */
 export function submitRequestPageButtonsHandler(root: ParentNode): void {
   show(root, 'adrsearch', getSettings().isRemoteEnabled === 1 && isProvided('popupaddressonelkup'));
@@ -137,12 +139,49 @@ export function submitRequestInit(ctx: ScreenContext): void {
 export function submitRequestPageKeyBoardHandler(ctx: ScreenContext): void {
   const title = ctx.el.querySelector('.page-title');
   if (title) title.textContent = 'Submit Request';
+  ctx.el.style.setProperty('--map-height', platform.page.windowHeight() > 480 ? '390px' : '320px');
+  ScrollSettings(ctx.el);
+}
+
+const isAndroid = () => /android/i.test(platform.device.userAgent);
+
+/**
+ * Makes room for the on-screen keyboard where it covers the screen (Android): a field that would sit
+ * under it makes the screen taller and scrolls it up; leaving the field gives the height back.
+ */
+export function ScrollSettings(screen: HTMLElement): void {
+  const opened = platform.page.windowHeight();
+  const isField = (t: EventTarget | null) =>
+    t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement;
+  screen.addEventListener('focusin', (e) => {
+    if (!isField(e.target) || !isAndroid()) return;
+    const height = platform.page.windowHeight();
+    const keyboard = Math.floor(height * 0.65);
+    const field = e.target as HTMLElement;
+    const top = field.getBoundingClientRect().top + (document.scrollingElement?.scrollTop ?? 0);
+    const room = Math.floor(height - top);
+    if (keyboard <= room) return;
+    const taller = height + (keyboard - room) + 20;
+    screen.style.minHeight = `${taller}px`;
+    platform.page.scrollTo(taller);
+  });
+  screen.addEventListener('focusout', (e) => {
+    if (isField(e.target) && isAndroid()) screen.style.minHeight = `${opened}px`;
+  });
 }
 
 async function submitTapped(ctx: ScreenContext, anonymous: boolean): Promise<void> {
   const form = el<HTMLFormElement>(ctx.el, 'dynamicForm');
   if (!form) return;
-  if (await validateDynamicForm(form, anonymous)) submitFlow.send(anonymous, ctx);
+  // From the tap on, a second tap must not send the same report again.
+  disableButtons(ctx.el);
+  let passed = false;
+  try {
+    passed = await validateDynamicForm(form, anonymous);
+  } finally {
+    if (!passed) enableButtons(ctx.el);
+  }
+  if (passed) submitFlow.send(anonymous, ctx);
 }
 
 export function formHost(ctx: ScreenContext): FormHost {
@@ -168,8 +207,7 @@ export async function initSubmitRequestPage(ctx: ScreenContext): Promise<void> {
     void nextPage('servicerequestlist');
     return;
   }
-  const parked = store.get('recallFunctionOnSubmit');
-  if (parked !== null && parked !== '') {
+  if (checkIfThePageIsPostBack()) {
     submitFlow.resubmitTheForm(ctx);
     return;
   }
@@ -189,6 +227,7 @@ export async function initSubmitRequestPage(ctx: ScreenContext): Promise<void> {
   store.set('addressenter', 0);
   store.set('findmeclick', 0);
   await callDynamicFormWebService(formHost(ctx));
+  restoreUnsentForm(ctx);
 }
 
 /** The photo panel: its buttons, its grid from the stored list, and its Cancel back to Details. */
@@ -211,6 +250,8 @@ function wire(root: HTMLElement): void {
   el(root, 'photosTab')?.addEventListener('click', () => showPhotos(root));
   el(root, 'locationTab')?.addEventListener('click', () => showLocation(root));
   el(root, 'adrsearch')?.addEventListener('click', () => seams.popupaddressonelkup());
+  el(root, 'newRequestButton')?.addEventListener('click', goToIndex);
+  el(root, 'myRequestsButton')?.addEventListener('click', openMyRequests);
   wirePhotoPanel(root);
   wireAddressEntry(root);
 }
@@ -220,5 +261,9 @@ export const submitScreen = {
   markup,
   title: 'Request',
   handlers: { submitRequestInit, submitRequestPageKeyBoardHandler, initSubmitRequestPage },
-  created: (ctx) => wire(ctx.el),
+  created: (ctx) => {
+    // Each new submit screen hands its checked form to the sending steps.
+    provideSubmitFlow({ send: sendCheckedForm, resubmitTheForm });
+    wire(ctx.el);
+  },
 } satisfies ScreenDefinition;

@@ -24,13 +24,14 @@ function close(): void {
   holdInert('alert', false);
 }
 
-/** Shows the alert; the caller goes on at once. On "OK" the address loads and the focus action runs. */
-export function createCustomAlert(
-  message: string,
-  address?: string,
-  action?: string,
-  fieldId?: string,
-): void {
+interface DialogButton {
+  text: string;
+  className: string;
+  onClick: () => void;
+}
+
+/** Opens the one dialog (replacing a shown one), with focus kept among its buttons. */
+function openDialog(message: string, buttons: DialogButton[]): void {
   const returnFocus = s.shown ? s.shown.returnFocus : document.activeElement;
   close();
 
@@ -49,14 +50,23 @@ export function createCustomAlert(
   body.id = 'alert-message';
   body.className = 'alert-message';
   setRichText(body, message);
-  const ok = document.createElement('button');
-  ok.type = 'button';
-  ok.className = 'alert-ok';
-  ok.textContent = 'OK';
-  box.append(title, body, ok);
+  box.append(title, body);
+  const elements = buttons.map((b) => {
+    const el = document.createElement('button');
+    el.type = 'button';
+    el.className = b.className;
+    el.textContent = b.text;
+    el.addEventListener('click', b.onClick);
+    return el;
+  });
+  if (elements.length > 1) {
+    const row = document.createElement('div');
+    row.className = 'alert-buttons';
+    row.append(...elements);
+    box.appendChild(row);
+  } else box.append(...elements);
   root.appendChild(box);
 
-  ok.addEventListener('click', () => removeCustomAlert(address, action, fieldId));
   box.addEventListener('keydown', (e) => {
     if (e.key !== 'Tab') return;
     const items = focusables(box);
@@ -69,13 +79,43 @@ export function createCustomAlert(
   root.addEventListener('focusout', (e) => {
     const to = (e as FocusEvent).relatedTarget as Node | null;
     if (s.shown?.root === root && (!to || !box.contains(to)))
-      queueMicrotask(() => s.shown?.root === root && ok.focus());
+      queueMicrotask(() => s.shown?.root === root && elements[0]?.focus());
   });
 
   document.body.appendChild(root);
   s.shown = { root, returnFocus };
   holdInert('alert', true);
-  ok.focus();
+  elements[0]?.focus();
+}
+
+/** Shows the alert; the caller goes on at once. On "OK" the address loads and the focus action runs. */
+export function createCustomAlert(
+  message: string,
+  address?: string,
+  action?: string,
+  fieldId?: string,
+): void {
+  openDialog(message, [
+    { text: 'OK', className: 'alert-ok', onClick: () => removeCustomAlert(address, action, fieldId) },
+  ]);
+}
+
+/** A choice in the same dialog: each button closes it and then runs its own step. */
+export function createConfirmDialog(
+  message: string,
+  choices: ReadonlyArray<{ text: string; run?: () => void }>,
+): void {
+  openDialog(
+    message,
+    choices.map((c) => ({
+      text: c.text,
+      className: 'alert-choice',
+      onClick: () => {
+        removeCustomAlert();
+        c.run?.();
+      },
+    })),
+  );
 }
 
 /** The six-part form; its title and button text are not shown: the dialog always says "Alert" and "OK". */

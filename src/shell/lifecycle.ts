@@ -49,6 +49,7 @@ export const DISPATCH: DispatchTable = {
     'submitRequestPageKeyBoardHandler',
     'initSubmitRequestPage',
   ],
+  thankyou: ['name', 'layout', 'initThankYouPage'],
   service_request_details_page: ['name', 'layout'],
   service_request_map_page: ['name', 'layout'],
   login_page: ['name', 'layout', 'initLoginPage'],

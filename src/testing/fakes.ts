@@ -6,6 +6,7 @@ import { fakeBrowser } from '../platform/browser';
 import { fakeCamera } from '../platform/camera';
 import { fakeDatePicker } from '../platform/datePicker';
 import { fakeDevice } from '../platform/device';
+import { fakeFileTransfer } from '../platform/fileTransfer';
 import { fakeGeocoding } from '../platform/geocoder';
 import { fakeGeolocation } from '../platform/geolocation';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
@@ -104,6 +105,7 @@ export interface Fakes {
   geolocation: ReturnType<typeof fakeGeolocation>;
   maps: ReturnType<typeof fakeMaps>;
   geocoder: ReturnType<typeof fakeGeocoding>;
+  fileTransfer: ReturnType<typeof fakeFileTransfer>;
   photoStore: ReturnType<typeof memoryPhotoStore>;
   /** Installed as the platform's camera unless a test installs null (no camera service). */
   camera: ReturnType<typeof fakeCamera>;
@@ -126,6 +128,7 @@ export function installFakes(settings: Partial<ClientSettings> = {}): Fakes {
     geolocation: fakeGeolocation(),
     maps: fakeMaps(),
     geocoder: fakeGeocoding(),
+    fileTransfer: fakeFileTransfer(),
     photoStore,
     camera: fakeCamera(photoStore),
   };

@@ -43,3 +43,42 @@ export async function formIsShown(page: Page, description: string): Promise<void
 export function submitButton(page: Page, name = 'Submit') {
   return page.locator('#submitRequestId #formButtons').getByRole('button', { name, exact: true });
 }
+
+type CanvasGlobals = {
+  document: {
+    createElement(tag: 'canvas'): {
+      width: number;
+      height: number;
+      getContext(kind: '2d'): {
+        fillStyle: string;
+        fillRect(x: number, y: number, w: number, h: number): void;
+      };
+      toDataURL(type: string): string;
+    };
+  };
+};
+
+/** A PNG of the given size and colour, drawn by the page, as a phone's gallery would hand it over. */
+export async function photoFile(page: Page, width = 64, height = 48, colour = '#3a7'): Promise<Buffer> {
+  const url = await page.evaluate(
+    ([w, h, fill]) => {
+      const c = (globalThis as unknown as CanvasGlobals).document.createElement('canvas');
+      c.width = Number(w);
+      c.height = Number(h);
+      const g = c.getContext('2d');
+      g.fillStyle = String(fill);
+      g.fillRect(0, 0, Number(w), Number(h));
+      return c.toDataURL('image/png');
+    },
+    [width, height, colour] as const,
+  );
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+}
+
+/** Opens the Photos tab and chooses a picture from the gallery through its file chooser. */
+export async function attachPhoto(page: Page, file: Buffer, name = 'IMG_0042.png'): Promise<void> {
+  await page.locator('#submitRequestId').getByRole('tab', { name: 'Photos' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose Photo Gallery' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: file });
+}

@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import {
+  ANONYMOUS_THANKS,
+  accountPayload,
+  confirmationText,
+  parsePhotoList,
+  requestIdOf,
+  submissionAnswerText,
+  uploadFileName,
+  uploadParams,
+} from './sending.logic';
+
+const CAPTURED = {
+  requestData_cf_1: 'Deep hole',
+  service_request_type_id: '101',
+  customer_id: '',
+  customer_email: '',
+  latitude: '0',
+  longitude: '0',
+  sr_address_one: '12 Mill Road',
+  is_anonymous: '0',
+};
+
+describe('the payload under the account', () => {
+  const account = {
+    customer_id: '7',
+    customer_email: 'ana@ostervale.test',
+    latitude: null,
+    longitude: '-94.9',
+  };
+
+  it('puts the account and the stored position in the captured places, absent position as empty', () => {
+    expect(accountPayload(CAPTURED, account)).toEqual([
+      ['requestData_cf_1', 'Deep hole'],
+      ['service_request_type_id', '101'],
+      ['customer_id', '7'],
+      ['customer_email', 'ana@ostervale.test'],
+      ['latitude', ''],
+      ['longitude', '-94.9'],
+      ['sr_address_one', '12 Mill Road'],
+      ['is_anonymous', '0'],
+    ]);
+  });
+
+  it('adds issue_id last only for an edit, with the session token when there is one', () => {
+    expect(accountPayload(CAPTURED, account, '555').at(-1)).toEqual(['issue_id', '555']);
+    expect(accountPayload(CAPTURED, account, '555', 't0k').slice(-2)).toEqual([
+      ['issue_id', '555'],
+      ['session_token', 't0k'],
+    ]);
+    expect(
+      accountPayload(CAPTURED, account, undefined, 't0k').some(
+        ([k]) => k === 'issue_id' || k === 'session_token',
+      ),
+    ).toBe(false);
+  });
+});
+
+describe('the submission answer', () => {
+  it.each([
+    ['service_request_id=123', 'service_request_id=123', '123'],
+    ['"service_request_id=123"', 'service_request_id=123', '123'],
+    ['a=1=2', 'a=1=2', '1'],
+    ['12345', '12345', undefined],
+    ['"unterminated', '"unterminated', undefined],
+  ])('%s is the text %s with the id %s', (body, text, id) => {
+    expect(submissionAnswerText(body)).toBe(text);
+    expect(requestIdOf(submissionAnswerText(body))).toBe(id);
+  });
+
+  it('goes into the upload between the file type and the empty MIME type, as it is', () => {
+    const params = uploadParams(0, 'service_request_id=123');
+    expect(Object.entries(params)).toEqual([
+      ['file_type', '0'],
+      ['service_request_id', '123'],
+      ['mime_type', "''"],
+    ]);
+  });
+});
+
+describe('the upload file name', () => {
+  it.each([
+    ['idb:photo/3f2a', '3f2a.jpeg'],
+    ['file:///storage/DCIM/IMG_1.jpg', 'IMG_1.jpg'],
+    ['file:///x/shot.jpeg', 'shot.jpeg'],
+    ['content://media/external/images/media/42', '42.jpeg'],
+    ['file:///x/photo.png', 'photo.png.jpeg'],
+    ['plain', 'plain.jpeg'],
+  ])('%s is sent as %s', (address, name) => {
+    expect(uploadFileName(address)).toBe(name);
+  });
+});
+
+describe('the confirmation text', () => {
+  it.each([
+    [
+      'the account template under the account',
+      true,
+      'Thanks [name]',
+      'Anon [x]',
+      { merge: true, template: 'Thanks [name]' },
+    ],
+    [
+      'the anonymous template otherwise',
+      false,
+      'Thanks [name]',
+      'Anon [x]',
+      { merge: true, template: 'Anon [x]' },
+    ],
+    [
+      'the fixed thanks without an anonymous template',
+      false,
+      'Thanks',
+      '',
+      { merge: false, text: ANONYMOUS_THANKS },
+    ],
+    ['the fixed thanks when it is absent', false, 'Thanks', null, { merge: false, text: ANONYMOUS_THANKS }],
+  ])('is %s', (_what, account, msg, anon, expected) => {
+    expect(confirmationText(account, msg, anon)).toEqual(expected);
+  });
+
+  it('is the fixed text exactly', () => {
+    expect(ANONYMOUS_THANKS).toBe('Thankyou. Your request has been submitted');
+  });
+});
+
+describe('the photo list', () => {
+  it('keeps the photos with a file address, in order, and takes no list from bad text', () => {
+    const text = JSON.stringify([
+      { image: 'idb:photo/a', id: 'image_0' },
+      { image: '' },
+      { id: 'x' },
+      { image: 'idb:photo/b', id: 'image_1' },
+    ]);
+    expect(parsePhotoList(text).map((p) => p.image)).toEqual(['idb:photo/a', 'idb:photo/b']);
+    expect(parsePhotoList('{')).toEqual([]);
+    expect(parsePhotoList(null)).toEqual([]);
+  });
+});

@@ -1,0 +1,151 @@
+// What sending a captured report needs without a page: the payload, the submission answer, the photo
+// upload's options and the confirmation text.
+
+export type Pairs = Array<[string, string]>;
+
+export interface AccountFields {
+  customer_id: string;
+  customer_email: string;
+  /** The store's position as it stands; null when absent. */
+  latitude: string | null;
+  longitude: string | null;
+}
+
+/**
+ * The payload under the resident's own account: the captured form with the account's id and e-mail
+ * and the position as stored (each in its place), and `issue_id` at the end when an edit is sent. An
+ * edit also carries the login's session token: a customer id alone is no proof of the request's owner.
+ */
+export function accountPayload(
+  captured: Readonly<Record<string, string>>,
+  account: AccountFields,
+  issueId?: string,
+  sessionToken?: string,
+): Pairs {
+  const replaced: Record<string, string> = {
+    latitude: account.latitude ?? '',
+    longitude: account.longitude ?? '',
+    customer_email: account.customer_email,
+    customer_id: account.customer_id,
+  };
+  const out: Pairs = Object.entries(captured).map(([k, v]) => [
+    k,
+    Object.hasOwn(replaced, k) ? replaced[k] : v,
+  ]);
+  for (const k of Object.keys(replaced)) if (!Object.hasOwn(captured, k)) out.push([k, replaced[k]]);
+  if (issueId !== undefined) {
+    out.push(['issue_id', issueId]);
+    if (sessionToken) out.push(['session_token', sessionToken]);
+  }
+  return out;
+}
+
+/** The captured form as it goes out without the account. */
+export function capturedPayload(captured: Readonly<Record<string, string>>): Pairs {
+  return Object.entries(captured).map(([k, v]) => [k, v]);
+}
+
+/** The captured form as stored; anything else than an object of texts is no capture. */
+export function parseCapturedForm(text: string | null): Record<string, string> | undefined {
+  if (text === null) return undefined;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return undefined;
+  const out: Record<string, string> = {};
+  for (const [k, value] of Object.entries(v))
+    out[k] = value === null || value === undefined ? '' : String(value);
+  return out;
+}
+
+/** The submission answer's text: a JSON string stands for the text it holds. */
+export function submissionAnswerText(body: string): string {
+  const t = body.trim();
+  if (t.startsWith('"')) {
+    try {
+      const v: unknown = JSON.parse(t);
+      if (typeof v === 'string') return v;
+    } catch {
+      // not JSON after all: the body is the text
+    }
+  }
+  return body;
+}
+
+/** The new request's id: the text after the answer's first "=", up to a next "=". None without "=". */
+export function requestIdOf(answer: string): string | undefined {
+  const at = answer.indexOf('=');
+  if (at < 0) return undefined;
+  return answer.slice(at + 1).split('=')[0];
+}
+
+/** The answer as the upload's parameter: its name before the first "=", the rest as its value. */
+export function answerParam(answer: string): [string, string] {
+  const at = answer.indexOf('=');
+  return at < 0 ? [answer, ''] : [answer.slice(0, at), answer.slice(at + 1)];
+}
+
+/** The file name of an upload: the address's last path segment, with ".jpeg" unless it has a JPEG ending. */
+export function uploadFileName(fileAddress: string): string {
+  const name = fileAddress.slice(fileAddress.lastIndexOf('/') + 1);
+  return name.includes('.jpeg') || name.includes('.jpg') ? name : `${name}.jpeg`;
+}
+
+/** The upload's fields: the file type, the submission answer as it is, and an empty MIME type. */
+export function uploadParams(fileType: number, answer: string): Record<string, string> {
+  const [name, value] = answerParam(answer);
+  const params: Record<string, string> = { file_type: String(fileType) };
+  if (name !== '') params[name] = value;
+  params.mime_type = "''";
+  return params;
+}
+
+export const ANONYMOUS_THANKS = 'Thankyou. Your request has been submitted';
+
+export type ConfirmationText = { merge: true; template: string } | { merge: false; text: string };
+
+/** The confirmation: the type's template for the account, else its anonymous one, else the fixed thanks. */
+export function confirmationText(
+  underAccount: boolean,
+  confirmMsg: string | null,
+  confirmMsgAnonymous: string | null,
+): ConfirmationText {
+  if (underAccount) return { merge: true, template: confirmMsg ?? '' };
+  if (confirmMsgAnonymous === null || confirmMsgAnonymous === '')
+    return { merge: false, text: ANONYMOUS_THANKS };
+  return { merge: true, template: confirmMsgAnonymous };
+}
+
+export interface PhotoEntry {
+  image: string;
+  id: string;
+}
+
+/** The stored photo list; entries without a file address are left out. */
+export function parsePhotoList(text: string | null): PhotoEntry[] {
+  if (text === null) return [];
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(v)) return [];
+  return v
+    .filter(
+      (e): e is { image: string; id?: unknown } =>
+        typeof e === 'object' && e !== null && typeof (e as { image?: unknown }).image === 'string',
+    )
+    .filter((e) => e.image !== '')
+    .map((e) => ({ image: e.image, id: String(e.id ?? '') }));
+}
+
+/** A screen address names a page when its last path segment, without ".html" or parameters, is the page. */
+export function namesPage(address: string | null, page: string): boolean {
+  if (address === null) return false;
+  const segment = address.slice(address.lastIndexOf('/') + 1).replace(/^#/, '');
+  return segment.split('?')[0].replace(/\.html$/, '') === page;
+}

@@ -1,0 +1,513 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONNECTION_ERR } from '../platform/fileTransfer';
+import type { HttpRequest } from '../platform/http';
+import { isAlertShown, removeCustomAlert } from '../shell/alert';
+import { isIndicatorShown } from '../shell/indicator';
+import { currentScreen, nextPage, registerScreen, type ScreenContext, settled } from '../shell/screens';
+import { store } from '../shell/store';
+import { fakes, flush, installFakes } from '../testing/fakes';
+import { initThankYouPage, provideMyRequests, submitFormTruly } from './sending';
+import { initSubmitRequestPage, submitScreen } from './submit';
+import { mountSubmitScreen } from './testing';
+import { thankyouScreen } from './thankyou';
+
+const FIELDS = [
+  { service_request_field_id: 1, prompt: 'Describe it', required: true },
+  { service_request_field_id: 2, prompt: 'Blocks traffic', is_checkbox: true },
+];
+
+const ANSWER = 'service_request_id=321';
+
+function context(): ScreenContext {
+  const { el } = mountSubmitScreen();
+  // The header the chrome puts around the screen.
+  const header = document.createElement('header');
+  header.innerHTML = '<button class="header-back">Back</button><h1 class="page-title">Request</h1>';
+  el.prepend(header);
+  const ctx = { el, id: el.id, address: 'submitrequest', definition: submitScreen };
+  void submitScreen.created?.(ctx);
+  return ctx;
+}
+
+function chooseType(settings: Record<string, string> = {}): void {
+  store.set('itemSelected', '101');
+  store.set('selectedListItemText', 'Pothole');
+  store.set('confirmMsg', 'Request [ref] is in');
+  store.set('confirmMsgAnonymous', 'Anonymous request [ref] is in');
+  store.set('states', JSON.stringify([{ item_id: 'MN' }, { item_id: 'WI' }]));
+  for (const [k, v] of Object.entries(settings)) store.set(k as 'enableQuickForm', v);
+  fakes().http.on('GET', '/api/mobileservicerequesttypes/101', { body: FIELDS });
+}
+
+function logIn(): void {
+  store.set('customer_id', '7');
+  store.set('customer_email', 'ana@ostervale.test');
+  store.set('customerInfo', JSON.stringify({ customer_id: 7, customer_email: 'ana@ostervale.test' }));
+}
+
+async function openForm(settings: Record<string, string> = {}): Promise<ScreenContext> {
+  chooseType(settings);
+  const ctx = context();
+  await initSubmitRequestPage(ctx);
+  return ctx;
+}
+
+function fill(ctx: ScreenContext): void {
+  const put = (id: string, v: string) => {
+    const el = ctx.el.querySelector<HTMLInputElement | HTMLSelectElement>(`#${id}`);
+    if (!el) throw new Error(`no ${id}`);
+    el.value = v;
+  };
+  put('requestData_cf_1', 'Deep hole');
+  ctx.el.querySelector<HTMLInputElement>('#requestData_cf_2')!.checked = true;
+  put('sr_address_one_input', '12 Mill Road');
+  put('sr_address_two_input', 'Unit 2');
+  put('sr_city_input', 'Ostervale');
+  put('sr_state_input', 'MN');
+  put('sr_zip_code_input', '56001');
+}
+
+const button = (ctx: ScreenContext, text: string) => {
+  const b = Array.from(ctx.el.querySelectorAll<HTMLButtonElement>('#formButtons button')).find(
+    (x) => x.textContent === text,
+  );
+  if (!b) throw new Error(`no button ${text}`);
+  return b;
+};
+
+const shown = (ctx: ScreenContext, id: string) =>
+  ctx.el.querySelector<HTMLElement>(`#${id}`)?.hidden === false;
+const sent = (path: string) => fakes().http.requests.filter((r) => new URL(r.url).pathname.endsWith(path));
+const fields = (r: HttpRequest) => Array.from(new URLSearchParams(r.body as string).entries());
+const query = (r: HttpRequest) => Array.from(new URL(r.url).searchParams.entries());
+
+function answerWith(text = ANSWER): void {
+  fakes().http.on('POST', '/api/uploadrequest', { text, contentType: 'text/plain' });
+  fakes().http.on('POST', '/api/populatemergetags', (req) => {
+    const f = new URLSearchParams(req.body as string);
+    return {
+      body: {
+        content: (f.get('content') ?? '').replace('[ref]', `#${f.get('object_id')}`),
+        module_id: f.get('module_id'),
+        object_id: f.get('object_id'),
+      },
+    };
+  });
+}
+
+function addPhotos(...addresses: string[]): void {
+  store.set('images', JSON.stringify(addresses.map((image, i) => ({ image, id: `image_${i}` }))));
+}
+
+const confirmation = (ctx: ScreenContext) => ctx.el.querySelector('#confirmationText')?.textContent;
+
+beforeEach(() => {
+  for (const name of ['servicerequestlist', 'index', 'login', 'submitrequest'])
+    registerScreen(name, () => ({ id: name, markup: '' }));
+  store.set(
+    'mobile_quick_form',
+    JSON.stringify({ show_title: 2, show_middle_name: 2, show_address: 2, show_phone: 2 }),
+  );
+});
+
+afterEach(() => {
+  if (isAlertShown()) removeCustomAlert();
+});
+
+describe('the payload', () => {
+  const FORM_ANSWERS: Array<[string, string]> = [
+    ['requestData_cf_1', 'Deep hole'],
+    ['requestData_cf_2', '1'],
+    ['service_request_type_id', '101'],
+  ];
+  const ADDRESS: Array<[string, string]> = [
+    ['sr_address_one', '12 Mill Road'],
+    ['sr_address_two', 'Unit 2'],
+    ['sr_city', 'Ostervale'],
+    ['sr_state', 'MN'],
+    ['sr_zip_code', '56001'],
+  ];
+
+  it.each<
+    [string, () => void, Record<string, string>, string, Array<[string, string]>, Array<[string, string]>]
+  >([
+    [
+      'under the account: its id and e-mail, the position as stored',
+      () => {
+        logIn();
+        store.set('latitude', '45.56');
+      },
+      {},
+      'Submit',
+      [['customerid', '7']],
+      [
+        ...FORM_ANSWERS,
+        ['customer_id', '7'],
+        ['customer_email', 'ana@ostervale.test'],
+        ['latitude', '45.56'],
+        ['longitude', ''],
+        ...ADDRESS,
+        ['is_anonymous', '0'],
+      ],
+    ],
+    [
+      'anonymously while logged in: the form as captured, position 0',
+      () => logIn(),
+      { is_anonymous: '1' },
+      'Submit Anonymously',
+      [],
+      [
+        ...FORM_ANSWERS,
+        ['customer_id', '7'],
+        ['customer_email', 'ana@ostervale.test'],
+        ['latitude', '0'],
+        ['longitude', '0'],
+        ...ADDRESS,
+        ['is_anonymous', '1'],
+      ],
+    ],
+    [
+      'through a quick registration that failed: -99 and the typed e-mail',
+      () => fakes().http.on('POST', '/api/mobileuserregister', { status: 500 }),
+      { enableQuickForm: '1' },
+      'Submit',
+      [],
+      [
+        ...FORM_ANSWERS,
+        ['customer_id', '-99'],
+        ['customer_email', 'bo@ostervale.test'],
+        ['latitude', '0'],
+        ['longitude', '0'],
+        ...ADDRESS,
+        ['is_anonymous', '0'],
+      ],
+    ],
+  ])('%s', async (_what, before, settings, tap, expectedQuery, expectedFields) => {
+    before();
+    answerWith();
+    const ctx = await openForm(settings);
+    fill(ctx);
+    const email = ctx.el.querySelector<HTMLInputElement>('#quick_customer_email');
+    if (email) email.value = 'bo@ostervale.test';
+    button(ctx, tap).click();
+    await vi.waitFor(() => expect(sent('/api/uploadrequest')).toHaveLength(1));
+    const [req] = sent('/api/uploadrequest');
+    expect(query(req)).toEqual(expectedQuery);
+    expect(fields(req)).toEqual(expectedFields);
+    await vi.waitFor(() => expect(shown(ctx, 'confirmationBlock')).toBe(true));
+  });
+
+  it('carries issue_id only for an edit under the account, and the edit ends with its confirmation', async () => {
+    answerWith();
+    store.set(
+      'serialized_form',
+      JSON.stringify({ requestData_cf_1: 'x', customer_id: '', customer_email: '' }),
+    );
+    store.set('detailsPageButtonClicked', 'editthisrequest');
+    store.set('srpicked', '555');
+    const ctx = context();
+    await submitFormTruly(false, ctx);
+    expect(fields(sent('/api/uploadrequest')[0]).some(([k]) => k === 'issue_id')).toBe(false);
+
+    logIn();
+    store.set('customerInfo', JSON.stringify({ customer_id: 7, session_token: 't0k' }));
+    store.set('detailsPageButtonClicked', 'editthisrequest');
+    fakes().http.on('POST', '/api/uploadrequest', 'network');
+    await submitFormTruly(false, context());
+    expect(fields(sent('/api/uploadrequest')[1]).slice(-2)).toEqual([
+      ['issue_id', '555'],
+      ['session_token', 't0k'],
+    ]);
+    // A failed edit can be sent again as the same edit.
+    expect(store.get('detailsPageButtonClicked')).toBe('editthisrequest');
+
+    answerWith();
+    await submitFormTruly(false, context());
+    expect(fields(sent('/api/uploadrequest')[2]).at(-2)).toEqual(['issue_id', '555']);
+    expect(store.get('detailsPageButtonClicked')).toBeNull();
+  });
+});
+
+describe('sending with photos', () => {
+  it('uploads every photo with the answer, then shows the merged confirmation', async () => {
+    logIn();
+    answerWith();
+    addPhotos('idb:photo/a1', 'file:///x/b2.jpg');
+    fakes().fileTransfer.hold();
+    const ctx = await openForm();
+    fill(ctx);
+    button(ctx, 'Submit').click();
+    await vi.waitFor(() => expect(fakes().fileTransfer.uploads).toHaveLength(2));
+    expect(shown(ctx, 'confirmationBlock')).toBe(false);
+    const uploads = fakes().fileTransfer.uploads;
+    expect(uploads.map((u) => [u.fileAddress, u.options.fileName])).toEqual([
+      ['idb:photo/a1', 'a1.jpeg'],
+      ['file:///x/b2.jpg', 'b2.jpg'],
+    ]);
+    for (const u of uploads) {
+      expect(new URL(u.serverUrl).pathname).toBe('/prod/api/uploadfile');
+      expect(u.options).toMatchObject({
+        mimeType: 'image/jpeg',
+        chunkedMode: false,
+        params: { file_type: '0', service_request_id: '321', mime_type: "''" },
+      });
+    }
+    fakes().fileTransfer.release();
+    await vi.waitFor(() => expect(shown(ctx, 'confirmationBlock')).toBe(true));
+    const [merge] = sent('/api/populatemergetags');
+    expect(query(merge)[0]).toEqual(['authKey', expect.any(String)]);
+    expect(fields(merge)).toEqual([
+      ['content', 'Request [ref] is in'],
+      ['module_id', '1'],
+      ['object_id', '321'],
+    ]);
+    expect(confirmation(ctx)).toBe('Request #321 is in');
+    expect(ctx.el.querySelector('.page-title')?.textContent).toBe('THANK YOU');
+    expect(shown(ctx, 'requestArea')).toBe(false);
+    expect(ctx.el.querySelector<HTMLElement>('.header-back')?.hidden).toBe(true);
+    expect(store.get('images')).toBe('[]');
+    expect(store.get('previousUrl')).toBe('thankyou');
+    expect(ctx.el.querySelector<HTMLInputElement>('#sr_address_one_input')?.value).toBe('');
+    expect(isIndicatorShown()).toBe(false);
+  });
+
+  it('offers the photo again after a failed upload: YES retries it, the confirmation follows', async () => {
+    logIn();
+    answerWith();
+    addPhotos('idb:photo/a1');
+    fakes().fileTransfer.reply('idb:photo/a1', { code: CONNECTION_ERR, http_status: 500 });
+    const ctx = await openForm();
+    fill(ctx);
+    button(ctx, 'Submit').click();
+    await vi.waitFor(() => expect(isAlertShown()).toBe(true));
+    expect(document.querySelector('.alert-message')?.textContent).toBe(
+      'Image failed to submit. Please remove or try to submit again',
+    );
+    const choices = Array.from(document.querySelectorAll<HTMLButtonElement>('.alert-box button'));
+    expect(choices.map((b) => b.textContent)).toEqual(['YES', 'NO']);
+    expect(button(ctx, 'Submit').disabled).toBe(false);
+    expect(shown(ctx, 'confirmationBlock')).toBe(false);
+    choices[0].click();
+    await vi.waitFor(() => expect(shown(ctx, 'confirmationBlock')).toBe(true));
+    const uploads = fakes().fileTransfer.uploads;
+    expect(uploads).toHaveLength(2);
+    expect(uploads[1]).toEqual(uploads[0]);
+    expect(sent('/api/uploadrequest')).toHaveLength(1);
+  });
+
+  it('leaves the resident on the form after NO', async () => {
+    logIn();
+    answerWith();
+    addPhotos('idb:photo/a1');
+    fakes().fileTransfer.reply('idb:photo/a1', { code: CONNECTION_ERR, http_status: null });
+    const ctx = await openForm();
+    fill(ctx);
+    button(ctx, 'Submit').click();
+    await vi.waitFor(() => expect(isAlertShown()).toBe(true));
+    document.querySelectorAll<HTMLButtonElement>('.alert-box button')[1].click();
+    await flush();
+    expect(isAlertShown()).toBe(false);
+    expect(fakes().fileTransfer.uploads).toHaveLength(1);
+    expect(shown(ctx, 'requestArea')).toBe(true);
+    expect(shown(ctx, 'confirmationBlock')).toBe(false);
+  });
+});
+
+describe('the confirmation', () => {
+  it.each<[string, boolean, string | null, string, number]>([
+    ['the unmerged template when the merge fails', true, 'Request [ref] is in', 'Request [ref] is in', 1],
+    [
+      'the fixed thanks without an anonymous template, with no merge call',
+      false,
+      '',
+      'Thankyou. Your request has been submitted',
+      0,
+    ],
+  ])('shows %s', async (_what, account, anonymousTemplate, expected, merges) => {
+    if (account) logIn();
+    fakes().http.on('POST', '/api/uploadrequest', { text: '"noequals"' });
+    fakes().http.on('POST', '/api/populatemergetags', { status: 500 });
+    chooseType();
+    store.set('confirmMsgAnonymous', anonymousTemplate ?? '');
+    store.set('serialized_form', '{}');
+    const ctx = context();
+    await submitFormTruly(false, ctx);
+    expect(confirmation(ctx)).toBe(expected);
+    expect(sent('/api/populatemergetags')).toHaveLength(merges);
+    if (merges) expect(fields(sent('/api/populatemergetags')[0])).toContainEqual(['object_id', '']);
+  });
+
+  it('offers "My Requests" to a logged-in resident once the request list exists', async () => {
+    logIn();
+    answerWith();
+    store.set('serialized_form', '{}');
+    let ctx = context();
+    await submitFormTruly(false, ctx);
+    expect(shown(ctx, 'myRequestsButton')).toBe(false);
+    const opened = vi.fn();
+    provideMyRequests(opened);
+    ctx = context();
+    await submitFormTruly(false, ctx);
+    expect(shown(ctx, 'myRequestsButton')).toBe(true);
+    ctx.el.querySelector<HTMLButtonElement>('#myRequestsButton')?.click();
+    expect(opened).toHaveBeenCalledOnce();
+  });
+
+  it('"New Request" opens the catalogue', async () => {
+    await nextPage('index');
+    const ctx = context();
+    ctx.el.querySelector<HTMLButtonElement>('#newRequestButton')?.click();
+    await settled();
+    expect(currentScreen()?.address).toBe('servicerequestlist');
+    expect(store.get('previousUrl')).toBe('thankyou');
+  });
+});
+
+describe('a send that fails', () => {
+  it('gives the form back with its buttons, silently, and keeps the answers for a rebuilt screen', async () => {
+    logIn();
+    fakes().http.on('POST', '/api/uploadrequest', 'network');
+    addPhotos('idb:photo/a1');
+    const ctx = await openForm();
+    fill(ctx);
+    button(ctx, 'Submit').click();
+    await vi.waitFor(() => expect(sent('/api/uploadrequest')).toHaveLength(1));
+    await flush();
+    expect(isAlertShown()).toBe(false);
+    expect(shown(ctx, 'requestArea')).toBe(true);
+    expect(button(ctx, 'Submit').disabled).toBe(false);
+    expect(isIndicatorShown()).toBe(false);
+    expect(fakes().fileTransfer.uploads).toHaveLength(0);
+    expect(store.get('images')).not.toBe('[]');
+
+    // The offline screen came between: the screen is built anew with the same answers.
+    const again = await openForm();
+    const value = (id: string) => again.el.querySelector<HTMLInputElement>(`#${id}`);
+    expect(value('requestData_cf_1')?.value).toBe('Deep hole');
+    expect(value('requestData_cf_2')?.checked).toBe(true);
+    expect(value('sr_address_one_input')?.value).toBe('12 Mill Road');
+    expect(value('sr_city_input')?.value).toBe('Ostervale');
+    expect(again.el.querySelector<HTMLSelectElement>('#sr_state_input')?.value).toBe('MN');
+    // Only once.
+    const third = await openForm();
+    expect(third.el.querySelector<HTMLInputElement>('#requestData_cf_1')?.value).toBe('');
+  });
+
+  it.each([
+    [0, null],
+    [1, 'There is no request type "101". http'],
+  ])('with the debug setting %s shows %s', async (debug, message) => {
+    installFakes({ debug: debug as 0 | 1 });
+    fakes().http.on('POST', '/api/uploadrequest', { status: 400, text: 'There is no request type "101".' });
+    store.set('serialized_form', '{}');
+    await submitFormTruly(false, context());
+    expect(document.querySelector('.alert-message')?.textContent ?? null).toBe(message);
+  });
+
+  it('forgets the unsent answers once the resident opens another screen', async () => {
+    logIn();
+    fakes().http.on('POST', '/api/uploadrequest', 'network');
+    const ctx = await openForm();
+    fill(ctx);
+    button(ctx, 'Submit').click();
+    await vi.waitFor(() => expect(button(ctx, 'Submit').disabled).toBe(false));
+    await nextPage('servicerequestlist');
+    const again = await openForm();
+    expect(again.el.querySelector<HTMLInputElement>('#requestData_cf_1')?.value).toBe('');
+  });
+
+  it('after a resumed report gives Back again, the form area empty', async () => {
+    logIn();
+    fakes().http.on('POST', '/api/uploadrequest', { status: 500 });
+    store.set('serialized_form', '{}');
+    store.set('recallFunctionOnSubmit', 'submitFormTruly');
+    chooseType();
+    const ctx = context();
+    await initSubmitRequestPage(ctx);
+    await vi.waitFor(() => expect(shown(ctx, 'requestArea')).toBe(true));
+    expect(shown(ctx, 'submittingRequest')).toBe(false);
+    expect(ctx.el.querySelector<HTMLElement>('.header-back')?.hidden).toBe(false);
+    expect(ctx.el.querySelector('#dynamicForm')).toBeNull();
+  });
+
+  it('takes a reported failure in the answer as a failure', async () => {
+    logIn();
+    fakes().http.on('POST', '/api/uploadrequest', { body: { success: 'false', message: 'no' } });
+    store.set('serialized_form', '{}');
+    const ctx = context();
+    await submitFormTruly(false, ctx);
+    expect(shown(ctx, 'confirmationBlock')).toBe(false);
+    expect(shown(ctx, 'requestArea')).toBe(true);
+  });
+});
+
+describe('the buttons while sending', () => {
+  it('a double tap sends one report; the buttons stay disabled until the answer', async () => {
+    logIn();
+    answerWith();
+    const ctx = await openForm();
+    fill(ctx);
+    fakes().http.hold();
+    button(ctx, 'Submit').click();
+    button(ctx, 'Submit').click();
+    await vi.waitFor(() => expect(sent('/api/uploadrequest')).toHaveLength(1));
+    expect(['Submit', 'Cancel'].map((t) => button(ctx, t).disabled)).toEqual([true, true]);
+    expect(ctx.el.querySelector<HTMLButtonElement>('#photosTab')?.disabled).toBe(true);
+    await fakes().http.release();
+    await vi.waitFor(() => expect(shown(ctx, 'confirmationBlock')).toBe(true));
+    expect(sent('/api/uploadrequest')).toHaveLength(1);
+  });
+
+  it('are enabled again when the checks fail', async () => {
+    const ctx = await openForm();
+    button(ctx, 'Submit').click();
+    await vi.waitFor(() => expect(isAlertShown()).toBe(true));
+    expect(button(ctx, 'Submit').disabled).toBe(false);
+  });
+});
+
+describe('parking for a login', () => {
+  it('opens the login, then sends the captured form under the new account without building a form', async () => {
+    answerWith();
+    await nextPage('submitrequest');
+    const ctx = await openForm();
+    fill(ctx);
+    button(ctx, 'Submit').click();
+    await vi.waitFor(() => expect(currentScreen()?.address).toBe('login'));
+    expect(store.get('recallFunctionOnSubmit')).toBe('submitFormTruly');
+    expect(store.get('lastReferred')).toBe('submitrequest');
+    expect(sent('/api/uploadrequest')).toHaveLength(0);
+
+    logIn();
+    fakes().http.hold();
+    const back = context();
+    await initSubmitRequestPage(back);
+    expect(shown(back, 'submittingRequest')).toBe(true);
+    expect(shown(back, 'requestArea')).toBe(false);
+    expect(back.el.querySelector('#dynamicForm')).toBeNull();
+    expect(store.get('recallFunctionOnSubmit')).toBeNull();
+    await fakes().http.release();
+    await vi.waitFor(() => expect(shown(back, 'confirmationBlock')).toBe(true));
+    const [req] = sent('/api/uploadrequest');
+    expect(query(req)).toEqual([['customerid', '7']]);
+    expect(fields(req)).toContainEqual(['requestData_cf_1', 'Deep hole']);
+    expect(shown(back, 'submittingRequest')).toBe(false);
+  });
+});
+
+describe('the standalone thank-you screen', () => {
+  it.each([
+    ['after the confirmation it removes the mark and steps back', 'thankyou', null],
+    ['otherwise, with nothing to show, it marks the submit screen and steps back', null, 'submitrequest'],
+  ])('%s', async (_what, before, after) => {
+    registerScreen('thankyou', () => thankyouScreen);
+    await nextPage('index');
+    await nextPage('thankyou');
+    if (before) store.set('previousUrl', before);
+    const el = document.getElementById('thankyou') as HTMLElement;
+    initThankYouPage({ el, id: 'thankyou', address: 'thankyou', definition: thankyouScreen });
+    await settled();
+    expect(currentScreen()?.address).toBe('index');
+    expect(store.get('previousUrl')).toBe(after);
+  });
+});

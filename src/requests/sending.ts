@@ -1,0 +1,377 @@
+// Sending a checked report: under the resident's account, without it, or parked for a login; then one
+// upload per photo and the confirmation on the submit screen.
+import { clear_address_fields } from '../location/address';
+import { platform } from '../platform';
+import type { UploadOptions } from '../platform/fileTransfer';
+import { createConfirmDialog, createCustomAlert, isAlertShown } from '../shell/alert';
+import { hideIndicator, showIndicator } from '../shell/indicator';
+import { CheckIsOnline } from '../shell/online';
+import { setRichText } from '../shell/richtext';
+import { goBack, nextPage, onScreenEvent, type ScreenContext } from '../shell/screens';
+import { callService, isReportedFailure, ServiceError, serviceUrl } from '../shell/services';
+import { getSettings } from '../shell/settings';
+import { moduleState } from '../shell/state.logic';
+import { check_is_loggedin, getJSON, store } from '../shell/store';
+import { wipe_all_images } from './photos';
+import {
+  accountPayload,
+  capturedPayload,
+  confirmationText,
+  namesPage,
+  type Pairs,
+  parseCapturedForm,
+  parsePhotoList,
+  requestIdOf,
+  submissionAnswerText,
+  uploadFileName,
+  uploadParams,
+} from './sending.logic';
+
+const s = moduleState('requests.sending', () => ({
+  /** The captured form of a send that failed, put back when the screen is rebuilt (after the offline screen). */
+  unsent: undefined as { type: string | null; form: Record<string, string> } | undefined,
+  hookInstalled: false,
+  /** Opens the resident's own request list; none until that screen exists. */
+  openMyRequests: undefined as (() => void) | undefined,
+}));
+
+/** The request list subsystem gives the confirmation its "My Requests". */
+export function provideMyRequests(open: () => void): void {
+  s.openMyRequests = open;
+}
+
+export function myRequestsOffered(): boolean {
+  return s.openMyRequests !== undefined && check_is_loggedin();
+}
+
+export function openMyRequests(): void {
+  s.openMyRequests?.();
+}
+
+const part = <T extends HTMLElement = HTMLElement>(ctx: ScreenContext, id: string) =>
+  ctx.el.querySelector<T>(`#${id}`);
+
+function show(ctx: ScreenContext, id: string, shown: boolean): void {
+  const e = part(ctx, id);
+  if (e) e.hidden = !shown;
+}
+
+function showBack(ctx: ScreenContext, shown: boolean): void {
+  const b = ctx.el.querySelector<HTMLElement>('.header-back');
+  if (b) b.hidden = !shown;
+}
+
+function setTitle(ctx: ScreenContext, text: string): void {
+  const t = ctx.el.querySelector('.page-title');
+  if (t) t.textContent = text;
+}
+
+const ACTION_BUTTONS = '#formButtons [data-action], #photosTab, #locationTab';
+
+/** Disables "Submit Anonymously", "Submit", "Cancel" and the Photos and Location tabs. */
+export function disableButtons(root: ParentNode): void {
+  for (const b of Array.from(root.querySelectorAll<HTMLButtonElement>(ACTION_BUTTONS))) b.disabled = true;
+}
+
+export function enableButtons(root: ParentNode): void {
+  for (const b of Array.from(root.querySelectorAll<HTMLButtonElement>(ACTION_BUTTONS))) b.disabled = false;
+}
+
+export function checkIfThePageIsPostBack(): boolean {
+  const v = store.get('recallFunctionOnSubmit');
+  return v !== null && v !== '';
+}
+
+const underAccount = (anonymous: boolean) => !anonymous && check_is_loggedin();
+
+/** The step after the checks passed: send, or park the report until the resident has logged in. */
+export function sendCheckedForm(anonymous: boolean, ctx: ScreenContext): void {
+  if (anonymous || store.get('enableQuickForm') === '1' || check_is_loggedin()) {
+    void submitFormTruly(anonymous, ctx);
+    return;
+  }
+  store.set('recallFunctionOnSubmit', 'submitFormTruly');
+  store.set('lastReferred', 'submitrequest');
+  hideIndicator();
+  void nextPage('login');
+}
+
+/** The screen opened after the login with a report parked: send it as it was captured. */
+export function resubmitTheForm(ctx: ScreenContext): void {
+  showBack(ctx, false);
+  show(ctx, 'requestArea', false);
+  show(ctx, 'confirmationBlock', false);
+  show(ctx, 'submittingRequest', true);
+  setTitle(ctx, 'Submit Request');
+  void submitFormTruly(false, ctx);
+  store.remove('recallFunctionOnSubmit');
+  store.remove('recallFunctionArgs');
+}
+
+/** The login's session token, where the stored customer record has one. */
+function sessionToken(): string | undefined {
+  const record = getJSON('customerInfo');
+  if (typeof record !== 'object' || record === null) return undefined;
+  const token = (record as { session_token?: unknown }).session_token;
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+function payloadOf(captured: Record<string, string>, anonymous: boolean): Pairs {
+  if (!underAccount(anonymous)) return capturedPayload(captured);
+  const editing = store.get('detailsPageButtonClicked') === 'editthisrequest';
+  return accountPayload(
+    captured,
+    {
+      customer_id: store.get('customer_id') ?? '',
+      customer_email: store.get('customer_email') ?? '',
+      latitude: store.get('latitude'),
+      longitude: store.get('longitude'),
+    },
+    editing ? (store.get('srpicked') ?? '') : undefined,
+    editing ? sessionToken() : undefined,
+  );
+}
+
+/** Sends the captured form; then the photos one by one, or the confirmation when there are none. */
+export async function submitFormTruly(anonymous: boolean, ctx: ScreenContext): Promise<void> {
+  showIndicator();
+  installForgetHook();
+  const captured = parseCapturedForm(store.get('serialized_form')) ?? {};
+  const account = underAccount(anonymous);
+  let answer: string;
+  try {
+    const body = await callService<string>({
+      method: 'POST',
+      path: '/api/uploadrequest',
+      query: account ? [['customerid', store.get('customer_id') ?? '']] : undefined,
+      form: payloadOf(captured, anonymous),
+      text: true,
+    });
+    // A failure the service reports in a successful answer is a failure, not a request id.
+    let reported = false;
+    try {
+      reported = isReportedFailure(JSON.parse(body));
+    } catch {
+      reported = false;
+    }
+    if (reported) throw new ServiceError('http', 200, body);
+    answer = submissionAnswerText(body);
+  } catch (e) {
+    sendFailed(ctx, captured, e);
+    return;
+  }
+  s.unsent = undefined;
+  const photos = parsePhotoList(store.get('images'));
+  if (photos.length === 0) {
+    await goToThankYouPageOnSubmitSuccess(ctx, answer, anonymous);
+    return;
+  }
+  photos.forEach((p, i) => {
+    upload_files_to_server(ctx, p.image, 0, answer, i === photos.length - 1, anonymous);
+  });
+}
+
+function sendFailed(ctx: ScreenContext, captured: Record<string, string>, e: unknown): void {
+  s.unsent = { type: store.get('itemSelected'), form: captured };
+  CheckIsOnline();
+  if (getSettings().debug === 1) {
+    const kind = e instanceof ServiceError ? e.kind : 'error';
+    const text = e instanceof ServiceError ? (e.body ?? e.message) : String(e);
+    createCustomAlert(`${text} ${kind}`);
+  }
+  show(ctx, 'requestArea', true);
+  show(ctx, 'submittingRequest', false);
+  show(ctx, 'confirmationBlock', false);
+  // A resumed report hid Back; without a form to send again, Back is the way out.
+  showBack(ctx, true);
+  enableButtons(ctx.el);
+  hideIndicator();
+}
+
+/** The file name, the MIME type and the whole-file transfer of one photo upload. */
+export function buildFileOptions(
+  options: Omit<UploadOptions, 'fileName' | 'mimeType' | 'chunkedMode'>,
+  fileAddress: string,
+): UploadOptions {
+  return { ...options, fileName: uploadFileName(fileAddress), mimeType: 'image/jpeg', chunkedMode: false };
+}
+
+/** Uploads one photo with the submission answer; the last photo's success shows the confirmation. */
+export function upload_files_to_server(
+  ctx: ScreenContext,
+  fileAddress: string,
+  fileType: number,
+  answer: string,
+  last: boolean,
+  anonymous: boolean,
+): void {
+  if (fileAddress === '') {
+    void goToThankYouPageOnSubmitSuccess(ctx, answer, anonymous);
+    return;
+  }
+  const options = buildFileOptions({ fileKey: 'file', params: uploadParams(fileType, answer) }, fileAddress);
+  platform.fileTransfer.upload(fileAddress, serviceUrl('request', '/api/uploadfile'), options).then(
+    () => {
+      if (!last) return;
+      hideIndicator();
+      void goToThankYouPageOnSubmitSuccess(ctx, answer, anonymous);
+    },
+    () => {
+      hideIndicator();
+      enableButtons(ctx.el);
+      showBack(ctx, true);
+      if (isAlertShown()) return;
+      createConfirmDialog('Image failed to submit. Please remove or try to submit again', [
+        {
+          text: 'YES',
+          run: () => {
+            disableButtons(ctx.el);
+            showIndicator();
+            upload_files_to_server(ctx, fileAddress, fileType, answer, last, anonymous);
+          },
+        },
+        { text: 'NO' },
+      ]);
+    },
+  );
+}
+
+export interface MergeRecord {
+  content: string;
+  module_id: string;
+  object_id: string;
+}
+
+/** The merge call: fills the record from the service's answer; false when it failed. */
+export async function getPopulateMergeTags(record: MergeRecord): Promise<boolean> {
+  try {
+    const answer = await callService<unknown>({
+      method: 'POST',
+      path: '/api/populatemergetags',
+      auth: 'authKey',
+      form: [
+        ['content', record.content],
+        ['module_id', record.module_id],
+        ['object_id', record.object_id],
+      ],
+      wait: true,
+    });
+    if (typeof answer !== 'object' || answer === null || isReportedFailure(answer)) return false;
+    const a = answer as Record<string, unknown>;
+    if (typeof a.content !== 'string') return false;
+    record.content = a.content;
+    if (a.module_id !== undefined && a.module_id !== null) record.module_id = String(a.module_id);
+    if (a.object_id !== undefined && a.object_id !== null) record.object_id = String(a.object_id);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The confirmation on the submit screen: the type's template merged by the service, or the fixed thanks. */
+export async function goToThankYouPageOnSubmitSuccess(
+  ctx: ScreenContext,
+  answer: string,
+  anonymous: boolean,
+): Promise<void> {
+  wipe_all_images();
+  const record: MergeRecord = { content: '', module_id: '1', object_id: requestIdOf(answer) ?? '' };
+  hideIndicator();
+  const choice = confirmationText(
+    underAccount(anonymous),
+    store.get('confirmMsg'),
+    store.get('confirmMsgAnonymous'),
+  );
+  let text: string;
+  if (choice.merge) {
+    record.content = choice.template;
+    showIndicator();
+    const merged = await getPopulateMergeTags(record);
+    hideIndicator();
+    text = merged ? record.content : choice.template;
+  } else text = choice.text;
+  // The edit is done: a later new report must not update this request.
+  if (store.get('detailsPageButtonClicked') === 'editthisrequest') store.remove('detailsPageButtonClicked');
+
+  showBack(ctx, false);
+  show(ctx, 'requestArea', false);
+  show(ctx, 'submittingRequest', false);
+  show(ctx, 'myRequestsButton', myRequestsOffered());
+  const place = part(ctx, 'confirmationText');
+  if (place) setRichText(place, text);
+  show(ctx, 'confirmationBlock', true);
+  setTitle(ctx, 'THANK YOU');
+  store.set('previousUrl', 'thankyou');
+  document.scrollingElement?.scrollTo?.(0, 0);
+  // The focus was on a button that is gone: readers of the screen start again at its title.
+  ctx.el.querySelector<HTMLElement>('.page-title')?.focus({ preventScroll: true });
+  clear_address_fields();
+}
+
+/** "New Request": back to the catalogue. */
+export function goToIndex(): void {
+  store.set('previousUrl', 'thankyou');
+  void nextPage('servicerequestlist');
+}
+
+/** Forgets an unsent form once the resident goes anywhere but the offline screen and back. */
+function installForgetHook(): void {
+  if (s.hookInstalled) return;
+  s.hookInstalled = true;
+  onScreenEvent('shown', (ctx) => {
+    if (ctx.id !== 'offline_page' && ctx.id !== 'submitRequestId') s.unsent = undefined;
+  });
+}
+
+/**
+ * Puts the answers of a send that failed back into the rebuilt form of the same type: the offline
+ * screen came between, and the resident must not type the report again.
+ */
+export function restoreUnsentForm(ctx: ScreenContext): void {
+  const unsent = s.unsent;
+  s.unsent = undefined;
+  if (!unsent || unsent.type !== store.get('itemSelected')) return;
+  const form = part<HTMLFormElement>(ctx, 'dynamicForm');
+  if (!form) return;
+  for (const el of Array.from(form.elements)) {
+    if (
+      !(
+        el instanceof HTMLInputElement ||
+        el instanceof HTMLSelectElement ||
+        el instanceof HTMLTextAreaElement
+      ) ||
+      el.name === '' ||
+      (el instanceof HTMLInputElement && (el.type === 'hidden' || el.type === 'button'))
+    )
+      continue;
+    const value = unsent.form[el.name];
+    if (el instanceof HTMLInputElement && el.type === 'checkbox') {
+      el.checked = value?.split('|').includes(el.value) === true;
+    } else if (value !== undefined) el.value = value;
+  }
+  const fill = (id: string, name: string) => {
+    const input = part<HTMLInputElement | HTMLSelectElement>(ctx, id);
+    const value = unsent.form[name];
+    if (input && value !== undefined) input.value = value;
+  };
+  fill('sr_address_one_input', 'sr_address_one');
+  fill('sr_address_two_input', 'sr_address_two');
+  fill('sr_city_input', 'sr_city');
+  fill('sr_state_input', 'sr_state');
+  fill('sr_zip_code_input', 'sr_zip_code');
+}
+
+/** The standalone thank-you screen is never a place to stay: it steps back to where the resident was. */
+export function initThankYouPage(ctx: ScreenContext): void {
+  if (namesPage(store.get('previousUrl'), 'thankyou')) {
+    store.remove('previousUrl');
+    void goBack();
+    return;
+  }
+  const area = part(ctx, 'thankyouMessage');
+  show(ctx, 'thankyouMyRequests', myRequestsOffered());
+  if (!area || (area.textContent ?? '').trim() === '') {
+    store.set('previousUrl', 'submitrequest');
+    void goBack();
+  }
+}

@@ -1,0 +1,17 @@
+// The standalone thank-you screen. The confirmation lives on the submit screen; this one only steps
+// back when it is reached through the history.
+import './requests.css';
+import type { ScreenDefinition } from '../shell/screens';
+import { goToIndex, initThankYouPage, openMyRequests } from './sending';
+import markup from './thankyou.html?raw';
+
+export const thankyouScreen = {
+  id: 'thankyou',
+  markup,
+  title: 'Thank You',
+  handlers: { initThankYouPage },
+  created: (ctx) => {
+    ctx.el.querySelector('#thankyouNewRequest')?.addEventListener('click', goToIndex);
+    ctx.el.querySelector('#thankyouMyRequests')?.addEventListener('click', openMyRequests);
+  },
+} satisfies ScreenDefinition;

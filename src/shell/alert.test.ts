@@ -1,0 +1,39 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createConfirmDialog, createCustomAlert, isAlertShown } from './alert';
+
+const choices = () => Array.from(document.querySelectorAll<HTMLButtonElement>('.alert-box button'));
+const tab = (shift = false) =>
+  document.activeElement?.dispatchEvent(
+    new KeyboardEvent('keydown', { key: 'Tab', shiftKey: shift, bubbles: true }),
+  );
+
+describe('the two-button dialog', () => {
+  it('keeps the focus among its buttons and the screens inert; a choice closes it, then runs its step', () => {
+    const yes = vi.fn(() => expect(isAlertShown()).toBe(false));
+    createConfirmDialog('Send again?', [{ text: 'YES', run: yes }, { text: 'NO' }]);
+    const [y, n] = choices();
+    expect(document.querySelector('#alert-title')?.textContent).toBe('Alert');
+    expect(document.activeElement).toBe(y);
+    expect(document.getElementById('screens')?.inert).toBe(true);
+    tab();
+    expect(document.activeElement).toBe(n);
+    tab();
+    expect(document.activeElement).toBe(y);
+    tab(true);
+    expect(document.activeElement).toBe(n);
+    y.click();
+    expect(yes).toHaveBeenCalledOnce();
+    expect(document.getElementById('screens')?.inert).toBe(false);
+  });
+
+  it('is the one dialog: an alert replaces it, and its steps no longer run', () => {
+    const yes = vi.fn();
+    createConfirmDialog('Send again?', [{ text: 'YES', run: yes }, { text: 'NO' }]);
+    createCustomAlert('Something else');
+    expect(document.querySelectorAll('[role="alertdialog"]')).toHaveLength(1);
+    expect(choices().map((b) => b.textContent)).toEqual(['OK']);
+    choices()[0].click();
+    expect(yes).not.toHaveBeenCalled();
+    expect(isAlertShown()).toBe(false);
+  });
+});
