@@ -28,7 +28,7 @@ export const SCREENS = {
   pushnotifications: bare('pushnotifications', 'Notification Center'),
   service_request_details_page: bare('service_request_details_page', 'Request Details'),
   edit_submit_request_page: bare('edit_submit_request_page', 'Edit Request'),
-  service_request_map_page: bare('service_request_map_page', 'Service Requests'),
+  service_request_map_page: () => import('../tracking/list').then((m) => m.requestListScreen),
 } satisfies Record<ScreenId, () => ScreenDefinition | Promise<ScreenDefinition>>;
 
 type HandlerNamesOf<D> = D extends { handlers: infer H } ? keyof H & string : never;

@@ -337,20 +337,17 @@ describe('the confirmation', () => {
     if (merges) expect(fields(sent('/api/populatemergetags')[0])).toContainEqual(['object_id', '']);
   });
 
-  it('offers "My Requests" to a logged-in resident once the request list exists', async () => {
+  it('offers "My Requests" to a logged-in resident, which opens the own request list', async () => {
     logIn();
     answerWith();
     store.set('serialized_form', '{}');
-    let ctx = context();
-    await submitFormTruly(false, ctx);
-    expect(shown(ctx, 'myRequestsButton')).toBe(false);
-    const opened = vi.fn();
-    provideMyRequests(opened);
-    ctx = context();
+    const ctx = context();
     await submitFormTruly(false, ctx);
     expect(shown(ctx, 'myRequestsButton')).toBe(true);
     ctx.el.querySelector<HTMLButtonElement>('#myRequestsButton')?.click();
-    expect(opened).toHaveBeenCalledOnce();
+    await settled();
+    expect(store.get('myRequests')).toBe('1');
+    expect(store.get('allLoc')).toBe('1');
   });
 
   it('"New Request" opens the catalogue', async () => {

@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_CUSTOMERS } from '../../server/seed/customers';
+import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
+import { expectVisible, logIn, onLandingPage, openApp, openAppOn, shownScreen, storeValue } from './steps';
+
+let server: TestServer;
+const [ALEX] = DEMO_CUSTOMERS;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await server.close();
+});
+
+/** The customer id a login under this address leaves in the store. */
+function customerIdOf(email: string): number {
+  const row = server.app.db
+    .prepare('SELECT customer_id FROM customers WHERE customer_email = ?')
+    .get(email) as {
+    customer_id: number;
+  };
+  return row.customer_id;
+}
+
+const rows = (page: import('playwright-core').Page) => page.locator('#mlist .request-row');
+
+describe('the request list in chromium against the local services', () => {
+  it('"My Requests" while logged out goes through the login and back to the own list', async () => {
+    const { page } = await newPhone();
+    await openApp(page, server);
+    await onLandingPage(page);
+    await shownScreen(page).getByRole('button', { name: 'My Requests' }).click();
+    await expectVisible(page.locator('#login_page'));
+    await logIn(page, ALEX.customer_email, server.settings.demoPassword);
+    await expectVisible(page.locator('#service_request_map_page'));
+    await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBeGreaterThan(0);
+    expect(await shownScreen(page).locator('.page-title').textContent()).toBe('My Requests');
+    expect(await storeValue(page, 'myRequests')).toBe('1');
+    // Every row is one of Alex's requests.
+    const id = customerIdOf(ALEX.customer_email);
+    const own = server.app.db
+      .prepare('SELECT issue_id FROM service_requests WHERE customer_id = ?')
+      .all(id)
+      .map((r) => String((r as { issue_id: number }).issue_id));
+    const shown = await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-issue-id')));
+    expect(shown.length).toBeGreaterThan(0);
+    for (const issue of shown) expect(own).toContain(issue);
+  });
+
+  it('everyone\'s requests on All: 25 rows, "See More Requests", and the next page differs', async () => {
+    const { page } = await newPhone();
+    await openAppOn(page, server, 'viewservicerequest-mapview');
+    await expectVisible(page.locator('#service_request_map_page'));
+    await page.locator('#btnall').click();
+    await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBe(25);
+    const more = page.getByRole('button', { name: 'See More Requests' });
+    await expectVisible(more);
+    const first = await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-issue-id')));
+    await more.click();
+    await expect
+      .poll(async () => (await rows(page).first().getAttribute('data-issue-id')) !== first[0], {
+        timeout: 15000,
+      })
+      .toBe(true);
+    const second = await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-issue-id')));
+    expect(second).toHaveLength(25);
+    expect(second.filter((id) => first.includes(id))).toEqual([]);
+    expect(await storeValue(page, 'start_page')).toBe('26');
+    // The rows' pictures load lazily in a reserved place.
+    const img = rows(page).first().locator('img').first();
+    expect(await img.getAttribute('loading')).toBe('lazy');
+    expect(await img.getAttribute('width')).toBe('64');
+  });
+
+  it('the map view draws one marker per request with coordinates', async () => {
+    const { page } = await newPhone();
+    await openAppOn(page, server, 'viewservicerequest-mapview');
+    await page.locator('#btnall').click();
+    await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBe(25);
+    await page.locator('#btnlocationview').click();
+    await expect.poll(() => storeValue(page, 'mapjson'), { timeout: 15000 }).not.toBeNull();
+    const data = JSON.parse((await storeValue(page, 'mapjson')) ?? '{}') as { mapdata: unknown[] };
+    expect(data.mapdata.length).toBeGreaterThan(0);
+    expect(data.mapdata.length).toBeLessThanOrEqual(25);
+    await expect
+      .poll(() => page.locator('#myMap .leaflet-marker-icon').count(), { timeout: 15000 })
+      .toBe(data.mapdata.length);
+    expect(await page.locator('#mlist .request-row').count()).toBe(0);
+  });
+});
