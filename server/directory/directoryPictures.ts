@@ -40,9 +40,12 @@ export function initials(name: string): string {
 export function businessThumbnail(name: string, topCategoryId: number): string {
   const colour = colourOf(topCategoryId);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96" role="img" aria-label="${escapeXml(name)}">
-<rect width="96" height="96" rx="14" fill="${colour}"/>
+<clipPath id="tile"><rect width="96" height="96" rx="14"/></clipPath>
+<g clip-path="url(#tile)">
+<rect width="96" height="96" fill="${colour}"/>
 <circle cx="78" cy="18" r="30" fill="#fff" fill-opacity="0.12"/>
 <rect x="0" y="72" width="96" height="24" fill="#000" fill-opacity="0.15"/>
+</g>
 <text x="48" y="58" font-family="Helvetica, Arial, sans-serif" font-size="36" font-weight="700" fill="#fff" text-anchor="middle">${escapeXml(initials(name))}</text>
 </svg>
 `;
@@ -52,8 +55,7 @@ export function couponPicture(offer: string, businessName: string, topCategoryId
   const colour = colourOf(topCategoryId);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="160" viewBox="0 0 320 160" role="img" aria-label="${escapeXml(`${offer}, ${businessName}`)}">
 <rect x="2" y="2" width="316" height="156" rx="12" fill="#fffdf5" stroke="${colour}" stroke-width="3" stroke-dasharray="10 6"/>
-<circle cx="2" cy="80" r="14" fill="#fff" stroke="${colour}" stroke-width="3"/>
-<circle cx="318" cy="80" r="14" fill="#fff" stroke="${colour}" stroke-width="3"/>
+<rect x="12" y="12" width="296" height="136" rx="6" fill="none" stroke="${colour}" stroke-opacity="0.35"/>
 <text x="160" y="78" font-family="Helvetica, Arial, sans-serif" font-size="42" font-weight="700" fill="${colour}" text-anchor="middle">${escapeXml(offer)}</text>
 <text x="160" y="112" font-family="Helvetica, Arial, sans-serif" font-size="17" fill="#333" text-anchor="middle">${escapeXml(businessName)}</text>
 <text x="160" y="138" font-family="Helvetica, Arial, sans-serif" font-size="12" fill="#666" text-anchor="middle">Show this coupon at the counter</text>

@@ -25,7 +25,7 @@ import { createFavoritesRepository } from './favoritesRepository';
 const HOST = /^[a-z0-9.-]{1,253}(?::\d{1,5})?$/i;
 
 /** The pictures' addresses on the host the client used, so they load on whatever port it reached. */
-function picturesFor(request: FastifyRequest, port: number): PictureLinks {
+export function picturesFor(request: Pick<FastifyRequest, 'host' | 'protocol'>, port: number): PictureLinks {
   const host = HOST.test(request.host) ? request.host : `localhost:${port}`;
   const base = `${request.protocol}://${host}/prod/directory-images`;
   return {

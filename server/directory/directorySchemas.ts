@@ -53,6 +53,7 @@ export const FavoriteBody = Type.Object(
     item_id: Id,
     customer_id: Id,
     session_token: Type.Optional(Type.String({ maxLength: 100 })),
+    request_flag: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
   },
   // The app may send more of the customer record; each must be a single text of a sane length.
   { additionalProperties: Type.String({ maxLength: 2000 }) },

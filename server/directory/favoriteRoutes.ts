@@ -37,6 +37,7 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
         item_id: b.item_id,
         customer_id: b.customer_id,
         session_token: b.session_token,
+        request_flag: b.request_flag === undefined ? undefined : b.request_flag === '0' ? 0 : 1,
       });
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
     },

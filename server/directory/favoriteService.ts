@@ -10,6 +10,11 @@ export interface FavoriteChange {
   customer_id: number;
   /** Checked when the app sends it with the stored customer record. */
   session_token?: string;
+  /**
+   * What the app means: 0 to add, 1 to remove. Without it the change flips the item's state, which
+   * does the opposite of what was asked when the app's view of that state is stale.
+   */
+  request_flag?: 0 | 1;
 }
 
 export interface FavoriteServiceDeps {
@@ -32,9 +37,20 @@ export function createFavoriteService({ favorites, customers, directory }: Favor
         if (!b) throw new DirectoryError(404, `There is no business ${c.item_id}.`);
         what = b.name;
       }
-      return favorites.toggle(c.customer_id, c.item_type_id, c.item_id) === 'added'
-        ? `${what} has been added to your Favorites.`
-        : `${what} has been removed from your Favorites.`;
+      if (c.request_flag === undefined) {
+        return favorites.toggle(c.customer_id, c.item_type_id, c.item_id) === 'added'
+          ? `${what} has been added to your Favorites.`
+          : `${what} has been removed from your Favorites.`;
+      }
+      const keep = c.request_flag === 0;
+      const changed = favorites.set(c.customer_id, c.item_type_id, c.item_id, keep);
+      if (keep)
+        return changed
+          ? `${what} has been added to your Favorites.`
+          : `${what} is already among your Favorites.`;
+      return changed
+        ? `${what} has been removed from your Favorites.`
+        : `${what} is not among your Favorites.`;
     },
 
     isFavorite: (customerId: number | undefined, type: ItemType, itemId: number): boolean =>

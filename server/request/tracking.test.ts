@@ -137,6 +137,9 @@ describe('GET /api/mobileservicerequests', () => {
       .pluck()
       .all();
     expect(rows.map((r) => r.issue_id)).toEqual(newest);
+    // a new report comes first, before the seeded ones whatever their ids
+    const id = await submit({});
+    expect((await list({ page_size: 1 }))[0].issue_id).toBe(id);
   });
 
   it("answers one customer's own requests, or everyone's", async () => {
@@ -417,6 +420,7 @@ describe('the tracking endpoints refuse', () => {
     ['/prod/api/mobileservicerequest?id=0'],
     ['/prod/api/mobileservicerequest?id=abc'],
     ['/prod/api/mobileservicerequest?x=1'],
+    ['/prod/api/mobileservicerequest?id=1&customerid=me'],
     ['/prod/api/MobileServiceRequestAttachments?issueId=-3'],
   ])('a bad request id with 400: %s', async (path) => {
     expect((await get(`${path}&authkey=${key}`)).statusCode).toBe(400);

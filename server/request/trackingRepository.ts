@@ -91,9 +91,6 @@ export function createTrackingRepository(db: DB) {
     `INSERT INTO request_interests (issue_id, customer_id, kind, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT DO NOTHING`,
   );
-  const interested = db.prepare<[number, InterestKind], number>(
-    'SELECT customer_id FROM request_interests WHERE issue_id = ? AND kind = ? ORDER BY customer_id',
-  );
 
   return {
     list(q: ListQuery): TrackedRequestRow[] {
@@ -123,7 +120,6 @@ export function createTrackingRepository(db: DB) {
     /** Records the customer's interest once; tells whether it is new. */
     addInterest: (issueId: number, customerId: number, kind: InterestKind, now = new Date().toISOString()) =>
       addInterest.run(issueId, customerId, kind, now).changes > 0,
-    interestedIn: (issueId: number, kind: InterestKind) => interested.pluck().all(issueId, kind),
   };
 }
 

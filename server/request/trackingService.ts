@@ -175,9 +175,11 @@ export function createTrackingService(db: DB, options: CustomersRepositoryOption
   function detail(id: string, customerid: string | undefined, photoUrl: PhotoUrl): Outcome<DetailRecord> {
     const issue = requestId(id, 'id');
     if (!issue.ok) return issue;
+    // Sent only while somebody is logged in; an unknown customer simply keeps no favorites.
+    const viewer = whole(customerid ?? '-1');
+    if (viewer === undefined) return refuse(400, 'customerid must be a customer number.');
     const row = repo.find(issue.value);
     if (!row) return refuse(404, `There is no request ${issue.value}.`);
-    const viewer = whole(customerid);
     const base = listRecord(row);
     const record: DetailRecord = {
       ...base,
@@ -236,7 +238,7 @@ export function createTrackingService(db: DB, options: CustomersRepositoryOption
     return { ok: true, value: { message: MESSAGES[kind][recorded ? 0 : 1], recorded } };
   }
 
-  return { list, detail, attachments, interest, repository: repo };
+  return { list, detail, attachments, interest };
 }
 
 export type TrackingService = ReturnType<typeof createTrackingService>;

@@ -51,7 +51,7 @@ export const DIRECTORY_CATEGORIES: SeedCategory[] = [
       {
         id: 103,
         name: 'Bars & Pubs',
-        businesses: ['The Anchor Pub', 'Millrace Brewing', 'Harbor Lights Lounge'],
+        businesses: ['The Anchor Pub', 'Millrace Brewing', 'Harbor Lights Lounge', 'Loon Call Taproom'],
       },
     ],
   },
@@ -105,7 +105,11 @@ export const DIRECTORY_CATEGORIES: SeedCategory[] = [
     name: 'Home & Garden',
     blurb: 'helps residents build, fix and grow, with free advice for every project.',
     subs: [
-      { id: 401, name: 'Hardware', businesses: ['Ostervale Hardware', 'Fix-It Supply'] },
+      {
+        id: 401,
+        name: 'Hardware',
+        businesses: ['Ostervale Hardware', 'Fix-It Supply', 'Kessel Falls Lumber'],
+      },
       { id: 402, name: 'Garden Centers', businesses: ['Greenleaf Nursery', 'Bloom & Branch'] },
       {
         id: 403,
