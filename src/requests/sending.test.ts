@@ -6,7 +6,7 @@ import { isIndicatorShown } from '../shell/indicator';
 import { currentScreen, nextPage, registerScreen, type ScreenContext, settled } from '../shell/screens';
 import { store } from '../shell/store';
 import { fakes, flush, installFakes } from '../testing/fakes';
-import { initThankYouPage, provideMyRequests, submitFormTruly } from './sending';
+import { initThankYouPage, submitFormTruly } from './sending';
 import { initSubmitRequestPage, submitScreen } from './submit';
 import { mountSubmitScreen } from './testing';
 import { thankyouScreen } from './thankyou';
