@@ -26,7 +26,7 @@ export const SCREENS = {
   thankyou: () => import('../requests/thankyou').then((m) => m.thankyouScreen),
   notification_details_page: bare('notification_details_page', 'Notification'),
   pushnotifications: bare('pushnotifications', 'Notification Center'),
-  service_request_details_page: bare('service_request_details_page', 'Request Details'),
+  service_request_details_page: () => import('../tracking/details').then((m) => m.requestDetailsScreen),
   edit_submit_request_page: bare('edit_submit_request_page', 'Edit Request'),
   service_request_map_page: () => import('../tracking/list').then((m) => m.requestListScreen),
 } satisfies Record<ScreenId, () => ScreenDefinition | Promise<ScreenDefinition>>;

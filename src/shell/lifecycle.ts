@@ -50,7 +50,7 @@ export const DISPATCH: DispatchTable = {
     'initSubmitRequestPage',
   ],
   thankyou: ['name', 'layout', 'initThankYouPage'],
-  service_request_details_page: ['name', 'layout'],
+  service_request_details_page: ['name', 'layout', 'initServiceRequestPage'],
   service_request_map_page: ['name', 'layout', 'initRequestListPage'],
   login_page: ['name', 'layout', 'initLoginPage'],
   customerProfilePage: ['name', 'layout', 'loadProfilePage', 'enter:onUpdateClick'],

@@ -1,7 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
+import { STORE_NAME, type StoreKey } from '../../src/shell/storeKeys.logic';
 import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
-import { expectVisible, logIn, onLandingPage, openApp, openAppOn, shownScreen, storeValue } from './steps';
+import {
+  beLoggedIn,
+  dismissAlert,
+  expectVisible,
+  logIn,
+  onLandingPage,
+  openApp,
+  openAppOn,
+  type PageGlobals,
+  seeAlert,
+  shownScreen,
+  storeValue,
+} from './steps';
 
 let server: TestServer;
 const [ALEX] = DEMO_CUSTOMERS;
@@ -89,5 +102,98 @@ describe('the request list in chromium against the local services', () => {
       .poll(() => page.locator('#myMap .leaflet-marker-icon').count(), { timeout: 15000 })
       .toBe(data.mapdata.length);
     expect(await page.locator('#mlist .request-row').count()).toBe(0);
+  });
+});
+
+/** Puts values into the store before the app starts. */
+async function storeBefore(page: import('playwright-core').Page, values: Partial<Record<StoreKey, string>>) {
+  await page.addInitScript(
+    ({ prefix, v }) => {
+      for (const [k, value] of Object.entries(v))
+        (globalThis as unknown as PageGlobals).localStorage.setItem(`${prefix}${k}`, String(value));
+    },
+    { prefix: `${STORE_NAME}:`, v: values },
+  );
+}
+
+function requestOf(customerId: number, own: boolean): number {
+  const row = server.app.db
+    .prepare(
+      `SELECT issue_id FROM service_requests WHERE ${own ? 'customer_id = ?' : '(customer_id IS NULL OR customer_id <> ?)'}
+       ORDER BY issue_id LIMIT 1`,
+    )
+    .get(customerId) as { issue_id: number };
+  return row.issue_id;
+}
+
+const details = (page: import('playwright-core').Page) => page.locator('#service_request_details_page');
+const shownActions = (page: import('playwright-core').Page) =>
+  details(page)
+    .locator('.request-actions button:not([hidden])')
+    .evaluateAll((els) => els.map((e) => e.textContent));
+
+describe('the request details in chromium against the local services', () => {
+  it("an own request offers Edit, Follow and Want-fixed; another's only Share and Favorite", async () => {
+    const id = customerIdOf(ALEX.customer_email);
+    const { page } = await newPhone();
+    await beLoggedIn(page, { customer_id: id, customer_email: ALEX.customer_email });
+    await storeBefore(page, { srpicked: String(requestOf(id, true)) });
+    await openAppOn(page, server, 'viewservicerequest-details');
+    await expect
+      .poll(() => shownActions(page), { timeout: 15000 })
+      .toEqual([
+        'Edit This Service Request',
+        'Follow This Service Request',
+        'I want This Fixed',
+        'Share',
+        'Favorite',
+      ]);
+    expect(await details(page).locator('#detailReference').textContent()).toMatch(/^SR-\d{4}-\d{6}$/);
+    expect(await details(page).locator('#detailDate').textContent()).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
+
+    await storeBefore(page, { srpicked: String(requestOf(id, false)) });
+    await openAppOn(page, server, 'viewservicerequest-details');
+    await expect.poll(() => shownActions(page), { timeout: 15000 }).toEqual(['Share', 'Favorite']);
+  });
+
+  it('"Follow This Service Request" records the follow and says so', async () => {
+    const id = customerIdOf(ALEX.customer_email);
+    const issue = requestOf(id, true);
+    const { page } = await newPhone();
+    await beLoggedIn(page, { customer_id: id, customer_email: ALEX.customer_email });
+    await storeBefore(page, { srpicked: String(issue) });
+    await openAppOn(page, server, 'viewservicerequest-details');
+    await details(page).getByRole('button', { name: 'Follow This Service Request' }).click();
+    await seeAlert(page, 'Successfully Sent the Request');
+    await dismissAlert(page);
+    const row = server.app.db
+      .prepare(
+        "SELECT count(*) AS n FROM request_interests WHERE issue_id = ? AND customer_id = ? AND kind = 'follow'",
+      )
+      .get(issue, id) as { n: number };
+    expect(row.n).toBe(1);
+  });
+
+  it('Favorite while logged out comes back added after the login', async () => {
+    const id = customerIdOf(ALEX.customer_email);
+    const issue = requestOf(id, false);
+    server.app.db.prepare('DELETE FROM customer_favorites WHERE customer_id = ?').run(id);
+    const { page } = await newPhone();
+    await storeBefore(page, { srpicked: String(issue) });
+    await openAppOn(page, server, 'viewservicerequest-details');
+    await expect.poll(() => shownActions(page), { timeout: 15000 }).toEqual(['Share', 'Favorite']);
+    await details(page).getByRole('button', { name: 'Favorite', exact: true }).click();
+    await expectVisible(page.locator('#login_page'));
+    await logIn(page, ALEX.customer_email, server.settings.demoPassword);
+    await expectVisible(page.getByRole('alertdialog'));
+    await dismissAlert(page);
+    await expectVisible(details(page));
+    await expect.poll(() => shownActions(page), { timeout: 15000 }).toContain('Unfavorite');
+    const row = server.app.db
+      .prepare(
+        'SELECT count(*) AS n FROM customer_favorites WHERE customer_id = ? AND item_type_id = 1 AND item_id = ?',
+      )
+      .get(id, issue) as { n: number };
+    expect(row.n).toBe(1);
   });
 });
