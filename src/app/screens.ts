@@ -27,7 +27,7 @@ export const SCREENS = {
   notification_details_page: bare('notification_details_page', 'Notification'),
   pushnotifications: bare('pushnotifications', 'Notification Center'),
   service_request_details_page: () => import('../tracking/details').then((m) => m.requestDetailsScreen),
-  edit_submit_request_page: bare('edit_submit_request_page', 'Edit Request'),
+  edit_submit_request_page: () => import('../tracking/edit').then((m) => m.editScreen),
   service_request_map_page: () => import('../tracking/list').then((m) => m.requestListScreen),
 } satisfies Record<ScreenId, () => ScreenDefinition | Promise<ScreenDefinition>>;
 

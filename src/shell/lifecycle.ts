@@ -58,7 +58,7 @@ export const DISPATCH: DispatchTable = {
   pushnotifications: ['name', 'layout'],
   favorites: ['name', 'layout'],
   signup_page: ['name', 'layout', 'CheckMobileConfig', 'signupSubmitText', 'enter:submitSignUpForm'],
-  edit_submit_request_page: ['name', 'layout'],
+  edit_submit_request_page: ['name', 'layout', 'initEditServiceRequestsPage'],
 };
 
 /** The steps of a screen, by its id; none for a screen the table does not list. */

@@ -197,3 +197,51 @@ describe('the request details in chromium against the local services', () => {
     expect(row.n).toBe(1);
   });
 });
+
+describe('the edit screen in chromium against the local services', () => {
+  it('an edit saves the changed answers on the same request', async () => {
+    const id = customerIdOf(ALEX.customer_email);
+    const count = () =>
+      (server.app.db.prepare('SELECT count(*) AS n FROM service_requests').get() as { n: number }).n;
+    const { page } = await newPhone();
+    await openApp(page, server);
+    await onLandingPage(page);
+    await shownScreen(page).getByRole('button', { name: 'My Requests' }).click();
+    await logIn(page, ALEX.customer_email, server.settings.demoPassword);
+    await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBeGreaterThan(0);
+    const issue = Number(await rows(page).first().getAttribute('data-issue-id'));
+    await rows(page).first().click();
+    await details(page).getByRole('button', { name: 'Edit This Service Request' }).click();
+    const edit = page.locator('#edit_submit_request_page');
+    await expectVisible(edit);
+    const field = edit
+      .locator('textarea[name^="requestData_cf"], input[type="text"][name^="requestData_cf"]')
+      .first();
+    await expectVisible(field);
+    expect(await edit.getByRole('button', { name: 'Submit Anonymously' }).count()).toBe(0);
+    const name = (await field.getAttribute('name')) ?? '';
+    const before = count();
+    await field.fill('Edited: the cover is back but loose');
+    await edit.getByRole('button', { name: 'Submit', exact: true }).click();
+    await expect
+      .poll(
+        () =>
+          (
+            server.app.db
+              .prepare(
+                'SELECT value FROM service_request_values WHERE issue_id = ? AND service_request_field_id = ?',
+              )
+              .get(issue, Number(name.replace('requestData_cf_', ''))) as { value: string } | undefined
+          )?.value,
+        { timeout: 15000 },
+      )
+      .toBe('Edited: the cover is back but loose');
+    expect(count()).toBe(before);
+    const owner = server.app.db
+      .prepare('SELECT customer_id FROM service_requests WHERE issue_id = ?')
+      .get(issue) as {
+      customer_id: number;
+    };
+    expect(owner.customer_id).toBe(id);
+  });
+});
