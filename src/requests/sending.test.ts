@@ -338,6 +338,7 @@ describe('the confirmation', () => {
   });
 
   it('offers "My Requests" to a logged-in resident, which opens the own request list', async () => {
+    registerScreen('viewservicerequest-mapview', () => ({ id: 'service_request_map_page', markup: '' }));
     logIn();
     answerWith();
     store.set('serialized_form', '{}');
@@ -348,6 +349,7 @@ describe('the confirmation', () => {
     await settled();
     expect(store.get('myRequests')).toBe('1');
     expect(store.get('allLoc')).toBe('1');
+    expect(currentScreen()?.address).toBe('viewservicerequest-mapview');
   });
 
   it('"New Request" opens the catalogue', async () => {

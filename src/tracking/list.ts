@@ -109,51 +109,42 @@ function textOf(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-function requestRow(r: ListRecord, portal: string): HTMLLIElement {
+// Rows are cloned from markup of the app's own (never outside data), then filled as text.
+const ROW_MARKUP =
+  '<li><button type="button" class="list-row request-row"><span class="request-thumb">' +
+  '<img width="64" height="64" loading="lazy" decoding="async">' +
+  '<img class="request-badge" width="22" height="22"></span>' +
+  '<span class="request-text"><span class="request-title"></span></span></button></li>';
+const ADDRESS_MARKUP = `<span class="request-address"><img src="${PIN}" alt="" width="20" height="20"><span class="request-address-lines"></span></span>`;
+
+function template(markup: string): HTMLElement {
+  const t = document.createElement('template');
+  t.innerHTML = markup;
+  return t.content.firstElementChild as HTMLElement;
+}
+
+function requestRow(r: ListRecord, portal: string, row: HTMLElement, addressBlock: HTMLElement): HTMLElement {
+  const li = row.cloneNode(true) as HTMLElement;
+  const button = li.firstElementChild as HTMLElement;
   const title = textOf(r.request_type_description);
-  // Sizes are reserved so that rows do not move as the pictures come in.
-  const thumb = h('img', {
-    attrs: {
-      src: thumbnailUrl(r, portal),
-      alt: title,
-      width: '64',
-      height: '64',
-      loading: 'lazy',
-      decoding: 'async',
-    },
-  });
-  const badge = h('img', {
-    class: 'request-badge',
-    attrs: {
-      src: badgeUrl(r),
-      alt: String(r.is_closed) === '1' ? 'Closed' : 'Open',
-      width: '22',
-      height: '22',
-    },
-  });
-  const text = h('span', { class: 'request-text' }, h('span', { class: 'request-title', text: title }));
+  button.dataset.issueId = textOf(r.issue_id);
+  const [thumb, badge] = Array.from(button.querySelectorAll('img'));
+  // Sizes are reserved in the markup so that rows do not move as the pictures come in.
+  thumb.src = thumbnailUrl(r, portal);
+  thumb.alt = title;
+  badge.src = badgeUrl(r);
+  badge.alt = String(r.is_closed) === '1' ? 'Closed' : 'Open';
+  const text = button.lastElementChild as HTMLElement;
+  (text.firstElementChild as HTMLElement).textContent = title;
   const address = rowAddress(r);
   if (address) {
-    const lines = h('span', { class: 'request-address-lines' });
+    const block = addressBlock.cloneNode(true) as HTMLElement;
+    const lines = block.lastElementChild as HTMLElement;
     if (address.street) lines.append(address.street);
-    if (address.town) lines.append(h('br'), address.town);
-    text.append(
-      h(
-        'span',
-        { class: 'request-address' },
-        h('img', { attrs: { src: PIN, alt: '', width: '20', height: '20' } }),
-        lines,
-      ),
-    );
+    if (address.town) lines.append(document.createElement('br'), address.town);
+    text.appendChild(block);
   }
-  const row = h(
-    'button',
-    { class: 'list-row request-row', attrs: { type: 'button', 'data-issue-id': textOf(r.issue_id) } },
-    h('span', { class: 'request-thumb' }, thumb, badge),
-    text,
-  );
-  row.addEventListener('click', () => getListView(r.issue_id));
-  return h('li', {}, row);
+  return li;
 }
 
 /** Draws the list view; the drawn page replaces the rows. */
@@ -168,10 +159,13 @@ export function callbackListView(root: ParentNode, answer: unknown): void {
     hideIndicator();
     return;
   }
+  const started = performance.now();
   const portal = getSettings().CRM_CLIENT_PORTAL_DOMAIN;
   // One fragment: the rows go into the page in one step.
   const rows = document.createDocumentFragment();
-  for (const r of records.slice(0, PAGE_SIZE)) rows.appendChild(requestRow(r, portal));
+  const row = template(ROW_MARKUP);
+  const addressBlock = template(ADDRESS_MARKUP);
+  for (const r of records.slice(0, PAGE_SIZE)) rows.appendChild(requestRow(r, portal, row, addressBlock));
   const more = part(root, 'morelist');
   more?.replaceChildren();
   if (records.length >= PAGE_SIZE && more) {
@@ -189,6 +183,8 @@ export function callbackListView(root: ParentNode, answer: unknown): void {
     map.classList.remove('request-map-full');
   }
   part(root, 'mlist')?.replaceChildren(rows);
+  // The bench reads how long the rows took to draw.
+  performance.measure('request-rows', { start: started });
   if (more) more.hidden = false;
   hideIndicator();
 }
@@ -302,6 +298,11 @@ function wire(root: HTMLElement): void {
   part(root, 'btnnearby')?.addEventListener('click', () => show_nearby(root));
   const select = part<HTMLSelectElement>(root, 'select-choice-1');
   select?.addEventListener('change', () => onTypeChange(root, select));
+  // One listener for every row the list will hold.
+  part(root, 'mlist')?.addEventListener('click', (e) => {
+    const row = e.target instanceof Element ? e.target.closest<HTMLElement>('.request-row') : null;
+    if (row?.dataset.issueId !== undefined) getListView(row.dataset.issueId);
+  });
 }
 
 export const requestListScreen = {

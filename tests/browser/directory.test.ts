@@ -59,7 +59,7 @@ describe('the directory in chromium', () => {
     await row.click();
 
     const detail = page.locator('#business_detail');
-    await expectVisible(detail.getByRole('heading', { name: 'Falls Tavern & Kitchen' }));
+    await expectVisible(detail.getByRole('heading', { name: 'Falls Tavern & Kitchen', exact: true }));
     for (const name of ['Map', 'Call', 'Hours', 'Web'])
       await expectVisible(detail.getByRole('button', { name, exact: true }));
     await expectVisible(detail.getByRole('button', { name: 'Get Directions' }));
