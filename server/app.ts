@@ -10,6 +10,8 @@ import { favoriteRoutes } from './directory/favoriteRoutes';
 import { geocodeRoutes } from './geocode/geocodeRoutes';
 import { defences, keepPrivate, serverOptions, touchPrivate } from './lib/defences';
 import { fail } from './lib/errors';
+import { logRequest } from './lib/logging';
+import { notificationRoutes } from './notifications/notificationRoutes';
 import { portalRoutes } from './portal/portalRoutes';
 import { requestPageRoutes } from './portal/requestPageRoutes';
 import { addressDirectoryRoutes } from './request/addressDirectoryRoutes';
@@ -63,6 +65,7 @@ async function services(app: FastifyInstance): Promise<void> {
   await app.register(trackingRoutes);
   await app.register(directoryRoutes);
   await app.register(favoriteRoutes);
+  await app.register(notificationRoutes);
 }
 
 export async function buildApp(
@@ -71,7 +74,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     ...serverOptions(settings),
-    logger: opts.logger ? { level: 'info' } : false,
+    logger: opts.logger ? { level: 'info', serializers: { req: logRequest } } : false,
     bodyLimit: 1024 * 1024,
     // Forwarding headers name the client only when they come from a proxy the settings name.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,

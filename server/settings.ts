@@ -46,6 +46,7 @@ export interface ServerSettings {
 }
 
 interface SettingsFile {
+  requestTimeoutMs: number;
   port: number;
   host: string;
   demoPassword: string;
@@ -54,7 +55,6 @@ interface SettingsFile {
   hashThreads: number;
   hashQueue: number;
   uploadMaxBytes: number;
-  requestTimeoutMs: number;
 }
 
 function wholeNumber(

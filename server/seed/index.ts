@@ -6,6 +6,7 @@ import { seedCustomers } from './customers';
 import { seedDirectory } from './directory';
 import { seedGeography } from './geography';
 import { demoMobileConfig } from './mobileconfig';
+import { seedNotifications } from './notifications';
 import { seedRequests } from './requests';
 import { seedRequestTypes } from './requestTypes';
 import { STATES } from './states';
@@ -34,6 +35,7 @@ const PARTS: Array<{ migration: string; seed: (ctx: SeedContext) => void }> = [
   { migration: '006_requests.sql', seed: seedRequests },
   { migration: '007_directory.sql', seed: seedDirectory },
   { migration: '008_request_tracking.sql', seed: seedTrackedRequests },
+  { migration: '009_notifications.sql', seed: seedNotifications },
 ];
 
 /**

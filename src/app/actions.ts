@@ -30,6 +30,9 @@ export function registerActions(): void {
   registerAction('prompt_login', () => prompt_login());
   registerAction('serviceRequests', () => serviceRequests());
   registerAction('myServiceRequests', () => myServiceRequests());
+  registerAction('click_pushnotification', () =>
+    import('../notifications/center').then((m) => m.click_pushnotification()),
+  );
   registerAction('openSubmitRequest', (id) =>
     import('../requests/requestTypes').then((m) => m.openSubmitRequest(id)),
   );

@@ -38,6 +38,13 @@ provide(
   'popupaddressonelkup',
   (fieldId) => void import('../location/address').then((m) => m.popupaddressonelkup(fieldId)),
 );
+// Push registration runs after every show but does nothing visible in a browser, so its code loads later.
+provide('onDeviceAppReady', () => {
+  import('../notifications/push').then(
+    (m) => m.onDeviceAppReady(),
+    () => {},
+  );
+});
 void startApp({ directoryInit: controller.init })
   .then(() => {
     // An address that names a screen (a fresh load after a password reset) opens it over the landing page.

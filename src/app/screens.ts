@@ -24,8 +24,9 @@ export const SCREENS = {
   more_page: bare('more_page', 'More'),
   favorites: bare('favorites', 'Favorites'),
   thankyou: () => import('../requests/thankyou').then((m) => m.thankyouScreen),
-  notification_details_page: bare('notification_details_page', 'Notification'),
-  pushnotifications: bare('pushnotifications', 'Notification Center'),
+  notification_details_page: () =>
+    import('../notifications/message').then((m) => m.notificationMessageScreen),
+  pushnotifications: () => import('../notifications/center').then((m) => m.notificationCenterScreen),
   service_request_details_page: () => import('../tracking/details').then((m) => m.requestDetailsScreen),
   edit_submit_request_page: () => import('../tracking/edit').then((m) => m.editScreen),
   service_request_map_page: () => import('../tracking/list').then((m) => m.requestListScreen),

@@ -13,6 +13,7 @@ import { browserLaunch } from './launch';
 import { browserMaps } from './maps';
 import { browserPage } from './page';
 import { browserPhotoStore } from './photoStore';
+import { browserOneSignal, browserPush } from './push';
 import { browserMedium } from './storage';
 
 /** Where maps get their tiles and the geocoder its answers. */
@@ -43,6 +44,8 @@ export function browserPlatform(
     geocoder: serverGeocoding(browserHttp(), places.geocodeUrl),
     photoStore,
     camera: browserCamera(photoStore),
+    push: browserPush(),
+    oneSignal: browserOneSignal(),
     fileTransfer: browserFileTransfer(browserHttp(), (address) => photoStore.read(address)),
     pixelRatio: () => window.devicePixelRatio || 1,
     now: () => Date.now(),

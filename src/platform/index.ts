@@ -13,6 +13,7 @@ import type { Launch } from './launch';
 import type { Maps } from './maps';
 import type { Page } from './page';
 import type { PhotoStore } from './photoStore';
+import type { OneSignalPush, PushService } from './push';
 import type { KeyValueMedium } from './storage';
 
 export interface Platform {
@@ -38,6 +39,9 @@ export interface Platform {
   photoStore: PhotoStore;
   /** Pictures from the camera or the photo library; null where the platform has no camera service. */
   camera: Camera | null;
+  /** The platform's push registration and the OneSignal push service. */
+  push: PushService;
+  oneSignal: OneSignalPush;
   /** The screen's pixel ratio, for the high-density icon choice. */
   pixelRatio: () => number;
   /** The current time in milliseconds (the no-cache stamp, time-outs). */

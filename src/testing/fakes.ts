@@ -15,6 +15,7 @@ import { fakeLaunch } from '../platform/launch';
 import { fakeMaps } from '../platform/maps';
 import { fakePage } from '../platform/page';
 import { memoryPhotoStore } from '../platform/photoStore';
+import { fakeOneSignal, fakePush } from '../platform/push';
 import { memoryMedium } from '../platform/storage';
 import { resetScreens } from '../shell/screens';
 import { provide, type Seams } from '../shell/seams';
@@ -109,6 +110,8 @@ export interface Fakes {
   photoStore: ReturnType<typeof memoryPhotoStore>;
   /** Installed as the platform's camera unless a test installs null (no camera service). */
   camera: ReturnType<typeof fakeCamera>;
+  push: ReturnType<typeof fakePush>;
+  oneSignal: ReturnType<typeof fakeOneSignal>;
 }
 
 const s = moduleState('testing.fakes', () => ({ current: undefined as Fakes | undefined }));
@@ -131,6 +134,8 @@ export function installFakes(settings: Partial<ClientSettings> = {}): Fakes {
     fileTransfer: fakeFileTransfer(),
     photoStore,
     camera: fakeCamera(photoStore),
+    push: fakePush(),
+    oneSignal: fakeOneSignal(),
   };
   installPlatform({
     ...f,

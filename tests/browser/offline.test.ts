@@ -40,10 +40,15 @@ describe('with the network gone', () => {
     await route.abort('internetdisconnected');
 
     await expectVisible(offlineScreen(page));
-    await page.waitForTimeout(10_000);
+    await page.waitForTimeout(2_000);
+    const settled = configRequests;
+    await page.waitForTimeout(8_000);
     expect(await page.locator('#offline_page').count()).toBe(1);
     expect(await shownScreen(page).getAttribute('id')).toBe('offline_page');
-    expect(configRequests).toBeLessThanOrEqual(5);
+    // Each of the two screens shown asks once when it is built and once for the push service after it is
+    // shown; nothing more comes while the offline screen stays.
+    expect(configRequests).toBe(settled);
+    expect(configRequests).toBeLessThanOrEqual(8);
 
     await context.setOffline(false);
     await tapRetry(page);

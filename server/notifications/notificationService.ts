@@ -1,0 +1,108 @@
+// The notification rules: devices registering, the lists of one recipient, marking a message read, and
+// sending a message to a customer or to every device. A list or a mark is only ever the asker's own: a
+// customer proves who they are with the session token of their login, a device with its token.
+import type { CustomersRepository } from '../request/customersRepository';
+import type { DeviceTokenBody, NotificationListQuery, NotificationStatusQuery } from './notificationSchemas';
+import type { NotificationRecord, NotificationsRepository, Recipient } from './notificationsRepository';
+
+export class NotificationError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface NotificationServiceDeps {
+  notifications: NotificationsRepository;
+  customers: Pick<CustomersRepository, 'findById' | 'sessionBelongsTo'>;
+}
+
+/** A customer id as the app sends it; none for -1, 0, "null", "undefined" or nothing. */
+export function customerIdOf(value: string | number | undefined): number | undefined {
+  const n = typeof value === 'number' ? value : /^\d+$/.test(value ?? '') ? Number(value) : Number.NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}
+
+/** The service's local time, written year-month-dayThours:minutes:seconds. */
+export function localDateTime(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
+    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  );
+}
+
+export function createNotificationService({ notifications, customers }: NotificationServiceDeps) {
+  function provenCustomer(id: number, sessionToken: string | undefined): Recipient {
+    if (!customers.findById(id) || !sessionToken || !customers.sessionBelongsTo(id, sessionToken))
+      throw new NotificationError(401, 'This session is not valid; please log in again.');
+    return { customer_id: id };
+  }
+
+  function knownDevice(token: string): Recipient {
+    if (!notifications.deviceToken(token))
+      throw new NotificationError(404, 'This device has not registered for notifications.');
+    return { device_token: token };
+  }
+
+  return {
+    registerDevice(body: DeviceTokenBody): void {
+      const customerId = customerIdOf(body.customer_id);
+      if (customerId !== undefined && !customers.findById(customerId))
+        throw new NotificationError(400, 'No customer has this customer id.');
+      notifications.saveDeviceToken({
+        device_token: body.device_token,
+        app_type: body.app_type,
+        device_type: body.device_type,
+        staff_id: body.staff_id,
+        customer_id: customerId ?? null,
+        is_one_signal_enabled: body.IsOneSignalEnabled,
+      });
+    },
+
+    list(q: NotificationListQuery): NotificationRecord[] {
+      const customerId = customerIdOf(q.customer_id);
+      if (customerId !== undefined) {
+        if (q.is_read === undefined) throw new NotificationError(400, 'The read flag is_read is missing.');
+        provenCustomer(customerId, q.session_token);
+        return notifications.listOfCustomer(customerId, q.is_read === '1');
+      }
+      if (q.device_token !== undefined) {
+        if (q.isread === undefined) throw new NotificationError(400, 'The read flag isread is missing.');
+        // A device that has not registered yet simply has no messages.
+        return notifications.listOfDevice(q.device_token, q.isread === '1');
+      }
+      throw new NotificationError(400, 'Either a customer id or a device token is needed.');
+    },
+
+    markRead(q: NotificationStatusQuery): void {
+      const customerId = customerIdOf(q.customer_id);
+      let recipient: Recipient;
+      if (customerId !== undefined) recipient = provenCustomer(customerId, q.session_token);
+      else if (q.device_token !== undefined) recipient = knownDevice(q.device_token);
+      else throw new NotificationError(400, 'Either a customer id or a device token is needed.');
+      if (!notifications.markRead(Number(q.message_id), recipient))
+        throw new NotificationError(404, 'There is no such message for this recipient.');
+    },
+
+    /** Sends a message to the given recipients, or to every device; returns its id and how many got it. */
+    send(
+      message: string,
+      to: { customer_id: number } | 'every device',
+      sentAt = new Date(),
+    ): { messageId: number; recipients: number } {
+      if (message.trim() === '') throw new NotificationError(400, 'The message is empty.');
+      let recipients: Recipient[];
+      if (to === 'every device') recipients = notifications.everyDevice();
+      else if (!customers.findById(to.customer_id))
+        throw new NotificationError(404, `No customer has the id ${to.customer_id}.`);
+      else recipients = [to];
+      const messageId = notifications.send(message, localDateTime(sentAt), recipients);
+      return { messageId, recipients: recipients.length };
+    },
+  };
+}
+
+export type NotificationService = ReturnType<typeof createNotificationService>;

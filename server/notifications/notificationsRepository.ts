@@ -1,0 +1,129 @@
+// The devices that registered for push messages, the messages the city sent and who received them.
+import type { DB } from '../db';
+
+export interface DeviceTokenRow {
+  device_token: string;
+  app_type: string;
+  device_type: string;
+  staff_id: number;
+  customer_id: number | null;
+  is_one_signal_enabled: number;
+}
+
+/** One element of the notification list, as the app reads it. */
+export interface NotificationRecord {
+  push_notifications_message_id: number;
+  push_notifications_message: string;
+  sent_datetime: string;
+}
+
+/** Who a message goes to: a customer, or a device nobody is logged in on. */
+export type Recipient = { customer_id: number } | { device_token: string };
+
+function now(): string {
+  return new Date().toISOString();
+}
+
+const LIST_COLUMNS = `m.message_id AS push_notifications_message_id, m.message AS push_notifications_message,
+  m.sent_datetime AS sent_datetime`;
+// Newest first, as a notification center reads best.
+const LIST_ORDER = 'ORDER BY m.sent_datetime DESC, m.message_id DESC';
+
+export function createNotificationsRepository(db: DB) {
+  const upsertToken = db.prepare(
+    `INSERT INTO device_tokens (device_token, app_type, device_type, staff_id, customer_id,
+       is_one_signal_enabled, created_at, updated_at)
+     VALUES (@device_token, @app_type, @device_type, @staff_id, @customer_id, @is_one_signal_enabled, @t, @t)
+     ON CONFLICT (device_token) DO UPDATE SET app_type = excluded.app_type,
+       device_type = excluded.device_type, staff_id = excluded.staff_id, customer_id = excluded.customer_id,
+       is_one_signal_enabled = excluded.is_one_signal_enabled, updated_at = excluded.updated_at`,
+  );
+  const tokenRow = db.prepare<[string], DeviceTokenRow>(
+    `SELECT device_token, app_type, device_type, staff_id, customer_id, is_one_signal_enabled
+     FROM device_tokens WHERE device_token = ?`,
+  );
+  const insertMessage = db.prepare('INSERT INTO push_messages (message, sent_datetime) VALUES (?, ?)');
+  const deliverToCustomer = db.prepare(
+    'INSERT OR IGNORE INTO push_deliveries (message_id, customer_id, is_read, read_at) VALUES (?, ?, ?, ?)',
+  );
+  const deliverToDevice = db.prepare(
+    'INSERT OR IGNORE INTO push_deliveries (message_id, device_token, is_read, read_at) VALUES (?, ?, ?, ?)',
+  );
+  const ofCustomer = db.prepare<[number, number], NotificationRecord>(
+    `SELECT ${LIST_COLUMNS} FROM push_deliveries d JOIN push_messages m USING (message_id)
+     WHERE d.customer_id = ? AND d.is_read = ? ${LIST_ORDER}`,
+  );
+  const ofDevice = db.prepare<[string, number], NotificationRecord>(
+    `SELECT ${LIST_COLUMNS} FROM push_deliveries d JOIN push_messages m USING (message_id)
+     WHERE d.device_token = ? AND d.is_read = ? ${LIST_ORDER}`,
+  );
+  const readByCustomer = db.prepare(
+    `UPDATE push_deliveries SET is_read = 1, read_at = COALESCE(read_at, ?)
+     WHERE message_id = ? AND customer_id = ?`,
+  );
+  const readByDevice = db.prepare(
+    `UPDATE push_deliveries SET is_read = 1, read_at = COALESCE(read_at, ?)
+     WHERE message_id = ? AND device_token = ?`,
+  );
+  const customersWithDevices = db
+    .prepare('SELECT DISTINCT customer_id FROM device_tokens WHERE customer_id IS NOT NULL')
+    .pluck();
+  const anonymousDevices = db
+    .prepare('SELECT device_token FROM device_tokens WHERE customer_id IS NULL')
+    .pluck();
+
+  const repo = {
+    /** Stores the device, one row per token; a token seen again takes the new customer and types. */
+    saveDeviceToken(row: DeviceTokenRow): void {
+      upsertToken.run({ ...row, t: now() });
+    },
+
+    deviceToken: (token: string): DeviceTokenRow | undefined => tokenRow.get(token),
+
+    /**
+     * Adds a message sent at `sentAt` (the service's local time) for each recipient; a recipient marked
+     * `read` has read it already (the demo seed). Returns the message's id.
+     */
+    send(message: string, sentAt: string, recipients: Array<Recipient & { read?: boolean }>): number {
+      return db.transaction(() => {
+        const id = Number(insertMessage.run(message, sentAt).lastInsertRowid);
+        for (const r of recipients) {
+          const read = r.read ? 1 : 0;
+          const readAt = r.read ? now() : null;
+          if ('customer_id' in r) deliverToCustomer.run(id, r.customer_id, read, readAt);
+          else deliverToDevice.run(id, r.device_token, read, readAt);
+        }
+        return id;
+      })();
+    },
+
+    /**
+     * Everyone a message to every device reaches: each customer logged in on a device once, and each
+     * device nobody is logged in on, so a customer with two phones finds one message, not two.
+     */
+    everyDevice(): Recipient[] {
+      return [
+        ...(customersWithDevices.all() as number[]).map((customer_id) => ({ customer_id })),
+        ...(anonymousDevices.all() as string[]).map((device_token) => ({ device_token })),
+      ];
+    },
+
+    listOfCustomer: (customerId: number, read: boolean): NotificationRecord[] =>
+      ofCustomer.all(customerId, read ? 1 : 0),
+
+    listOfDevice: (token: string, read: boolean): NotificationRecord[] => ofDevice.all(token, read ? 1 : 0),
+
+    /** Marks the recipient's copy of the message read; false when the recipient has no such message. */
+    markRead(messageId: number, recipient: Recipient): boolean {
+      const t = now();
+      const r =
+        'customer_id' in recipient
+          ? readByCustomer.run(t, messageId, recipient.customer_id)
+          : readByDevice.run(t, messageId, recipient.device_token);
+      return r.changes > 0;
+    },
+  };
+  return repo;
+}
+
+export type NotificationsRepository = ReturnType<typeof createNotificationsRepository>;

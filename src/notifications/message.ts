@@ -1,0 +1,43 @@
+// The message screen: one message of the notification center with its date and time; showing it marks
+// it read at the service.
+import './notifications.css';
+import { createCustomAlert } from '../shell/alert';
+import { byId } from '../shell/dom';
+import { setRichText } from '../shell/richtext';
+import type { ScreenDefinition } from '../shell/screens';
+import { callService } from '../shell/services';
+import { store } from '../shell/store';
+import { asker } from './asker';
+import markup from './message.html?raw';
+import { decodeStored, NETWORK_ALERT, notificationStatusQuery, sentLine } from './notifications.logic';
+
+export function displayPushmessage(): Promise<void> {
+  const message = decodeStored(store.get('push_message'));
+  const sent = decodeStored(store.get('sent_date'));
+  const line = byId('push_sent');
+  if (line) line.textContent = sentLine(sent);
+  const text = byId('push_text');
+  if (text) setRichText(text, message);
+  return UpdateMessagestatus();
+}
+
+/** Marks the shown message read; the answer is not read, only whether it came. */
+export function UpdateMessagestatus(): Promise<void> {
+  return callService({
+    path: '/api/UpdateNotificationStatus',
+    query: notificationStatusQuery(store.get('Push_id'), asker()),
+    timeout: 60000,
+    text: true,
+  }).then(
+    () => {},
+    () => createCustomAlert(NETWORK_ALERT),
+  );
+}
+
+export const notificationMessageScreen = {
+  id: 'notification_details_page',
+  markup,
+  title: 'Notification Center',
+  back: 'history',
+  handlers: { displayPushmessage },
+} satisfies ScreenDefinition;
