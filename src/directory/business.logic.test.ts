@@ -9,6 +9,7 @@ import {
   FOLLOW_BAD_CELL,
   FOLLOW_BAD_EMAIL,
   FOLLOW_NOTHING_GIVEN,
+  feedbackAddress,
   getFullAddress,
   hasStoredPosition,
   providerValue,
@@ -142,5 +143,14 @@ describe('records from the service', () => {
     [undefined, ''],
   ])('decodes the address value %j as %j', (raw, text) => {
     expect(decodeParam(raw)).toBe(text);
+  });
+});
+
+describe('the feedback e-mail', () => {
+  it.each([
+    ['help@city.example', 'mailto:help@city.example?subject=OSTV'],
+    ['help@city.example?subject=App', 'mailto:help@city.example?subject=App'],
+  ])('%s opens %s', (address, mail) => {
+    expect(feedbackAddress(address, 'OSTV')).toBe(mail);
   });
 });

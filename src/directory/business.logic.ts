@@ -119,3 +119,10 @@ export function decodeParam(value: string | null | undefined): string {
     return value;
   }
 }
+
+/** The More page's feedback e-mail: the city's service code is its subject unless the address has one. */
+export function feedbackAddress(address: string, cityUrl: string): string {
+  return address.includes('?subject=')
+    ? `mailto:${address}`
+    : `mailto:${address}?subject=${encodeURIComponent(cityUrl)}`;
+}

@@ -55,8 +55,8 @@ export function showCategories(categories: CategoryRecord[], mode: CategoryMode)
     out.push(
       h(
         'details',
-        { class: 'category' },
-        h('summary', { class: 'category-heading', text: c.name }),
+        { class: 'dir-section' },
+        h('summary', { class: 'dir-section-heading', text: c.name }),
         h('ul', { class: 'list category-list inset' }, ...rows),
       ),
     );

@@ -4,7 +4,7 @@ import './directory.css';
 import { platform } from '../platform';
 import { createCustomAlert } from '../shell/alert';
 import { h } from '../shell/dom';
-import { openExternalWindow } from '../shell/external';
+import { openExternalWindow, transform_url } from '../shell/external';
 import { getUrlVarsOf } from '../shell/registry.logic';
 import { setRichText } from '../shell/richtext';
 import { isRegistered, type ScreenContext, type ScreenDefinition } from '../shell/screens';
@@ -86,7 +86,8 @@ export function setupBusinessButtons(root: HTMLElement, b: DirectoryRecord): voi
   const web = q('businessWebButton');
   if (web && website !== '') {
     web.hidden = false;
-    on(web, () => openExternalWindow(website));
+    // A site written without its scheme is a web address, not a path of the app.
+    on(web, () => openExternalWindow(transform_url(website)));
   }
   const hours = q('businessHoursButton');
   if (hours && field(b, 'has_hours') === '1') {

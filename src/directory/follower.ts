@@ -6,7 +6,7 @@ import { h } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { getUrlVarsOf } from '../shell/registry.logic';
 import { goBack, type ScreenContext, type ScreenDefinition } from '../shell/screens';
-import { callService } from '../shell/services';
+import { callService, ServiceError } from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { store } from '../shell/store';
 import { escapeHtml } from '../shell/validate.logic';
@@ -52,7 +52,8 @@ async function sendFollow(root: HTMLElement, bid: string): Promise<void> {
     });
   } catch (e) {
     hideIndicator();
-    debug_alert(e instanceof Error ? e.message : String(e));
+    // Debug builds show what the service answered, when it answered at all.
+    debug_alert(e instanceof ServiceError && e.body !== undefined ? e.body : String(e));
     return;
   }
   hideIndicator();

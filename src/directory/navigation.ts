@@ -1,5 +1,5 @@
-// In the first bundle. The operations that open directory screens; configured home buttons name them
-// in their scripts. Parameters travel in the screen address and are read when the screen is shown.
+// The operations that open directory screens; configured home buttons name them in their scripts.
+// Parameters travel in the screen address and are read when the screen is shown.
 import type { Literal } from '../shell/actions.logic';
 import { nextPage } from '../shell/screens';
 import { store } from '../shell/store';

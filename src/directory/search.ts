@@ -53,6 +53,8 @@ function initBusinessSearch(ctx: ScreenContext): void {
   const input = searchField(ctx);
   if (!input) return;
   input.addEventListener('input', () => onText(ctx));
+  // The field's clear button.
+  input.addEventListener('search', () => onText(ctx));
   // The search runs as the user types: Enter does nothing here.
   input.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') e.preventDefault();

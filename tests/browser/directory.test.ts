@@ -1,8 +1,18 @@
 // The local directory in chromium against the local services: reached from configured home buttons.
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_CUSTOMERS } from '../../server/seed/customers';
 import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
-import { dismissAlert, expectVisible, openApp, seeAlert, shownScreen, storeHas, storeValue } from './steps';
+import {
+  dismissAlert,
+  expectVisible,
+  logIn,
+  openApp,
+  seeAlert,
+  shownScreen,
+  storeHas,
+  storeValue,
+} from './steps';
 
 let server: TestServer;
 
@@ -139,10 +149,12 @@ describe('the directory in chromium', () => {
     const results = page.locator('#businessSearchResults > li');
     await field.pressSequentially('k');
     await expectVisible(results.filter({ hasText: 'Morning Loaf Bakery' }));
-    expect(searches).toEqual(['bak']);
     expect(await storeValue(page, 'businessSearchList')).toBe('bak');
+    // Enter searches nothing more: the search runs as the user types.
+    await field.press('Enter');
     await field.press('Backspace');
     await expect.poll(() => results.count()).toBe(0);
+    expect(searches).toEqual(['bak']);
     // Back leaves the search and forgets its text.
     await back(page);
     await expectVisible(page.locator('#landing_page'));
@@ -170,5 +182,29 @@ describe('the directory in chromium', () => {
     await openEverything(page);
     await expect.poll(() => pagerText(page).textContent()).toBe('1 - 25 of 100');
     expect(await rows(page).count()).toBe(25);
+  });
+
+  it('adds a favorite after the login it asks for, and shows the business again with "Unfavorite"', async () => {
+    const { page } = await newPhone();
+    await tapHomeButton(page, 'Search');
+    await page
+      .locator('#business_search')
+      .getByPlaceholder('Search: Enter three or more letters')
+      .fill('Falls Tavern');
+    await page.locator('#businessSearchResults').getByText('Falls Tavern & Kitchen').click();
+    const detail = page.locator('#business_detail');
+    await expectVisible(detail.getByRole('button', { name: 'Favorite', exact: true }));
+    await detail.getByRole('button', { name: 'Favorite', exact: true }).click();
+    await expectVisible(page.locator('#login_page'));
+    await logIn(page, DEMO_CUSTOMERS[1].customer_email, server.settings.demoPassword);
+    await expectVisible(page.getByRole('alertdialog'));
+    await dismissAlert(page);
+    await expectVisible(page.locator('#business_detail').getByRole('button', { name: 'Unfavorite' }));
+    expect(
+      await page
+        .locator('#business_detail')
+        .getByRole('button', { name: 'Favorite', exact: true })
+        .isVisible(),
+    ).toBe(false);
   });
 });
