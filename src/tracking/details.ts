@@ -163,11 +163,21 @@ export function close_share(root: ParentNode): void {
   setShown(root, 'sharePanel', false);
 }
 
-/** Opens the channel's web share window for the request's portal page. */
+export const SHARE_FAILED = 'Sorry, Unable to share now please try later.';
+
+/** Shares the request's portal page: the phone's share sheet, or in a browser the web share window. */
 export function share(channel: ShareChannel): void {
   const link = sharedLink(getSettings().CRM_CLIENT_PORTAL_DOMAIN, store.get('srpicked'));
+  const sheet = platform.shareSheet;
+  if (sheet) {
+    const sent = sheet.share(channel, link);
+    // Only Facebook's result is watched.
+    if (channel === 'facebook') sent.catch(() => createCustomAlert(SHARE_FAILED));
+    else sent.catch(() => {});
+    return;
+  }
   const w = shareWindow(channel, link);
-  window.open(w.url, w.name, 'width=626,height=436,noopener');
+  platform.browser.openWindow(w.url, w.name, 626, 436);
 }
 
 /** Favorite (0) or Unfavorite (1) for the request shown. */
