@@ -88,6 +88,22 @@ describe('the request list in chromium against the local services', () => {
     expect(await img.getAttribute('width')).toBe('64');
   });
 
+  it('Nearby lists the requests around the phone only', async () => {
+    const { page } = await newPhone({ geolocation: { latitude: 45.4925, longitude: -94.8595 } });
+    await openApp(page, server);
+    await onLandingPage(page);
+    await expect.poll(() => storeValue(page, 'latitude'), { timeout: 15000 }).not.toBeNull();
+    await openAppOn(page, server, 'viewservicerequest-mapview');
+    await page.locator('#btnnearby').click();
+    await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBeGreaterThan(0);
+    expect(await storeValue(page, 'allLoc')).toBe('0');
+    const towns = await page
+      .locator('#mlist .request-address-lines')
+      .evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+    expect(towns.length).toBeGreaterThan(0);
+    for (const t of towns) expect(t).toContain('Kessel Falls');
+  });
+
   it('the map view draws one marker per request with coordinates', async () => {
     const { page } = await newPhone();
     await openAppOn(page, server, 'viewservicerequest-mapview');
