@@ -1,5 +1,6 @@
 // The request details' pure parts: the shown address and date, the picture previews, the owner check
 // and the shared link.
+import type { StoreKey } from '../shell/storeKeys.logic';
 
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const isBlank = (v: unknown): boolean => textOf(v).trim() === '';
@@ -67,7 +68,7 @@ export function shareWindow(channel: ShareChannel, link: string): { url: string;
 }
 
 /** The values the screen shows, under the keys it keeps them. */
-export function shownValues(r: Record<string, unknown>): Array<[string, string]> {
+export function shownValues(r: Record<string, unknown>): Array<[StoreKey, string]> {
   return [
     ['detailstatusdesc', textOf(r.status_desc)],
     ['detailrequesttype', textOf(r.request_type_description)],

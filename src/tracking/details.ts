@@ -59,7 +59,7 @@ export async function getServiceRequestDetails(id: string): Promise<Record<strin
     return undefined;
   }
   const record = answer as Record<string, unknown>;
-  for (const [key, value] of shownValues(record)) store.set(key as Parameters<typeof store.set>[0], value);
+  for (const [key, value] of shownValues(record)) store.set(key, value);
   setJSON('current_issue_details', record);
   return record;
 }
