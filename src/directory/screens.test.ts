@@ -233,3 +233,32 @@ describe('the More page', () => {
     expect(fakes().browser.system).toEqual(['mailto:feedback@ostervale.example?subject=OSTERVALE']);
   });
 });
+
+describe('the search', () => {
+  it('searches from the third letter, and an answer that arrives after the text fell below it stays away', async () => {
+    fakes().http.on('GET', '/api/businesssearch', { body: [business(3)] });
+    const ctx = await show(DIRECTORY_SCREENS.business_search, 'business_search');
+    const field = ctx.el.querySelector<HTMLInputElement>('#businessSearchField');
+    const type = (text: string) => {
+      if (!field) return;
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
+    };
+    const results = () => ctx.el.querySelectorAll('#businessSearchResults > li').length;
+    type('ba');
+    await flush();
+    expect(asked('/api/businesssearch')).toHaveLength(0);
+    type('bak');
+    await flush();
+    expect(results()).toBe(1);
+    expect(new URL(asked('/api/businesssearch')[0].url).searchParams.get('key')).toBe('bak');
+
+    fakes().http.hold();
+    type('bake');
+    type('ba');
+    await fakes().http.release();
+    await flush();
+    expect(results()).toBe(0);
+    expect(store.get('businessSearchList')).toBe('bake');
+  });
+});
