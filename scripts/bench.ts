@@ -50,6 +50,7 @@ try {
   });
   await context.close();
   figures.push(await suggestionsPerKeyPress(server.url));
+  figures.push(await requestRows(server.url));
 } finally {
   await closeBrowser();
   await server.close();
@@ -135,6 +136,51 @@ async function suggestionsPerKeyPress(url: string): Promise<Figure> {
       value: Math.max(...perText),
       unit: 'ms',
       budget: 1,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The request list: drawing its 25 rows (built in one fragment and put in at once) at 4x CPU slow-down,
+ * the median of ten draws, each after a fresh answer (the List tab asks again).
+ */
+async function requestRows(url: string): Promise<Figure> {
+  const { context, page } = await openPhone();
+  try {
+    await page.goto(`${url}?screen=viewservicerequest-mapview`);
+    await page.waitForSelector('html[data-ready="true"]');
+    await page.locator('#btnall').click();
+    await page.locator('#mlist .request-row').nth(24).waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const count = () =>
+      page.evaluate(
+        () => (globalThis as unknown as Perf).performance.getEntriesByName('request-rows').length,
+      );
+    type Perf = { performance: { getEntriesByName(n: string): Array<{ duration: number }> } };
+    for (let i = 0; i < 10; i++) {
+      const before = await count();
+      await page.locator('#btnlistview').click();
+      await page.waitForFunction(
+        (n) => (globalThis as unknown as Perf).performance.getEntriesByName('request-rows').length > n,
+        before,
+      );
+    }
+    const durations = await page.evaluate(() =>
+      (globalThis as unknown as Perf).performance
+        .getEntriesByName('request-rows')
+        .slice(1)
+        .map((e) => e.duration)
+        .sort((a, b) => a - b),
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return {
+      what: 'request list, 25 rows drawn, 4x CPU slow-down (median of 10)',
+      value: durations[Math.floor(durations.length / 2)] ?? Number.POSITIVE_INFINITY,
+      unit: 'ms',
+      budget: 8,
     };
   } finally {
     await context.close();
