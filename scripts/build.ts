@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { clientSettingsPath, ROOT, readClientSettings } from './clientSettings';
+import { makeInstallable } from './installable';
 
 /** Large files of the build that the server sends compressed, as they are fetched whole. */
 const PRECOMPRESSED = ['locations.json'];
@@ -26,9 +27,10 @@ export async function buildApp(client?: string): Promise<void> {
   const name = client ?? process.env.CLIENT ?? 'ostervale';
   process.env.CLIENT = name;
   // Check the block first, so a bad client file fails with its list of problems.
-  readClientSettings(name);
+  const settings = readClientSettings(name);
   await build({ root: ROOT, configFile: `${ROOT}/vite.config.ts`, logLevel: 'warn' });
   precompress();
+  await makeInstallable(resolve(ROOT, process.env.DIST_DIR ?? 'dist'), settings);
   console.log(`Built ${process.env.DIST_DIR ?? 'dist/'} for ${clientSettingsPath(name)}`);
 }
 

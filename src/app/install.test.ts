@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { type InstallDeps, keepAppOnDevice, type Registration, showNewVersion } from './install';
+
+/** A browser's workers as the page sees them, driven by hand. */
+function fakeBrowser(opts: { controlled: boolean; waiting?: boolean; refuse?: boolean }) {
+  const posted: unknown[] = [];
+  const worker = (state: string) => {
+    const w = {
+      state,
+      changes: [] as Array<() => void>,
+      postMessage: (m: unknown) => posted.push(m),
+      addEventListener: (_t: 'statechange', h: () => void) => w.changes.push(h),
+    };
+    return w;
+  };
+  const found: Array<() => void> = [];
+  const reg = {
+    waiting: opts.waiting ? worker('installed') : null,
+    installing: null as ReturnType<typeof worker> | null,
+    addEventListener: (_t: 'updatefound', h: () => void) => found.push(h),
+  };
+  const controllerChanges: Array<() => void> = [];
+  const registered: Array<{ url: string; scope: string }> = [];
+  const log = { posted, registered, reloads: 0, offers: [] as Array<() => void> };
+  const deps: InstallDeps = {
+    workers: {
+      controller: opts.controlled ? {} : null,
+      register: (url, o) => {
+        registered.push({ url, scope: o.scope });
+        return opts.refuse ? Promise.reject(new Error('refused')) : Promise.resolve(reg as Registration);
+      },
+      addEventListener: (_t, h) => controllerChanges.push(h),
+    },
+    baseUri: 'http://localhost:8080/app/index.html?screen=loginPage',
+    reload: () => {
+      log.reloads++;
+    },
+    announce: (onReload) => log.offers.push(onReload),
+  };
+  return {
+    deps,
+    log,
+    /** The browser has fetched a new worker and it has installed. */
+    newVersionInstalled() {
+      const next = worker('installing');
+      reg.installing = next;
+      for (const h of found) h();
+      next.state = 'installed';
+      for (const h of next.changes) h();
+    },
+    takeOver: () => {
+      for (const h of controllerChanges) h();
+    },
+  };
+}
+
+describe('keeping the app on the device', () => {
+  it('registers the worker beside the page; a first version taking over is no new version', async () => {
+    const b = fakeBrowser({ controlled: false });
+    await keepAppOnDevice(b.deps);
+    expect(b.log.registered).toEqual([{ url: 'http://localhost:8080/app/sw.js', scope: './' }]);
+    b.newVersionInstalled();
+    b.takeOver();
+    expect(b.log.offers).toHaveLength(0);
+    expect(b.log.reloads).toBe(0);
+  });
+
+  it.each([
+    ['waiting since an earlier visit', { controlled: true, waiting: true }, false],
+    ['fetched while the app is open', { controlled: true }, true],
+  ])('announces a new version %s, and takes it only on Reload', async (_what, opts, fetchNow) => {
+    const b = fakeBrowser(opts);
+    await keepAppOnDevice(b.deps);
+    if (fetchNow) b.newVersionInstalled();
+    expect(b.log.offers).toHaveLength(1);
+    expect(b.log.posted).toEqual([]);
+    // Another tab's Reload swaps the worker: this page keeps its version until its own Reload.
+    b.takeOver();
+    expect(b.log.reloads).toBe(0);
+    b.log.offers[0]();
+    expect(b.log.posted).toEqual(['take-over']);
+    b.takeOver();
+    expect(b.log.reloads).toBe(1);
+  });
+
+  it('runs on without a copy where the browser refuses workers or has none', async () => {
+    const b = fakeBrowser({ controlled: false, refuse: true });
+    await expect(keepAppOnDevice(b.deps)).resolves.toBeUndefined();
+    await expect(keepAppOnDevice({ ...b.deps, workers: undefined })).resolves.toBeUndefined();
+  });
+});
+
+describe('the new version notice', () => {
+  it('is shown once, and its Reload asks once', () => {
+    let asked = 0;
+    showNewVersion(() => asked++);
+    showNewVersion(() => asked++);
+    const notices = document.querySelectorAll('[role="status"]');
+    expect(notices).toHaveLength(1);
+    expect(notices[0].textContent).toContain('A new version is available');
+    const button = notices[0].querySelector('button');
+    button?.click();
+    button?.click();
+    expect(asked).toBe(1);
+    expect(button?.textContent).toBe('Reload');
+  });
+});

@@ -1,0 +1,94 @@
+// Loaded on demand once the app is ready: registers the service worker that keeps the app on the device,
+// and announces a new version when one has been fetched. The new version takes over only when the
+// resident taps "Reload", never under their hands.
+import './install.css';
+
+const WORKER = 'sw.js';
+
+export interface Workers {
+  readonly controller: unknown;
+  register(url: string, options: { scope: string }): Promise<Registration>;
+  addEventListener(type: 'controllerchange', h: () => void): void;
+}
+
+interface Worker {
+  readonly state: string;
+  postMessage(message: unknown): void;
+  addEventListener(type: 'statechange', h: () => void): void;
+}
+
+export interface Registration {
+  readonly waiting: Worker | null;
+  readonly installing: Worker | null;
+  addEventListener(type: 'updatefound', h: () => void): void;
+}
+
+export interface InstallDeps {
+  workers: Workers | undefined;
+  baseUri: string;
+  reload: () => void;
+  announce: (onReload: () => void) => void;
+}
+
+/** Registers the worker; resolves once registered, or at once where a browser keeps no workers. */
+export async function keepAppOnDevice(deps: InstallDeps = browserDeps()): Promise<void> {
+  const { workers } = deps;
+  if (!workers) return;
+  let asked = false;
+  workers.addEventListener('controllerchange', () => {
+    // The first version taking over an open page is no new version: only a change asked for reloads.
+    if (asked) deps.reload();
+  });
+  const offer = (worker: Worker) => {
+    deps.announce(() => {
+      asked = true;
+      worker.postMessage('take-over');
+    });
+  };
+  let reg: Registration;
+  try {
+    reg = await workers.register(new URL(WORKER, deps.baseUri).href, { scope: './' });
+  } catch {
+    // A browser that refuses workers (private mode, blocked) runs the app as before, online only.
+    return;
+  }
+  // A version fetched earlier may be waiting already; a page with no controller has no version to replace.
+  if (reg.waiting && workers.controller) offer(reg.waiting);
+  reg.addEventListener('updatefound', () => {
+    const next = reg.installing;
+    if (!next) return;
+    next.addEventListener('statechange', () => {
+      if (next.state === 'installed' && workers.controller) offer(next);
+    });
+  });
+}
+
+function browserDeps(): InstallDeps {
+  return {
+    workers: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    baseUri: document.baseURI,
+    reload: () => window.location.reload(),
+    announce: showNewVersion,
+  };
+}
+
+/** One notice at the top of the app, whichever screen is on show. */
+export function showNewVersion(onReload: () => void): void {
+  if (document.getElementById('new_version')) return;
+  const box = document.createElement('div');
+  box.id = 'new_version';
+  box.className = 'new-version';
+  box.setAttribute('role', 'status');
+  const text = document.createElement('span');
+  text.textContent = 'A new version is available';
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'new-version-reload';
+  button.textContent = 'Reload';
+  button.addEventListener('click', () => {
+    button.disabled = true;
+    onReload();
+  });
+  box.append(text, button);
+  document.body.append(box);
+}
