@@ -14,7 +14,13 @@ function fakeBrowser(opts: { controlled: boolean; waiting?: boolean; refuse?: bo
     return w;
   };
   const found: Array<() => void> = [];
+  const resumes: Array<() => void> = [];
+  let updates = 0;
   const reg = {
+    update: () => {
+      updates++;
+      return Promise.reject(new Error('offline'));
+    },
     waiting: opts.waiting ? worker('installed') : null,
     installing: null as ReturnType<typeof worker> | null,
     addEventListener: (_t: 'updatefound', h: () => void) => found.push(h),
@@ -36,6 +42,7 @@ function fakeBrowser(opts: { controlled: boolean; waiting?: boolean; refuse?: bo
       log.reloads++;
     },
     announce: (onReload) => log.offers.push(onReload),
+    onResume: (h) => resumes.push(h),
   };
   return {
     deps,
@@ -50,6 +57,10 @@ function fakeBrowser(opts: { controlled: boolean; waiting?: boolean; refuse?: bo
     },
     takeOver: () => {
       for (const h of controllerChanges) h();
+    },
+    resume: () => {
+      for (const h of resumes) h();
+      return updates;
     },
   };
 }
@@ -83,9 +94,17 @@ describe('keeping the app on the device', () => {
     expect(b.log.reloads).toBe(1);
   });
 
+  it('looks for a new version each time the app comes back to the front, quietly when that fails', async () => {
+    const b = fakeBrowser({ controlled: true });
+    await keepAppOnDevice(b.deps);
+    expect(b.resume()).toBe(1);
+    expect(b.resume()).toBe(2);
+  });
+
   it('runs on without a copy where the browser refuses workers or has none', async () => {
     const b = fakeBrowser({ controlled: false, refuse: true });
     await expect(keepAppOnDevice(b.deps)).resolves.toBeUndefined();
+    expect(b.resume()).toBe(0);
     await expect(keepAppOnDevice({ ...b.deps, workers: undefined })).resolves.toBeUndefined();
   });
 });

@@ -21,6 +21,7 @@ export interface Registration {
   readonly waiting: Worker | null;
   readonly installing: Worker | null;
   addEventListener(type: 'updatefound', h: () => void): void;
+  update(): Promise<unknown>;
 }
 
 export interface InstallDeps {
@@ -28,6 +29,8 @@ export interface InstallDeps {
   baseUri: string;
   reload: () => void;
   announce: (onReload: () => void) => void;
+  /** Calls the handler each time the app comes back to the front. */
+  onResume: (h: () => void) => void;
 }
 
 /** Registers the worker; resolves once registered, or at once where a browser keeps no workers. */
@@ -61,6 +64,10 @@ export async function keepAppOnDevice(deps: InstallDeps = browserDeps()): Promis
       if (next.state === 'installed' && workers.controller) offer(next);
     });
   });
+  // An app left open for days looks for a new version when the resident comes back to it.
+  deps.onResume(() => {
+    reg.update().catch(() => {});
+  });
 }
 
 function browserDeps(): InstallDeps {
@@ -69,6 +76,10 @@ function browserDeps(): InstallDeps {
     baseUri: document.baseURI,
     reload: () => window.location.reload(),
     announce: showNewVersion,
+    onResume: (h) =>
+      document.addEventListener('visibilitychange', () => {
+        if (!document.hidden) h();
+      }),
   };
 }
 

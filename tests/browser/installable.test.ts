@@ -51,6 +51,22 @@ describe('the app kept on the device', () => {
     expect(kept).not.toContain('localhost:8080');
   });
 
+  it('is installable: chromium reads its manifest without a fault and finds nothing missing', async () => {
+    const { context, page } = await newPhone({ serviceWorkers: true });
+    await openApp(page, server);
+    await appKeptOnDevice(page);
+    const cdp = await context.newCDPSession(page);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({
+      name: 'Ostervale Connect',
+      display: 'standalone',
+    });
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // A test's browser context is a private one, where nothing installs; that is the only fault allowed.
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+  });
+
   it('opens offline after one visit on the offline screen with its picture; Retry online shows the landing page', async () => {
     const { context, page } = await newPhone({ serviceWorkers: true });
     await openApp(page, server);
