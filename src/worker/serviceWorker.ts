@@ -47,27 +47,31 @@ async function revisionsOf(cache: Cache): Promise<Record<string, string>> {
   }
 }
 
-/** The same file of the same revision from an earlier version's cache, if one holds it. */
-async function earlierCopy(url: string, revision: string): Promise<Response | undefined> {
+/** The earlier versions' caches, each with the revisions it holds. */
+async function earlierCaches(): Promise<Array<{ cache: Cache; revisions: Record<string, string> }>> {
+  const out = [];
   for (const name of await caches.keys()) {
     if (name === current || !name.startsWith(OUR_CACHES)) continue;
     const cache = await caches.open(name);
-    if ((await revisionsOf(cache))[url] !== revision) continue;
-    const hit = await cache.match(url);
-    if (hit) return hit;
+    out.push({ cache, revisions: await revisionsOf(cache) });
   }
-  return undefined;
+  return out;
 }
 
 async function install(): Promise<void> {
   const cache = await caches.open(current);
   const held = await revisionsOf(cache);
+  const earlier = await earlierCaches();
   const revisions: Record<string, string> = {};
   await Promise.all(
     Array.from(keys, async ([url, entry]) => {
       revisions[url] = entry.revision;
       if (held[url] === entry.revision && (await cache.match(url))) return;
-      let response = await earlierCopy(url, entry.revision);
+      // A file this version shares with the one on the device is copied, not fetched again.
+      let response: Response | undefined;
+      for (const e of earlier) {
+        if (e.revisions[url] === entry.revision) response ??= await e.cache.match(url);
+      }
       if (!response) {
         // Past the browser's own cache: the page must be the one the server serves now.
         response = await fetch(url, { cache: 'reload', credentials: 'same-origin' });
@@ -76,6 +80,7 @@ async function install(): Promise<void> {
       await cache.put(url, response);
     }),
   );
+  // Written last: a cache whose install broke off holds no revisions, so nothing is copied from it.
   await cache.put(REVISIONS_KEY, new Response(JSON.stringify(revisions)));
 }
 

@@ -112,6 +112,9 @@ describe('the app kept on the device', () => {
       readFileSync(pagePath, 'utf8').replace('</head>', '<meta name="build" content="next">\n  </head>'),
     );
     await makeInstallable(dist, readClientSettings());
+    // The address list has not changed: the new version copies it from the device, never asking the server.
+    const addresses = readFileSync(join(dist, 'locations.json'), 'utf8');
+    for (const f of ['locations.json', 'locations.json.gz', 'locations.json.br']) rmSync(join(dist, f));
     await page.reload();
     await page.waitForSelector('html[data-ready="true"]');
     const notice = page.getByRole('status').filter({ hasText: 'A new version is available' });
@@ -128,6 +131,7 @@ describe('the app kept on the device', () => {
     expect(await page.locator('meta[name="build"]').count()).toBe(1);
     const next = await appKeptOnDevice(page);
     expect(next.cache).not.toBe(first.cache);
+    expect(await keptText(page, new URL('locations.json', server.url).href)).toBe(addresses);
     expect(await page.getByText('A new version is available').count()).toBe(0);
   });
 });
