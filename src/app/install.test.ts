@@ -1,15 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { type InstallDeps, keepAppOnDevice, type Registration, showNewVersion } from './install';
 
+interface FakeWorker {
+  name: string;
+  state: string;
+  changes: Array<() => void>;
+  postMessage(m: unknown): void;
+  addEventListener(t: 'statechange', h: () => void): void;
+}
+
 /** A browser's workers as the page sees them, driven by hand. */
 function fakeBrowser(opts: { controlled: boolean; waiting?: boolean; refuse?: boolean }) {
-  const posted: unknown[] = [];
-  const worker = (state: string) => {
-    const w = {
+  /** What each worker was sent, as "<worker>: <message>". */
+  const posted: string[] = [];
+  let made = 0;
+  const worker = (state: string): FakeWorker => {
+    const w: FakeWorker = {
+      name: `v${++made + 1}`,
       state,
-      changes: [] as Array<() => void>,
-      postMessage: (m: unknown) => posted.push(m),
-      addEventListener: (_t: 'statechange', h: () => void) => w.changes.push(h),
+      changes: [],
+      postMessage: (m) => posted.push(`${w.name}: ${String(m)}`),
+      addEventListener: (_t, h) => w.changes.push(h),
     };
     return w;
   };
@@ -17,13 +28,13 @@ function fakeBrowser(opts: { controlled: boolean; waiting?: boolean; refuse?: bo
   const resumes: Array<() => void> = [];
   let updates = 0;
   const reg = {
+    waiting: opts.waiting ? worker('installed') : (null as FakeWorker | null),
+    installing: null as FakeWorker | null,
+    addEventListener: (_t: 'updatefound', h: () => void) => found.push(h),
     update: () => {
       updates++;
       return Promise.reject(new Error('offline'));
     },
-    waiting: opts.waiting ? worker('installed') : null,
-    installing: null as ReturnType<typeof worker> | null,
-    addEventListener: (_t: 'updatefound', h: () => void) => found.push(h),
   };
   const controllerChanges: Array<() => void> = [];
   const registered: Array<{ url: string; scope: string }> = [];
@@ -44,19 +55,28 @@ function fakeBrowser(opts: { controlled: boolean; waiting?: boolean; refuse?: bo
     announce: (onReload) => log.offers.push(onReload),
     onResume: (h) => resumes.push(h),
   };
+  const takeOver = () => {
+    for (const h of controllerChanges) h();
+  };
   return {
     deps,
     log,
-    /** The browser has fetched a new worker and it has installed. */
+    /** The browser has fetched a new worker and it has installed, replacing any that waited. */
     newVersionInstalled() {
       const next = worker('installing');
       reg.installing = next;
       for (const h of found) h();
       next.state = 'installed';
+      if (reg.waiting) reg.waiting.state = 'redundant';
+      reg.installing = null;
+      reg.waiting = next;
       for (const h of next.changes) h();
     },
-    takeOver: () => {
-      for (const h of controllerChanges) h();
+    takeOver,
+    otherTabTookOver() {
+      if (reg.waiting) reg.waiting.state = 'activated';
+      reg.waiting = null;
+      takeOver();
     },
     resume: () => {
       for (const h of resumes) h();
@@ -69,7 +89,9 @@ describe('keeping the app on the device', () => {
   it('registers the worker beside the page; a first version taking over is no new version', async () => {
     const b = fakeBrowser({ controlled: false });
     await keepAppOnDevice(b.deps);
-    expect(b.log.registered).toEqual([{ url: 'http://localhost:8080/app/sw.js', scope: './' }]);
+    expect(b.log.registered).toEqual([
+      { url: 'http://localhost:8080/app/sw.js', scope: 'http://localhost:8080/app/' },
+    ]);
     b.newVersionInstalled();
     b.takeOver();
     expect(b.log.offers).toHaveLength(0);
@@ -85,12 +107,28 @@ describe('keeping the app on the device', () => {
     if (fetchNow) b.newVersionInstalled();
     expect(b.log.offers).toHaveLength(1);
     expect(b.log.posted).toEqual([]);
-    // Another tab's Reload swaps the worker: this page keeps its version until its own Reload.
+    b.log.offers[0]();
+    expect(b.log.posted).toEqual(['v2: take-over']);
+    expect(b.log.reloads).toBe(0);
     b.takeOver();
+    expect(b.log.reloads).toBe(1);
+  });
+
+  it('takes the latest version when another was fetched after the notice', async () => {
+    const b = fakeBrowser({ controlled: true, waiting: true });
+    await keepAppOnDevice(b.deps);
+    b.newVersionInstalled();
+    b.log.offers[0]();
+    expect(b.log.posted).toEqual(['v3: take-over']);
+  });
+
+  it("waits through another tab's take-over, then reloads at once on its own Reload", async () => {
+    const b = fakeBrowser({ controlled: true, waiting: true });
+    await keepAppOnDevice(b.deps);
+    b.otherTabTookOver();
     expect(b.log.reloads).toBe(0);
     b.log.offers[0]();
-    expect(b.log.posted).toEqual(['take-over']);
-    b.takeOver();
+    expect(b.log.posted).toEqual([]);
     expect(b.log.reloads).toBe(1);
   });
 

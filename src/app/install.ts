@@ -42,26 +42,32 @@ export async function keepAppOnDevice(deps: InstallDeps = browserDeps()): Promis
     // The first version taking over an open page is no new version: only a change asked for reloads.
     if (asked) deps.reload();
   });
-  const offer = (worker: Worker) => {
-    deps.announce(() => {
-      asked = true;
-      worker.postMessage('take-over');
-    });
-  };
   let reg: Registration;
   try {
-    reg = await workers.register(new URL(WORKER, deps.baseUri).href, { scope: './' });
+    reg = await workers.register(new URL(WORKER, deps.baseUri).href, {
+      scope: new URL('./', deps.baseUri).href,
+    });
   } catch {
     // A browser that refuses workers (private mode, blocked) runs the app as before, online only.
     return;
   }
+  const offer = () => {
+    deps.announce(() => {
+      asked = true;
+      // The latest version fetched takes over; when another tab's Reload has let it already, this page
+      // only has to load again.
+      const waiting = reg.waiting;
+      if (waiting) waiting.postMessage('take-over');
+      else deps.reload();
+    });
+  };
   // A version fetched earlier may be waiting already; a page with no controller has no version to replace.
-  if (reg.waiting && workers.controller) offer(reg.waiting);
+  if (reg.waiting && workers.controller) offer();
   reg.addEventListener('updatefound', () => {
     const next = reg.installing;
     if (!next) return;
     next.addEventListener('statechange', () => {
-      if (next.state === 'installed' && workers.controller) offer(next);
+      if (next.state === 'installed' && workers.controller) offer();
     });
   });
   // An app left open for days looks for a new version when the resident comes back to it.
