@@ -10,7 +10,12 @@ interface FakeWorker {
 }
 
 /** A browser's workers as the page sees them, driven by hand. */
-function fakeBrowser(opts: { controlled: boolean; waiting?: boolean; refuse?: boolean }) {
+function fakeBrowser(opts: {
+  controlled: boolean;
+  waiting?: boolean;
+  refuse?: boolean;
+  loaded?: Promise<void>;
+}) {
   /** What each worker was sent, as "<worker>: <message>". */
   const posted: string[] = [];
   let made = 0;
@@ -54,6 +59,7 @@ function fakeBrowser(opts: { controlled: boolean; waiting?: boolean; refuse?: bo
     },
     announce: (onReload) => log.offers.push(onReload),
     onResume: (h) => resumes.push(h),
+    loaded: opts.loaded ?? Promise.resolve(),
   };
   const takeOver = () => {
     for (const h of controllerChanges) h();
@@ -96,6 +102,17 @@ describe('keeping the app on the device', () => {
     b.takeOver();
     expect(b.log.offers).toHaveLength(0);
     expect(b.log.reloads).toBe(0);
+  });
+
+  it('registers only once the page has loaded', async () => {
+    let loaded = () => {};
+    const b = fakeBrowser({ controlled: false, loaded: new Promise((r) => (loaded = r)) });
+    const done = keepAppOnDevice(b.deps);
+    await Promise.resolve();
+    expect(b.log.registered).toHaveLength(0);
+    loaded();
+    await done;
+    expect(b.log.registered).toHaveLength(1);
   });
 
   it.each([

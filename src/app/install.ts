@@ -29,6 +29,8 @@ export interface InstallDeps {
   baseUri: string;
   reload: () => void;
   announce: (onReload: () => void) => void;
+  /** Settles once the page and what it shows first have loaded. */
+  loaded: Promise<void>;
   /** Calls the handler each time the app comes back to the front. */
   onResume: (h: () => void) => void;
 }
@@ -42,6 +44,8 @@ export async function keepAppOnDevice(deps: InstallDeps = browserDeps()): Promis
     // The first version taking over an open page is no new version: only a change asked for reloads.
     if (asked) deps.reload();
   });
+  // The worker fetches the whole build: it waits until the first screen has what it needs.
+  await deps.loaded;
   let reg: Registration;
   try {
     reg = await workers.register(new URL(WORKER, deps.baseUri).href, {
@@ -82,6 +86,10 @@ function browserDeps(): InstallDeps {
     baseUri: document.baseURI,
     reload: () => window.location.reload(),
     announce: showNewVersion,
+    loaded:
+      document.readyState === 'complete'
+        ? Promise.resolve()
+        : new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true })),
     onResume: (h) =>
       document.addEventListener('visibilitychange', () => {
         if (!document.hidden) h();
