@@ -26,7 +26,8 @@ export interface StoredJSON {
   current_issue_details: Record<string, unknown>;
   mobile_quick_form: unknown;
   address_object: GeocoderResult;
-  images: string[];
+  /** The photos of the report being entered: each one's file address on the device and its id. */
+  images: Array<{ image: string; id: string }>;
   /** The arguments of the operation to resume after a login. */
   recallFunctionArgs: Array<string | number | boolean | null>;
 }
