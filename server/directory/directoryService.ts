@@ -1,16 +1,10 @@
 // The directory service's rules: the records the app reads, paging, nearby distances, search bounds,
 // and following a business.
+import { ServiceRefusal } from '../lib/errors';
 import type { BusinessRow, CategoryRow, CouponRow, DirectoryRepository } from './directoryRepository';
 
 /** A refusal the endpoint answers with its status and message. */
-export class DirectoryError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export class DirectoryError extends ServiceRefusal {}
 
 /** Where the server's pictures of the directory are, as the asking client reaches them. */
 export interface PictureLinks {

@@ -2,12 +2,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireAuthKey } from '../lib/auth';
-import { fail } from '../lib/errors';
 import { AuthKeyQuery } from '../lib/schemas';
 import { createCustomersRepository } from '../request/customersRepository';
 import { createDirectoryRepository } from './directoryRepository';
 import { FavoriteBody } from './directorySchemas';
-import { DirectoryError } from './directoryService';
 import { createFavoriteService } from './favoriteService';
 import { createFavoritesRepository } from './favoritesRepository';
 
@@ -17,11 +15,6 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
     favorites: createFavoritesRepository(app.db),
     customers: createCustomersRepository(app.db, app.settings),
     directory: createDirectoryRepository(app.db),
-  });
-
-  app.setErrorHandler((error, _request, reply) => {
-    if (error instanceof DirectoryError) return fail(reply, error.status, error.message);
-    throw error;
   });
 
   r.post(
