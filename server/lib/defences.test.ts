@@ -15,6 +15,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareMail } from '../request/outbox';
+import { createPhotoFiles } from '../request/photoFiles';
 import { ROOT, serverSettings } from '../settings';
 import { testApp } from '../testing';
 import { hostName, isServedHost, parseFormBody } from './defences';
@@ -345,16 +346,32 @@ describe('the data folder', () => {
     chmodSync(dataDir, 0o755);
     mkdirSync(join(dataDir, 'outbox'), { mode: 0o755 });
     writeFileSync(join(dataDir, 'outbox', 'old.eml'), 'From: x', { mode: 0o644 });
+    mkdirSync(join(dataDir, 'uploads'), { mode: 0o755 });
+    writeFileSync(join(dataDir, 'uploads', 'old.jpg'), 'x', { mode: 0o644 });
     const t = await testApp({ dataDir });
     try {
       prepareMail(dataDir, { to: 'a@b.cc', subject: 's', text: 't' }).send();
-      const mails = readdirSync(join(dataDir, 'outbox')).map((f) => join('outbox', f));
+      createPhotoFiles(dataDir).save(Buffer.from([0xff, 0xd8, 0xff]), '.jpg');
+      const listed = (dir: string) => readdirSync(join(dataDir, dir)).map((f) => join(dir, f));
+      const mails = listed('outbox');
       expect(mails).toHaveLength(2);
-      const files = ['ostervale.db', 'ostervale.db-wal', 'ostervale.db-shm', 'mobileconfig.json', ...mails];
+      // The seeded requests' photos, the older one and the new one.
+      const photos = listed('uploads');
+      expect(photos.length).toBeGreaterThan(2);
+      const files = [
+        'ostervale.db',
+        'ostervale.db-wal',
+        'ostervale.db-shm',
+        'mobileconfig.json',
+        ...mails,
+        ...photos,
+      ];
       expect(Object.fromEntries(files.map((f) => [f, mode(join(dataDir, f))]))).toEqual(
         Object.fromEntries(files.map((f) => [f, 0o600])),
       );
-      expect([mode(dataDir), mode(join(dataDir, 'outbox'))]).toEqual([0o700, 0o700]);
+      expect([dataDir, 'outbox', 'uploads'].map((d) => mode(resolve(dataDir, d)))).toEqual([
+        0o700, 0o700, 0o700,
+      ]);
     } finally {
       await t.close();
       rmSync(dataDir, { recursive: true, force: true });
