@@ -34,6 +34,15 @@ export interface StoredJSON {
 
 export type JsonKey = keyof StoredJSON;
 
+/** The value the JSON text holds; undefined where the text is not JSON. */
+export function parsedJSON(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The parsed text when it is a JSON object (not a list, not null), else undefined. */
 export function objectOf(value: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
