@@ -1,8 +1,8 @@
 // Photos of a report in chromium: the file chooser, the pictures kept in IndexedDB, the photo grid.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PHOTO_STORE_CONTRACT } from '../../src/platform/photoStoreContract';
-import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
+import { newPhone, serverForFile } from './harness';
 import { attachPhoto, openCatalogue, photoFile, pickRequestType } from './requestsSteps';
 import { openApp, openAppOn, storeValue } from './steps';
 
@@ -15,16 +15,7 @@ type PageGlobals = {
   createImageBitmap(b: unknown): Promise<{ width: number; height: number }>;
 };
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await server.close();
-});
+const server = serverForFile();
 
 interface Kept {
   type: string;
