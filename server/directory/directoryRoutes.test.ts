@@ -89,6 +89,12 @@ describe('categories', () => {
     expect(new Set(shown)).toEqual(inGroup);
     expect((await get('api/BusinessCategories?groupName=Nobody')).json()).toEqual([]);
   });
+
+  it('refuses a cache breaker that is not a time stamp, as the other no-cache endpoints do', async () => {
+    const res = await get('api/BusinessCategories?_=abc');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: 'false' });
+  });
 });
 
 describe('business lists', () => {
