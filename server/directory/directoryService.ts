@@ -19,7 +19,8 @@ export interface CategoryRecord {
   sub_categories: CategoryRecord[];
 }
 
-export interface BusinessListRecord {
+/** What a business list row and a business detail both say of the business. */
+interface BusinessBasics {
   directory_item_id: number;
   name: string;
   thumbnail_url: string;
@@ -27,19 +28,15 @@ export interface BusinessListRecord {
   city: string;
   state: string;
   zipcode: string;
+}
+
+export interface BusinessListRecord extends BusinessBasics {
   full_address: string;
   results_total: number;
   distance?: number;
 }
 
-export interface BusinessDetailRecord {
-  directory_item_id: number;
-  name: string;
-  thumbnail_url: string;
-  address1: string;
-  city: string;
-  state: string;
-  zipcode: string;
+export interface BusinessDetailRecord extends BusinessBasics {
   email: string;
   description: string;
   phone: string;
