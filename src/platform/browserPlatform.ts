@@ -64,10 +64,17 @@ function photoAdapters(
   let loading: Promise<Loaded> | undefined;
   const run = <T>(fn: (a: Loaded) => Promise<T>): Promise<T> => {
     if (loaded) return fn(loaded);
-    loading ??= import('./browserPhotos').then((m) => {
-      loaded = m.browserPhotoAdapters(storeName, http);
-      return loaded;
-    });
+    loading ??= import('./browserPhotos').then(
+      (m) => {
+        loaded = m.browserPhotoAdapters(storeName, http);
+        return loaded;
+      },
+      (e: unknown) => {
+        // Offline before the code ever loaded: this call fails, the next one tries again.
+        loading = undefined;
+        throw e;
+      },
+    );
     return loading.then(fn);
   };
   return {
@@ -91,7 +98,14 @@ function laterGeocoding(http: HttpTransport, serviceUrl: string): Geocoding {
     createGeocoder: () => ({
       geocode(request, callback) {
         loading ??= import('./geocoder').then((m) => m.serverGeocoding(http, serviceUrl));
-        void loading.then((g) => g.createGeocoder().geocode(request, callback));
+        loading.then(
+          (g) => g.createGeocoder().geocode(request, callback),
+          () => {
+            // Offline before the code ever loaded: answered as a failed question, and tried again next time.
+            loading = undefined;
+            callback([], 'ERROR');
+          },
+        );
       },
     }),
   };
