@@ -18,7 +18,13 @@ const s = moduleState('notifications.push', () => ({
 }));
 
 // What follows a registration loads with the first one: a browser, which never registers, goes without.
-const registered = () => import('./deviceToken');
+// Offline before it ever loaded, a registration goes unreported; the next, after the next show, tries
+// again.
+const registered = () =>
+  import('./deviceToken').then(
+    (m) => m,
+    () => ({ reportRegistration: () => {}, debugError: () => {} }),
+  );
 
 function startOneSignal(): void {
   callService<{ one_signal_app_id?: unknown } | null>({ path: '/api/mobileconfig', noCache: true })
