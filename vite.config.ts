@@ -1,15 +1,25 @@
 import { defineConfig, type Plugin } from 'vite';
 import { appTitle, readClientSettings, settingsBlock } from './scripts/clientSettings';
 
-/** Bakes the client's settings block into the page; the app reads its settings only from there. */
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+
+/**
+ * Bakes the client's settings block into the page; the app reads its settings only from there. The
+ * page's title and description come from the same settings.
+ */
 function clientSettings(): Plugin {
   return {
     name: 'client-settings',
     transformIndexHtml(html) {
       const settings = readClientSettings();
+      const description = (settings.app_description ?? appTitle(settings)).replace(
+        /[&<>"]/g,
+        (c) => ESCAPES[c],
+      );
       return html
         .replace('<!-- client-settings -->', settingsBlock(settings))
-        .replace('%APP_TITLE%', appTitle(settings).replace(/[<>&"]/g, ''));
+        .replace('%APP_TITLE%', appTitle(settings).replace(/[<>&"]/g, ''))
+        .replace('%APP_DESCRIPTION%', () => description);
     },
   };
 }

@@ -31,6 +31,8 @@ export interface ClientSettings {
   CRM_CLIENT_PORTAL_DOMAIN: string;
   AMBREL_CLIENT_DOMAIN: string;
   ANSWERS_CLIENT_DOMAIN?: string;
+  /** What the built page's meta description says of the app; none uses the app's name. */
+  app_description?: string;
   ABOUT_MOBILE_APP: string;
   ALERT_TITLE: string;
   Analytics_admin: string;
@@ -102,6 +104,7 @@ const FIELDS: Record<keyof ClientSettings, Kind> = {
   CRM_CLIENT_PORTAL_DOMAIN: 'string',
   AMBREL_CLIENT_DOMAIN: 'string',
   ANSWERS_CLIENT_DOMAIN: 'string',
+  app_description: 'string',
   ABOUT_MOBILE_APP: 'string',
   ALERT_TITLE: 'string',
   Analytics_admin: 'string',
@@ -157,7 +160,7 @@ const FIELDS: Record<keyof ClientSettings, Kind> = {
   carrier_gateways: 'object',
 };
 
-const OPTIONAL = new Set<keyof ClientSettings>(['ANSWERS_CLIENT_DOMAIN']);
+const OPTIONAL = new Set<keyof ClientSettings>(['ANSWERS_CLIENT_DOMAIN', 'app_description']);
 
 const DEFAULT_LINK_KEYS: (keyof DefaultLinks)[] = [
   'landing_2',
