@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { appTitle, readClientSettings, settingsBlock } from './scripts/clientSettings';
 
@@ -24,10 +25,47 @@ function clientSettings(): Plugin {
   };
 }
 
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/**
+ * The first bundle is one chunk: every module the entry imports statically, however many on-demand
+ * chunks share it. Split by the bundler's default rules it was seven files, each carrying the others'
+ * import and export lists.
+ */
+function firstBundleChunk() {
+  const entry = resolve(import.meta.dirname, 'src/app/main.ts');
+  let modules: Set<string> | undefined;
+  return {
+    plugin: {
+      name: 'first-bundle',
+      buildStart() {
+        modules = undefined;
+      },
+    } satisfies Plugin,
+    has(id: string, graph: ModuleGraph): boolean {
+      if (!modules) {
+        const found = new Set<string>();
+        const walk = (m: string) => {
+          if (found.has(m)) return;
+          found.add(m);
+          for (const next of graph.getModuleInfo(m)?.importedIds ?? []) walk(next);
+        };
+        walk(entry);
+        modules = found;
+      }
+      return modules.has(id);
+    },
+  };
+}
+
+const firstBundle = firstBundleChunk();
+
 export default defineConfig({
   publicDir: 'assets',
   base: './',
-  plugins: [clientSettings()],
+  plugins: [clientSettings(), firstBundle.plugin],
   build: {
     // DIST_DIR moves the build, as it moves what the local server serves.
     outDir: process.env.DIST_DIR ?? 'dist',
@@ -36,5 +74,10 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
     sourcemap: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: [{ name: (id, ctx) => (firstBundle.has(id, ctx) ? 'index' : null) }] },
+      },
+    },
   },
 });

@@ -1,4 +1,4 @@
-// The app's entry: in the first bundle, as is everything it imports statically.
+// In the first bundle, with everything it imports statically: the app's entry.
 import '../styles/app.css';
 import { controller, registerDirectoryActions, registerDirectoryScreens } from '../directory/controller';
 import { generate_landing_page } from '../home/home';

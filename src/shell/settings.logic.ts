@@ -1,5 +1,5 @@
-// The client's build settings: one JSON block per city, baked into index.html at build time.
-// This module only describes and checks the block; reading it from the page is settings.ts.
+// In the first bundle. The client's build settings: one JSON block per city, baked into index.html at build
+// time. This module only describes and checks the block; reading it from the page is settings.ts.
 
 export interface PositionOptionsSetting {
   enableHighAccuracy: boolean;
