@@ -76,7 +76,11 @@ export default defineConfig({
     sourcemap: false,
     rolldownOptions: {
       output: {
-        codeSplitting: { groups: [{ name: (id, ctx) => (firstBundle.has(id, ctx) ? 'index' : null) }] },
+        codeSplitting: {
+          groups: [
+            { debugName: 'first bundle', name: (id, ctx) => (firstBundle.has(id, ctx) ? 'index' : null) },
+          ],
+        },
       },
     },
   },

@@ -6,7 +6,7 @@ import { loadLandingHome } from '../home/landing';
 import { clearWatch, SetLocation } from '../location/position';
 import { installPlatform, platform } from '../platform';
 import { browserPlatform } from '../platform/browserPlatform';
-import { isRegistered, nextPage } from '../shell/screens';
+import { isRegistered } from '../shell/screens';
 import { provide } from '../shell/seams';
 import { serviceUrl } from '../shell/services';
 import { getSettings } from '../shell/settings';
@@ -45,13 +45,13 @@ provide('onDeviceAppReady', () => {
     () => {},
   );
 });
-void startApp({ directoryInit: controller.init })
-  .then(() => {
-    // An address that names a screen (a fresh load after a password reset) opens it over the landing page.
-    const screen = platform.launch.takeStartScreen();
-    if (screen !== null && screen !== 'index' && isRegistered(screen)) return nextPage(screen);
-  })
-  .then(() => {
-    performance.mark('app-ready');
-    document.documentElement.dataset.ready = 'true';
-  });
+// An address that names a screen (a fresh load after a password reset) opens it, with the landing page
+// one step back.
+const opened = platform.launch.takeStartScreen();
+void startApp({
+  directoryInit: controller.init,
+  startScreen: opened !== null && opened !== 'index' && isRegistered(opened) ? opened : undefined,
+}).then(() => {
+  performance.mark('app-ready');
+  document.documentElement.dataset.ready = 'true';
+});
