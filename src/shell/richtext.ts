@@ -16,6 +16,8 @@ const s = moduleState('shell.richtext', () => ({
   loading: undefined as Promise<SanitizerModule> | undefined,
   /** Markup waiting for the sanitiser, the latest for each element. */
   waiting: new Map<Element, string>(),
+  /** Steps that follow drawn rich text, run once the waiting markup is drawn. */
+  after: [] as Array<() => void>,
 }));
 
 /**
@@ -29,11 +31,13 @@ export function loadSanitizer(
     (m) => {
       s.sanitizer = m;
       for (const [el, html] of takeWaiting()) draw(el, html, m);
+      for (const step of s.after.splice(0)) step();
       return m;
     },
     (e: unknown) => {
       s.loading = undefined;
       for (const [el, html] of takeWaiting()) el.replaceChildren(plainText(html));
+      for (const step of s.after.splice(0)) step();
       throw e;
     },
   );
@@ -96,4 +100,10 @@ export function setRichText(el: Element, html: string | null | undefined): void 
   }
   s.waiting.set(el, html ?? '');
   loadSanitizer().catch(() => {});
+}
+
+/** Runs the step once the rich text given so far is drawn: at once when the sanitiser is in. */
+export function afterRichText(step: () => void): void {
+  if (s.sanitizer) step();
+  else s.after.push(step);
 }
