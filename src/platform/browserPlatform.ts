@@ -22,37 +22,24 @@ export interface PlacesSettings {
   geocodeUrl: string;
 }
 
-export function browserPlatform(
-  storeName: string,
-  analyticsCollector: string,
-  places: PlacesSettings = { tileUrl: '', geocodeUrl: '' },
-): Platform {
-  const http = browserHttp();
+/**
+ * Stand-ins for the adapters that load on first use: each call waits for the code (asked for once; after
+ * a failed load the next call asks again). Without the code a picture cannot be kept or read, an upload
+ * fails as a lost connection does and a geocode answers "ERROR".
+ */
+export function onDemandStandIns(
+  load: () => Promise<OnDemandAdapters>,
+): Pick<Platform, 'photoStore' | 'camera' | 'fileTransfer' | 'geocoder'> {
   let loading: Promise<OnDemandAdapters> | undefined;
   const later = (): Promise<OnDemandAdapters> => {
-    loading ??= import('./onDemand').then(
-      (m) => m.onDemandAdapters(storeName, http, places.geocodeUrl),
-      (e: unknown) => {
-        // The next use asks again: the network may be back by then.
-        loading = undefined;
-        throw e;
-      },
-    );
+    loading ??= load().catch((e: unknown) => {
+      // The next use asks again: the network may be back by then.
+      loading = undefined;
+      throw e;
+    });
     return loading;
   };
   return {
-    storage: browserMedium(storeName),
-    http,
-    device: browserDevice(),
-    analytics: browserAnalytics(analyticsCollector),
-    browser: browserWindows(),
-    launch: browserLaunch(),
-    datePicker: browserDatePicker(),
-    page: browserPage(),
-    statusBar: browserStatusBar(),
-    fullScreen: browserFullScreen(),
-    geolocation: browserGeolocation(),
-    maps: browserMaps(places.tileUrl),
     geocoder: {
       createGeocoder: () => ({
         geocode(request, callback) {
@@ -81,6 +68,31 @@ export function browserPlatform(
           },
         ),
     },
+  };
+}
+
+export function browserPlatform(
+  storeName: string,
+  analyticsCollector: string,
+  places: PlacesSettings = { tileUrl: '', geocodeUrl: '' },
+): Platform {
+  const http = browserHttp();
+  return {
+    storage: browserMedium(storeName),
+    http,
+    device: browserDevice(),
+    analytics: browserAnalytics(analyticsCollector),
+    browser: browserWindows(),
+    launch: browserLaunch(),
+    datePicker: browserDatePicker(),
+    page: browserPage(),
+    statusBar: browserStatusBar(),
+    fullScreen: browserFullScreen(),
+    geolocation: browserGeolocation(),
+    maps: browserMaps(places.tileUrl),
+    ...onDemandStandIns(() =>
+      import('./onDemand').then((m) => m.onDemandAdapters(storeName, http, places.geocodeUrl)),
+    ),
     push: browserPush(),
     oneSignal: browserOneSignal(),
     pixelRatio: () => window.devicePixelRatio || 1,
