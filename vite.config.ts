@@ -31,8 +31,8 @@ interface ModuleGraph {
 
 /**
  * The first bundle is one chunk: every module the entry imports statically, however many on-demand
- * chunks share it. Split by the bundler's default rules it was seven files, each carrying the others'
- * import and export lists.
+ * chunks share it. Left to the bundler's own rules, the shared modules become files of their own, each
+ * one more request at start and carrying the others' import and export lists.
  */
 function firstBundleChunk() {
   const entry = resolve(import.meta.dirname, 'src/app/main.ts');
