@@ -39,6 +39,17 @@ function showsContent(page: Page): Promise<boolean> {
   });
 }
 
+/** The shown screen's pictures from this machine that did not load. */
+function brokenPictures(page: Page): Promise<string[]> {
+  return shownScreen(page)
+    .locator('img')
+    .evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[])
+        .filter((i) => i.complete && i.naturalWidth === 0 && /^https?:\/\/[^/]*localhost[:/]/.test(i.src))
+        .map((i) => i.src),
+    );
+}
+
 /** A tour on one phone: it records each screen it arrives at and every error the page reports. */
 function tourOf(page: Page) {
   const visited = new Set<string>();
@@ -70,6 +81,7 @@ function tourOf(page: Page) {
     async arrive(id: string): Promise<void> {
       await expect.poll(() => screen.getAttribute('id'), { message: `on the way to ${id}` }).toBe(id);
       await expect.poll(() => showsContent(page), { message: `${id} shows nothing` }).toBe(true);
+      await expect.poll(() => brokenPictures(page), { message: `${id} shows broken pictures` }).toEqual([]);
       visited.add(id);
     },
     async tap(name: string): Promise<void> {
@@ -227,6 +239,14 @@ describe('a tour of the whole app in chromium', () => {
     await t.back();
     await t.arrive('more_page');
 
+    await t.tap('Answers');
+    await t.arrive('find_answers');
+    await t.back();
+    await t.arrive('more_page');
+    await t.tap('All Requests');
+    await t.arrive('service_request_map_page');
+    await t.back();
+    await t.arrive('more_page');
     await t.tap('My Favorites');
     await t.arrive('favorites');
     await t.back();
