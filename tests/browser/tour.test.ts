@@ -288,6 +288,7 @@ describe('a tour of the whole app in chromium', () => {
     t.setOffline(false);
     await t.tap('Retry');
     await expect.poll(() => shownScreen(page).getAttribute('id')).not.toBe('offline_page');
+    await expect.poll(() => showsContent(page)).toBe(true);
 
     expect(t.errors).toEqual([]);
     expect([...t.visited].sort()).toEqual(EVERY_SCREEN);
