@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import readme from '../../README.md?raw';
+import { registerDirectoryActions, registerDirectoryScreens } from '../directory/controller';
 import { actionNames } from '../shell/actions';
 import { registerActions } from './actions';
 
@@ -17,6 +18,8 @@ describe('the operations a configured button may run', () => {
   // The city's operators configure buttons from the README's table: each operation must be in it.
   it('are all documented in the README', () => {
     registerActions();
+    registerDirectoryScreens();
+    registerDirectoryActions();
     expect(documented().length).toBeGreaterThan(0);
     expect(actionNames().filter((name) => !documented().includes(name))).toEqual([]);
   });

@@ -39,10 +39,6 @@ describe('the directory controller', () => {
     registerDirectoryScreens();
     expect(ids.filter((id) => !isRegistered(ambrel_pages[id].url))).toEqual([]);
     registerDirectoryActions();
-    for (const name of ['showNearby', 'showCategory', 'showBusiness', 'showBusinessMap', 'addToMyFavourites'])
-      expect(hasAction(name)).toBe(true);
-    // Their screens are still to come: a configured button naming them finds nothing to run.
-    for (const name of ['showCoupon', 'showJob', 'showAnswer', 'openAggregationPage'])
-      expect(hasAction(name)).toBe(false);
+    for (const name of Object.keys(DIRECTORY_ACTION_SCREENS)) expect(hasAction(name)).toBe(true);
   });
 });

@@ -18,6 +18,13 @@ export const DIRECTORY_PAGE_NAMES = {
   business_section: 'business_section',
   business_map: 'business_map',
   business_follower: 'business_follower',
+  coupons_list: 'coupons_list',
+  coupon: 'coupon',
+  find_jobs: 'find_jobs',
+  business_job: 'business_job',
+  find_answers: 'find_answers',
+  answer_detail: 'answer_detail',
+  aggregation: 'aggregation',
 } as const satisfies Record<keyof typeof DIRECTORY_SCREENS, string>;
 
 type PageId = keyof typeof DIRECTORY_PAGE_NAMES;

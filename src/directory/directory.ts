@@ -2,13 +2,17 @@ import type { Literal } from '../shell/actions.logic';
 import { setupPageLayout } from '../shell/lifecycle';
 import type { ScreenContext, ScreenDefinition } from '../shell/screens';
 import { wiringFault } from '../shell/wiring';
+import { answerScreen, answersScreen } from './answers';
 import { businessListScreen } from './businessList';
 import { businessMapScreen } from './businessMap';
 import { categoriesScreen } from './categories';
+import { couponListScreen, couponScreen } from './coupons';
 import { detailScreen } from './detail';
 import { addToMyFavourites } from './favorites';
 import { followerScreen } from './follower';
+import { jobScreen, jobsScreen } from './jobs';
 import * as nav from './navigation';
+import { newsScreen } from './news';
 import { ambrel_pages, type DirectoryPageId, isDirectoryPage } from './pages.logic';
 import { searchScreen } from './search';
 import { sectionScreen } from './section';
@@ -24,6 +28,13 @@ export const DIRECTORY_SCREENS = {
   business_section: sectionScreen,
   business_map: businessMapScreen,
   business_follower: followerScreen,
+  coupons_list: couponListScreen,
+  coupon: couponScreen,
+  find_jobs: jobsScreen,
+  business_job: jobScreen,
+  find_answers: answersScreen,
+  answer_detail: answerScreen,
+  aggregation: newsScreen,
 } satisfies Partial<Record<DirectoryPageId, ScreenDefinition>>;
 
 type Screens = typeof DIRECTORY_SCREENS;
@@ -39,6 +50,13 @@ export const AMBREL_DISPATCH: { [Id in keyof Screens]: ReadonlyArray<Step<Id>> }
   business_section: ['layout', 'showBusinessSection'],
   business_map: ['layout', 'initTalvexMap'],
   business_follower: ['layout', 'submitBusinessFollwer'],
+  coupons_list: ['layout', 'initCouponsList'],
+  coupon: ['layout', 'showCouponImage'],
+  find_jobs: ['layout', 'showJobs'],
+  business_job: ['layout', 'showBusinessJob'],
+  find_answers: ['layout', 'initFindAnswers', 'showAnswers'],
+  answer_detail: ['layout', 'showAnswerDetail'],
+  aggregation: ['layout', 'initAggregationPage', 'showAggregationList'],
 };
 
 /** The directory's steps for a shown screen, by its page id; none for other screens. */

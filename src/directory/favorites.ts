@@ -15,12 +15,17 @@ export const NETWORK = 'Please check network settings and connectivity.';
 
 const plain = (v: Literal): string | number | boolean | null => (v === undefined ? null : v);
 
-/** Shows "Favorite" or "Unfavorite" on the business detail screen, whichever the state asks. */
+/** Shows "Favorite" or "Unfavorite" on the business or request detail screen, whichever the state asks. */
 export function showFavoriteState(isFavorite: boolean): void {
-  const add = document.getElementById('businessFavorite');
-  const remove = document.getElementById('businessUnfavorite');
-  if (add) add.hidden = isFavorite;
-  if (remove) remove.hidden = !isFavorite;
+  for (const [add, remove] of [
+    ['businessFavorite', 'businessUnfavorite'],
+    ['requestFavorite', 'requestUnfavorite'],
+  ]) {
+    const a = document.getElementById(add);
+    const r = document.getElementById(remove);
+    if (a) a.hidden = isFavorite;
+    if (r) r.hidden = !isFavorite;
+  }
 }
 
 /** Adds (request flag 0) or removes (any other flag) a favorite; logged out, the login comes first. */
@@ -46,6 +51,8 @@ export async function addToMyFavourites(
         ['item_type_id', plain(itemType)],
         ['item_id', plain(itemId)],
         ['customer_id', get_customer_id()],
+        // The intent goes along, so a change asked twice (or from a stale screen) is not undone.
+        ['request_flag', String(requestFlag) === '0' ? 0 : 1],
         // The service checks the login's session where the record holds one.
         ...(typeof token === 'string' && token !== '' ? ([['session_token', token]] as const) : []),
       ],

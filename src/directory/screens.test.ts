@@ -187,7 +187,7 @@ describe('the business detail', () => {
     tap('Favorite');
     await flush();
     const [post] = asked('/api/CustomerFavorite');
-    expect(post.body).toBe('item_type_id=2&item_id=6&customer_id=41');
+    expect(post.body).toBe('item_type_id=2&item_id=6&customer_id=41&request_flag=0');
     expect(new URL(post.url).searchParams.get('authkey')).toBe('40517');
     expect(alertText()).toBe('Added to your favorites.');
     expect(visible(ctx, 'Unfavorite')).toBe(true);

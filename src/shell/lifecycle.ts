@@ -52,15 +52,16 @@ export const DISPATCH: DispatchTable = {
     'initSubmitRequestPage',
   ],
   thankyou: ['name', 'layout', 'initThankYouPage'],
-  service_request_details_page: ['name', 'layout'],
-  service_request_map_page: ['name', 'layout'],
+  service_request_details_page: ['name', 'layout', 'initServiceRequestPage'],
+  service_request_map_page: ['name', 'layout', 'initRequestListPage'],
   login_page: ['name', 'layout', 'initLoginPage'],
   customerProfilePage: ['name', 'layout', 'loadProfilePage', 'enter:onUpdateClick'],
   notification_details_page: ['name', 'layout', 'displayPushmessage'],
   pushnotifications: ['name', 'layout', 'displaybutton'],
-  favorites: ['name', 'layout'],
+  favorites: ['name', 'layout', 'load_favorites'],
   signup_page: ['name', 'layout', 'CheckMobileConfig', 'signupSubmitText', 'enter:submitSignUpForm'],
-  edit_submit_request_page: ['name', 'layout'],
+  edit_submit_request_page: ['name', 'layout', 'initEditServiceRequestsPage'],
+  socialArchive: ['name', 'layout', 'showSocialArchive'],
 };
 
 /** The steps of a screen, by its id; none for a screen the table does not list. */

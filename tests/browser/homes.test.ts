@@ -78,8 +78,9 @@ describe('the section homes and the More page in chromium', () => {
 
     await tapRow(page, 'Shop Local');
     await expect.poll(() => screenId(page)).toBe('business_home');
-    // The directory's screens are not in this build: only the web link shows.
-    await expect.poll(() => visibleTexts(page, '.home-btn')).toEqual(['Auto Mile']);
+    await expect
+      .poll(() => visibleTexts(page, '.home-btn'))
+      .toEqual(['Nearby', 'Search', 'Categories', 'Coupons', 'Jobs', 'Auto Mile']);
     expect(await shownScreen(page).locator('.page-title').textContent()).toBe(' Business');
     await back(page);
 
