@@ -174,7 +174,7 @@ describe('every screen meets WCAG 2.1 AA', () => {
       .filter({ hasText: 'Falls Tavern & Kitchen' })
       .click();
     const detail = page.locator('#business_detail');
-    await expectVisible(detail.getByRole('heading', { name: 'Falls Tavern & Kitchen' }));
+    await expectVisible(detail.getByRole('heading', { name: 'Falls Tavern & Kitchen', exact: true }));
     await expectVisible(detail.locator('#couponArea[open] li').first());
     await expectNoAxeViolations(page, 'a business');
     await tapRow(page, 'Hours');
@@ -198,6 +198,90 @@ describe('every screen meets WCAG 2.1 AA', () => {
       .fill('bak');
     await expectVisible(page.locator('#businessSearchResults > li').first());
     await expectNoAxeViolations(page, 'the search with results');
+  });
+});
+
+describe('every screen meets WCAG 2.1 AA, continued', () => {
+  it('the own requests as a list and a map, a request’s details and its edit screen with each panel', async () => {
+    const { page } = await newPhone();
+    await loggedIn(page);
+    await shownScreen(page).getByRole('button', { name: 'My Requests' }).click();
+    const rows = page.locator('#mlist .request-row');
+    await expect.poll(() => rows.count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await expectNoAxeViolations(page, 'the own requests');
+    await page.locator('#btnlocationview').click();
+    await expectVisible(page.locator('#service_request_map_page .leaflet-marker-icon').first());
+    await expectNoAxeViolations(page, 'the requests’ map');
+    await page.locator('#btnlistview').click();
+    await rows.first().click();
+    const details = page.locator('#service_request_details_page');
+    await expectVisible(details.getByRole('button', { name: 'Edit This Service Request' }));
+    await expectNoAxeViolations(page, 'a request’s details');
+
+    await details.getByRole('button', { name: 'Edit This Service Request' }).click();
+    const edit = page.locator('#edit_submit_request_page');
+    await expectVisible(edit.locator('#dynamicForm'));
+    await expectNoAxeViolations(page, 'the edit screen');
+    await edit.getByRole('tab', { name: 'Photos' }).click();
+    await expectVisible(edit.locator('#photoPanel'));
+    await expectNoAxeViolations(page, 'the edit screen’s Photos panel');
+    if (await edit.getByRole('tab', { name: 'Location' }).isVisible()) {
+      await edit.getByRole('tab', { name: 'Location' }).click();
+      await expectVisible(edit.locator('#myMap.leaflet-container'));
+      await expectNoAxeViolations(page, 'the edit screen’s Location panel');
+    }
+  });
+
+  it('coupons, jobs, answers, news, favorites and the social archive', async () => {
+    const { page } = await newPhone();
+    await loggedIn(page);
+    const shopLocal = async (button: string) => {
+      await tapTab(page, 'More');
+      await tapRow(page, 'Shop Local');
+      await tapRow(page, button);
+    };
+    await shopLocal('Coupons');
+    const coupons = page.locator('#coupons_list #couponRows > li');
+    await expect.poll(() => coupons.count()).toBeGreaterThan(0);
+    await expectVisible(coupons.first().locator('img'));
+    await expectNoAxeViolations(page, 'the coupons');
+    await coupons.first().locator('.coupon-open').click();
+    await expectVisible(page.locator('#coupon #couponPicture img'));
+    await expectNoAxeViolations(page, 'a coupon');
+
+    await shopLocal('Jobs');
+    const jobs = page.locator('#find_jobs #jobRows > li');
+    await expect.poll(() => jobs.count()).toBeGreaterThan(0);
+    await expectNoAxeViolations(page, 'the jobs');
+    await jobs.first().click();
+    await expectVisible(page.locator('#business_job #jobDescription li').first());
+    await expectNoAxeViolations(page, 'a job');
+
+    await tapTab(page, 'More');
+    await tapRow(page, 'Support');
+    await tapRow(page, 'FAQ');
+    const answers = page.locator('#find_answers #answerRows > li');
+    await expect.poll(() => answers.count()).toBeGreaterThan(0);
+    await expectNoAxeViolations(page, 'the answers');
+    await answers.first().click();
+    await expectVisible(page.locator('#answer_detail .answer-question'));
+    await expectNoAxeViolations(page, 'an answer');
+
+    await tapTab(page, 'More');
+    await tapRow(page, 'City News');
+    await expect.poll(() => page.locator('#aggregation #newsRows > li').count()).toBeGreaterThan(0);
+    await expectNoAxeViolations(page, 'the news');
+
+    await openAppOn(page, server, 'favorites');
+    await expectVisible(page.locator('#favorites .favorite-row').first());
+    await expectNoAxeViolations(page, 'the favorites');
+
+    await tapTab(page, 'Home');
+    await tapRow(page, 'Social Archive');
+    await expectVisible(
+      page.frameLocator('#socialArchiveFrame').getByText('Snow emergency declared', { exact: false }).first(),
+    );
+    await expectNoAxeViolations(page, 'the social archive');
   });
 });
 
