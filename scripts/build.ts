@@ -5,6 +5,7 @@ import { extname, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { clientSettingsPath, ROOT, readClientSettings } from './clientSettings';
+import { makeInstallable } from './installable';
 
 /** The build's text files: the server sends each as the .br or .gz beside it that the browser accepts. */
 const TEXT = new Set([
@@ -58,9 +59,12 @@ export async function buildApp(client?: string): Promise<void> {
   const name = client ?? process.env.CLIENT ?? 'ostervale';
   process.env.CLIENT = name;
   // Check the block first, so a bad client file fails with its list of problems.
-  readClientSettings(name);
+  const settings = readClientSettings(name);
   await build({ root: ROOT, configFile: `${ROOT}/vite.config.ts`, logLevel: 'warn' });
-  precompress(resolve(ROOT, process.env.DIST_DIR ?? 'dist'));
+  const dist = resolve(ROOT, process.env.DIST_DIR ?? 'dist');
+  // The worker and the manifest are text assets too: written before the compressed copies are made.
+  await makeInstallable(dist, settings);
+  precompress(dist);
   console.log(`Built ${process.env.DIST_DIR ?? 'dist/'} for ${clientSettingsPath(name)}`);
 }
 

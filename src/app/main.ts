@@ -54,4 +54,10 @@ void startApp({ directoryInit: controller.init })
   .then(() => {
     performance.mark('app-ready');
     document.documentElement.dataset.ready = 'true';
+    // The copy of the app on the device is set up after the first screen, never on its way.
+    if (!import.meta.env.DEV)
+      void import('./install').then(
+        (m) => m.keepAppOnDevice(),
+        () => {},
+      );
   });

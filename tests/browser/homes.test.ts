@@ -71,7 +71,10 @@ describe('the section homes and the More page in chromium', () => {
         'City Services',
         'Support',
         'Report a Problem',
+        'My Requests',
+        'All Requests',
         'Notifications',
+        'City News',
         'City Website',
       ]);
     expect(await shownScreen(page).locator('.page-title').textContent()).toBe('More');
@@ -101,7 +104,7 @@ describe('the section homes and the More page in chromium', () => {
     await expect.poll(() => screenId(page)).toBe('custom_home');
     await expect
       .poll(() => visibleTexts(page, '.home-btn'))
-      .toEqual(['Requests', 'Notify Me', 'Documents', 'Code']);
+      .toEqual(['Requests', 'My Requests', 'Notify Me', 'FAQ', 'Documents', 'Code']);
     expect(await shownScreen(page).locator('.page-title').textContent()).toBe('Support');
     await shownScreen(page).locator('#custom_btn_1').click();
     await expect.poll(() => screenId(page)).toBe('serviceListView');
