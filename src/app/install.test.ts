@@ -161,6 +161,16 @@ describe('keeping the app on the device', () => {
     await expect(keepAppOnDevice(b.deps)).resolves.toBeUndefined();
     expect(b.resume()).toBe(0);
     await expect(keepAppOnDevice({ ...b.deps, workers: undefined })).resolves.toBeUndefined();
+    // A blocked worker can also come back as no registration at all.
+    const none = fakeBrowser({ controlled: false });
+    const workers = none.deps.workers;
+    if (!workers) throw new Error('the fake browser keeps workers');
+    const deps = {
+      ...none.deps,
+      workers: { ...workers, register: () => Promise.resolve(undefined as unknown as Registration) },
+    };
+    await expect(keepAppOnDevice(deps)).resolves.toBeUndefined();
+    expect(none.resume()).toBe(0);
   });
 });
 

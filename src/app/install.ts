@@ -46,15 +46,17 @@ export async function keepAppOnDevice(deps: InstallDeps = browserDeps()): Promis
   });
   // The worker fetches the whole build: it waits until the first screen has what it needs.
   await deps.loaded;
-  let reg: Registration;
+  let reg: Registration | undefined;
   try {
     reg = await workers.register(new URL(WORKER, deps.baseUri).href, {
       scope: new URL('./', deps.baseUri).href,
     });
   } catch {
-    // A browser that refuses workers (private mode, blocked) runs the app as before, online only.
-    return;
+    reg = undefined;
   }
+  // A browser that refuses workers (private mode, blocked: some answer with no registration at all)
+  // runs the app as before, online only.
+  if (!reg) return;
   const offer = () => {
     deps.announce(() => {
       asked = true;
