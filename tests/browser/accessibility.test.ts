@@ -54,14 +54,15 @@ const FORMS = [
   'Pothole',
   'Traffic Signal Problem',
   'Park Maintenance',
-  'Water Main Break',
   'Bulk Item Pickup',
   'Street Light Out',
   'Noise Complaint',
+  // Last, so that its address field's lookup follows.
+  'Water Main Break',
 ];
 
 describe('every screen meets WCAG 2.1 AA', () => {
-  it('the landing page, the catalogue, each form and panel of the submit screen, the offline screen', async () => {
+  it('the landing page, the catalogue and the form of each kind of request type', async () => {
     const { page } = await newPhone();
     await openApp(page, server);
     await expect.poll(() => page.locator('#landing_btn_txt_1').textContent()).toBe('Report It');
@@ -76,6 +77,19 @@ describe('every screen meets WCAG 2.1 AA', () => {
       await expectNoAxeViolations(page, `the form of ${type}`);
     }
 
+    await page.locator('#requestData_cf_1031').fill('600 main');
+    await page.locator('#btn_requestData_cf_1031').click();
+    await expect
+      .poll(() => page.locator('#addresslookupdata_requestData_cf_1031 .suggestion').count(), {
+        timeout: 15000,
+      })
+      .toBeGreaterThan(1);
+    await expectNoAxeViolations(page, 'the address field’s lookup');
+  });
+
+  it('the submit screen’s address suggestions, an alert, the Photos and Location panels, the offline screen', async () => {
+    const { page } = await newPhone();
+    await openApp(page, server);
     await openCatalogue(page);
     await pickRequestType(page, 'Pothole');
     await expectVisible(page.locator('#quickForm'));
