@@ -251,4 +251,28 @@ describe('the rotator', () => {
       vi.useRealTimers();
     }
   });
+
+  it('keeps the item that holds the keyboard focus until the focus leaves it', async () => {
+    const { vi } = await import('vitest');
+    const { resetRotator, startRotator } = await import('./chrome');
+    vi.useFakeTimers();
+    try {
+      const el = rich(
+        '<div class="rotating-item"><a href="https://bank.example/">Bank</a></div><div class="rotating-item">B</div>',
+      );
+      const [a, b] = Array.from(el.querySelectorAll<HTMLElement>('.rotating-item'));
+      const shown = () => [a, b].map((x) => x.classList.contains('rotating-shown'));
+      startRotator();
+      await vi.advanceTimersByTimeAsync(50);
+      a.querySelector('a')?.focus();
+      await vi.advanceTimersByTimeAsync(8000 + 2600);
+      expect(shown()).toEqual([true, false]);
+      (document.activeElement as HTMLElement).blur();
+      await vi.advanceTimersByTimeAsync(8000 + 2600);
+      expect(shown()).toEqual([false, true]);
+    } finally {
+      resetRotator();
+      vi.useRealTimers();
+    }
+  });
 });

@@ -168,6 +168,8 @@ export function startRotator(): void {
   const first = rotatingItems()[0];
   if (first) fade(first, 1, 1000);
   rotator.timer = setInterval(() => {
+    // A sponsor link with the keyboard focus is not hidden under it: the turn waits for the focus to leave.
+    if (document.activeElement?.closest('.rotating-item')) return;
     const now = rotatingItems();
     if (now[rotator.position]) fade(now[rotator.position], 0, 2500);
     rotator.position = rotator.position >= n - 1 ? 0 : rotator.position + 1;
