@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from './app';
 import { type ServerSettings, serverSettings } from './settings';
 
@@ -34,4 +35,31 @@ export async function logIn(
   if (res.statusCode !== 200) throw new Error(`the login of ${email} failed: ${res.statusCode} ${res.body}`);
   const c = res.json() as { customer_id: number; customer_email: string; session_token: string };
   return { id: c.customer_id, email: c.customer_email, token: c.session_token };
+}
+
+/**
+ * One app for all the tests of a file: built before the first, closed after the last. Read `app` and
+ * `dataDir` inside the tests (or hooks declared after this call), not at the top of the file.
+ */
+export function appPerFile(overrides: Partial<ServerSettings> = {}): {
+  readonly app: FastifyInstance;
+  readonly dataDir: string;
+} {
+  let built: Awaited<ReturnType<typeof testApp>> | undefined;
+  beforeAll(async () => {
+    built = await testApp(overrides);
+  });
+  afterAll(async () => built?.close());
+  const ready = () => {
+    if (!built) throw new Error('the test app is read before its file’s tests started');
+    return built;
+  };
+  return {
+    get app() {
+      return ready().app;
+    },
+    get dataDir() {
+      return ready().dataDir;
+    },
+  };
 }
