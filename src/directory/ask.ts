@@ -1,0 +1,28 @@
+// Asking a service for what a directory screen shows: a failed call and an answer of the wrong shape
+// are both no answer, and the screen stays as it was.
+import { type CallOptions, callService } from '../shell/services';
+import { type DirectoryRecord, recordsOf } from './business.logic';
+
+/** The records of a list answer; undefined when the call failed or the answer is not a list. */
+export async function askList(o: CallOptions): Promise<DirectoryRecord[] | undefined> {
+  let answer: unknown;
+  try {
+    answer = await callService<unknown>(o);
+  } catch {
+    return undefined;
+  }
+  return Array.isArray(answer) ? recordsOf(answer) : undefined;
+}
+
+/** One record; undefined when the call failed or the answer is not a single record. */
+export async function askRecord(o: CallOptions): Promise<DirectoryRecord | undefined> {
+  let answer: unknown;
+  try {
+    answer = await callService<unknown>(o);
+  } catch {
+    return undefined;
+  }
+  return typeof answer === 'object' && answer !== null && !Array.isArray(answer)
+    ? (answer as DirectoryRecord)
+    : undefined;
+}
