@@ -10,7 +10,7 @@ import { setRichText } from '../shell/richtext';
 import type { ScreenContext, ScreenDefinition } from '../shell/screens';
 import { getLocalStorageValue, store } from '../shell/store';
 import { askRecord } from './ask';
-import { type DirectoryRecord, decodeParam, field, } from './business.logic';
+import { type DirectoryRecord, decodeParam, field } from './business.logic';
 import { loadCategories, showCategories } from './categories';
 import markupOne from './coupon.html?raw';
 import markup from './couponList.html?raw';
