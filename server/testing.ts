@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from './app';
@@ -62,4 +63,12 @@ export function appPerFile(overrides: Partial<ServerSettings> = {}): {
       return ready().dataDir;
     },
   };
+}
+
+/** An injected answer's body as text, undoing the compression it came in. */
+export function decoded(res: { headers: Record<string, unknown>; rawPayload: Buffer }): string {
+  const enc = res.headers['content-encoding'];
+  if (enc === 'br') return brotliDecompressSync(res.rawPayload).toString();
+  if (enc === 'gzip') return gunzipSync(res.rawPayload).toString();
+  return res.rawPayload.toString();
 }

@@ -1,21 +1,14 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../app';
-import { appPerFile } from '../testing';
+import { appPerFile, decoded } from '../testing';
 
 const server = appPerFile();
 
 const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ url, headers });
-
-function decoded(res: { headers: Record<string, unknown>; rawPayload: Buffer }): string {
-  const enc = res.headers['content-encoding'];
-  if (enc === 'br') return brotliDecompressSync(res.rawPayload).toString();
-  if (enc === 'gzip') return gunzipSync(res.rawPayload).toString();
-  return res.rawPayload.toString();
-}
 
 describe('compressed service answers', () => {
   it.each([
