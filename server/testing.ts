@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { buildApp } from './app';
 import { type ServerSettings, serverSettings } from './settings';
 
@@ -71,4 +71,19 @@ export function decoded(res: { headers: Record<string, unknown>; rawPayload: Buf
   if (enc === 'br') return brotliDecompressSync(res.rawPayload).toString();
   if (enc === 'gzip') return gunzipSync(res.rawPayload).toString();
   return res.rawPayload.toString();
+}
+
+/** A GET of a path under the services' base, `/prod/`. */
+export function getProd(app: FastifyInstance, url: string) {
+  return app.inject({ url: `/prod/${url}` });
+}
+
+/** The JSON answer of a GET under `/prod/`; any status but 200 fails the test, with the body shown. */
+export async function jsonProd<T = Array<Record<string, unknown>>>(
+  app: FastifyInstance,
+  url: string,
+): Promise<T> {
+  const res = await getProd(app, url);
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json();
 }

@@ -1,20 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ANSWER_CATEGORIES, ANSWER_COUNT, ANSWER_QUESTIONS } from '../seed/answers';
-import { appPerFile } from '../testing';
+import { appPerFile, getProd, jsonProd } from '../testing';
 import { fileName, searchText } from './answersService';
 import { textPdf, wrap } from './pdf';
 
 const server = appPerFile();
 
-async function get(url: string) {
-  return server.app.inject({ url: `/prod/${url}` });
-}
+const get = (url: string) => getProd(server.app, url);
 
-async function json<T = Array<Record<string, unknown>>>(url: string): Promise<T> {
-  const res = await get(url);
-  expect(res.statusCode, res.body).toBe(200);
-  return res.json();
-}
+const json = <T = Array<Record<string, unknown>>>(url: string) => jsonProd<T>(server.app, url);
 
 /** The seeded answers a search would find, worked out from the seed itself. */
 function seeded(filter: { group?: number; cat?: number; text?: string }): number {

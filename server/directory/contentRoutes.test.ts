@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createCustomersRepository } from '../request/customersRepository';
 import { seedBusinesses } from '../seed/directory';
 import { JOB_CATEGORIES, JOBS_PER_CATEGORY, NEWS_SECTION_ID } from '../seed/directoryContent';
-import { appPerFile } from '../testing';
+import { appPerFile, getProd, jsonProd } from '../testing';
 import { shortPostDate } from './jobService';
 import { type DateRange, rangeBounds } from './newsService';
 
@@ -23,15 +23,9 @@ function couponsIn(category: number): number {
     .reduce((a, n) => a + n, 0);
 }
 
-async function get(url: string) {
-  return server.app.inject({ url: `/prod/${url}` });
-}
+const get = (url: string) => getProd(server.app, url);
 
-async function json<T = Array<Record<string, unknown>>>(url: string): Promise<T> {
-  const res = await get(url);
-  expect(res.statusCode, res.body).toBe(200);
-  return res.json();
-}
+const json = <T = Array<Record<string, unknown>>>(url: string) => jsonProd<T>(server.app, url);
 
 describe('coupons by category', () => {
   it.each([

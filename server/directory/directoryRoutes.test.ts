@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createCustomersRepository } from '../request/customersRepository';
 import { DEMO_CUSTOMERS } from '../seed/customers';
 import { DEMO_FAVORITES, DIRECTORY_GROUPS, seedBusinesses } from '../seed/directory';
-import { appPerFile } from '../testing';
+import { appPerFile, getProd } from '../testing';
 import { createDirectoryRepository } from './directoryRepository';
 import { picturesFor } from './directoryRoutes';
 import { type BusinessListRecord, NEARBY_LIMIT, SEARCH_LIMIT } from './directoryService';
@@ -14,9 +14,7 @@ type ListRecord = BusinessListRecord;
 const BUSINESSES = seedBusinesses();
 const idOf = (name: string) => BUSINESSES.find((b) => b.name === name)!.directory_item_id;
 
-async function get(url: string) {
-  return server.app.inject({ url: `/prod/${url}` });
-}
+const get = (url: string) => getProd(server.app, url);
 
 async function list(query: string): Promise<ListRecord[]> {
   const res = await get(`api/business?id=-1&${query}`);
