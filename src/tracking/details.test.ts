@@ -4,7 +4,7 @@ import { fakeShareSheet } from '../platform/shareSheet';
 import { isAlertShown, removeCustomAlert } from '../shell/alert';
 import { fromMarkup } from '../shell/dom';
 import { isIndicatorShown } from '../shell/indicator';
-import { currentScreen, registerScreen, settled } from '../shell/screens';
+import { currentScreen, registerScreen, type ScreenContext, settled } from '../shell/screens';
 import { store } from '../shell/store';
 import { fakes, flush } from '../testing/fakes';
 import { initServiceRequestPage, requestDetailsScreen, share } from './details';
@@ -27,18 +27,21 @@ const RECORD = {
   is_favorite: false,
 };
 
+/** The details screen's context, as the shell gives it to the screen's steps. */
+const contextOf = (el: HTMLElement): ScreenContext => ({
+  el,
+  id: el.id,
+  address: 'viewservicerequest-details',
+  definition: requestDetailsScreen,
+});
+
 function mountDetails(): HTMLElement {
   const el = document.createElement('section');
   el.className = 'screen';
   el.id = 'service_request_details_page';
   el.appendChild(fromMarkup(requestDetailsScreen.markup));
   document.getElementById('screens')?.appendChild(el);
-  requestDetailsScreen.created({
-    el,
-    id: el.id,
-    address: 'viewservicerequest-details',
-    definition: requestDetailsScreen,
-  });
+  requestDetailsScreen.created(contextOf(el));
   return el;
 }
 
@@ -46,12 +49,7 @@ async function showDetails(record: unknown = RECORD, attachments: unknown = []):
   fakes().http.on('GET', '/api/mobileservicerequest', { body: record });
   fakes().http.on('GET', '/api/MobileServiceRequestAttachments', { body: attachments });
   const el = mountDetails();
-  initServiceRequestPage({
-    el,
-    id: el.id,
-    address: 'viewservicerequest-details',
-    definition: requestDetailsScreen,
-  });
+  initServiceRequestPage(contextOf(el));
   await flush();
   return el;
 }
@@ -136,12 +134,7 @@ describe('the request details', () => {
     fakes().http.on('GET', '/api/mobileservicerequest', reply);
     fakes().http.on('GET', '/api/MobileServiceRequestAttachments', { body: [] });
     const el = mountDetails();
-    initServiceRequestPage({
-      el,
-      id: el.id,
-      address: 'viewservicerequest-details',
-      definition: requestDetailsScreen,
-    });
+    initServiceRequestPage(contextOf(el));
     await flush();
     await settled();
     expect(alertText()).toBe('Failed To load, please try again later.');
@@ -171,12 +164,7 @@ describe('the request details', () => {
     fakes().http.on('GET', '/api/MobileServiceRequestAttachments', 'network');
     const el = mountDetails();
     el.querySelector('#detailImages')?.append(document.createElement('hr'));
-    initServiceRequestPage({
-      el,
-      id: el.id,
-      address: 'viewservicerequest-details',
-      definition: requestDetailsScreen,
-    });
+    initServiceRequestPage(contextOf(el));
     await flush();
     expect(el.querySelector('#detailImages')?.innerHTML).toBe('<hr>');
     expect(isAlertShown()).toBe(false);
