@@ -2,7 +2,7 @@
 import './directory.css';
 import { createCustomAlert } from '../shell/alert';
 import { hideIndicator, showIndicator } from '../shell/indicator';
-import { back_clicked, setScreenBackHandler } from '../shell/navigation';
+import { setScreenBackHandler } from '../shell/navigation';
 import { getUrlVarsOf } from '../shell/registry.logic';
 import type { ScreenContext, ScreenDefinition } from '../shell/screens';
 import type { QueryParams } from '../shell/services';
@@ -11,7 +11,7 @@ import { askList } from './ask';
 import { decodeParam, field } from './business.logic';
 import markup from './businessList.html?raw';
 import { bindFilter } from './filter';
-import { createPager, keepExtent, type Pager } from './pager';
+import { backLeavesList, createPager, keepExtent, type Pager } from './pager';
 import { pageSize } from './pager.logic';
 import { businessRow } from './rows';
 
@@ -36,11 +36,7 @@ export function businessQuery(cid: string, size: number): QueryParams {
 /** Takes the list's category (and its name and group) from the screen address. */
 function initBusinessList(ctx: ScreenContext): void {
   store.remove('cid');
-  // The hardware back button leaves the list as the header's Back does: the next list starts afresh.
-  setScreenBackHandler(() => {
-    back_clicked('start_page');
-    return true;
-  });
+  backLeavesList();
   const vars = getUrlVarsOf(ctx.address);
   const cid = vars.values.cid;
   if (cid !== undefined) store.set('cid', cid);

@@ -4,7 +4,7 @@ import './directory.css';
 import './content.css';
 import { createCustomAlert } from '../shell/alert';
 import { h } from '../shell/dom';
-import { back_clicked, setScreenBackHandler } from '../shell/navigation';
+import { setScreenBackHandler } from '../shell/navigation';
 import { getUrlVarsOf } from '../shell/registry.logic';
 import { setRichText } from '../shell/richtext';
 import type { ScreenContext, ScreenDefinition } from '../shell/screens';
@@ -17,7 +17,7 @@ import markup from './couponList.html?raw';
 import { bindFilter } from './filter';
 import { listTotal } from './lists.logic';
 import { renderCouponImage } from './navigation';
-import { createPager, loadListPage, type Pager } from './pager';
+import { backLeavesList, createPager, loadListPage, type Pager } from './pager';
 
 export const NO_MATCHES = 'No matching items found!';
 
@@ -89,10 +89,7 @@ async function fillCategories(ctx: ScreenContext): Promise<void> {
 }
 
 function initCouponsList(ctx: ScreenContext): Promise<void> {
-  setScreenBackHandler(() => {
-    back_clicked('start_page');
-    return true;
-  });
+  backLeavesList();
   const pager = createPager(() => void getMoreCoupons(ctx, pager));
   part(ctx, 'couponPager')?.replaceChildren(pager.el);
   bindFilter(

@@ -2,7 +2,7 @@
 import './directory.css';
 import './content.css';
 import { h } from '../shell/dom';
-import { back_clicked, setScreenBackHandler } from '../shell/navigation';
+import { setScreenBackHandler } from '../shell/navigation';
 import { getUrlVarsOf } from '../shell/registry.logic';
 import { setRichText } from '../shell/richtext';
 import type { ScreenContext, ScreenDefinition } from '../shell/screens';
@@ -14,7 +14,7 @@ import markupOne from './job.html?raw';
 import markup from './jobs.html?raw';
 import { listTotal } from './lists.logic';
 import { showJob } from './navigation';
-import { createPager, keepExtent, loadListPage, type Pager } from './pager';
+import { backLeavesList, createPager, keepExtent, loadListPage, type Pager } from './pager';
 
 const part = (ctx: ScreenContext, id: string) => ctx.el.querySelector<HTMLElement>(`#${id}`);
 
@@ -88,10 +88,7 @@ export function jobCatChanged(ctx: ScreenContext, pager: Pager, categoryId: stri
 }
 
 function showJobs(ctx: ScreenContext): Promise<void> {
-  setScreenBackHandler(() => {
-    back_clicked('start_page');
-    return true;
-  });
+  backLeavesList();
   const pager = createPager(() => void getMoreJobs(ctx, pager));
   part(ctx, 'jobPager')?.replaceChildren(pager.el);
   keepExtent();

@@ -1,6 +1,7 @@
 // The pager under a directory list: "{range} of {total}" and "Load More...". The business list uses it
 // now, the coupon, answer and job lists share it.
 import { h } from '../shell/dom';
+import { back_clicked, setScreenBackHandler } from '../shell/navigation';
 import type { CallOptions } from '../shell/services';
 import { store } from '../shell/store';
 import { askList } from './ask';
@@ -76,4 +77,12 @@ export async function loadListPage(
   pager.before(size);
   const list = await askList(ask(size));
   if (list) show(list, size);
+}
+
+/** While a growing list is shown, the hardware back button leaves it as the header's Back does: the next list starts afresh. */
+export function backLeavesList(): void {
+  setScreenBackHandler(() => {
+    back_clicked('start_page');
+    return true;
+  });
 }
