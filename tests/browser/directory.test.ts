@@ -13,6 +13,7 @@ import {
   shownScreen,
   storeHas,
   storeValue,
+  tapLandingButton,
 } from './steps';
 
 // The city puts the business home's buttons on the landing page (the business home would carry them).
@@ -26,13 +27,8 @@ const server = serverForFile((started) => {
   setLandingButtons(started, () => business.page_buttons);
 });
 
-/** Opens the app and taps one of the landing page's configured buttons. */
-async function tapHomeButton(page: Page, name: 'Nearby' | 'Search' | 'Categories'): Promise<void> {
-  await openApp(page, server);
-  const button = page.locator('#landing_page').getByRole('button', { name, exact: true });
-  await expectVisible(button);
-  await button.click();
-}
+const tapHomeButton = (page: Page, name: 'Nearby' | 'Search' | 'Categories') =>
+  tapLandingButton(page, server, name);
 
 const title = (page: Page) => shownScreen(page).locator('.page-title');
 const rows = (page: Page) => shownScreen(page).locator('#businessRows > li');

@@ -10,11 +10,11 @@ import {
   expectVisible,
   internalButton,
   logIn,
-  openApp,
   seeAlert,
   setLandingButtons,
   shownScreen,
   storeValue,
+  tapLandingButton,
 } from './steps';
 
 const server = serverForFile();
@@ -24,12 +24,7 @@ function configureLanding(buttons: Array<[name: string, script: string]>): void 
   setLandingButtons(server, () => buttons.map(([name, script]) => internalButton(name, script)));
 }
 
-async function tapHomeButton(page: Page, name: string): Promise<void> {
-  await openApp(page, server);
-  const button = page.locator('#landing_page').getByRole('button', { name, exact: true });
-  await expectVisible(button);
-  await button.click();
-}
+const tapHomeButton = (page: Page, name: string) => tapLandingButton(page, server, name);
 
 const title = (page: Page) => shownScreen(page).locator('.page-title');
 const pagerText = (page: Page) => shownScreen(page).locator('.pager-count');
