@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isAlertShown, removeCustomAlert } from '../shell/alert';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fromMarkup } from '../shell/dom';
 import { isIndicatorShown } from '../shell/indicator';
 import { currentScreen, historyDepth, registerScreen, settled } from '../shell/screens';
@@ -71,10 +70,6 @@ const pathsAsked = () => fakes().http.requests.map((r) => new URL(r.url).pathnam
 beforeEach(() => {
   for (const name of ['submitrequest', 'index']) registerScreen(name, () => ({ id: name, markup: '' }));
   setListTapGuard(true);
-});
-
-afterEach(() => {
-  if (isAlertShown()) removeCustomAlert();
 });
 
 describe('the catalogue', () => {

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isAlertShown, removeCustomAlert } from '../shell/alert';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { O } from '../shell/rules';
 import { currentScreen, registerScreen, settled } from '../shell/screens';
 import { provide } from '../shell/seams';
@@ -24,11 +23,6 @@ function choose(list: HTMLSelectElement, text: string): void {
 }
 
 const choices = (list: HTMLSelectElement) => Array.from(list.options).map((o) => o.value);
-
-// The alert outlives the page of one test; each test starts without one.
-afterEach(() => {
-  if (isAlertShown()) removeCustomAlert();
-});
 
 beforeEach(() => {
   for (const name of ['index', 'viewservicerequest-mapview', 'viewservicerequest-details'])

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isAlertShown, removeCustomAlert } from '../shell/alert';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { O } from '../shell/rules';
 import { currentScreen, registerScreen, settled } from '../shell/screens';
 import { store } from '../shell/store';
@@ -8,11 +7,6 @@ import { callDynamicFormWebService, loadMobileServiceRequestTypes } from './form
 import { mountSubmitScreen } from './testing';
 
 const alertText = () => document.querySelector('.alert-message')?.textContent ?? null;
-
-// The alert outlives the page of one test; each test starts without one.
-afterEach(() => {
-  if (isAlertShown()) removeCustomAlert();
-});
 
 beforeEach(() => {
   for (const name of ['index', 'viewservicerequest-mapview', 'viewservicerequest-details'])

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { fakeShareSheet } from '../platform/shareSheet';
-import { isAlertShown, removeCustomAlert } from '../shell/alert';
+import { isAlertShown } from '../shell/alert';
 import { fromMarkup } from '../shell/dom';
 import { isIndicatorShown } from '../shell/indicator';
 import { currentScreen, registerScreen, type ScreenContext, settled } from '../shell/screens';
@@ -79,7 +79,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  if (isAlertShown()) removeCustomAlert();
   installPlatform({ shareSheet: undefined });
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { isAlertShown, removeCustomAlert } from '../shell/alert';
 import { fromMarkup } from '../shell/dom';
 import { isIndicatorShown } from '../shell/indicator';
@@ -77,10 +77,6 @@ beforeEach(() => {
   store.set('ViewName', 'ListView');
   store.set('start_page', '1');
   store.set('myRequests', '0');
-});
-
-afterEach(() => {
-  if (isAlertShown()) removeCustomAlert();
 });
 
 describe('the request list', () => {
