@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fromMarkup } from '../shell/dom';
 import { isIndicatorShown } from '../shell/indicator';
-import { currentScreen, historyDepth, registerScreen, settled } from '../shell/screens';
+import { currentScreen, historyDepth, settled } from '../shell/screens';
 import { store } from '../shell/store';
-import { fakes, flush, installFakes } from '../testing/fakes';
+import { fakes, flush, installFakes, standInScreens } from '../testing/fakes';
 import { addDynamicList, catalogueScreen, handleListClick, initServiceRequestList } from './catalogue';
 import {
   generate_service_requests,
@@ -68,7 +68,7 @@ function serve(popular: unknown = [POTHOLE, LIGHT], categories: unknown = CATEGO
 const pathsAsked = () => fakes().http.requests.map((r) => new URL(r.url).pathname.replace('/prod', ''));
 
 beforeEach(() => {
-  for (const name of ['submitrequest', 'index']) registerScreen(name, () => ({ id: name, markup: '' }));
+  standInScreens('submitrequest', 'index');
   setListTapGuard(true);
 });
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { O } from '../shell/rules';
-import { currentScreen, registerScreen, settled } from '../shell/screens';
+import { currentScreen, settled } from '../shell/screens';
 import { provide } from '../shell/seams';
 import { store } from '../shell/store';
-import { fakes } from '../testing/fakes';
+import { fakes, standInScreens } from '../testing/fakes';
 import { formPairs } from './capture';
 import { CheckValidationForField, doCallbackForm, onParentLstChange, showDynamicFormFields } from './form';
 import { isListTapGuardSet, setListTapGuard } from './requestTypes';
@@ -25,8 +25,7 @@ function choose(list: HTMLSelectElement, text: string): void {
 const choices = (list: HTMLSelectElement) => Array.from(list.options).map((o) => o.value);
 
 beforeEach(() => {
-  for (const name of ['index', 'viewservicerequest-mapview', 'viewservicerequest-details'])
-    registerScreen(name, () => ({ id: name, markup: '' }));
+  standInScreens('index', 'viewservicerequest-mapview', 'viewservicerequest-details');
 });
 
 describe('building a new request form', () => {

@@ -1,16 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { O } from '../shell/rules';
-import { currentScreen, registerScreen, settled } from '../shell/screens';
+import { currentScreen, settled } from '../shell/screens';
 import { store } from '../shell/store';
-import { fakes } from '../testing/fakes';
+import { fakes, standInScreens } from '../testing/fakes';
 import { callDynamicFormWebService, loadMobileServiceRequestTypes } from './formLoad';
 import { mountSubmitScreen } from './testing';
 
 const alertText = () => document.querySelector('.alert-message')?.textContent ?? null;
 
 beforeEach(() => {
-  for (const name of ['index', 'viewservicerequest-mapview', 'viewservicerequest-details'])
-    registerScreen(name, () => ({ id: name, markup: '' }));
+  standInScreens('index', 'viewservicerequest-mapview', 'viewservicerequest-details');
 });
 
 describe('loading a form', () => {

@@ -4,9 +4,9 @@ import { fakeShareSheet } from '../platform/shareSheet';
 import { isAlertShown } from '../shell/alert';
 import { fromMarkup } from '../shell/dom';
 import { isIndicatorShown } from '../shell/indicator';
-import { currentScreen, registerScreen, type ScreenContext, settled } from '../shell/screens';
+import { currentScreen, type ScreenContext, settled } from '../shell/screens';
 import { store } from '../shell/store';
-import { fakes, flush } from '../testing/fakes';
+import { fakes, flush, standInScreens } from '../testing/fakes';
 import { initServiceRequestPage, requestDetailsScreen, share } from './details';
 import { editScreen } from './edit';
 
@@ -73,8 +73,7 @@ function logIn(): void {
 }
 
 beforeEach(() => {
-  for (const name of ['index', 'login', 'viewservicerequest-details', 'editservicerequests-details'])
-    registerScreen(name, () => ({ id: name, markup: '' }));
+  standInScreens('index', 'login', 'viewservicerequest-details', 'editservicerequests-details');
   store.set('srpicked', '57');
 });
 

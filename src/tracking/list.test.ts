@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { isAlertShown, removeCustomAlert } from '../shell/alert';
 import { fromMarkup } from '../shell/dom';
 import { isIndicatorShown } from '../shell/indicator';
-import { currentScreen, registerScreen, settled } from '../shell/screens';
+import { currentScreen, settled } from '../shell/screens';
 import { store } from '../shell/store';
-import { fakes, flush, standInSteps } from '../testing/fakes';
+import { fakes, flush, standInScreens, standInSteps } from '../testing/fakes';
 import { myServiceRequests, serviceRequests } from './entries';
 import { getMorecrm, initRequestListPage, requestListScreen } from './list';
 
@@ -71,8 +71,7 @@ function serve(list: unknown): void {
 
 beforeEach(() => {
   standInSteps('SetLocation');
-  for (const name of ['index', 'login', 'viewservicerequest-mapview', 'viewservicerequest-details'])
-    registerScreen(name, () => ({ id: name, markup: '' }));
+  standInScreens('index', 'login', 'viewservicerequest-mapview', 'viewservicerequest-details');
   store.set('allLoc', '1');
   store.set('ViewName', 'ListView');
   store.set('start_page', '1');
