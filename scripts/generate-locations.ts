@@ -3,22 +3,17 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { migrate, openDatabase } from '../server/db';
+import type { PropertyAddressRecord } from '../server/request/addressDirectoryRepository';
 import { seedGeography } from '../server/seed/geography';
 import { ROOT } from './clientSettings';
 
 export const LOCATIONS_FILE = resolve(ROOT, 'assets/locations.json');
 
-export interface LocalAddressRecord {
-  property_id: number;
-  prop_address_one: string;
-  prop_address_one_no_space: string;
-  prop_address_two: string;
-  prop_city: string;
-  prop_state: string;
-  prop_zip_code: string;
+/** The directory's address record, as the list ships it: without coordinates. */
+export type LocalAddressRecord = Omit<PropertyAddressRecord, 'latitude' | 'longitude'> & {
   latitude: null;
   longitude: null;
-}
+};
 
 /** The file's text: one JSON array, a record to a line. */
 export function locationsJson(): string {

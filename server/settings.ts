@@ -50,18 +50,20 @@ export interface ServerSettings {
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-interface SettingsFile {
-  logLevel: LogLevel;
-  requestTimeoutMs: number;
-  port: number;
-  host: string;
-  demoPassword: string;
-  sessionDays: number;
-  trustProxy: string[];
-  hashThreads: number;
-  hashQueue: number;
-  uploadMaxBytes: number;
-}
+/** The settings whose defaults the server's settings file holds. */
+type SettingsFile = Pick<
+  ServerSettings,
+  | 'logLevel'
+  | 'requestTimeoutMs'
+  | 'port'
+  | 'host'
+  | 'demoPassword'
+  | 'sessionDays'
+  | 'trustProxy'
+  | 'hashThreads'
+  | 'hashQueue'
+  | 'uploadMaxBytes'
+>;
 
 function wholeNumber(
   name: string,

@@ -1,12 +1,11 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../scripts/build';
 import { settingsBlock } from '../src/shell/settingsBlock.logic';
-import { testApp } from './testing';
+import { decoded, testApp } from './testing';
 
 const dist = mkdtempSync(join(tmpdir(), 'ostervale-dist-'));
 const script = `export const rows = [${Array.from({ length: 300 }, (_, i) => `"row ${i}"`).join(',')}];\n`;
@@ -41,13 +40,6 @@ afterAll(async () => {
 });
 
 const get = (url: string, headers: Record<string, string> = {}) => app.inject({ url, headers });
-
-function decoded(res: { headers: Record<string, unknown>; rawPayload: Buffer }): string {
-  const enc = res.headers['content-encoding'];
-  if (enc === 'br') return brotliDecompressSync(res.rawPayload).toString();
-  if (enc === 'gzip') return gunzipSync(res.rawPayload).toString();
-  return res.rawPayload.toString();
-}
 
 describe('the build’s compressed copies', () => {
   it('are written beside each text file they make smaller, and beside nothing else', () => {

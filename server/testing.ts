@@ -2,7 +2,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { buildApp } from './app';
 import { type ServerSettings, serverSettings } from './settings';
 
@@ -34,4 +36,54 @@ export async function logIn(
   if (res.statusCode !== 200) throw new Error(`the login of ${email} failed: ${res.statusCode} ${res.body}`);
   const c = res.json() as { customer_id: number; customer_email: string; session_token: string };
   return { id: c.customer_id, email: c.customer_email, token: c.session_token };
+}
+
+/**
+ * One app for all the tests of a file: built before the first, closed after the last. Read `app` and
+ * `dataDir` inside the tests (or hooks declared after this call), not at the top of the file.
+ */
+export function appPerFile(overrides: Partial<ServerSettings> = {}): {
+  readonly app: FastifyInstance;
+  readonly dataDir: string;
+} {
+  let built: Awaited<ReturnType<typeof testApp>> | undefined;
+  beforeAll(async () => {
+    built = await testApp(overrides);
+  });
+  afterAll(async () => built?.close());
+  const ready = () => {
+    if (!built) throw new Error('the test app is read before its file’s tests started');
+    return built;
+  };
+  return {
+    get app() {
+      return ready().app;
+    },
+    get dataDir() {
+      return ready().dataDir;
+    },
+  };
+}
+
+/** An injected answer's body as text, undoing the compression it came in. */
+export function decoded(res: { headers: Record<string, unknown>; rawPayload: Buffer }): string {
+  const enc = res.headers['content-encoding'];
+  if (enc === 'br') return brotliDecompressSync(res.rawPayload).toString();
+  if (enc === 'gzip') return gunzipSync(res.rawPayload).toString();
+  return res.rawPayload.toString();
+}
+
+/** A GET of a path under the services' base, `/prod/`. */
+export function getProd(app: FastifyInstance, url: string) {
+  return app.inject({ url: `/prod/${url}` });
+}
+
+/** The JSON answer of a GET under `/prod/`; any status but 200 fails the test, with the body shown. */
+export async function jsonProd<T = Array<Record<string, unknown>>>(
+  app: FastifyInstance,
+  url: string,
+): Promise<T> {
+  const res = await getProd(app, url);
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json();
 }

@@ -1,29 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ANSWER_CATEGORIES, ANSWER_COUNT, ANSWER_QUESTIONS } from '../seed/answers';
-import { testApp } from '../testing';
+import { appPerFile, getProd, jsonProd } from '../testing';
 import { fileName, searchText } from './answersService';
 import { textPdf, wrap } from './pdf';
 
-let t: Awaited<ReturnType<typeof testApp>>;
-let app: FastifyInstance;
+const server = appPerFile();
 
-beforeAll(async () => {
-  t = await testApp();
-  app = t.app;
-});
+const get = (url: string) => getProd(server.app, url);
 
-afterAll(async () => t.close());
-
-async function get(url: string) {
-  return app.inject({ url: `/prod/${url}` });
-}
-
-async function json<T = Array<Record<string, unknown>>>(url: string): Promise<T> {
-  const res = await get(url);
-  expect(res.statusCode, res.body).toBe(200);
-  return res.json();
-}
+const json = <T = Array<Record<string, unknown>>>(url: string) => jsonProd<T>(server.app, url);
 
 /** The seeded answers a search would find, worked out from the seed itself. */
 function seeded(filter: { group?: number; cat?: number; text?: string }): number {
@@ -121,13 +106,13 @@ describe('one answer', () => {
     expect(links.map((l) => l[2])).toEqual(['Water Quality Report 2026', 'Lead Service Lines']);
     const url = new URL(links[0][1]);
     expect(url.pathname).toMatch(/^\/prod\/answer-files\/\d+\/Water-Quality-Report-2026\.pdf$/);
-    const doc = await app.inject({ url: url.pathname });
+    const doc = await server.app.inject({ url: url.pathname });
     expect(doc.statusCode).toBe(200);
     expect(doc.headers['content-type']).toBe('application/pdf');
     expect(doc.rawPayload.subarray(0, 8).toString('latin1')).toBe('%PDF-1.4');
     // the document's name must be the one its link gives
     const other = url.pathname.replace(/[^/]+\.pdf$/, 'Lead-Service-Lines.pdf');
-    expect((await app.inject({ url: other })).statusCode).toBe(404);
+    expect((await server.app.inject({ url: other })).statusCode).toBe(404);
   });
 
   it('answers no attachments as an empty text', async () => {

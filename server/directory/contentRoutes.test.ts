@@ -1,21 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createCustomersRepository } from '../request/customersRepository';
 import { seedBusinesses } from '../seed/directory';
 import { JOB_CATEGORIES, JOBS_PER_CATEGORY, NEWS_SECTION_ID } from '../seed/directoryContent';
-import { testApp } from '../testing';
+import { appPerFile, getProd, jsonProd } from '../testing';
 import { shortPostDate } from './jobService';
 import { type DateRange, rangeBounds } from './newsService';
 
-let t: Awaited<ReturnType<typeof testApp>>;
-let app: FastifyInstance;
-
-beforeAll(async () => {
-  t = await testApp();
-  app = t.app;
-});
-
-afterAll(async () => t.close());
+const server = appPerFile();
 
 const BUSINESSES = seedBusinesses();
 const nameOf = new Map(BUSINESSES.map((b) => [b.directory_item_id, b.name]));
@@ -32,15 +23,9 @@ function couponsIn(category: number): number {
     .reduce((a, n) => a + n, 0);
 }
 
-async function get(url: string) {
-  return app.inject({ url: `/prod/${url}` });
-}
+const get = (url: string) => getProd(server.app, url);
 
-async function json<T = Array<Record<string, unknown>>>(url: string): Promise<T> {
-  const res = await get(url);
-  expect(res.statusCode, res.body).toBe(200);
-  return res.json();
-}
+const json = <T = Array<Record<string, unknown>>>(url: string) => jsonProd<T>(server.app, url);
 
 describe('coupons by category', () => {
   it.each([
@@ -244,7 +229,7 @@ describe('the date ranges', () => {
 });
 
 describe('favorites', () => {
-  const customers = () => createCustomersRepository(app.db, app.settings);
+  const customers = () => createCustomersRepository(server.app.db, server.app.settings);
   const alex = () => customers().findByEmail('alex.morgan@ostervale.test')!.customer_id;
 
   it('answers the customer’s requests and businesses in their groups, each with its id and name', async () => {
@@ -254,7 +239,7 @@ describe('favorites', () => {
     expect(groups.map((g) => g.category_name)).toEqual(['Service Requests', 'Businesses']);
     expect(groups[0].favorites).toHaveLength(2);
     const first = groups[0].favorites[0];
-    const request = app.db
+    const request = server.app.db
       .prepare<[number], { name: string; place: string; ref: string }>(
         `SELECT t.request_description AS name, r.sr_address_one AS place, r.reference_no AS ref
          FROM service_requests r JOIN request_types t USING (service_request_type_id) WHERE r.issue_id = ?`,
@@ -275,9 +260,9 @@ describe('favorites', () => {
   it('lists a removed favorite no more, and leaves out an empty group', async () => {
     const id = alex();
     const post = (item: number, flag: string) =>
-      app.inject({
+      server.app.inject({
         method: 'POST',
-        url: `/prod/api/CustomerFavorite?authkey=${app.settings.authKey}`,
+        url: `/prod/api/CustomerFavorite?authkey=${server.app.settings.authKey}`,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: `item_type_id=1&item_id=${item}&customer_id=${id}&request_flag=${flag}`,
       });

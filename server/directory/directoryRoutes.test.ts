@@ -1,31 +1,20 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createCustomersRepository } from '../request/customersRepository';
 import { DEMO_CUSTOMERS } from '../seed/customers';
 import { DEMO_FAVORITES, DIRECTORY_GROUPS, seedBusinesses } from '../seed/directory';
-import { testApp } from '../testing';
+import { appPerFile, getProd } from '../testing';
 import { createDirectoryRepository } from './directoryRepository';
 import { picturesFor } from './directoryRoutes';
 import { type BusinessListRecord, NEARBY_LIMIT, SEARCH_LIMIT } from './directoryService';
 
-let t: Awaited<ReturnType<typeof testApp>>;
-let app: FastifyInstance;
-
-beforeAll(async () => {
-  t = await testApp();
-  app = t.app;
-});
-
-afterAll(async () => t.close());
+const server = appPerFile();
 
 type ListRecord = BusinessListRecord;
 
 const BUSINESSES = seedBusinesses();
 const idOf = (name: string) => BUSINESSES.find((b) => b.name === name)!.directory_item_id;
 
-async function get(url: string) {
-  return app.inject({ url: `/prod/${url}` });
-}
+const get = (url: string) => getProd(server.app, url);
 
 async function list(query: string): Promise<ListRecord[]> {
   const res = await get(`api/business?id=-1&${query}`);
@@ -34,7 +23,7 @@ async function list(query: string): Promise<ListRecord[]> {
 }
 
 function postForm(path: string, fields: Record<string, string>) {
-  return app.inject({
+  return server.app.inject({
     method: 'POST',
     url: `/prod/${path}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -43,7 +32,7 @@ function postForm(path: string, fields: Record<string, string>) {
 }
 
 const customerId = (email: string) =>
-  createCustomersRepository(app.db, app.settings).findByEmail(email)!.customer_id;
+  createCustomersRepository(server.app.db, server.app.settings).findByEmail(email)!.customer_id;
 
 describe('categories', () => {
   it('answers the dozen categories in order, each with its subcategories and the name with its parent', async () => {
@@ -146,7 +135,7 @@ describe('business lists', () => {
     const [row] = await list('categoryid=101&start_page=1&page_size=1');
     expect(row.full_address).toBe(`${row.address1}, ${row.city}, ${row.state} ${row.zipcode}`);
     const path = new URL(row.thumbnail_url).pathname;
-    const pic = await app.inject({ url: path });
+    const pic = await server.app.inject({ url: path });
     expect(pic.statusCode).toBe(200);
     expect(pic.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(pic.headers['content-security-policy']).toContain("default-src 'none'");
@@ -154,7 +143,7 @@ describe('business lists', () => {
 
   it('points the pictures at the host the client used', async () => {
     const [named] = (
-      await app.inject({
+      await server.app.inject({
         url: '/prod/api/business?id=-1&categoryid=101&page_size=1',
         headers: { host: 'ostervale.localhost:8123' },
       })
@@ -320,12 +309,14 @@ describe('one business', () => {
       coupon_url: expect.stringMatching(/^<img src="[^"]+\/coupon\/\d+\.svg"/),
     });
     const src = /src="([^"]+)"/.exec(coupons[0].coupon_url)![1];
-    expect((await app.inject({ url: new URL(src).pathname })).statusCode).toBe(200);
+    expect((await server.app.inject({ url: new URL(src).pathname })).statusCode).toBe(200);
     expect((await get('api/coupons?businessId=1')).json()).toEqual([]);
   });
 
   it('escapes a business name inside its pictures', async () => {
-    const res = await app.inject({ url: `/prod/directory-images/business/${idOf('Thread & Needle')}.svg` });
+    const res = await server.app.inject({
+      url: `/prod/directory-images/business/${idOf('Thread & Needle')}.svg`,
+    });
     expect(res.body).toContain('aria-label="Thread &#38; Needle"');
     expect(res.body).not.toContain('Thread & Needle');
   });
@@ -382,7 +373,7 @@ describe('following a business', () => {
       provider: '@txt.att.net',
       ...fields,
     });
-  const followers = () => createDirectoryRepository(app.db).followers(5, 100);
+  const followers = () => createDirectoryRepository(server.app.db).followers(5, 100);
 
   it('stores a sign-up and answers a sentence, and a later stop replaces it', async () => {
     const res = await follow({ email: 'Noor@Example.org', cell: '(507) 555-0199' });
@@ -424,7 +415,7 @@ describe('following a business', () => {
 });
 
 describe('favorite change', () => {
-  const change = (fields: Record<string, string>, authkey = t.app.settings.authKey) =>
+  const change = (fields: Record<string, string>, authkey = server.app.settings.authKey) =>
     postForm(`api/CustomerFavorite?authkey=${authkey}`, fields);
   const priya = () => String(customerId(DEMO_CUSTOMERS[1].customer_email));
   const isFavorite = async (id: number, customer: string) =>
@@ -461,7 +452,7 @@ describe('favorite change', () => {
   );
 
   it('checks the session token when the app sends it', async () => {
-    const customers = createCustomersRepository(app.db, app.settings);
+    const customers = createCustomersRepository(server.app.db, server.app.settings);
     const token = customers.createSession(Number(priya()));
     const id = String(idOf('Ironwood Gym'));
     const wrong = await change({
@@ -500,7 +491,7 @@ describe('favorite change', () => {
 
 describe('the seeded directory', () => {
   it('places each business with a street address on a property address of its town', () => {
-    const rows = app.db
+    const rows = server.app.db
       .prepare<[], { name: string; address1: string; city: string; latitude: number | null; found: number }>(
         `SELECT b.name, b.address1, b.city, b.latitude,
            EXISTS (SELECT 1 FROM property_addresses p

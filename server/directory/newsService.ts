@@ -1,6 +1,6 @@
 // The news screen's entries: a section's entries in one of the five date ranges, newest first.
 import { DirectoryError, PAGE_SIZE } from './directoryService';
-import type { NewsRepository } from './newsRepository';
+import type { NewsRepository, SectionEntryRow } from './newsRepository';
 
 /** The date ranges the app offers, by the number it sends. */
 export const DATE_RANGES = {
@@ -13,13 +13,8 @@ export const DATE_RANGES = {
 
 export type DateRange = keyof typeof DATE_RANGES;
 
-export interface NewsEntry {
-  entry_id: number;
-  directory_item_id: number;
-  name: string;
-  primary_description: string;
-  posted_at: string;
-}
+/** A news entry is answered as the section's row reads it. */
+export type NewsEntry = SectionEntryRow;
 
 /**
  * The range's bounds as ISO times, [from, to), in calendar days of the server's time zone; empty for

@@ -1,28 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app';
+import { describe, expect, it } from 'vitest';
 import { pickAddresses, TOWNS } from '../seed/geography';
-import { serverSettings } from '../settings';
+import { appPerFile } from '../testing';
 import { distanceM, type GeocodeAnswer, REVERSE_RADIUS_M } from './geocodeService';
 
-let app: FastifyInstance;
-let dataDir: string;
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'ostervale-geocode-'));
-  app = await buildApp(serverSettings(process.env, { dataDir, testMode: true }));
-});
-
-afterAll(async () => {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const server = appPerFile();
 
 async function geocode(query: Record<string, string>) {
-  const res = await app.inject({ method: 'GET', url: '/prod/api/geocode', query });
+  const res = await server.app.inject({ method: 'GET', url: '/prod/api/geocode', query });
   return {
     status: res.statusCode,
     body: res.json() as GeocodeAnswer & { success?: string; message?: string },
@@ -134,7 +118,7 @@ describe('bad geocoding queries', () => {
   });
 
   it('answers under any letter case of its path', async () => {
-    const res = await app.inject({ method: 'GET', url: '/prod/api/GeoCode?address=Ostervale' });
+    const res = await server.app.inject({ method: 'GET', url: '/prod/api/GeoCode?address=Ostervale' });
     expect(res.json().status).toBe('OK');
   });
 });

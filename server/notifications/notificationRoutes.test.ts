@@ -1,28 +1,23 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createCustomersRepository } from '../request/customersRepository';
 import { DEMO_CUSTOMERS } from '../seed/customers';
-import { logIn, testApp } from '../testing';
+import { appPerFile, logIn } from '../testing';
 import { createNotificationService, localDateTime } from './notificationService';
 import { createNotificationsRepository, type NotificationRecord } from './notificationsRepository';
 
-let app: FastifyInstance;
-let close: () => Promise<void>;
+const server = appPerFile();
 const session: Record<'alex' | 'priya', { id: number; token: string }> = {
   alex: { id: 0, token: '' },
   priya: { id: 0, token: '' },
 };
 
 beforeAll(async () => {
-  ({ app, close } = await testApp());
-  session.alex = await logIn(app, DEMO_CUSTOMERS[0].customer_email);
-  session.priya = await logIn(app, DEMO_CUSTOMERS[1].customer_email);
+  session.alex = await logIn(server.app, DEMO_CUSTOMERS[0].customer_email);
+  session.priya = await logIn(server.app, DEMO_CUSTOMERS[1].customer_email);
 });
 
-afterAll(() => close());
-
 function registerDevice(fields: Record<string, string>) {
-  return app.inject({
+  return server.app.inject({
     method: 'POST',
     url: '/prod/api/devicetokencreate',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -39,7 +34,7 @@ function registerDevice(fields: Record<string, string>) {
 }
 
 function get(path: string, query: Record<string, string>) {
-  return app.inject({ method: 'GET', url: `/prod/api/${path}?${new URLSearchParams(query)}` });
+  return server.app.inject({ method: 'GET', url: `/prod/api/${path}?${new URLSearchParams(query)}` });
 }
 
 async function listOf(query: Record<string, string>): Promise<NotificationRecord[]> {
@@ -53,7 +48,7 @@ const customerList = (who: 'alex' | 'priya', is_read: '0' | '1') =>
 
 const texts = (list: NotificationRecord[]) => list.map((n) => n.push_notifications_message);
 
-const repo = () => createNotificationsRepository(app.db);
+const repo = () => createNotificationsRepository(server.app.db);
 
 describe('POST /api/devicetokencreate', () => {
   it('keeps one row per token and takes the customer of the latest registration', async () => {
@@ -71,7 +66,7 @@ describe('POST /api/devicetokencreate', () => {
       staff_id: -1,
       is_one_signal_enabled: 1,
     });
-    const rows = app.db
+    const rows = server.app.db
       .prepare("SELECT COUNT(*) FROM device_tokens WHERE device_token = 'phone-a'")
       .pluck()
       .get();
@@ -202,7 +197,7 @@ describe('sending a message', () => {
     await registerDevice({ device_token: 'anon-phone' });
     const service = createNotificationService({
       notifications: repo(),
-      customers: createCustomersRepository(app.db, app.settings),
+      customers: createCustomersRepository(server.app.db, server.app.settings),
     });
     service.send('Fireworks at the lake tonight', 'every device', new Date(2026, 6, 4, 21, 15, 0));
     const alexs = texts(await customerList('alex', '0')).filter((t) => t === 'Fireworks at the lake tonight');
@@ -217,7 +212,7 @@ describe('sending a message', () => {
   it('refuses an empty message and a customer nobody has', () => {
     const service = createNotificationService({
       notifications: repo(),
-      customers: createCustomersRepository(app.db, app.settings),
+      customers: createCustomersRepository(server.app.db, server.app.settings),
     });
     expect(() => service.send('  ', 'every device')).toThrow('The message is empty.');
     expect(() => service.send('Hello', { customer_id: 999999 })).toThrow('No customer has the id 999999.');

@@ -1,23 +1,16 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp } from '../testing';
+import { describe, expect, it } from 'vitest';
+import { appPerFile } from '../testing';
 import { escapeHtml } from './requestPageRoutes';
 
-let app: FastifyInstance;
-let close: () => Promise<void>;
-
-beforeAll(async () => {
-  ({ app, close } = await testApp());
-});
-afterAll(() => close());
+const server = appPerFile();
 
 const page = (rid: string, code = 'OSTERVALE') =>
-  app.inject({ url: `/portal/${code}/_cs/RequestEdit.aspx?rid=${rid}` });
+  server.app.inject({ url: `/portal/${code}/_cs/RequestEdit.aspx?rid=${rid}` });
 
 const MARKUP = `<img src=x onerror="alert(1)">'&`;
 
 async function submit(fields: Record<string, string>): Promise<number> {
-  const res = await app.inject({
+  const res = await server.app.inject({
     method: 'POST',
     url: '/prod/api/uploadrequest',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -35,11 +28,11 @@ async function submit(fields: Record<string, string>): Promise<number> {
 
 describe('the portal page of a shared request (RequestEdit.aspx?rid=)', () => {
   it('shows its type, status, address and photos', async () => {
-    const id = app.db
+    const id = server.app.db
       .prepare('SELECT issue_id FROM request_attachments GROUP BY issue_id HAVING count(*) > 1 LIMIT 1')
       .pluck()
       .get() as number;
-    const row = app.db
+    const row = server.app.db
       .prepare(
         `SELECT t.request_description, s.status_desc, r.sr_address_one FROM service_requests r
          JOIN request_types t USING (service_request_type_id) JOIN request_statuses s USING (status_id)
@@ -52,7 +45,7 @@ describe('the portal page of a shared request (RequestEdit.aspx?rid=)', () => {
     expect(res.body).toContain(`<h1>${escapeHtml(row.request_description)}</h1>`);
     expect(res.body).toContain(escapeHtml(row.status_desc));
     expect(res.body).toContain(escapeHtml(row.sr_address_one));
-    const photos = app.db
+    const photos = server.app.db
       .prepare('SELECT uploaded_file_id FROM request_attachments WHERE issue_id = ?')
       .pluck()
       .all(id) as number[];

@@ -1,19 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp } from '../testing';
+import { describe, expect, it } from 'vitest';
+import { appPerFile } from '../testing';
 
-let t: Awaited<ReturnType<typeof testApp>>;
-let app: FastifyInstance;
-
-beforeAll(async () => {
-  t = await testApp();
-  app = t.app;
-});
-
-afterAll(async () => t.close());
+const server = appPerFile();
 
 const page = (query = '', code = 'OSTERVALE') =>
-  app.inject({ url: `/portal/${code}/_rs/socialarchive.aspx${query}` });
+  server.app.inject({ url: `/portal/${code}/_rs/socialarchive.aspx${query}` });
 const items = (html: string) => [...html.matchAll(/<li>.*?<\/li>/g)].map((m) => m[0]);
 const times = (html: string) => [...html.matchAll(/datetime="([^"]+)"/g)].map((m) => m[1]);
 
@@ -46,7 +37,7 @@ describe('the social archive page', () => {
   });
 
   it('shows markup in a post as text and links only to web addresses', async () => {
-    app.db
+    server.app.db
       .prepare('INSERT INTO social_posts (network, account, body, link, posted_at) VALUES (?, ?, ?, ?, ?)')
       .run(
         'Twitter',

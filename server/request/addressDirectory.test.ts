@@ -1,19 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { propertyAddresses } from '../seed/geography';
-import { testApp } from '../testing';
+import { appPerFile } from '../testing';
 import { ADDRESS_LOOKUP_LIMIT } from './addressDirectoryRoutes';
 
-let app: FastifyInstance;
-let close: () => Promise<void>;
-
-beforeAll(async () => {
-  ({ app, close } = await testApp());
-});
-afterAll(() => close());
+const server = appPerFile();
 
 const get = (path: string, key?: string) =>
-  app.inject({
+  server.app.inject({
     method: 'GET',
     url: `/prod/api/${path}${key === undefined ? '' : `?key=${encodeURIComponent(key)}`}`,
   });
@@ -109,7 +102,10 @@ describe('GET /api/streetaddress', () => {
   });
 
   it('is bounded, with a no-cache parameter allowed', async () => {
-    const res = await app.inject({ method: 'GET', url: '/prod/api/streetaddress?key=e&_=1735000000000' });
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/prod/api/streetaddress?key=e&_=1735000000000',
+    });
     expect(res.statusCode).toBe(200);
     expect((res.json() as unknown[]).length).toBeLessThanOrEqual(ADDRESS_LOOKUP_LIMIT);
   });

@@ -1,29 +1,14 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../app';
-import { testApp } from '../testing';
+import { appPerFile, decoded } from '../testing';
 
-let app: FastifyInstance;
-let dataDir: string;
-let close: () => Promise<void>;
+const server = appPerFile();
 
-beforeAll(async () => {
-  ({ app, dataDir, close } = await testApp());
-});
-afterAll(async () => close());
-
-const get = (url: string, headers: Record<string, string> = {}) => app.inject({ url, headers });
-
-function decoded(res: { headers: Record<string, unknown>; rawPayload: Buffer }): string {
-  const enc = res.headers['content-encoding'];
-  if (enc === 'br') return brotliDecompressSync(res.rawPayload).toString();
-  if (enc === 'gzip') return gunzipSync(res.rawPayload).toString();
-  return res.rawPayload.toString();
-}
+const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ url, headers });
 
 describe('compressed service answers', () => {
   it.each([
@@ -61,7 +46,7 @@ describe('compressed service answers', () => {
   });
 
   it('leaves a compressed request body as sent, so no body is inflated past the limits', async () => {
-    const res = await app.inject({
+    const res = await server.app.inject({
       method: 'POST',
       url: '/prod/api/mobileuserlogin?authkey=x',
       headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
@@ -83,7 +68,7 @@ describe('compressed service answers', () => {
 });
 
 describe('the configuration document', () => {
-  const path = () => join(dataDir, 'mobileconfig.json');
+  const path = () => join(server.dataDir, 'mobileconfig.json');
 
   it('answers 304 to a client that holds the current one, whatever its encoding', async () => {
     const first = await get('/prod/api/mobileconfig', { 'accept-encoding': 'br' });
@@ -100,7 +85,7 @@ describe('the configuration document', () => {
   });
 
   it('is prepared once, and again after an edit, even one that keeps the file’s size', async () => {
-    const doc = app.configDocument;
+    const doc = server.app.configDocument;
     expect(doc.answer()).toBe(doc.answer());
     const before = await get('/prod/api/mobileconfig');
     const etag = String(before.headers.etag);
@@ -137,10 +122,10 @@ describe('the request type lists', () => {
     const id = type.service_request_type_id;
     const etags = await Promise.all(lists.map(async (url) => (await get(url)).headers.etag));
     const form = (await get(`/prod/api/mobileservicerequesttypes/${id}`)).json();
-    app.db
+    server.app.db
       .prepare('UPDATE request_types SET request_description = ? WHERE service_request_type_id = ?')
       .run('Renamed here', id);
-    app.db
+    server.app.db
       .prepare('UPDATE request_type_fields SET prompt = ? WHERE service_request_field_id = ?')
       .run('Asked anew', form[0].service_request_field_id);
     for (const [i, url] of lists.entries()) {
@@ -153,7 +138,7 @@ describe('the request type lists', () => {
 
   it('answer a change made by another process at once', async () => {
     const [type] = (await get(lists[0])).json() as Array<{ service_request_type_id: number }>;
-    const other = new Database(join(dataDir, DATABASE_FILE));
+    const other = new Database(join(server.dataDir, DATABASE_FILE));
     try {
       other
         .prepare('UPDATE request_types SET request_description = ? WHERE service_request_type_id = ?')
@@ -167,8 +152,11 @@ describe('the request type lists', () => {
   it('answer a type added after its id was asked for', async () => {
     const id = 987654;
     expect((await get(`/prod/api/mobileservicerequesttypes/${id}`)).statusCode).toBe(404);
-    const cat = app.db.prepare('SELECT category_id FROM request_type_categories LIMIT 1').pluck().get();
-    app.db
+    const cat = server.app.db
+      .prepare('SELECT category_id FROM request_type_categories LIMIT 1')
+      .pluck()
+      .get();
+    server.app.db
       .prepare(
         `INSERT INTO request_types (service_request_type_id, category_id, request_description, sort_order,
            portal_address_visible, mobile_location_tab_visible, allow_attachments, portal_address_required,

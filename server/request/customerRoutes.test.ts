@@ -1,28 +1,12 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app';
+import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../seed/customers';
-import { type ServerSettings, serverSettings } from '../settings';
+import { appPerFile } from '../testing';
 import { SIGNUP_REFUSAL_PREFIX } from './customerRoutes';
 import { outboxDir } from './outbox';
 
-let app: FastifyInstance;
-let settings: ServerSettings;
-let dataDir: string;
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'ostervale-customers-'));
-  settings = serverSettings({ ...process.env, PORT: '0' }, { dataDir, testMode: true });
-  app = await buildApp(settings);
-});
-
-afterAll(async () => {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const server = appPerFile();
 
 const ALEX = DEMO_CUSTOMERS[0].customer_email;
 const PRIYA = DEMO_CUSTOMERS[1].customer_email;
@@ -30,10 +14,10 @@ const PRIYA = DEMO_CUSTOMERS[1].customer_email;
 function post(
   path: string,
   fields: Record<string, string> | string,
-  authkey: string | null = settings.authKey,
+  authkey: string | null = server.app.settings.authKey,
 ) {
   const query = authkey === null ? '' : `?authkey=${encodeURIComponent(authkey)}`;
-  return app.inject({
+  return server.app.inject({
     method: 'POST',
     url: `/prod/api/${path}${query}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -63,7 +47,7 @@ function signUp(overrides: Record<string, string> = {}) {
 
 function outbox(): string[] {
   try {
-    return readdirSync(outboxDir(dataDir)).filter((f) => f.endsWith('.eml'));
+    return readdirSync(outboxDir(server.dataDir)).filter((f) => f.endsWith('.eml'));
   } catch {
     return [];
   }
@@ -71,7 +55,7 @@ function outbox(): string[] {
 
 describe('login', () => {
   it('answers the customer record of a demo account, without any password, whatever the case of the address', async () => {
-    const res = await login(`  ${ALEX.toUpperCase()} `, settings.demoPassword);
+    const res = await login(`  ${ALEX.toUpperCase()} `, server.app.settings.demoPassword);
     expect(res.statusCode).toBe(200);
     const record = res.json();
     expect(record).toMatchObject({
@@ -84,7 +68,7 @@ describe('login', () => {
     expect(record.customer_id).toBeGreaterThan(0);
     expect(typeof record.session_token).toBe('string');
     expect(Object.keys(record).filter((k) => /pass|salt|hash/i.test(k))).toEqual([]);
-    expect(res.body).not.toContain(settings.demoPassword);
+    expect(res.body).not.toContain(server.app.settings.demoPassword);
   });
 
   it('gives one answer for a wrong password and for an address without an account', async () => {
@@ -112,9 +96,9 @@ describe('login', () => {
   });
 
   it('refuses a body that is not a form of fields', async () => {
-    const res = await app.inject({
+    const res = await server.app.inject({
       method: 'POST',
-      url: `/prod/api/mobileuserlogin?authkey=${settings.authKey}`,
+      url: `/prod/api/mobileuserlogin?authkey=${server.app.settings.authKey}`,
       headers: { 'content-type': 'application/json' },
       payload: '["customer_email"]',
     });
@@ -130,7 +114,7 @@ describe('login', () => {
     expect(blocked.statusCode).toBe(429);
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
     // Other addresses are not held up.
-    expect((await login(ALEX, settings.demoPassword)).statusCode).toBe(200);
+    expect((await login(ALEX, server.app.settings.demoPassword)).statusCode).toBe(200);
   });
 });
 
@@ -286,7 +270,7 @@ describe('password reset', () => {
     expect(res.json()).toBe('Success');
     const added = outbox().filter((f) => !before.includes(f));
     expect(added).toHaveLength(1);
-    const mail = readFileSync(join(outboxDir(dataDir), added[0]), 'utf8');
+    const mail = readFileSync(join(outboxDir(server.dataDir), added[0]), 'utf8');
     expect(mail).toContain(`To: ${PRIYA}`);
     const password = /new password is:\s+(\S+)/.exec(mail)?.[1] ?? '';
     expect(password).toMatch(/^[A-Za-z2-9]{12}$/);

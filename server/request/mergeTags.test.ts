@@ -1,18 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { REQUEST_TYPES } from '../seed/requestTypes';
-import { testApp } from '../testing';
+import { appPerFile } from '../testing';
 
-let app: FastifyInstance;
-let close: () => Promise<void>;
-
-beforeAll(async () => {
-  ({ app, close } = await testApp());
-});
-afterAll(() => close());
+const server = appPerFile();
 
 async function newRequest(fields: Record<string, string> = {}): Promise<string> {
-  const res = await app.inject({
+  const res = await server.app.inject({
     method: 'POST',
     url: '/prod/api/uploadrequest',
     payload: {
@@ -28,12 +21,15 @@ async function newRequest(fields: Record<string, string> = {}): Promise<string> 
   return res.body.split('=')[1];
 }
 
-function merge(fields: Record<string, string>, query = `authKey=${app.settings.authKey}`) {
-  return app.inject({ method: 'POST', url: `/prod/api/populatemergetags?${query}`, payload: fields });
+function merge(fields: Record<string, string>, query = `authKey=${server.app.settings.authKey}`) {
+  return server.app.inject({ method: 'POST', url: `/prod/api/populatemergetags?${query}`, payload: fields });
 }
 
 const referenceOf = (id: string) =>
-  app.db.prepare('SELECT reference_no FROM service_requests WHERE issue_id = ?').pluck().get(id) as string;
+  server.app.db
+    .prepare('SELECT reference_no FROM service_requests WHERE issue_id = ?')
+    .pluck()
+    .get(id) as string;
 
 describe('POST /api/populatemergetags', () => {
   it('fills every tag of the seeded confirmation templates and answers the merge record', async () => {
@@ -91,7 +87,7 @@ describe('POST /api/populatemergetags', () => {
     ['another module', { content: 'x', module_id: '2', object_id: '1' }, 'authKey=KEY', 400],
     ['no template', { module_id: '1', object_id: '1' }, 'authKey=KEY', 400],
   ])('refuses %s', async (_, fields, query, status) => {
-    const res = await merge(fields, query.replace('KEY', app.settings.authKey));
+    const res = await merge(fields, query.replace('KEY', server.app.settings.authKey));
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ success: 'false', message: expect.any(String) });
   });

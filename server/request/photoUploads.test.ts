@@ -3,19 +3,12 @@ import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoRequests } from '../seed/requests';
-import { testApp } from '../testing';
+import { appPerFile, testApp } from '../testing';
 import { THUMB_SIZE, uploadsDir } from './photoFiles';
 
-let app: FastifyInstance;
-let dataDir: string;
-let close: () => Promise<void>;
-
-beforeAll(async () => {
-  ({ app, dataDir, close } = await testApp());
-});
-afterAll(() => close());
+const server = appPerFile();
 
 /** A picture with some structure, so that a wrong scaling shows. */
 function pixels(width: number, height: number, alpha = 255) {
@@ -86,7 +79,7 @@ function upload(target: FastifyInstance, parts: Part[]) {
   return target.inject({ method: 'POST', url: '/prod/api/uploadfile', ...multipart(parts) });
 }
 
-async function newRequest(target = app): Promise<string> {
+async function newRequest(target = server.app): Promise<string> {
   const res = await target.inject({
     method: 'POST',
     url: '/prod/api/uploadrequest',
@@ -101,16 +94,17 @@ async function newRequest(target = app): Promise<string> {
   return res.body;
 }
 
-const attachments = (target = app) =>
+const attachments = (target = server.app) =>
   target.db.prepare('SELECT * FROM request_attachments ORDER BY uploaded_file_id').all() as Array<
     Record<string, unknown>
   >;
-const files = (dir = dataDir) => (existsSync(uploadsDir(dir)) ? readdirSync(uploadsDir(dir)).sort() : []);
+const files = (dir = server.dataDir) =>
+  existsSync(uploadsDir(dir)) ? readdirSync(uploadsDir(dir)).sort() : [];
 
 describe('POST /api/uploadfile', () => {
   it('stores a photo under a name of its own, outside the served folders, with a small copy, attached to the request', async () => {
     const answer = await newRequest();
-    const res = await upload(app, photoUpload(JPEG, answer));
+    const res = await upload(server.app, photoUpload(JPEG, answer));
     expect(res.statusCode).toBe(200);
     const { success, uploaded_file_id } = res.json();
     expect(success).toBe('true');
@@ -122,13 +116,16 @@ describe('POST /api/uploadfile', () => {
     });
     const name = String(row?.file_name);
     expect(name).toMatch(/^[0-9a-f-]{36}\.jpg$/);
-    const stored = resolve(uploadsDir(dataDir), name);
-    expect(stored.startsWith(resolve(dataDir))).toBe(true);
-    expect(stored.startsWith(resolve(app.settings.distDir))).toBe(false);
+    const stored = resolve(uploadsDir(server.dataDir), name);
+    expect(stored.startsWith(resolve(server.dataDir))).toBe(true);
+    expect(stored.startsWith(resolve(server.app.settings.distDir))).toBe(false);
     expect(readFileSync(stored).equals(JPEG)).toBe(true);
-    const thumb = jpeg.decode(readFileSync(resolve(uploadsDir(dataDir), String(row?.thumb_file_name))), {
-      useTArray: true,
-    });
+    const thumb = jpeg.decode(
+      readFileSync(resolve(uploadsDir(server.dataDir), String(row?.thumb_file_name))),
+      {
+        useTArray: true,
+      },
+    );
     expect([thumb.width, thumb.height]).toEqual([THUMB_SIZE, 150]);
     // the small copy keeps the picture: the top left quarter stays red-yellow, the bottom right dark
     expect(thumb.data[0]).toBeGreaterThan(150);
@@ -141,13 +138,13 @@ describe('POST /api/uploadfile', () => {
     ['a WebP', WEBP, 'image/webp', null],
     ['a JPEG already small', SMALL_JPEG, 'image/jpeg', null],
   ] as const)('takes %s, its kind told from its bytes', async (_, bytes, type, thumbSize) => {
-    const res = await upload(app, photoUpload(bytes, await newRequest()));
+    const res = await upload(server.app, photoUpload(bytes, await newRequest()));
     expect(res.statusCode).toBe(200);
     const row = attachments().find((a) => a.uploaded_file_id === res.json().uploaded_file_id);
     expect(row?.mime_type).toBe(type);
     if (thumbSize === null) expect(row?.thumb_file_name).toBeNull();
     else {
-      const t = jpeg.decode(readFileSync(resolve(uploadsDir(dataDir), String(row?.thumb_file_name))), {
+      const t = jpeg.decode(readFileSync(resolve(uploadsDir(server.dataDir), String(row?.thumb_file_name))), {
         useTArray: true,
       });
       expect([t.width, t.height]).toEqual(thumbSize);
@@ -158,7 +155,7 @@ describe('POST /api/uploadfile', () => {
     const answer = await newRequest();
     const ids = [];
     for (let i = 0; i < 3; i++)
-      ids.push((await upload(app, photoUpload(JPEG, answer))).json().uploaded_file_id);
+      ids.push((await upload(server.app, photoUpload(JPEG, answer))).json().uploaded_file_id);
     const rows = attachments().filter((a) => a.issue_id === Number(answer.split('=')[1]));
     expect(rows.map((r) => r.uploaded_file_id)).toEqual(ids);
     expect(new Set(rows.map((r) => r.file_name)).size).toBe(3);
@@ -189,7 +186,7 @@ describe('POST /api/uploadfile', () => {
     const answer = await newRequest();
     const before = { rows: attachments().length, files: files() };
     const res = await upload(
-      app,
+      server.app,
       parts().map((p) => (p.name === 'X' ? { name: 'issue_id', value: answer.split('=')[1] } : p)),
     );
     expect(res.statusCode).toBe(status);
@@ -198,7 +195,11 @@ describe('POST /api/uploadfile', () => {
   });
 
   it('refuses a body that is not multipart', async () => {
-    const res = await app.inject({ method: 'POST', url: '/prod/api/uploadfile', payload: { issue_id: '1' } });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/prod/api/uploadfile',
+      payload: { issue_id: '1' },
+    });
     expect(res.statusCode).toBe(415);
   });
 
@@ -220,13 +221,13 @@ describe('POST /api/uploadfile', () => {
   it('leaves no file behind when the photo cannot be recorded', async () => {
     const answer = await newRequest();
     const before = files();
-    app.db.exec(`CREATE TRIGGER refuse_photos BEFORE INSERT ON request_attachments
+    server.app.db.exec(`CREATE TRIGGER refuse_photos BEFORE INSERT ON request_attachments
       BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
     try {
-      const res = await upload(app, photoUpload(JPEG, answer));
+      const res = await upload(server.app, photoUpload(JPEG, answer));
       expect(res.statusCode).toBe(500);
     } finally {
-      app.db.exec('DROP TRIGGER refuse_photos');
+      server.app.db.exec('DROP TRIGGER refuse_photos');
     }
     expect(files()).toEqual(before);
   });
@@ -234,10 +235,10 @@ describe('POST /api/uploadfile', () => {
 
 describe('GET ViewImage.aspx on the portal', () => {
   const view = (query: string, code = 'OSTERVALE') =>
-    app.inject({ method: 'GET', url: `/portal/${code}/_cs/ViewImage.aspx?${query}` });
+    server.app.inject({ method: 'GET', url: `/portal/${code}/_cs/ViewImage.aspx?${query}` });
 
   async function uploaded(bytes: Buffer): Promise<number> {
-    return (await upload(app, photoUpload(bytes, await newRequest()))).json().uploaded_file_id;
+    return (await upload(server.app, photoUpload(bytes, await newRequest()))).json().uploaded_file_id;
   }
 
   it('serves the photo as uploaded, and its small copy with is_thumb=1', async () => {
@@ -279,7 +280,7 @@ describe('the seed', () => {
     expect(rows).toHaveLength(seeded.reduce((n, r) => n + r.photos, 0));
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows.slice(0, 2)) {
-      const res = await app.inject(
+      const res = await server.app.inject(
         `/portal/OSTERVALE/_cs/ViewImage.aspx?img=${row.uploaded_file_id}&is_thumb=1`,
       );
       expect(res.statusCode).toBe(200);

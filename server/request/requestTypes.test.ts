@@ -1,26 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app';
+import { describe, expect, it } from 'vitest';
 import { POPULAR_REQUEST_TYPES, REQUEST_TYPE_CATEGORIES, REQUEST_TYPES } from '../seed/requestTypes';
-import { serverSettings } from '../settings';
+import { appPerFile } from '../testing';
 
-let app: FastifyInstance;
-let dataDir: string;
+const server = appPerFile();
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'ostervale-types-'));
-  app = await buildApp(serverSettings({ ...process.env, PORT: '0' }, { dataDir, testMode: true }));
-});
-
-afterAll(async () => {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-const get = (url: string) => app.inject({ method: 'GET', url });
+const get = (url: string) => server.app.inject({ method: 'GET', url });
 
 /** A seeded type in the shape the service answers: without the seed's own bookkeeping. */
 function wire(t: (typeof REQUEST_TYPES)[number]) {

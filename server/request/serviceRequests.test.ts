@@ -1,15 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../seed/customers';
-import { logIn, testApp } from '../testing';
+import { appPerFile, logIn } from '../testing';
 
-let app: FastifyInstance;
-let close: () => Promise<void>;
-
-beforeAll(async () => {
-  ({ app, close } = await testApp());
-});
-afterAll(() => close());
+const server = appPerFile();
 
 interface Account {
   id: string;
@@ -18,7 +11,7 @@ interface Account {
 }
 
 async function login(n: number): Promise<Account> {
-  const c = await logIn(app, DEMO_CUSTOMERS[n].customer_email);
+  const c = await logIn(server.app, DEMO_CUSTOMERS[n].customer_email);
   return { ...c, id: String(c.id) };
 }
 
@@ -43,7 +36,7 @@ function pothole(overrides: Record<string, string> = {}): Record<string, string>
 }
 
 function submit(fields: Record<string, string> | string, customerid?: string) {
-  return app.inject({
+  return server.app.inject({
     method: 'POST',
     url: `/prod/api/uploadrequest${customerid === undefined ? '' : `?customerid=${customerid}`}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -53,9 +46,12 @@ function submit(fields: Record<string, string> | string, customerid?: string) {
 
 const idOf = (body: string) => Number(/^issue_id=(\d+)$/.exec(body)?.[1]);
 const stored = (id: number) =>
-  app.db.prepare('SELECT * FROM service_requests WHERE issue_id = ?').get(id) as Record<string, unknown>;
+  server.app.db.prepare('SELECT * FROM service_requests WHERE issue_id = ?').get(id) as Record<
+    string,
+    unknown
+  >;
 const answers = (id: number) =>
-  app.db
+  server.app.db
     .prepare(
       'SELECT service_request_field_id, value FROM service_request_values WHERE issue_id = ? ORDER BY 1',
     )
@@ -138,11 +134,11 @@ describe('POST /api/uploadrequest creates a request', () => {
     ['a session token of nobody', { session_token: 'forged' }, undefined, 401],
     ['an oversized answer', { requestData_cf_1003: 'x'.repeat(4001) }, undefined, 400],
   ])('refuses %s, and stores nothing', async (_, overrides, customerid, status) => {
-    const before = app.db.prepare('SELECT count(*) FROM service_requests').pluck().get();
+    const before = server.app.db.prepare('SELECT count(*) FROM service_requests').pluck().get();
     const res = await submit(pothole(overrides), customerid);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ success: 'false', message: expect.any(String) });
-    expect(app.db.prepare('SELECT count(*) FROM service_requests').pluck().get()).toBe(before);
+    expect(server.app.db.prepare('SELECT count(*) FROM service_requests').pluck().get()).toBe(before);
   });
 
   it('refuses a field sent twice, and an account other than the one the form names', async () => {
@@ -185,9 +181,9 @@ describe('POST /api/uploadrequest with issue_id changes a request for its owner 
       [1002, '1'],
       [1003, ''],
     ]);
-    expect(app.db.prepare('SELECT count(*) FROM service_requests WHERE issue_id > ?').pluck().get(id)).toBe(
-      0,
-    );
+    expect(
+      server.app.db.prepare('SELECT count(*) FROM service_requests WHERE issue_id > ?').pluck().get(id),
+    ).toBe(0);
   });
 
   it.each([

@@ -4,16 +4,20 @@ import type { DB } from '../db';
 /** The status a new request starts in. */
 export const STATUS_SUBMITTED = 1;
 
-export interface NewServiceRequest {
-  service_request_type_id: number;
-  customer_id: number | null;
-  customer_email: string;
-  is_anonymous: boolean;
+/** A request's typed address, in its columns' names. */
+export interface RequestAddress {
   sr_address_one: string;
   sr_address_two: string;
   sr_city: string;
   sr_state: string;
   sr_zip_code: string;
+}
+
+export interface NewServiceRequest extends RequestAddress {
+  service_request_type_id: number;
+  customer_id: number | null;
+  customer_email: string;
+  is_anonymous: boolean;
   latitude: number | null;
   longitude: number | null;
   request_summary: string;

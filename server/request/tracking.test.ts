@@ -1,21 +1,17 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../seed/customers';
-import { testApp } from '../testing';
+import { appPerFile } from '../testing';
 import { NEARBY_KM } from './trackingService';
 
-let app: FastifyInstance;
-let close: () => Promise<void>;
+const server = appPerFile();
 let key: string;
 const HOST = 'ostervale.localhost:8080';
 
 beforeAll(async () => {
-  ({ app, close } = await testApp());
-  key = app.settings.authKey;
+  key = server.app.settings.authKey;
 });
-afterAll(() => close());
 
-const get = (url: string) => app.inject({ url, headers: { host: HOST } });
+const get = (url: string) => server.app.inject({ url, headers: { host: HOST } });
 
 interface Row {
   issue_id: number;
@@ -51,20 +47,20 @@ async function listAll(params: Record<string, string | number>): Promise<Row[]> 
 }
 
 const customerId = (n: number) =>
-  app.db
+  server.app.db
     .prepare('SELECT customer_id FROM customers WHERE email_key = ?')
     .pluck()
     .get(DEMO_CUSTOMERS[n].customer_email.toLowerCase()) as number;
 
 const count = (sql: string, ...args: unknown[]) =>
-  app.db
+  server.app.db
     .prepare(sql)
     .pluck()
     .get(...args) as number;
 
 /** A new request as the app sends it; answers its id. */
 async function submit(fields: Record<string, string>, customerid?: string): Promise<number> {
-  const res = await app.inject({
+  const res = await server.app.inject({
     method: 'POST',
     url: `/prod/api/uploadrequest${customerid ? `?customerid=${customerid}` : ''}`,
     headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
@@ -132,7 +128,7 @@ describe('GET /api/mobileservicerequests', () => {
   it('answers 25 rows when no page is named, newest first', async () => {
     const rows = await list({});
     expect(rows).toHaveLength(25);
-    const newest = app.db
+    const newest = server.app.db
       .prepare('SELECT issue_id FROM service_requests ORDER BY created_at DESC, issue_id DESC LIMIT 25')
       .pluck()
       .all();
@@ -188,7 +184,7 @@ describe('GET /api/mobileservicerequests', () => {
     expect(rows.length).toBeGreaterThan(10);
     expect(distances.every((d) => d <= NEARBY_KM + 0.05)).toBe(true);
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
-    const placed = app.db
+    const placed = server.app.db
       .prepare<[], { issue_id: number; latitude: number; longitude: number }>(
         'SELECT issue_id, latitude, longitude FROM service_requests WHERE latitude IS NOT NULL',
       )
@@ -304,7 +300,7 @@ describe('GET /api/mobileservicerequest', () => {
         )
       ).json().is_favorite;
     expect(await favorite(alex)).toBe(false);
-    const res = await app.inject({
+    const res = await server.app.inject({
       method: 'POST',
       url: `/prod/api/CustomerFavorite?authkey=${key}`,
       headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },

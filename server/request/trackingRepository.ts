@@ -1,9 +1,10 @@
 // Reading requests back: the lists (everyone's or one customer's, one type or all, near a place), one
 // request with its status and photos, and the residents who follow it or want it fixed.
 import type { DB } from '../db';
+import type { RequestAddress } from './serviceRequestsRepository';
 
 /** A request as the lists and the details read it, with its type, status and first photo. */
-export interface TrackedRequestRow {
+export interface TrackedRequestRow extends RequestAddress {
   issue_id: number;
   reference_no: string;
   service_request_type_id: number;
@@ -12,11 +13,6 @@ export interface TrackedRequestRow {
   is_anonymous: number;
   status_desc: string | null;
   is_closed: number;
-  sr_address_one: string;
-  sr_address_two: string;
-  sr_city: string;
-  sr_state: string;
-  sr_zip_code: string;
   latitude: number | null;
   longitude: number | null;
   request_summary: string;

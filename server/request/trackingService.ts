@@ -3,6 +3,7 @@
 import type { DB } from '../db';
 import { createFavoritesRepository } from '../directory/favoritesRepository';
 import { type CustomersRepositoryOptions, createCustomersRepository } from './customersRepository';
+import type { RequestAddress } from './serviceRequestsRepository';
 import {
   type Circle,
   createTrackingRepository,
@@ -35,7 +36,7 @@ export interface ListParams {
 }
 
 /** One request of a list. */
-export interface ListRecord {
+export interface ListRecord extends RequestAddress {
   issue_id: number;
   reference_no: string;
   customer_id: number;
@@ -45,11 +46,6 @@ export interface ListRecord {
   is_closed: number;
   picture_uploaded_file_id: number;
   full_address: string;
-  sr_address_one: string;
-  sr_address_two: string;
-  sr_city: string;
-  sr_state: string;
-  sr_zip_code: string;
   latitude: number | '';
   longitude: number | '';
   update_date: string;

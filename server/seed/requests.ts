@@ -4,8 +4,8 @@ import jpeg from 'jpeg-js';
 import { emailKey } from '../request/customersRepository';
 import { createPhotoFiles, thumbnailOf } from '../request/photoFiles';
 import { createServiceRequestsRepository, type FieldValue } from '../request/serviceRequestsRepository';
-import { DEMO_CUSTOMERS } from './customers';
-import { pickAddresses, TOWNS } from './geography';
+import { DEMO_CUSTOMERS, type DemoCustomer } from './customers';
+import { type PropertyAddress, pickAddresses, TOWNS } from './geography';
 import type { SeedContext } from './index';
 import { REQUEST_TYPES, type SeedRequestType } from './requestTypes';
 
@@ -110,6 +110,43 @@ export function seedRequests({ db, settings }: SeedContext): void {
   );
   for (const s of REQUEST_STATUSES) status.run(s.status_id, s.status_desc, s.is_closed ? 1 : 0);
 
+  placeRequests(
+    { db, settings },
+    demoRequests().map((r) => ({
+      ...r,
+      customer_email: r.owner?.customer_email ?? '',
+      is_anonymous: r.owner === null,
+      hasAddress: true,
+      hasPin: r.placed,
+    })),
+  );
+}
+
+/** A seeded request as it is stored: its sender, and which parts of its place it keeps. */
+export interface PlacedRequest {
+  type: SeedRequestType;
+  owner: DemoCustomer | null;
+  customer_email: string;
+  is_anonymous: boolean;
+  address: PropertyAddress;
+  hasAddress: boolean;
+  hasPin: boolean;
+  status_id: number;
+  created: string;
+  updated: string;
+  answers: FieldValue[];
+  photos: number;
+}
+
+/**
+ * Stores seeded requests as the app would have sent them, photos and all, then gives each its status
+ * and last change. With `photoVariants`, the made-up photos repeat after that many.
+ */
+export function placeRequests(
+  { db, settings }: SeedContext,
+  requests: PlacedRequest[],
+  photoVariants?: number,
+): void {
   const repo = createServiceRequestsRepository(db);
   const customerOf = db
     .prepare<[string], number>('SELECT customer_id FROM customers WHERE email_key = ?')
@@ -117,28 +154,29 @@ export function seedRequests({ db, settings }: SeedContext): void {
   const settle = db.prepare('UPDATE service_requests SET status_id = ?, update_date = ? WHERE issue_id = ?');
   const files = createPhotoFiles(settings.dataDir);
   let photo = 0;
-  for (const r of demoRequests()) {
-    const memo = r.type.fields.filter((f) => f.memo_field).map((f) => f.service_request_field_id);
+  for (const r of requests) {
+    const memo = new Set(r.type.fields.filter((f) => f.memo_field).map((f) => f.service_request_field_id));
     const id = repo.create(
       {
         service_request_type_id: r.type.service_request_type_id,
         customer_id: r.owner ? (customerOf.get(emailKey(r.owner.customer_email)) ?? null) : null,
-        customer_email: r.owner?.customer_email ?? '',
-        is_anonymous: r.owner === null,
-        sr_address_one: r.address.prop_address_one,
-        sr_address_two: r.address.prop_address_two,
-        sr_city: r.address.city,
-        sr_state: r.address.state,
-        sr_zip_code: r.address.zip_code,
-        latitude: r.placed ? r.address.latitude : null,
-        longitude: r.placed ? r.address.longitude : null,
-        request_summary: r.answers.find(([f]) => memo.includes(f))?.[1] ?? '',
+        customer_email: r.customer_email,
+        is_anonymous: r.is_anonymous,
+        sr_address_one: r.hasAddress ? r.address.prop_address_one : '',
+        sr_address_two: r.hasAddress ? r.address.prop_address_two : '',
+        sr_city: r.hasAddress ? r.address.city : '',
+        sr_state: r.hasAddress ? r.address.state : '',
+        sr_zip_code: r.hasAddress ? r.address.zip_code : '',
+        latitude: r.hasPin ? r.address.latitude : null,
+        longitude: r.hasPin ? r.address.longitude : null,
+        request_summary: r.answers.find(([f]) => memo.has(f))?.[1] ?? '',
       },
       r.answers,
       r.created,
     );
     for (let k = 0; k < r.photos; k++) {
-      const { bytes, thumb } = demoPhoto(photo++);
+      const n = photo++;
+      const { bytes, thumb } = demoPhoto(photoVariants ? n % photoVariants : n);
       repo.addAttachment(
         {
           issue_id: id,

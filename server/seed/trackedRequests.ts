@@ -1,13 +1,10 @@
 // The demo city's older requests, enough to page through and to look for nearby: a few hundred over the
 // three towns and the year before the newest ones, open and closed, with and without photos, places and
 // addresses, some by the demo accounts. Fixed choices and dates, so every seed is the same.
-import { emailKey } from '../request/customersRepository';
-import { createPhotoFiles } from '../request/photoFiles';
-import { createServiceRequestsRepository } from '../request/serviceRequestsRepository';
 import { DEMO_CUSTOMERS } from './customers';
 import { pickAddresses, TOWNS } from './geography';
 import type { SeedContext } from './index';
-import { answersFor, demoPhoto, REQUEST_STATUSES } from './requests';
+import { answersFor, placeRequests, REQUEST_STATUSES } from './requests';
 import { REQUEST_TYPES } from './requestTypes';
 
 /** How many requests each town gets. */
@@ -58,49 +55,16 @@ export function trackedRequests() {
   );
 }
 
-export function seedTrackedRequests({ db, settings }: SeedContext): void {
-  const repo = createServiceRequestsRepository(db);
-  const customerOf = db
-    .prepare<[string], number>('SELECT customer_id FROM customers WHERE email_key = ?')
-    .pluck();
-  const settle = db.prepare('UPDATE service_requests SET status_id = ?, update_date = ? WHERE issue_id = ?');
-  const files = createPhotoFiles(settings.dataDir);
-  let photo = 0;
-  for (const r of trackedRequests()) {
-    const memo = new Set(r.type.fields.filter((f) => f.memo_field).map((f) => f.service_request_field_id));
-    const hasAddress = r.placement === 'both' || r.placement === 'address';
-    const hasPin = r.placement === 'both' || r.placement === 'pin';
-    const id = repo.create(
-      {
-        service_request_type_id: r.type.service_request_type_id,
-        customer_id: r.owner ? (customerOf.get(emailKey(r.owner.customer_email)) ?? null) : null,
-        customer_email: r.email,
-        is_anonymous: r.anonymous,
-        sr_address_one: hasAddress ? r.address.prop_address_one : '',
-        sr_address_two: hasAddress ? r.address.prop_address_two : '',
-        sr_city: hasAddress ? r.address.city : '',
-        sr_state: hasAddress ? r.address.state : '',
-        sr_zip_code: hasAddress ? r.address.zip_code : '',
-        latitude: hasPin ? r.address.latitude : null,
-        longitude: hasPin ? r.address.longitude : null,
-        request_summary: r.answers.find(([f]) => memo.has(f))?.[1] ?? '',
-      },
-      r.answers,
-      r.created,
-    );
-    for (let k = 0; k < r.photos; k++) {
-      const { bytes, thumb } = demoPhoto(photo++ % PHOTO_VARIANTS);
-      repo.addAttachment(
-        {
-          issue_id: id,
-          file_name: files.save(bytes, '.jpg'),
-          mime_type: 'image/jpeg',
-          byte_size: bytes.length,
-          thumb_file_name: thumb ? files.save(thumb, '.thumb.jpg') : null,
-        },
-        r.created,
-      );
-    }
-    settle.run(r.status_id, r.updated, id);
-  }
+export function seedTrackedRequests(ctx: SeedContext): void {
+  placeRequests(
+    ctx,
+    trackedRequests().map((r) => ({
+      ...r,
+      customer_email: r.email,
+      is_anonymous: r.anonymous,
+      hasAddress: r.placement === 'both' || r.placement === 'address',
+      hasPin: r.placement === 'both' || r.placement === 'pin',
+    })),
+    PHOTO_VARIANTS,
+  );
 }

@@ -11,11 +11,11 @@ import { callService } from '../shell/services';
 import { getKBGroupId, getLocalStorageValue, store } from '../shell/store';
 import markupOne from './answer.html?raw';
 import markup from './answers.html?raw';
+import { askRecord } from './ask';
 import { type DirectoryRecord, decodeParam, field, recordsOf } from './business.logic';
 import { listTotal } from './lists.logic';
 import { showAnswer } from './navigation';
-import { createPager, keepExtent, type Pager } from './pager';
-import { pageSize } from './pager.logic';
+import { createPager, keepExtent, loadListPage, type Pager } from './pager';
 
 const part = (ctx: ScreenContext, id: string) => ctx.el.querySelector<HTMLElement>(`#${id}`);
 
@@ -45,12 +45,10 @@ export function showAllAnswers(
 }
 
 /** Asks for the answers of the stored search and category at the stored extent. */
-export async function loadAnswers(ctx: ScreenContext, pager: Pager): Promise<void> {
-  const size = pageSize(keepExtent());
-  pager.before(size);
-  let answer: unknown;
-  try {
-    answer = await callService<unknown>({
+export function loadAnswers(ctx: ScreenContext, pager: Pager): Promise<void> {
+  return loadListPage(
+    pager,
+    (size) => ({
       service: 'answers',
       path: 'api/answers/',
       // The search text goes as one value, whatever blanks, "&" or quotes it holds.
@@ -61,12 +59,9 @@ export async function loadAnswers(ctx: ScreenContext, pager: Pager): Promise<voi
         ['group_id', getKBGroupId()],
         ['answer_cat', getLocalStorageValue('answer_cat') ?? '-1'],
       ],
-    });
-  } catch {
-    return;
-  }
-  if (!Array.isArray(answer)) return;
-  showAllAnswers(ctx, pager, recordsOf(answer), size);
+    }),
+    (list, size) => showAllAnswers(ctx, pager, list, size),
+  );
 }
 
 export function getMoreAnswers(ctx: ScreenContext, pager: Pager): Promise<void> {
@@ -155,17 +150,8 @@ export const answersScreen = {
 } satisfies ScreenDefinition;
 
 export async function loadAnswerDetail(ctx: ScreenContext, aid: string): Promise<void> {
-  let answer: unknown;
-  try {
-    answer = await callService<unknown>({
-      service: 'answers',
-      path: `api/answers/${encodeURIComponent(aid)}`,
-    });
-  } catch {
-    return;
-  }
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return;
-  const a = answer as DirectoryRecord;
+  const a = await askRecord({ service: 'answers', path: `api/answers/${encodeURIComponent(aid)}` });
+  if (!a) return;
   const question = part(ctx, 'answerQuestion');
   if (question) setRichText(question, field(a, 'issue_text'));
   const solution = part(ctx, 'answerSolution');

@@ -2,15 +2,16 @@
 import './directory.css';
 import { createCustomAlert } from '../shell/alert';
 import { hideIndicator, showIndicator } from '../shell/indicator';
-import { back_clicked, setScreenBackHandler } from '../shell/navigation';
+import { setScreenBackHandler } from '../shell/navigation';
 import { getUrlVarsOf } from '../shell/registry.logic';
 import type { ScreenContext, ScreenDefinition } from '../shell/screens';
-import { callService, type QueryParams } from '../shell/services';
+import type { QueryParams } from '../shell/services';
 import { getGroupName, getLocalStorageValue, store } from '../shell/store';
-import { decodeParam, field, recordsOf } from './business.logic';
+import { askList } from './ask';
+import { decodeParam, field } from './business.logic';
 import markup from './businessList.html?raw';
 import { bindFilter } from './filter';
-import { createPager, keepExtent, type Pager } from './pager';
+import { backLeavesList, createPager, keepExtent, type Pager } from './pager';
 import { pageSize } from './pager.logic';
 import { businessRow } from './rows';
 
@@ -35,11 +36,7 @@ export function businessQuery(cid: string, size: number): QueryParams {
 /** Takes the list's category (and its name and group) from the screen address. */
 function initBusinessList(ctx: ScreenContext): void {
   store.remove('cid');
-  // The hardware back button leaves the list as the header's Back does: the next list starts afresh.
-  setScreenBackHandler(() => {
-    back_clicked('start_page');
-    return true;
-  });
+  backLeavesList();
   const vars = getUrlVarsOf(ctx.address);
   const cid = vars.values.cid;
   if (cid !== undefined) store.set('cid', cid);
@@ -59,23 +56,9 @@ export async function loadBusinesses(ctx: ScreenContext, pager: Pager): Promise<
   const title = ctx.el.querySelector('.page-title');
   if (title) title.textContent = cid === NEARBY ? 'Nearby...' : cat.trim() || 'Categories';
   if (cid !== NEARBY) pager.before(size);
-  let answer: unknown;
-  try {
-    answer = await callService<unknown>({
-      service: 'directory',
-      path: 'api/business',
-      query: businessQuery(cid, size),
-    });
-  } catch {
-    hideIndicator();
-    return;
-  }
-  // An answer that is not a list is a failure: the rows stay as they were.
-  if (!Array.isArray(answer)) {
-    hideIndicator();
-    return;
-  }
-  showBusinesses(ctx, pager, recordsOf(answer), size);
+  // No list, or an answer that is not one, leaves the rows as they were.
+  const list = await askList({ service: 'directory', path: 'api/business', query: businessQuery(cid, size) });
+  if (list) showBusinesses(ctx, pager, list, size);
   hideIndicator();
 }
 

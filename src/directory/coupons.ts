@@ -4,21 +4,20 @@ import './directory.css';
 import './content.css';
 import { createCustomAlert } from '../shell/alert';
 import { h } from '../shell/dom';
-import { back_clicked, setScreenBackHandler } from '../shell/navigation';
+import { setScreenBackHandler } from '../shell/navigation';
 import { getUrlVarsOf } from '../shell/registry.logic';
 import { setRichText } from '../shell/richtext';
 import type { ScreenContext, ScreenDefinition } from '../shell/screens';
-import { callService } from '../shell/services';
 import { getLocalStorageValue, store } from '../shell/store';
-import { type DirectoryRecord, decodeParam, field, recordsOf } from './business.logic';
+import { askRecord } from './ask';
+import { type DirectoryRecord, decodeParam, field } from './business.logic';
 import { loadCategories, showCategories } from './categories';
 import markupOne from './coupon.html?raw';
 import markup from './couponList.html?raw';
 import { bindFilter } from './filter';
 import { listTotal } from './lists.logic';
 import { renderCouponImage } from './navigation';
-import { createPager, keepExtent, type Pager } from './pager';
-import { pageSize } from './pager.logic';
+import { backLeavesList, createPager, loadListPage, type Pager } from './pager';
 
 export const NO_MATCHES = 'No matching items found!';
 
@@ -55,12 +54,10 @@ export function showCoupons(ctx: ScreenContext, pager: Pager, list: DirectoryRec
 }
 
 /** Asks for the stored category's coupons at the stored extent; a failure leaves the list as it was. */
-export async function loadCoupons(ctx: ScreenContext, pager: Pager): Promise<void> {
-  const size = pageSize(keepExtent());
-  pager.before(size);
-  let answer: unknown;
-  try {
-    answer = await callService<unknown>({
+export function loadCoupons(ctx: ScreenContext, pager: Pager): Promise<void> {
+  return loadListPage(
+    pager,
+    (size) => ({
       service: 'directory',
       path: 'api/coupons',
       query: [
@@ -68,12 +65,9 @@ export async function loadCoupons(ctx: ScreenContext, pager: Pager): Promise<voi
         ['start_page', 1],
         ['page_size', size],
       ],
-    });
-  } catch {
-    return;
-  }
-  if (!Array.isArray(answer)) return;
-  showCoupons(ctx, pager, recordsOf(answer), size);
+    }),
+    (list, size) => showCoupons(ctx, pager, list, size),
+  );
 }
 
 /** "Load More...": the pager grows the extent, then the list is asked again. */
@@ -95,10 +89,7 @@ async function fillCategories(ctx: ScreenContext): Promise<void> {
 }
 
 function initCouponsList(ctx: ScreenContext): Promise<void> {
-  setScreenBackHandler(() => {
-    back_clicked('start_page');
-    return true;
-  });
+  backLeavesList();
   const pager = createPager(() => void getMoreCoupons(ctx, pager));
   part(ctx, 'couponPager')?.replaceChildren(pager.el);
   bindFilter(
@@ -132,21 +123,15 @@ export const couponListScreen = {
 
 /** The coupon itself, asked by its id and its business's. */
 export async function loadCouponDetail(ctx: ScreenContext, id: string, did: string): Promise<void> {
-  let answer: unknown;
-  try {
-    answer = await callService<unknown>({
-      service: 'directory',
-      path: 'api/coupons',
-      query: [
-        ['id', id],
-        ['did', did],
-      ],
-    });
-  } catch {
-    return;
-  }
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return;
-  const coupon = answer as DirectoryRecord;
+  const coupon = await askRecord({
+    service: 'directory',
+    path: 'api/coupons',
+    query: [
+      ['id', id],
+      ['did', did],
+    ],
+  });
+  if (!coupon) return;
   const url = field(coupon, 'coupon_url');
   if (url === '') return;
   const title = ctx.el.querySelector('.page-title');

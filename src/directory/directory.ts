@@ -1,7 +1,6 @@
 import type { Literal } from '../shell/actions.logic';
-import { setupPageLayout } from '../shell/lifecycle';
+import { runHandler, setupPageLayout } from '../shell/lifecycle';
 import type { ScreenContext, ScreenDefinition } from '../shell/screens';
-import { wiringFault } from '../shell/wiring';
 import { answerScreen, answersScreen } from './answers';
 import { businessListScreen } from './businessList';
 import { businessMapScreen } from './businessMap';
@@ -72,17 +71,7 @@ export function dispatchDirectoryScreen(ctx: ScreenContext): void {
       setupPageLayout(ambrel_pages[ctx.id]);
       continue;
     }
-    const handler = ctx.definition.handlers?.[step];
-    if (!handler) {
-      wiringFault(`the screen ${ctx.id} has no handler "${step}"`);
-      continue;
-    }
-    try {
-      const r = handler(ctx);
-      if (r instanceof Promise) r.catch((e) => console.error(e));
-    } catch (e) {
-      console.error(e);
-    }
+    runHandler(ctx, step);
   }
 }
 

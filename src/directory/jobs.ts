@@ -2,19 +2,19 @@
 import './directory.css';
 import './content.css';
 import { h } from '../shell/dom';
-import { back_clicked, setScreenBackHandler } from '../shell/navigation';
+import { setScreenBackHandler } from '../shell/navigation';
 import { getUrlVarsOf } from '../shell/registry.logic';
 import { setRichText } from '../shell/richtext';
 import type { ScreenContext, ScreenDefinition } from '../shell/screens';
 import { callService } from '../shell/services';
 import { getLocalStorageValue, store } from '../shell/store';
+import { askRecord } from './ask';
 import { type DirectoryRecord, decodeParam, field, recordsOf } from './business.logic';
 import markupOne from './job.html?raw';
 import markup from './jobs.html?raw';
 import { listTotal } from './lists.logic';
 import { showJob } from './navigation';
-import { createPager, keepExtent, type Pager } from './pager';
-import { pageSize } from './pager.logic';
+import { backLeavesList, createPager, keepExtent, loadListPage, type Pager } from './pager';
 
 const part = (ctx: ScreenContext, id: string) => ctx.el.querySelector<HTMLElement>(`#${id}`);
 
@@ -41,12 +41,10 @@ export function showAllJobs(ctx: ScreenContext, pager: Pager, list: DirectoryRec
 }
 
 /** Asks for the chosen category's jobs at the stored extent; a failure leaves the list as it was. */
-export async function loadJobs(ctx: ScreenContext, pager: Pager): Promise<void> {
-  const size = pageSize(keepExtent());
-  pager.before(size);
-  let answer: unknown;
-  try {
-    answer = await callService<unknown>({
+export function loadJobs(ctx: ScreenContext, pager: Pager): Promise<void> {
+  return loadListPage(
+    pager,
+    (size) => ({
       service: 'directory',
       path: 'api/job/',
       query: [
@@ -54,12 +52,9 @@ export async function loadJobs(ctx: ScreenContext, pager: Pager): Promise<void> 
         ['page_size', size],
         ['category_id', getLocalStorageValue('category_id') ?? '-1'],
       ],
-    });
-  } catch {
-    return;
-  }
-  if (!Array.isArray(answer)) return;
-  showAllJobs(ctx, pager, recordsOf(answer), size);
+    }),
+    (list, size) => showAllJobs(ctx, pager, list, size),
+  );
 }
 
 export function getMoreJobs(ctx: ScreenContext, pager: Pager): Promise<void> {
@@ -93,10 +88,7 @@ export function jobCatChanged(ctx: ScreenContext, pager: Pager, categoryId: stri
 }
 
 function showJobs(ctx: ScreenContext): Promise<void> {
-  setScreenBackHandler(() => {
-    back_clicked('start_page');
-    return true;
-  });
+  backLeavesList();
   const pager = createPager(() => void getMoreJobs(ctx, pager));
   part(ctx, 'jobPager')?.replaceChildren(pager.el);
   keepExtent();
@@ -118,14 +110,8 @@ export const jobsScreen = {
 } satisfies ScreenDefinition;
 
 export async function loadJobDetail(ctx: ScreenContext, jobId: string): Promise<void> {
-  let answer: unknown;
-  try {
-    answer = await callService<unknown>({ service: 'directory', path: 'api/Job', query: [['jobId', jobId]] });
-  } catch {
-    return;
-  }
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return;
-  const job = answer as DirectoryRecord;
+  const job = await askRecord({ service: 'directory', path: 'api/Job', query: [['jobId', jobId]] });
+  if (!job) return;
   part(ctx, 'jobHead')?.replaceChildren(h('h2', { class: 'content-heading', text: field(job, 'title') }));
   const description = part(ctx, 'jobDescription');
   if (description) setRichText(description, field(job, 'description'));

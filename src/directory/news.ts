@@ -7,10 +7,10 @@ import { debug_alert } from '../shell/debug';
 import { h } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import type { ScreenContext, ScreenDefinition } from '../shell/screens';
-import { callService } from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { store } from '../shell/store';
-import { type DirectoryRecord, field, recordsOf } from './business.logic';
+import { askList } from './ask';
+import { type DirectoryRecord, field } from './business.logic';
 import {
   DATE_RANGES,
   hasSeeMore,
@@ -65,27 +65,24 @@ export async function showAggregationList(ctx: ScreenContext): Promise<void> {
   store.set('date_range', range);
   const extent = newsExtent(store.get('start_page'));
   const section = store.get('section_id') ?? String(getSettings().section_id);
-  let answer: unknown;
-  try {
-    answer = await callService<unknown>({
-      service: 'directory',
-      path: 'api/BusinessSectionAggregation',
-      query: [
-        ['section_id', section],
-        ['date_range', range],
-        ['page_number', 1],
-        ['page_size', extent],
-      ],
-      noCache: true,
-      timeout: 120000,
-    });
-    if (!Array.isArray(answer)) throw new Error('the news answer is not a list');
-  } catch {
+  const list = await askList({
+    service: 'directory',
+    path: 'api/BusinessSectionAggregation',
+    query: [
+      ['section_id', section],
+      ['date_range', range],
+      ['page_number', 1],
+      ['page_size', extent],
+    ],
+    noCache: true,
+    timeout: 120000,
+  });
+  if (!list) {
     hideIndicator();
     debug_alert(LOAD_FAILED);
     return;
   }
-  createSectionList(ctx, recordsOf(answer), extent);
+  createSectionList(ctx, list, extent);
   hideIndicator();
 }
 

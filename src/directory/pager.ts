@@ -1,7 +1,11 @@
 // The pager under a directory list: "{range} of {total}" and "Load More...". The business list uses it
 // now, the coupon, answer and job lists share it.
 import { h } from '../shell/dom';
+import { back_clicked, setScreenBackHandler } from '../shell/navigation';
+import type { CallOptions } from '../shell/services';
 import { store } from '../shell/store';
+import { askList } from './ask';
+import type { DirectoryRecord } from './business.logic';
 import { extentOf, nextExtent, pagerAfter, pageSize, rangeBefore } from './pager.logic';
 
 /** On a list's show: an absent extent becomes 1, a present one stays (a list keeps how far it grew). */
@@ -58,4 +62,27 @@ export function createPager(reload: () => void): Pager {
       el.hidden = true;
     },
   };
+}
+
+/**
+ * Asks a growing list at the stored extent, the range showing "1 - {page size}" meanwhile, and shows
+ * the answer; no answer leaves the list as it was.
+ */
+export async function loadListPage(
+  pager: Pager,
+  ask: (size: number) => CallOptions,
+  show: (list: DirectoryRecord[], size: number) => void,
+): Promise<void> {
+  const size = pageSize(keepExtent());
+  pager.before(size);
+  const list = await askList(ask(size));
+  if (list) show(list, size);
+}
+
+/** While a growing list is shown, the hardware back button leaves it as the header's Back does: the next list starts afresh. */
+export function backLeavesList(): void {
+  setScreenBackHandler(() => {
+    back_clicked('start_page');
+    return true;
+  });
 }

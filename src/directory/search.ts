@@ -3,9 +3,8 @@
 import './directory.css';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import type { ScreenContext, ScreenDefinition } from '../shell/screens';
-import { callService } from '../shell/services';
 import { getGroupName, getLocalStorageValue, store } from '../shell/store';
-import { recordsOf } from './business.logic';
+import { askList } from './ask';
 import { searchRow } from './rows';
 import markup from './search.html?raw';
 
@@ -22,25 +21,19 @@ function formEncoded(text: string): { raw: string } {
 export async function createSearchList(ctx: ScreenContext, text: string): Promise<void> {
   showIndicator();
   store.set('businessSearchList', text);
-  let answer: unknown;
-  try {
-    answer = await callService<unknown>({
-      service: 'directory',
-      path: 'api/businesssearch',
-      query: [
-        ['groupName', getGroupName()],
-        ['key', formEncoded(text)],
-      ],
-    });
-  } catch {
-    hideIndicator();
-    return;
-  }
+  const list = await askList({
+    service: 'directory',
+    path: 'api/businesssearch',
+    query: [
+      ['groupName', getGroupName()],
+      ['key', formEncoded(text)],
+    ],
+  });
   hideIndicator();
-  if (!Array.isArray(answer)) return;
+  if (!list) return;
   // A shorter text typed meanwhile has cleared the results; its late answer does not bring them back.
   if ((searchField(ctx)?.value.length ?? 0) < MIN_SEARCH) return;
-  results(ctx)?.replaceChildren(...recordsOf(answer).map(searchRow));
+  results(ctx)?.replaceChildren(...list.map(searchRow));
 }
 
 function onText(ctx: ScreenContext): void {

@@ -4,28 +4,20 @@ import { h } from '../shell/dom';
 import { getUrlVarsOf } from '../shell/registry.logic';
 import { setRichText } from '../shell/richtext';
 import type { ScreenContext, ScreenDefinition } from '../shell/screens';
-import { callService } from '../shell/services';
 import { store } from '../shell/store';
-import { type DirectoryRecord, decodeParam, field } from './business.logic';
+import { askRecord } from './ask';
+import { decodeParam, field } from './business.logic';
 import markup from './section.html?raw';
 
 export const HOURS = 'h';
 
-const isObject = (v: unknown): v is DirectoryRecord =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** The hours as up to two paragraphs: the details, then the comments, each only when not empty. */
 export async function loadBusinessHours(content: Element, bid: string): Promise<void> {
-  let answer: unknown;
-  try {
-    answer = await callService<unknown>({
-      service: 'directory',
-      path: `api/BusinessHours/${encodeURIComponent(bid)}`,
-    });
-  } catch {
-    return;
-  }
-  if (!isObject(answer)) return;
+  const answer = await askRecord({
+    service: 'directory',
+    path: `api/BusinessHours/${encodeURIComponent(bid)}`,
+  });
+  if (!answer) return;
   const paragraphs: HTMLElement[] = [];
   for (const name of ['hours_details', 'hours_comments']) {
     const text = field(answer, name);
@@ -38,20 +30,15 @@ export async function loadBusinessHours(content: Element, bid: string): Promise<
 }
 
 export async function loadBusinessSection(content: Element, bid: string, sectionId: string): Promise<void> {
-  let answer: unknown;
-  try {
-    answer = await callService<unknown>({
-      service: 'directory',
-      path: 'api/BusinessSection',
-      query: [
-        ['businessid', bid],
-        ['sectionId', sectionId],
-      ],
-    });
-  } catch {
-    return;
-  }
-  if (isObject(answer)) setRichText(content, field(answer, 'section_html'));
+  const answer = await askRecord({
+    service: 'directory',
+    path: 'api/BusinessSection',
+    query: [
+      ['businessid', bid],
+      ['sectionId', sectionId],
+    ],
+  });
+  if (answer) setRichText(content, field(answer, 'section_html'));
 }
 
 function showBusinessSection(ctx: ScreenContext): Promise<void> {

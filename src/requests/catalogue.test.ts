@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isAlertShown, removeCustomAlert } from '../shell/alert';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fromMarkup } from '../shell/dom';
 import { isIndicatorShown } from '../shell/indicator';
-import { currentScreen, historyDepth, registerScreen, settled } from '../shell/screens';
+import { currentScreen, historyDepth, settled } from '../shell/screens';
 import { store } from '../shell/store';
-import { fakes, flush, installFakes } from '../testing/fakes';
+import { fakes, flush, installFakes, standInScreens } from '../testing/fakes';
 import { addDynamicList, catalogueScreen, handleListClick, initServiceRequestList } from './catalogue';
 import {
   generate_service_requests,
@@ -69,12 +68,8 @@ function serve(popular: unknown = [POTHOLE, LIGHT], categories: unknown = CATEGO
 const pathsAsked = () => fakes().http.requests.map((r) => new URL(r.url).pathname.replace('/prod', ''));
 
 beforeEach(() => {
-  for (const name of ['submitrequest', 'index']) registerScreen(name, () => ({ id: name, markup: '' }));
+  standInScreens('submitrequest', 'index');
   setListTapGuard(true);
-});
-
-afterEach(() => {
-  if (isAlertShown()) removeCustomAlert();
 });
 
 describe('the catalogue', () => {

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isAlertShown, removeCustomAlert } from '../shell/alert';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { O } from '../shell/rules';
-import { currentScreen, registerScreen, settled } from '../shell/screens';
+import { currentScreen, settled } from '../shell/screens';
 import { provide } from '../shell/seams';
 import { store } from '../shell/store';
-import { fakes } from '../testing/fakes';
+import { fakes, standInScreens } from '../testing/fakes';
 import { formPairs } from './capture';
 import { CheckValidationForField, doCallbackForm, onParentLstChange, showDynamicFormFields } from './form';
 import { isListTapGuardSet, setListTapGuard } from './requestTypes';
@@ -25,14 +24,8 @@ function choose(list: HTMLSelectElement, text: string): void {
 
 const choices = (list: HTMLSelectElement) => Array.from(list.options).map((o) => o.value);
 
-// The alert outlives the page of one test; each test starts without one.
-afterEach(() => {
-  if (isAlertShown()) removeCustomAlert();
-});
-
 beforeEach(() => {
-  for (const name of ['index', 'viewservicerequest-mapview', 'viewservicerequest-details'])
-    registerScreen(name, () => ({ id: name, markup: '' }));
+  standInScreens('index', 'viewservicerequest-mapview', 'viewservicerequest-details');
 });
 
 describe('building a new request form', () => {

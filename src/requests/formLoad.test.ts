@@ -1,22 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isAlertShown, removeCustomAlert } from '../shell/alert';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { O } from '../shell/rules';
-import { currentScreen, registerScreen, settled } from '../shell/screens';
+import { currentScreen, settled } from '../shell/screens';
 import { store } from '../shell/store';
-import { fakes } from '../testing/fakes';
+import { fakes, standInScreens } from '../testing/fakes';
 import { callDynamicFormWebService, loadMobileServiceRequestTypes } from './formLoad';
 import { mountSubmitScreen } from './testing';
 
 const alertText = () => document.querySelector('.alert-message')?.textContent ?? null;
 
-// The alert outlives the page of one test; each test starts without one.
-afterEach(() => {
-  if (isAlertShown()) removeCustomAlert();
-});
-
 beforeEach(() => {
-  for (const name of ['index', 'viewservicerequest-mapview', 'viewservicerequest-details'])
-    registerScreen(name, () => ({ id: name, markup: '' }));
+  standInScreens('index', 'viewservicerequest-mapview', 'viewservicerequest-details');
 });
 
 describe('loading a form', () => {

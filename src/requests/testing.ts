@@ -1,8 +1,8 @@
 // What the request screens' unit tests share: the submit screen's markup on the page and a form built
 // from a small set of definitions.
 import { fromMarkup } from '../shell/dom';
-import { registerScreen } from '../shell/screens';
 import { setJSON, store } from '../shell/store';
+import { standInScreens } from '../testing/fakes';
 import { doCallbackForm, type FormHost } from './form';
 import { submitRequestPageButtonsHandler, submitScreen } from './submit';
 
@@ -46,7 +46,7 @@ export function buildForm(definitions: unknown, heading = 'Pothole'): Mounted & 
  * form that shows every optional field.
  */
 export function submitScreenSurroundings(screens: readonly string[]): void {
-  for (const name of screens) registerScreen(name, () => ({ id: name, markup: '' }));
+  standInScreens(...screens);
   setJSON('mobile_quick_form', { show_title: 2, show_middle_name: 2, show_address: 2, show_phone: 2 });
 }
 

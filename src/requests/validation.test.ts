@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isAlertShown, removeCustomAlert } from '../shell/alert';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { O } from '../shell/rules';
 import { store } from '../shell/store';
 import { RANDOM_ALPHABET } from '../shell/validate.logic';
@@ -80,11 +79,6 @@ const FIELDS = [
   },
   { service_request_field_id: 6, prompt: 'Optional note' },
 ];
-
-// The alert outlives the page of one test; each test starts without one.
-afterEach(() => {
-  if (isAlertShown()) removeCustomAlert();
-});
 
 beforeEach(() => {
   store.set('states', JSON.stringify([{ item_id: 'MN' }]));

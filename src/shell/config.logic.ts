@@ -1,4 +1,5 @@
 // In the first bundle. The remote configuration record and the store keys it fills.
+import { parsedJSON } from './records.logic';
 import { CONFIG_FIELDS, type StoreKey } from './storeKeys.logic';
 
 export { CONFIG_FIELDS };
@@ -41,11 +42,6 @@ export function configWrites(
 
 /** The stored page list; no value, or text that is not a JSON list, reads as an empty list. */
 export function parsePages(text: string | null): PageRecord[] {
-  if (text === null) return [];
-  try {
-    const v = JSON.parse(text);
-    return Array.isArray(v) ? v.filter((p) => typeof p === 'object' && p !== null) : [];
-  } catch {
-    return [];
-  }
+  const v = text === null ? undefined : parsedJSON(text);
+  return Array.isArray(v) ? v.filter((p) => typeof p === 'object' && p !== null) : [];
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes, flush } from '../testing/fakes';
 import { loadConfiguration, storedPages } from './config';
-import { CONFIG_FIELDS, configWrites } from './config.logic';
+import { CONFIG_FIELDS, configWrites, parsePages } from './config.logic';
 import { isIndicatorShown } from './indicator';
 import { setNetworkStatus } from './online';
 import { currentScreen, registerScreen, startAt } from './screens';
@@ -112,5 +112,20 @@ describe('loadConfiguration', () => {
     expect(currentScreen()?.id).toBe('landing_page');
     await vi.advanceTimersByTimeAsync(2);
     expect(currentScreen()?.id).toBe('offline_page');
+  });
+});
+
+describe('the stored page list', () => {
+  it.each<[string, string | null, unknown[]]>([
+    ['no value', null, []],
+    ['text that is not JSON', '[{"page_name":', []],
+    ['a record, not a list', '{"page_name":"a"}', []],
+    [
+      'a list with other values in it',
+      '[{"page_name":"a"},null,3,"b",{"page_name":"c"}]',
+      [{ page_name: 'a' }, { page_name: 'c' }],
+    ],
+  ])('reads %s', (_, text, pages) => {
+    expect(parsePages(text)).toEqual(pages);
   });
 });

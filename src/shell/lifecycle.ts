@@ -104,7 +104,8 @@ export function setupPageLayout(entry: PageEntry | undefined): void {
   if (entry && entry.preference !== 1) loadPageHeader(entry);
 }
 
-function runHandler(ctx: ScreenContext, name: string): void {
+/** Runs a shown screen's named handler: a missing one is a wiring fault, a failing one stops no other. */
+export function runHandler(ctx: ScreenContext, name: string): void {
   const handler = ctx.definition.handlers?.[name];
   if (!handler) {
     wiringFault(`the screen ${ctx.id} has no handler "${name}"`);

@@ -18,7 +18,7 @@ import { fakePage } from '../platform/page';
 import { memoryPhotoStore } from '../platform/photoStore';
 import { fakeOneSignal, fakePush } from '../platform/push';
 import { memoryMedium } from '../platform/storage';
-import { resetScreens } from '../shell/screens';
+import { registerScreen, resetScreens } from '../shell/screens';
 import { provide, type Seams } from '../shell/seams';
 import { setSettings } from '../shell/settings';
 import { type ClientSettings, parseClientSettings } from '../shell/settings.logic';
@@ -170,4 +170,9 @@ export async function flush(): Promise<void> {
 /** Do-nothing stand-ins for shell steps whose owning subsystems a test leaves out. */
 export function standInSteps(...names: Array<keyof Seams>): void {
   for (const name of names) provide(name, () => {});
+}
+
+/** Empty stand-ins for the screens a tested screen leads to, each named by its own address. */
+export function standInScreens(...names: string[]): void {
+  for (const name of names) registerScreen(name, () => ({ id: name, markup: '' }));
 }

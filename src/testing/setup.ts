@@ -1,7 +1,9 @@
 // Every app unit test starts from the demo client's settings, an empty store, fake platform adapters
-// and every module's first state, and fails when it met a wiring fault, even one a caller caught.
+// and every module's first state, and fails when it met a wiring fault, even one a caller caught. The
+// alert's element outlives the state that knows of it, so it is closed after each test.
 import './happyDom';
 import { afterEach, beforeEach } from 'vitest';
+import { isAlertShown, removeCustomAlert } from '../shell/alert';
 import { loadSanitizer } from '../shell/richtext';
 import { resetModuleState } from '../shell/state.logic';
 import { takeWiringFaults } from '../shell/wiring';
@@ -15,6 +17,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  if (isAlertShown()) removeCustomAlert();
   const faults = takeWiringFaults();
   if (faults.length > 0) throw new Error(`wiring faults: ${faults.join('; ')}`);
 });

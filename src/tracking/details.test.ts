@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { fakeShareSheet } from '../platform/shareSheet';
-import { isAlertShown, removeCustomAlert } from '../shell/alert';
+import { isAlertShown } from '../shell/alert';
 import { fromMarkup } from '../shell/dom';
 import { isIndicatorShown } from '../shell/indicator';
-import { currentScreen, registerScreen, settled } from '../shell/screens';
+import { currentScreen, type ScreenContext, settled } from '../shell/screens';
 import { store } from '../shell/store';
-import { fakes, flush } from '../testing/fakes';
+import { fakes, flush, standInScreens } from '../testing/fakes';
 import { initServiceRequestPage, requestDetailsScreen, share } from './details';
 import { editScreen } from './edit';
 
@@ -27,18 +27,21 @@ const RECORD = {
   is_favorite: false,
 };
 
+/** The details screen's context, as the shell gives it to the screen's steps. */
+const contextOf = (el: HTMLElement): ScreenContext => ({
+  el,
+  id: el.id,
+  address: 'viewservicerequest-details',
+  definition: requestDetailsScreen,
+});
+
 function mountDetails(): HTMLElement {
   const el = document.createElement('section');
   el.className = 'screen';
   el.id = 'service_request_details_page';
   el.appendChild(fromMarkup(requestDetailsScreen.markup));
   document.getElementById('screens')?.appendChild(el);
-  requestDetailsScreen.created({
-    el,
-    id: el.id,
-    address: 'viewservicerequest-details',
-    definition: requestDetailsScreen,
-  });
+  requestDetailsScreen.created(contextOf(el));
   return el;
 }
 
@@ -46,12 +49,7 @@ async function showDetails(record: unknown = RECORD, attachments: unknown = []):
   fakes().http.on('GET', '/api/mobileservicerequest', { body: record });
   fakes().http.on('GET', '/api/MobileServiceRequestAttachments', { body: attachments });
   const el = mountDetails();
-  initServiceRequestPage({
-    el,
-    id: el.id,
-    address: 'viewservicerequest-details',
-    definition: requestDetailsScreen,
-  });
+  initServiceRequestPage(contextOf(el));
   await flush();
   return el;
 }
@@ -75,13 +73,11 @@ function logIn(): void {
 }
 
 beforeEach(() => {
-  for (const name of ['index', 'login', 'viewservicerequest-details', 'editservicerequests-details'])
-    registerScreen(name, () => ({ id: name, markup: '' }));
+  standInScreens('index', 'login', 'viewservicerequest-details', 'editservicerequests-details');
   store.set('srpicked', '57');
 });
 
 afterEach(() => {
-  if (isAlertShown()) removeCustomAlert();
   installPlatform({ shareSheet: undefined });
 });
 
@@ -136,12 +132,7 @@ describe('the request details', () => {
     fakes().http.on('GET', '/api/mobileservicerequest', reply);
     fakes().http.on('GET', '/api/MobileServiceRequestAttachments', { body: [] });
     const el = mountDetails();
-    initServiceRequestPage({
-      el,
-      id: el.id,
-      address: 'viewservicerequest-details',
-      definition: requestDetailsScreen,
-    });
+    initServiceRequestPage(contextOf(el));
     await flush();
     await settled();
     expect(alertText()).toBe('Failed To load, please try again later.');
@@ -171,12 +162,7 @@ describe('the request details', () => {
     fakes().http.on('GET', '/api/MobileServiceRequestAttachments', 'network');
     const el = mountDetails();
     el.querySelector('#detailImages')?.append(document.createElement('hr'));
-    initServiceRequestPage({
-      el,
-      id: el.id,
-      address: 'viewservicerequest-details',
-      definition: requestDetailsScreen,
-    });
+    initServiceRequestPage(contextOf(el));
     await flush();
     expect(el.querySelector('#detailImages')?.innerHTML).toBe('<hr>');
     expect(isAlertShown()).toBe(false);

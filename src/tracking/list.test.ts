@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { isAlertShown, removeCustomAlert } from '../shell/alert';
 import { fromMarkup } from '../shell/dom';
 import { isIndicatorShown } from '../shell/indicator';
-import { currentScreen, registerScreen, settled } from '../shell/screens';
+import { currentScreen, settled } from '../shell/screens';
 import { store } from '../shell/store';
-import { fakes, flush, standInSteps } from '../testing/fakes';
+import { fakes, flush, standInScreens, standInSteps } from '../testing/fakes';
 import { myServiceRequests, serviceRequests } from './entries';
 import { getMorecrm, initRequestListPage, requestListScreen } from './list';
 
@@ -71,16 +71,11 @@ function serve(list: unknown): void {
 
 beforeEach(() => {
   standInSteps('SetLocation');
-  for (const name of ['index', 'login', 'viewservicerequest-mapview', 'viewservicerequest-details'])
-    registerScreen(name, () => ({ id: name, markup: '' }));
+  standInScreens('index', 'login', 'viewservicerequest-mapview', 'viewservicerequest-details');
   store.set('allLoc', '1');
   store.set('ViewName', 'ListView');
   store.set('start_page', '1');
   store.set('myRequests', '0');
-});
-
-afterEach(() => {
-  if (isAlertShown()) removeCustomAlert();
 });
 
 describe('the request list', () => {

@@ -3,20 +3,14 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { LocalAddressRecord } from '../../scripts/generate-locations';
 import type { GeocodeAnswer } from '../../server/geocode/geocodeService';
 import { ROOT } from '../../server/settings';
 import { newPhone, serverForFile } from './harness';
 import { openCatalogue, pickRequestType } from './requestsSteps';
 import { focused, openApp } from './steps';
 
-type Place = {
-  prop_address_one: string;
-  prop_address_two: string;
-  prop_city: string;
-  prop_state: string;
-  prop_zip_code: string;
-};
-const PLACES = JSON.parse(readFileSync(`${ROOT}/assets/locations.json`, 'utf8')) as Place[];
+const PLACES = JSON.parse(readFileSync(`${ROOT}/assets/locations.json`, 'utf8')) as LocalAddressRecord[];
 
 const server = serverForFile();
 

@@ -1,45 +1,34 @@
 // The local directory in chromium against the local services: reached from configured home buttons.
 import type { Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
-import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
+import { newPhone, serverForFile } from './harness';
 import {
   dismissAlert,
   expectVisible,
   logIn,
   openApp,
   seeAlert,
+  setLandingButtons,
   shownScreen,
   storeHas,
   storeValue,
+  tapLandingButton,
 } from './steps';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-  // The city puts the business home's buttons on the landing page (the business home would carry them).
-  const doc = server.app.configDocument.read();
-  const pages = doc.mobile_pages as Array<{ page_id: number; page_buttons: unknown[] }>;
-  const home = pages.find((p) => p.page_id === 1);
+// The city puts the business home's buttons on the landing page (the business home would carry them).
+const server = serverForFile((started) => {
+  const pages = started.app.configDocument.read().mobile_pages as Array<{
+    page_id: number;
+    page_buttons: unknown[];
+  }>;
   const business = pages.find((p) => p.page_id === 3);
-  if (!home || !business) throw new Error('the demo configuration has no landing or business page');
-  home.page_buttons = business.page_buttons;
-  server.app.configDocument.write(doc);
+  if (!business) throw new Error('the demo configuration has no business page');
+  setLandingButtons(started, () => business.page_buttons);
 });
 
-afterAll(async () => {
-  await closeBrowser();
-  await server.close();
-});
-
-/** Opens the app and taps one of the landing page's configured buttons. */
-async function tapHomeButton(page: Page, name: 'Nearby' | 'Search' | 'Categories'): Promise<void> {
-  await openApp(page, server);
-  const button = page.locator('#landing_page').getByRole('button', { name, exact: true });
-  await expectVisible(button);
-  await button.click();
-}
+const tapHomeButton = (page: Page, name: 'Nearby' | 'Search' | 'Categories') =>
+  tapLandingButton(page, server, name);
 
 const title = (page: Page) => shownScreen(page).locator('.page-title');
 const rows = (page: Page) => shownScreen(page).locator('#businessRows > li');

@@ -1,44 +1,30 @@
 // Coupons, jobs, answers, favorites, news and the social archive in chromium against the local services,
 // reached from buttons the city configures on the landing page.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
 import { JOB_CATEGORIES, JOBS_PER_CATEGORY } from '../../server/seed/directoryContent';
-import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
-import { dismissAlert, expectVisible, logIn, openApp, seeAlert, shownScreen, storeValue } from './steps';
+import { newPhone, serverForFile } from './harness';
+import {
+  dismissAlert,
+  expectVisible,
+  internalButton,
+  logIn,
+  seeAlert,
+  setLandingButtons,
+  shownScreen,
+  storeValue,
+  tapLandingButton,
+} from './steps';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await server.close();
-});
+const server = serverForFile();
 
 /** The city puts these operations on the landing page's buttons. */
 function configureLanding(buttons: Array<[name: string, script: string]>): void {
-  const doc = server.app.configDocument.read();
-  const pages = doc.mobile_pages as Array<{ page_id: number; page_buttons: unknown[] }>;
-  const home = pages.find((p) => p.page_id === 1);
-  if (!home) throw new Error('the demo configuration has no landing page');
-  home.page_buttons = buttons.map(([name, script]) => ({
-    button_name: name,
-    button_is_internal: true,
-    button_script: script,
-    button_url: '',
-  }));
-  server.app.configDocument.write(doc);
+  setLandingButtons(server, () => buttons.map(([name, script]) => internalButton(name, script)));
 }
 
-async function tapHomeButton(page: Page, name: string): Promise<void> {
-  await openApp(page, server);
-  const button = page.locator('#landing_page').getByRole('button', { name, exact: true });
-  await expectVisible(button);
-  await button.click();
-}
+const tapHomeButton = (page: Page, name: string) => tapLandingButton(page, server, name);
 
 const title = (page: Page) => shownScreen(page).locator('.page-title');
 const pagerText = (page: Page) => shownScreen(page).locator('.pager-count');

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
-import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
+import { newPhone, serverForFile } from './harness';
 import {
   dismissAlert,
   expectVisible,
@@ -13,16 +13,7 @@ import {
   tapTab,
 } from './steps';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await server.close();
-});
+const server = serverForFile();
 
 /** Opens the app and gathers the page's uncaught errors. */
 async function openWatched(page: Page): Promise<string[]> {

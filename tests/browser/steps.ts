@@ -59,6 +59,14 @@ export async function onLandingPage(page: Page): Promise<void> {
   await expectVisible(page.locator('#landing_page'));
 }
 
+/** Opens the app and taps one of the landing page's configured buttons. */
+export async function tapLandingButton(page: Page, server: TestServer, name: string): Promise<void> {
+  await openApp(page, server);
+  const button = page.locator('#landing_page').getByRole('button', { name, exact: true });
+  await expectVisible(button);
+  await button.click();
+}
+
 /** Fills the login screen and taps "Login". */
 export async function logIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByPlaceholder('Enter Your Email Address').fill(email);

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
 import { STORE_NAME, type StoreKey } from '../../src/shell/storeKeys.logic';
-import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
+import { newPhone, serverForFile } from './harness';
 import {
   beLoggedIn,
   dismissAlert,
@@ -16,17 +16,8 @@ import {
   storeValue,
 } from './steps';
 
-let server: TestServer;
+const server = serverForFile();
 const [ALEX] = DEMO_CUSTOMERS;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await server.close();
-});
 
 /** The customer id a login under this address leaves in the store. */
 function customerIdOf(email: string): number {
