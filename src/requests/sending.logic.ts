@@ -119,30 +119,6 @@ export function confirmationText(
   return { merge: true, template: confirmMsgAnonymous };
 }
 
-export interface PhotoEntry {
-  image: string;
-  id: string;
-}
-
-/** The stored photo list; entries without a file address are left out. */
-export function parsePhotoList(text: string | null): PhotoEntry[] {
-  if (text === null) return [];
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(v)) return [];
-  return v
-    .filter(
-      (e): e is { image: string; id?: unknown } =>
-        typeof e === 'object' && e !== null && typeof (e as { image?: unknown }).image === 'string',
-    )
-    .filter((e) => e.image !== '')
-    .map((e) => ({ image: e.image, id: String(e.id ?? '') }));
-}
-
 /** A screen address names a page when its last path segment, without ".html" or parameters, is the page. */
 export function namesPage(address: string | null, page: string): boolean {
   if (address === null) return false;

@@ -295,6 +295,30 @@ describe('sending with photos', () => {
     expect(sent('/api/uploadrequest')).toHaveLength(1);
   });
 
+  it('keeps the picture of a failed photo past the confirmation, so YES can still send it', async () => {
+    logIn();
+    answerWith();
+    const picture = () => new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' });
+    const [failing, sent] = [
+      await fakes().photoStore.save(picture()),
+      await fakes().photoStore.save(picture()),
+    ];
+    addPhotos(failing, sent);
+    fakes().fileTransfer.reply(failing, { code: CONNECTION_ERR, http_status: 503 });
+    const ctx = await openForm();
+    fill(ctx);
+    button(ctx, 'Submit').click();
+    // The last photo went through: the confirmation stands, with the first photo's dialog over it.
+    await vi.waitFor(() => expect(shown(ctx, 'confirmationBlock')).toBe(true));
+    expect(isAlertShown()).toBe(true);
+    await flush();
+    expect(store.get('images')).toBe('[]');
+    expect([...fakes().photoStore.pictures.keys()]).toEqual([failing]);
+    document.querySelectorAll<HTMLButtonElement>('.alert-box button')[0].click();
+    await vi.waitFor(() => expect(fakes().fileTransfer.uploads).toHaveLength(3));
+    await vi.waitFor(() => expect(fakes().photoStore.pictures.size).toBe(0));
+  });
+
   it('leaves the resident on the form after NO', async () => {
     logIn();
     answerWith();

@@ -6,13 +6,14 @@ import type { UploadOptions } from '../platform/fileTransfer';
 import { createConfirmDialog, createCustomAlert, isAlertShown } from '../shell/alert';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { CheckIsOnline } from '../shell/online';
+import { storedCustomer } from '../shell/records';
 import { setRichText } from '../shell/richtext';
 import { goBack, nextPage, onScreenEvent, type ScreenContext } from '../shell/screens';
 import { callService, isReportedFailure, ServiceError, serviceUrl } from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { moduleState } from '../shell/state.logic';
-import { check_is_loggedin, getJSON, store } from '../shell/store';
-import { wipe_all_images } from './photos';
+import { check_is_loggedin, store } from '../shell/store';
+import { holdPictures, releasePicture, storedImages, wipe_all_images } from './photos';
 import {
   accountPayload,
   capturedPayload,
@@ -20,7 +21,6 @@ import {
   namesPage,
   type Pairs,
   parseCapturedForm,
-  parsePhotoList,
   requestIdOf,
   submissionAnswerText,
   uploadFileName,
@@ -110,9 +110,7 @@ export function resubmitTheForm(ctx: ScreenContext): void {
 
 /** The login's session token, where the stored customer record has one. */
 function sessionToken(): string | undefined {
-  const record = getJSON('customerInfo');
-  if (typeof record !== 'object' || record === null) return undefined;
-  const token = (record as { session_token?: unknown }).session_token;
+  const token = storedCustomer()?.session_token;
   return typeof token === 'string' && token !== '' ? token : undefined;
 }
 
@@ -161,11 +159,12 @@ export async function submitFormTruly(anonymous: boolean, ctx: ScreenContext): P
     return;
   }
   s.unsent = undefined;
-  const photos = parsePhotoList(store.get('images'));
+  const photos = storedImages();
   if (photos.length === 0) {
     await goToThankYouPageOnSubmitSuccess(ctx, answer, anonymous);
     return;
   }
+  holdPictures(photos.map((p) => p.image));
   photos.forEach((p, i) => {
     upload_files_to_server(ctx, p.image, 0, answer, i === photos.length - 1, anonymous);
   });
@@ -212,6 +211,7 @@ export function upload_files_to_server(
   const options = buildFileOptions({ fileKey: 'file', params: uploadParams(fileType, answer) }, fileAddress);
   platform.fileTransfer.upload(fileAddress, serviceUrl('request', '/api/uploadfile'), options).then(
     () => {
+      releasePicture(fileAddress);
       if (!last) return;
       hideIndicator();
       void goToThankYouPageOnSubmitSuccess(ctx, answer, anonymous);
@@ -220,7 +220,11 @@ export function upload_files_to_server(
       hideIndicator();
       enableButtons(ctx.el);
       showBack(ctx, true);
-      if (isAlertShown()) return;
+      // A failure while a dialog is open is dropped, and with it the chance to send this photo again.
+      if (isAlertShown()) {
+        releasePicture(fileAddress);
+        return;
+      }
       createConfirmDialog('Image failed to submit. Please remove or try to submit again', [
         {
           text: 'YES',
@@ -230,7 +234,7 @@ export function upload_files_to_server(
             upload_files_to_server(ctx, fileAddress, fileType, answer, last, anonymous);
           },
         },
-        { text: 'NO' },
+        { text: 'NO', run: () => releasePicture(fileAddress) },
       ]);
     },
   );
