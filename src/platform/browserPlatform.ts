@@ -1,10 +1,11 @@
-// In the first bundle. The browser's implementations of the adapters the first screen needs.
+// In the first bundle. The browser's implementations of the adapters; those that only the report
+// screens use (the photo store, the picture drawing, the file transfer) load with their first use.
 import { browserAnalytics } from './analytics';
 import { browserWindows } from './browser';
 import { browserCamera } from './camera';
 import { browserDatePicker } from './datePicker';
 import { browserDevice, browserFullScreen, browserStatusBar } from './device';
-import { browserFileTransfer } from './fileTransfer';
+import type { FileTransfer } from './fileTransfer';
 import { serverGeocoding } from './geocoder';
 import { browserGeolocation } from './geolocation';
 import { browserHttp } from './http';
@@ -12,9 +13,51 @@ import type { Platform } from './index';
 import { browserLaunch } from './launch';
 import { browserMaps } from './maps';
 import { browserPage } from './page';
-import { browserPhotoStore } from './photoStore';
+import type { PhotoStore } from './photoStore';
 import { browserOneSignal, browserPush } from './push';
 import { browserMedium } from './storage';
+
+/** A module loaded on its first use and then kept; a load that failed is tried again next time. */
+function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((e) => {
+      loading = undefined;
+      throw e;
+    });
+    return loading;
+  };
+}
+
+/** Only the screens with photos keep pictures: the IndexedDB store loads with its first use. */
+function photoStoreOnDemand(dbName: string): PhotoStore {
+  const photos = onDemand(() => import('./photoStore').then((m) => m.browserPhotoStore(dbName)));
+  return {
+    save: async (picture) => (await photos()).save(picture),
+    read: async (address) => (await photos()).read(address),
+    remove: async (address) => (await photos()).remove(address),
+    list: async () => (await photos()).list(),
+  };
+}
+
+/** Uploads come only after a report is sent: the transfer loads with the first one. */
+function fileTransferOnDemand(photos: PhotoStore): FileTransfer {
+  const transfer = onDemand(() =>
+    import('./fileTransfer').then((m) => m.browserFileTransfer(browserHttp(), (a) => photos.read(a))),
+  );
+  return {
+    async upload(fileAddress, serverUrl, options) {
+      let t: FileTransfer;
+      try {
+        t = await transfer();
+      } catch {
+        // As the transfer itself reports a network failure (its CONNECTION_ERR).
+        throw { code: 3, http_status: null };
+      }
+      return t.upload(fileAddress, serverUrl, options);
+    },
+  };
+}
 
 /** Where maps get their tiles and the geocoder its answers. */
 export interface PlacesSettings {
@@ -27,7 +70,7 @@ export function browserPlatform(
   analyticsCollector: string,
   places: PlacesSettings = { tileUrl: '', geocodeUrl: '' },
 ): Platform {
-  const photoStore = browserPhotoStore(`${storeName} photos`);
+  const photoStore = photoStoreOnDemand(`${storeName} photos`);
   return {
     storage: browserMedium(storeName),
     http: browserHttp(),
@@ -46,7 +89,7 @@ export function browserPlatform(
     camera: browserCamera(photoStore),
     push: browserPush(),
     oneSignal: browserOneSignal(),
-    fileTransfer: browserFileTransfer(browserHttp(), (address) => photoStore.read(address)),
+    fileTransfer: fileTransferOnDemand(photoStore),
     pixelRatio: () => window.devicePixelRatio || 1,
     now: () => Date.now(),
     randomValues: (a) => crypto.getRandomValues(a),

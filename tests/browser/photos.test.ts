@@ -115,6 +115,30 @@ describe('the photo store in IndexedDB', () => {
   });
 });
 
+describe('the photo code', () => {
+  it('is not on the landing page’s path: it loads with a photo chosen', async () => {
+    const { page } = await newPhone();
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    const photoCode = () => scripts.filter((p) => /\/(photoStore|picture|fileTransfer)-[^/]*\.js$/.test(p));
+    await openApp(page, server);
+    await page.waitForLoadState('networkidle');
+    expect(photoCode()).toEqual([]);
+    await openCatalogue(page);
+    await pickRequestType(page, 'Pothole');
+    await page.getByRole('tab', { name: 'Photos' }).click();
+    await attachPhoto(page, await photoFile(page, 40, 30));
+    await expect.poll(() => grid(page).getAttribute('data-id')).toBe('image_0');
+    expect(
+      photoCode()
+        .map((p) => p.replace(/^.*\/|-[^-]*$/g, ''))
+        .sort(),
+    ).toEqual(['photoStore', 'picture']);
+  });
+});
+
 describe('photos of a report', () => {
   it('a chosen picture is shown in the grid, kept over a reload, and deleted by the panel Cancel', async () => {
     const { page } = await newPhone();
