@@ -230,13 +230,16 @@ describe('a report parked for a login', () => {
 });
 
 describe('a report sent while offline', () => {
-  it('leads to the offline screen, and Retry brings the form back as it was typed', async () => {
+  it('leads to the offline screen, and Retry brings the form, the address and the photo back', async () => {
     const page = await loggedInPhone(ALEX);
     await openCatalogue(page);
     await pickRequestType(page, 'Playground Equipment Damage');
     await page.getByLabel('Which equipment?').fill('The see-saw');
     await page.getByLabel('The equipment is unsafe to use').check();
     await screen(page).locator('#sr_address_one_input').fill('4 Elm Street');
+    await attachPhoto(page, await photoFile(page));
+    await photosListed(page, 1);
+    await screen(page).getByRole('tab', { name: 'Details' }).click();
     const before = lastRequest().issue_id;
     await page.context().setOffline(true);
     await submitButton(page).click();
@@ -247,6 +250,8 @@ describe('a report sent while offline', () => {
     await expect(page.getByLabel('Which equipment?').inputValue()).resolves.toBe('The see-saw');
     await expect(page.getByLabel('The equipment is unsafe to use').isChecked()).resolves.toBe(true);
     await expect(screen(page).locator('#sr_address_one_input').inputValue()).resolves.toBe('4 Elm Street');
+    await photosListed(page, 1);
+    expect(await keptPictureCount(page)).toBe(1);
     expect(lastRequest().issue_id).toBe(before);
   });
 });
