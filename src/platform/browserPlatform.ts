@@ -29,9 +29,16 @@ function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-/** Only the screens with photos keep pictures: the IndexedDB store loads with its first use. */
+/**
+ * Only the screens with photos keep pictures: the IndexedDB store loads with its first use (the photo
+ * panel's clean-up as the submit screen opens), and the camera's picture drawing with it, so that a
+ * photo chosen after the network has gone is still kept.
+ */
 function photoStoreOnDemand(dbName: string): PhotoStore {
-  const photos = onDemand(() => import('./photoStore').then((m) => m.browserPhotoStore(dbName)));
+  const photos = onDemand(() => {
+    import('./picture').catch(() => {});
+    return import('./photoStore').then((m) => m.browserPhotoStore(dbName));
+  });
   return {
     save: async (picture) => (await photos()).save(picture),
     read: async (address) => (await photos()).read(address),

@@ -116,26 +116,29 @@ describe('the photo store in IndexedDB', () => {
 });
 
 describe('the photo code', () => {
-  it('is not on the landing page’s path: it loads with a photo chosen', async () => {
+  it('is not on the landing page’s path: it loads as the submit screen opens, before a photo is chosen', async () => {
     const { page } = await newPhone();
     const scripts: string[] = [];
     page.on('request', (r) => {
       if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
     });
-    const photoCode = () => scripts.filter((p) => /\/(photoStore|picture|fileTransfer)-[^/]*\.js$/.test(p));
+    const photoCode = () =>
+      scripts
+        .filter((p) => /\/(photoStore|picture|fileTransfer)-[^/]*\.js$/.test(p))
+        .map((p) => p.replace(/^.*\/|-[^-]*$/g, ''))
+        .sort();
     await openApp(page, server);
     await page.waitForLoadState('networkidle');
     expect(photoCode()).toEqual([]);
     await openCatalogue(page);
     await pickRequestType(page, 'Pothole');
+    await page.waitForLoadState('networkidle');
+    // A picture chosen once the network is gone must not wait for code.
+    expect(photoCode()).toEqual(['photoStore', 'picture']);
     await page.getByRole('tab', { name: 'Photos' }).click();
     await attachPhoto(page, await photoFile(page, 40, 30));
     await expect.poll(() => grid(page).getAttribute('data-id')).toBe('image_0');
-    expect(
-      photoCode()
-        .map((p) => p.replace(/^.*\/|-[^-]*$/g, ''))
-        .sort(),
-    ).toEqual(['photoStore', 'picture']);
+    await expect.poll(() => tileDrawn(page, 0)).toBe(true);
   });
 });
 
