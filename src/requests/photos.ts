@@ -88,16 +88,23 @@ export function generate_dynamic_images(position: number, address: string): void
   const g = grid();
   if (!g) return;
   g.querySelector('.photo-tile.placeholder')?.remove();
-  const t = tile(photoId(position), `Photo ${position + 1}`);
+  const label = `Photo ${position + 1}`;
+  const t = tile(photoId(position), label);
   g.appendChild(t.tile);
+  // A picture that cannot be shown (gone from the device, or a file that is no picture) says so.
+  const missing = () => {
+    t.tile.classList.add('missing');
+    t.tile.dataset.missing = 'Cannot be shown';
+  };
+  t.img.addEventListener('error', missing, { once: true });
   void pictureUrl(address).then(
     (url) => {
       if (url) t.img.src = url;
-      else t.tile.classList.add('missing');
+      else missing();
     },
     (e) => {
       console.error('a kept picture could not be read', e);
-      t.tile.classList.add('missing');
+      missing();
     },
   );
 }

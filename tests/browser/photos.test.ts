@@ -175,4 +175,22 @@ describe('photos of a report', () => {
       'true',
     );
   });
+
+  it('a chosen file that is no picture is kept as it is, its tile saying it cannot be shown', async () => {
+    const { page } = await newPhone();
+    await openApp(page, server);
+    await openCatalogue(page);
+    await pickRequestType(page, 'Pothole');
+    await page.getByRole('tab', { name: 'Photos' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose Photo Gallery' }).click();
+    await (await chooser).setFiles({
+      name: 'notes.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('no picture'),
+    });
+    await expect.poll(() => grid(page).getAttribute('data-id')).toBe('image_0');
+    await expect.poll(() => grid(page).getAttribute('class')).toContain('missing');
+    await expect(grid(page).getAttribute('data-missing')).resolves.toBe('Cannot be shown');
+  });
 });
