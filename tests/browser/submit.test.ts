@@ -208,6 +208,37 @@ describe('a report with photos', () => {
     expect(requests().attachmentsOf(stored.issue_id)).toHaveLength(1);
     expect(lastRequest().issue_id).toBe(stored.issue_id);
   });
+  it('a photo that fails after the last one went through can still be sent with "YES" over the confirmation', async () => {
+    const page = await loggedInPhone(ALEX);
+    await openCatalogue(page);
+    await pickRequestType(page, 'Playground Equipment Damage');
+    await page.getByLabel('Which equipment?').fill('The zip line');
+    await attachPhoto(page, await photoFile(page, 64, 48, '#3a7'), 'IMG_0001.png');
+    await photosListed(page, 1);
+    await attachPhoto(page, await photoFile(page, 40, 80, '#a33'), 'IMG_0002.png');
+    await photosListed(page, 2);
+    const [first] = JSON.parse((await storeValue(page, 'images')) ?? '[]') as Array<{ image: string }>;
+    const firstName = first.image.slice(first.image.lastIndexOf('/') + 1);
+    let failures = 1;
+    await page.route('**/api/uploadfile*', async (route) => {
+      if (failures > 0 && route.request().postDataBuffer()?.includes(firstName)) {
+        failures--;
+        // Answered once the last photo is in and the confirmation shown.
+        await new Promise((r) => setTimeout(r, 800));
+        return route.fulfill({ status: 503, body: 'busy' });
+      }
+      return route.continue();
+    });
+    await submitButton(page).click();
+    await confirmed(page);
+    const dialog = page.getByRole('alertdialog');
+    await expectVisible(dialog.getByText('Image failed to submit. Please remove or try to submit again'));
+    const stored = lastRequest();
+    expect(requests().attachmentsOf(stored.issue_id)).toHaveLength(1);
+    await dialog.getByRole('button', { name: 'YES' }).click();
+    await expect.poll(() => requests().attachmentsOf(stored.issue_id).length).toBe(2);
+    await expect.poll(() => keptPictureCount(page)).toBe(0);
+  });
 });
 
 describe('a report parked for a login', () => {
