@@ -6,7 +6,7 @@ import { isIndicatorShown } from '../shell/indicator';
 import { currentScreen, nextPage, registerScreen, type ScreenContext, settled } from '../shell/screens';
 import { store } from '../shell/store';
 import { fakes, flush, installFakes } from '../testing/fakes';
-import { initThankYouPage, provideMyRequests, submitFormTruly } from './sending';
+import { initThankYouPage, provideMyRequests, submitFormTruly, upload_files_to_server } from './sending';
 import { initSubmitRequestPage, submitScreen } from './submit';
 import { mountSubmitScreen } from './testing';
 import { thankyouScreen } from './thankyou';
@@ -317,6 +317,19 @@ describe('sending with photos', () => {
     document.querySelectorAll<HTMLButtonElement>('.alert-box button')[0].click();
     await vi.waitFor(() => expect(fakes().fileTransfer.uploads).toHaveLength(3));
     await vi.waitFor(() => expect(fakes().photoStore.pictures.size).toBe(0));
+  });
+
+  it('keeps Back hidden on the confirmation when a photo fails after it', async () => {
+    logIn();
+    answerWith();
+    const ctx = await openForm();
+    fill(ctx);
+    button(ctx, 'Submit').click();
+    await vi.waitFor(() => expect(shown(ctx, 'confirmationBlock')).toBe(true));
+    fakes().fileTransfer.reply('idb:photo/late', { code: CONNECTION_ERR, http_status: 503 });
+    upload_files_to_server(ctx, 'idb:photo/late', 0, ANSWER, false, false);
+    await vi.waitFor(() => expect(isAlertShown()).toBe(true));
+    expect(ctx.el.querySelector<HTMLElement>('.header-back')?.hidden).toBe(true);
   });
 
   it('leaves the resident on the form after NO', async () => {

@@ -219,7 +219,8 @@ export function upload_files_to_server(
     () => {
       hideIndicator();
       enableButtons(ctx.el);
-      showBack(ctx, true);
+      // A resumed report hid Back; the confirmation, shown once the last photo went through, keeps it hidden.
+      if (part(ctx, 'confirmationBlock')?.hidden !== false) showBack(ctx, true);
       // A failure while a dialog is open is dropped, and with it the chance to send this photo again.
       if (isAlertShown()) {
         releasePicture(fileAddress);
