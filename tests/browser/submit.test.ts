@@ -137,6 +137,21 @@ describe('sending a report', () => {
   });
 });
 
+describe('the form at the end of the screen', () => {
+  it('takes a tap on its last box while scrolled to the bottom: the tab bar giving way moves nothing', async () => {
+    const { page } = await newPhone();
+    await openApp(page, server);
+    await openCatalogue(page);
+    await pickRequestType(page, 'Traffic Signal Problem');
+    await page.evaluate(() =>
+      (globalThis as unknown as { scrollTo(x: number, y: number): void }).scrollTo(0, 1e6),
+    );
+    const last = page.getByLabel('Bulb out');
+    await last.click();
+    await expect(last.isChecked()).resolves.toBe(true);
+  });
+});
+
 type IdbGlobals = {
   indexedDB: {
     open(name: string): { onsuccess: (() => void) | null; onerror: (() => void) | null; result: unknown };
