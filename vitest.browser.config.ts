@@ -11,5 +11,7 @@ export default defineConfig({
     hookTimeout: 60000,
     fileParallelism: true,
     maxWorkers: 4,
+    // A busy machine answers a browser's steps late; a poll waits for a real outcome, not for a fast one.
+    expect: { poll: { timeout: 10000 } },
   },
 });

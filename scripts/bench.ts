@@ -3,6 +3,7 @@ import { gzipSync } from 'node:zlib';
 import { closeBrowser, openPhone, startServer } from '../tests/browser/harness';
 import { openCatalogue, pickRequestType } from '../tests/browser/requestsSteps';
 import { buildApp } from './build';
+import { CONFIG_CONNECTIONS, configurationLoad } from './configLoad';
 import { loginBurst } from './loginBurst';
 
 interface Figure {
@@ -10,6 +11,8 @@ interface Figure {
   value: number;
   unit: string;
   budget: number;
+  /** The budget is a floor (a throughput), not a ceiling. */
+  atLeast?: boolean;
 }
 
 await buildApp();
@@ -47,6 +50,7 @@ try {
   });
   await context.close();
   figures.push(await suggestionsPerKeyPress(server.url));
+  figures.push(await requestRows(server.url));
 } finally {
   await closeBrowser();
   await server.close();
@@ -66,6 +70,30 @@ console.log(
   `login burst: ${answers} in ${(burst.burstMs / 1000).toFixed(1)} s; the file answered ${burst.during.count} times, ` +
     `median ${burst.during.p50.toFixed(1)} ms, slowest ${burst.during.max.toFixed(1)} ms`,
 );
+
+const load = await configurationLoad();
+const loadWhat = `GET mobileconfig, ${CONFIG_CONNECTIONS} connections on 127.0.0.1`;
+figures.push(
+  {
+    what: `${loadWhat}, throughput`,
+    value: load.perSecond,
+    unit: 'requests/s',
+    budget: 20_000,
+    atLeast: true,
+  },
+  { what: `${loadWhat}, p99 latency`, value: load.p99, unit: 'ms', budget: 10 },
+);
+console.log(
+  `configuration load: ${load.requests} answers (${Object.entries(load.statuses)
+    .map(([status, n]) => `${n} × ${status}`)
+    .join(', ')}), ${Math.round(load.bytesPerAnswer)} bytes each, median ${load.p50.toFixed(2)} ms, ` +
+    `slowest ${load.max.toFixed(1)} ms`,
+);
+// Fast failures are no throughput.
+if (Object.keys(load.statuses).some((status) => status !== '200')) {
+  console.log('✗ the configuration endpoint answered with something other than 200 under load');
+  process.exitCode = 1;
+}
 /**
  * The address suggestions under Address1, once the local address list is in: the cost of one key press
  * (the whole input handler, rows drawn), at 4x CPU slow-down, for the slowest of a set of typed texts
@@ -114,10 +142,57 @@ async function suggestionsPerKeyPress(url: string): Promise<Figure> {
   }
 }
 
+/**
+ * The request list: drawing its 25 rows (built in one fragment and put in at once) at 4x CPU slow-down,
+ * the median of ten draws, each after a fresh answer (the List tab asks again).
+ */
+async function requestRows(url: string): Promise<Figure> {
+  const { context, page } = await openPhone();
+  try {
+    await page.goto(`${url}?screen=viewservicerequest-mapview`);
+    await page.waitForSelector('html[data-ready="true"]');
+    await page.locator('#btnall').click();
+    await page.locator('#mlist .request-row').nth(24).waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const count = () =>
+      page.evaluate(
+        () => (globalThis as unknown as Perf).performance.getEntriesByName('request-rows').length,
+      );
+    type Perf = { performance: { getEntriesByName(n: string): Array<{ duration: number }> } };
+    for (let i = 0; i < 10; i++) {
+      const before = await count();
+      await page.locator('#btnlistview').click();
+      await page.waitForFunction(
+        (n) => (globalThis as unknown as Perf).performance.getEntriesByName('request-rows').length > n,
+        before,
+      );
+    }
+    const durations = await page.evaluate(() =>
+      (globalThis as unknown as Perf).performance
+        .getEntriesByName('request-rows')
+        .slice(1)
+        .map((e) => e.duration)
+        .sort((a, b) => a - b),
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return {
+      what: 'request list, 25 rows drawn, 4x CPU slow-down (median of 10)',
+      value: durations[Math.floor(durations.length / 2)] ?? Number.POSITIVE_INFINITY,
+      unit: 'ms',
+      budget: 8,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 let slipped = false;
 for (const f of figures) {
-  const ok = f.value <= f.budget;
+  const ok = f.atLeast ? f.value >= f.budget : f.value <= f.budget;
   slipped ||= !ok;
-  console.log(`${ok ? '✓' : '✗'} ${f.what}: ${f.value.toFixed(2)} ${f.unit} (budget ${f.budget} ${f.unit})`);
+  console.log(
+    `${ok ? '✓' : '✗'} ${f.what}: ${f.value.toFixed(2)} ${f.unit} (budget ${f.atLeast ? '≥ ' : ''}${f.budget} ${f.unit})`,
+  );
 }
 if (slipped) process.exitCode = 1;

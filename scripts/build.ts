@@ -1,24 +1,57 @@
 // Builds the app for one client city: `npm run build` for the demo city, `npm run build -- <name>` for
 // clients/<name>.json, or `npm run build -- path/to/settings.json`.
-import { readFileSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { extname, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { clientSettingsPath, ROOT, readClientSettings } from './clientSettings';
+import { makeInstallable } from './installable';
 
-/** Large files of the build that the server sends compressed, as they are fetched whole. */
-const PRECOMPRESSED = ['locations.json'];
+/** The build's text files: the server sends each as the .br or .gz beside it that the browser accepts. */
+const TEXT = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.svg',
+  '.txt',
+  '.xml',
+  '.webmanifest',
+  '.map',
+]);
 
-function precompress(): void {
-  for (const name of PRECOMPRESSED) {
-    const path = resolve(ROOT, process.env.DIST_DIR ?? 'dist', name);
+/** Above this, Brotli's best quality takes seconds (the 2 MB address list: 5 s, against 0.1 s at 9). */
+const SLOW_BROTLI_BYTES = 1024 * 1024;
+
+/**
+ * Writes a Brotli and a gzip copy beside every text file of the build, each only when it is smaller than
+ * the file (a file of a few hundred bytes may not be); returns the names of the copies.
+ */
+export function precompress(dist: string): string[] {
+  const written: string[] = [];
+  for (const entry of readdirSync(dist, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !TEXT.has(extname(entry.name).toLowerCase())) continue;
+    const path = resolve(entry.parentPath, entry.name);
     const data = readFileSync(path);
-    writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
-    writeFileSync(
-      `${path}.br`,
-      brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }),
-    );
+    const copies = {
+      gz: gzipSync(data, { level: 9 }),
+      br: brotliCompressSync(data, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]:
+            data.length > SLOW_BROTLI_BYTES ? 9 : constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+    };
+    for (const [ext, bytes] of Object.entries(copies)) {
+      if (bytes.length >= data.length) continue;
+      writeFileSync(`${path}.${ext}`, bytes);
+      written.push(`${path}.${ext}`);
+    }
   }
+  return written;
 }
 
 export async function buildApp(client?: string): Promise<void> {
@@ -26,9 +59,12 @@ export async function buildApp(client?: string): Promise<void> {
   const name = client ?? process.env.CLIENT ?? 'ostervale';
   process.env.CLIENT = name;
   // Check the block first, so a bad client file fails with its list of problems.
-  readClientSettings(name);
+  const settings = readClientSettings(name);
   await build({ root: ROOT, configFile: `${ROOT}/vite.config.ts`, logLevel: 'warn' });
-  precompress();
+  const dist = resolve(ROOT, process.env.DIST_DIR ?? 'dist');
+  // The worker and the manifest are text assets too: written before the compressed copies are made.
+  await makeInstallable(dist, settings);
+  precompress(dist);
   console.log(`Built ${process.env.DIST_DIR ?? 'dist/'} for ${clientSettingsPath(name)}`);
 }
 

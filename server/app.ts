@@ -1,18 +1,23 @@
 // The local reference services: the request, directory and answers services and the client portal, on
 // one Fastify server over one SQLite database.
 import { resolve } from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { answersRoutes } from './answers/answersRoutes';
 import { type DB, migrate, openDatabase } from './db';
+import { contentRoutes } from './directory/contentRoutes';
 import { directoryRoutes } from './directory/directoryRoutes';
 import { favoriteRoutes } from './directory/favoriteRoutes';
 import { geocodeRoutes } from './geocode/geocodeRoutes';
 import { defences, keepPrivate, serverOptions, touchPrivate } from './lib/defences';
 import { fail } from './lib/errors';
 import { logRequest } from './lib/logging';
+import { COMPRESS_THRESHOLD } from './lib/prepared';
 import { notificationRoutes } from './notifications/notificationRoutes';
 import { portalRoutes } from './portal/portalRoutes';
+import { requestPageRoutes } from './portal/requestPageRoutes';
 import { addressDirectoryRoutes } from './request/addressDirectoryRoutes';
 import { ConfigDocument } from './request/configDocument';
 import { configRoutes } from './request/configRoutes';
@@ -20,6 +25,7 @@ import { customerRoutes } from './request/customerRoutes';
 import { outboxDir } from './request/outbox';
 import { requestTypeRoutes } from './request/requestTypeRoutes';
 import { serviceRequestRoutes } from './request/serviceRequestRoutes';
+import { trackingRoutes } from './request/trackingRoutes';
 import { seedConfigDocument, seedDatabase } from './seed';
 import type { ServerSettings } from './settings';
 import { staticRoutes } from './static';
@@ -60,9 +66,29 @@ async function services(app: FastifyInstance): Promise<void> {
   await app.register(geocodeRoutes);
   await app.register(addressDirectoryRoutes);
   await app.register(serviceRequestRoutes);
+  await app.register(trackingRoutes);
   await app.register(directoryRoutes);
   await app.register(favoriteRoutes);
   await app.register(notificationRoutes);
+  await app.register(contentRoutes);
+  await app.register(answersRoutes);
+}
+
+/**
+ * What the services and the portal answer, compressed when over 1 kB and the client accepts it. The app's
+ * files are not among them: the build compresses those ahead (see `staticRoutes`).
+ */
+async function compressedRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_THRESHOLD,
+    // Request bodies stay as sent: a compressed one would slip past the body limits.
+    globalDecompression: false,
+  });
+  await app.register(services, { prefix: '/prod' });
+  await app.register(portalRoutes);
+  await app.register(requestPageRoutes);
+  if (app.settings.testMode) await app.register(testPageRoutes);
 }
 
 export async function buildApp(
@@ -71,7 +97,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     ...serverOptions(settings),
-    logger: opts.logger ? { level: 'info', serializers: { req: logRequest } } : false,
+    logger: opts.logger ? { level: settings.logLevel, serializers: { req: logRequest } } : false,
     bodyLimit: 1024 * 1024,
     // Forwarding headers name the client only when they come from a proxy the settings name.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
@@ -126,9 +152,7 @@ export async function buildApp(
     return fail(reply, 404, `Nothing is at ${path}.`);
   });
 
-  await app.register(services, { prefix: '/prod' });
-  await app.register(portalRoutes);
-  if (settings.testMode) await app.register(testPageRoutes);
+  await app.register(compressedRoutes);
   await app.register(staticRoutes);
   return app;
 }

@@ -41,11 +41,17 @@ export interface ServerSettings {
   hashQueue: number;
   /** The largest photo an upload may carry, in bytes. */
   uploadMaxBytes: number;
+  /** The least severe level the request log writes: `warn` keeps routine requests out of it. */
+  logLevel: LogLevel;
   /** Limits of the account throttles other than the built-in ones (tests). */
   throttles?: Partial<Record<ThrottleName, Partial<ThrottleOptions>>>;
 }
 
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 interface SettingsFile {
+  logLevel: LogLevel;
   requestTimeoutMs: number;
   port: number;
   host: string;
@@ -68,6 +74,13 @@ function wholeNumber(
   if (!Number.isInteger(n) || n < min || n > max)
     throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${given}"`);
   return n;
+}
+
+function logLevel(given: string | undefined, fallback: LogLevel): LogLevel {
+  const level = (given ?? fallback).trim().toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${given}"`);
+  return level as LogLevel;
 }
 
 function addressList(given: string | undefined, fallback: string[]): string[] {
@@ -117,6 +130,7 @@ export function serverSettings(
     hashThreads: wholeNumber('HASH_THREADS', env.HASH_THREADS, file.hashThreads, 1, 64),
     hashQueue: wholeNumber('HASH_QUEUE', env.HASH_QUEUE, file.hashQueue, 0, 100000),
     uploadMaxBytes: wholeNumber('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, file.uploadMaxBytes, 1, 2 ** 31),
+    logLevel: logLevel(env.LOG_LEVEL, file.logLevel),
     ...overrides,
   };
 }

@@ -1,42 +1,51 @@
 // The app's build, served at "/", its page re-baked for the port this server listens on.
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from './lib/errors';
+import { type PreparedAnswer, prepareAnswer, sendPrepared } from './lib/prepared';
 import { rebakePage } from './lib/rebake';
+
+/** A build file named by its content (`assets/index-BJxFvEsc.js`), or its compressed copy. */
+const HASHED = /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+(\.br|\.gz)?$/i;
+
+/** Hashed build files never change, so clients keep them a year; the rest they check on every use. */
+export function cacheControl(distDir: string, path: string): string {
+  const name = relative(distDir, path).split(sep).join('/');
+  return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 export async function staticRoutes(app: FastifyInstance): Promise<void> {
   const dist = app.settings.distDir;
   const pagePath = resolve(dist, 'index.html');
-  let page: { port: number; mtimeMs: number; html: string } | undefined;
+  const page: { stamp?: string; answer?: PreparedAnswer } = {};
 
-  const sendPage = (reply: FastifyReply) => {
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
     if (!existsSync(pagePath)) return fail(reply, 503, 'The app is not built yet: run "npm run build".');
-    const port = app.listeningPort();
-    const { mtimeMs } = statSync(pagePath);
-    if (!page || page.port !== port || page.mtimeMs !== mtimeMs) {
-      page = { port, mtimeMs, html: rebakePage(readFileSync(pagePath, 'utf8'), port) };
+    // The build's own .br and .gz of the page hold the port it was built for; this one is re-baked.
+    const st = statSync(pagePath, { bigint: true });
+    const stamp = `${app.listeningPort()}:${st.ino}:${st.mtimeNs}:${st.size}`;
+    if (!page.answer || page.stamp !== stamp) {
+      const html = rebakePage(readFileSync(pagePath, 'utf8'), app.listeningPort());
+      page.answer = prepareAnswer(html, 'text/html; charset=utf-8', { brotliQuality: 11 });
+      page.stamp = stamp;
     }
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page.html);
+    return sendPrepared(request, reply, page.answer);
   };
 
-  app.get('/', async (_req, reply) => sendPage(reply));
-  app.get('/index.html', async (_req, reply) => sendPage(reply));
+  app.get('/', async (request, reply) => sendPage(request, reply));
+  app.get('/index.html', async (request, reply) => sendPage(request, reply));
 
   if (existsSync(dist)) {
     await app.register(fastifyStatic, {
       root: dist,
       index: false,
       wildcard: true,
-      // The build leaves .br and .gz beside its large files (the local address list).
+      // The build leaves a .br and a .gz beside each text file it makes smaller.
       preCompressed: true,
       setHeaders(res, path) {
-        // Hashed build files never change; the rest may.
-        res.header(
-          'Cache-Control',
-          /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
+        res.header('Cache-Control', cacheControl(dist, path));
       },
     });
   }

@@ -4,6 +4,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../lib/errors';
 import { createCustomersRepository } from '../request/customersRepository';
+import { createCouponService } from './couponService';
+import { createCouponsRepository } from './couponsRepository';
 import { businessThumbnail, couponPicture } from './directoryPictures';
 import { createDirectoryRepository } from './directoryRepository';
 import {
@@ -24,10 +26,15 @@ import { createFavoritesRepository } from './favoritesRepository';
 /** A Host header this server would answer to: a name or address and a port, nothing else. */
 const HOST = /^[a-z0-9.-]{1,253}(?::\d{1,5})?$/i;
 
+/** The services' base on the host the client used (a plain local one when that host is not a name). */
+export function servicesBase(request: Pick<FastifyRequest, 'host' | 'protocol'>, port: number): string {
+  const host = HOST.test(request.host) ? request.host : `localhost:${port}`;
+  return `${request.protocol}://${host}/prod`;
+}
+
 /** The pictures' addresses on the host the client used, so they load on whatever port it reached. */
 export function picturesFor(request: Pick<FastifyRequest, 'host' | 'protocol'>, port: number): PictureLinks {
-  const host = HOST.test(request.host) ? request.host : `localhost:${port}`;
-  const base = `${request.protocol}://${host}/prod/directory-images`;
+  const base = `${servicesBase(request, port)}/directory-images`;
   return {
     business: (id) => `${base}/business/${id}.svg`,
     coupon: (id) => `${base}/coupon/${id}.svg`,
@@ -52,6 +59,7 @@ export async function directoryRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const repo = createDirectoryRepository(app.db);
   const service = createDirectoryService(repo);
+  const coupons = createCouponService(createCouponsRepository(app.db), repo);
   const favorites = createFavoriteService({
     favorites: createFavoritesRepository(app.db),
     customers: createCustomersRepository(app.db, app.settings),
@@ -98,9 +106,14 @@ export async function directoryRoutes(app: FastifyInstance): Promise<void> {
   );
 
   r.get('/api/coupons', { schema: { querystring: CouponsQuery } }, async (request, reply) => {
-    const { businessId } = request.query;
-    if (businessId === undefined) return fail(reply, 400, 'Bad request: the businessId is missing.');
-    return service.coupons(businessId, pictures(request));
+    const { businessId, categoryid, id, did } = request.query;
+    if (businessId !== undefined) return service.coupons(businessId, pictures(request));
+    if (id !== undefined) {
+      if (did === undefined) return fail(reply, 400, 'Bad request: the coupon’s business (did) is missing.');
+      return coupons.one(id, did, pictures(request));
+    }
+    if (categoryid !== undefined) return coupons.list({ ...request.query, categoryid }, pictures(request));
+    return fail(reply, 400, 'Bad request: name a businessId, a categoryid or a coupon id.');
   });
 
   r.post('/api/BusinessFollower', { schema: { body: FollowBody } }, async (request, reply) =>

@@ -36,7 +36,16 @@ export const SectionQuery = Type.Object({
   sectionId: Type.Optional(Id),
 });
 
-export const CouponsQuery = Type.Object({ businessId: Type.Optional(Id) });
+// A business's coupons (`businessId`), a category's a page at a time (`categoryid`, -1 for every
+// category), or one coupon (`id` with its business, `did`).
+export const CouponsQuery = Type.Object({
+  businessId: Type.Optional(Id),
+  categoryid: Type.Optional(Type.Integer({ minimum: -1, maximum: 999_999_999 })),
+  start_page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+  page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
+  id: Type.Optional(Id),
+  did: Type.Optional(Id),
+});
 
 export const FollowBody = Type.Object({
   directory_item_id: Id,

@@ -134,6 +134,19 @@ function picture(src: string, alt: string, width: number): string {
   return `<img src="${escapeAttribute(src)}" alt="${escapeAttribute(alt)}" width="${width}">`;
 }
 
+/** A coupon as the app reads it: its pictures (none without an offer) as markup. */
+export function couponRecord(c: CouponRow, pictures: PictureLinks): CouponRecord {
+  const src = pictures.coupon(c.artifact_id);
+  return {
+    artifact_id: c.artifact_id,
+    directory_item_id: c.directory_item_id,
+    name: c.name,
+    description: c.description,
+    thumbnail_url: c.offer ? picture(src, c.name, 120) : '',
+    coupon_url: c.offer ? picture(src, c.name, 320) : '',
+  };
+}
+
 export function createDirectoryService(repo: DirectoryRepository) {
   function knownBusiness(id: number): BusinessRow {
     const b = repo.business(id);
@@ -152,18 +165,6 @@ export function createDirectoryService(repo: DirectoryRepository) {
       zipcode: b.zipcode,
       full_address: fullAddress(b),
       results_total: total,
-    };
-  }
-
-  function couponRecord(c: CouponRow, pictures: PictureLinks): CouponRecord {
-    const src = pictures.coupon(c.artifact_id);
-    return {
-      artifact_id: c.artifact_id,
-      directory_item_id: c.directory_item_id,
-      name: c.name,
-      description: c.description,
-      thumbnail_url: c.offer ? picture(src, c.name, 120) : '',
-      coupon_url: c.offer ? picture(src, c.name, 320) : '',
     };
   }
 

@@ -1,12 +1,21 @@
-// The request service's favorite change: POST /api/CustomerFavorite adds or removes one favorite.
+// The request service's favorites: GET /api/CustomerFavorite lists a customer's favorites in their
+// groups, POST adds or removes one favorite.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { requireAuthKey } from '../lib/auth';
 import { fail } from '../lib/errors';
-import { AuthKeyQuery } from '../lib/schemas';
+import { AuthKeyQuery, noCacheQuery } from '../lib/schemas';
 import { createCustomersRepository } from '../request/customersRepository';
 import { createDirectoryRepository } from './directoryRepository';
 import { FavoriteBody } from './directorySchemas';
+
+// The app names only the customer; a session token sent with it must be one of theirs.
+const FavoritesQuery = noCacheQuery({
+  customerid: Type.Integer({ minimum: 1, maximum: 999_999_999 }),
+  session_token: Type.Optional(Type.String({ maxLength: 100 })),
+});
+
 import { DirectoryError } from './directoryService';
 import { createFavoriteService } from './favoriteService';
 import { createFavoritesRepository } from './favoritesRepository';
@@ -23,6 +32,10 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
     if (error instanceof DirectoryError) return fail(reply, error.status, error.message);
     throw error;
   });
+
+  r.get('/api/CustomerFavorite', { schema: { querystring: FavoritesQuery } }, async (request) =>
+    service.groups(request.query.customerid, request.query.session_token),
+  );
 
   r.post(
     '/api/CustomerFavorite',

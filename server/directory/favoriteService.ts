@@ -2,7 +2,13 @@
 import type { CustomersRepository } from '../request/customersRepository';
 import type { DirectoryRepository } from './directoryRepository';
 import { DirectoryError } from './directoryService';
-import type { FavoritesRepository, ItemType } from './favoritesRepository';
+import type { FavoriteRow, FavoritesRepository, ItemType } from './favoritesRepository';
+
+/** The favorites screen's groups, by item type, in display order. */
+export const FAVORITE_GROUPS: Array<{ type: ItemType; category_name: string }> = [
+  { type: 1, category_name: 'Service Requests' },
+  { type: 2, category_name: 'Businesses' },
+];
 
 export interface FavoriteChange {
   item_type_id: ItemType;
@@ -25,6 +31,22 @@ export interface FavoriteServiceDeps {
 
 export function createFavoriteService({ favorites, customers, directory }: FavoriteServiceDeps) {
   return {
+    /** The customer's favorites in their groups; a group without favorites is left out. */
+    groups(
+      customerId: number,
+      sessionToken?: string,
+    ): Array<{ category_name: string; favorites: FavoriteRow[] }> {
+      if (!customers.findById(customerId))
+        throw new DirectoryError(404, `There is no customer ${customerId}.`);
+      if (sessionToken !== undefined && !customers.sessionBelongsTo(customerId, sessionToken))
+        throw new DirectoryError(401, 'This session is not valid; please log in again.');
+      const rows = favorites.list(customerId);
+      return FAVORITE_GROUPS.map((g) => ({
+        category_name: g.category_name,
+        favorites: rows.filter((f) => f.item_type_id === g.type),
+      })).filter((g) => g.favorites.length > 0);
+    },
+
     /** Answers the sentence the app shows after an addition. */
     change(c: FavoriteChange): string {
       if (!customers.findById(c.customer_id))

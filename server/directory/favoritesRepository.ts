@@ -3,6 +3,16 @@ import type { DB } from '../db';
 
 export type ItemType = 1 | 2;
 
+export interface FavoriteRow {
+  favorite_id: number;
+  item_id: number;
+  item_type_id: ItemType;
+  item_name: string;
+}
+
+/** A customer keeps at most this many favorites on the screen at once. */
+const LIST_LIMIT = 1000;
+
 export function createFavoritesRepository(db: DB) {
   const has = db.prepare<[number, number, number]>(
     'SELECT 1 FROM customer_favorites WHERE customer_id = ? AND item_type_id = ? AND item_id = ?',
@@ -18,7 +28,27 @@ export function createFavoritesRepository(db: DB) {
     'DELETE FROM customer_favorites WHERE customer_id = ? AND item_type_id = ? AND item_id = ?',
   );
 
+  // A request is named by its type and where it is (its reference where it has no place); a favorite
+  // whose request or business is gone is left out.
+  const list = db.prepare<[number, number], FavoriteRow>(
+    `SELECT f.favorite_id, f.item_id, f.item_type_id,
+       CASE f.item_type_id
+         WHEN 2 THEN b.name
+         ELSE t.request_description || ' - ' ||
+              COALESCE(NULLIF(r.sr_address_one, ''), r.reference_no)
+       END AS item_name
+     FROM customer_favorites f
+     LEFT JOIN businesses b ON f.item_type_id = 2 AND b.directory_item_id = f.item_id
+     LEFT JOIN service_requests r ON f.item_type_id = 1 AND r.issue_id = f.item_id
+     LEFT JOIN request_types t ON t.service_request_type_id = r.service_request_type_id
+     WHERE f.customer_id = ? AND (b.directory_item_id IS NOT NULL OR r.issue_id IS NOT NULL)
+     ORDER BY f.item_type_id, f.favorite_id LIMIT ?`,
+  );
+
   return {
+    /** The customer's favorites, requests first, each kind in the order they were kept. */
+    list: (customerId: number): FavoriteRow[] => list.all(customerId, LIST_LIMIT),
+
     isFavorite: (customerId: number, type: ItemType, itemId: number): boolean =>
       has.get(customerId, type, itemId) !== undefined,
 

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { fail } from '../lib/errors';
 import { createPhotoService } from '../request/serviceRequestService';
+import { createSocialPostsRepository, socialArchivePage } from './socialArchive';
 
 /** The demo city's brand, in the custom properties the app's own sheet reads. */
 function brandSheet(): string {
@@ -19,6 +20,7 @@ function brandSheet(): string {
 
 const SheetParams = Type.Object({ code: Type.String({ maxLength: 40 }) });
 const SheetQuery = Type.Object({ city_key: Type.String({ maxLength: 64 }) });
+const ArchiveQuery = Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })) });
 const ImageQuery = Type.Object({
   img: Type.String({ pattern: '^\\d{1,15}$' }),
   is_thumb: Type.Optional(Type.String({ maxLength: 5 })),
@@ -59,6 +61,26 @@ export async function portalRoutes(app: FastifyInstance): Promise<void> {
         .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Disposition', 'inline')
         .send(photo.bytes);
+    },
+  );
+
+  // The city's social posts, embedded by the app's social archive screen. No script, nothing loaded
+  // from elsewhere; links open outside the frame.
+  const posts = createSocialPostsRepository(app.db);
+  r.get(
+    `/portal/:code/_rs/socialarchive.aspx`,
+    { schema: { params: SheetParams, querystring: ArchiveQuery } },
+    async (request, reply) => {
+      if (request.params.code.toUpperCase() !== app.settings.clientCode.toUpperCase())
+        return fail(reply, 404, 'No social archive for this client.');
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .header(
+          'Content-Security-Policy',
+          "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'",
+        )
+        .send(socialArchivePage(posts, request.query.page ?? 1, 'City of Ostervale'));
     },
   );
 }

@@ -2,6 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { fail } from '../lib/errors';
+import { sendPrepared } from '../lib/prepared';
 import { noCacheQuery } from '../lib/schemas';
 import { createStatesRepository } from './statesRepository';
 
@@ -11,7 +12,7 @@ export async function configRoutes(app: FastifyInstance): Promise<void> {
 
   r.get('/api/mobileconfig', { schema: { querystring: noCacheQuery() } }, async (request, reply) => {
     try {
-      return app.configDocument.read();
+      return sendPrepared(request, reply, app.configDocument.answer());
     } catch (e) {
       request.log.error(e);
       return fail(reply, 500, 'The configuration document cannot be read; see the server log.');

@@ -3,29 +3,37 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { fail } from '../lib/errors';
+import { sendPrepared } from '../lib/prepared';
 import { noCacheQuery } from '../lib/schemas';
-import { createRequestTypesRepository } from './requestTypesRepository';
+import { createRequestTypesService } from './requestTypesService';
 
 const TypeIdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) });
 
 export async function requestTypeRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const repo = createRequestTypesRepository(app.db);
+  const types = createRequestTypesService(app.db);
   const querystring = noCacheQuery();
 
-  r.get('/api/MobileTopServiceRequestTypes', { schema: { querystring } }, async () => repo.popular());
+  r.get('/api/MobileTopServiceRequestTypes', { schema: { querystring } }, async (request, reply) =>
+    sendPrepared(request, reply, types.popular()),
+  );
 
-  r.get('/api/mobileservicerequesttypes', { schema: { querystring } }, async () => repo.all());
+  r.get('/api/mobileservicerequesttypes', { schema: { querystring } }, async (request, reply) =>
+    sendPrepared(request, reply, types.all()),
+  );
 
   r.get(
     '/api/mobileservicerequesttypes/:id',
     { schema: { querystring, params: TypeIdParams } },
     async (request, reply) => {
       const id = Number(request.params.id);
-      if (!repo.exists(id)) return fail(reply, 404, `There is no request type ${id}.`);
-      return repo.fields(id);
+      const form = types.fields(id);
+      if (!form) return fail(reply, 404, `There is no request type ${id}.`);
+      return sendPrepared(request, reply, form);
     },
   );
 
-  r.get('/api/ServiceRequestTypeCategories', { schema: { querystring } }, async () => repo.categories());
+  r.get('/api/ServiceRequestTypeCategories', { schema: { querystring } }, async (request, reply) =>
+    sendPrepared(request, reply, types.categories()),
+  );
 }

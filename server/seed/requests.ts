@@ -29,7 +29,7 @@ const DESCRIPTIONS = [
 const PER_TOWN = [18, 7, 5];
 const FIRST_DAY = Date.UTC(2026, 9, 5, 8, 30);
 
-function answersFor(type: SeedRequestType, n: number): FieldValue[] {
+export function answersFor(type: SeedRequestType, n: number): FieldValue[] {
   const out: FieldValue[] = [];
   for (const f of type.fields) {
     const items = f.select_list_items.split('~').filter((i) => i !== '' && !i.startsWith('['));

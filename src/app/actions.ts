@@ -8,6 +8,7 @@ import { prompt_login } from '../shell/config';
 import { openExternalWindow } from '../shell/external';
 import { nextPage } from '../shell/screens';
 import { setGroupName, setIsBusiness, setKBGroupId } from '../shell/store';
+import { myServiceRequests, serviceRequests } from '../tracking/entries';
 
 const text = (v: unknown) => (v === undefined || v === null ? undefined : String(v));
 
@@ -27,6 +28,8 @@ export function registerActions(): void {
   registerAction('Logout', () => session().then((m) => m.Logout()));
   registerAction('onMyProfileClick', () => session().then((m) => m.onMyProfileClick()));
   registerAction('prompt_login', () => prompt_login());
+  registerAction('serviceRequests', () => serviceRequests());
+  registerAction('myServiceRequests', () => myServiceRequests());
   registerAction('click_pushnotification', () =>
     import('../notifications/center').then((m) => m.click_pushnotification()),
   );

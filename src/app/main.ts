@@ -1,5 +1,6 @@
 // The app's entry: in the first bundle, as is everything it imports statically.
 import '../styles/app.css';
+import { controller, registerDirectoryActions, registerDirectoryScreens } from '../directory/controller';
 import { generate_landing_page } from '../home/home';
 import { loadLandingHome } from '../home/landing';
 import { clearWatch, SetLocation } from '../location/position';
@@ -21,7 +22,9 @@ installPlatform(
   }),
 );
 registerScreens();
+registerDirectoryScreens();
 registerActions();
+registerDirectoryActions();
 provide('generate_landing_page', generate_landing_page);
 provide('loadLandingHome', loadLandingHome);
 provide('SetLocation', SetLocation);
@@ -42,7 +45,7 @@ provide('onDeviceAppReady', () => {
     () => {},
   );
 });
-void startApp()
+void startApp({ directoryInit: controller.init })
   .then(() => {
     // An address that names a screen (a fresh load after a password reset) opens it over the landing page.
     const screen = platform.launch.takeStartScreen();
@@ -51,4 +54,10 @@ void startApp()
   .then(() => {
     performance.mark('app-ready');
     document.documentElement.dataset.ready = 'true';
+    // The copy of the app on the device is set up after the first screen, never on its way.
+    if (!import.meta.env.DEV)
+      void import('./install').then(
+        (m) => m.keepAppOnDevice(),
+        () => {},
+      );
   });

@@ -4,11 +4,6 @@ import { landingScreen } from '../home/landing';
 import { offlineScreen } from '../shell/offline';
 import { pages, registerScreen, type ScreenDefinition, type ScreenId } from '../shell/screens';
 
-/** A registry screen whose subsystem has not given it content yet: its chrome and title only. */
-function bare(id: ScreenId, title: string): () => ScreenDefinition {
-  return () => ({ id, markup: '', title });
-}
-
 export const SCREENS = {
   landing_page: () => landingScreen,
   offline_page: () => offlineScreen,
@@ -18,18 +13,19 @@ export const SCREENS = {
   forgot_password_page: () => import('../accounts/forgotpassword').then((m) => m.forgotPasswordScreen),
   serviceListView: () => import('../requests/catalogue').then((m) => m.catalogueScreen),
   submitRequestId: () => import('../requests/submit').then((m) => m.submitScreen),
-  business_home: bare('business_home', 'Business'),
-  custom_home: bare('custom_home', 'Community'),
-  city_home: bare('city_home', 'City'),
-  more_page: bare('more_page', 'More'),
-  favorites: bare('favorites', 'Favorites'),
+  business_home: () => import('../home/grids').then((m) => m.businessHomeScreen),
+  custom_home: () => import('../home/grids').then((m) => m.customHomeScreen),
+  city_home: () => import('../home/grids').then((m) => m.cityHomeScreen),
+  more_page: () => import('../home/more').then((m) => m.moreScreen),
+  favorites: () => import('../directory/favoritesScreen').then((m) => m.favoritesScreen),
   thankyou: () => import('../requests/thankyou').then((m) => m.thankyouScreen),
   notification_details_page: () =>
     import('../notifications/message').then((m) => m.notificationMessageScreen),
   pushnotifications: () => import('../notifications/center').then((m) => m.notificationCenterScreen),
-  service_request_details_page: bare('service_request_details_page', 'Request Details'),
-  edit_submit_request_page: bare('edit_submit_request_page', 'Edit Request'),
-  service_request_map_page: bare('service_request_map_page', 'Service Requests'),
+  service_request_details_page: () => import('../tracking/details').then((m) => m.requestDetailsScreen),
+  edit_submit_request_page: () => import('../tracking/edit').then((m) => m.editScreen),
+  service_request_map_page: () => import('../tracking/list').then((m) => m.requestListScreen),
+  socialArchive: () => import('../directory/socialArchive').then((m) => m.socialArchiveScreen),
 } satisfies Record<ScreenId, () => ScreenDefinition | Promise<ScreenDefinition>>;
 
 type HandlerNamesOf<D> = D extends { handlers: infer H } ? keyof H & string : never;

@@ -64,8 +64,13 @@ const GROUP_OF_SCREEN: Record<string, ['landing' | 'business' | 'city' | 'custom
 function refillShownLabels(): void {
   const shown = currentScreen();
   const group = shown && GROUP_OF_SCREEN[shown.id];
-  if (group) fillLabels(...group);
+  if (!group) return;
+  fillLabels(...group);
+  shown.el.dispatchEvent(new Event(HOME_LABELS_REFILLED));
 }
+
+/** Told to a shown home screen whose labels a refresh has just put on. */
+export const HOME_LABELS_REFILLED = 'home-labels-refilled';
 
 /** Puts the labels of a group onto its buttons; an empty label leaves the button as it is. */
 export function fillLabels(group: 'landing' | 'business' | 'city' | 'custom', count: number): void {

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { registerAction } from '../shell/actions';
 import { buildChrome } from '../shell/chrome';
-import { registerScreen, setChromeBuilder, startAt } from '../shell/screens';
+import { registerScreen, resetScreens, setChromeBuilder, startAt } from '../shell/screens';
+import { setSettings } from '../shell/settings';
 import { store } from '../shell/store';
-import { fakes, flush } from '../testing/fakes';
+import { demoSettings, fakes, flush } from '../testing/fakes';
 import { generate_landing_page } from './home';
 import { clickLandingButton1, clickLandingButton2, landingScreen, loadLandingHome } from './landing';
 
@@ -99,5 +100,24 @@ describe('configured buttons', () => {
     );
     loadLandingHome();
     expect(document.getElementById('landing_btn_icon_1')!.style.backgroundImage).toBe('');
+  });
+});
+
+describe('the client hook’s arrow button', () => {
+  it.each([
+    ['', false],
+    ['reportProblem()', true],
+    ['notInThisApp()', false],
+  ])('with the hook %j shows: %s', async (hook, shown) => {
+    const ran: string[] = [];
+    registerAction('reportProblem', () => void ran.push(hook));
+    resetScreens();
+    setSettings(demoSettings({ clickLandingPageBtn: hook }));
+    registerScreen('index', () => landingScreen);
+    await startAt('index');
+    const button = document.getElementById('landing_hook')!;
+    expect(button.hidden).toBe(!shown);
+    button.click();
+    expect(ran).toEqual(shown ? [hook] : []);
   });
 });

@@ -7,6 +7,7 @@ import { getSettings } from '../shell/settings';
 import { store } from '../shell/store';
 import { fillIcons, fillLabels, homeState, openLink, tapHomeButton } from './home';
 import markup from './landing.html?raw';
+import { scriptRuns } from './runnable';
 import { openSocialArchive } from './socialArchive';
 
 export function loadLandingHome(): void {
@@ -57,6 +58,9 @@ export const landingScreen: ScreenDefinition = {
   back: 'none',
   created: (ctx) => {
     wire(ctx.el);
+    // The client's hook shows only where it runs something.
+    const hook = ctx.el.querySelector<HTMLElement>('#landing_hook');
+    if (hook) hook.hidden = !scriptRuns(getSettings().clickLandingPageBtn);
     // The labels the run holds so far (the settings at first) are on the buttons from the start.
     homeState();
     fillLabels('landing', 3);

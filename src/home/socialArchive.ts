@@ -1,6 +1,8 @@
-// In the first bundle. The social archive is a document of its own, loaded in place of the app's.
+// In the first bundle. The social archive opens as a fresh load of the app's document, so start-up
+// runs for it as for any launch, and then shows the archive.
+import { platform } from '../platform';
 import { loadDocument } from '../shell/external';
 
 export function openSocialArchive(): void {
-  loadDocument('socialarchive.html');
+  loadDocument(platform.launch.addressOf('socialarchive'));
 }

@@ -10,6 +10,8 @@ export interface InAppBrowser {
   openSystem(url: string): void;
   /** Replaces the app's document with the one at the address. */
   loadDocument(url: string): void;
+  /** Opens an address in a new window of the given name and size (a web share page). */
+  openWindow(url: string, name: string, width: number, height: number): void;
 }
 
 export function browserWindows(): InAppBrowser {
@@ -23,6 +25,9 @@ export function browserWindows(): InAppBrowser {
     loadDocument(url) {
       window.location.assign(url);
     },
+    openWindow(url, name, width, height) {
+      window.open(url, name, `width=${width},height=${height},noopener`);
+    },
   };
 }
 
@@ -30,6 +35,7 @@ export function fakeBrowser(): InAppBrowser & {
   opened: string[];
   system: string[];
   documents: string[];
+  windows: Array<{ url: string; name: string; width: number; height: number }>;
   startPage(url: string): void;
 } {
   let listener: ((u: string) => void) | undefined;
@@ -37,6 +43,9 @@ export function fakeBrowser(): InAppBrowser & {
     opened: [] as string[],
     system: [] as string[],
     documents: [] as string[],
+    windows: [] as Array<{ url: string; name: string; width: number; height: number }>,
+    openWindow: (url: string, name: string, width: number, height: number) =>
+      void b.windows.push({ url, name, width, height }),
     open(url: string, onPageStart?: (u: string) => void) {
       b.opened.push(url);
       listener = onPageStart;

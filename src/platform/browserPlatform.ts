@@ -11,6 +11,7 @@ import { browserGeolocation } from './geolocation';
 import { browserHttp } from './http';
 import type { Platform } from './index';
 import { browserLaunch } from './launch';
+import { browserMail } from './mail';
 import { browserMaps } from './maps';
 import { browserPage } from './page';
 import type { PhotoStore } from './photoStore';
@@ -84,6 +85,7 @@ export function browserPlatform(
     device: browserDevice(),
     analytics: browserAnalytics(analyticsCollector),
     browser: browserWindows(),
+    mail: browserMail(),
     launch: browserLaunch(),
     datePicker: browserDatePicker(),
     page: browserPage(),

@@ -10,10 +10,12 @@ import type { Geocoding } from './geocoder';
 import type { Geolocation } from './geolocation';
 import type { HttpTransport } from './http';
 import type { Launch } from './launch';
+import type { MailComposer } from './mail';
 import type { Maps } from './maps';
 import type { Page } from './page';
 import type { PhotoStore } from './photoStore';
 import type { OneSignalPush, PushService } from './push';
+import type { ShareSheet } from './shareSheet';
 import type { KeyValueMedium } from './storage';
 
 export interface Platform {
@@ -23,11 +25,15 @@ export interface Platform {
   analytics: Analytics;
   page: Page;
   browser: InAppBrowser;
+  /** The mail composer. */
+  mail: MailComposer;
   /** Loading the app afresh on a named screen. */
   launch: Launch;
   datePicker: DatePicker;
   statusBar?: StatusBar;
   fullScreen?: FullScreen;
+  /** The phone's share sheet; absent in a browser, where the web share pages open instead. */
+  shareSheet?: ShareSheet;
   /** The position service; null where the platform offers none. */
   geolocation: Geolocation | null;
   /** Maps; the library loads with the first map drawn. */
@@ -55,7 +61,7 @@ const installed: Partial<Platform> = {};
 export const platform = new Proxy(installed as Platform, {
   get(target, prop: keyof Platform) {
     const v = target[prop];
-    if (v === undefined && prop !== 'statusBar' && prop !== 'fullScreen') {
+    if (v === undefined && prop !== 'statusBar' && prop !== 'fullScreen' && prop !== 'shareSheet') {
       throw new Error(`platform adapter "${String(prop)}" is not installed`);
     }
     return v;

@@ -72,9 +72,17 @@ function draw(tileUrl: string, el: HTMLElement, s: MapSettings, hooks: MapHooks)
       const icon = o.icon
         ? L.icon({ iconUrl: o.icon, iconSize: [28, 40], iconAnchor: [14, 40] })
         : defaultPin();
-      const marker = L.marker(toLeaflet(o.position), { icon, keyboard: false, interactive: false }).addTo(
-        map,
-      );
+      const marker = L.marker(toLeaflet(o.position), {
+        icon,
+        keyboard: o.info !== undefined,
+        interactive: o.info !== undefined,
+      }).addTo(map);
+      if (o.info !== undefined) {
+        const body = document.createElement('strong');
+        body.className = 'map-info';
+        body.textContent = o.info;
+        marker.bindPopup(body, { maxWidth: 180 });
+      }
       return { position: o.position, remove: () => void marker.remove() };
     },
     openInfo(p, text) {

@@ -23,6 +23,8 @@ export interface MarkerOptions {
   position: LatLng;
   /** A picture's address; none uses the map's default pin. */
   icon?: string;
+  /** Plain text, in bold, of the bubble that a tap on the marker opens (the marker then takes taps). */
+  info?: string;
 }
 
 export interface MapMarker {
@@ -47,6 +49,8 @@ export interface MapView {
 export interface Maps {
   /** Draws a map in the element; a map drawn there before is removed. */
   createMap(element: HTMLElement, settings: MapSettings, hooks?: MapHooks): MapView;
+  /** Whether the map library has loaded and draws maps. */
+  available(): boolean;
 }
 
 type DrawMap = (element: HTMLElement, settings: MapSettings, hooks: MapHooks) => MapView;
@@ -115,8 +119,10 @@ export function deferredMap(
 /** Maps drawn with Leaflet from the tile address (a {z}/{x}/{y} template). */
 export function browserMaps(tileUrl: string): Maps {
   let library: Promise<DrawMap> | undefined;
+  let loaded = false;
   const drawn = new Map<HTMLElement, MapView>();
   return {
+    available: () => loaded,
     createMap(element, settings, hooks = {}) {
       // The map drawn here before goes, and so do maps whose screens have been left.
       for (const [el, map] of drawn) {
@@ -125,7 +131,17 @@ export function browserMaps(tileUrl: string): Maps {
           drawn.delete(el);
         }
       }
-      library ??= import('./leafletMap').then((m) => m.leafletDrawer(tileUrl));
+      library ??= import('./leafletMap').then(
+        (m) => {
+          loaded = true;
+          return m.leafletDrawer(tileUrl);
+        },
+        (e) => {
+          // The next map asks again: the network may be back by then.
+          library = undefined;
+          throw e;
+        },
+      );
       const map = deferredMap(library, element, settings, hooks);
       drawn.set(element, map);
       return map;
@@ -148,10 +164,14 @@ export interface FakeMap extends MapView {
 }
 
 /** Maps for tests: every map is kept, with what was drawn on it. */
-export function fakeMaps(): Maps & { maps: FakeMap[]; last(): FakeMap | undefined } {
+export function fakeMaps(): Maps & { maps: FakeMap[]; last(): FakeMap | undefined; loaded: boolean } {
   const maps: FakeMap[] = [];
   return {
     maps,
+    loaded: true,
+    available() {
+      return this.loaded;
+    },
     last: () => maps[maps.length - 1],
     createMap(element, settings, hooks = {}) {
       for (const m of maps) if (m.element === element && !m.removed) m.remove();

@@ -6,7 +6,7 @@ import { isIndicatorShown } from '../shell/indicator';
 import { currentScreen, nextPage, registerScreen, type ScreenContext, settled } from '../shell/screens';
 import { store } from '../shell/store';
 import { fakes, flush, installFakes } from '../testing/fakes';
-import { initThankYouPage, provideMyRequests, submitFormTruly, upload_files_to_server } from './sending';
+import { initThankYouPage, submitFormTruly, upload_files_to_server } from './sending';
 import { initSubmitRequestPage, submitScreen } from './submit';
 import { mountSubmitScreen } from './testing';
 import { thankyouScreen } from './thankyou';
@@ -374,20 +374,19 @@ describe('the confirmation', () => {
     if (merges) expect(fields(sent('/api/populatemergetags')[0])).toContainEqual(['object_id', '']);
   });
 
-  it('offers "My Requests" to a logged-in resident once the request list exists', async () => {
+  it('offers "My Requests" to a logged-in resident, which opens the own request list', async () => {
+    registerScreen('viewservicerequest-mapview', () => ({ id: 'service_request_map_page', markup: '' }));
     logIn();
     answerWith();
     store.set('serialized_form', '{}');
-    let ctx = context();
-    await submitFormTruly(false, ctx);
-    expect(shown(ctx, 'myRequestsButton')).toBe(false);
-    const opened = vi.fn();
-    provideMyRequests(opened);
-    ctx = context();
+    const ctx = context();
     await submitFormTruly(false, ctx);
     expect(shown(ctx, 'myRequestsButton')).toBe(true);
     ctx.el.querySelector<HTMLButtonElement>('#myRequestsButton')?.click();
-    expect(opened).toHaveBeenCalledOnce();
+    await settled();
+    expect(store.get('myRequests')).toBe('1');
+    expect(store.get('allLoc')).toBe('1');
+    expect(currentScreen()?.address).toBe('viewservicerequest-mapview');
   });
 
   it('"New Request" opens the catalogue', async () => {

@@ -11,6 +11,7 @@ import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/sc
 import { isProvided, seams } from '../shell/seams';
 import { getSettings } from '../shell/settings';
 import { store } from '../shell/store';
+import { myServiceRequests } from '../tracking/entries';
 import type { FormHost } from './form';
 import { callDynamicFormWebService } from './formLoad';
 import { initPhotoPanel } from './photos';
@@ -21,6 +22,7 @@ import {
   enableButtons,
   goToIndex,
   openMyRequests,
+  provideMyRequests,
   restoreUnsentForm,
   resubmitTheForm,
   sendCheckedForm,
@@ -264,6 +266,7 @@ export const submitScreen = {
   created: (ctx) => {
     // Each new submit screen hands its checked form to the sending steps.
     provideSubmitFlow({ send: sendCheckedForm, resubmitTheForm });
+    provideMyRequests(myServiceRequests);
     wire(ctx.el);
   },
 } satisfies ScreenDefinition;

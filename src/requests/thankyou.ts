@@ -2,7 +2,8 @@
 // back when it is reached through the history.
 import './requests.css';
 import type { ScreenDefinition } from '../shell/screens';
-import { goToIndex, initThankYouPage, openMyRequests } from './sending';
+import { myServiceRequests } from '../tracking/entries';
+import { goToIndex, initThankYouPage, openMyRequests, provideMyRequests } from './sending';
 import markup from './thankyou.html?raw';
 
 export const thankyouScreen = {
@@ -11,6 +12,7 @@ export const thankyouScreen = {
   title: 'Thank You',
   handlers: { initThankYouPage },
   created: (ctx) => {
+    provideMyRequests(myServiceRequests);
     ctx.el.querySelector('#thankyouNewRequest')?.addEventListener('click', goToIndex);
     ctx.el.querySelector('#thankyouMyRequests')?.addEventListener('click', openMyRequests);
   },

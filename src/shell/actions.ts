@@ -15,6 +15,11 @@ export function hasAction(name: string): boolean {
   return s.table.has(name);
 }
 
+/** The names the table holds, in the order they were added. */
+export function actionNames(): string[] {
+  return [...s.table.keys()];
+}
+
 /** Runs a named operation of the table; false when the table has no such name. */
 export function runAction(name: string, args: Literal[] = []): boolean {
   const action = s.table.get(name);

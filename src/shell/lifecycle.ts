@@ -36,10 +36,12 @@ export type DispatchTable = {
  */
 export const DISPATCH: DispatchTable = {
   landing_page: ['name', 'layout', 'landing'],
-  business_home: ['name', 'layout'],
-  custom_home: ['name', 'layout'],
-  city_home: ['name', 'layout'],
-  more_page: ['name', 'layout'],
+  // The business home fills itself here rather than waiting for the directory's show handler, so it
+  // shows its buttons in a build with or without the directory.
+  business_home: ['name', 'layout', 'loadBusinessHome'],
+  custom_home: ['name', 'layout', 'loadCustomHome'],
+  city_home: ['name', 'layout', 'loadCityHome'],
+  more_page: ['name', 'layout', 'display_login_logout', 'create_dynamic_buttons'],
   offline_page: ['name', 'layout'],
   serviceListView: ['resetAddressMarkers', 'name', 'layout', 'initServiceRequestList'],
   // The submit screen reports itself under the name "index".
@@ -50,15 +52,16 @@ export const DISPATCH: DispatchTable = {
     'initSubmitRequestPage',
   ],
   thankyou: ['name', 'layout', 'initThankYouPage'],
-  service_request_details_page: ['name', 'layout'],
-  service_request_map_page: ['name', 'layout'],
+  service_request_details_page: ['name', 'layout', 'initServiceRequestPage'],
+  service_request_map_page: ['name', 'layout', 'initRequestListPage'],
   login_page: ['name', 'layout', 'initLoginPage'],
   customerProfilePage: ['name', 'layout', 'loadProfilePage', 'enter:onUpdateClick'],
   notification_details_page: ['name', 'layout', 'displayPushmessage'],
   pushnotifications: ['name', 'layout', 'displaybutton'],
-  favorites: ['name', 'layout'],
+  favorites: ['name', 'layout', 'load_favorites'],
   signup_page: ['name', 'layout', 'CheckMobileConfig', 'signupSubmitText', 'enter:submitSignUpForm'],
-  edit_submit_request_page: ['name', 'layout'],
+  edit_submit_request_page: ['name', 'layout', 'initEditServiceRequestsPage'],
+  socialArchive: ['name', 'layout', 'showSocialArchive'],
 };
 
 /** The steps of a screen, by its id; none for a screen the table does not list. */

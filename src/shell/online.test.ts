@@ -13,7 +13,11 @@ beforeEach(() => {
   catalogueLoads = 0;
   registerScreen('index', () => ({ id: 'landing_page', markup: '<p>Home</p>' }));
   registerScreen('offline', () => offlineScreen);
-  registerScreen('more', () => ({ id: 'more_page', markup: '' }));
+  registerScreen('more', () => ({
+    id: 'more_page',
+    markup: '',
+    handlers: { display_login_logout: () => {}, create_dynamic_buttons: () => {} },
+  }));
   // Code fetched on demand: the first fetch fails as it does with the network gone.
   registerScreen('servicerequestlist', () => {
     catalogueLoads++;

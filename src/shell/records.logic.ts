@@ -27,6 +27,10 @@ export interface StoredJSON {
   mobile_quick_form: unknown;
   address_object: GeocoderResult;
   images: string[];
+  /** The request map's data: the shown requests that have coordinates. */
+  mapjson: {
+    mapdata: Array<{ longitude: unknown; latitude: unknown; issue_id: unknown; customer_id: unknown }>;
+  };
   /** The arguments of the operation to resume after a login. */
   recallFunctionArgs: Array<string | number | boolean | null>;
 }

@@ -89,6 +89,14 @@ export const pages = {
   },
   login_page: { url: 'login', page: 'login_page', analytics: 'Login page' },
   offline_page: { url: 'offline', page: 'offline_page', analytics: 'offline page' },
+  // Laid out as the landing page is, under a header title of its own.
+  socialArchive: {
+    url: 'socialarchive',
+    page: 'socialArchive',
+    analytics: 'Social_archive page',
+    preference: 1,
+    sponsors: true,
+  },
 } as const satisfies Record<string, PageEntry>;
 
 export type ScreenId = keyof typeof pages;

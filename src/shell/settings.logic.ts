@@ -87,6 +87,12 @@ export interface ClientSettings {
   street_view_url: string;
   /** Where screen views are sent; empty sends nothing. */
   analytics_collector_url: string;
+  /** The site whose route pages give directions to a business ("/maps/dir/…" is added). */
+  directions_url: string;
+  /** Each carrier of the business follow form with its e-mail-to-text gateway domain. */
+  carrier_gateways: Record<string, string>;
+  /** A business of the directory whose entries the news screen never lists; none when absent. */
+  news_excluded_business?: string;
 }
 
 type Kind = 'string' | 'number' | 'flag' | 'object';
@@ -149,9 +155,12 @@ const FIELDS: Record<keyof ClientSettings, Kind> = {
   map_tile_url: 'string',
   street_view_url: 'string',
   analytics_collector_url: 'string',
+  directions_url: 'string',
+  carrier_gateways: 'object',
+  news_excluded_business: 'string',
 };
 
-const OPTIONAL = new Set<keyof ClientSettings>(['ANSWERS_CLIENT_DOMAIN']);
+const OPTIONAL = new Set<keyof ClientSettings>(['ANSWERS_CLIENT_DOMAIN', 'news_excluded_business']);
 
 const DEFAULT_LINK_KEYS: (keyof DefaultLinks)[] = [
   'landing_2',

@@ -12,6 +12,7 @@ import { fakeGeolocation } from '../platform/geolocation';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
 import { TransportError } from '../platform/http';
 import { fakeLaunch } from '../platform/launch';
+import { fakeMail } from '../platform/mail';
 import { fakeMaps } from '../platform/maps';
 import { fakePage } from '../platform/page';
 import { memoryPhotoStore } from '../platform/photoStore';
@@ -99,6 +100,7 @@ export interface Fakes {
   device: ReturnType<typeof fakeDevice>;
   analytics: ReturnType<typeof fakeAnalytics>;
   browser: ReturnType<typeof fakeBrowser>;
+  mail: ReturnType<typeof fakeMail>;
   page: ReturnType<typeof fakePage>;
   storage: ReturnType<typeof memoryMedium>;
   launch: ReturnType<typeof fakeLaunch>;
@@ -124,6 +126,7 @@ export function installFakes(settings: Partial<ClientSettings> = {}): Fakes {
     device: fakeDevice(),
     analytics: fakeAnalytics(),
     browser: fakeBrowser(),
+    mail: fakeMail(),
     page: fakePage(),
     storage: memoryMedium(),
     launch: fakeLaunch(),

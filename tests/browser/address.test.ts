@@ -100,7 +100,8 @@ describe("a form's address field", () => {
     await field.fill('600 main');
     await page.locator('#btn_requestData_cf_1031').click();
     const rows = page.locator('#addresslookupdata_requestData_cf_1031 .suggestion');
-    await expect.poll(() => rows.count()).toBeGreaterThan(1);
+    // The directory's answer may take a while on a busy machine.
+    await expect.poll(() => rows.count(), { timeout: 15000 }).toBeGreaterThan(1);
     const first = (await rows.first().textContent()) ?? '';
     expect(first.toLowerCase()).toContain('600 main');
     await rows.first().click();

@@ -89,6 +89,9 @@ export interface PhoneOptions {
   /** The phone's position; null denies the position service (the home screens then alert). */
   geolocation?: { latitude: number; longitude: number } | null;
   userAgent?: string;
+  /** Lets the app keep its copy on the device (its service worker); off unless a test asks, so each
+   * test loads the files it means to from the server. */
+  serviceWorkers?: boolean;
 }
 
 export interface Phone {
@@ -117,6 +120,7 @@ export async function openPhone(opts: PhoneOptions = {}): Promise<Phone> {
     userAgent: opts.userAgent,
     geolocation: geolocation ?? undefined,
     permissions: geolocation ? ['geolocation'] : [],
+    serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
   });
   try {
     await context.route('**/*', (route) => {

@@ -89,6 +89,11 @@ describe('the offline screen', () => {
   it('follows a configuration load a second after the device went offline; "Retry" goes back', async () => {
     const { context, page } = await newPhone();
     await openApp(page, server);
+    // The More page's code loads with its first visit, which is made while the network is there.
+    await tapTab(page, 'More');
+    await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('more_page');
+    await tapTab(page, 'Home');
+    await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('landing_page');
     await context.setOffline(true);
     await tapTab(page, 'More');
     await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('more_page');

@@ -130,3 +130,35 @@ export function everythingStored(page: Page): Promise<string> {
     return out.join('\n');
   });
 }
+
+/** Waits until the app's service worker controls the page with its files kept; answers what it keeps. */
+export async function appKeptOnDevice(page: Page): Promise<{ cache: string; urls: string[] }> {
+  await page.waitForFunction(() => {
+    const g = globalThis as unknown as { navigator: { serviceWorker?: { controller: unknown } } };
+    return Boolean(g.navigator.serviceWorker?.controller);
+  });
+  return page.evaluate(async () => {
+    const { caches } = globalThis as unknown as PageCaches;
+    const names = (await caches.keys()).filter((n) => n.startsWith('app-files-'));
+    if (names.length !== 1) throw new Error(`the app keeps ${names.length} copies: ${names.join(', ')}`);
+    const cache = await caches.open(names[0]);
+    return { cache: names[0], urls: (await cache.keys()).map((r) => r.url) };
+  });
+}
+
+/** The text of a file the app's service worker keeps, as it would answer it. */
+export function keptText(page: Page, url: string): Promise<string | null> {
+  return page.evaluate(async (u) => {
+    const { caches } = globalThis as unknown as PageCaches;
+    const hit = await caches.match(u);
+    return hit ? hit.text() : null;
+  }, url);
+}
+
+type PageCaches = {
+  caches: {
+    keys(): Promise<string[]>;
+    open(name: string): Promise<{ keys(): Promise<Array<{ url: string }>> }>;
+    match(url: string): Promise<{ text(): Promise<string> } | undefined>;
+  };
+};

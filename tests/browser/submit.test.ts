@@ -197,8 +197,10 @@ describe('a report with photos', () => {
     expect(requests().attachmentsOf(stored.issue_id)).toHaveLength(2);
     expect(await storeValue(page, 'images')).toBe('[]');
     await expect.poll(() => keptPictureCount(page)).toBe(0);
-    // "My Requests" waits for the request list screen, which this app does not have yet.
-    await expect(screen(page).getByRole('button', { name: 'My Requests' }).isVisible()).resolves.toBe(false);
+    // "My Requests" opens the customer's own requests.
+    await screen(page).getByRole('button', { name: 'My Requests' }).click();
+    await expectVisible(page.locator('#service_request_map_page'));
+    expect(await storeValue(page, 'myRequests')).toBe('1');
   });
 
   it('a failed upload is offered again, and "YES" sends the photo', async () => {

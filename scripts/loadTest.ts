@@ -1,0 +1,173 @@
+// A small load generator for the local services: a fixed number of kept-alive connections to 127.0.0.1,
+// each sending one GET after another for a bounded time, in a process of its own so that it does not
+// share the server's event loop. It answers the requests per second and the latency percentiles.
+import { fork } from 'node:child_process';
+import { connect, type Socket } from 'node:net';
+
+export interface LoadOptions {
+  port: number;
+  path: string;
+  /** Extra request headers (the services answer what a browser asks for with `Accept-Encoding`). */
+  headers?: Record<string, string>;
+  connections?: number;
+  /** Measured time, after a warm-up that is not counted. */
+  durationMs?: number;
+  warmupMs?: number;
+}
+
+export interface LoadFigures {
+  requests: number;
+  perSecond: number;
+  /** Latencies in milliseconds, from the request written to the answer read in full. */
+  p50: number;
+  p99: number;
+  max: number;
+  /** Answers by status; anything but 200 and 304 makes the run suspect. */
+  statuses: Record<number, number>;
+  bytesPerAnswer: number;
+}
+
+/** Bounds that keep a run a measurement and never a flood. */
+const MAX_CONNECTIONS = 256;
+const MAX_DURATION_MS = 30_000;
+
+function checked(o: LoadOptions): Required<LoadOptions> {
+  const full = { headers: {}, connections: 50, durationMs: 5000, warmupMs: 1000, ...o };
+  if (!Number.isInteger(full.port) || full.port < 1 || full.port > 65535) throw new Error('a port is needed');
+  if (full.connections < 1 || full.connections > MAX_CONNECTIONS)
+    throw new Error(`connections must be from 1 to ${MAX_CONNECTIONS}`);
+  if (full.durationMs + full.warmupMs > MAX_DURATION_MS)
+    throw new Error(`a run lasts at most ${MAX_DURATION_MS / 1000} s`);
+  if (!full.path.startsWith('/') || /[\r\n]/.test(full.path)) throw new Error('the path must be a path');
+  return full;
+}
+
+/** Runs the load in a child process; only ever against 127.0.0.1. */
+export async function loadTest(options: LoadOptions): Promise<LoadFigures> {
+  const o = checked(options);
+  return new Promise((resolvePromise, reject) => {
+    const child = fork(import.meta.filename, ['--child'], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const timer = setTimeout(() => child.kill(), o.durationMs + o.warmupMs + 15_000);
+    let figures: LoadFigures | undefined;
+    child.on('message', (m) => {
+      figures = m as LoadFigures;
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      if (figures) resolvePromise(figures);
+      else reject(new Error(`the load generator stopped (${code}) without figures`));
+    });
+    child.send(o);
+  });
+}
+
+function percentile(sorted: Float64Array, q: number): number {
+  if (!sorted.length) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+}
+
+/** One connection: the next request goes out as soon as the answer to the last one is in. */
+function runConnection(
+  o: Required<LoadOptions>,
+  request: Buffer,
+  record: (ms: number, status: number, bytes: number) => void,
+  keepGoing: () => boolean,
+): Promise<void> {
+  return new Promise((done, fail) => {
+    const socket: Socket = connect({ host: '127.0.0.1', port: o.port, noDelay: true });
+    let buffered = Buffer.alloc(0);
+    let sentAt = 0n;
+    const send = () => {
+      if (!keepGoing()) {
+        socket.end();
+        return;
+      }
+      sentAt = process.hrtime.bigint();
+      socket.write(request);
+    };
+    socket.on('connect', send);
+    socket.on('data', (chunk) => {
+      buffered = buffered.length ? Buffer.concat([buffered, chunk]) : chunk;
+      for (;;) {
+        const headEnd = buffered.indexOf('\r\n\r\n');
+        if (headEnd < 0) return;
+        const head = buffered.subarray(0, headEnd).toString('latin1');
+        const length = /\r\ncontent-length:\s*(\d+)/i.exec(head);
+        const status = Number(head.slice(9, 12));
+        // 304 and the like carry no body; anything else must say its length (the services do).
+        const bodyLength = length ? Number(length[1]) : status === 304 || status === 204 ? 0 : -1;
+        if (bodyLength < 0) {
+          socket.destroy();
+          fail(new Error(`an answer without Content-Length: ${head.split('\r\n')[0]}`));
+          return;
+        }
+        const total = headEnd + 4 + bodyLength;
+        if (buffered.length < total) return;
+        record(Number(process.hrtime.bigint() - sentAt) / 1e6, status, bodyLength);
+        buffered = buffered.subarray(total);
+        send();
+      }
+    });
+    socket.on('error', fail);
+    socket.on('close', () => done());
+  });
+}
+
+async function child(o: Required<LoadOptions>): Promise<LoadFigures> {
+  const headers = { Host: `127.0.0.1:${o.port}`, Connection: 'keep-alive', ...o.headers };
+  const request = Buffer.from(
+    `GET ${o.path} HTTP/1.1\r\n${Object.entries(headers)
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('')}\r\n`,
+    'latin1',
+  );
+  const start = performance.now();
+  const measureFrom = start + o.warmupMs;
+  const stopAt = measureFrom + o.durationMs;
+  let latencies = new Float64Array(1 << 16);
+  let n = 0;
+  let bytes = 0;
+  const statuses: Record<number, number> = {};
+  const record = (ms: number, status: number, size: number) => {
+    statuses[status] = (statuses[status] ?? 0) + 1;
+    if (performance.now() < measureFrom) return;
+    if (n === latencies.length) {
+      const grown = new Float64Array(latencies.length * 2);
+      grown.set(latencies);
+      latencies = grown;
+    }
+    latencies[n++] = ms;
+    bytes += size;
+  };
+  const keepGoing = () => performance.now() < stopAt;
+  await Promise.all(
+    Array.from({ length: o.connections }, () => runConnection(o, request, record, keepGoing)),
+  );
+  const measuredMs = Math.min(performance.now(), stopAt) - measureFrom;
+  const sorted = latencies.subarray(0, n).sort();
+  return {
+    requests: n,
+    perSecond: n / (measuredMs / 1000),
+    p50: percentile(sorted, 0.5),
+    p99: percentile(sorted, 0.99),
+    max: sorted[n - 1] ?? 0,
+    statuses,
+    bytesPerAnswer: n ? bytes / n : 0,
+  };
+}
+
+if (process.argv[2] === '--child' && process.send) {
+  process.once('message', (o) => {
+    child(o as Required<LoadOptions>).then(
+      (figures) => process.send?.(figures, () => process.exit(0)),
+      (e) => {
+        console.error((e as Error).message);
+        process.exit(1);
+      },
+    );
+  });
+}

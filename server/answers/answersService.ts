@@ -1,0 +1,102 @@
+// The answers service's rules: categories of a group, a search over the answers a page at a time, one
+// answer with links to its attachments, and the attachments as documents.
+import { DirectoryError, PAGE_SIZE } from '../directory/directoryService';
+import type { AnswerCategoryRow, AnswersRepository } from './answersRepository';
+import { textPdf } from './pdf';
+
+export interface AnswerListRecord {
+  issue_id: number;
+  primary_description: string;
+  result_total: number;
+}
+
+export interface AnswerRecord {
+  issue_id: number;
+  primary_description: string;
+  issue_text: string;
+  solution_text: string;
+  attachments_string: string;
+}
+
+export interface AnswersQuery {
+  group_id?: string;
+  criteria?: string;
+  answer_cat?: number;
+  start_page?: number;
+  page_size?: number;
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' };
+
+/** What a search matches: the question and the answer's words, without the answer's markup. */
+export function searchText(question: string, solutionMarkup: string): string {
+  const plain = solutionMarkup
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_, e: string) => ENTITIES[e]);
+  return `${question} ${plain}`.replace(/\s+/g, ' ').trim();
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/** A document's file name: its title's words, and ".pdf". */
+export function fileName(title: string): string {
+  const stem = title
+    .normalize('NFD')
+    .replace(/[^A-Za-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+  return `${stem || 'document'}.pdf`;
+}
+
+export function createAnswersService(repo: AnswersRepository) {
+  /** The group a request names: -1 for none (every group); an unknown one is refused. */
+  function group(groupId: string | undefined): number {
+    const text = (groupId ?? '').trim();
+    if (text === '') return -1;
+    const id = Number(text);
+    if (!repo.hasGroup(id)) throw new DirectoryError(404, `There is no answer group ${id}.`);
+    return id;
+  }
+
+  return {
+    categories: (groupId?: string): AnswerCategoryRow[] => repo.categories(group(groupId)),
+
+    /** The answers of the group and category that contain the search text, in any case. */
+    list(q: AnswersQuery): AnswerListRecord[] {
+      const g = group(q.group_id);
+      const category = q.answer_cat ?? -1;
+      if (category !== -1 && !repo.category(category))
+        throw new DirectoryError(404, `There is no answer category ${category}.`);
+      const limit = q.page_size ?? PAGE_SIZE;
+      const offset = ((q.start_page ?? 1) - 1) * limit;
+      const { rows, total } = repo.page({
+        group: g,
+        category,
+        text: (q.criteria ?? '').trim(),
+        limit,
+        offset,
+      });
+      return rows.map((a) => ({ ...a, result_total: total }));
+    },
+
+    /** One answer; its attachments as a list of links to the documents under `filesBase`. */
+    answer(id: number, filesBase: string): AnswerRecord {
+      const a = repo.answer(id);
+      if (!a) throw new DirectoryError(404, `There is no answer ${id}.`);
+      const files = repo.attachments(id);
+      const links = files.map(
+        (f) =>
+          `<li><a href="${escapeHtml(`${filesBase}/${f.attachment_id}/${fileName(f.title)}`)}">${escapeHtml(f.title)}</a></li>`,
+      );
+      return { ...a, attachments_string: links.length ? `<ul>${links.join('')}</ul>` : '' };
+    },
+
+    /** An attachment's document, when the name is the one its link gives. */
+    document(id: number, name: string): Buffer | undefined {
+      const f = repo.attachment(id);
+      if (!f || fileName(f.title).toLowerCase() !== name.toLowerCase()) return undefined;
+      return textPdf(f.title, f.body);
+    },
+  };
+}

@@ -1,0 +1,107 @@
+// The request service's tracking endpoints: the request lists, one request's details and photos, and
+// following a request or asking for it to be fixed.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { requireAuthKey } from '../lib/auth';
+import { fail } from '../lib/errors';
+import { AuthKey, NoCache } from '../lib/schemas';
+import { createTrackingService, type Outcome } from './trackingService';
+
+/** A number as the app sends it in a query; the service tells what each one must be. */
+const NumberText = Type.Optional(Type.String({ maxLength: 20 }));
+
+const listQuery = Type.Object({
+  authkey: AuthKey,
+  customer_id: NumberText,
+  service_request_type_id: NumberText,
+  latitude: Type.Optional(Type.String({ maxLength: 40 })),
+  longitude: Type.Optional(Type.String({ maxLength: 40 })),
+  start_page: NumberText,
+  page_size: NumberText,
+  _: NoCache,
+});
+
+const detailQuery = Type.Object({
+  authkey: AuthKey,
+  id: Type.String({ maxLength: 20 }),
+  customerid: NumberText,
+  _: NoCache,
+});
+
+const attachmentsQuery = Type.Object({
+  authkey: AuthKey,
+  issueId: Type.String({ maxLength: 20 }),
+  _: NoCache,
+});
+
+const interestQuery = Type.Object({
+  authkey: AuthKey,
+  service_request_id: Type.String({ maxLength: 20 }),
+  customer_id: Type.String({ maxLength: 20 }),
+  session_token: Type.Optional(Type.String({ maxLength: 100 })),
+  _: NoCache,
+});
+
+function answer<T>(reply: FastifyReply, outcome: Outcome<T>) {
+  if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
+  return reply.send(outcome.value);
+}
+
+/**
+ * The portal address of this server as the app reached it: the host name was checked on arrival, and
+ * the app's own portal setting names the same host.
+ */
+function portalBase(request: FastifyRequest, clientCode: string): string {
+  return `${request.protocol}://${request.host}/portal/${clientCode}/_cs/`;
+}
+
+export async function trackingRoutes(app: FastifyInstance): Promise<void> {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const auth = requireAuthKey(app.settings.authKey);
+  const service = createTrackingService(app.db, app.settings);
+  // Each answer names photos under the address its own request came to.
+  const photoUrl = (request: FastifyRequest) => {
+    const base = portalBase(request, app.settings.clientCode);
+    return (id: number) => `${base}ViewImage.aspx?img=${id}`;
+  };
+
+  r.get(
+    '/api/mobileservicerequests',
+    { schema: { querystring: listQuery }, preValidation: auth },
+    async (request, reply) => answer(reply, service.list(request.query)),
+  );
+
+  r.get(
+    '/api/mobileservicerequest',
+    { schema: { querystring: detailQuery }, preValidation: auth },
+    async (request, reply) =>
+      answer(reply, service.detail(request.query.id, request.query.customerid, photoUrl(request))),
+  );
+
+  r.get(
+    '/api/MobileServiceRequestAttachments',
+    { schema: { querystring: attachmentsQuery }, preValidation: auth },
+    async (request, reply) => answer(reply, service.attachments(request.query.issueId, photoUrl(request))),
+  );
+
+  r.get(
+    '/api/UploadRequestFollow',
+    { schema: { querystring: interestQuery }, preValidation: auth },
+    async (request, reply) => {
+      const outcome = service.interest('follow', request.query);
+      if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
+      return { success: 'true', message: outcome.value.message };
+    },
+  );
+
+  r.get(
+    '/api/UploadRequestWantFixed',
+    { schema: { querystring: interestQuery }, preValidation: auth },
+    async (request, reply) => {
+      const outcome = service.interest('want_fixed', request.query);
+      if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
+      return { success: 'true', message: outcome.value.message };
+    },
+  );
+}

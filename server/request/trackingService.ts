@@ -1,0 +1,244 @@
+// The rules of following requests: what a list asks for, what a request shows of itself, and who may
+// follow it or ask for it to be fixed.
+import type { DB } from '../db';
+import { createFavoritesRepository } from '../directory/favoritesRepository';
+import { type CustomersRepositoryOptions, createCustomersRepository } from './customersRepository';
+import {
+  type Circle,
+  createTrackingRepository,
+  type InterestKind,
+  type TrackedRequestRow,
+} from './trackingRepository';
+
+/** The app's page of requests. */
+export const PAGE_SIZE = 25;
+/** The largest page a list request may ask for. */
+export const MAX_PAGE_SIZE = 100;
+/** How far "Nearby" reaches: about a town across. */
+export const NEARBY_KM = 5;
+
+/** The favorites' item kind of a service request. */
+const REQUEST_ITEM = 1;
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; status: 400 | 401 | 404; message: string };
+
+const refuse = (status: 400 | 401 | 404, message: string) => ({ ok: false, status, message }) as const;
+
+/** The list's parameters as the app sends them: texts, "-1" for "any". */
+export interface ListParams {
+  customer_id?: string;
+  service_request_type_id?: string;
+  latitude?: string;
+  longitude?: string;
+  start_page?: string;
+  page_size?: string;
+}
+
+/** One request of a list. */
+export interface ListRecord {
+  issue_id: number;
+  reference_no: string;
+  customer_id: number;
+  service_request_type_id: number;
+  request_type_description: string;
+  status_desc: string | null;
+  is_closed: number;
+  picture_uploaded_file_id: number;
+  full_address: string;
+  sr_address_one: string;
+  sr_address_two: string;
+  sr_city: string;
+  sr_state: string;
+  sr_zip_code: string;
+  latitude: number | '';
+  longitude: number | '';
+  update_date: string;
+}
+
+/** One request with everything its details and edit screens read; the form's answers ride along. */
+export type DetailRecord = Omit<ListRecord, 'full_address'> & {
+  full_address: string | null;
+  request_summary: string;
+  is_favorite: boolean;
+  imagePreviewURL: string;
+  [answer: `requestData_cf_${number}`]: string;
+};
+
+/** A whole number that fits an id; undefined for anything else. */
+function whole(text: string | undefined): number | undefined {
+  return text !== undefined && /^-?\d{1,15}$/.test(text.trim()) ? Number(text.trim()) : undefined;
+}
+
+/** Texts the app may send for a position it does not have. */
+const NO_VALUE = new Set(['', 'null', 'undefined']);
+
+function coordinate(text: string, name: string, limit: number): number | string {
+  const t = text.trim();
+  const n = /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : Number.NaN;
+  if (!Number.isFinite(n) || Math.abs(n) > limit)
+    return `${name} must be a number from -${limit} to ${limit}, not "${t.slice(0, 40)}".`;
+  return n;
+}
+
+/** The centre of "Nearby", or null when the app has no position (none sent, or the 0, 0 of none). */
+function nearbyCircle(p: ListParams): Circle | null | string {
+  const lat = (p.latitude ?? '').trim();
+  const lng = (p.longitude ?? '').trim();
+  const noLat = NO_VALUE.has(lat);
+  const noLng = NO_VALUE.has(lng);
+  if (noLat && noLng) return null;
+  if (noLat || noLng) return 'Send latitude and longitude together, or neither.';
+  const latitude = coordinate(lat, 'latitude', 90);
+  if (typeof latitude === 'string') return latitude;
+  const longitude = coordinate(lng, 'longitude', 180);
+  if (typeof longitude === 'string') return longitude;
+  if (latitude === 0 && longitude === 0) return null;
+  return { latitude, longitude, km: NEARBY_KM };
+}
+
+/** The whole address on one line; blank when the request has none. */
+export function fullAddress(
+  r: Pick<TrackedRequestRow, 'sr_address_one' | 'sr_address_two' | 'sr_city' | 'sr_state' | 'sr_zip_code'>,
+): string {
+  const stateZip = [r.sr_state, r.sr_zip_code]
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .join(' ');
+  return [r.sr_address_one, r.sr_address_two, r.sr_city, stateZip]
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .join(', ');
+}
+
+/** What everyone may see of a request. An anonymous request names nobody, not even by id. */
+function listRecord(r: TrackedRequestRow): ListRecord {
+  return {
+    issue_id: r.issue_id,
+    reference_no: r.reference_no,
+    customer_id: r.is_anonymous ? 0 : (r.customer_id ?? 0),
+    service_request_type_id: r.service_request_type_id,
+    request_type_description: r.request_type_description,
+    status_desc: r.status_desc,
+    is_closed: r.is_closed ? 1 : 0,
+    picture_uploaded_file_id: r.picture_uploaded_file_id,
+    full_address: fullAddress(r),
+    sr_address_one: r.sr_address_one,
+    sr_address_two: r.sr_address_two,
+    sr_city: r.sr_city,
+    sr_state: r.sr_state,
+    sr_zip_code: r.sr_zip_code,
+    latitude: r.latitude ?? '',
+    longitude: r.longitude ?? '',
+    update_date: r.update_date,
+  };
+}
+
+/** The address of a photo in the client portal, without the small-copy parameter. */
+export type PhotoUrl = (uploadedFileId: number) => string;
+
+export function createTrackingService(db: DB, options: CustomersRepositoryOptions) {
+  const repo = createTrackingRepository(db);
+  const customers = createCustomersRepository(db, options);
+  const favorites = createFavoritesRepository(db);
+
+  function requestId(text: string | undefined, name: string): Outcome<number> {
+    const id = whole(text);
+    if (id === undefined || id < 1) return refuse(400, `${name} must name a request by its number.`);
+    return { ok: true, value: id };
+  }
+
+  function list(p: ListParams): Outcome<ListRecord[]> {
+    const customer = whole(p.customer_id ?? '-1');
+    if (customer === undefined)
+      return refuse(400, 'customer_id must be a customer number, or -1 for everyone.');
+    const type = whole(p.service_request_type_id ?? '-1');
+    if (type === undefined)
+      return refuse(400, 'service_request_type_id must be a request type number, or -1 for every type.');
+    const start = whole(p.start_page ?? '1');
+    if (start === undefined || start < 1)
+      return refuse(400, 'start_page must be the number of the first row to answer, from 1.');
+    const size = whole(p.page_size ?? String(PAGE_SIZE));
+    if (size === undefined || size < 1 || size > MAX_PAGE_SIZE)
+      return refuse(400, `page_size must be a number from 1 to ${MAX_PAGE_SIZE}.`);
+    const near = nearbyCircle(p);
+    if (typeof near === 'string') return refuse(400, near);
+    const rows = repo.list({
+      customerId: customer > 0 ? customer : null,
+      typeId: type > 0 ? type : null,
+      near,
+      offset: start - 1,
+      limit: size,
+    });
+    return { ok: true, value: rows.map(listRecord) };
+  }
+
+  function detail(id: string, customerid: string | undefined, photoUrl: PhotoUrl): Outcome<DetailRecord> {
+    const issue = requestId(id, 'id');
+    if (!issue.ok) return issue;
+    // Sent only while somebody is logged in; an unknown customer simply keeps no favorites.
+    const viewer = whole(customerid ?? '-1');
+    if (viewer === undefined) return refuse(400, 'customerid must be a customer number.');
+    const row = repo.find(issue.value);
+    if (!row) return refuse(404, `There is no request ${issue.value}.`);
+    const base = listRecord(row);
+    const record: DetailRecord = {
+      ...base,
+      full_address: base.full_address === '' ? null : base.full_address,
+      request_summary: row.request_summary,
+      is_favorite:
+        viewer !== undefined && viewer > 0 && favorites.isFavorite(viewer, REQUEST_ITEM, row.issue_id),
+      imagePreviewURL: row.picture_uploaded_file_id > 0 ? photoUrl(row.picture_uploaded_file_id) : '',
+    };
+    for (const a of repo.answersOf(row.issue_id))
+      record[`requestData_cf_${a.service_request_field_id}`] = a.value;
+    return { ok: true, value: record };
+  }
+
+  function attachments(
+    issueId: string,
+    photoUrl: PhotoUrl,
+  ): Outcome<Array<{ uploaded_file_id: number; imagePreviewURL: string }>> {
+    const issue = requestId(issueId, 'issueId');
+    if (!issue.ok) return issue;
+    if (!repo.find(issue.value)) return refuse(404, `There is no request ${issue.value}.`);
+    return {
+      ok: true,
+      value: repo
+        .photoIdsOf(issue.value)
+        .map((id) => ({ uploaded_file_id: id, imagePreviewURL: photoUrl(id) })),
+    };
+  }
+
+  const MESSAGES: Record<InterestKind, [added: string, again: string]> = {
+    follow: ['You now follow this request.', 'You already follow this request.'],
+    want_fixed: [
+      'Your wish to have this fixed is recorded.',
+      'Your wish to have this fixed was recorded already.',
+    ],
+  };
+
+  /**
+   * Records that a customer follows a request, or wants it fixed, once. The customer must exist; a
+   * session token, when the app sends one, must be theirs.
+   */
+  function interest(
+    kind: InterestKind,
+    p: { service_request_id?: string; customer_id?: string; session_token?: string },
+  ): Outcome<{ message: string; recorded: boolean }> {
+    const issue = requestId(p.service_request_id, 'service_request_id');
+    if (!issue.ok) return issue;
+    const customer = whole(p.customer_id);
+    if (customer === undefined) return refuse(400, 'customer_id must be a customer number.');
+    if (customer < 1 || !customers.findById(customer))
+      return refuse(404, `There is no customer ${customer}: log in again.`);
+    if (p.session_token !== undefined && !customers.sessionBelongsTo(customer, p.session_token))
+      return refuse(401, 'The session has ended: log in again.');
+    if (!repo.find(issue.value)) return refuse(404, `There is no request ${issue.value}.`);
+    const recorded = repo.addInterest(issue.value, customer, kind);
+    return { ok: true, value: { message: MESSAGES[kind][recorded ? 0 : 1], recorded } };
+  }
+
+  return { list, detail, attachments, interest };
+}
+
+export type TrackingService = ReturnType<typeof createTrackingService>;

@@ -1,0 +1,106 @@
+// The favorites screen: the logged-in customer's favorite requests and businesses in their groups,
+// each opened again from here or removed. Logged out, the login comes first and returns here.
+import './directory.css';
+import './content.css';
+import type { Literal } from '../shell/actions.logic';
+import { createCustomAlert } from '../shell/alert';
+import { h } from '../shell/dom';
+import { hideIndicator, showIndicator } from '../shell/indicator';
+import { handlerNamesOf } from '../shell/lifecycle';
+import { storedCustomer } from '../shell/records';
+import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
+import { callService } from '../shell/services';
+import { check_is_loggedin, get_customer_id, store } from '../shell/store';
+import { type DirectoryRecord, field, recordsOf } from './business.logic';
+import { addToMyFavourites, NETWORK } from './favorites';
+import markup from './favorites.html?raw';
+import { showBusiness } from './navigation';
+
+/** Item types of favorites. */
+export const REQUEST_ITEM = '1';
+
+/** Opens a favorite: a service request's details, or a business. */
+export function open_favorite(_favoriteId: Literal, itemId: Literal, itemType: Literal): Promise<void> {
+  if (String(itemType) === REQUEST_ITEM) {
+    // The request details screen reads the request it shows from `srpicked`.
+    store.set('srpicked', String(itemId));
+    return nextPage('viewservicerequest-details');
+  }
+  return showBusiness(itemId);
+}
+
+/** Removes a favorite: no request flag, which the favorite change takes as a removal. */
+export function un_favorite(itemId: Literal, itemType: Literal, requestFlag?: Literal): Promise<void> {
+  return addToMyFavourites(itemId, itemType, requestFlag);
+}
+
+/** The grouped list; a removed favorite's row stays until the screen is shown again. */
+export function create_favorites_list(groups: DirectoryRecord[]): HTMLElement[] {
+  // A request favorite opens once the request details screen shows a request; until then it only shows.
+  const requestsOpen = handlerNamesOf('service_request_details_page').length > 0;
+  return groups.map((g) => {
+    const rows = recordsOf(g.favorites).map((f) => {
+      const name = field(f, 'item_name');
+      const type = field(f, 'item_type_id');
+      const open =
+        type === REQUEST_ITEM && !requestsOpen
+          ? h('span', { class: 'list-row favorite-open', text: name })
+          : h('button', { class: 'list-row favorite-open', text: name, attrs: { type: 'button' } });
+      if (open instanceof HTMLButtonElement)
+        open.addEventListener(
+          'click',
+          () => void open_favorite(field(f, 'favorite_id'), field(f, 'item_id'), type),
+        );
+      const remove = h('button', {
+        class: 'favorite-delete',
+        attrs: { type: 'button', 'aria-label': `Remove ${name} from Favorites` },
+      });
+      remove.addEventListener('click', () => void un_favorite(field(f, 'item_id'), field(f, 'item_type_id')));
+      return h('li', { class: 'favorite-row' }, open, remove);
+    });
+    return h(
+      'section',
+      { class: 'favorite-group' },
+      h('h2', { class: 'favorite-heading', text: field(g, 'category_name') }),
+      h('ul', { class: 'list' }, ...rows),
+    );
+  });
+}
+
+export async function load_favorites(ctx: ScreenContext): Promise<void> {
+  if (!check_is_loggedin()) {
+    store.set('lastReferred', 'favorites');
+    await nextPage('login');
+    return;
+  }
+  const token = storedCustomer()?.session_token;
+  showIndicator();
+  let answer: unknown;
+  try {
+    answer = await callService<unknown>({
+      path: '/api/CustomerFavorite',
+      query: [
+        ['customerid', get_customer_id() ?? ''],
+        // The service checks the login's session where the record holds one.
+        ...(typeof token === 'string' && token !== '' ? ([['session_token', token]] as const) : []),
+      ],
+      noCache: true,
+      timeout: 60000,
+    });
+    if (!Array.isArray(answer)) throw new Error('the favorites answer is not a list');
+  } catch {
+    hideIndicator();
+    createCustomAlert(NETWORK);
+    return;
+  }
+  ctx.el.querySelector('#favoriteGroups')?.replaceChildren(...create_favorites_list(recordsOf(answer)));
+  hideIndicator();
+}
+
+export const favoritesScreen = {
+  id: 'favorites',
+  markup,
+  title: 'FAVORITES',
+  back: 'history',
+  handlers: { load_favorites },
+} satisfies ScreenDefinition;

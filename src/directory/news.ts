@@ -1,0 +1,124 @@
+// The news screen: the entries of one aggregated section for a chosen date range, growing by 25 at a
+// time with "See More". Its section, range and extent stay in the store when it is left.
+import './directory.css';
+import './content.css';
+import { createCustomAlert } from '../shell/alert';
+import { debug_alert } from '../shell/debug';
+import { h } from '../shell/dom';
+import { hideIndicator, showIndicator } from '../shell/indicator';
+import type { ScreenContext, ScreenDefinition } from '../shell/screens';
+import { callService } from '../shell/services';
+import { getSettings } from '../shell/settings';
+import { store } from '../shell/store';
+import { type DirectoryRecord, field, recordsOf } from './business.logic';
+import {
+  DATE_RANGES,
+  hasSeeMore,
+  newsExtent,
+  nextNewsExtent,
+  shownNews,
+  storedDateRange,
+} from './lists.logic';
+import { showBusiness } from './navigation';
+import markup from './news.html?raw';
+
+export const NO_RECORDS = 'NO  RECORDS FOUND';
+export const LOAD_FAILED = 'Failed Loading. Please Try Again';
+
+const part = (ctx: ScreenContext, id: string) => ctx.el.querySelector<HTMLElement>(`#${id}`);
+
+function newsRow(e: DirectoryRecord): HTMLLIElement {
+  const b = h(
+    'button',
+    { class: 'list-row content-row', attrs: { type: 'button' } },
+    h('h3', { class: 'row-heading', text: field(e, 'name') }),
+    h('p', { class: 'row-text', text: field(e, 'primary_description') }),
+  );
+  b.addEventListener('click', () => void showBusiness(field(e, 'directory_item_id')));
+  return h('li', {}, b);
+}
+
+/** The rows of an answer and, when it filled what was asked, "See More". */
+export function createSectionList(ctx: ScreenContext, entries: DirectoryRecord[], extent: number): void {
+  if (entries.length === 0) {
+    if (ctx.el.isConnected) createCustomAlert(NO_RECORDS);
+    return;
+  }
+  const excluded = getSettings().news_excluded_business ?? '';
+  part(ctx, 'newsRows')?.replaceChildren(...shownNews(entries, excluded).map(newsRow));
+  const more = part(ctx, 'newsMore');
+  if (!more) return;
+  if (!hasSeeMore(entries.length, extent)) {
+    more.replaceChildren();
+    return;
+  }
+  const button = h('button', { class: 'pager-more', text: 'See More', attrs: { type: 'button' } });
+  button.addEventListener('click', () => void getMoreSection(ctx));
+  more.replaceChildren(button);
+}
+
+/** Loads the stored section's entries in the chosen range, as many as the stored extent. */
+export async function showAggregationList(ctx: ScreenContext): Promise<void> {
+  showIndicator();
+  const choice = ctx.el.querySelector<HTMLSelectElement>('#dateRange');
+  const range = storedDateRange(choice ? choice.value : store.get('date_range'));
+  store.set('date_range', range);
+  const extent = newsExtent(store.get('start_page'));
+  const section = store.get('section_id') ?? String(getSettings().section_id);
+  let answer: unknown;
+  try {
+    answer = await callService<unknown>({
+      service: 'directory',
+      path: 'api/BusinessSectionAggregation',
+      query: [
+        ['section_id', section],
+        ['date_range', range],
+        ['page_number', 1],
+        ['page_size', extent],
+      ],
+      noCache: true,
+      timeout: 120000,
+    });
+    if (!Array.isArray(answer)) throw new Error('the news answer is not a list');
+  } catch {
+    hideIndicator();
+    debug_alert(LOAD_FAILED);
+    return;
+  }
+  createSectionList(ctx, recordsOf(answer), extent);
+  hideIndicator();
+}
+
+/** "See More": from 1 to 26, otherwise 25 more; the new answer replaces the rows. */
+export function getMoreSection(ctx: ScreenContext): Promise<void> {
+  store.set('start_page', nextNewsExtent(newsExtent(store.get('start_page'))));
+  return showAggregationList(ctx);
+}
+
+function initAggregationPage(ctx: ScreenContext): void {
+  const choice = ctx.el.querySelector<HTMLSelectElement>('#dateRange');
+  if (!choice) return;
+  choice.replaceChildren(
+    ...DATE_RANGES.map((r) => {
+      const o = h('option', { text: r.label });
+      o.value = String(r.value);
+      return o;
+    }),
+  );
+  const stored = String(storedDateRange(store.get('date_range')));
+  // "All Dates" and the empty entry share a value; the stored range shows as the first of them.
+  choice.selectedIndex = DATE_RANGES.findIndex((r) => String(r.value) === stored);
+  choice.addEventListener('change', () => {
+    part(ctx, 'newsRows')?.replaceChildren();
+    part(ctx, 'newsMore')?.replaceChildren();
+    void showAggregationList(ctx);
+  });
+}
+
+export const newsScreen = {
+  id: 'aggregation',
+  markup,
+  title: 'NEWS',
+  back: 'back',
+  handlers: { initAggregationPage, showAggregationList },
+} satisfies ScreenDefinition;

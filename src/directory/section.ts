@@ -1,0 +1,79 @@
+// A business's section, or its opening hours (the section id "h").
+import './directory.css';
+import { h } from '../shell/dom';
+import { getUrlVarsOf } from '../shell/registry.logic';
+import { setRichText } from '../shell/richtext';
+import type { ScreenContext, ScreenDefinition } from '../shell/screens';
+import { callService } from '../shell/services';
+import { store } from '../shell/store';
+import { type DirectoryRecord, decodeParam, field } from './business.logic';
+import markup from './section.html?raw';
+
+export const HOURS = 'h';
+
+const isObject = (v: unknown): v is DirectoryRecord =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The hours as up to two paragraphs: the details, then the comments, each only when not empty. */
+export async function loadBusinessHours(content: Element, bid: string): Promise<void> {
+  let answer: unknown;
+  try {
+    answer = await callService<unknown>({
+      service: 'directory',
+      path: `api/BusinessHours/${encodeURIComponent(bid)}`,
+    });
+  } catch {
+    return;
+  }
+  if (!isObject(answer)) return;
+  const paragraphs: HTMLElement[] = [];
+  for (const name of ['hours_details', 'hours_comments']) {
+    const text = field(answer, name);
+    if (text === '') continue;
+    const p = h('div', { class: 'hours-paragraph' });
+    setRichText(p, text);
+    paragraphs.push(p);
+  }
+  content.replaceChildren(...paragraphs);
+}
+
+export async function loadBusinessSection(content: Element, bid: string, sectionId: string): Promise<void> {
+  let answer: unknown;
+  try {
+    answer = await callService<unknown>({
+      service: 'directory',
+      path: 'api/BusinessSection',
+      query: [
+        ['businessid', bid],
+        ['sectionId', sectionId],
+      ],
+    });
+  } catch {
+    return;
+  }
+  if (isObject(answer)) setRichText(content, field(answer, 'section_html'));
+}
+
+function showBusinessSection(ctx: ScreenContext): Promise<void> {
+  const v = getUrlVarsOf(ctx.address).values;
+  const bid = v.bid ?? '';
+  const stype = v.stype ?? '';
+  store.set('bid', bid);
+  store.set('stype', stype);
+  store.set('sdesc', v.sdesc ?? '');
+  store.set('name', v.name ?? '');
+  ctx.el
+    .querySelector('#sectionHead')
+    ?.replaceChildren(h('h2', { class: 'business-name', text: decodeParam(v.sdesc) }));
+  const content = ctx.el.querySelector('#sectionContent');
+  if (!content) return Promise.resolve();
+  return stype === HOURS ? loadBusinessHours(content, bid) : loadBusinessSection(content, bid, stype);
+}
+
+export const sectionScreen = {
+  id: 'business_section',
+  markup,
+  title: '',
+  back: 'history',
+  handlers: { showBusinessSection },
+} satisfies ScreenDefinition;

@@ -1,0 +1,174 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { registerAction } from '../shell/actions';
+import { buildChrome } from '../shell/chrome';
+import { installLifecycle } from '../shell/lifecycle';
+import { currentScreen, nextPage, registerScreen, setChromeBuilder } from '../shell/screens';
+import { setSettings } from '../shell/settings';
+import { setJSON, store } from '../shell/store';
+import { demoSettings, fakes, flush, standInSteps } from '../testing/fakes';
+import { moreScreen } from './more';
+import { feedbackMail } from './more.logic';
+
+beforeEach(() => {
+  standInSteps('generate_landing_page', 'loadLandingHome', 'SetLocation');
+  setChromeBuilder(buildChrome);
+  registerScreen('index', () => ({ id: 'landing_page', markup: '' }));
+  registerScreen('more', () => moreScreen);
+  registerScreen('login', () => ({ id: 'login_page', markup: '', handlers: { initLoginPage: () => {} } }));
+  installLifecycle();
+});
+
+async function openMore(): Promise<HTMLElement> {
+  await nextPage('more');
+  await flush();
+  const el = currentScreen()?.el;
+  if (el?.id !== 'more_page') throw new Error('the More page is not shown');
+  return el;
+}
+
+/** The labels of the rows a resident sees, fixed and configured, in order. */
+const shownRows = (el: HTMLElement) =>
+  Array.from(el.querySelectorAll<HTMLElement>('.more-rows > li'))
+    .filter((li) => !li.hidden && !li.closest('[hidden]'))
+    .map((li) => li.textContent?.trim() ?? '');
+
+const FIXED_START = ['About', 'Social Archive'];
+const FIXED_END = ['Provide Feedback', '', '', '', 'Help/How To Use'];
+
+describe('the More page’s rows for the login state', () => {
+  it.each([
+    ['logged out', {}, ['Login']],
+    [
+      'logged in',
+      { customer_id: '12', customer_email: 'a@ostervale.test', customerInfo: '{"customer_id":12}' },
+      ['My Profile', 'Logout', 'Notification Center'],
+    ],
+    ['logged in, without the customer’s record', { customer_id: '12' }, ['Logout', 'Notification Center']],
+  ])('%s', async (_name, keys, middle) => {
+    registerAction('click_pushnotification', () => {});
+    for (const [k, v] of Object.entries(keys)) store.set(k as 'customer_id', v);
+    expect(shownRows(await openMore())).toEqual([...FIXED_START, ...middle, ...FIXED_END]);
+  });
+
+  it('hides the notification center while this build has no screen for it', async () => {
+    store.set('customer_id', '12');
+    store.set('customerInfo', '{}');
+    expect(shownRows(await openMore())).not.toContain('Notification Center');
+  });
+
+  it('hides the Social Archive row when the customer portal is off', async () => {
+    store.set('enable_customer_portal', 'false');
+    expect(shownRows(await openMore())).not.toContain('Social Archive');
+  });
+
+  it('logs out from its row and shows the Login row again', async () => {
+    store.set('customer_id', '12');
+    store.set('customerInfo', '{}');
+    const el = await openMore();
+    el.querySelector<HTMLElement>('#more_logout button')?.click();
+    expect(store.get('customer_id')).toBeNull();
+    expect(shownRows(el)).toEqual([...FIXED_START, 'Login', ...FIXED_END]);
+  });
+
+  it('opens the login screen from its row', async () => {
+    const el = await openMore();
+    el.querySelector<HTMLElement>('#more_login button')?.click();
+    await flush();
+    expect(currentScreen()?.id).toBe('login_page');
+  });
+});
+
+describe('the configured rows', () => {
+  const internal = (button_name: string, button_script: string) => ({
+    button_name,
+    button_is_internal: true,
+    button_script,
+  });
+  const external = (button_name: string, button_url: string) => ({
+    button_name,
+    button_is_internal: false,
+    button_url,
+  });
+
+  it('come from the last record named exactly "More", below the fixed rows, without rows that do nothing', async () => {
+    registerAction('reportProblem', () => {});
+    setJSON('mobile_pages', [
+      { page_name: 'More', page_buttons: [external('Old', 'https://old.ostervale.example/')] },
+      {
+        page_name: 'More',
+        page_buttons: [
+          internal('Report', 'reportProblem()'),
+          internal('Not in this build', 'showDeals()'),
+          internal('Not a call', 'alert(1); reportProblem()'),
+          external('No address', ''),
+          external('Pay', 'www.ostervale.example/pay'),
+        ],
+      },
+      { page_name: 'more', page_buttons: [external('Ignored', 'https://x.example/')] },
+    ]);
+    const el = await openMore();
+    expect(shownRows(el).slice(-2)).toEqual(['Report', 'Pay']);
+  });
+
+  it('run internal rows through the action table and open external ones unchanged', async () => {
+    const ran: unknown[][] = [];
+    registerAction('nextPage', (...args) => void ran.push(args));
+    setJSON('mobile_pages', [
+      {
+        page_name: 'More',
+        page_buttons: [internal('Shop', "nextPage('index')"), external('Pay', 'www.ostervale.example/pay')],
+      },
+    ]);
+    const el = await openMore();
+    const rows = el.querySelectorAll<HTMLElement>('#more_dynamic button');
+    rows[0].click();
+    rows[1].click();
+    expect(ran).toEqual([['index']]);
+    // Not made whole with "http://" as the home buttons' addresses are.
+    expect(fakes().browser.opened).toEqual([new URL('www.ostervale.example/pay', document.baseURI).href]);
+  });
+
+  it('are none when the stored pages are not a list', async () => {
+    store.set('mobile_pages', '{not json');
+    const el = await openMore();
+    expect(el.querySelector<HTMLElement>('#more_dynamic')?.hidden).toBe(true);
+    expect(shownRows(el)).toEqual([...FIXED_START, 'Login', ...FIXED_END]);
+  });
+
+  it('leave the title as the More page’s title setting, over the configuration’s', async () => {
+    setJSON('mobile_pages', [{ page_id: 2, page_name: 'More', page_title: 'Extras' }]);
+    setSettings(demoSettings({ MORE_PAGE_TITLE: 'More Things' }));
+    expect((await openMore()).querySelector('.page-title')?.textContent).toBe('More Things');
+  });
+});
+
+describe('the fixed rows’ own actions', () => {
+  it('About shows the app’s about text', async () => {
+    const el = await openMore();
+    el.querySelector<HTMLElement>('#more_about')?.click();
+    expect(document.querySelector('.alert-message')?.textContent).toBe(demoSettings().ABOUT_MOBILE_APP);
+  });
+
+  it('Provide Feedback writes to the feedback address with the city as subject', async () => {
+    const el = await openMore();
+    el.querySelector<HTMLElement>('#more_feedback')?.click();
+    expect(fakes().mail.sent).toEqual([{ to: 'feedback@ostervale.example', subject: 'OSTERVALE' }]);
+  });
+
+  it.each([
+    ['feedback@ostervale.example', { to: 'feedback@ostervale.example', subject: 'OSTERVALE' }],
+    ['feedback@ostervale.example?subject=App', { to: 'feedback@ostervale.example?subject=App' }],
+  ])('the feedback message to %s', (address, mail) => {
+    expect(feedbackMail(address, 'OSTERVALE')).toEqual(mail);
+  });
+
+  it('Help/How To Use opens the topic menu, which closes again', async () => {
+    const el = await openMore();
+    const menu = el.querySelector<HTMLElement>('#more_help_menu');
+    el.querySelector<HTMLElement>('#more_help')?.click();
+    expect(menu?.hidden).toBe(false);
+    expect(menu?.querySelector('h2')?.textContent).toBe('Choose a Topic');
+    el.querySelector<HTMLElement>('#more_help_close')?.click();
+    expect(menu?.hidden).toBe(true);
+  });
+});

@@ -1,0 +1,106 @@
+// The More page: its fixed rows (the door to the accounts), then the rows the city configures.
+import './home.css';
+import {
+  Login,
+  Logout,
+  MORE_ROWS,
+  onMyProfileClick,
+  display_login_logout as showLoginState,
+} from '../accounts/session';
+import { platform } from '../platform';
+import { hasAction, runAction, runButtonScript } from '../shell/actions';
+import { createCustomAlert } from '../shell/alert';
+import { storedPages } from '../shell/config';
+import { is_customer_record_stored } from '../shell/customer';
+import { h } from '../shell/dom';
+import { openExternalWindow } from '../shell/external';
+import type { ScreenContext, ScreenDefinition } from '../shell/screens';
+import { getSettings } from '../shell/settings';
+import markup from './more.html?raw';
+import { feedbackMail, moreButtons } from './more.logic';
+import { scriptRuns } from './runnable';
+import { openSocialArchive } from './socialArchive';
+
+function row(ctx: ScreenContext, id: string): HTMLElement | null {
+  return ctx.el.querySelector<HTMLElement>(`#${id}`);
+}
+
+function onTap(el: Element | null, fn: () => void): void {
+  (el?.querySelector('button') ?? el)?.addEventListener('click', fn);
+}
+
+/** The rows of the login state; My Profile needs the customer's record, and the notification center its screen. */
+export function display_login_logout(ctx: ScreenContext): void {
+  showLoginState();
+  const profile = row(ctx, MORE_ROWS.profile);
+  if (profile && !is_customer_record_stored()) profile.hidden = true;
+  const notifications = row(ctx, MORE_ROWS.notifications);
+  if (notifications && !hasAction('click_pushnotification')) notifications.hidden = true;
+}
+
+/** The configured rows: internal ones run through the action table, external ones open as given. */
+export function create_dynamic_buttons(ctx: ScreenContext): void {
+  const title = ctx.el.querySelector('.page-title');
+  if (title) title.textContent = getSettings().MORE_PAGE_TITLE;
+  const list = row(ctx, 'more_dynamic');
+  if (!list) return;
+  list.replaceChildren();
+  for (const b of moreButtons(storedPages())) {
+    const internal = b.button_is_internal === true;
+    const address = b.button_url;
+    // A row that would do nothing is not shown.
+    if (internal ? !scriptRuns(b.button_script) : !address) continue;
+    const button = h('button', {
+      class: 'list-row',
+      text: typeof b.button_name === 'string' ? b.button_name : '',
+      attrs: { type: 'button' },
+    });
+    button.addEventListener('click', () => {
+      if (internal) runButtonScript(b.button_script);
+      else openExternalWindow(address);
+    });
+    list.appendChild(h('li', {}, button));
+  }
+  list.hidden = list.childElementCount === 0;
+}
+
+function provideFeedback(): void {
+  const { FEEDBACK_EMAIL, cityUrl } = getSettings();
+  const mail = feedbackMail(FEEDBACK_EMAIL, cityUrl);
+  platform.mail.compose(mail.to, mail.subject);
+}
+
+function helpMenu(ctx: ScreenContext, open: boolean): void {
+  const menu = row(ctx, 'more_help_menu');
+  if (!menu) return;
+  menu.hidden = !open;
+  if (open) row(ctx, 'more_help_close')?.focus();
+  else row(ctx, 'more_help')?.focus();
+}
+
+function created(ctx: ScreenContext): void {
+  onTap(row(ctx, 'more_about'), () => createCustomAlert(getSettings().ABOUT_MOBILE_APP));
+  onTap(row(ctx, 'more_social_archive'), openSocialArchive);
+  onTap(row(ctx, MORE_ROWS.profile), onMyProfileClick);
+  onTap(row(ctx, MORE_ROWS.login), () => void Login());
+  onTap(row(ctx, MORE_ROWS.logout), Logout);
+  onTap(row(ctx, MORE_ROWS.notifications), () => runAction('click_pushnotification'));
+  onTap(row(ctx, 'more_feedback'), provideFeedback);
+  onTap(row(ctx, 'more_help'), () => helpMenu(ctx, true));
+  onTap(row(ctx, 'more_help_close'), () => helpMenu(ctx, false));
+  const menu = row(ctx, 'more_help_menu');
+  menu?.addEventListener('click', (e) => {
+    if (e.target === menu) helpMenu(ctx, false);
+  });
+  menu?.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') helpMenu(ctx, false);
+  });
+}
+
+export const moreScreen = {
+  id: 'more_page',
+  markup,
+  title: 'More',
+  created,
+  handlers: { display_login_logout, create_dynamic_buttons },
+} satisfies ScreenDefinition;

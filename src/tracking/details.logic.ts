@@ -1,0 +1,81 @@
+// The request details' pure parts: the shown address and date, the picture previews, the owner check
+// and the shared link.
+import type { StoreKey } from '../shell/storeKeys.logic';
+
+const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const isBlank = (v: unknown): boolean => textOf(v).trim() === '';
+
+export const PREVIEW_PLACEHOLDER = 'images/noimage.svg';
+
+/** The address on one line; empty for a request without one (no full address). */
+export function composedAddress(r: Record<string, unknown>): string {
+  if (r.full_address === undefined || r.full_address === null) return '';
+  let out = isBlank(r.sr_address_one) ? '' : textOf(r.sr_address_one);
+  if (![r.sr_city, r.sr_state, r.sr_zip_code].every(isBlank)) {
+    out += ', ';
+    if (!isBlank(r.sr_city)) out += textOf(r.sr_city);
+    if (!isBlank(r.sr_state)) out += `, ${textOf(r.sr_state)}`;
+    if (!isBlank(r.sr_zip_code)) out += `, ${textOf(r.sr_zip_code)}`;
+  }
+  return out;
+}
+
+/** "2026-03-07 14:05:00" as "03/07/2026"; a missing part stays empty. */
+export function monthDayYear(updateDate: unknown): string {
+  const parts = textOf(updateDate).split('-');
+  return `${parts[1] ?? ''}/${(parts[2] ?? '').slice(0, 2)}/${parts[0] ?? ''}`;
+}
+
+/**
+ * The previews' addresses: each attachment's small copy, or the placeholder when there is none. An app
+ * served over http asks for them over http; over https the address keeps its scheme, since the browser
+ * would block an http picture on an https page.
+ */
+export function previewUrls(attachments: unknown, pageProtocol: string): string[] {
+  const list = Array.isArray(attachments) ? attachments : [];
+  if (list.length === 0) return [PREVIEW_PLACEHOLDER];
+  return list.map((a) => {
+    const url = textOf((a as { imagePreviewURL?: unknown } | null)?.imagePreviewURL);
+    return `${pageProtocol === 'http:' ? url.replace('https', 'http') : url}&is_thumb=1`;
+  });
+}
+
+/** The record belongs to the logged-in customer. */
+export function isOwnRequest(record: Record<string, unknown>, customerId: string | null): boolean {
+  return (
+    customerId !== null &&
+    customerId.trim() !== '' &&
+    record.customer_id !== undefined &&
+    record.customer_id !== null &&
+    String(record.customer_id) === customerId
+  );
+}
+
+export function sharedLink(portal: string, requestId: string | null): string {
+  return `${portal}RequestEdit.aspx?rid=${requestId ?? 0}`;
+}
+
+export type ShareChannel = 'facebook' | 'twitter';
+
+/** The web share window of a channel for a link. */
+export function shareWindow(channel: ShareChannel, link: string): { url: string; name: string } {
+  return channel === 'facebook'
+    ? {
+        url: `https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(link)}`,
+        name: 'facebook-share-dialog',
+      }
+    : { url: `https://twitter.com/home?status=${encodeURIComponent(link)}`, name: 'twitter-share-dialog' };
+}
+
+/** The values the screen shows, under the keys it keeps them. */
+export function shownValues(r: Record<string, unknown>): Array<[StoreKey, string]> {
+  return [
+    ['detailstatusdesc', textOf(r.status_desc)],
+    ['detailrequesttype', textOf(r.request_type_description)],
+    ['detailcustomer_id', textOf(r.customer_id)],
+    ['detailaddress', composedAddress(r)],
+    ['detailrequestsummary', isBlank(r.request_summary) ? ' ' : textOf(r.request_summary)],
+    ['detailupdatedate', monthDayYear(r.update_date)],
+    ['reference_no', textOf(r.reference_no)],
+  ];
+}

@@ -1,0 +1,289 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform';
+import { fakeShareSheet } from '../platform/shareSheet';
+import { isAlertShown, removeCustomAlert } from '../shell/alert';
+import { fromMarkup } from '../shell/dom';
+import { isIndicatorShown } from '../shell/indicator';
+import { currentScreen, registerScreen, settled } from '../shell/screens';
+import { store } from '../shell/store';
+import { fakes, flush } from '../testing/fakes';
+import { initServiceRequestPage, requestDetailsScreen, share } from './details';
+import { editScreen } from './edit';
+
+const RECORD = {
+  issue_id: 57,
+  reference_no: 'SR-2026-000057',
+  status_desc: 'In Progress',
+  request_type_description: 'Pothole',
+  service_request_type_id: 101,
+  customer_id: 7,
+  full_address: '12 MAPLE AVE, Ostervale, MN 56391',
+  sr_address_one: '12 MAPLE AVE',
+  sr_city: 'Ostervale',
+  sr_state: 'MN',
+  sr_zip_code: '56391',
+  request_summary: 'Deep hole by the curb',
+  update_date: '2026-03-07 14:05:00',
+  is_favorite: false,
+};
+
+function mountDetails(): HTMLElement {
+  const el = document.createElement('section');
+  el.className = 'screen';
+  el.id = 'service_request_details_page';
+  el.appendChild(fromMarkup(requestDetailsScreen.markup));
+  document.getElementById('screens')?.appendChild(el);
+  requestDetailsScreen.created({
+    el,
+    id: el.id,
+    address: 'viewservicerequest-details',
+    definition: requestDetailsScreen,
+  });
+  return el;
+}
+
+async function showDetails(record: unknown = RECORD, attachments: unknown = []): Promise<HTMLElement> {
+  fakes().http.on('GET', '/api/mobileservicerequest', { body: record });
+  fakes().http.on('GET', '/api/MobileServiceRequestAttachments', { body: attachments });
+  const el = mountDetails();
+  initServiceRequestPage({
+    el,
+    id: el.id,
+    address: 'viewservicerequest-details',
+    definition: requestDetailsScreen,
+  });
+  await flush();
+  return el;
+}
+
+const offered = (el: HTMLElement) =>
+  Array.from(el.querySelectorAll<HTMLElement>('.request-actions button'))
+    .filter((b) => !b.hidden)
+    .map((b) => b.textContent);
+const text = (el: HTMLElement, id: string) => el.querySelector(`#${id}`)?.textContent;
+const hidden = (el: HTMLElement, id: string) => el.querySelector<HTMLElement>(`#${id}`)?.hidden;
+const alertText = () => document.querySelector('.alert-message')?.textContent ?? null;
+const asked = (path: string) =>
+  fakes()
+    .http.requests.map((r) => new URL(r.url))
+    .filter((u) => u.pathname.endsWith(path));
+
+function logIn(): void {
+  store.set('customer_id', '7');
+  store.set('customer_email', 'ana@ostervale.test');
+  store.set('customerInfo', JSON.stringify({ customer_id: 7, customer_email: 'ana@ostervale.test' }));
+}
+
+beforeEach(() => {
+  for (const name of ['index', 'login', 'viewservicerequest-details', 'editservicerequests-details'])
+    registerScreen(name, () => ({ id: name, markup: '' }));
+  store.set('srpicked', '57');
+});
+
+afterEach(() => {
+  if (isAlertShown()) removeCustomAlert();
+  installPlatform({ shareSheet: undefined });
+});
+
+describe('the request details', () => {
+  it('shows the record and offers its owner Edit, Follow and Want-fixed', async () => {
+    logIn();
+    const el = await showDetails();
+    expect(offered(el)).toEqual([
+      'Edit This Service Request',
+      'Follow This Service Request',
+      'I want This Fixed',
+      'Share',
+      'Favorite',
+    ]);
+    expect(text(el, 'detailReference')).toBe('SR-2026-000057');
+    expect(text(el, 'detailStatus')).toBe('In Progress');
+    expect(text(el, 'detailAddress')).toBe('12 MAPLE AVE, Ostervale, MN, 56391');
+    expect(text(el, 'detailDate')).toBe('03/07/2026');
+    expect(text(el, 'detailSummary')).toBe('Deep hole by the curb');
+    expect(JSON.parse(store.get('current_issue_details') ?? '{}').issue_id).toBe(57);
+    expect(asked('/api/mobileservicerequest')[0].searchParams.get('customerid')).toBe('7');
+    expect(isIndicatorShown()).toBe(false);
+  });
+
+  it.each([
+    ['another customer', true, { customer_id: 8 }],
+    ['nobody logged in', false, {}],
+  ])('offers only Share and one of the favorite buttons to %s', async (_who, loggedIn, more) => {
+    if (loggedIn) logIn();
+    const el = await showDetails({ ...RECORD, ...more, is_favorite: undefined });
+    expect(offered(el)).toEqual(['Share', 'Unfavorite']);
+    if (!loggedIn) expect(asked('/api/mobileservicerequest')[0].searchParams.has('customerid')).toBe(false);
+  });
+
+  it('hides Status and Address when the record has neither', async () => {
+    const el = await showDetails({
+      ...RECORD,
+      status_desc: null,
+      full_address: null,
+      request_summary: undefined,
+    });
+    expect([hidden(el, 'detailStatusHeading'), hidden(el, 'detailStatus')]).toEqual([true, true]);
+    expect([hidden(el, 'detailAddressHeading'), hidden(el, 'detailAddress')]).toEqual([true, true]);
+    expect(text(el, 'detailSummary')).toBe(' ');
+  });
+
+  it.each([
+    ['a reported failure', { status: 200, body: { success: 'false', message: 'no' } }],
+    ['an unknown request', { status: 404, body: { success: 'false', message: 'There is no request 57.' } }],
+    ['no network', 'network' as const],
+  ])('%s gives the load-failure alert and the landing page', async (_case, reply) => {
+    fakes().http.on('GET', '/api/mobileservicerequest', reply);
+    fakes().http.on('GET', '/api/MobileServiceRequestAttachments', { body: [] });
+    const el = mountDetails();
+    initServiceRequestPage({
+      el,
+      id: el.id,
+      address: 'viewservicerequest-details',
+      definition: requestDetailsScreen,
+    });
+    await flush();
+    await settled();
+    expect(alertText()).toBe('Failed To load, please try again later.');
+    expect(currentScreen()?.address).toBe('index');
+    expect(isIndicatorShown()).toBe(false);
+  });
+
+  it('shows one placeholder without photos, and the small copies of the photos', async () => {
+    const none = await showDetails();
+    expect(Array.from(none.querySelectorAll('#detailImages img')).map((i) => i.getAttribute('src'))).toEqual([
+      'images/noimage.svg',
+    ]);
+    const photos = await showDetails(RECORD, [
+      { imagePreviewURL: 'http://portal.test/_cs/ViewImage.aspx?img=4' },
+      { imagePreviewURL: 'http://portal.test/_cs/ViewImage.aspx?img=5' },
+    ]);
+    const imgs = Array.from(photos.querySelectorAll('#detailImages img'));
+    expect(imgs.map((i) => i.getAttribute('src'))).toEqual([
+      'http://portal.test/_cs/ViewImage.aspx?img=4&is_thumb=1',
+      'http://portal.test/_cs/ViewImage.aspx?img=5&is_thumb=1',
+    ]);
+    expect(imgs[0].getAttribute('alt')).toBe('Image Preview');
+  });
+
+  it('a failed photo request leaves the area as it was', async () => {
+    fakes().http.on('GET', '/api/mobileservicerequest', { body: RECORD });
+    fakes().http.on('GET', '/api/MobileServiceRequestAttachments', 'network');
+    const el = mountDetails();
+    el.querySelector('#detailImages')?.append(document.createElement('hr'));
+    initServiceRequestPage({
+      el,
+      id: el.id,
+      address: 'viewservicerequest-details',
+      definition: requestDetailsScreen,
+    });
+    await flush();
+    expect(el.querySelector('#detailImages')?.innerHTML).toBe('<hr>');
+    expect(isAlertShown()).toBe(false);
+  });
+});
+
+describe('follow and want-fixed', () => {
+  it.each([
+    ['followButton', '/api/UploadRequestFollow', 'followthisservicerequest'],
+    ['wantFixedButton', '/api/UploadRequestWantFixed', 'iwantthisfixed'],
+  ])('%s sends the request and the customer, and says it was sent', async (button, path, intent) => {
+    logIn();
+    fakes().http.on('GET', path, { body: { success: 'true', message: 'ok' } });
+    const el = await showDetails();
+    store.set('indexPageClickedButton', 'ReportProblem');
+    el.querySelector<HTMLButtonElement>(`#${button}`)?.click();
+    await flush();
+    const sent = asked(path)[0];
+    expect([sent.searchParams.get('service_request_id'), sent.searchParams.get('customer_id')]).toEqual([
+      '57',
+      '7',
+    ]);
+    expect(alertText()).toBe('Successfully Sent the Request');
+    expect(store.get('detailsPageButtonClicked')).toBe(intent);
+    expect(store.get('indexPageClickedButton')).toBeNull();
+  });
+
+  it('a refusal says it failed, and the button stays', async () => {
+    logIn();
+    fakes().http.on('GET', '/api/UploadRequestFollow', {
+      status: 404,
+      body: { success: 'false', message: 'x' },
+    });
+    const el = await showDetails();
+    el.querySelector<HTMLButtonElement>('#followButton')?.click();
+    await flush();
+    expect(alertText()).toBe('Failed To Send the Request, please try again later.');
+    expect(hidden(el, 'followButton')).toBe(false);
+  });
+
+  it('logged out, the login comes first and returns to the details', async () => {
+    const { followthisservicerequest } = await import('./details');
+    await followthisservicerequest();
+    await settled();
+    expect(currentScreen()?.address).toBe('login');
+    expect(store.get('lastReferred')).toBe('viewservicerequest-details');
+    expect(asked('/api/UploadRequestFollow')).toHaveLength(0);
+  });
+});
+
+describe('sharing', () => {
+  const LINK = 'http://ostervale.localhost:8080/portal/OSTERVALE/_cs/RequestEdit.aspx?rid=57';
+
+  it('opens the web share windows in a browser', () => {
+    share('facebook');
+    share('twitter');
+    expect(fakes().browser.windows).toEqual([
+      {
+        url: `https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(LINK)}`,
+        name: 'facebook-share-dialog',
+        width: 626,
+        height: 436,
+      },
+      {
+        url: `https://twitter.com/home?status=${encodeURIComponent(LINK)}`,
+        name: 'twitter-share-dialog',
+        width: 626,
+        height: 436,
+      },
+    ]);
+  });
+
+  it("shares through the phone's share sheet, and tells of a failed Facebook share", async () => {
+    const sheet = fakeShareSheet(true);
+    installPlatform({ shareSheet: sheet });
+    share('twitter');
+    await flush();
+    expect(isAlertShown()).toBe(false);
+    share('facebook');
+    await flush();
+    expect(sheet.shared).toEqual([
+      { channel: 'twitter', message: LINK },
+      { channel: 'facebook', message: LINK },
+    ]);
+    expect(alertText()).toBe('Sorry, Unable to share now please try later.');
+    expect(fakes().browser.windows).toEqual([]);
+  });
+
+  it('the panel opens with Share and closes with Close', async () => {
+    const el = await showDetails();
+    el.querySelector<HTMLButtonElement>('#shareButton')?.click();
+    expect(hidden(el, 'sharePanel')).toBe(false);
+    el.querySelector<HTMLButtonElement>('#shareClose')?.click();
+    expect(hidden(el, 'sharePanel')).toBe(true);
+  });
+});
+
+describe('editing', () => {
+  it('Edit opens the edit screen; leaving it ends the edit mode', async () => {
+    logIn();
+    const el = await showDetails();
+    el.querySelector<HTMLButtonElement>('#editRequestButton')?.click();
+    await settled();
+    expect(currentScreen()?.address).toBe('editservicerequests-details');
+    expect(store.get('detailsPageButtonClicked')).toBe('editthisrequest');
+    store.set('editRequest', 'true');
+    editScreen.leave();
+    expect(store.get('editRequest')).toBeNull();
+  });
+});

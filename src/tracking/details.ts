@@ -1,0 +1,214 @@
+// The request details screen: one request with its pictures, and the actions on it (edit for its
+// owner, follow, want fixed, share, favorite).
+import './tracking.css';
+import { addToMyFavourites, showFavoriteState } from '../directory/favorites';
+import { platform } from '../platform';
+import { createCustomAlert } from '../shell/alert';
+import { displayError } from '../shell/config';
+import { is_customer_email_and_id_stored } from '../shell/customer';
+import { h } from '../shell/dom';
+import { hideIndicator, showIndicator } from '../shell/indicator';
+import { storedCustomer, storedIssueDetails } from '../shell/records';
+import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
+import { callService, isReportedFailure, type QueryParams } from '../shell/services';
+import { getSettings } from '../shell/settings';
+import { check_is_loggedin, get_customer_id, setJSON, store } from '../shell/store';
+import markup from './details.html?raw';
+import {
+  isOwnRequest,
+  previewUrls,
+  type ShareChannel,
+  sharedLink,
+  shareWindow,
+  shownValues,
+} from './details.logic';
+
+export const DETAILS_ADDRESS = 'viewservicerequest-details';
+export const EDIT_ADDRESS = 'editservicerequests-details';
+export const SENT = 'Successfully Sent the Request';
+export const NOT_SENT = 'Failed To Send the Request, please try again later.';
+
+const part = <T extends HTMLElement = HTMLElement>(root: ParentNode, id: string) =>
+  root.querySelector<T>(`#${id}`);
+
+function setShown(root: ParentNode, id: string, shown: boolean): void {
+  const e = part(root, id);
+  if (e) e.hidden = !shown;
+}
+
+function setText(root: ParentNode, id: string, text: string): void {
+  const e = part(root, id);
+  if (e) e.textContent = text;
+}
+
+/** The detail record; undefined after the load-failure path. */
+export async function getServiceRequestDetails(id: string): Promise<Record<string, unknown> | undefined> {
+  showIndicator();
+  const query: Array<QueryParams[number]> = [['id', id]];
+  const customer = get_customer_id();
+  if (check_is_loggedin() && customer !== null) query.push(['customerid', customer]);
+  let answer: unknown;
+  try {
+    answer = await callService({ path: '/api/mobileservicerequest', auth: 'authkey', query, noCache: true });
+  } catch {
+    answer = undefined;
+  }
+  hideIndicator();
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer) || isReportedFailure(answer)) {
+    displayError();
+    return undefined;
+  }
+  const record = answer as Record<string, unknown>;
+  for (const [key, value] of shownValues(record)) store.set(key, value);
+  setJSON('current_issue_details', record);
+  return record;
+}
+
+/** Shows the request's picture previews; a failed request leaves the area as it was. */
+export async function load_images(root: ParentNode, id: string): Promise<void> {
+  showIndicator();
+  let answer: unknown;
+  try {
+    answer = await callService({
+      path: '/api/MobileServiceRequestAttachments',
+      auth: 'authkey',
+      query: [['issueId', id]],
+      noCache: true,
+    });
+  } catch {
+    return;
+  }
+  if (!Array.isArray(answer)) return;
+  const previews = previewUrls(answer, platform.page.protocol).map((src) =>
+    h('img', { attrs: { src, alt: 'Image Preview', width: '100', height: '100' } }),
+  );
+  part(root, 'detailImages')?.replaceChildren(...previews);
+}
+
+function showRecord(root: ParentNode, record: Record<string, unknown>): void {
+  const own = isOwnRequest(record, store.get('customer_id'));
+  for (const id of ['editRequestButton', 'followButton', 'wantFixedButton']) setShown(root, id, own);
+  setText(root, 'detailReference', store.get('reference_no') ?? '');
+  const status = record.status_desc;
+  const hasStatus = status !== undefined && status !== null;
+  setShown(root, 'detailStatusHeading', hasStatus);
+  setShown(root, 'detailStatus', hasStatus);
+  setText(root, 'detailStatus', store.get('detailstatusdesc') ?? '');
+  setText(root, 'detailType', store.get('detailrequesttype') ?? '');
+  const address = store.get('detailaddress') ?? '';
+  setShown(root, 'detailAddressHeading', address !== '');
+  setShown(root, 'detailAddress', address !== '');
+  setText(root, 'detailAddress', address);
+  setText(root, 'detailDate', store.get('detailupdatedate') ?? '');
+  setText(root, 'detailSummary', store.get('detailrequestsummary') ?? ' ');
+  showFavoriteState(record.is_favorite !== false);
+}
+
+export function initServiceRequestPage(ctx: ScreenContext): void {
+  const id = store.get('srpicked') ?? '';
+  const root = ctx.el;
+  for (const b of [
+    'editRequestButton',
+    'followButton',
+    'wantFixedButton',
+    'requestFavorite',
+    'requestUnfavorite',
+  ])
+    setShown(root, b, false);
+  void getServiceRequestDetails(id).then((record) => {
+    if (record && root.isConnected) showRecord(root, record);
+  });
+  void load_images(root, id);
+}
+
+type Interest = 'followthisservicerequest' | 'iwantthisfixed';
+
+async function sendInterest(kind: Interest): Promise<void> {
+  store.remove('indexPageClickedButton');
+  store.set('detailsPageButtonClicked', kind);
+  if (!is_customer_email_and_id_stored()) {
+    store.set('lastReferred', DETAILS_ADDRESS);
+    void nextPage('login');
+    return;
+  }
+  const token = storedCustomer()?.session_token;
+  const query: Array<QueryParams[number]> = [
+    ['service_request_id', store.get('srpicked') ?? ''],
+    ['customer_id', get_customer_id() ?? '-1'],
+  ];
+  // The service checks that the customer named is the one logged in.
+  if (typeof token === 'string' && token !== '') query.push(['session_token', token]);
+  try {
+    await callService({
+      path: kind === 'followthisservicerequest' ? '/api/UploadRequestFollow' : '/api/UploadRequestWantFixed',
+      auth: 'authkey',
+      query,
+      noCache: true,
+    });
+  } catch {
+    createCustomAlert(NOT_SENT);
+    return;
+  }
+  createCustomAlert(SENT);
+}
+
+export const followthisservicerequest = () => sendInterest('followthisservicerequest');
+export const iwantthisfixed = () => sendInterest('iwantthisfixed');
+
+export function open_share(root: ParentNode): void {
+  setShown(root, 'sharePanel', true);
+}
+
+export function close_share(root: ParentNode): void {
+  setShown(root, 'sharePanel', false);
+}
+
+export const SHARE_FAILED = 'Sorry, Unable to share now please try later.';
+
+/** Shares the request's portal page: the phone's share sheet, or in a browser the web share window. */
+export function share(channel: ShareChannel): void {
+  const link = sharedLink(getSettings().CRM_CLIENT_PORTAL_DOMAIN, store.get('srpicked'));
+  const sheet = platform.shareSheet;
+  if (sheet) {
+    const sent = sheet.share(channel, link);
+    // Only Facebook's result is watched.
+    if (channel === 'facebook') sent.catch(() => createCustomAlert(SHARE_FAILED));
+    else sent.catch(() => {});
+    return;
+  }
+  const w = shareWindow(channel, link);
+  platform.browser.openWindow(w.url, w.name, 626, 436);
+}
+
+/** Favorite (0) or Unfavorite (1) for the request shown. */
+export function Favs(flag: 0 | 1): Promise<void> {
+  const id = storedIssueDetails().issue_id;
+  return addToMyFavourites(id === undefined || id === null ? null : String(id), 1, flag);
+}
+
+export function editthisrequest(): void {
+  store.remove('indexPageClickedButton');
+  store.set('detailsPageButtonClicked', 'editthisrequest');
+  void nextPage(EDIT_ADDRESS);
+}
+
+function wire(root: HTMLElement): void {
+  part(root, 'editRequestButton')?.addEventListener('click', editthisrequest);
+  part(root, 'followButton')?.addEventListener('click', () => void followthisservicerequest());
+  part(root, 'wantFixedButton')?.addEventListener('click', () => void iwantthisfixed());
+  part(root, 'shareButton')?.addEventListener('click', () => open_share(root));
+  part(root, 'shareClose')?.addEventListener('click', () => close_share(root));
+  part(root, 'shareFacebook')?.addEventListener('click', () => share('facebook'));
+  part(root, 'shareTwitter')?.addEventListener('click', () => share('twitter'));
+  part(root, 'requestFavorite')?.addEventListener('click', () => void Favs(0));
+  part(root, 'requestUnfavorite')?.addEventListener('click', () => void Favs(1));
+}
+
+export const requestDetailsScreen = {
+  id: 'service_request_details_page',
+  markup,
+  title: 'Request Details',
+  back: 'history',
+  handlers: { initServiceRequestPage },
+  created: (ctx) => wire(ctx.el),
+} satisfies ScreenDefinition;

@@ -1,0 +1,35 @@
+// In the first bundle. The two ways into the request list: everyone's requests (starting on Nearby)
+// and the customer's own (starting on All, through the login when nobody is logged in).
+import { is_customer_email_and_id_stored } from '../shell/customer';
+import { nextPage } from '../shell/screens';
+import { isProvided, seams } from '../shell/seams';
+import { store } from '../shell/store';
+
+const LIST = 'viewservicerequest-mapview';
+
+function startList(allLoc: '0' | '1'): void {
+  if (isProvided('SetLocation')) seams.SetLocation();
+  store.set('allLoc', allLoc);
+  store.set('requestSelected', '0');
+  store.set('ViewName', 'ListView');
+  store.set('start_page', '1');
+}
+
+export function serviceRequests(): void {
+  startList('0');
+  store.set('myRequests', '0');
+  void nextPage(LIST);
+}
+
+export function myServiceRequests(): void {
+  startList('1');
+  if (is_customer_email_and_id_stored()) {
+    store.set('myRequests', '1');
+    void nextPage(LIST);
+    return;
+  }
+  // The login sets myRequests and comes back to the list.
+  store.set('lastReferred', LIST);
+  store.set('indexPageClickedButton', 'MyServiceRequests');
+  void nextPage('login');
+}

@@ -1,0 +1,314 @@
+// The request list screen: everyone's or the customer's own requests, everywhere or nearby, of one type
+// or all, as a list or on a map.
+import './tracking.css';
+import { initMap, StartMap } from '../location/maps';
+import { generate_service_requests, NETWORK_MESSAGE } from '../requests/requestTypes';
+import { createCustomAlert } from '../shell/alert';
+import { displayError } from '../shell/config';
+import { debug_alert } from '../shell/debug';
+import { h } from '../shell/dom';
+import { hideIndicator, showIndicator } from '../shell/indicator';
+import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
+import { callService, isReportedFailure } from '../shell/services';
+import { getSettings } from '../shell/settings';
+import { check_is_loggedin, get_customer_id, getJSON, setJSON, store } from '../shell/store';
+import markup from './list.html?raw';
+import {
+  badgeUrl,
+  isMapTabShown,
+  type ListRecord,
+  listQuery,
+  listRecords,
+  listTitle,
+  mapData,
+  NO_RECORDS,
+  PAGE_SIZE,
+  rowAddress,
+  startRow,
+  thumbnailUrl,
+} from './list.logic';
+
+export const LIST_ADDRESS = 'viewservicerequest-mapview';
+const PIN = 'images/ui/pin.svg';
+
+const part = <T extends HTMLElement = HTMLElement>(root: ParentNode, id: string) =>
+  root.querySelector<T>(`#${id}`);
+
+const storedType = () => store.get('requestSelected') ?? '-1';
+const storedLocation = () => (store.get('allLoc') === '1' ? '1' : '0');
+const storedView = () => store.get('ViewName') ?? 'ListView';
+
+/** Moves the highlight from one tab to the other. */
+export function change_active(root: ParentNode, active: string, inactive: string): void {
+  for (const b of Array.from(root.querySelectorAll(`.${active}`))) {
+    b.classList.add('active');
+    b.setAttribute('aria-pressed', 'true');
+  }
+  for (const b of Array.from(root.querySelectorAll(`.${inactive}`))) {
+    b.classList.remove('active');
+    b.setAttribute('aria-pressed', 'false');
+  }
+}
+
+/** The map area covers the whole content area (the map view). */
+export function changeDivStyle(root: ParentNode): void {
+  part(root, 'myMap')?.classList.add('request-map-full');
+}
+
+export function refresh_list_map(root: ParentNode): void {
+  const more = part(root, 'morelist');
+  if (more) more.hidden = true;
+  if (storedView() === 'MapView') change_active(root, 'mapTab', 'listTab');
+  else change_active(root, 'listTab', 'mapTab');
+}
+
+/** Opens the details of a request. */
+export function getListView(id: unknown): void {
+  store.set('srpicked', String(id));
+  void nextPage('viewservicerequest-details');
+}
+
+/** The list request; resolves with the answer, or undefined when nothing is to be drawn. */
+export async function getServiceRequests(type: string, location: string): Promise<unknown> {
+  showIndicator();
+  let customerId = '-1';
+  if (store.get('myRequests') === '1') {
+    if (check_is_loggedin()) customerId = get_customer_id() ?? '-1';
+    else void nextPage('login');
+  }
+  let answer: unknown;
+  try {
+    answer = await callService({
+      path: '/api/mobileservicerequests',
+      auth: 'authkey',
+      query: listQuery({
+        customerId,
+        typeId: type === '-1' ? null : type,
+        location,
+        latitude: store.get('latitude'),
+        longitude: store.get('longitude'),
+        startPage: store.get('start_page'),
+      }),
+      noCache: true,
+      timeout: 120000,
+    });
+  } catch {
+    hideIndicator();
+    debug_alert(NETWORK_MESSAGE);
+    return undefined;
+  }
+  if (isReportedFailure(answer)) {
+    hideIndicator();
+    displayError();
+    return undefined;
+  }
+  return answer;
+}
+
+function textOf(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+// Rows are cloned from markup of the app's own (never outside data), then filled as text.
+const ROW_MARKUP =
+  '<li><button type="button" class="list-row request-row"><span class="request-thumb">' +
+  '<img width="64" height="64" loading="lazy" decoding="async">' +
+  '<img class="request-badge" width="22" height="22"></span>' +
+  '<span class="request-text"><span class="request-title"></span></span></button></li>';
+const ADDRESS_MARKUP = `<span class="request-address"><img src="${PIN}" alt="" width="20" height="20"><span class="request-address-lines"></span></span>`;
+
+function template(markup: string): HTMLElement {
+  const t = document.createElement('template');
+  t.innerHTML = markup;
+  return t.content.firstElementChild as HTMLElement;
+}
+
+function requestRow(r: ListRecord, portal: string, row: HTMLElement, addressBlock: HTMLElement): HTMLElement {
+  const li = row.cloneNode(true) as HTMLElement;
+  const button = li.firstElementChild as HTMLElement;
+  const title = textOf(r.request_type_description);
+  button.dataset.issueId = textOf(r.issue_id);
+  const [thumb, badge] = Array.from(button.querySelectorAll('img'));
+  // Sizes are reserved in the markup so that rows do not move as the pictures come in.
+  thumb.src = thumbnailUrl(r, portal);
+  thumb.alt = title;
+  badge.src = badgeUrl(r);
+  badge.alt = String(r.is_closed) === '1' ? 'Closed' : 'Open';
+  const text = button.lastElementChild as HTMLElement;
+  (text.firstElementChild as HTMLElement).textContent = title;
+  const address = rowAddress(r);
+  if (address) {
+    const block = addressBlock.cloneNode(true) as HTMLElement;
+    const lines = block.lastElementChild as HTMLElement;
+    if (address.street) lines.append(address.street);
+    if (address.town) lines.append(document.createElement('br'), address.town);
+    text.appendChild(block);
+  }
+  return li;
+}
+
+/** Draws the list view; the drawn page replaces the rows. */
+export function callbackListView(root: ParentNode, answer: unknown): void {
+  const records = listRecords(answer);
+  const map = part(root, 'myMap');
+  if (records.length === 0) {
+    if (startRow(store.get('start_page')) <= 1) {
+      createCustomAlert(NO_RECORDS);
+      map?.replaceChildren();
+    }
+    hideIndicator();
+    return;
+  }
+  const started = performance.now();
+  const portal = getSettings().CRM_CLIENT_PORTAL_DOMAIN;
+  // One fragment: the rows go into the page in one step.
+  const rows = document.createDocumentFragment();
+  const row = template(ROW_MARKUP);
+  const addressBlock = template(ADDRESS_MARKUP);
+  for (const r of records.slice(0, PAGE_SIZE)) rows.appendChild(requestRow(r, portal, row, addressBlock));
+  const more = part(root, 'morelist');
+  more?.replaceChildren();
+  if (records.length >= PAGE_SIZE && more) {
+    const button = h('button', {
+      class: 'form-action',
+      text: 'See More Requests',
+      attrs: { type: 'button' },
+    });
+    button.addEventListener('click', () => getMorecrm(root));
+    more.appendChild(button);
+  }
+  if (map) {
+    map.replaceChildren();
+    map.hidden = true;
+    map.classList.remove('request-map-full');
+  }
+  part(root, 'mlist')?.replaceChildren(rows);
+  // The bench reads how long the rows took to draw.
+  performance.measure('request-rows', { start: started });
+  if (more) more.hidden = false;
+  hideIndicator();
+}
+
+/** Draws the map view: one marker per request with coordinates. */
+export function showMapAll(answer: unknown): void {
+  if (isReportedFailure(answer)) {
+    displayError();
+    return;
+  }
+  setJSON('mapjson', mapData(answer));
+  initMap();
+  if (listRecords(answer).length === 0) createCustomAlert(NO_RECORDS);
+}
+
+export async function loadServiceRequestList(
+  root: ParentNode,
+  type: string,
+  location: string,
+  view: string,
+): Promise<void> {
+  const answer = await getServiceRequests(type, location);
+  if (answer === undefined || !(root as Node).isConnected) return;
+  if (view === 'MapView') {
+    StartMap();
+    changeDivStyle(root);
+    showMapAll(answer);
+  } else callbackListView(root, answer);
+}
+
+function emptyAreas(root: ParentNode): void {
+  part(root, 'myMap')?.replaceChildren();
+  part(root, 'mlist')?.replaceChildren();
+}
+
+export function showRequestsOnMap(root: ParentNode): void {
+  change_active(root, 'mapTab', 'listTab');
+  store.set('ViewName', 'MapView');
+  changeDivStyle(root);
+  part(root, 'mlist')?.replaceChildren();
+  store.set('start_page', '1');
+  refresh_list_map(root);
+  void loadServiceRequestList(root, storedType(), storedLocation(), 'MapView');
+}
+
+export function showRequestsOnList(root: ParentNode): void {
+  change_active(root, 'listTab', 'mapTab');
+  store.set('ViewName', 'ListView');
+  store.set('start_page', '1');
+  refresh_list_map(root);
+  void loadServiceRequestList(root, storedType(), storedLocation(), 'ListView');
+}
+
+function chooseLocation(root: ParentNode, all: boolean): void {
+  if (all) change_active(root, 'allTab', 'nearbyTab');
+  else change_active(root, 'nearbyTab', 'allTab');
+  emptyAreas(root);
+  store.set('allLoc', all ? '1' : '0');
+  store.set('start_page', '1');
+  refresh_list_map(root);
+  void loadServiceRequestList(root, storedType(), all ? '1' : '0', storedView());
+}
+
+export const show_nearby = (root: ParentNode) => chooseLocation(root, false);
+export const show_all_locations = (root: ParentNode) => chooseLocation(root, true);
+
+/** "See More Requests": the next 25 from the following start row. */
+export function getMorecrm(root: ParentNode): void {
+  store.set('start_page', String(startRow(store.get('start_page')) + PAGE_SIZE));
+  void loadServiceRequestList(root, storedType(), store.get('allLoc') ?? '0', 'ListView');
+}
+
+function highlightLocation(root: ParentNode): void {
+  if (store.get('allLoc') === '1') change_active(root, 'allTab', 'nearbyTab');
+  else change_active(root, 'nearbyTab', 'allTab');
+}
+
+function setMapTab(root: ParentNode, shown: boolean): void {
+  const map = part(root, 'btnlocationview');
+  const list = part(root, 'btnlistview');
+  if (map) map.hidden = !shown;
+  if (list) list.style.width = shown ? '' : '100%';
+}
+
+function onTypeChange(root: ParentNode, select: HTMLSelectElement): void {
+  part(root, 'mlist')?.replaceChildren();
+  store.set('requestSelected', select.value);
+  setMapTab(root, isMapTabShown(select.value, getJSON('serviceRequestList')));
+  refresh_list_map(root);
+  highlightLocation(root);
+  void loadServiceRequestList(root, select.value, store.get('allLoc') ?? '0', storedView());
+}
+
+export function initRequestListPage(ctx: ScreenContext): void {
+  const root = ctx.el;
+  const title = root.querySelector('.page-title');
+  if (title) title.textContent = listTitle(store.get('myRequests'));
+  highlightLocation(root);
+  void loadServiceRequestList(root, storedType(), store.get('allLoc') ?? '0', storedView());
+  refresh_list_map(root);
+  setMapTab(root, true);
+  const select = part<HTMLSelectElement>(root, 'select-choice-1');
+  if (select) select.value = store.get('requestSelected') ?? '0';
+  void generate_service_requests(select);
+}
+
+function wire(root: HTMLElement): void {
+  part(root, 'btnlistview')?.addEventListener('click', () => showRequestsOnList(root));
+  part(root, 'btnlocationview')?.addEventListener('click', () => showRequestsOnMap(root));
+  part(root, 'btnall')?.addEventListener('click', () => show_all_locations(root));
+  part(root, 'btnnearby')?.addEventListener('click', () => show_nearby(root));
+  const select = part<HTMLSelectElement>(root, 'select-choice-1');
+  select?.addEventListener('change', () => onTypeChange(root, select));
+  // One listener for every row the list will hold.
+  part(root, 'mlist')?.addEventListener('click', (e) => {
+    const row = e.target instanceof Element ? e.target.closest<HTMLElement>('.request-row') : null;
+    if (row?.dataset.issueId !== undefined) getListView(row.dataset.issueId);
+  });
+}
+
+export const requestListScreen = {
+  id: 'service_request_map_page',
+  markup,
+  title: 'View Requests',
+  handlers: { initRequestListPage },
+  created: (ctx) => wire(ctx.el),
+} satisfies ScreenDefinition;

@@ -1,0 +1,165 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_CUSTOMERS } from '../../server/seed/customers';
+import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
+import {
+  dismissAlert,
+  expectVisible,
+  logIn,
+  openApp,
+  seeAlert,
+  shownScreen,
+  storeValue,
+  tapTab,
+} from './steps';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await server.close();
+});
+
+/** Opens the app and gathers the page's uncaught errors. */
+async function openWatched(page: Page): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openApp(page, server);
+  // The configured rows and buttons come with the configuration the first start stores.
+  await expect.poll(() => storeValue(page, 'config_retrieved')).toBe('1');
+  return errors;
+}
+
+const screenId = (page: Page) => shownScreen(page).getAttribute('id');
+
+/** The labels of the shown screen's visible controls of a kind. */
+function visibleTexts(page: Page, selector: string): Promise<string[]> {
+  return shownScreen(page)
+    .locator(selector)
+    .evaluateAll((els) =>
+      els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.textContent?.trim() ?? ''),
+    );
+}
+
+async function tapRow(page: Page, name: string): Promise<void> {
+  await shownScreen(page).getByRole('button', { name, exact: true }).click();
+}
+
+async function back(page: Page): Promise<void> {
+  await shownScreen(page).getByRole('button', { name: 'Back', exact: true }).click();
+}
+
+describe('the section homes and the More page in chromium', () => {
+  it('reach every section home from the More page, showing only buttons that lead somewhere', async () => {
+    const { page } = await newPhone();
+    const errors = await openWatched(page);
+    await tapTab(page, 'More');
+    await expect.poll(() => screenId(page)).toBe('more_page');
+    await expect
+      .poll(() => visibleTexts(page, '.more-rows button'))
+      .toEqual([
+        'About',
+        'Social Archive',
+        'Login',
+        'Provide Feedback',
+        'Help/How To Use',
+        'Shop Local',
+        'City Services',
+        'Support',
+        'Report a Problem',
+        'My Requests',
+        'All Requests',
+        'Notifications',
+        'City News',
+        'City Website',
+      ]);
+    expect(await shownScreen(page).locator('.page-title').textContent()).toBe('More');
+
+    await tapRow(page, 'Shop Local');
+    await expect.poll(() => screenId(page)).toBe('business_home');
+    await expect
+      .poll(() => visibleTexts(page, '.home-btn'))
+      .toEqual(['Nearby', 'Search', 'Categories', 'Coupons', 'Jobs', 'Auto Mile']);
+    expect(await shownScreen(page).locator('.page-title').textContent()).toBe(' Business');
+    await back(page);
+
+    await tapRow(page, 'City Services');
+    await expect.poll(() => screenId(page)).toBe('city_home');
+    await expect
+      .poll(() => visibleTexts(page, '.home-btn'))
+      .toEqual(['Library', 'Park District', 'Schools', 'Special Events', 'Chamber', 'Neighbors']);
+    expect(await shownScreen(page).locator('.page-title').textContent()).toBe('Business');
+    const heights = await shownScreen(page)
+      .locator('.home-btn')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).offsetHeight));
+    expect(new Set(heights).size).toBe(1);
+    expect(heights[0]).toBeGreaterThanOrEqual(107);
+    await back(page);
+
+    await tapRow(page, 'Support');
+    await expect.poll(() => screenId(page)).toBe('custom_home');
+    await expect
+      .poll(() => visibleTexts(page, '.home-btn'))
+      .toEqual(['Requests', 'My Requests', 'Notify Me', 'FAQ', 'Documents', 'Code']);
+    expect(await shownScreen(page).locator('.page-title').textContent()).toBe('Support');
+    await shownScreen(page).locator('#custom_btn_1').click();
+    await expect.poll(() => screenId(page)).toBe('serviceListView');
+
+    await tapTab(page, 'More');
+    await tapRow(page, 'Help/How To Use');
+    await expectVisible(shownScreen(page).getByRole('dialog', { name: 'Choose a Topic' }));
+    await tapRow(page, 'Close');
+    await tapRow(page, 'About');
+    await seeAlert(page, 'Ostervale Connect');
+    await dismissAlert(page);
+    await tapRow(page, 'Provide Feedback');
+    expect(await screenId(page)).toBe('more_page');
+    expect(errors).toEqual([]);
+  });
+
+  it('lead from the More page to the login, the profile and the logout', async () => {
+    const { page } = await newPhone();
+    const errors = await openWatched(page);
+    await tapTab(page, 'More');
+    await tapRow(page, 'Login');
+    await expect.poll(() => screenId(page)).toBe('login_page');
+    await logIn(page, DEMO_CUSTOMERS[0].customer_email, server.settings.demoPassword);
+    await expect.poll(() => storeValue(page, 'customer_id')).not.toBeNull();
+
+    await tapTab(page, 'More');
+    await expect.poll(() => screenId(page)).toBe('more_page');
+    await expect
+      .poll(() => visibleTexts(page, '.more-rows:not(#more_dynamic) button'))
+      .toEqual([
+        'About',
+        'Social Archive',
+        'My Profile',
+        'Logout',
+        'Notification Center',
+        'Provide Feedback',
+        'Help/How To Use',
+      ]);
+    await tapRow(page, 'Notification Center');
+    await expect.poll(() => screenId(page)).toBe('pushnotifications');
+    await back(page);
+    await expect.poll(() => screenId(page)).toBe('more_page');
+    await tapRow(page, 'My Profile');
+    await expect.poll(() => screenId(page)).toBe('customerProfilePage');
+    await expectVisible(page.getByLabel('Email Address:'));
+    await back(page);
+
+    await expect.poll(() => screenId(page)).toBe('more_page');
+    await tapRow(page, 'Logout');
+    await seeAlert(page, 'You Have Successfully Logged Out.');
+    await dismissAlert(page);
+    expect(await storeValue(page, 'customer_id')).toBeNull();
+    await expect
+      .poll(() => visibleTexts(page, '.more-rows:not(#more_dynamic) button'))
+      .toEqual(['About', 'Social Archive', 'Login', 'Provide Feedback', 'Help/How To Use']);
+    expect(errors).toEqual([]);
+  });
+});
