@@ -4,6 +4,7 @@ import { controller, registerDirectoryActions, registerDirectoryScreens } from '
 import { generate_landing_page } from '../home/home';
 import { loadLandingHome } from '../home/landing';
 import { clearWatch, SetLocation } from '../location/position';
+import { onDeviceAppReady } from '../notifications/push';
 import { installPlatform, platform } from '../platform';
 import { browserPlatform } from '../platform/browserPlatform';
 import { isRegistered, nextPage } from '../shell/screens';
@@ -38,13 +39,8 @@ provide(
   'popupaddressonelkup',
   (fieldId) => void import('../location/address').then((m) => m.popupaddressonelkup(fieldId)),
 );
-// Push registration runs after every show but does nothing visible in a browser, so its code loads later.
-provide('onDeviceAppReady', () => {
-  import('../notifications/push').then(
-    (m) => m.onDeviceAppReady(),
-    () => {},
-  );
-});
+// Push registration runs after every show, the first included; what follows a registration loads with it.
+provide('onDeviceAppReady', onDeviceAppReady);
 void startApp({ directoryInit: controller.init })
   .then(() => {
     // An address that names a screen (a fresh load after a password reset) opens it over the landing page.

@@ -1,71 +1,20 @@
-// In the first bundle. The browser's implementations of the adapters; those that only the report
-// screens use (the photo store, the picture drawing, the file transfer) load with their first use.
+// In the first bundle. The browser's implementations of the adapters the first screen needs, and
+// stand-ins for the others that load their code with its first use.
 import { browserAnalytics } from './analytics';
 import { browserWindows } from './browser';
-import { browserCamera } from './camera';
+import type { browserPhotoAdapters } from './browserPhotos';
 import { browserDatePicker } from './datePicker';
 import { browserDevice, browserFullScreen, browserStatusBar } from './device';
-import type { FileTransfer } from './fileTransfer';
-import { serverGeocoding } from './geocoder';
+import type { Geocoding } from './geocoder';
 import { browserGeolocation } from './geolocation';
-import { browserHttp } from './http';
+import { browserHttp, type HttpTransport } from './http';
 import type { Platform } from './index';
 import { browserLaunch } from './launch';
 import { browserMail } from './mail';
 import { browserMaps } from './maps';
 import { browserPage } from './page';
-import type { PhotoStore } from './photoStore';
 import { browserOneSignal, browserPush } from './push';
 import { browserMedium } from './storage';
-
-/** A module loaded on its first use and then kept; a load that failed is tried again next time. */
-function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    loading ??= load().catch((e) => {
-      loading = undefined;
-      throw e;
-    });
-    return loading;
-  };
-}
-
-/**
- * Only the screens with photos keep pictures: the IndexedDB store loads with its first use (the photo
- * panel's clean-up as the submit screen opens), and the camera's picture drawing with it, so that a
- * photo chosen after the network has gone is still kept.
- */
-function photoStoreOnDemand(dbName: string): PhotoStore {
-  const photos = onDemand(() => {
-    import('./picture').catch(() => {});
-    return import('./photoStore').then((m) => m.browserPhotoStore(dbName));
-  });
-  return {
-    save: async (picture) => (await photos()).save(picture),
-    read: async (address) => (await photos()).read(address),
-    remove: async (address) => (await photos()).remove(address),
-    list: async () => (await photos()).list(),
-  };
-}
-
-/** Uploads come only after a report is sent: the transfer loads with the first one. */
-function fileTransferOnDemand(photos: PhotoStore): FileTransfer {
-  const transfer = onDemand(() =>
-    import('./fileTransfer').then((m) => m.browserFileTransfer(browserHttp(), (a) => photos.read(a))),
-  );
-  return {
-    async upload(fileAddress, serverUrl, options) {
-      let t: FileTransfer;
-      try {
-        t = await transfer();
-      } catch {
-        // As the transfer itself reports a network failure (its CONNECTION_ERR).
-        throw { code: 3, http_status: null };
-      }
-      return t.upload(fileAddress, serverUrl, options);
-    },
-  };
-}
 
 /** Where maps get their tiles and the geocoder its answers. */
 export interface PlacesSettings {
@@ -78,7 +27,6 @@ export function browserPlatform(
   analyticsCollector: string,
   places: PlacesSettings = { tileUrl: '', geocodeUrl: '' },
 ): Platform {
-  const photoStore = photoStoreOnDemand(`${storeName} photos`);
   return {
     storage: browserMedium(storeName),
     http: browserHttp(),
@@ -93,14 +41,74 @@ export function browserPlatform(
     fullScreen: browserFullScreen(),
     geolocation: browserGeolocation(),
     maps: browserMaps(places.tileUrl),
-    geocoder: serverGeocoding(browserHttp(), places.geocodeUrl),
-    photoStore,
-    camera: browserCamera(photoStore),
+    geocoder: laterGeocoding(browserHttp(), places.geocodeUrl),
     push: browserPush(),
     oneSignal: browserOneSignal(),
-    fileTransfer: fileTransferOnDemand(photoStore),
+    ...photoAdapters(storeName, browserHttp()),
     pixelRatio: () => window.devicePixelRatio || 1,
     now: () => Date.now(),
     randomValues: (a) => crypto.getRandomValues(a),
+  };
+}
+
+type Loaded = ReturnType<typeof browserPhotoAdapters>;
+
+/**
+ * The photo store, camera and file transfer, whose code loads with the first call to one of them: only
+ * the screens that take and send photos use them. Once loaded, a call goes straight on, so a chooser
+ * still opens within the tap that asked for it.
+ */
+function photoAdapters(
+  storeName: string,
+  http: HttpTransport,
+): Pick<Platform, 'photoStore' | 'camera' | 'fileTransfer'> {
+  let loaded: Loaded | undefined;
+  let loading: Promise<Loaded> | undefined;
+  const run = <T>(fn: (a: Loaded) => Promise<T>): Promise<T> => {
+    if (loaded) return fn(loaded);
+    loading ??= import('./browserPhotos').then(
+      (m) => {
+        loaded = m.browserPhotoAdapters(storeName, http);
+        return loaded;
+      },
+      (e: unknown) => {
+        // Offline before the code ever loaded: this call fails, the next one tries again.
+        loading = undefined;
+        throw e;
+      },
+    );
+    return loading.then(fn);
+  };
+  return {
+    photoStore: {
+      save: (picture) => run((a) => a.photoStore.save(picture)),
+      read: (address) => run((a) => a.photoStore.read(address)),
+      remove: (address) => run((a) => a.photoStore.remove(address)),
+      list: () => run((a) => a.photoStore.list()),
+    },
+    camera: { getPicture: (source) => run((a) => a.camera.getPicture(source)) },
+    fileTransfer: {
+      upload: (address, url, options) => run((a) => a.fileTransfer.upload(address, url, options)),
+    },
+  };
+}
+
+/** The geocoder, whose code loads with the first question: only the map and address screens ask. */
+function laterGeocoding(http: HttpTransport, serviceUrl: string): Geocoding {
+  let loading: Promise<Geocoding> | undefined;
+  return {
+    createGeocoder: () => ({
+      geocode(request, callback) {
+        loading ??= import('./geocoder').then((m) => m.serverGeocoding(http, serviceUrl));
+        loading.then(
+          (g) => g.createGeocoder().geocode(request, callback),
+          () => {
+            // Offline before the code ever loaded: answered as a failed question, and tried again next time.
+            loading = undefined;
+            callback([], 'ERROR');
+          },
+        );
+      },
+    }),
   };
 }

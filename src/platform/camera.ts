@@ -1,7 +1,6 @@
 // In the first bundle, but small: a picture from the camera or the photo library, kept in the photo
 // store and answered as its file address. In a browser both sources are a file chooser for pictures;
-// the camera one asks the phone to open its camera. The chooser opens from the tap itself, so it stays
-// here; drawing the chosen picture again loads once a picture has been chosen.
+// the camera one asks the phone to open its camera.
 import type { PhotoStore } from './photoStore';
 
 export type PictureSource = 'camera' | 'library';
@@ -9,6 +8,41 @@ export type PictureSource = 'camera' | 'library';
 export interface Camera {
   /** The kept picture's file address; null when the resident cancels. Rejects when the picture cannot be kept. */
   getPicture(source: PictureSource): Promise<string | null>;
+}
+
+/** The longest side a picture is kept at, and the JPEG quality it is kept with (the camera's 40). */
+const LONG_SIDE = 2048;
+const QUALITY = 0.4;
+
+/**
+ * The picture drawn again as a JPEG of at most 2048 px on its long side, which also leaves its EXIF
+ * block (place, device) behind. A file the browser cannot draw is kept as it is: the service then
+ * refuses it, and the resident is told the photo failed.
+ */
+export async function preparePicture(file: Blob): Promise<Blob> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    return file;
+  }
+  try {
+    const scale = Math.min(1, LONG_SIDE / Math.max(bitmap.width, bitmap.height));
+    const width = Math.max(1, Math.round(bitmap.width * scale));
+    const height = Math.max(1, Math.round(bitmap.height * scale));
+    const canvas = new OffscreenCanvas(width, height);
+    const g = canvas.getContext('2d');
+    if (!g) return file;
+    // A JPEG has no transparency: what was transparent turns white, not black.
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, width, height);
+    g.drawImage(bitmap, 0, 0, width, height);
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: QUALITY });
+  } catch {
+    return file;
+  } finally {
+    bitmap.close();
+  }
 }
 
 /** Opens a file chooser for pictures and answers the chosen file, or null when it is closed without one. */
@@ -34,13 +68,8 @@ function chooseFile(source: PictureSource): Promise<File | null> {
 export function browserCamera(photos: PhotoStore): Camera {
   return {
     async getPicture(source) {
-      const chosen = chooseFile(source);
-      // Loads while the resident chooses; without it (the network gone) no picture is kept.
-      const drawing = import('./picture');
-      drawing.catch(() => {});
-      const file = await chosen;
+      const file = await chooseFile(source);
       if (!file) return null;
-      const { preparePicture } = await drawing;
       return photos.save(await preparePicture(file));
     },
   };

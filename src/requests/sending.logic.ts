@@ -1,5 +1,6 @@
 // What sending a captured report needs without a page: the payload, the submission answer, the photo
 // upload's options and the confirmation text.
+import { objectOf, parsedJSON } from '../shell/records.logic';
 
 export type Pairs = Array<[string, string]>;
 
@@ -47,14 +48,8 @@ export function capturedPayload(captured: Readonly<Record<string, string>>): Pai
 
 /** The captured form as stored; anything else than an object of texts is no capture. */
 export function parseCapturedForm(text: string | null): Record<string, string> | undefined {
-  if (text === null) return undefined;
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return undefined;
+  const v = text === null ? undefined : objectOf(parsedJSON(text));
+  if (!v) return undefined;
   const out: Record<string, string> = {};
   for (const [k, value] of Object.entries(v))
     out[k] = value === null || value === undefined ? '' : String(value);

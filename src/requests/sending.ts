@@ -6,7 +6,7 @@ import type { UploadOptions } from '../platform/fileTransfer';
 import { createConfirmDialog, createCustomAlert, isAlertShown } from '../shell/alert';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { CheckIsOnline } from '../shell/online';
-import { storedCustomer } from '../shell/records';
+import { storedSessionToken } from '../shell/records';
 import { setRichText } from '../shell/richtext';
 import { goBack, nextPage, onScreenEvent, type ScreenContext } from '../shell/screens';
 import { callService, isReportedFailure, ServiceError, serviceUrl } from '../shell/services';
@@ -108,12 +108,6 @@ export function resubmitTheForm(ctx: ScreenContext): void {
   store.remove('recallFunctionArgs');
 }
 
-/** The login's session token, where the stored customer record has one. */
-function sessionToken(): string | undefined {
-  const token = storedCustomer()?.session_token;
-  return typeof token === 'string' && token !== '' ? token : undefined;
-}
-
 function payloadOf(captured: Record<string, string>, anonymous: boolean): Pairs {
   if (!underAccount(anonymous)) return capturedPayload(captured);
   const editing = store.get('detailsPageButtonClicked') === 'editthisrequest';
@@ -126,7 +120,7 @@ function payloadOf(captured: Record<string, string>, anonymous: boolean): Pairs 
       longitude: store.get('longitude'),
     },
     editing ? (store.get('srpicked') ?? '') : undefined,
-    editing ? sessionToken() : undefined,
+    editing ? storedSessionToken() : undefined,
   );
 }
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { onTestFinished } from 'vitest';
+import { afterAll, beforeAll, onTestFinished } from 'vitest';
 import { buildApp } from '../../server/app';
 import { type ServerSettings, serverSettings } from '../../server/settings';
 
@@ -51,6 +51,44 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * The local server of a browser test file: started before the file's tests (then `prepare` runs), and
+ * closed with the browser after them. Its fields are the started server's.
+ */
+export function serverForFile(prepare?: (server: TestServer) => void): TestServer {
+  let started: TestServer | undefined;
+  beforeAll(async () => {
+    started = await startServer();
+    prepare?.(started);
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await started?.close();
+  });
+  const s = (): TestServer => {
+    if (!started) throw new Error('the test server is read before its file has started it');
+    return started;
+  };
+  return {
+    get app() {
+      return s().app;
+    },
+    get port() {
+      return s().port;
+    },
+    get url() {
+      return s().url;
+    },
+    get api() {
+      return s().api;
+    },
+    get settings() {
+      return s().settings;
+    },
+    close: () => s().close(),
   };
 }
 

@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { newPhone, serverForFile } from './harness';
 import { openApp, shownScreen, tapTab } from './steps';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await server.close();
-});
+const server = serverForFile();
 
 describe('the landing page', () => {
   it('shows the configured title, buttons, icons, message, sponsor band and tab bar', async () => {

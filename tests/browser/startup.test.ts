@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { newPhone, serverForFile } from './harness';
 import { openApp, storeHas, storeValue } from './steps';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await server.close();
-});
+const server = serverForFile();
 
 describe('start-up against the local services', () => {
   it('stores the configuration and the state list, and marks the app as a web page', async () => {

@@ -162,3 +162,17 @@ type PageCaches = {
     match(url: string): Promise<{ text(): Promise<string> } | undefined>;
   };
 };
+/** A button of the app's own that the city's configuration puts on a home page. */
+export function internalButton(button_name: string, button_script: string) {
+  return { button_name, button_is_internal: true, button_script, button_url: '' };
+}
+
+/** Changes the landing page's buttons in the city's configuration, as the city would. */
+export function setLandingButtons(server: TestServer, change: (buttons: unknown[]) => unknown[]): void {
+  const doc = server.app.configDocument.read();
+  const pages = doc.mobile_pages as Array<{ page_id: number; page_buttons: unknown[] }>;
+  const home = pages.find((p) => p.page_id === 1);
+  if (!home) throw new Error('the demo configuration has no landing page');
+  home.page_buttons = change(home.page_buttons);
+  server.app.configDocument.write(doc);
+}
