@@ -7,7 +7,8 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-describe('a phone', () => {
+// The tests count the phones opened before them: a retry would open one twice.
+describe('a phone', { retry: 0 }, () => {
   const opened: BrowserContext[] = [];
 
   it('is open while its test runs', async () => {
