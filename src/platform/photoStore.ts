@@ -1,7 +1,6 @@
-// Loaded with its first use, by the screens with photos: the pictures of the report being entered, kept
-// on the device until they are uploaded or discarded. A picture is known by its "file address", a text
-// key that survives a reload (the login detour reloads nothing, but a resident may). The database opens
-// on first use.
+// Loaded on first use (onDemand.ts): the pictures of the report being entered, kept on the device until
+// they are uploaded or discarded. A picture is known by its "file address", a text key that survives a
+// reload (the login detour reloads nothing, but a resident may). The database opens on first use.
 
 export interface PhotoStore {
   /** Keeps the picture and answers its file address. */

@@ -7,7 +7,7 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-// The tests count the phones opened before them: a retry would open one twice.
+// Counted phones: a second try of the failing test would open one more.
 describe('a phone', { retry: 0 }, () => {
   const opened: BrowserContext[] = [];
 

@@ -82,7 +82,7 @@ describe('the photo code', () => {
     });
     const photoCode = () =>
       scripts
-        .filter((p) => /\/(browserPhotos|photoStore|camera|fileTransfer)-[^/]*\.js$/.test(p))
+        .filter((p) => /\/(onDemand|photoStore|camera|fileTransfer)-[^/]*\.js$/.test(p))
         .map((p) => p.slice(p.lastIndexOf('/') + 1).split('-')[0])
         .sort();
     await openApp(page, server);
@@ -92,7 +92,7 @@ describe('the photo code', () => {
     await pickRequestType(page, 'Pothole');
     await page.waitForLoadState('networkidle');
     // A picture chosen once the network is gone must not wait for code.
-    expect(photoCode()).toEqual(['browserPhotos']);
+    expect(photoCode()).toEqual(['onDemand']);
     await page.getByRole('tab', { name: 'Photos' }).click();
     await attachPhoto(page, await photoFile(page, 40, 30));
     await expect.poll(() => grid(page).getAttribute('data-id')).toBe('image_0');
