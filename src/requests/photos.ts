@@ -15,6 +15,8 @@ const PLACEHOLDER = 'images/ui/photo-placeholder.svg';
 const s = moduleState('requests.photos', () => ({
   /** The object URL each kept picture is drawn from, by file address. */
   urls: new Map<string, string>(),
+  /** Pictures an upload still needs (under way, or failed and offered again): no clean-up deletes them. */
+  uploading: new Set<string>(),
 }));
 
 /** The photo list as stored. */
@@ -86,16 +88,23 @@ export function generate_dynamic_images(position: number, address: string): void
   const g = grid();
   if (!g) return;
   g.querySelector('.photo-tile.placeholder')?.remove();
-  const t = tile(photoId(position), `Photo ${position + 1}`);
+  const label = `Photo ${position + 1}`;
+  const t = tile(photoId(position), label);
   g.appendChild(t.tile);
+  // A picture that cannot be shown (gone from the device, or a file that is no picture) says so.
+  const missing = () => {
+    t.tile.classList.add('missing');
+    t.tile.dataset.missing = 'Cannot be shown';
+  };
+  t.img.addEventListener('error', missing, { once: true });
   void pictureUrl(address).then(
     (url) => {
       if (url) t.img.src = url;
-      else t.tile.classList.add('missing');
+      else missing();
     },
     (e) => {
       console.error('a kept picture could not be read', e);
-      t.tile.classList.add('missing');
+      missing();
     },
   );
 }
@@ -140,8 +149,8 @@ export function removeImage(): void {
 
 /**
  * Deletes kept pictures from the device: those at the addresses given, or, with none given, every kept
- * picture that the photo list no longer names. The sending side calls it once a report's photos are
- * all uploaded. Never fails: a picture that cannot be deleted now goes with a later sweep.
+ * picture that the photo list no longer names; a picture an upload still needs is kept. Never fails: a
+ * picture that cannot be deleted now goes with a later sweep.
  */
 export async function discard_report_photos(addresses?: readonly string[]): Promise<void> {
   const photos = platform.photoStore;
@@ -151,10 +160,25 @@ export async function discard_report_photos(addresses?: readonly string[]): Prom
       const listed = new Set(storedImages().map((p) => p.image));
       gone = (await photos.list()).filter((a) => !listed.has(a));
     }
-    await Promise.all(gone.map((a) => photos.remove(a)));
+    await Promise.all(gone.filter((a) => !s.uploading.has(a)).map((a) => photos.remove(a)));
   } catch (e) {
     console.error('kept pictures could not be deleted', e);
   }
+}
+
+/**
+ * The pictures are on their way to the service: they stay on the device until each upload is done
+ * with, even once the confirmation has emptied the photo list, so that "YES" after a failure still
+ * has its picture to send.
+ */
+export function holdPictures(addresses: readonly string[]): void {
+  for (const a of addresses) s.uploading.add(a);
+}
+
+/** One upload is done with its picture (sent, or given up): deleted unless the photo list still names it. */
+export function releasePicture(address: string): void {
+  s.uploading.delete(address);
+  if (!storedImages().some((p) => p.image === address)) void discard_report_photos([address]);
 }
 
 /** Empties the photo list, shows the placeholder tile, and deletes the list's pictures from the device. */

@@ -6,7 +6,7 @@ import { isIndicatorShown } from '../shell/indicator';
 import { currentScreen, nextPage, registerScreen, type ScreenContext, settled } from '../shell/screens';
 import { store } from '../shell/store';
 import { fakes, flush, installFakes } from '../testing/fakes';
-import { initThankYouPage, submitFormTruly } from './sending';
+import { initThankYouPage, submitFormTruly, upload_files_to_server } from './sending';
 import { initSubmitRequestPage, submitScreen } from './submit';
 import { mountSubmitScreen, submitScreenSurroundings } from './testing';
 import { thankyouScreen } from './thankyou';
@@ -288,6 +288,43 @@ describe('sending with photos', () => {
     expect(uploads).toHaveLength(2);
     expect(uploads[1]).toEqual(uploads[0]);
     expect(sent('/api/uploadrequest')).toHaveLength(1);
+  });
+
+  it('keeps the picture of a failed photo past the confirmation, so YES can still send it', async () => {
+    logIn();
+    answerWith();
+    const picture = () => new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' });
+    const [failing, sent] = [
+      await fakes().photoStore.save(picture()),
+      await fakes().photoStore.save(picture()),
+    ];
+    addPhotos(failing, sent);
+    fakes().fileTransfer.reply(failing, { code: CONNECTION_ERR, http_status: 503 });
+    const ctx = await openForm();
+    fill(ctx);
+    button(ctx, 'Submit').click();
+    // The last photo went through: the confirmation stands, with the first photo's dialog over it.
+    await vi.waitFor(() => expect(shown(ctx, 'confirmationBlock')).toBe(true));
+    expect(isAlertShown()).toBe(true);
+    await flush();
+    expect(store.get('images')).toBe('[]');
+    expect([...fakes().photoStore.pictures.keys()]).toEqual([failing]);
+    document.querySelectorAll<HTMLButtonElement>('.alert-box button')[0].click();
+    await vi.waitFor(() => expect(fakes().fileTransfer.uploads).toHaveLength(3));
+    await vi.waitFor(() => expect(fakes().photoStore.pictures.size).toBe(0));
+  });
+
+  it('keeps Back hidden on the confirmation when a photo fails after it', async () => {
+    logIn();
+    answerWith();
+    const ctx = await openForm();
+    fill(ctx);
+    button(ctx, 'Submit').click();
+    await vi.waitFor(() => expect(shown(ctx, 'confirmationBlock')).toBe(true));
+    fakes().fileTransfer.reply('idb:photo/late', { code: CONNECTION_ERR, http_status: 503 });
+    upload_files_to_server(ctx, 'idb:photo/late', 0, ANSWER, false, false);
+    await vi.waitFor(() => expect(isAlertShown()).toBe(true));
+    expect(ctx.el.querySelector<HTMLElement>('.header-back')?.hidden).toBe(true);
   });
 
   it('leaves the resident on the form after NO', async () => {

@@ -13,7 +13,7 @@ import { callService, isReportedFailure, ServiceError, serviceUrl } from '../she
 import { getSettings } from '../shell/settings';
 import { moduleState } from '../shell/state.logic';
 import { check_is_loggedin, store } from '../shell/store';
-import { storedImages, wipe_all_images } from './photos';
+import { holdPictures, releasePicture, storedImages, wipe_all_images } from './photos';
 import {
   accountPayload,
   capturedPayload,
@@ -158,6 +158,7 @@ export async function submitFormTruly(anonymous: boolean, ctx: ScreenContext): P
     await goToThankYouPageOnSubmitSuccess(ctx, answer, anonymous);
     return;
   }
+  holdPictures(photos.map((p) => p.image));
   photos.forEach((p, i) => {
     upload_files_to_server(ctx, p.image, 0, answer, i === photos.length - 1, anonymous);
   });
@@ -204,6 +205,7 @@ export function upload_files_to_server(
   const options = buildFileOptions({ fileKey: 'file', params: uploadParams(fileType, answer) }, fileAddress);
   platform.fileTransfer.upload(fileAddress, serviceUrl('request', '/api/uploadfile'), options).then(
     () => {
+      releasePicture(fileAddress);
       if (!last) return;
       hideIndicator();
       void goToThankYouPageOnSubmitSuccess(ctx, answer, anonymous);
@@ -211,8 +213,13 @@ export function upload_files_to_server(
     () => {
       hideIndicator();
       enableButtons(ctx.el);
-      showBack(ctx, true);
-      if (isAlertShown()) return;
+      // A resumed report hid Back; the confirmation, shown once the last photo went through, keeps it hidden.
+      if (part(ctx, 'confirmationBlock')?.hidden !== false) showBack(ctx, true);
+      // A failure while a dialog is open is dropped, and with it the chance to send this photo again.
+      if (isAlertShown()) {
+        releasePicture(fileAddress);
+        return;
+      }
       createConfirmDialog('Image failed to submit. Please remove or try to submit again', [
         {
           text: 'YES',
@@ -222,7 +229,7 @@ export function upload_files_to_server(
             upload_files_to_server(ctx, fileAddress, fileType, answer, last, anonymous);
           },
         },
-        { text: 'NO' },
+        { text: 'NO', run: () => releasePicture(fileAddress) },
       ]);
     },
   );

@@ -84,10 +84,12 @@ function installFooterFocusRule(): void {
         '#submitRequestId .screen-footer, #edit_submit_request_page .screen-footer',
       ),
     );
+  // The bar keeps its place: taken out of the page, it would pull the screen's end up between the press
+  // and the release of a tap near the bottom, and the tap would land on another field or on none.
   document.addEventListener('focusin', (e) => {
-    if (isField(e.target)) for (const b of bars()) b.hidden = true;
+    if (isField(e.target)) for (const b of bars()) b.style.visibility = 'hidden';
   });
   document.addEventListener('focusout', (e) => {
-    if (isField(e.target)) for (const b of bars()) b.hidden = false;
+    if (isField(e.target)) for (const b of bars()) b.style.visibility = '';
   });
 }

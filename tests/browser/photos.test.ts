@@ -73,6 +73,33 @@ describe('the photo store in IndexedDB', () => {
   });
 });
 
+describe('the photo code', () => {
+  it('is not on the landing page’s path: it loads as the submit screen opens, before a photo is chosen', async () => {
+    const { page } = await newPhone();
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    const photoCode = () =>
+      scripts
+        .filter((p) => /\/(onDemand|photoStore|camera|fileTransfer)-[^/]*\.js$/.test(p))
+        .map((p) => p.slice(p.lastIndexOf('/') + 1).split('-')[0])
+        .sort();
+    await openApp(page, server);
+    await page.waitForLoadState('networkidle');
+    expect(photoCode()).toEqual([]);
+    await openCatalogue(page);
+    await pickRequestType(page, 'Pothole');
+    await page.waitForLoadState('networkidle');
+    // A picture chosen once the network is gone must not wait for code.
+    expect(photoCode()).toEqual(['onDemand']);
+    await page.getByRole('tab', { name: 'Photos' }).click();
+    await attachPhoto(page, await photoFile(page, 40, 30));
+    await expect.poll(() => grid(page).getAttribute('data-id')).toBe('image_0');
+    await expect.poll(() => tileDrawn(page, 0)).toBe(true);
+  });
+});
+
 describe('photos of a report', () => {
   it('a chosen picture is shown in the grid, kept over a reload, and deleted by the panel Cancel', async () => {
     const { page } = await newPhone();
@@ -105,5 +132,23 @@ describe('photos of a report', () => {
     await expect(page.getByRole('tab', { name: 'Details' }).getAttribute('aria-selected')).resolves.toBe(
       'true',
     );
+  });
+
+  it('a chosen file that is no picture is kept as it is, its tile saying it cannot be shown', async () => {
+    const { page } = await newPhone();
+    await openApp(page, server);
+    await openCatalogue(page);
+    await pickRequestType(page, 'Pothole');
+    await page.getByRole('tab', { name: 'Photos' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose Photo Gallery' }).click();
+    await (await chooser).setFiles({
+      name: 'notes.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('no picture'),
+    });
+    await expect.poll(() => grid(page).getAttribute('data-id')).toBe('image_0');
+    await expect.poll(() => grid(page).getAttribute('class')).toContain('missing');
+    await expect(grid(page).getAttribute('data-missing')).resolves.toBe('Cannot be shown');
   });
 });

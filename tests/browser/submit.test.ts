@@ -128,6 +128,21 @@ describe('sending a report', () => {
   });
 });
 
+describe('the form at the end of the screen', () => {
+  it('takes a tap on its last box while scrolled to the bottom: the tab bar giving way moves nothing', async () => {
+    const { page } = await newPhone();
+    await openApp(page, server);
+    await openCatalogue(page);
+    await pickRequestType(page, 'Traffic Signal Problem');
+    await page.evaluate(() =>
+      (globalThis as unknown as { scrollTo(x: number, y: number): void }).scrollTo(0, 1e6),
+    );
+    const last = page.getByLabel('Bulb out');
+    await last.click();
+    await expect(last.isChecked()).resolves.toBe(true);
+  });
+});
+
 type IdbGlobals = {
   indexedDB: {
     open(name: string): { onsuccess: (() => void) | null; onerror: (() => void) | null; result: unknown };
@@ -201,6 +216,37 @@ describe('a report with photos', () => {
     expect(requests().attachmentsOf(stored.issue_id)).toHaveLength(1);
     expect(lastRequest().issue_id).toBe(stored.issue_id);
   });
+  it('a photo that fails after the last one went through can still be sent with "YES" over the confirmation', async () => {
+    const page = await loggedInPhone(ALEX);
+    await openCatalogue(page);
+    await pickRequestType(page, 'Playground Equipment Damage');
+    await page.getByLabel('Which equipment?').fill('The zip line');
+    await attachPhoto(page, await photoFile(page, 64, 48, '#3a7'), 'IMG_0001.png');
+    await photosListed(page, 1);
+    await attachPhoto(page, await photoFile(page, 40, 80, '#a33'), 'IMG_0002.png');
+    await photosListed(page, 2);
+    const [first] = JSON.parse((await storeValue(page, 'images')) ?? '[]') as Array<{ image: string }>;
+    const firstName = first.image.slice(first.image.lastIndexOf('/') + 1);
+    let failures = 1;
+    await page.route('**/api/uploadfile*', async (route) => {
+      if (failures > 0 && route.request().postDataBuffer()?.includes(firstName)) {
+        failures--;
+        // Answered once the last photo is in and the confirmation shown.
+        await new Promise((r) => setTimeout(r, 800));
+        return route.fulfill({ status: 503, body: 'busy' });
+      }
+      return route.continue();
+    });
+    await submitButton(page).click();
+    await confirmed(page);
+    const dialog = page.getByRole('alertdialog');
+    await expectVisible(dialog.getByText('Image failed to submit. Please remove or try to submit again'));
+    const stored = lastRequest();
+    expect(requests().attachmentsOf(stored.issue_id)).toHaveLength(1);
+    await dialog.getByRole('button', { name: 'YES' }).click();
+    await expect.poll(() => requests().attachmentsOf(stored.issue_id).length).toBe(2);
+    await expect.poll(() => keptPictureCount(page)).toBe(0);
+  });
 });
 
 describe('a report parked for a login', () => {
@@ -223,13 +269,16 @@ describe('a report parked for a login', () => {
 });
 
 describe('a report sent while offline', () => {
-  it('leads to the offline screen, and Retry brings the form back as it was typed', async () => {
+  it('leads to the offline screen, and Retry brings the form, the address and the photo back', async () => {
     const page = await loggedInPhone(ALEX);
     await openCatalogue(page);
     await pickRequestType(page, 'Playground Equipment Damage');
     await page.getByLabel('Which equipment?').fill('The see-saw');
     await page.getByLabel('The equipment is unsafe to use').check();
     await screen(page).locator('#sr_address_one_input').fill('4 Elm Street');
+    await attachPhoto(page, await photoFile(page));
+    await photosListed(page, 1);
+    await screen(page).getByRole('tab', { name: 'Details' }).click();
     const before = lastRequest().issue_id;
     await page.context().setOffline(true);
     await submitButton(page).click();
@@ -240,6 +289,8 @@ describe('a report sent while offline', () => {
     await expect(page.getByLabel('Which equipment?').inputValue()).resolves.toBe('The see-saw');
     await expect(page.getByLabel('The equipment is unsafe to use').isChecked()).resolves.toBe(true);
     await expect(screen(page).locator('#sr_address_one_input').inputValue()).resolves.toBe('4 Elm Street');
+    await photosListed(page, 1);
+    expect(await keptPictureCount(page)).toBe(1);
     expect(lastRequest().issue_id).toBe(before);
   });
 });
