@@ -27,7 +27,11 @@ const s = moduleState('notifications.push', () => ({
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function startOneSignal(): void {
-  callService<{ one_signal_app_id?: unknown } | null>({ path: '/api/mobileconfig', noCache: true })
+  callService<{ one_signal_app_id?: unknown } | null>({
+    path: '/api/mobileconfig',
+    noCache: true,
+    share: true,
+  })
     .then((config) => {
       const appId = config?.one_signal_app_id;
       if (typeof appId === 'string' && appId !== '') platform.oneSignal.init(appId);
