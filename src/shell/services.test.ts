@@ -108,9 +108,13 @@ describe('request conventions', () => {
     const screens = document.getElementById('screens')!;
     const done = callService({ path: '/api/mobileservicerequesttypes', wait: true });
     expect(screens.inert).toBe(true);
+    // Only then does the indicator take the taps; otherwise they go through it.
+    const indicator = () => document.getElementById('activity-indicator')!;
+    expect(indicator().classList.contains('indicator-holding')).toBe(true);
     await http.release();
     await done;
     expect(screens.inert).toBe(false);
+    expect(indicator().classList.contains('indicator-holding')).toBe(false);
   });
 
   it.each([

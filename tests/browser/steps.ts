@@ -130,3 +130,15 @@ export function everythingStored(page: Page): Promise<string> {
     return out.join('\n');
   });
 }
+
+/** Whether a tap at the element's centre reaches it, with nothing drawn over it taking the tap. */
+export function tapReachesCentre(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => {
+    const g = globalThis as unknown as {
+      document: { elementFromPoint(x: number, y: number): unknown };
+    };
+    const box = el.getBoundingClientRect();
+    const hit = g.document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && el.contains(hit as typeof el);
+  });
+}
