@@ -18,6 +18,16 @@ const FRAMEWORK_FILES = [
   'node_modules/jquery-mobile/dist/jquery.mobile.min.css',
 ];
 
+/** Where a source is laid out: named by its page and lock file, so that a changed source is laid out anew. */
+export function laidOutFolder(source: string): string {
+  const hash = createHash('sha256');
+  for (const name of ['index.html', 'package.json', 'package-lock.json']) {
+    const path = resolve(source, name);
+    if (existsSync(path)) hash.update(readFileSync(path));
+  }
+  return join(tmpdir(), `ostervale-perf-baseline-${hash.digest('hex').slice(0, 12)}`);
+}
+
 /**
  * Lays the page out in a folder of the system's temporary folder and answers its path; null when the
  * source folder is absent. The same source (by its page and lock file) is laid out once and then reused,
@@ -27,11 +37,7 @@ export function layOutReferencePage(source = REFERENCE_SOURCE): string | null {
   if (!existsSync(resolve(source, 'index.html')) || !existsSync(resolve(source, 'package-lock.json'))) {
     return null;
   }
-  const hash = createHash('sha256');
-  for (const name of ['index.html', 'package.json', 'package-lock.json']) {
-    hash.update(readFileSync(resolve(source, name)));
-  }
-  const target = join(tmpdir(), `ostervale-perf-baseline-${hash.digest('hex').slice(0, 12)}`);
+  const target = laidOutFolder(source);
   const laidOut = () => FRAMEWORK_FILES.every((f) => existsSync(join(target, basename(f))));
   if (existsSync(target) && laidOut()) return target;
   // Laid out beside the target and moved into place whole, so an interrupted run leaves no half folder.
