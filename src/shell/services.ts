@@ -89,8 +89,8 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 function sendShared(o: CallOptions): Promise<string> {
   const key = shareKey(o);
   const out = calls.inFlight.get(key);
-  // A caller that joins hears the answer in a task after the first caller's, as it would have heard an
-  // answer of its own: the first caller's steps have all run by then.
+  // A caller that joins hears the answer in a task after the first caller's, as it would have heard a
+  // later answer of its own: the steps the first caller runs on the answer have run by then.
   if (out) return out.finally(nextTask);
   const sent = send(o);
   calls.inFlight.set(key, sent);
