@@ -1,4 +1,5 @@
 // `npm run bench`: the figures of the performance budgets, each beside its budget.
+import { gzipSync } from 'node:zlib';
 import { closeBrowser, openPhone, startServer } from '../tests/browser/harness';
 import { openCatalogue, pickRequestType } from '../tests/browser/requestsSteps';
 import { buildApp } from './build';
@@ -26,13 +27,44 @@ const referenceDir = layOutReferencePage();
 const server = await startServer();
 const figures: Figure[] = [];
 try {
+  const { context, page } = await openPhone();
+  const scripts = new Map<string, Buffer>();
+  page.on('response', async (res) => {
+    if (res.request().resourceType() === 'script') scripts.set(res.url(), await res.body());
+  });
+  // A first visit warms the server.
+  const doc = await page.goto(server.url);
+  await page.waitForSelector('html[data-ready="true"]');
+  await page.waitForLoadState('networkidle');
+  const gz = (urls: string[]) =>
+    urls.reduce((sum, url) => sum + gzipSync(scripts.get(url) ?? Buffer.alloc(0), { level: 9 }).length, 0);
+  // The first bundle is what the page itself names: its entry script and the modules preloaded with it.
+  const html = (await doc?.text()) ?? '';
+  const named = [
+    ...html.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="([^"]+)"/g),
+  ];
+  const first = named.map((m) => new URL(m[1], page.url()).href);
+  const missing = first.filter((url) => !scripts.has(url));
+  if (first.length === 0 || missing.length > 0)
+    throw new Error(`the first bundle was not loaded: ${missing.join(', ')}`);
+  figures.push({
+    what: 'first bundle (JS the landing page starts with), gzip',
+    value: gz(first) / 1024,
+    unit: 'kB',
+    budget: 18,
+  });
+  console.log(
+    `the landing page's JS in all, with what loads beside the first configuration request (the sanitiser): ` +
+      `${(gz([...scripts.keys()]) / 1024).toFixed(2)} kB gzip`,
+  );
+  await context.close();
+
   const reference: FolderServer | null = referenceDir ? await serveFolder(referenceDir) : null;
   const subjects: Subject[] = [{ name: 'app', url: server.url, buttons: APP_BUTTONS }];
   if (reference) subjects.push({ name: 'reference page', url: reference.url, buttons: REFERENCE_BUTTONS });
   try {
     const [app, ref] = await sideBySide(subjects, LOADS);
     const js = app.jsBytes;
-    figures.push({ what: "landing page's JS, gzip", value: js / 1024, unit: 'kB', budget: 30 });
     const tappable = median(app.tappable);
     const how = `median of ${LOADS} fresh loads, ${CPU_SLOWDOWN}x CPU slow-down`;
     const rows: Array<[string, number, number | undefined, string]> = [

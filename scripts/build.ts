@@ -6,6 +6,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import type { ClientSettings } from '../src/shell/settings.logic';
 import { clientSettingsPath, ROOT, readClientSettings } from './clientSettings';
+import { makeInstallable } from './installable';
 
 /** The build's text files: the server sends each as the .br or .gz beside it that the browser accepts. */
 const TEXT = new Set([
@@ -95,6 +96,8 @@ export async function buildApp(client?: string): Promise<void> {
   const dist = resolve(ROOT, process.env.DIST_DIR ?? 'dist');
   const page = resolve(dist, 'index.html');
   writeFileSync(page, withPreconnects(readFileSync(page, 'utf8'), settings));
+  // The worker and the manifest are text assets too: written before the compressed copies are made.
+  await makeInstallable(dist, settings);
   precompress(dist);
   console.log(`Built ${process.env.DIST_DIR ?? 'dist/'} for ${clientSettingsPath(name)}`);
 }

@@ -12,7 +12,7 @@ import { directoryRoutes } from './directory/directoryRoutes';
 import { favoriteRoutes } from './directory/favoriteRoutes';
 import { geocodeRoutes } from './geocode/geocodeRoutes';
 import { defences, keepPrivate, serverOptions, touchPrivate } from './lib/defences';
-import { fail } from './lib/errors';
+import { fail, ServiceRefusal } from './lib/errors';
 import { logRequest } from './lib/logging';
 import { COMPRESS_THRESHOLD } from './lib/prepared';
 import { notificationRoutes } from './notifications/notificationRoutes';
@@ -133,6 +133,10 @@ export async function buildApp(
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
 
   app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ServiceRefusal) {
+      if (error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter));
+      return fail(reply, error.status, error.message);
+    }
     const e = error as { validation?: unknown; statusCode?: number; message: string };
     if (e.validation) return fail(reply, 400, `Bad request: ${e.message}`);
     const status = e.statusCode && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500;

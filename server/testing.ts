@@ -20,3 +20,18 @@ export async function testApp(
     },
   };
 }
+
+/** Logs a customer in with the demo password; the login must pass. */
+export async function logIn(
+  app: FastifyInstance,
+  email: string,
+): Promise<{ id: number; email: string; token: string }> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/prod/api/mobileuserlogin?authkey=${encodeURIComponent(app.settings.authKey)}`,
+    payload: { customer_email: email, password: app.settings.demoPassword },
+  });
+  if (res.statusCode !== 200) throw new Error(`the login of ${email} failed: ${res.statusCode} ${res.body}`);
+  const c = res.json() as { customer_id: number; customer_email: string; session_token: string };
+  return { id: c.customer_id, email: c.customer_email, token: c.session_token };
+}

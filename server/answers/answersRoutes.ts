@@ -3,7 +3,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { servicesBase } from '../directory/directoryRoutes';
-import { DirectoryError } from '../directory/directoryService';
 import { fail } from '../lib/errors';
 import { AnswerCategoriesQuery, AnswerParams, AnswersQuery, DocumentParams } from './answerSchemas';
 import { createAnswersRepository } from './answersRepository';
@@ -12,11 +11,6 @@ import { createAnswersService } from './answersService';
 export async function answersRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const service = createAnswersService(createAnswersRepository(app.db));
-
-  app.setErrorHandler((error, _request, reply) => {
-    if (error instanceof DirectoryError) return fail(reply, error.status, error.message);
-    throw error;
-  });
 
   r.get('/api/AnswerCategories', { schema: { querystring: AnswerCategoriesQuery } }, async (request) =>
     service.categories(request.query.group_id),

@@ -4,7 +4,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { fail } from '../lib/errors';
 import { JobQuery, NewsQuery } from './contentSchemas';
-import { DirectoryError } from './directoryService';
 import { createJobService } from './jobService';
 import { createJobsRepository } from './jobsRepository';
 import { createNewsRepository } from './newsRepository';
@@ -14,11 +13,6 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const jobs = createJobService(createJobsRepository(app.db));
   const news = createNewsService(createNewsRepository(app.db));
-
-  app.setErrorHandler((error, _request, reply) => {
-    if (error instanceof DirectoryError) return fail(reply, error.status, error.message);
-    throw error;
-  });
 
   r.get('/api/JobCategories', async () => jobs.categories());
 

@@ -6,7 +6,7 @@ import { DEMO_FAVORITES, DIRECTORY_GROUPS, seedBusinesses } from '../seed/direct
 import { testApp } from '../testing';
 import { createDirectoryRepository } from './directoryRepository';
 import { picturesFor } from './directoryRoutes';
-import { NEARBY_LIMIT, SEARCH_LIMIT } from './directoryService';
+import { type BusinessListRecord, NEARBY_LIMIT, SEARCH_LIMIT } from './directoryService';
 
 let t: Awaited<ReturnType<typeof testApp>>;
 let app: FastifyInstance;
@@ -18,18 +18,7 @@ beforeAll(async () => {
 
 afterAll(async () => t.close());
 
-interface ListRecord {
-  directory_item_id: number;
-  name: string;
-  thumbnail_url: string;
-  address1: string;
-  city: string;
-  state: string;
-  zipcode: string;
-  full_address: string;
-  results_total: number;
-  distance?: number;
-}
+type ListRecord = BusinessListRecord;
 
 const BUSINESSES = seedBusinesses();
 const idOf = (name: string) => BUSINESSES.find((b) => b.name === name)!.directory_item_id;
@@ -99,6 +88,12 @@ describe('categories', () => {
     );
     expect(new Set(shown)).toEqual(inGroup);
     expect((await get('api/BusinessCategories?groupName=Nobody')).json()).toEqual([]);
+  });
+
+  it('refuses a cache breaker that is not a time stamp, as the other no-cache endpoints do', async () => {
+    const res = await get('api/BusinessCategories?_=abc');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: 'false' });
   });
 });
 

@@ -19,7 +19,7 @@ import {
   SearchQuery,
   SectionQuery,
 } from './directorySchemas';
-import { createDirectoryService, DirectoryError, type PictureLinks } from './directoryService';
+import { createDirectoryService, type PictureLinks } from './directoryService';
 import { createFavoriteService } from './favoriteService';
 import { createFavoritesRepository } from './favoritesRepository';
 
@@ -66,11 +66,6 @@ export async function directoryRoutes(app: FastifyInstance): Promise<void> {
     directory: repo,
   });
   const pictures = (request: FastifyRequest) => picturesFor(request, app.listeningPort());
-
-  app.setErrorHandler((error, _request, reply) => {
-    if (error instanceof DirectoryError) return fail(reply, error.status, error.message);
-    throw error;
-  });
 
   r.get('/api/BusinessCategories', { schema: { querystring: CategoriesQuery } }, async (request) =>
     service.categories(request.query.groupName),

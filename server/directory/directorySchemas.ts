@@ -1,6 +1,7 @@
 // The directory endpoints' queries and bodies. Numbers arrive as query texts; the validator turns them
 // into numbers and refuses what is not one.
 import { Type } from 'typebox';
+import { noCacheQuery } from '../lib/schemas';
 import { MAX_PAGE_SIZE } from './directoryService';
 
 const Id = Type.Integer({ minimum: 1, maximum: 999_999_999 });
@@ -11,7 +12,8 @@ export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' 
 /** A picture's file: its record's id and ".svg". */
 export const PictureParams = Type.Object({ file: Type.String({ pattern: '^[0-9]{1,9}\\.svg$' }) });
 
-export const CategoriesQuery = Type.Object({ groupName: GroupName });
+// The app asks for the categories with its cache breaker.
+export const CategoriesQuery = noCacheQuery({ groupName: GroupName });
 
 export const BusinessListQuery = Type.Object({
   // The list is asked for with id -1; one business has a path of its own.

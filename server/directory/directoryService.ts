@@ -1,16 +1,10 @@
 // The directory service's rules: the records the app reads, paging, nearby distances, search bounds,
 // and following a business.
+import { ServiceRefusal } from '../lib/errors';
 import type { BusinessRow, CategoryRow, CouponRow, DirectoryRepository } from './directoryRepository';
 
 /** A refusal the endpoint answers with its status and message. */
-export class DirectoryError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export class DirectoryError extends ServiceRefusal {}
 
 /** Where the server's pictures of the directory are, as the asking client reaches them. */
 export interface PictureLinks {
@@ -25,7 +19,8 @@ export interface CategoryRecord {
   sub_categories: CategoryRecord[];
 }
 
-export interface BusinessListRecord {
+/** What a business list row and a business detail both say of the business. */
+interface BusinessBasics {
   directory_item_id: number;
   name: string;
   thumbnail_url: string;
@@ -33,19 +28,15 @@ export interface BusinessListRecord {
   city: string;
   state: string;
   zipcode: string;
+}
+
+export interface BusinessListRecord extends BusinessBasics {
   full_address: string;
   results_total: number;
   distance?: number;
 }
 
-export interface BusinessDetailRecord {
-  directory_item_id: number;
-  name: string;
-  thumbnail_url: string;
-  address1: string;
-  city: string;
-  state: string;
-  zipcode: string;
+export interface BusinessDetailRecord extends BusinessBasics {
   email: string;
   description: string;
   phone: string;

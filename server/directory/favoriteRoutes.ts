@@ -4,7 +4,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { requireAuthKey } from '../lib/auth';
-import { fail } from '../lib/errors';
 import { AuthKeyQuery, noCacheQuery } from '../lib/schemas';
 import { createCustomersRepository } from '../request/customersRepository';
 import { createDirectoryRepository } from './directoryRepository';
@@ -16,7 +15,6 @@ const FavoritesQuery = noCacheQuery({
   session_token: Type.Optional(Type.String({ maxLength: 100 })),
 });
 
-import { DirectoryError } from './directoryService';
 import { createFavoriteService } from './favoriteService';
 import { createFavoritesRepository } from './favoritesRepository';
 
@@ -26,11 +24,6 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
     favorites: createFavoritesRepository(app.db),
     customers: createCustomersRepository(app.db, app.settings),
     directory: createDirectoryRepository(app.db),
-  });
-
-  app.setErrorHandler((error, _request, reply) => {
-    if (error instanceof DirectoryError) return fail(reply, error.status, error.message);
-    throw error;
   });
 
   r.get('/api/CustomerFavorite', { schema: { querystring: FavoritesQuery } }, async (request) =>

@@ -1,4 +1,5 @@
 // Changing a favorite: one request adds an item the customer does not keep and removes one they do.
+import { requireSession } from '../request/customerService';
 import type { CustomersRepository } from '../request/customersRepository';
 import type { DirectoryRepository } from './directoryRepository';
 import { DirectoryError } from './directoryService';
@@ -51,8 +52,7 @@ export function createFavoriteService({ favorites, customers, directory }: Favor
     change(c: FavoriteChange): string {
       if (!customers.findById(c.customer_id))
         throw new DirectoryError(404, `There is no customer ${c.customer_id}.`);
-      if (c.session_token !== undefined && !customers.sessionBelongsTo(c.customer_id, c.session_token))
-        throw new DirectoryError(401, 'This session is not valid; please log in again.');
+      if (c.session_token !== undefined) requireSession(customers, c.customer_id, c.session_token);
       let what = 'The request';
       if (c.item_type_id === 2) {
         const b = directory.business(c.item_id);

@@ -15,6 +15,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareMail } from '../request/outbox';
+import { createPhotoFiles } from '../request/photoFiles';
 import { ROOT, serverSettings } from '../settings';
 import { testApp } from '../testing';
 import { hostName, isServedHost, parseFormBody } from './defences';
@@ -57,6 +58,48 @@ function signUp(headers: Record<string, string>, payload: Buffer) {
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     payload,
   });
+}
+
+/**
+ * Every route the app serves, as "METHOD /path" with a sample value for each parameter, read from the
+ * router's own listing so that an endpoint added later is walked too.
+ */
+function everyRoute(): string[] {
+  const out: string[] = [];
+  const stack: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /^((?:[│ ] {3})*)(?:├── |└── )(.+) \(([A-Z, ]+)\)$/.exec(line);
+    if (!m) continue;
+    const depth = m[1].length / 4;
+    const path = (stack[depth - 1] ?? '') + m[2];
+    stack[depth] = path;
+    stack.length = depth + 1;
+    if (path.includes('*')) continue;
+    // One path may take both methods (the favorites: GET lists them, POST changes one).
+    for (const method of m[3].split(', ').filter((x) => x === 'GET' || x === 'POST'))
+      out.push(`${method} ${path.replace(/:\w+/g, '1')}`);
+  }
+  return out;
+}
+
+const NEWER_ROUTES = [
+  'POST /prod/api/uploadrequest',
+  'POST /prod/api/uploadfile',
+  'POST /prod/api/populatemergetags',
+  'POST /prod/api/devicetokencreate',
+  'GET /prod/api/pushnotification',
+  'GET /prod/api/updatenotificationstatus',
+  'GET /prod/api/businesscategories',
+  'GET /prod/api/business/1',
+  'POST /prod/api/businessfollower',
+  'POST /prod/api/customerfavorite',
+  'GET /prod/api/addressdetails',
+  'GET /portal/1/_cs/viewimage.aspx',
+];
+
+function inject(route: string, headers: Record<string, string>, payload?: string | Buffer) {
+  const [method, url] = route.split(' ') as ['GET' | 'POST', string];
+  return app.inject({ method, url, headers, payload: method === 'POST' ? payload : undefined });
 }
 
 describe('security headers', () => {
@@ -120,6 +163,22 @@ describe('host names', () => {
     expect(customers()).toBe(before);
   });
 
+  it('refuses a foreign host on every route, the newer services’ included', async () => {
+    const routes = everyRoute();
+    expect(routes).toEqual(expect.arrayContaining(NEWER_ROUTES));
+    const answered: string[] = [];
+    for (const route of routes) {
+      const res = await inject(
+        route,
+        { host: 'rebound.example', 'content-type': 'application/x-www-form-urlencoded' },
+        'a=1',
+      );
+      if (res.statusCode !== 421 || res.json().success !== 'false')
+        answered.push(`${route}: ${res.statusCode}`);
+    }
+    expect(answered).toEqual([]);
+  });
+
   it('reads no host from an empty or missing header', () => {
     expect(isServedHost(hostName(undefined), [])).toBe(false);
     expect(isServedHost(hostName(''), [])).toBe(false);
@@ -166,6 +225,24 @@ describe('bodies that are not UTF-8 text', () => {
     const res = await app.inject({ method: 'POST', url: '/prod/test/echo', headers, payload });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ body });
+  });
+
+  it.each([
+    ['a form', form, 'customer_email=%FF%FE%40b.cc&content=x&item_id=1'],
+    ['JSON', json, Buffer.concat([Buffer.from('{"content":"'), Buffer.from([0xc3]), Buffer.from('"}')])],
+  ])('refuses %s that is not UTF-8 on every route that takes a body', async (_what, headers, payload) => {
+    const posts = everyRoute().filter((r) => r.startsWith('POST ') && !r.endsWith('/uploadfile'));
+    expect(posts).toEqual(
+      expect.arrayContaining(NEWER_ROUTES.filter((r) => r.startsWith('POST ') && !r.endsWith('/uploadfile'))),
+    );
+    const taken: string[] = [];
+    for (const route of posts) {
+      const res = await inject(route, headers, payload);
+      // The sign-up answers refusals in its own text form; the others in the failure shape.
+      if (res.statusCode !== 400 || !res.body.includes('The request body is not valid UTF-8 text.'))
+        taken.push(`${route}: ${res.statusCode} ${res.body}`);
+    }
+    expect(taken).toEqual([]);
   });
 
   it('keeps a form field named "__proto__" a plain field', () => {
@@ -271,16 +348,32 @@ describe('the data folder', () => {
     chmodSync(dataDir, 0o755);
     mkdirSync(join(dataDir, 'outbox'), { mode: 0o755 });
     writeFileSync(join(dataDir, 'outbox', 'old.eml'), 'From: x', { mode: 0o644 });
+    mkdirSync(join(dataDir, 'uploads'), { mode: 0o755 });
+    writeFileSync(join(dataDir, 'uploads', 'old.jpg'), 'x', { mode: 0o644 });
     const t = await testApp({ dataDir });
     try {
       prepareMail(dataDir, { to: 'a@b.cc', subject: 's', text: 't' }).send();
-      const mails = readdirSync(join(dataDir, 'outbox')).map((f) => join('outbox', f));
+      createPhotoFiles(dataDir).save(Buffer.from([0xff, 0xd8, 0xff]), '.jpg');
+      const listed = (dir: string) => readdirSync(join(dataDir, dir)).map((f) => join(dir, f));
+      const mails = listed('outbox');
       expect(mails).toHaveLength(2);
-      const files = ['ostervale.db', 'ostervale.db-wal', 'ostervale.db-shm', 'mobileconfig.json', ...mails];
+      // The seeded requests' photos, the older one and the new one.
+      const photos = listed('uploads');
+      expect(photos.length).toBeGreaterThan(2);
+      const files = [
+        'ostervale.db',
+        'ostervale.db-wal',
+        'ostervale.db-shm',
+        'mobileconfig.json',
+        ...mails,
+        ...photos,
+      ];
       expect(Object.fromEntries(files.map((f) => [f, mode(join(dataDir, f))]))).toEqual(
         Object.fromEntries(files.map((f) => [f, 0o600])),
       );
-      expect([mode(dataDir), mode(join(dataDir, 'outbox'))]).toEqual([0o700, 0o700]);
+      expect([dataDir, 'outbox', 'uploads'].map((d) => mode(resolve(dataDir, d)))).toEqual([
+        0o700, 0o700, 0o700,
+      ]);
     } finally {
       await t.close();
       rmSync(dataDir, { recursive: true, force: true });

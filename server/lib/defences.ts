@@ -68,7 +68,7 @@ function badRequest(message: string): Error {
   return Object.assign(new Error(message), { statusCode: 400 });
 }
 
-const NOT_UTF8 = 'The request body is not valid UTF-8 text.';
+export const NOT_UTF8 = 'The request body is not valid UTF-8 text.';
 /** A lone surrogate: escapes in JSON can name one, and it cannot be stored as text. */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 

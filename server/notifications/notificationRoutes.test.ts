@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCustomersRepository } from '../request/customersRepository';
 import { DEMO_CUSTOMERS } from '../seed/customers';
-import { testApp } from '../testing';
+import { logIn, testApp } from '../testing';
 import { createNotificationService, localDateTime } from './notificationService';
 import { createNotificationsRepository, type NotificationRecord } from './notificationsRepository';
 
@@ -13,21 +13,10 @@ const session: Record<'alex' | 'priya', { id: number; token: string }> = {
   priya: { id: 0, token: '' },
 };
 
-async function logIn(email: string): Promise<{ id: number; token: string }> {
-  const res = await app.inject({
-    method: 'POST',
-    url: `/prod/api/mobileuserlogin?authkey=${app.settings.authKey}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ customer_email: email, password: app.settings.demoPassword }).toString(),
-  });
-  const record = res.json();
-  return { id: record.customer_id, token: record.session_token };
-}
-
 beforeAll(async () => {
   ({ app, close } = await testApp());
-  session.alex = await logIn(DEMO_CUSTOMERS[0].customer_email);
-  session.priya = await logIn(DEMO_CUSTOMERS[1].customer_email);
+  session.alex = await logIn(app, DEMO_CUSTOMERS[0].customer_email);
+  session.priya = await logIn(app, DEMO_CUSTOMERS[1].customer_email);
 });
 
 afterAll(() => close());

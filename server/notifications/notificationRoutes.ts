@@ -1,19 +1,11 @@
 // The request service's push endpoints: a device registering its token, the notification list of a
 // customer or a device, and marking a message read.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail } from '../lib/errors';
+import type { FastifyInstance } from 'fastify';
 import { createCustomersRepository } from '../request/customersRepository';
 import { DeviceTokenBody, NotificationListQuery, NotificationStatusQuery } from './notificationSchemas';
-import { createNotificationService, NotificationError } from './notificationService';
+import { createNotificationService } from './notificationService';
 import { createNotificationsRepository } from './notificationsRepository';
-
-function failures(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  if (error.validation) return fail(reply, 400, `Bad request: ${error.message}`);
-  if (error instanceof NotificationError) return fail(reply, error.status, error.message);
-  request.log.error(error);
-  return fail(reply, 500, 'The server met an error.');
-}
 
 export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -22,24 +14,18 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
     customers: createCustomersRepository(app.db, app.settings),
   });
 
-  r.post(
-    '/api/devicetokencreate',
-    { schema: { body: DeviceTokenBody }, errorHandler: failures },
-    async (request) => {
-      service.registerDevice(request.body);
-      return { success: 'true' };
-    },
-  );
+  r.post('/api/devicetokencreate', { schema: { body: DeviceTokenBody } }, async (request) => {
+    service.registerDevice(request.body);
+    return { success: 'true' };
+  });
 
-  r.get(
-    '/api/PushNotification',
-    { schema: { querystring: NotificationListQuery }, errorHandler: failures },
-    async (request) => service.list(request.query),
+  r.get('/api/PushNotification', { schema: { querystring: NotificationListQuery } }, async (request) =>
+    service.list(request.query),
   );
 
   r.get(
     '/api/UpdateNotificationStatus',
-    { schema: { querystring: NotificationStatusQuery }, errorHandler: failures },
+    { schema: { querystring: NotificationStatusQuery } },
     async (request) => {
       service.markRead(request.query);
       return { success: 'true' };

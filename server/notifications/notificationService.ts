@@ -1,18 +1,13 @@
 // The notification rules: devices registering, the lists of one recipient, marking a message read, and
 // sending a message to a customer or to every device. A list or a mark is only ever the asker's own: a
 // customer proves who they are with the session token of their login, a device with its token.
+import { ServiceRefusal } from '../lib/errors';
+import { requireSession } from '../request/customerService';
 import type { CustomersRepository } from '../request/customersRepository';
 import type { DeviceTokenBody, NotificationListQuery, NotificationStatusQuery } from './notificationSchemas';
 import type { NotificationRecord, NotificationsRepository, Recipient } from './notificationsRepository';
 
-export class NotificationError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export class NotificationError extends ServiceRefusal {}
 
 export interface NotificationServiceDeps {
   notifications: NotificationsRepository;
@@ -36,8 +31,7 @@ export function localDateTime(d: Date): string {
 
 export function createNotificationService({ notifications, customers }: NotificationServiceDeps) {
   function provenCustomer(id: number, sessionToken: string | undefined): Recipient {
-    if (!customers.findById(id) || !sessionToken || !customers.sessionBelongsTo(id, sessionToken))
-      throw new NotificationError(401, 'This session is not valid; please log in again.');
+    requireSession(customers, id, sessionToken);
     return { customer_id: id };
   }
 

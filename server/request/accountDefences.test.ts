@@ -131,6 +131,92 @@ describe('sessions after a password change', () => {
   });
 });
 
+describe('the other endpoints that take a session, after a password change', () => {
+  /** The services, with the token of the session that changed the password. */
+  type Live = Services & { maker: string };
+  type Call = (s: Live, customerId: number, token: string) => Promise<LightMyRequestResponse>;
+  const query = (fields: Record<string, string | number>) =>
+    new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)] as [string, string]));
+
+  /** Alex's first unread message. */
+  async function firstMessage(s: Services, customer_id: number, session_token: string): Promise<number> {
+    const res = await s.app.inject({
+      url: `/prod/api/PushNotification?${query({ customer_id, is_read: 0, session_token })}`,
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json()[0].push_notifications_message_id;
+  }
+
+  /** A pothole report under the customer's account, answering its id. */
+  async function report(s: Services, customer_id: number, extra: Record<string, string> = {}) {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/prod/api/uploadrequest?customerid=${customer_id}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: query({
+        requestData_cf_1001: 'Medium (fits a shoe)',
+        service_request_type_id: 101,
+        customer_id,
+        customer_email: ALEX,
+        ...extra,
+      }).toString(),
+    });
+    return res;
+  }
+
+  it.each<[string, Call]>([
+    [
+      'the notification list',
+      (s, customer_id, session_token) =>
+        s.app.inject({
+          url: `/prod/api/PushNotification?${query({ customer_id, is_read: 0, session_token })}`,
+        }),
+    ],
+    [
+      'marking a message read',
+      async (s, customer_id, session_token) => {
+        const message_id = await firstMessage(s, customer_id, s.maker);
+        return s.app.inject({
+          url: `/prod/api/UpdateNotificationStatus?${query({ customer_id, message_id, session_token })}`,
+        });
+      },
+    ],
+    [
+      'a change to a request of theirs',
+      async (s, customer_id, session_token) => {
+        const created = await report(s, customer_id);
+        expect(created.statusCode, created.body).toBe(200);
+        const issue_id = created.body.replace('issue_id=', '');
+        return report(s, customer_id, { issue_id, session_token });
+      },
+    ],
+    [
+      'a favorite',
+      (s, customer_id, session_token) => {
+        const item_id = s.app.db.prepare('SELECT min(directory_item_id) FROM businesses').pluck().get();
+        return s.post('CustomerFavorite', {
+          item_type_id: 2,
+          item_id: String(item_id),
+          customer_id,
+          session_token,
+        });
+      },
+    ],
+  ])('%s refuses a session the change ended, and takes the one that made it', async (_what, call) => {
+    const base = await services();
+    const other = await base.loggedIn(ALEX, base.settings.demoPassword);
+    const maker = await base.loggedIn(ALEX, base.settings.demoPassword);
+    expect((await base.update(maker, { password: 'Fresh-Start-77' })).statusCode).toBe(200);
+    const s = { ...base, maker: String(maker.session_token) };
+    const id = Number(maker.customer_id);
+    const refused = await call(s, id, String(other.session_token));
+    expect(refused.statusCode, refused.body).toBe(401);
+    expect(refused.json()).toEqual({ success: 'false', message: expect.stringMatching(/session/) });
+    const taken = await call(s, id, s.maker);
+    expect(taken.statusCode, taken.body).toBe(200);
+  });
+});
+
 describe('a reset beside the current password', () => {
   it.each([
     ['the mailed password first', 'mailed', 'current'],

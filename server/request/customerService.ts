@@ -1,5 +1,6 @@
 // The customer rules of the request service: login, sign-up (also the quick form's registration),
 // profile update and password reset, with the throttle that slows down guessing and the reset's mail.
+import { ServiceRefusal } from '../lib/errors';
 import type { ServerSettings } from '../settings';
 import type { ForgotBody, LoginBody, ProfileBody, RegisterBody, UpdateBody } from './customerSchemas';
 import {
@@ -19,15 +20,23 @@ import { HashingBusyError, newPassword, type PasswordHash, type PasswordHasher }
 import { beginTry, Throttle, type ThrottledTry, type ThrottleOptions } from './throttle';
 
 /** A refusal the endpoint answers with its status and message. */
-export class CustomerError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    /** Seconds the client should wait before trying again. */
-    readonly retryAfter?: number,
-  ) {
-    super(message);
-  }
+export class CustomerError extends ServiceRefusal {}
+
+export const SESSION_NOT_VALID = 'This session is not valid; please log in again.';
+
+/**
+ * The customer, when the token is a live session of theirs; else a 401. Every endpoint that acts for a
+ * customer asks this, so a session a password change ended is refused everywhere alike.
+ */
+export function requireSession(
+  customers: Pick<CustomersRepository, 'findById' | 'sessionBelongsTo'>,
+  id: number,
+  token: string | undefined,
+): CustomerRow {
+  const row = customers.findById(id);
+  if (!row || !token || !customers.sessionBelongsTo(id, token))
+    throw new CustomerError(401, SESSION_NOT_VALID);
+  return row;
 }
 
 /** What the app receives for a login or a sign-up, and sends back whole on a profile update. */
@@ -278,9 +287,7 @@ export function createCustomerService({ customers, passwords, settings }: Custom
 
     async updateProfile(body: UpdateBody): Promise<void> {
       const id = body.customer_id;
-      const row = customers.findById(id);
-      if (!row || !customers.sessionBelongsTo(id, body.session_token))
-        throw new CustomerError(401, 'This session is not valid; please log in again.');
+      const row = requireSession(customers, id, body.session_token);
       const password = body.password.trim();
       if (password === '') throw new CustomerError(400, 'The password is missing.');
       const profile = profileFrom(body, profileOf(row));

@@ -176,6 +176,11 @@ describe('POST /api/uploadfile', () => {
     ['a request id that is not a number', () => photoUpload(JPEG, 'issue_id=1; DROP TABLE x'), 400],
     ['no picture', () => photoUpload(JPEG, 'X').slice(1), 400],
     [
+      'a parameter that is not UTF-8 text',
+      () => photoUpload(JPEG, 'X', [{ name: 'mime_type', value: Buffer.from([0x69, 0xff, 0xfe]) }]),
+      400,
+    ],
+    [
       'two pictures',
       () => [...photoUpload(JPEG, 'X'), { name: 'file2', value: JPEG, filename: 'b.jpg' }],
       413,

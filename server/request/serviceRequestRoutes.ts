@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { requireAuthKey } from '../lib/auth';
+import { NOT_UTF8 } from '../lib/defences';
 import { fail } from '../lib/errors';
 import { AuthKey, text as textOf } from '../lib/schemas';
 import { createMergeService, createPhotoService, createServiceRequestService } from './serviceRequestService';
@@ -75,6 +76,8 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
     if (!request.isMultipart()) return fail(reply, 415, 'Send the photo as multipart/form-data.');
     const fields: Record<string, string> = {};
     let file: Buffer | undefined;
+    // The parameters are decoded as UTF-8, bytes that are not becoming replacement characters.
+    let notText = false;
     const cap = app.settings.uploadMaxBytes;
     const tooLarge = (to: FastifyReply) => fail(to, 413, `The photo is larger than ${sizeText(cap)}.`);
     try {
@@ -83,7 +86,11 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
       });
       for await (const part of parts) {
         if (part.type === 'file') file = await part.toBuffer();
-        else fields[part.fieldname] = String(part.value);
+        else {
+          const value = String(part.value);
+          if (`${part.fieldname}${value}`.includes('\uFFFD')) notText = true;
+          fields[part.fieldname] = value;
+        }
       }
     } catch (e) {
       const code = (e as { code?: string }).code;
@@ -93,6 +100,7 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
         return fail(reply, 413, 'The upload has too many parameters.');
       throw e;
     }
+    if (notText) return fail(reply, 400, NOT_UTF8);
     const outcome = await photos.attach({ fields, file });
     if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
     return { success: 'true', uploaded_file_id: outcome.uploaded_file_id };

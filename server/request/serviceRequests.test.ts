@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../seed/customers';
-import { testApp } from '../testing';
+import { logIn, testApp } from '../testing';
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
@@ -18,13 +18,8 @@ interface Account {
 }
 
 async function login(n: number): Promise<Account> {
-  const res = await app.inject({
-    method: 'POST',
-    url: `/prod/api/mobileuserlogin?authkey=${app.settings.authKey}`,
-    payload: { customer_email: DEMO_CUSTOMERS[n].customer_email, password: app.settings.demoPassword },
-  });
-  const c = res.json() as { customer_id: number; customer_email: string; session_token: string };
-  return { id: String(c.customer_id), email: c.customer_email, token: c.session_token };
+  const c = await logIn(app, DEMO_CUSTOMERS[n].customer_email);
+  return { ...c, id: String(c.id) };
 }
 
 /** A pothole report as the form sends it, fields in the form's order. */

@@ -1,7 +1,7 @@
 // The accounts' rules that need no page: the customer record, where a login returns to, and the checks
 // of the login, sign-up, profile and password reset forms with their messages in order.
 
-import type { CustomerRecord } from '../shell/records.logic';
+import { type CustomerRecord, parsedJSON } from '../shell/records.logic';
 import { screenNameOf } from '../shell/registry.logic';
 import { ValidatePhone } from '../shell/validate.logic';
 
@@ -46,12 +46,7 @@ export function returnAddressOf(lastReferred: string | null): string {
 /** The deferred action's arguments: none when absent, undefined when the stored text is not a list of plain values. */
 export function parseRecallArgs(text: string | null): Array<string | number | boolean | null> | undefined {
   if (text === null) return [];
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+  const v = parsedJSON(text);
   if (!Array.isArray(v)) return undefined;
   const plain = v.every((a) => a === null || ['string', 'number', 'boolean'].includes(typeof a));
   return plain ? (v as Array<string | number | boolean | null>) : undefined;

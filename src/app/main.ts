@@ -1,4 +1,4 @@
-// The app's entry: in the first bundle, as is everything it imports statically.
+// In the first bundle, with everything it imports statically: the app's entry.
 import '../styles/app.css';
 import { controller, registerDirectoryActions, registerDirectoryScreens } from '../directory/controller';
 import { generate_landing_page } from '../home/home';
@@ -6,7 +6,7 @@ import { loadLandingHome } from '../home/landing';
 import { clearWatch, SetLocation } from '../location/position';
 import { installPlatform, platform } from '../platform';
 import { browserPlatform } from '../platform/browserPlatform';
-import { isRegistered, nextPage } from '../shell/screens';
+import { isRegistered } from '../shell/screens';
 import { provide } from '../shell/seams';
 import { serviceUrl } from '../shell/services';
 import { getSettings } from '../shell/settings';
@@ -45,13 +45,19 @@ provide('onDeviceAppReady', () => {
     () => {},
   );
 });
-void startApp({ directoryInit: controller.init })
-  .then(() => {
-    // An address that names a screen (a fresh load after a password reset) opens it over the landing page.
-    const screen = platform.launch.takeStartScreen();
-    if (screen !== null && screen !== 'index' && isRegistered(screen)) return nextPage(screen);
-  })
-  .then(() => {
-    performance.mark('app-ready');
-    document.documentElement.dataset.ready = 'true';
-  });
+// An address that names a screen (a fresh load after a password reset) opens it, with the landing page
+// one step back.
+const opened = platform.launch.takeStartScreen();
+void startApp({
+  directoryInit: controller.init,
+  startScreen: opened !== null && opened !== 'index' && isRegistered(opened) ? opened : undefined,
+}).then(() => {
+  performance.mark('app-ready');
+  document.documentElement.dataset.ready = 'true';
+  // The copy of the app on the device is set up after the first screen, never on its way.
+  if (!import.meta.env.DEV)
+    void import('./install').then(
+      (m) => m.keepAppOnDevice(),
+      () => {},
+    );
+});

@@ -1,6 +1,8 @@
 // Address entry without the page: property address records, the suggestion search over the local
 // address list, the texts that are geocoded, and the address a saved map point fills in.
+
 import type { AddressComponent } from '../platform/geotypes.logic';
+import { parsedJSON } from '../shell/records.logic';
 
 /** A property address as the local address list and the address directory give it. */
 export interface PropertyAddress {
@@ -102,13 +104,7 @@ export function locationTabText(a: { one: string; city: string; state: string; z
 /** The address components of a stored geocoder result; anything unreadable gives none. */
 export function storedComponents(text: string | null): AddressComponent[] {
   if (text === null) return [];
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  const list = (data as { address_components?: unknown } | null)?.address_components;
+  const list = (parsedJSON(text) as { address_components?: unknown } | null | undefined)?.address_components;
   if (!Array.isArray(list)) return [];
   return list.filter(
     (c): c is AddressComponent =>

@@ -1,6 +1,8 @@
 // The maps' rules that need no page: the address text of a reverse geocode, the street-view switch,
 // stored coordinates, and the request map data.
+
 import type { AddressComponent, GeocoderResult, LatLng } from '../platform/geotypes.logic';
+import { parsedJSON } from '../shell/records.logic';
 
 /** Components whose short name is followed by a comma in the address text. */
 const WITH_COMMA = new Set([
@@ -96,12 +98,8 @@ export type RequestMapData =
 
 export function readMapData(text: string | null): RequestMapData {
   if (text === null) return { kind: 'absent' };
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    return { kind: 'unreadable' };
-  }
+  const data = parsedJSON(text);
+  if (data === undefined) return { kind: 'unreadable' };
   const list = (data as { mapdata?: unknown } | null)?.mapdata;
   if (!Array.isArray(list)) return { kind: 'unreadable' };
   if (list.length === 0) return { kind: 'empty' };

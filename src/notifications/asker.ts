@@ -1,14 +1,13 @@
 // Who the notification center asks for: the logged-in customer (with the session token of the login)
 // or, without one, this device.
-import { storedCustomer } from '../shell/records';
+import { storedSessionToken } from '../shell/records';
 import { store } from '../shell/store';
 import type { Asker } from './notifications.logic';
 
 export function asker(): Asker {
-  const token = storedCustomer()?.session_token;
   return {
     customerId: store.get('customer_id'),
     deviceToken: store.get('deviceToken'),
-    sessionToken: typeof token === 'string' ? token : undefined,
+    sessionToken: storedSessionToken(),
   };
 }

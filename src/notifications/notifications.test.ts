@@ -10,6 +10,8 @@ import { store } from '../shell/store';
 import { demoSettings, fakes, flush, type Reply } from '../testing/fakes';
 import { notificationCenterScreen } from './center';
 import { notificationMessageScreen } from './message';
+// Loaded ahead, as after a first registration, so that a registration is handled within a flush.
+import './deviceToken';
 import { onDeviceAppReady } from './push';
 
 // The alert's text as the code hands it over.

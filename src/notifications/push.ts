@@ -1,22 +1,15 @@
-// Push registration, run when the device is ready and again after each screen is shown: the OneSignal
-// push service with the configuration's application id, and the platform's push registration, whose id
-// goes to the request service as this device's token. The two steps are independent: one failing does
-// not keep the other from running.
+// Loaded after the first screen. Push registration, run when the device is ready and again after each
+// screen is shown: the OneSignal push service with the configuration's application id, and the
+// platform's push registration, whose id goes to the request service as this device's token
+// (`deviceToken.ts`, loaded with the first registration). The two steps are independent: one failing
+// does not keep the other from running.
 import { platform } from '../platform';
 import type { PushRegistration } from '../platform/push';
 import { createCustomAlert } from '../shell/alert';
-import { debug_alert } from '../shell/debug';
 import { callService } from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { moduleState } from '../shell/state.logic';
 import { store } from '../shell/store';
-import { escapeHtml } from '../shell/validate.logic';
-import {
-  type DeviceTokenRecord,
-  deviceTokenFields,
-  deviceTokenRecord,
-  deviceTypeOf,
-} from './notifications.logic';
 
 const s = moduleState('notifications.push', () => ({
   /** The latest registration, whose badge a return to the foreground clears. */
@@ -24,7 +17,14 @@ const s = moduleState('notifications.push', () => ({
   resumeHooked: false,
 }));
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+// What follows a registration loads with the first one: a browser, which never registers, goes without.
+// Offline before it ever loaded, a registration goes unreported; the next, after the next show, tries
+// again.
+const registered = () =>
+  import('./deviceToken').then(
+    (m) => m,
+    () => ({ reportRegistration: () => {}, debugError: () => {} }),
+  );
 
 function startOneSignal(): void {
   callService<{ one_signal_app_id?: unknown } | null>({
@@ -53,14 +53,16 @@ function startPushService(): void {
     });
     s.registration = registration;
     registration.on('registration', ({ registrationId }) => {
-      const type = deviceTypeOf(platform.device.userAgent);
-      if (type) invokeDeviceToken(registrationId, type);
+      const customerId = store.get('customer_id');
+      void registered().then((m) => m.reportRegistration(registrationId, customerId));
     });
     // The message is the service's text; the alert shows it as sanitised rich text.
     registration.on('notification', ({ message }) => createCustomAlert(String(message ?? '')));
     registration.on('error', () => {});
   } catch (e) {
-    debug_alert(`There was an error on this page.<br><br>Error description: ${escapeHtml(messageOf(e))}`);
+    void registered().then((m) =>
+      m.debugError(e, 'There was an error on this page.<br><br>Error description: '),
+    );
   }
 }
 
@@ -71,18 +73,4 @@ export function onDeviceAppReady(): void {
     // The platform's registration runs whatever became of OneSignal.
   }
   startPushService();
-}
-
-/** Remembers this device's registration id and tells the request service whose device it is. */
-export function invokeDeviceToken(registrationId: string, deviceType: string): Promise<void> {
-  store.set('deviceToken', registrationId);
-  return insertDeviceToken(deviceTokenRecord(registrationId, deviceType, store.get('customer_id')));
-}
-
-/** Sends the record; a failure shows only in a debug build, and the next registration sends it again. */
-export function insertDeviceToken(record: DeviceTokenRecord): Promise<void> {
-  return callService({ path: '/api/devicetokencreate', form: deviceTokenFields(record), text: true }).then(
-    () => {},
-    (e) => debug_alert(escapeHtml(messageOf(e))),
-  );
 }

@@ -35,6 +35,8 @@ export function browserDevice(): Device {
       handlers.set(e, [...(handlers.get(e) ?? []), h]);
       // A browser has no bridge to wait for: the device is ready at once.
       if (e === 'deviceready') queueMicrotask(h);
+      // As a phone's network service does, a start without a network is reported, not only later changes.
+      if (e === 'offline' && !navigator.onLine) queueMicrotask(h);
     },
     whenReady: (h) => h(),
     exitApp: () => false,

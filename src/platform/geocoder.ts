@@ -1,4 +1,4 @@
-// In the first bundle, but small: turning addresses into points and back. The default geocoder asks the
+// Loaded on first use (onDemand.ts): turning addresses into points and back. The default geocoder asks the
 // local geocoding service; its answers keep the result shape the app's logic reads.
 import type { GeocoderResult, GeocoderStatus, LatLng } from './geotypes.logic';
 import type { HttpTransport } from './http';

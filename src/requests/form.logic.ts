@@ -1,5 +1,6 @@
 // The form model: a type's field definitions turned into the controls to build, the required list, the
 // pattern rules, the address field list and the dependent list tables.
+import { parsedJSON } from '../shell/records.logic';
 
 /** One field definition as the request service sends it. Flags may be missing; unknown ones are ignored. */
 export interface FieldDefinition {
@@ -277,12 +278,7 @@ export function dependentTables(
  * A table that is not a JSON list, or has no entry for the choice, gives none.
  */
 export function childChoicesFor(table: string, parentChoice: string): string[] {
-  let entries: unknown;
-  try {
-    entries = JSON.parse(table);
-  } catch {
-    return [];
-  }
+  const entries = parsedJSON(table);
   if (!Array.isArray(entries)) return [];
   const entry = entries.find(
     (e) =>

@@ -1,5 +1,6 @@
 // The photo list of the report being entered (`images`), without the page: reading it, the file
 // address rewrite, and removing photos with the ids renumbered.
+import { parsedJSON } from '../shell/records.logic';
 
 export interface PhotoEntry {
   /** The photo's file address on the device. */
@@ -12,13 +13,7 @@ export const photoId = (position: number) => `image_${position}`;
 
 /** The stored list; text that is not a list reads as none, entries without a file address are left out. */
 export function readPhotoList(text: string | null): PhotoEntry[] {
-  if (text === null) return [];
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    return [];
-  }
+  const data = text === null ? undefined : parsedJSON(text);
   if (!Array.isArray(data)) return [];
   const out: PhotoEntry[] = [];
   for (const item of data) {

@@ -45,10 +45,12 @@ describe('the photo list', () => {
     expect(readPhotoList(null)).toEqual([]);
     expect(readPhotoList('not json')).toEqual([]);
     expect(readPhotoList('{"image":"a"}')).toEqual([]);
-    expect(readPhotoList('[{"image":"a","id":"image_7"},{"id":"x"},"b",{"image":"c"}]')).toEqual([
-      { image: 'a', id: 'image_0' },
-      { image: 'c', id: 'image_1' },
-    ]);
+    expect(readPhotoList('[{"image":"a","id":"image_7"},{"id":"x"},"b",{"image":""},{"image":"c"}]')).toEqual(
+      [
+        { image: 'a', id: 'image_0' },
+        { image: 'c', id: 'image_1' },
+      ],
+    );
   });
 
   it.each([

@@ -5,7 +5,7 @@ import type { PictureSource } from '../platform/camera';
 import { createCustomAlert } from '../shell/alert';
 import { byId, h } from '../shell/dom';
 import { moduleState } from '../shell/state.logic';
-import { store } from '../shell/store';
+import { setJSON, store } from '../shell/store';
 import { mediaAddress, type PhotoEntry, photoId, readPhotoList, withoutPhotos } from './photos.logic';
 
 export type { PhotoEntry } from './photos.logic';
@@ -23,7 +23,7 @@ export function storedImages(): PhotoEntry[] {
 }
 
 function storeImages(list: readonly PhotoEntry[]): void {
-  store.set('images', JSON.stringify(list));
+  setJSON('images', [...list]);
 }
 
 const grid = () => byId('photoGrid');

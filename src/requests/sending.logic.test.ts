@@ -3,7 +3,6 @@ import {
   ANONYMOUS_THANKS,
   accountPayload,
   confirmationText,
-  parsePhotoList,
   requestIdOf,
   submissionAnswerText,
   uploadFileName,
@@ -121,19 +120,5 @@ describe('the confirmation text', () => {
 
   it('is the fixed text exactly', () => {
     expect(ANONYMOUS_THANKS).toBe('Thankyou. Your request has been submitted');
-  });
-});
-
-describe('the photo list', () => {
-  it('keeps the photos with a file address, in order, and takes no list from bad text', () => {
-    const text = JSON.stringify([
-      { image: 'idb:photo/a', id: 'image_0' },
-      { image: '' },
-      { id: 'x' },
-      { image: 'idb:photo/b', id: 'image_1' },
-    ]);
-    expect(parsePhotoList(text).map((p) => p.image)).toEqual(['idb:photo/a', 'idb:photo/b']);
-    expect(parsePhotoList('{')).toEqual([]);
-    expect(parsePhotoList(null)).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // What sending a captured report needs without a page: the payload, the submission answer, the photo
 // upload's options and the confirmation text.
+import { objectOf, parsedJSON } from '../shell/records.logic';
 
 export type Pairs = Array<[string, string]>;
 
@@ -47,14 +48,8 @@ export function capturedPayload(captured: Readonly<Record<string, string>>): Pai
 
 /** The captured form as stored; anything else than an object of texts is no capture. */
 export function parseCapturedForm(text: string | null): Record<string, string> | undefined {
-  if (text === null) return undefined;
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return undefined;
+  const v = text === null ? undefined : objectOf(parsedJSON(text));
+  if (!v) return undefined;
   const out: Record<string, string> = {};
   for (const [k, value] of Object.entries(v))
     out[k] = value === null || value === undefined ? '' : String(value);
@@ -117,30 +112,6 @@ export function confirmationText(
   if (confirmMsgAnonymous === null || confirmMsgAnonymous === '')
     return { merge: false, text: ANONYMOUS_THANKS };
   return { merge: true, template: confirmMsgAnonymous };
-}
-
-export interface PhotoEntry {
-  image: string;
-  id: string;
-}
-
-/** The stored photo list; entries without a file address are left out. */
-export function parsePhotoList(text: string | null): PhotoEntry[] {
-  if (text === null) return [];
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(v)) return [];
-  return v
-    .filter(
-      (e): e is { image: string; id?: unknown } =>
-        typeof e === 'object' && e !== null && typeof (e as { image?: unknown }).image === 'string',
-    )
-    .filter((e) => e.image !== '')
-    .map((e) => ({ image: e.image, id: String(e.id ?? '') }));
 }
 
 /** A screen address names a page when its last path segment, without ".html" or parameters, is the page. */

@@ -8,7 +8,7 @@ import { store } from '../shell/store';
 import { fakes, flush, installFakes } from '../testing/fakes';
 import { initThankYouPage, submitFormTruly } from './sending';
 import { initSubmitRequestPage, submitScreen } from './submit';
-import { mountSubmitScreen } from './testing';
+import { mountSubmitScreen, submitScreenSurroundings } from './testing';
 import { thankyouScreen } from './thankyou';
 
 const FIELDS = [
@@ -102,12 +102,7 @@ function addPhotos(...addresses: string[]): void {
 const confirmation = (ctx: ScreenContext) => ctx.el.querySelector('#confirmationText')?.textContent;
 
 beforeEach(() => {
-  for (const name of ['servicerequestlist', 'index', 'login', 'submitrequest'])
-    registerScreen(name, () => ({ id: name, markup: '' }));
-  store.set(
-    'mobile_quick_form',
-    JSON.stringify({ show_title: 2, show_middle_name: 2, show_address: 2, show_phone: 2 }),
-  );
+  submitScreenSurroundings(['servicerequestlist', 'index', 'login', 'submitrequest']);
 });
 
 afterEach(() => {

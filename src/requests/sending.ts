@@ -6,13 +6,14 @@ import type { UploadOptions } from '../platform/fileTransfer';
 import { createConfirmDialog, createCustomAlert, isAlertShown } from '../shell/alert';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { CheckIsOnline } from '../shell/online';
+import { storedSessionToken } from '../shell/records';
 import { setRichText } from '../shell/richtext';
 import { goBack, nextPage, onScreenEvent, type ScreenContext } from '../shell/screens';
 import { callService, isReportedFailure, ServiceError, serviceUrl } from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { moduleState } from '../shell/state.logic';
-import { check_is_loggedin, getJSON, store } from '../shell/store';
-import { wipe_all_images } from './photos';
+import { check_is_loggedin, store } from '../shell/store';
+import { storedImages, wipe_all_images } from './photos';
 import {
   accountPayload,
   capturedPayload,
@@ -20,7 +21,6 @@ import {
   namesPage,
   type Pairs,
   parseCapturedForm,
-  parsePhotoList,
   requestIdOf,
   submissionAnswerText,
   uploadFileName,
@@ -108,14 +108,6 @@ export function resubmitTheForm(ctx: ScreenContext): void {
   store.remove('recallFunctionArgs');
 }
 
-/** The login's session token, where the stored customer record has one. */
-function sessionToken(): string | undefined {
-  const record = getJSON('customerInfo');
-  if (typeof record !== 'object' || record === null) return undefined;
-  const token = (record as { session_token?: unknown }).session_token;
-  return typeof token === 'string' && token !== '' ? token : undefined;
-}
-
 function payloadOf(captured: Record<string, string>, anonymous: boolean): Pairs {
   if (!underAccount(anonymous)) return capturedPayload(captured);
   const editing = store.get('detailsPageButtonClicked') === 'editthisrequest';
@@ -128,7 +120,7 @@ function payloadOf(captured: Record<string, string>, anonymous: boolean): Pairs 
       longitude: store.get('longitude'),
     },
     editing ? (store.get('srpicked') ?? '') : undefined,
-    editing ? sessionToken() : undefined,
+    editing ? storedSessionToken() : undefined,
   );
 }
 
@@ -161,7 +153,7 @@ export async function submitFormTruly(anonymous: boolean, ctx: ScreenContext): P
     return;
   }
   s.unsent = undefined;
-  const photos = parsePhotoList(store.get('images'));
+  const photos = storedImages();
   if (photos.length === 0) {
     await goToThankYouPageOnSubmitSuccess(ctx, answer, anonymous);
     return;

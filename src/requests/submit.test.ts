@@ -3,7 +3,7 @@ import { installPlatform } from '../platform';
 import { fakeDevice } from '../platform/device';
 import { isAlertShown, removeCustomAlert } from '../shell/alert';
 import { isIndicatorShown } from '../shell/indicator';
-import { currentScreen, nextPage, registerScreen, type ScreenContext, settled } from '../shell/screens';
+import { currentScreen, nextPage, type ScreenContext, settled } from '../shell/screens';
 import { provide } from '../shell/seams';
 import { store } from '../shell/store';
 import { fakes, installFakes } from '../testing/fakes';
@@ -17,7 +17,7 @@ import {
   submitScreen,
 } from './submit';
 import { provideSubmitFlow } from './submitFlow';
-import { mountSubmitScreen } from './testing';
+import { mountSubmitScreen, submitScreenSurroundings } from './testing';
 
 const FIELDS = [{ service_request_field_id: 1, prompt: 'Describe it', required: true }];
 
@@ -41,12 +41,7 @@ function chooseType(settings: Record<string, string>): void {
 }
 
 beforeEach(() => {
-  for (const name of ['servicerequestlist', 'index', 'submitrequest'])
-    registerScreen(name, () => ({ id: name, markup: '' }));
-  store.set(
-    'mobile_quick_form',
-    JSON.stringify({ show_title: 2, show_middle_name: 2, show_address: 2, show_phone: 2 }),
-  );
+  submitScreenSurroundings(['servicerequestlist', 'index', 'submitrequest']);
 });
 
 afterEach(() => {

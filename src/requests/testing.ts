@@ -1,7 +1,8 @@
 // What the request screens' unit tests share: the submit screen's markup on the page and a form built
 // from a small set of definitions.
 import { fromMarkup } from '../shell/dom';
-import { store } from '../shell/store';
+import { registerScreen } from '../shell/screens';
+import { setJSON, store } from '../shell/store';
 import { doCallbackForm, type FormHost } from './form';
 import { submitRequestPageButtonsHandler, submitScreen } from './submit';
 
@@ -38,6 +39,15 @@ export function buildForm(definitions: unknown, heading = 'Pothole'): Mounted & 
   const form = m.el.querySelector<HTMLFormElement>('#dynamicForm');
   if (!form) throw new Error('no form was built');
   return { ...m, form };
+}
+
+/**
+ * What the submit screen's tests start from: the screens it leads to, as empty stand-ins, and a quick
+ * form that shows every optional field.
+ */
+export function submitScreenSurroundings(screens: readonly string[]): void {
+  for (const name of screens) registerScreen(name, () => ({ id: name, markup: '' }));
+  setJSON('mobile_quick_form', { show_title: 2, show_middle_name: 2, show_address: 2, show_phone: 2 });
 }
 
 export const byName = <T extends Element = HTMLInputElement>(root: ParentNode, name: string) =>

@@ -1,4 +1,5 @@
 // Request type records, the stored type list and the type settings a chosen type leaves in the store.
+import { parsedJSON } from '../shell/records.logic';
 import type { StoreKey, StoreValue } from '../shell/storeKeys.logic';
 
 /** A request type as the request service sends it; only the fields the app reads are named. */
@@ -35,12 +36,7 @@ export function categoryRecords(list: unknown): CategoryRecord[] {
 
 /** The stored type list read back; text that is not a JSON list reads as an empty list. */
 export function parseTypeList(text: string | null): RequestTypeRecord[] {
-  if (text === null) return [];
-  try {
-    return typeRecords(JSON.parse(text));
-  } catch {
-    return [];
-  }
+  return text === null ? [] : typeRecords(parsedJSON(text));
 }
 
 /** A service value as the store would be given it; anything structured goes in as JSON text. */

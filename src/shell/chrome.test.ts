@@ -28,6 +28,16 @@ describe('rich text from the services', () => {
     expect(el.textContent).toContain('Hi');
   });
 
+  it('renames handlers only inside tags, and keeps none of them', () => {
+    const el = rich(
+      `<p title="a" onmouseover="steal()">Turn on=off <img src="x"/onerror="steal()"><a href="#"onclick="window.open('https://x.example/')">x</a></p>`,
+    );
+    expect(el.textContent).toBe('Turn on=off x');
+    expect(el.innerHTML).not.toMatch(/ on[a-z]+=|data-defused/i);
+    el.querySelector('a')?.click();
+    expect(fakes().browser.opened).toEqual(['https://x.example/']);
+  });
+
   it('opens a link’s target in the in-app browser and leaves "#" behind', () => {
     const el = rich('<a href="https://www.ostervale.example/sweeping" target="_blank">schedule</a>');
     const a = el.querySelector('a')!;

@@ -6,7 +6,7 @@ import { storedPages } from './config';
 import { h } from './dom';
 import { openExternalWindow } from './external';
 import { back_clicked } from './navigation';
-import { setRichText } from './richtext';
+import { afterRichText, setRichText } from './richtext';
 import { goBack, nextPage, type PageEntry, type ScreenContext } from './screens';
 import { getSettings } from './settings';
 import { dynamicCssUrl } from './settings.logic';
@@ -104,7 +104,7 @@ export function loadSponsors(): void {
     if (html !== null && html !== '') {
       setRichText(band, html);
       band.hidden = false;
-      showCurrentItem(band);
+      afterRichText(() => showCurrentItem(band));
     } else {
       band.hidden = true;
     }

@@ -1,4 +1,4 @@
-// The records the store keeps as JSON text, by key. Each key's writer stores its type through
+// In the first bundle. The records the store keeps as JSON text, by key. Each key's writer stores its type through
 // `setJSON`, and `getJSON` reads it back as that type; where the text may hold something else (a
 // service's own answer, data from an older version of the app) the one reader of the kind checks it.
 import type { GeocoderResult } from '../platform/geotypes.logic';
@@ -26,7 +26,8 @@ export interface StoredJSON {
   current_issue_details: Record<string, unknown>;
   mobile_quick_form: unknown;
   address_object: GeocoderResult;
-  images: string[];
+  /** The photos of the report being entered: each one's file address on the device and its id. */
+  images: Array<{ image: string; id: string }>;
   /** The request map's data: the shown requests that have coordinates. */
   mapjson: {
     mapdata: Array<{ longitude: unknown; latitude: unknown; issue_id: unknown; customer_id: unknown }>;
@@ -36,6 +37,15 @@ export interface StoredJSON {
 }
 
 export type JsonKey = keyof StoredJSON;
+
+/** The value the JSON text holds; undefined where the text is not JSON. */
+export function parsedJSON(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
 
 /** The parsed text when it is a JSON object (not a list, not null), else undefined. */
 export function objectOf(value: unknown): Record<string, unknown> | undefined {

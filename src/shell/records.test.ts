@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { storedCustomer, storedIssueDetails, storedStateCodes } from './records';
+import { storedCustomer, storedIssueDetails, storedSessionToken, storedStateCodes } from './records';
 import { getJSON, setJSON, store } from './store';
 
 describe('the stored customer', () => {
@@ -17,6 +17,20 @@ describe('the stored customer', () => {
     if (id !== null) store.set('customer_id', id);
     if (info !== null) store.set('customerInfo', info);
     expect(storedCustomer()).toEqual(expected);
+  });
+});
+
+describe('the session token of the login', () => {
+  it.each([
+    ['a token', '12', '{"customer_id":12,"session_token":"t0k"}', 't0k'],
+    ['an empty token', '12', '{"customer_id":12,"session_token":""}', undefined],
+    ['a token that is no text', '12', '{"customer_id":12,"session_token":7}', undefined],
+    ['a record without a token', '12', '{"customer_id":12}', undefined],
+    ['a token but no customer id', null, '{"customer_id":12,"session_token":"t0k"}', undefined],
+  ])('with %s reads %o', (_what, id, info, expected) => {
+    if (id !== null) store.set('customer_id', id);
+    store.set('customerInfo', info);
+    expect(storedSessionToken()).toBe(expected);
   });
 });
 

@@ -9,6 +9,12 @@ export function storedCustomer(): CustomerRecord | undefined {
   return is_customer_record_stored() ? objectOf(getJSON('customerInfo')) : undefined;
 }
 
+/** The login's session token from the stored customer record; none when the record has none. */
+export function storedSessionToken(): string | undefined {
+  const token = storedCustomer()?.session_token;
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
 /** The request record being shown; an empty record when there is none. */
 export function storedIssueDetails(): Record<string, unknown> {
   return objectOf(getJSON('current_issue_details')) ?? {};

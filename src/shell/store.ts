@@ -1,6 +1,6 @@
 // In the first bundle. The app's one persisted key-value store of texts, and the flag accessors over it.
 import type { KeyValueMedium } from '../platform/storage';
-import type { JsonKey, StoredJSON } from './records.logic';
+import { type JsonKey, parsedJSON, type StoredJSON } from './records.logic';
 import { moduleState } from './state.logic';
 import { CLEARED_AT_LOGIN, type StoreKey, type StoreValue, toStoreText } from './storeKeys.logic';
 
@@ -37,12 +37,7 @@ export const store = {
  */
 export function getJSON<K extends JsonKey>(key: K): StoredJSON[K] | undefined {
   const text = store.get(key);
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text) as StoredJSON[K];
-  } catch {
-    return undefined;
-  }
+  return text === null ? undefined : (parsedJSON(text) as StoredJSON[K] | undefined);
 }
 
 /** Writes a record as JSON text, exactly as `JSON.stringify` makes it. */

@@ -1,50 +1,33 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { outboxDir } from '../../server/request/outbox';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
-import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
+import { newPhone, serverForFile } from './harness';
 import {
   dismissAlert,
   everythingStored,
   expectVisible,
   focused,
+  internalButton,
   logIn,
   onLandingPage,
   openApp,
   openAppOn,
   seeAlert,
+  setLandingButtons,
   storeValue,
 } from './steps';
 
-let server: TestServer;
+// The city puts "My Profile" and "Log Out" on the landing page (the More page would carry them).
+const server = serverForFile((s) =>
+  setLandingButtons(s, (buttons) => [
+    buttons[0],
+    internalButton('My Profile', 'onMyProfileClick()'),
+    internalButton('Log Out', 'Logout()'),
+  ]),
+);
 const [ALEX, PRIYA, SAM] = DEMO_CUSTOMERS.map((c) => c.customer_email);
-
-beforeAll(async () => {
-  server = await startServer();
-  // The city puts "My Profile" and "Log Out" on the landing page (the More page would carry them).
-  const doc = server.app.configDocument.read();
-  const pages = doc.mobile_pages as Array<{ page_id: number; page_buttons: unknown[] }>;
-  const home = pages.find((p) => p.page_id === 1);
-  if (!home) throw new Error('the demo configuration has no landing page');
-  const internal = (button_name: string, button_script: string) => ({
-    button_name,
-    button_is_internal: true,
-    button_script,
-    button_url: '',
-  });
-  home.page_buttons = [
-    home.page_buttons[0],
-    internal('My Profile', 'onMyProfileClick()'),
-    internal('Log Out', 'Logout()'),
-  ];
-  server.app.configDocument.write(doc);
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await server.close();
-});
 
 function mailsTo(address: string): string[] {
   const dir = outboxDir(server.settings.dataDir);

@@ -2,10 +2,10 @@
 // address list, the directory search of a form's address field, and the Location tab's map.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { GeocodeAnswer } from '../../server/geocode/geocodeService';
 import { ROOT } from '../../server/settings';
-import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
+import { newPhone, serverForFile } from './harness';
 import { openCatalogue, pickRequestType } from './requestsSteps';
 import { focused, openApp } from './steps';
 
@@ -18,16 +18,7 @@ type Place = {
 };
 const PLACES = JSON.parse(readFileSync(`${ROOT}/assets/locations.json`, 'utf8')) as Place[];
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await server.close();
-});
+const server = serverForFile();
 
 async function geocode(query: Record<string, string>): Promise<GeocodeAnswer> {
   const res = await server.app.inject({ method: 'GET', url: '/prod/api/geocode', query });

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { onTestFinished } from 'vitest';
+import { afterAll, beforeAll, onTestFinished } from 'vitest';
 import { buildApp } from '../../server/app';
 import { type ServerSettings, serverSettings } from '../../server/settings';
 
@@ -54,6 +54,44 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   };
 }
 
+/**
+ * The local server of a browser test file: started before the file's tests (then `prepare` runs), and
+ * closed with the browser after them. Its fields are the started server's.
+ */
+export function serverForFile(prepare?: (server: TestServer) => void): TestServer {
+  let started: TestServer | undefined;
+  beforeAll(async () => {
+    started = await startServer();
+    prepare?.(started);
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await started?.close();
+  });
+  const s = (): TestServer => {
+    if (!started) throw new Error('the test server is read before its file has started it');
+    return started;
+  };
+  return {
+    get app() {
+      return s().app;
+    },
+    get port() {
+      return s().port;
+    },
+    get url() {
+      return s().url;
+    },
+    get api() {
+      return s().api;
+    },
+    get settings() {
+      return s().settings;
+    },
+    close: () => s().close(),
+  };
+}
+
 let browser: Browser | undefined;
 
 export async function launchBrowser(): Promise<Browser> {
@@ -89,6 +127,9 @@ export interface PhoneOptions {
   /** The phone's position; null denies the position service (the home screens then alert). */
   geolocation?: { latitude: number; longitude: number } | null;
   userAgent?: string;
+  /** Lets the app keep its copy on the device (its service worker); off unless a test asks, so each
+   * test loads the files it means to from the server. */
+  serviceWorkers?: boolean;
 }
 
 export interface Phone {
@@ -117,6 +158,7 @@ export async function openPhone(opts: PhoneOptions = {}): Promise<Phone> {
     userAgent: opts.userAgent,
     geolocation: geolocation ?? undefined,
     permissions: geolocation ? ['geolocation'] : [],
+    serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
   });
   try {
     await context.route('**/*', (route) => {

@@ -71,7 +71,12 @@ describe('the section homes and the More page in chromium', () => {
         'City Services',
         'Support',
         'Report a Problem',
+        'My Requests',
+        'All Requests',
         'Notifications',
+        'City News',
+        'My Favorites',
+        'Answers',
         'City Website',
       ]);
     expect(await shownScreen(page).locator('.page-title').textContent()).toBe('More');
@@ -88,7 +93,7 @@ describe('the section homes and the More page in chromium', () => {
     await expect.poll(() => screenId(page)).toBe('city_home');
     await expect
       .poll(() => visibleTexts(page, '.home-btn'))
-      .toEqual(['Library', 'Park District', 'Schools', 'Special Events', 'Chamber', 'Neighbors']);
+      .toEqual(['Library', 'Park District', 'Schools', 'Special Events', 'Chamber', 'City News']);
     expect(await shownScreen(page).locator('.page-title').textContent()).toBe('Business');
     const heights = await shownScreen(page)
       .locator('.home-btn')
@@ -101,7 +106,7 @@ describe('the section homes and the More page in chromium', () => {
     await expect.poll(() => screenId(page)).toBe('custom_home');
     await expect
       .poll(() => visibleTexts(page, '.home-btn'))
-      .toEqual(['Requests', 'Notify Me', 'Documents', 'Code']);
+      .toEqual(['Requests', 'My Requests', 'Notify Me', 'FAQ', 'Documents', 'Code']);
     expect(await shownScreen(page).locator('.page-title').textContent()).toBe('Support');
     await shownScreen(page).locator('#custom_btn_1').click();
     await expect.poll(() => screenId(page)).toBe('serviceListView');

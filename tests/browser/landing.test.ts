@@ -1,19 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { newPhone, serverForFile } from './harness';
 import { openCatalogue } from './requestsSteps';
 import { openApp, shownScreen, tapReachesCentre, tapTab } from './steps';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await server.close();
-});
+const server = serverForFile();
 
 describe('the landing page', () => {
   it('shows the configured title, buttons, icons, message, sponsor band and tab bar', async () => {

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { distanceM, type GeocodeAnswer } from '../../server/geocode/geocodeService';
 import { addressesInTown, pickAddresses } from '../../server/seed/geography';
-import { closeBrowser, newPhone, OSTERVALE_CENTRE, startServer, type TestServer } from './harness';
+import { newPhone, OSTERVALE_CENTRE, serverForFile } from './harness';
 import { dismissAlert, openApp, storeHas, storeValue } from './steps';
 
 // The test page's globals, as this file (type-checked without the DOM library) may name them.
@@ -14,16 +14,7 @@ type MapsPage = {
 };
 type MapsGlobals = { mapsPage: MapsPage };
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await server.close();
-});
+const server = serverForFile();
 
 async function reverseGeocode(lat: number, lng: number): Promise<GeocodeAnswer> {
   const res = await server.app.inject({

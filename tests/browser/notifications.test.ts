@@ -2,44 +2,30 @@ import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
 import { ROOT } from '../../server/settings';
-import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
+import { newPhone, serverForFile } from './harness';
 import {
   beLoggedIn,
   expectVisible,
+  internalButton,
   logIn,
   onLandingPage,
   openApp,
   openAppOn,
   seeAlert,
+  setLandingButtons,
   shownScreen,
 } from './steps';
 
-let server: TestServer;
+// The city puts the notification center on the landing page (the More page would carry it).
+const server = serverForFile((s) =>
+  setLandingButtons(s, (buttons) =>
+    buttons.map((b, i) => (i === 2 ? internalButton('Notifications', 'click_pushnotification()') : b)),
+  ),
+);
 const ALEX = DEMO_CUSTOMERS[0].customer_email;
-
-beforeAll(async () => {
-  server = await startServer();
-  // The city puts the notification center on the landing page (the More page would carry it).
-  const doc = server.app.configDocument.read();
-  const pages = doc.mobile_pages as Array<{ page_id: number; page_buttons: unknown[] }>;
-  const home = pages.find((p) => p.page_id === 1);
-  if (!home) throw new Error('the demo configuration has no landing page');
-  home.page_buttons[2] = {
-    button_name: 'Notifications',
-    button_is_internal: true,
-    button_script: 'click_pushnotification()',
-    button_url: '',
-  };
-  server.app.configDocument.write(doc);
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await server.close();
-});
 
 async function openCenter(page: Page): Promise<void> {
   await expect.poll(() => page.locator('#landing_btn_txt_3').textContent()).toBe('Notifications');

@@ -1,19 +1,10 @@
 import type { Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { newPhone, serverForFile } from './harness';
 import { expandCategory, openCatalogue } from './requestsSteps';
 import { expectVisible, onLandingPage, openApp, shownScreen, storeHas, tapTab } from './steps';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await server.close();
-});
+const server = serverForFile();
 
 const offlineScreen = (page: Page) => page.locator('#offline_page:not([hidden])');
 

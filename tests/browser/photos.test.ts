@@ -1,9 +1,9 @@
 // Photos of a report in chromium: the file chooser, the pictures kept in IndexedDB, the photo grid.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PHOTO_STORE_CONTRACT } from '../../src/platform/photoStoreContract';
-import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
-import { openCatalogue, pickRequestType } from './requestsSteps';
+import { newPhone, serverForFile } from './harness';
+import { attachPhoto, openCatalogue, photoFile, pickRequestType } from './requestsSteps';
 import { openApp, openAppOn, storeValue } from './steps';
 
 // The page's globals, as this file (type-checked without the DOM library) may name them.
@@ -11,53 +11,11 @@ type Req = { onsuccess: (() => void) | null; onerror: (() => void) | null; resul
 type PageGlobals = {
   photosPage: { contract(): Promise<Array<[string, string]>> };
   indexedDB: { open(name: string): Req };
-  document: { createElement(tag: 'canvas'): Canvas };
   Blob: new (parts: ArrayBuffer[], o: { type: string }) => unknown;
   createImageBitmap(b: unknown): Promise<{ width: number; height: number }>;
 };
-type Canvas = {
-  width: number;
-  height: number;
-  getContext(kind: '2d'): { fillStyle: string; fillRect(x: number, y: number, w: number, h: number): void };
-  toDataURL(type: string): string;
-};
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await server.close();
-});
-
-/** A PNG of the given size, drawn by the page, as a phone's gallery would hand it over. */
-async function photoFile(page: Page, width: number, height: number): Promise<Buffer> {
-  const url = await page.evaluate(
-    ([w, h]) => {
-      const c = (globalThis as unknown as PageGlobals).document.createElement('canvas');
-      c.width = w;
-      c.height = h;
-      const g = c.getContext('2d');
-      g.fillStyle = '#3a7';
-      g.fillRect(0, 0, w, h);
-      g.fillStyle = '#a33';
-      g.fillRect(0, 0, w / 2, h / 2);
-      return c.toDataURL('image/png');
-    },
-    [width, height],
-  );
-  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
-}
-
-/** Chooses a picture from the gallery through the file chooser of the photo panel. */
-async function attachPhoto(page: Page, file: Buffer): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Choose Photo Gallery' }).click();
-  await (await chooser).setFiles({ name: 'IMG_0042.png', mimeType: 'image/png', buffer: file });
-}
+const server = serverForFile();
 
 interface Kept {
   type: string;

@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { newPhone, serverForFile } from './harness';
 import { openApp } from './steps';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await server.close();
-});
+const server = serverForFile();
 
 // The app's page calls the services on their own host, as a phone's web view does: these run in the
 // page, so the browser's own multipart body, its cross-origin rules and its image decoder take part.

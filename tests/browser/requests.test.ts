@@ -1,26 +1,17 @@
 // The request type catalogue and the forms it opens, in chromium against the local services.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   POPULAR_REQUEST_TYPES,
   REQUEST_TYPE_CATEGORIES,
   REQUEST_TYPES,
 } from '../../server/seed/requestTypes';
-import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
+import { newPhone, serverForFile } from './harness';
 import { expandCategory, formIsShown, openCatalogue, pickRequestType } from './requestsSteps';
 import { openApp, shownScreen } from './steps';
 
-let server: TestServer;
+const server = serverForFile();
 let page: Page;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await server.close();
-});
 
 beforeEach(async () => {
   ({ page } = await newPhone());

@@ -1,21 +1,12 @@
 // The checks a form runs before it is sent, the dependent lists and the quick form, in chromium.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { newPhone, serverForFile } from './harness';
 import { openCatalogue, pickRequestType, submitButton } from './requestsSteps';
 import { alertLines, beLoggedIn, dismissAlert, focused, openApp, storeHas, storeValue } from './steps';
 
-let server: TestServer;
+const server = serverForFile();
 let page: Page;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await server.close();
-});
 
 beforeEach(async () => {
   ({ page } = await newPhone());

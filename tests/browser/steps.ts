@@ -142,3 +142,49 @@ export function tapReachesCentre(locator: Locator): Promise<boolean> {
     return hit !== null && el.contains(hit as typeof el);
   });
 }
+
+/** Waits until the app's service worker controls the page with its files kept; answers what it keeps. */
+export async function appKeptOnDevice(page: Page): Promise<{ cache: string; urls: string[] }> {
+  await page.waitForFunction(() => {
+    const g = globalThis as unknown as { navigator: { serviceWorker?: { controller: unknown } } };
+    return Boolean(g.navigator.serviceWorker?.controller);
+  });
+  return page.evaluate(async () => {
+    const { caches } = globalThis as unknown as PageCaches;
+    const names = (await caches.keys()).filter((n) => n.startsWith('app-files-'));
+    if (names.length !== 1) throw new Error(`the app keeps ${names.length} copies: ${names.join(', ')}`);
+    const cache = await caches.open(names[0]);
+    return { cache: names[0], urls: (await cache.keys()).map((r) => r.url) };
+  });
+}
+
+/** The text of a file the app's service worker keeps, as it would answer it. */
+export function keptText(page: Page, url: string): Promise<string | null> {
+  return page.evaluate(async (u) => {
+    const { caches } = globalThis as unknown as PageCaches;
+    const hit = await caches.match(u);
+    return hit ? hit.text() : null;
+  }, url);
+}
+
+type PageCaches = {
+  caches: {
+    keys(): Promise<string[]>;
+    open(name: string): Promise<{ keys(): Promise<Array<{ url: string }>> }>;
+    match(url: string): Promise<{ text(): Promise<string> } | undefined>;
+  };
+};
+/** A button of the app's own that the city's configuration puts on a home page. */
+export function internalButton(button_name: string, button_script: string) {
+  return { button_name, button_is_internal: true, button_script, button_url: '' };
+}
+
+/** Changes the landing page's buttons in the city's configuration, as the city would. */
+export function setLandingButtons(server: TestServer, change: (buttons: unknown[]) => unknown[]): void {
+  const doc = server.app.configDocument.read();
+  const pages = doc.mobile_pages as Array<{ page_id: number; page_buttons: unknown[] }>;
+  const home = pages.find((p) => p.page_id === 1);
+  if (!home) throw new Error('the demo configuration has no landing page');
+  home.page_buttons = change(home.page_buttons);
+  server.app.configDocument.write(doc);
+}

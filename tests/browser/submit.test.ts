@@ -1,24 +1,15 @@
 // The road of one report from the submit screen to the confirmation, in chromium against the local
 // services: under an account, after a login, through the quick form, anonymously, with photos.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createServiceRequestsRepository } from '../../server/request/serviceRequestsRepository';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
-import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
+import { newPhone, serverForFile } from './harness';
 import { attachPhoto, openCatalogue, photoFile, pickRequestType, submitButton } from './requestsSteps';
 import { expectVisible, logIn, openApp, openAppOn, storeValue } from './steps';
 
-let server: TestServer;
+const server = serverForFile();
 const [ALEX, PRIYA] = DEMO_CUSTOMERS.map((c) => c.customer_email);
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await server.close();
-});
 
 const requests = () => createServiceRequestsRepository(server.app.db);
 

@@ -132,13 +132,15 @@ async function storeBefore(page: import('playwright-core').Page, values: Partial
   );
 }
 
+/** The first request of the customer's own (or of someone else's) that is not among their favorites. */
 function requestOf(customerId: number, own: boolean): number {
   const row = server.app.db
     .prepare(
       `SELECT issue_id FROM service_requests WHERE ${own ? 'customer_id = ?' : '(customer_id IS NULL OR customer_id <> ?)'}
+         AND issue_id NOT IN (SELECT item_id FROM customer_favorites WHERE customer_id = ? AND item_type_id = 1)
        ORDER BY issue_id LIMIT 1`,
     )
-    .get(customerId) as { issue_id: number };
+    .get(customerId, customerId) as { issue_id: number };
   return row.issue_id;
 }
 
