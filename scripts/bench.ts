@@ -5,6 +5,8 @@ import { openCatalogue, pickRequestType } from '../tests/browser/requestsSteps';
 import { buildApp } from './build';
 import { CONFIG_CONNECTIONS, configurationLoad } from './configLoad';
 import { loginBurst } from './loginBurst';
+import { type FolderServer, layOutReferencePage, REFERENCE_SOURCE, serveFolder } from './referencePage';
+import { CPU_SLOWDOWN, median, type Subject, sideBySide } from './sideBySide';
 
 interface Figure {
   what: string;
@@ -15,7 +17,13 @@ interface Figure {
   atLeast?: boolean;
 }
 
+/** Timed loads of each page; at least seven, odd for a plain median. */
+const LOADS = 9;
+const APP_BUTTONS = '#landing_btn_1, #landing_btn_2, #landing_btn_3';
+const REFERENCE_BUTTONS = '#landing_page [role="main"] .ui-grid-b a.ui-btn';
+
 await buildApp();
+const referenceDir = layOutReferencePage();
 const server = await startServer();
 const figures: Figure[] = [];
 try {
@@ -49,25 +57,44 @@ try {
     `the landing page's JS in all, with what loads beside the first configuration request (the sanitiser): ` +
       `${(gz([...scripts.keys()]) / 1024).toFixed(2)} kB gzip`,
   );
-
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const times: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    await page.goto(server.url);
-    await page.waitForSelector('html[data-ready="true"]');
-    times.push(
-      await page.evaluate(() => performance.getEntriesByName('app-ready')[0]?.startTime ?? performance.now()),
-    );
-  }
-  times.sort((a, b) => a - b);
-  figures.push({
-    what: 'landing page interactive, 4x CPU slow-down (median of 5)',
-    value: times[2] / 1000,
-    unit: 's',
-    budget: 1,
-  });
   await context.close();
+
+  const reference: FolderServer | null = referenceDir ? await serveFolder(referenceDir) : null;
+  const subjects: Subject[] = [{ name: 'app', url: server.url, buttons: APP_BUTTONS }];
+  if (reference) subjects.push({ name: 'reference page', url: reference.url, buttons: REFERENCE_BUTTONS });
+  try {
+    const [app, ref] = await sideBySide(subjects, LOADS);
+    const js = app.jsBytes;
+    const tappable = median(app.tappable);
+    const how = `median of ${LOADS} fresh loads, ${CPU_SLOWDOWN}x CPU slow-down`;
+    const rows: Array<[string, number, number | undefined, string]> = [
+      ['landing JS, gzip', js / 1024, ref && ref.jsBytes / 1024, 'kB'],
+      ['landing CSS, gzip', app.cssBytes / 1024, ref && ref.cssBytes / 1024, 'kB'],
+      [`the three home buttons visible and tappable (${how})`, tappable, ref && median(ref.tappable), 'ms'],
+    ];
+    console.log(
+      reference
+        ? `side by side with the reference page (${LOADS} loads each, interleaved):`
+        : `the reference page is not measured: ${REFERENCE_SOURCE} is absent`,
+    );
+    for (const [what, mine, theirs, unit] of rows) {
+      const beside =
+        theirs === undefined
+          ? ''
+          : `, reference ${theirs.toFixed(1)} ${unit}, ratio ${(mine / theirs).toFixed(2)}`;
+      console.log(`  ${what}: app ${mine.toFixed(1)} ${unit}${beside}`);
+    }
+    if (ref) {
+      figures.push({
+        what: `home buttons tappable, ratio to the reference page (${how})`,
+        value: tappable / median(ref.tappable),
+        unit: 'x',
+        budget: 0.4,
+      });
+    }
+  } finally {
+    await reference?.close();
+  }
   figures.push(await suggestionsPerKeyPress(server.url));
   figures.push(await requestRows(server.url));
 } finally {

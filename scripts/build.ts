@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { extname, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import type { ClientSettings } from '../src/shell/settings.logic';
 import { clientSettingsPath, ROOT, readClientSettings } from './clientSettings';
 import { makeInstallable } from './installable';
 
@@ -54,6 +55,37 @@ export function precompress(dist: string): string[] {
   return written;
 }
 
+/** The origins of the services the app calls, each once. */
+export function serviceOrigins(settings: ClientSettings): string[] {
+  const origins = new Set<string>();
+  for (const address of [
+    `http://${settings.cityUrl}.${settings.talvexUrl}`,
+    settings.AMBREL_CLIENT_DOMAIN,
+    settings.ANSWERS_CLIENT_DOMAIN,
+  ]) {
+    if (!address) continue;
+    try {
+      const u = new URL(address);
+      if (u.protocol === 'http:' || u.protocol === 'https:') origins.add(u.origin);
+    } catch {
+      // Not an address: nothing to connect to ahead of time.
+    }
+  }
+  return [...origins];
+}
+
+/**
+ * The page with a preconnect to each service, so that the connection for the first configuration
+ * request is being made while the scripts load. The app's requests carry no credentials, hence
+ * `crossorigin`.
+ */
+export function withPreconnects(html: string, settings: ClientSettings): string {
+  const links = serviceOrigins(settings)
+    .map((origin) => `\n    <link rel="preconnect" href="${origin}" crossorigin>`)
+    .join('');
+  return html.replace(/<meta charset="[^"]*">/i, (meta) => meta + links);
+}
+
 export async function buildApp(client?: string): Promise<void> {
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
   const name = client ?? process.env.CLIENT ?? 'ostervale';
@@ -62,6 +94,8 @@ export async function buildApp(client?: string): Promise<void> {
   const settings = readClientSettings(name);
   await build({ root: ROOT, configFile: `${ROOT}/vite.config.ts`, logLevel: 'warn' });
   const dist = resolve(ROOT, process.env.DIST_DIR ?? 'dist');
+  const page = resolve(dist, 'index.html');
+  writeFileSync(page, withPreconnects(readFileSync(page, 'utf8'), settings));
   // The worker and the manifest are text assets too: written before the compressed copies are made.
   await makeInstallable(dist, settings);
   precompress(dist);

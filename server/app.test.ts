@@ -158,6 +158,16 @@ describe('re-baking the page for the port', () => {
     expect(out.authKey).toBe('40517');
   });
 
+  it('moves the preconnects to this machine onto the port too, and leaves other hosts alone', () => {
+    const page =
+      '<head><link rel="preconnect" href="http://ostervale.localhost:8080" crossorigin>' +
+      '<link rel="preconnect" href="https://dir.city.example" crossorigin>' +
+      `<script id="client-settings" type="application/json">${JSON.stringify({ talvexUrl: 'localhost:8080/prod' })}</script></head>`;
+    const out = rebakePage(page, 41234);
+    expect(out).toContain('<link rel="preconnect" href="http://ostervale.localhost:41234" crossorigin>');
+    expect(out).toContain('<link rel="preconnect" href="https://dir.city.example" crossorigin>');
+  });
+
   it('keeps the block closed against markup in its values', () => {
     const page = `<head><script id="client-settings" type="application/json">${JSON.stringify({ ABOUT_MOBILE_APP: 'x' })}</script></head>`;
     const out = rebakePage(page.replace('"x"', '"\\u003c/script\\u003e"'), 1);

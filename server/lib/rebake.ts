@@ -28,10 +28,20 @@ export function rebakeSettings(settings: Record<string, unknown>, port: number):
   return out;
 }
 
-/** The page with its settings block re-baked; a page without a block is returned as it is. */
+const PRECONNECT = /(<link rel="preconnect" href=")([^"]*)(")/g;
+
+/**
+ * The page with its settings block and its preconnects to the services re-baked; a page without a block
+ * keeps its preconnects as they are too.
+ */
 export function rebakePage(html: string, port: number): string {
   const m = SETTINGS_BLOCK.exec(html);
   if (!m) return html;
   const settings = JSON.parse(m[1]) as Record<string, unknown>;
-  return html.replace(SETTINGS_BLOCK, () => settingsBlock(rebakeSettings(settings, port)));
+  return html
+    .replace(SETTINGS_BLOCK, () => settingsBlock(rebakeSettings(settings, port)))
+    .replace(PRECONNECT, (_all, before: string, href: string, after: string) => {
+      const moved = withPort(href, port);
+      return before + (moved === href ? href : new URL(moved).origin) + after;
+    });
 }

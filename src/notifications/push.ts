@@ -27,7 +27,11 @@ const registered = () =>
   );
 
 function startOneSignal(): void {
-  callService<{ one_signal_app_id?: unknown } | null>({ path: '/api/mobileconfig', noCache: true })
+  callService<{ one_signal_app_id?: unknown } | null>({
+    path: '/api/mobileconfig',
+    noCache: true,
+    share: true,
+  })
     .then((config) => {
       const appId = config?.one_signal_app_id;
       if (typeof appId === 'string' && appId !== '') platform.oneSignal.init(appId);

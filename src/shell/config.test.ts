@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes, flush } from '../testing/fakes';
-import { loadConfiguration, storedPages } from './config';
+import { fetchMobileConfig, loadConfiguration, storedPages } from './config';
 import { CONFIG_FIELDS, configWrites, parsePages } from './config.logic';
 import { isIndicatorShown } from './indicator';
 import { setNetworkStatus } from './online';
@@ -112,6 +112,48 @@ describe('loadConfiguration', () => {
     expect(currentScreen()?.id).toBe('landing_page');
     await vi.advanceTimersByTimeAsync(2);
     expect(currentScreen()?.id).toBe('offline_page');
+  });
+
+  it('shares one request with a configuration fetch out at the same time, each running its steps', async () => {
+    const { http } = fakes();
+    http.on('GET', '/api/mobileconfig', { body: { show_facebook: '1', mobile_pages: [] } });
+    http.hold();
+    const steps: string[] = [];
+    void loadConfiguration('pageinit').then(() => steps.push(`load:${store.get('config_retrieved')}`));
+    const refresh = fetchMobileConfig().then((answer) => steps.push(`refresh:${answer.show_facebook}`));
+    expect(http.requests).toHaveLength(1);
+    await http.release();
+    await refresh;
+    await flush();
+    expect(steps).toEqual(['load:1', 'refresh:1']);
+    expect(store.get('show_facebook')).toBe('1');
+    expect(isIndicatorShown()).toBe(false);
+  });
+
+  it('gives a failed shared request to both callers, and the next load asks again', async () => {
+    const { http } = fakes();
+    http.on('GET', '/api/mobileconfig', { status: 500, body: {} });
+    http.hold();
+    let followed = false;
+    void loadConfiguration().then(() => {
+      followed = true;
+    });
+    const refresh = fetchMobileConfig().then(
+      () => 'answered',
+      () => 'failed',
+    );
+    await http.release();
+    expect(await refresh).toBe('failed');
+    await flush();
+    expect(followed).toBe(false);
+    expect(isIndicatorShown()).toBe(false);
+    http.on('GET', '/api/mobileconfig', { body: {} });
+    void loadConfiguration().then(() => {
+      followed = true;
+    });
+    await flush();
+    expect(followed).toBe(true);
+    expect(http.requests).toHaveLength(2);
   });
 });
 

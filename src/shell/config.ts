@@ -11,7 +11,12 @@ export type { ButtonRecord, PageRecord } from './config.logic';
 
 /** The configuration record; an answer that is not an object counts as a failed load. */
 export async function fetchMobileConfig(timeout?: number): Promise<Record<string, unknown>> {
-  const answer = await callService<unknown>({ path: '/api/mobileconfig', noCache: true, timeout });
+  const answer = await callService<unknown>({
+    path: '/api/mobileconfig',
+    noCache: true,
+    timeout,
+    share: true,
+  });
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
     throw new Error('the configuration answer is not a record');
   }

@@ -42,6 +42,8 @@ export function holdInert(reason: string, on: boolean): void {
   else s.inertHolds.delete(reason);
   const screens = document.getElementById('screens');
   if (screens) screens.inert = s.inertHolds.size > 0;
+  // The indicator lets taps through to what it covers, except while a waited-for call is out.
+  indicatorElement().classList.toggle('indicator-holding', s.inertHolds.has('wait'));
 }
 
 /** Keeps the screens from reacting until the work completes. */

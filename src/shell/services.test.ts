@@ -108,9 +108,13 @@ describe('request conventions', () => {
     const screens = document.getElementById('screens')!;
     const done = callService({ path: '/api/mobileservicerequesttypes', wait: true });
     expect(screens.inert).toBe(true);
+    // Only then does the indicator take the taps; otherwise they go through it.
+    const indicator = () => document.getElementById('activity-indicator')!;
+    expect(indicator().classList.contains('indicator-holding')).toBe(true);
     await http.release();
     await done;
     expect(screens.inert).toBe(false);
+    expect(indicator().classList.contains('indicator-holding')).toBe(false);
   });
 
   it.each([
@@ -120,5 +124,101 @@ describe('request conventions', () => {
     [null, false],
   ])('counts %j as a reported failure: %s', (answer, expected) => {
     expect(isReportedFailure(answer)).toBe(expected);
+  });
+});
+
+describe('shared GETs', () => {
+  const config = { path: '/api/mobileconfig', noCache: true, share: true } as const;
+
+  it('answers callers in flight together from one request, each running its steps in order', async () => {
+    const { http } = fakes();
+    http.on('GET', '/api/mobileconfig', { body: { n: 1 } });
+    http.hold();
+    const steps: string[] = [];
+    const a = callService<{ n: number; seen?: string }>(config)
+      .then((answer) => {
+        steps.push('a1');
+        answer.seen = 'a';
+        return answer;
+      })
+      .then((answer) => {
+        steps.push('a2');
+        return answer;
+      });
+    const b = callService<{ n: number; seen?: string }>(config)
+      .then((answer) => {
+        steps.push('b1');
+        return answer;
+      })
+      .then((answer) => {
+        steps.push('b2');
+        return answer;
+      });
+    expect(http.requests).toHaveLength(1);
+    await http.release();
+    const [answerA, answerB] = await Promise.all([a, b]);
+    // The caller that joined hears the answer after the first caller's steps, as a later answer would.
+    expect(steps).toEqual(['a1', 'a2', 'b1', 'b2']);
+    expect(answerA).toEqual({ n: 1, seen: 'a' });
+    // One caller's change to its answer is not the other's.
+    expect(answerB).toEqual({ n: 1 });
+  });
+
+  it.each([
+    ['an HTTP error', { status: 503, body: {} }, 'http'],
+    ['a network failure', 'network', 'network'],
+    ['an answer that is not JSON', { text: 'oops' }, 'parse'],
+  ] as const)('gives %s to every caller', async (_what, reply, kind) => {
+    const { http } = fakes();
+    http.on('GET', '/api/mobileconfig', reply);
+    http.hold();
+    const a = callService(config).catch((e: ServiceError) => e.kind);
+    const b = callService(config).catch((e: ServiceError) => e.kind);
+    await http.release();
+    expect(await Promise.all([a, b])).toEqual([kind, kind]);
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it('asks again once the shared request has settled, after a failure too', async () => {
+    const { http } = fakes();
+    http.on('GET', '/api/mobileconfig', 'network');
+    await callService(config).catch(() => {});
+    http.on('GET', '/api/mobileconfig', { body: { n: 2 } });
+    await expect(callService(config)).resolves.toEqual({ n: 2 });
+    await expect(callService(config)).resolves.toEqual({ n: 2 });
+    expect(http.requests).toHaveLength(3);
+  });
+
+  it.each([
+    ['another query', { ...config, query: [['x', 1]] as const }],
+    ['another time-out', { ...config, timeout: 120000 }],
+    ['another path', { ...config, path: '/api/state' }],
+    ['no share asked', { path: '/api/mobileconfig', noCache: true }],
+    ['a POST', { ...config, form: [['a', '1']] as const }],
+  ])('sends its own request for %s', async (_what, other) => {
+    const { http } = fakes();
+    http.on('GET', '/api/mobileconfig', { body: {} });
+    http.on('POST', '/api/mobileconfig', { body: {} });
+    http.on('GET', '/api/state', { body: {} });
+    http.hold();
+    const both = Promise.all([callService(config), callService(other)]);
+    expect(http.requests).toHaveLength(2);
+    await http.release();
+    await both;
+  });
+
+  it('holds the screens for the caller that waits, until its own answer is read', async () => {
+    const { http } = fakes();
+    http.on('GET', '/api/mobileconfig', { body: {} });
+    http.hold();
+    const screens = document.getElementById('screens')!;
+    const plain = callService(config);
+    expect(screens.inert).toBe(false);
+    const waited = callService({ ...config, wait: true });
+    expect(screens.inert).toBe(true);
+    await http.release();
+    await Promise.all([plain, waited]);
+    expect(screens.inert).toBe(false);
+    expect(http.requests).toHaveLength(1);
   });
 });

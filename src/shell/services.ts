@@ -5,6 +5,7 @@ import { TransportError } from '../platform/http';
 import { holdScreens } from './indicator';
 import { buildQuery, type FormFields, formBody, type QueryParams } from './services.logic';
 import { getSettings } from './settings';
+import { moduleState } from './state.logic';
 
 export { encodeText, type FormFields, isReportedFailure, type QueryParams } from './services.logic';
 
@@ -65,6 +66,40 @@ export interface CallOptions {
   text?: boolean;
   /** Hold the screens until the answer is in (the caller shows the indicator). */
   wait?: boolean;
+  /**
+   * A GET that joins an identical one already out: one request, one answer for every caller. Each
+   * caller still reads the answer for itself, so none sees another's changes to it.
+   */
+  share?: boolean;
+}
+
+const calls = moduleState('shell.services', () => ({
+  /** The shared GETs now out, by what makes them identical (the no-cache stamp aside). */
+  inFlight: new Map<string, Promise<string>>(),
+}));
+
+function shareKey(o: CallOptions): string {
+  const query = buildQuery(o.query ?? [], o.auth ? { name: o.auth, key: getAuthKey() } : undefined);
+  return JSON.stringify([serviceUrl(o.service ?? 'request', o.path), query, o.noCache === true, o.timeout]);
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The answer of a shared GET: the one out, or a new request that later identical calls join. */
+function sendShared(o: CallOptions): Promise<string> {
+  const key = shareKey(o);
+  const out = calls.inFlight.get(key);
+  // A caller that joins hears the answer in a task after the first caller's, as it would have heard a
+  // later answer of its own: the steps the first caller runs on the answer have run by then.
+  if (out) return out.finally(nextTask);
+  const sent = send(o);
+  calls.inFlight.set(key, sent);
+  // Once it has settled, the next call asks again.
+  const done = () => {
+    if (calls.inFlight.get(key) === sent) calls.inFlight.delete(key);
+  };
+  sent.then(done, done);
+  return sent;
 }
 
 async function send(o: CallOptions): Promise<string> {
@@ -93,7 +128,8 @@ async function send(o: CallOptions): Promise<string> {
 
 /** Sends a request and yields the parsed JSON answer; an answer that does not parse is a failure. */
 export async function callService<T = unknown>(o: CallOptions): Promise<T> {
-  const work = send(o).then((text) => {
+  const shared = o.share && !o.form && !o.multipart && (o.method ?? 'GET') === 'GET';
+  const work = (shared ? sendShared(o) : send(o)).then((text) => {
     if (o.text) return text as T;
     try {
       return JSON.parse(text) as T;

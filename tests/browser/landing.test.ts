@@ -1,6 +1,8 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhone, serverForFile } from './harness';
-import { openApp, shownScreen, tapTab } from './steps';
+import { openCatalogue } from './requestsSteps';
+import { openApp, shownScreen, tapReachesCentre, tapTab } from './steps';
 
 const server = serverForFile();
 
@@ -48,6 +50,71 @@ describe('the landing page', () => {
     await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('serviceListView');
     await shownScreen(page).getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('more_page');
+  });
+});
+
+describe('the activity indicator', () => {
+  /** Holds the answers of the services' requests on a path until the returned release is called. */
+  async function holdAnswers(page: Page, path: RegExp): Promise<() => void> {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(
+      (url) => path.test(url.pathname),
+      async (route) => {
+        await gate;
+        await route.fallback();
+      },
+    );
+    return release;
+  }
+
+  /** Whether a tap at the middle of the page lands on the indicator. */
+  function indicatorTakesTheTap(page: Page): Promise<boolean> {
+    return page.evaluate(() => {
+      const g = globalThis as unknown as {
+        innerWidth: number;
+        innerHeight: number;
+        document: { elementFromPoint(x: number, y: number): { closest(s: string): unknown } | null };
+      };
+      const hit = g.document.elementFromPoint(g.innerWidth / 2, g.innerHeight / 2);
+      return hit?.closest('#activity-indicator') != null;
+    });
+  }
+
+  it('lets the landing page be tapped while the configuration is still on its way', async () => {
+    const { page } = await newPhone();
+    const release = await holdAnswers(page, /\/api\/mobileconfig$/);
+    await page.goto(server.url);
+    const indicator = page.locator('#activity-indicator');
+    await indicator.waitFor();
+    expect(await indicatorTakesTheTap(page)).toBe(false);
+    for (const n of [1, 2, 3]) expect(await tapReachesCentre(page.locator(`#landing_btn_${n}`))).toBe(true);
+    await tapTab(page, 'More');
+    await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('more_page');
+    release();
+    await indicator.waitFor({ state: 'hidden' });
+  });
+
+  it('takes the taps while a call that waits is out, and gives them back after', async () => {
+    const { page } = await newPhone();
+    await openApp(page, server);
+    await openCatalogue(page);
+    // The configuration that the form's screen loads is held too: its answer takes the indicator away.
+    const releaseConfig = await holdAnswers(page, /\/api\/mobileconfig$/);
+    const release = await holdAnswers(page, /\/api\/mobileservicerequesttypes\/\d+$/);
+    await page.locator('#categorySections summary').first().click();
+    await page.locator('#categorySections .type-row').first().click();
+    const indicator = page.locator('#activity-indicator');
+    await expect.poll(() => indicatorTakesTheTap(page)).toBe(true);
+    release();
+    releaseConfig();
+    await page.locator('#submitRequestId .type-heading').waitFor();
+    await indicator.waitFor({ state: 'hidden' });
+    expect(await tapReachesCentre(shownScreen(page).getByRole('button', { name: 'Home', exact: true }))).toBe(
+      true,
+    );
   });
 });
 

@@ -178,6 +178,18 @@ export async function expectNoAxeViolations(page: Page, where = ''): Promise<voi
   }
 }
 
+/** Whether a tap at the element's centre reaches it, with nothing drawn over it taking the tap. */
+export function tapReachesCentre(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => {
+    const g = globalThis as unknown as {
+      document: { elementFromPoint(x: number, y: number): unknown };
+    };
+    const box = el.getBoundingClientRect();
+    const hit = g.document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && el.contains(hit as typeof el);
+  });
+}
+
 /** Waits until the app's service worker controls the page with its files kept; answers what it keeps. */
 export async function appKeptOnDevice(page: Page): Promise<{ cache: string; urls: string[] }> {
   await page.waitForFunction(() => {

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import demo from '../clients/ostervale.json';
+import { parseClientSettings } from '../src/shell/settings.logic';
+import { serviceOrigins, withPreconnects } from './build';
+
+const settings = (overrides: Record<string, unknown> = {}) =>
+  parseClientSettings({ ...structuredClone(demo), ...overrides });
+
+describe('the preconnects to the services', () => {
+  it.each([
+    ['the demo city, whose three services share one host', {}, ['http://ostervale.localhost:8080']],
+    [
+      'a directory and an answers service of their own',
+      {
+        AMBREL_CLIENT_DOMAIN: 'https://dir.city.example/api/',
+        ANSWERS_CLIENT_DOMAIN: 'https://answers.city.example:8443/x/',
+      },
+      ['http://ostervale.localhost:8080', 'https://dir.city.example', 'https://answers.city.example:8443'],
+    ],
+    ['no answers service', { ANSWERS_CLIENT_DOMAIN: undefined }, ['http://ostervale.localhost:8080']],
+  ])('names each origin once: %s', (_what, overrides, origins) => {
+    expect(serviceOrigins(settings(overrides))).toEqual(origins);
+  });
+
+  it('puts them right after the character set, ahead of every script', () => {
+    const page =
+      '<html><head><meta charset="utf-8"><title>x</title><script src="a.js"></script></head></html>';
+    const out = withPreconnects(page, settings());
+    expect(out).toContain(
+      '<meta charset="utf-8">\n    <link rel="preconnect" href="http://ostervale.localhost:8080" crossorigin><title>',
+    );
+    expect(out.match(/rel="preconnect"/g)).toHaveLength(1);
+  });
+});
