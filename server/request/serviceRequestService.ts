@@ -22,6 +22,7 @@ export type SubmissionOutcome =
   | { ok: false; status: 400 | 401 | 403 | 404; message: string };
 
 const ANSWER = /^requestData_cf_(.*)$/;
+const SESSION_ENDED = 'The session has ended: log in again.';
 const SUMMARY_LENGTH = 500;
 
 class Refusal extends Error {
@@ -94,7 +95,9 @@ export function createServiceRequestService(db: DB, sessions: CustomersRepositor
       const owner = ownerOf(s);
       const token = f.session_token ?? '';
       if (token !== '' && (owner === null || !customers.sessionBelongsTo(owner, token)))
-        refuse(401, 'The session has ended: log in again.');
+        refuse(401, SESSION_ENDED);
+      // Under an account the request is filed in the resident's name: the id alone proves nothing.
+      if (s.customerid !== undefined && token === '') refuse(401, SESSION_ENDED);
 
       let latitude = coordinate(f.latitude, 'latitude', 90);
       let longitude = coordinate(f.longitude, 'longitude', 180);
@@ -130,11 +133,9 @@ export function createServiceRequestService(db: DB, sessions: CustomersRepositor
       const existing = issueId === null ? undefined : repo.find(issueId);
       if (!existing || issueId === null)
         return refuse(404, `There is no request ${f.issue_id.slice(0, 20)}.`);
-      // Changing a request needs proof of its owner: the account it is sent under and that account's
-      // session, since a customer id alone is visible to anyone in the request lists.
+      // Changing a request needs its owner's account, whose session was proven above.
       if (s.customerid === undefined || existing.customer_id === null || existing.customer_id !== owner)
         refuse(403, 'Only the resident who sent this request may change it.');
-      if (token === '') refuse(401, 'Changing a request needs your session: log in again.');
       repo.update(issueId, request, answers);
       return { ok: true, issue_id: issueId, created: false };
     } catch (e) {

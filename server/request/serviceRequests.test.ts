@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../seed/customers';
-import { logIn, testApp } from '../testing';
+import { endedSession, logIn, testApp } from '../testing';
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
@@ -65,7 +65,10 @@ const answers = (id: number) =>
 describe('POST /api/uploadrequest creates a request', () => {
   it('under the account: answers "issue_id=<id>" as text, and keeps the owner, the place and the answers', async () => {
     const alex = await login(0);
-    const res = await submit(pothole({ customer_id: alex.id, customer_email: alex.email }), alex.id);
+    const res = await submit(
+      pothole({ customer_id: alex.id, customer_email: alex.email, session_token: alex.token }),
+      alex.id,
+    );
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     expect(res.body).toMatch(/^issue_id=\d+$/);
@@ -145,19 +148,43 @@ describe('POST /api/uploadrequest creates a request', () => {
     expect(app.db.prepare('SELECT count(*) FROM service_requests').pluck().get()).toBe(before);
   });
 
+  it.each([
+    ['no session token', async () => ({})],
+    ['another customer’s session token', async () => ({ session_token: (await login(1)).token })],
+    [
+      'a session a password change ended',
+      async () => ({ session_token: await endedSession(app, DEMO_CUSTOMERS[0].customer_email) }),
+    ],
+  ])('under the account, refuses %s with 401, and stores nothing', async (_, token) => {
+    const alex = await login(0);
+    const before = app.db.prepare('SELECT count(*) FROM service_requests').pluck().get();
+    const res = await submit(
+      pothole({ customer_id: alex.id, customer_email: alex.email, ...(await token()) }),
+      alex.id,
+    );
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ success: 'false', message: 'The session has ended: log in again.' });
+    expect(app.db.prepare('SELECT count(*) FROM service_requests').pluck().get()).toBe(before);
+  });
+
   it('refuses a field sent twice, and an account other than the one the form names', async () => {
     const alex = await login(0);
     const priya = await login(1);
     const twice = `${new URLSearchParams(pothole()).toString()}&requestData_cf_1001=Small`;
     expect((await submit(twice)).statusCode).toBe(400);
-    expect((await submit(pothole({ customer_id: priya.id }), alex.id)).statusCode).toBe(400);
+    expect(
+      (await submit(pothole({ customer_id: priya.id, session_token: alex.token }), alex.id)).statusCode,
+    ).toBe(400);
   });
 });
 
 describe('POST /api/uploadrequest with issue_id changes a request for its owner only', () => {
   async function alexsRequest() {
     const alex = await login(0);
-    const res = await submit(pothole({ customer_id: alex.id, customer_email: alex.email }), alex.id);
+    const res = await submit(
+      pothole({ customer_id: alex.id, customer_email: alex.email, session_token: alex.token }),
+      alex.id,
+    );
     return { alex, id: idOf(res.body) };
   }
 

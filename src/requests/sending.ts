@@ -120,7 +120,7 @@ function payloadOf(captured: Record<string, string>, anonymous: boolean): Pairs 
       longitude: store.get('longitude'),
     },
     editing ? (store.get('srpicked') ?? '') : undefined,
-    editing ? storedSessionToken() : undefined,
+    storedSessionToken(),
   );
 }
 
@@ -150,6 +150,7 @@ export async function submitFormTruly(anonymous: boolean, ctx: ScreenContext): P
     answer = submissionAnswerText(body);
   } catch (e) {
     sendFailed(ctx, captured, e);
+    if (account && e instanceof ServiceError && e.status === 401) loginExpired();
     return;
   }
   s.unsent = undefined;
@@ -178,6 +179,18 @@ function sendFailed(ctx: ScreenContext, captured: Record<string, string>, e: unk
   showBack(ctx, true);
   enableButtons(ctx.el);
   hideIndicator();
+}
+
+export const LOGIN_EXPIRED = 'Your login has expired. Please log in again to send your request.';
+
+/**
+ * The service no longer takes the stored login for the account: the report waits, as for a resident
+ * who was never logged in, and the login screen follows the resident's "OK".
+ */
+function loginExpired(): void {
+  store.set('recallFunctionOnSubmit', 'submitFormTruly');
+  store.set('lastReferred', 'submitrequest');
+  createConfirmDialog(LOGIN_EXPIRED, [{ text: 'OK', run: () => void nextPage('login') }]);
 }
 
 /** The file name, the MIME type and the whole-file transfer of one photo upload. */

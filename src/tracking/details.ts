@@ -8,7 +8,7 @@ import { displayError } from '../shell/config';
 import { is_customer_email_and_id_stored } from '../shell/customer';
 import { h } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';
-import { storedCustomer, storedIssueDetails } from '../shell/records';
+import { storedIssueDetails, storedSessionToken } from '../shell/records';
 import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
 import { callService, isReportedFailure, type QueryParams } from '../shell/services';
 import { getSettings } from '../shell/settings';
@@ -46,7 +46,12 @@ export async function getServiceRequestDetails(id: string): Promise<Record<strin
   showIndicator();
   const query: Array<QueryParams[number]> = [['id', id]];
   const customer = get_customer_id();
-  if (check_is_loggedin() && customer !== null) query.push(['customerid', customer]);
+  if (check_is_loggedin() && customer !== null) {
+    query.push(['customerid', customer]);
+    // The service tells the customer's favorite only to their own session.
+    const token = storedSessionToken();
+    if (token) query.push(['session_token', token]);
+  }
   let answer: unknown;
   try {
     answer = await callService({ path: '/api/mobileservicerequest', auth: 'authkey', query, noCache: true });
@@ -131,13 +136,13 @@ async function sendInterest(kind: Interest): Promise<void> {
     void nextPage('login');
     return;
   }
-  const token = storedCustomer()?.session_token;
+  const token = storedSessionToken();
   const query: Array<QueryParams[number]> = [
     ['service_request_id', store.get('srpicked') ?? ''],
     ['customer_id', get_customer_id() ?? '-1'],
   ];
   // The service checks that the customer named is the one logged in.
-  if (typeof token === 'string' && token !== '') query.push(['session_token', token]);
+  if (token) query.push(['session_token', token]);
   try {
     await callService({
       path: kind === 'followthisservicerequest' ? '/api/UploadRequestFollow' : '/api/UploadRequestWantFixed',
