@@ -6,7 +6,7 @@ import { debug_alert } from '../shell/debug';
 import { hideIndicator } from '../shell/indicator';
 import { storedSessionToken } from '../shell/records';
 import { currentAddress, nextPage } from '../shell/screens';
-import { callService, isReportedFailure } from '../shell/services';
+import { callService, isLoginRefusal, isReportedFailure, LOGIN_EXPIRED } from '../shell/services';
 import { check_is_loggedin, get_customer_id, setJSON, store } from '../shell/store';
 import { escapeHtml } from '../shell/validate.logic';
 
@@ -58,9 +58,11 @@ export async function addToMyFavourites(
       ],
     });
     if (isReportedFailure(answer)) throw new Error('the service refused the change');
-  } catch {
+  } catch (e) {
     hideIndicator();
-    debug_alert(NETWORK);
+    // An ended login is the resident's to mend; other failures stay a debugging matter.
+    if (isLoginRefusal(e)) createCustomAlert(LOGIN_EXPIRED);
+    else debug_alert(NETWORK);
     return;
   }
   const added = String(requestFlag) === '0';

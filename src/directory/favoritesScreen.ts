@@ -9,7 +9,7 @@ import { hideIndicator, showIndicator } from '../shell/indicator';
 import { handlerNamesOf } from '../shell/lifecycle';
 import { storedSessionToken } from '../shell/records';
 import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
-import { callService } from '../shell/services';
+import { callService, isLoginRefusal, LOGIN_EXPIRED } from '../shell/services';
 import { check_is_loggedin, get_customer_id, store } from '../shell/store';
 import { type DirectoryRecord, field, recordsOf } from './business.logic';
 import { addToMyFavourites, NETWORK } from './favorites';
@@ -88,9 +88,9 @@ export async function load_favorites(ctx: ScreenContext): Promise<void> {
       timeout: 60000,
     });
     if (!Array.isArray(answer)) throw new Error('the favorites answer is not a list');
-  } catch {
+  } catch (e) {
     hideIndicator();
-    createCustomAlert(NETWORK);
+    createCustomAlert(isLoginRefusal(e) ? LOGIN_EXPIRED : NETWORK);
     return;
   }
   ctx.el.querySelector('#favoriteGroups')?.replaceChildren(...create_favorites_list(recordsOf(answer)));

@@ -221,6 +221,24 @@ describe('the business detail', () => {
     expect(alertText()).toBe('Item has been successfully removed form Favorites.');
     expect(visible(ctx, 'Favorite')).toBe(true);
   });
+
+  it.each([
+    ['an ended login says so', 401, 'Your login has expired. Please log in again.'],
+    ['another refusal stays silent', 404, null],
+  ])('a refused change: %s, and the row stays', async (_, status, message) => {
+    serveDetail(business(6, { is_favorite: false }));
+    fakes().http.on('POST', '/api/CustomerFavorite', { status, body: { success: 'false', message: 'no' } });
+    store.set('customer_id', '41');
+    store.set('customer_email', 'ana@ostervale.test');
+    store.set('customerInfo', JSON.stringify({ customer_id: 41, session_token: 'ended' }));
+    const ctx = await show(detail, 'business_detail?bid=6');
+    [...ctx.el.querySelectorAll<HTMLButtonElement>('button')]
+      .find((b) => b.textContent === 'Favorite')
+      ?.click();
+    await flush();
+    expect(alertText()).toBe(message);
+    expect(visible(ctx, 'Favorite')).toBe(true);
+  });
 });
 
 describe('the follow form', () => {

@@ -9,7 +9,14 @@ import { CheckIsOnline } from '../shell/online';
 import { storedSessionToken } from '../shell/records';
 import { setRichText } from '../shell/richtext';
 import { goBack, nextPage, onScreenEvent, type ScreenContext } from '../shell/screens';
-import { callService, isReportedFailure, ServiceError, serviceUrl } from '../shell/services';
+import {
+  callService,
+  isLoginRefusal,
+  isReportedFailure,
+  LOGIN_EXPIRED,
+  ServiceError,
+  serviceUrl,
+} from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { moduleState } from '../shell/state.logic';
 import { check_is_loggedin, store } from '../shell/store';
@@ -150,7 +157,7 @@ export async function submitFormTruly(anonymous: boolean, ctx: ScreenContext): P
     answer = submissionAnswerText(body);
   } catch (e) {
     sendFailed(ctx, captured, e);
-    if (account && e instanceof ServiceError && e.status === 401) loginExpired();
+    if (account && isLoginRefusal(e)) loginExpired();
     return;
   }
   s.unsent = undefined;
@@ -180,8 +187,6 @@ function sendFailed(ctx: ScreenContext, captured: Record<string, string>, e: unk
   enableButtons(ctx.el);
   hideIndicator();
 }
-
-export const LOGIN_EXPIRED = 'Your login has expired. Please log in again to send your request.';
 
 /**
  * The service no longer takes the stored login for the account: the report waits, as for a resident

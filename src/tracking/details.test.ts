@@ -220,16 +220,19 @@ describe('follow and want-fixed', () => {
     expect(store.get('indexPageClickedButton')).toBeNull();
   });
 
-  it('a refusal says it failed, and the button stays', async () => {
+  it.each([
+    [404, 'Failed To Send the Request, please try again later.'],
+    [401, 'Your login has expired. Please log in again.'],
+  ])('a refusal with %i says %s, and the button stays', async (status, message) => {
     logIn();
     fakes().http.on('GET', '/api/UploadRequestFollow', {
-      status: 404,
+      status,
       body: { success: 'false', message: 'x' },
     });
     const el = await showDetails();
     el.querySelector<HTMLButtonElement>('#followButton')?.click();
     await flush();
-    expect(alertText()).toBe('Failed To Send the Request, please try again later.');
+    expect(alertText()).toBe(message);
     expect(hidden(el, 'followButton')).toBe(false);
   });
 

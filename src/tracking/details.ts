@@ -10,7 +10,13 @@ import { h } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { storedIssueDetails, storedSessionToken } from '../shell/records';
 import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
-import { callService, isReportedFailure, type QueryParams } from '../shell/services';
+import {
+  callService,
+  isLoginRefusal,
+  isReportedFailure,
+  LOGIN_EXPIRED,
+  type QueryParams,
+} from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { check_is_loggedin, get_customer_id, setJSON, store } from '../shell/store';
 import markup from './details.html?raw';
@@ -150,8 +156,8 @@ async function sendInterest(kind: Interest): Promise<void> {
       query,
       noCache: true,
     });
-  } catch {
-    createCustomAlert(NOT_SENT);
+  } catch (e) {
+    createCustomAlert(isLoginRefusal(e) ? LOGIN_EXPIRED : NOT_SENT);
     return;
   }
   createCustomAlert(SENT);
