@@ -70,8 +70,14 @@ export function createServiceRequestService(db: DB, sessions: CustomersRepositor
     return out;
   }
 
-  /** The owner: the account it is sent under, else the customer the form names, if there is one. */
-  function ownerOf(s: Submission): number | null {
+  /**
+   * The owner: the account it is sent under, whose live session the fields must carry; else the
+   * customer the form names, when the fields carry that customer's live session (a login, or the quick
+   * form's registration); else nobody. A customer id alone is visible to anyone in the request lists, so
+   * it files nothing in that customer's name; a report without the account needs no login, so an ended
+   * one does not stop it.
+   */
+  function ownerOf(s: Submission, token: string): number | null {
     const named = integer(s.fields.customer_id);
     if (s.customerid !== undefined) {
       const account = integer(s.customerid);
@@ -79,9 +85,12 @@ export function createServiceRequestService(db: DB, sessions: CustomersRepositor
         refuse(401, `There is no customer ${s.customerid}: log in again.`);
       if (named !== null && named > 0 && named !== account)
         refuse(400, 'customer_id and customerid name different customers.');
+      if (!customers.sessionBelongsTo(account as number, token)) refuse(401, SESSION_ENDED);
       return account;
     }
-    return named !== null && named > 0 && repo.customerExists(named) ? named : null;
+    return named !== null && named > 0 && token !== '' && customers.sessionBelongsTo(named, token)
+      ? named
+      : null;
   }
 
   function submit(s: Submission): SubmissionOutcome {
@@ -92,12 +101,7 @@ export function createServiceRequestService(db: DB, sessions: CustomersRepositor
         refuse(400, `There is no request type "${(f.service_request_type_id ?? '').slice(0, 20)}".`);
       const type = typeId as number;
       const answers = answersOf(type, f);
-      const owner = ownerOf(s);
-      const token = f.session_token ?? '';
-      if (token !== '' && (owner === null || !customers.sessionBelongsTo(owner, token)))
-        refuse(401, SESSION_ENDED);
-      // Under an account the request is filed in the resident's name: the id alone proves nothing.
-      if (s.customerid !== undefined && token === '') refuse(401, SESSION_ENDED);
+      const owner = ownerOf(s, f.session_token ?? '');
 
       let latitude = coordinate(f.latitude, 'latitude', 90);
       let longitude = coordinate(f.longitude, 'longitude', 180);

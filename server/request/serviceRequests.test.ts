@@ -94,13 +94,44 @@ describe('POST /api/uploadrequest creates a request', () => {
     ]);
   });
 
-  it.each([
-    ['anonymously while logged in: the owner is kept, the request marked anonymous', 'own', '1', 'own'],
-    ['after a failed quick registration (-99): nobody owns it, the typed e-mail stays', '-99', '0', null],
-    ['with nobody logged in', '', '0', null],
-    ['naming a customer that does not exist', '999999', '1', null],
-  ])('without the account, %s', async (_, customerId, anonymous, owner) => {
+  type Token = 'own' | 'priya' | 'ended' | 'forged' | null;
+  it.each<[string, string, string, Token, 'own' | null]>([
+    [
+      'anonymously while logged in: the owner is kept, the request marked anonymous',
+      'own',
+      '1',
+      'own',
+      'own',
+    ],
+    [
+      'through the quick form, with its registration’s session: the new customer owns it',
+      'own',
+      '0',
+      'own',
+      'own',
+    ],
+    ['naming a customer without their session: nobody owns it', 'own', '0', null, null],
+    ['naming a customer with another customer’s session: nobody owns it', 'own', '0', 'priya', null],
+    ['naming a customer with a session a password change ended: nobody owns it', 'own', '1', 'ended', null],
+    ['with a session token of nobody: nobody owns it', '', '0', 'forged', null],
+    [
+      'after a failed quick registration (-99): nobody owns it, the typed e-mail stays',
+      '-99',
+      '0',
+      null,
+      null,
+    ],
+    ['with nobody logged in', '', '0', null, null],
+    ['naming a customer that does not exist', '999999', '1', null, null],
+  ])('without the account, %s', async (_, customerId, anonymous, tokenOf, owner) => {
     const alex = await login(0);
+    const tokens = {
+      own: async () => alex.token,
+      priya: async () => (await login(1)).token,
+      ended: () => endedSession(app, alex.email),
+      forged: async () => 'forged',
+    };
+    const token = tokenOf === null ? undefined : await tokens[tokenOf]();
     const res = await submit(
       pothole({
         customer_id: customerId === 'own' ? alex.id : customerId,
@@ -108,9 +139,10 @@ describe('POST /api/uploadrequest creates a request', () => {
         is_anonymous: anonymous,
         latitude: '0',
         longitude: '0',
+        ...(token === undefined ? {} : { session_token: token }),
       }),
     );
-    expect(res.statusCode).toBe(200);
+    expect(res.statusCode, res.body).toBe(200);
     expect(stored(idOf(res.body))).toMatchObject({
       customer_id: owner === 'own' ? Number(alex.id) : null,
       customer_email: 'typed@ostervale.example',
@@ -138,7 +170,6 @@ describe('POST /api/uploadrequest creates a request', () => {
     ['a longitude beyond 180', { longitude: '-181' }, undefined, 400],
     ['an anonymous flag other than 0 or 1', { is_anonymous: 'yes' }, undefined, 400],
     ['an account that does not exist', { customer_id: '999999' }, '999999', 401],
-    ['a session token of nobody', { session_token: 'forged' }, undefined, 401],
     ['an oversized answer', { requestData_cf_1003: 'x'.repeat(4001) }, undefined, 400],
   ])('refuses %s, and stores nothing', async (_, overrides, customerid, status) => {
     const before = app.db.prepare('SELECT count(*) FROM service_requests').pluck().get();

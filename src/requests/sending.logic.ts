@@ -39,9 +39,14 @@ export function accountPayload(
   return out;
 }
 
-/** The captured form as it goes out without the account. */
-export function capturedPayload(captured: Readonly<Record<string, string>>): Pairs {
-  return Object.entries(captured).map(([k, v]) => [k, v]);
+/**
+ * The captured form as it goes out without the account, and last the session of the customer it names
+ * when the app has one: only with it does the report count as that customer's.
+ */
+export function capturedPayload(captured: Readonly<Record<string, string>>, sessionToken?: string): Pairs {
+  const out: Pairs = Object.entries(captured).map(([k, v]) => [k, v]);
+  if (sessionToken) out.push(['session_token', sessionToken]);
+  return out;
 }
 
 /** The captured form as stored; anything else than an object of texts is no capture. */

@@ -164,6 +164,27 @@ describe('the payload', () => {
         ['longitude', '0'],
         ...ADDRESS,
         ['is_anonymous', '1'],
+        ['session_token', 'tok-7'],
+      ],
+    ],
+    [
+      'through a quick registration: the new customer and the session the registration answered',
+      () =>
+        fakes().http.on('POST', '/api/mobileuserregister', {
+          body: { customer_id: 12, customer_email: 'bo@ostervale.test', session_token: 'tok-12' },
+        }),
+      { enableQuickForm: '1' },
+      'Submit',
+      [],
+      [
+        ...FORM_ANSWERS,
+        ['customer_id', '12'],
+        ['customer_email', 'bo@ostervale.test'],
+        ['latitude', '0'],
+        ['longitude', '0'],
+        ...ADDRESS,
+        ['is_anonymous', '0'],
+        ['session_token', 'tok-12'],
       ],
     ],
     [

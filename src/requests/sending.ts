@@ -21,6 +21,7 @@ import { getSettings } from '../shell/settings';
 import { moduleState } from '../shell/state.logic';
 import { check_is_loggedin, store } from '../shell/store';
 import { storedImages, wipe_all_images } from './photos';
+import { registrationSession } from './quickForm';
 import {
   accountPayload,
   capturedPayload,
@@ -115,8 +116,15 @@ export function resubmitTheForm(ctx: ScreenContext): void {
   store.remove('recallFunctionArgs');
 }
 
+/** The session of the customer a report without the account names: the login's, or the quick form's. */
+function namedSession(customerId: string | undefined): string | undefined {
+  if (customerId === undefined || customerId === '') return undefined;
+  if (check_is_loggedin() && customerId === store.get('customer_id')) return storedSessionToken();
+  return registrationSession(customerId);
+}
+
 function payloadOf(captured: Record<string, string>, anonymous: boolean): Pairs {
-  if (!underAccount(anonymous)) return capturedPayload(captured);
+  if (!underAccount(anonymous)) return capturedPayload(captured, namedSession(captured.customer_id));
   const editing = store.get('detailsPageButtonClicked') === 'editthisrequest';
   return accountPayload(
     captured,
