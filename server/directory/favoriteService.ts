@@ -34,7 +34,7 @@ export function createFavoriteService({ favorites, customers, directory }: Favor
   return {
     /**
      * The customer's favorites in their groups; a group without favorites is left out. Only for the
-     * customer's own live session, which also keeps unknown and known customers alike to anyone else.
+     * customer's own live session; an unknown customer is refused alike, so nobody learns which exist.
      */
     groups(
       customerId: number,
