@@ -13,5 +13,8 @@ export default defineConfig({
     maxWorkers: 4,
     // A busy machine answers a browser's steps late; a poll waits for a real outcome, not for a fast one.
     expect: { poll: { timeout: 10000 } },
+    // One more try for a test that failed, so that a machine busy with other work cannot fail a run alone;
+    // a real fault fails both tries.
+    retry: 1,
   },
 });

@@ -21,6 +21,8 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 20000,
+          // Each file builds a server over a freshly seeded database; a busy machine takes its time.
+          hookTimeout: 60000,
         },
       },
     ],

@@ -25,11 +25,30 @@ try {
     if (res.request().resourceType() === 'script') scripts.set(res.url(), await res.body());
   });
   // A first visit warms the server.
-  await page.goto(server.url);
+  const doc = await page.goto(server.url);
   await page.waitForSelector('html[data-ready="true"]');
   await page.waitForLoadState('networkidle');
-  const js = [...scripts.values()].reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0);
-  figures.push({ what: "landing page's JS, gzip", value: js / 1024, unit: 'kB', budget: 30 });
+  const gz = (urls: string[]) =>
+    urls.reduce((sum, url) => sum + gzipSync(scripts.get(url) ?? Buffer.alloc(0), { level: 9 }).length, 0);
+  // The first bundle is what the page itself names: its entry script and the modules preloaded with it.
+  const html = (await doc?.text()) ?? '';
+  const named = [
+    ...html.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="([^"]+)"/g),
+  ];
+  const first = named.map((m) => new URL(m[1], page.url()).href);
+  const missing = first.filter((url) => !scripts.has(url));
+  if (first.length === 0 || missing.length > 0)
+    throw new Error(`the first bundle was not loaded: ${missing.join(', ')}`);
+  figures.push({
+    what: 'first bundle (JS the landing page starts with), gzip',
+    value: gz(first) / 1024,
+    unit: 'kB',
+    budget: 18,
+  });
+  console.log(
+    `the landing page's JS in all, with what loads beside the first configuration request (the sanitiser): ` +
+      `${(gz([...scripts.keys()]) / 1024).toFixed(2)} kB gzip`,
+  );
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -109,6 +109,8 @@ export function demoMobileConfig(): Record<string, unknown> {
           internal('All Requests', 'serviceRequests()'),
           internal('Notifications', 'click_pushnotification()'),
           internal('City News', 'openAggregationPage(13)'),
+          internal('My Favorites', "nextPage('favorites')"),
+          internal('Answers', "nextPage('find_answers')"),
           external('City Website', 'https://www.ostervale.example/'),
         ],
       },
@@ -143,7 +145,7 @@ export function demoMobileConfig(): Record<string, unknown> {
             sprite('-60px', 'calendar'),
           ),
           external('Chamber', 'https://chamber.ostervale.example/', sprite('-120px', 'pay')),
-          external('Neighbors', 'https://www.ostervale.example/neighbors', sprite('-240px', 'map')),
+          internal('City News', 'openAggregationPage(13)', sprite('-240px', 'map')),
         ],
       },
       {

@@ -1,13 +1,12 @@
-// The app's entry: in the first bundle, as is everything it imports statically.
+// In the first bundle, with everything it imports statically: the app's entry.
 import '../styles/app.css';
 import { controller, registerDirectoryActions, registerDirectoryScreens } from '../directory/controller';
 import { generate_landing_page } from '../home/home';
 import { loadLandingHome } from '../home/landing';
 import { clearWatch, SetLocation } from '../location/position';
-import { onDeviceAppReady } from '../notifications/push';
 import { installPlatform, platform } from '../platform';
 import { browserPlatform } from '../platform/browserPlatform';
-import { isRegistered, nextPage } from '../shell/screens';
+import { isRegistered } from '../shell/screens';
 import { provide } from '../shell/seams';
 import { serviceUrl } from '../shell/services';
 import { getSettings } from '../shell/settings';
@@ -39,21 +38,26 @@ provide(
   'popupaddressonelkup',
   (fieldId) => void import('../location/address').then((m) => m.popupaddressonelkup(fieldId)),
 );
-// Push registration runs after every show, the first included; what follows a registration loads with it.
-provide('onDeviceAppReady', onDeviceAppReady);
-void startApp({ directoryInit: controller.init })
-  .then(() => {
-    // An address that names a screen (a fresh load after a password reset) opens it over the landing page.
-    const screen = platform.launch.takeStartScreen();
-    if (screen !== null && screen !== 'index' && isRegistered(screen)) return nextPage(screen);
-  })
-  .then(() => {
-    performance.mark('app-ready');
-    document.documentElement.dataset.ready = 'true';
-    // The copy of the app on the device is set up after the first screen, never on its way.
-    if (!import.meta.env.DEV)
-      void import('./install').then(
-        (m) => m.keepAppOnDevice(),
-        () => {},
-      );
-  });
+// Push registration runs after every show but does nothing visible in a browser, so its code loads later.
+provide('onDeviceAppReady', () => {
+  import('../notifications/push').then(
+    (m) => m.onDeviceAppReady(),
+    () => {},
+  );
+});
+// An address that names a screen (a fresh load after a password reset) opens it, with the landing page
+// one step back.
+const opened = platform.launch.takeStartScreen();
+void startApp({
+  directoryInit: controller.init,
+  startScreen: opened !== null && opened !== 'index' && isRegistered(opened) ? opened : undefined,
+}).then(() => {
+  performance.mark('app-ready');
+  document.documentElement.dataset.ready = 'true';
+  // The copy of the app on the device is set up after the first screen, never on its way.
+  if (!import.meta.env.DEV)
+    void import('./install').then(
+      (m) => m.keepAppOnDevice(),
+      () => {},
+    );
+});

@@ -1,4 +1,5 @@
-// The home button lists and labels that live for the run, filled by the mobile pages refresh.
+// In the first bundle. The home button lists and labels that live for the run, filled by the mobile pages
+// refresh.
 import type { ButtonRecord, PageRecord } from '../shell/config.logic';
 
 export type ListName = 'home_buttons' | 'business_buttons' | 'city_buttons' | 'community_buttons';

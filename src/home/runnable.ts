@@ -1,4 +1,4 @@
-// Whether a button's operation would do anything: a control that would not stays hidden.
+// In the first bundle. Whether a button's operation would do anything: a control that would not stays hidden.
 import { hasAction } from '../shell/actions';
 import { parseButtonScript } from '../shell/actions.logic';
 import { screenNameOf } from '../shell/registry.logic';

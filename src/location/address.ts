@@ -329,6 +329,8 @@ export function initAddressEntry(host: LocationPanelHost): void {
   const one = $<HTMLInputElement>(ADDRESS_FIELDS.one);
   const list = $<HTMLElement>(SUGGESTIONS);
   if (one && list && getSettings().isRemoteEnabled !== 1) {
+    // A text field with suggestions under it is a combobox; only that role may say they are shown.
+    one.setAttribute('role', 'combobox');
     one.setAttribute('aria-autocomplete', 'list');
     one.setAttribute('aria-controls', SUGGESTIONS);
     one.setAttribute('aria-expanded', 'false');

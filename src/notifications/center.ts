@@ -3,7 +3,7 @@
 import './notifications.css';
 import { createCustomAlert } from '../shell/alert';
 import { byId, h, setShown } from '../shell/dom';
-import { sanitize } from '../shell/richtext';
+import { sanitize } from '../shell/sanitizer';
 import { nextPage, type ScreenDefinition } from '../shell/screens';
 import { callService } from '../shell/services';
 import { store } from '../shell/store';

@@ -1,4 +1,4 @@
-// In the first bundle, but small. Push registration, run when the device is ready and again after each
+// Loaded after the first screen. Push registration, run when the device is ready and again after each
 // screen is shown: the OneSignal push service with the configuration's application id, and the
 // platform's push registration, whose id goes to the request service as this device's token
 // (`deviceToken.ts`, loaded with the first registration). The two steps are independent: one failing

@@ -1,49 +1,70 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserPlatform } from './browserPlatform';
-import type { GeocoderResult } from './geocoder';
+// The stand-ins of the adapters that load on first use: calls wait for the code, a failed load reports
+// as each caller knows failures, and the next use asks for the code again.
+import { describe, expect, it } from 'vitest';
+import { onDemandStandIns } from './browserPlatform';
+import { fakeCamera } from './camera';
+import { fakeFileTransfer } from './fileTransfer';
+import { fakeGeocoding } from './geocoder';
+import type { OnDemandAdapters } from './onDemand';
+import { memoryPhotoStore } from './photoStore';
+import { CONNECTION_ERR } from './uploadError';
 
-// Whether the code of the adapters that load with their first use can be fetched.
-const net = vi.hoisted(() => ({ up: false }));
-const PLACE = { formatted_address: '120 MAPLE AVE' } as GeocoderResult;
+const OPTIONS = {
+  fileKey: 'file',
+  fileName: 'a.jpg',
+  mimeType: 'image/jpeg',
+  params: {},
+  chunkedMode: false,
+};
 
-vi.mock('./geocoder', () => {
-  if (!net.up) throw new Error('Failed to fetch dynamically imported module');
+function adapters() {
+  const photoStore = memoryPhotoStore();
   return {
-    serverGeocoding: () => ({
-      createGeocoder: () => ({
-        geocode: (_r: unknown, cb: (r: unknown[], s: string) => void) => cb([PLACE], 'OK'),
-      }),
-    }),
-  };
-});
+    photoStore,
+    camera: fakeCamera(photoStore),
+    fileTransfer: fakeFileTransfer(),
+    geocoder: fakeGeocoding(),
+  } satisfies OnDemandAdapters;
+}
 
-vi.mock('./browserPhotos', async () => {
-  if (!net.up) throw new Error('Failed to fetch dynamically imported module');
-  const { memoryPhotoStore } = await import('./photoStore');
-  return { browserPhotoAdapters: () => ({ photoStore: memoryPhotoStore() }) };
-});
-
-describe('an adapter whose code loads with its first use', () => {
-  beforeEach(() => {
-    net.up = false;
+describe('adapters that load on first use', () => {
+  it('load once, on the first call, and then pass every call on', async () => {
+    const real = adapters();
+    let loads = 0;
+    const standIns = onDemandStandIns(async () => {
+      loads++;
+      return real;
+    });
+    expect(loads).toBe(0);
+    const address = await standIns.photoStore.save(new Blob(['x']));
+    expect(await standIns.photoStore.list()).toEqual([address]);
+    await standIns.fileTransfer.upload(address, 'http://x/upload', OPTIONS);
+    expect(real.fileTransfer.uploads.map((u) => u.fileAddress)).toEqual([address]);
+    const answers: string[] = [];
+    standIns.geocoder.createGeocoder().geocode({ address: 'Main St' }, (_r, status) => answers.push(status));
+    await expect.poll(() => real.geocoder.pending.length).toBe(1);
+    real.geocoder.answer([]);
+    expect(answers).toEqual(['ZERO_RESULTS']);
+    expect(loads).toBe(1);
   });
 
-  it('answers a geocoding question as failed while that code cannot load, and loads it on a later question', async () => {
-    const geocoder = browserPlatform('test store', '').geocoder.createGeocoder();
-    const ask = () =>
-      new Promise<unknown>((done) =>
-        geocoder.geocode({ address: '120 MAPLE AVE' }, (results, status) => done([results, status])),
-      );
-    expect(await ask()).toEqual([[], 'ERROR']);
-    net.up = true;
-    expect(await ask()).toEqual([[PLACE], 'OK']);
-  });
-
-  it('refuses a photo call while that code cannot load, and loads it on a later call', async () => {
-    const { photoStore } = browserPlatform('test store', '');
-    await expect(photoStore.save(new Blob(['x']))).rejects.toThrow();
-    net.up = true;
-    const address = await photoStore.save(new Blob(['x']));
-    expect(await photoStore.list()).toEqual([address]);
+  it('report a failed load as their callers know failures, and ask for the code again next time', async () => {
+    let fail = true;
+    const standIns = onDemandStandIns(() =>
+      fail ? Promise.reject(new Error('offline')) : Promise.resolve(adapters()),
+    );
+    await expect(standIns.fileTransfer.upload('idb:photo/a', 'http://x/upload', OPTIONS)).rejects.toEqual({
+      code: CONNECTION_ERR,
+      http_status: null,
+    });
+    const status = await new Promise((resolve) =>
+      standIns.geocoder
+        .createGeocoder()
+        .geocode({ address: 'Main St' }, (results, s) => resolve([results, s])),
+    );
+    expect(status).toEqual([[], 'ERROR']);
+    await expect(standIns.camera?.getPicture('camera')).rejects.toThrow('offline');
+    fail = false;
+    expect(await standIns.photoStore.list()).toEqual([]);
   });
 });

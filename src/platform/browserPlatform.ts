@@ -1,20 +1,20 @@
-// In the first bundle. The browser's implementations of the adapters the first screen needs, and
-// stand-ins for the others that load their code with its first use.
+// In the first bundle. The browser's implementations of the adapters the first screen needs, and small
+// stand-ins for the others, which load on first use (onDemand.ts; maps load Leaflet with the first map).
 import { browserAnalytics } from './analytics';
 import { browserWindows } from './browser';
-import type { browserPhotoAdapters } from './browserPhotos';
 import { browserDatePicker } from './datePicker';
 import { browserDevice, browserFullScreen, browserStatusBar } from './device';
-import type { Geocoding } from './geocoder';
 import { browserGeolocation } from './geolocation';
-import { browserHttp, type HttpTransport } from './http';
+import { browserHttp } from './http';
 import type { Platform } from './index';
 import { browserLaunch } from './launch';
 import { browserMail } from './mail';
 import { browserMaps } from './maps';
+import type { OnDemandAdapters } from './onDemand';
 import { browserPage } from './page';
 import { browserOneSignal, browserPush } from './push';
 import { browserMedium } from './storage';
+import { CONNECTION_ERR, type UploadError } from './uploadError';
 
 /** Where maps get their tiles and the geocoder its answers. */
 export interface PlacesSettings {
@@ -22,14 +22,64 @@ export interface PlacesSettings {
   geocodeUrl: string;
 }
 
+/**
+ * Stand-ins for the adapters that load on first use: each call waits for the code (asked for once; after
+ * a failed load the next call asks again). Without the code a picture cannot be kept or read, an upload
+ * fails as a lost connection does and a geocode answers "ERROR".
+ */
+export function onDemandStandIns(
+  load: () => Promise<OnDemandAdapters>,
+): Pick<Platform, 'photoStore' | 'camera' | 'fileTransfer' | 'geocoder'> {
+  let loading: Promise<OnDemandAdapters> | undefined;
+  const later = (): Promise<OnDemandAdapters> => {
+    loading ??= load().catch((e: unknown) => {
+      // The next use asks again: the network may be back by then.
+      loading = undefined;
+      throw e;
+    });
+    return loading;
+  };
+  return {
+    geocoder: {
+      createGeocoder: () => ({
+        geocode(request, callback) {
+          later().then(
+            (a) => a.geocoder.createGeocoder().geocode(request, callback),
+            () => callback([], 'ERROR'),
+          );
+        },
+      }),
+    },
+    photoStore: {
+      save: (picture) => later().then((a) => a.photoStore.save(picture)),
+      read: (address) => later().then((a) => a.photoStore.read(address)),
+      remove: (address) => later().then((a) => a.photoStore.remove(address)),
+      list: () => later().then((a) => a.photoStore.list()),
+    },
+    camera: { getPicture: (source) => later().then((a) => a.camera.getPicture(source)) },
+    fileTransfer: {
+      upload: (fileAddress, serverUrl, options) =>
+        later().then(
+          (a) => a.fileTransfer.upload(fileAddress, serverUrl, options),
+          () => {
+            // Without its code the upload never left: a connection failure, as the callers know it.
+            const failure: UploadError = { code: CONNECTION_ERR, http_status: null };
+            throw failure;
+          },
+        ),
+    },
+  };
+}
+
 export function browserPlatform(
   storeName: string,
   analyticsCollector: string,
   places: PlacesSettings = { tileUrl: '', geocodeUrl: '' },
 ): Platform {
+  const http = browserHttp();
   return {
     storage: browserMedium(storeName),
-    http: browserHttp(),
+    http,
     device: browserDevice(),
     analytics: browserAnalytics(analyticsCollector),
     browser: browserWindows(),
@@ -41,74 +91,13 @@ export function browserPlatform(
     fullScreen: browserFullScreen(),
     geolocation: browserGeolocation(),
     maps: browserMaps(places.tileUrl),
-    geocoder: laterGeocoding(browserHttp(), places.geocodeUrl),
+    ...onDemandStandIns(() =>
+      import('./onDemand').then((m) => m.onDemandAdapters(storeName, http, places.geocodeUrl)),
+    ),
     push: browserPush(),
     oneSignal: browserOneSignal(),
-    ...photoAdapters(storeName, browserHttp()),
     pixelRatio: () => window.devicePixelRatio || 1,
     now: () => Date.now(),
     randomValues: (a) => crypto.getRandomValues(a),
-  };
-}
-
-type Loaded = ReturnType<typeof browserPhotoAdapters>;
-
-/**
- * The photo store, camera and file transfer, whose code loads with the first call to one of them: only
- * the screens that take and send photos use them. Once loaded, a call goes straight on, so a chooser
- * still opens within the tap that asked for it.
- */
-function photoAdapters(
-  storeName: string,
-  http: HttpTransport,
-): Pick<Platform, 'photoStore' | 'camera' | 'fileTransfer'> {
-  let loaded: Loaded | undefined;
-  let loading: Promise<Loaded> | undefined;
-  const run = <T>(fn: (a: Loaded) => Promise<T>): Promise<T> => {
-    if (loaded) return fn(loaded);
-    loading ??= import('./browserPhotos').then(
-      (m) => {
-        loaded = m.browserPhotoAdapters(storeName, http);
-        return loaded;
-      },
-      (e: unknown) => {
-        // Offline before the code ever loaded: this call fails, the next one tries again.
-        loading = undefined;
-        throw e;
-      },
-    );
-    return loading.then(fn);
-  };
-  return {
-    photoStore: {
-      save: (picture) => run((a) => a.photoStore.save(picture)),
-      read: (address) => run((a) => a.photoStore.read(address)),
-      remove: (address) => run((a) => a.photoStore.remove(address)),
-      list: () => run((a) => a.photoStore.list()),
-    },
-    camera: { getPicture: (source) => run((a) => a.camera.getPicture(source)) },
-    fileTransfer: {
-      upload: (address, url, options) => run((a) => a.fileTransfer.upload(address, url, options)),
-    },
-  };
-}
-
-/** The geocoder, whose code loads with the first question: only the map and address screens ask. */
-function laterGeocoding(http: HttpTransport, serviceUrl: string): Geocoding {
-  let loading: Promise<Geocoding> | undefined;
-  return {
-    createGeocoder: () => ({
-      geocode(request, callback) {
-        loading ??= import('./geocoder').then((m) => m.serverGeocoding(http, serviceUrl));
-        loading.then(
-          (g) => g.createGeocoder().geocode(request, callback),
-          () => {
-            // Offline before the code ever loaded: answered as a failed question, and tried again next time.
-            loading = undefined;
-            callback([], 'ERROR');
-          },
-        );
-      },
-    }),
   };
 }

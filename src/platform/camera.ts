@@ -1,4 +1,4 @@
-// In the first bundle, but small: a picture from the camera or the photo library, kept in the photo
+// Loaded on first use (onDemand.ts): a picture from the camera or the photo library, kept in the photo
 // store and answered as its file address. In a browser both sources are a file chooser for pictures;
 // the camera one asks the phone to open its camera.
 import type { PhotoStore } from './photoStore';

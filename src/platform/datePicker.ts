@@ -1,4 +1,4 @@
-// The system's date picker, behind the date controls of the request forms.
+// In the first bundle. The system's date picker, behind the date controls of the request forms.
 
 export interface DatePicker {
   /**

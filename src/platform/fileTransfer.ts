@@ -1,5 +1,6 @@
 // The file transfer service: one picture of the device sent to a service address as a multipart form.
 import type { HttpTransport } from './http';
+import { CONNECTION_ERR, FILE_NOT_FOUND_ERR, isUploadError, type UploadError } from './uploadError';
 
 export interface UploadOptions {
   /** The form part that carries the picture. */
@@ -17,25 +18,11 @@ export interface UploadResult {
   response: string;
 }
 
-/** The reasons an upload fails, as the phone's file transfer service numbers them. */
-export const FILE_NOT_FOUND_ERR = 1;
-export const CONNECTION_ERR = 3;
-
-export interface UploadError {
-  code: number;
-  /** The service's status, when it answered at all. */
-  http_status: number | null;
-  /** The service's answer, when it answered with a failure. */
-  body?: string;
-}
+export { CONNECTION_ERR, FILE_NOT_FOUND_ERR, isUploadError, type UploadError } from './uploadError';
 
 export interface FileTransfer {
   /** Resolves with the service's answer; rejects with an UploadError. */
   upload(fileAddress: string, serverUrl: string, options: UploadOptions): Promise<UploadResult>;
-}
-
-export function isUploadError(e: unknown): e is UploadError {
-  return typeof e === 'object' && e !== null && typeof (e as UploadError).code === 'number';
 }
 
 /** Reads the picture at a file address (the photo store) and posts it with its fields. */

@@ -1,6 +1,5 @@
-// Loaded with the first question (the first bundle holds a stand-in): turning addresses into points and
-// back. The default geocoder asks the local geocoding service; its answers keep the result shape the
-// app's logic reads.
+// Loaded on first use (onDemand.ts): turning addresses into points and back. The default geocoder asks the
+// local geocoding service; its answers keep the result shape the app's logic reads.
 import type { GeocoderResult, GeocoderStatus, LatLng } from './geotypes.logic';
 import type { HttpTransport } from './http';
 

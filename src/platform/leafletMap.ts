@@ -72,10 +72,13 @@ function draw(tileUrl: string, el: HTMLElement, s: MapSettings, hooks: MapHooks)
       const icon = o.icon
         ? L.icon({ iconUrl: o.icon, iconSize: [28, 40], iconAnchor: [14, 40] })
         : defaultPin();
+      // A marker that takes taps is a button, named by its bubble's text; one that does not is decoration.
       const marker = L.marker(toLeaflet(o.position), {
         icon,
         keyboard: o.info !== undefined,
         interactive: o.info !== undefined,
+        title: o.info ?? '',
+        alt: o.info ?? '',
       }).addTo(map);
       if (o.info !== undefined) {
         const body = document.createElement('strong');

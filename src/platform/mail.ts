@@ -1,4 +1,4 @@
-// The phone's mail composer: a new message to an address, with an optional subject.
+// In the first bundle. The phone's mail composer: a new message to an address, with an optional subject.
 
 export interface MailComposer {
   /**

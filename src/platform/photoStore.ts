@@ -1,4 +1,4 @@
-// In the first bundle, but small: the pictures of the report being entered, kept on the device until
+// Loaded on first use (onDemand.ts): the pictures of the report being entered, kept on the device until
 // they are uploaded or discarded. A picture is known by its "file address", a text key that survives a
 // reload (the login detour reloads nothing, but a resident may). The database opens on first use.
 

@@ -1,6 +1,6 @@
-// The two push facilities: the OneSignal push service, which takes the configuration's application id, and
-// the platform's own push registration, whose registration id the app reports as its device token. A
-// desktop browser has neither: its adapters accept the calls and never raise an event.
+// In the first bundle. The two push facilities: the OneSignal push service, which takes the configuration's
+// application id, and the platform's own push registration, whose registration id the app reports as its
+// device token. A desktop browser has neither: its adapters accept the calls and never raise an event.
 
 /** What the platform's registration is started with. */
 export interface PushInitOptions {

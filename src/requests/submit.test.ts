@@ -184,6 +184,48 @@ describe('the tabs', () => {
     ).toEqual([true, true, true, false, false]);
     expect(ctx.el.querySelector('.top-button.active')?.textContent).toBe('Details');
   });
+
+  it('name the panels they show, and the arrow keys, Home and End open the next shown tab', async () => {
+    chooseType({});
+    const ctx = context();
+    submitScreen.created?.(ctx);
+    await initSubmitRequestPage(ctx);
+    const tab = (name: string) =>
+      Array.from(ctx.el.querySelectorAll<HTMLElement>('[role="tab"]')).find((t) => t.textContent === name);
+    const panelsOf = (name: string) =>
+      Array.from(ctx.el.querySelectorAll(`[role="tabpanel"][aria-labelledby="${tab(name)?.id}"]`)).map(
+        (p) => p.id,
+      );
+    expect([panelsOf('Details'), panelsOf('Photos'), panelsOf('Location')]).toEqual([
+      ['fullAddressDiv', 'formArea'],
+      ['photoPanel'],
+      ['setLocation'],
+    ]);
+    const press = (key: string) => {
+      (document.activeElement as HTMLElement).dispatchEvent(
+        new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
+      );
+      const selected = ctx.el.querySelector<HTMLElement>('[aria-selected="true"]');
+      const reachable = Array.from(ctx.el.querySelectorAll<HTMLElement>('[role="tab"]'))
+        .filter((t) => t.tabIndex === 0)
+        .map((t) => t.textContent);
+      // The tab with the focus is the one selected, the only one Tab reaches.
+      expect(document.activeElement).toBe(selected);
+      expect(reachable).toEqual([selected?.textContent]);
+      return selected?.textContent;
+    };
+    tab('Details')?.focus();
+    const walk = ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowLeft', 'Home', 'End'].map(press);
+    expect(walk).toEqual(['Photos', 'Location', 'Details', 'Location', 'Details', 'Location']);
+    expect(shown(ctx, 'setLocation')).toBe(true);
+    expect(shown(ctx, 'formArea')).toBe(false);
+
+    // A tab the type hides is passed over.
+    const photos = tab('Photos');
+    if (photos) photos.hidden = true;
+    expect(['ArrowRight', 'ArrowRight'].map(press)).toEqual(['Details', 'Location']);
+    expect(shown(ctx, 'photoPanel')).toBe(false);
+  });
 });
 
 describe('the action buttons', () => {

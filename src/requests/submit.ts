@@ -101,6 +101,44 @@ export function change_focus_between_buttons(from: HTMLElement | null, to: HTMLE
   from?.setAttribute('aria-selected', 'false');
   to?.classList.add('active');
   to?.setAttribute('aria-selected', 'true');
+  // Tab reaches the selected tab only; the arrow keys move between them.
+  if (from?.getAttribute('role') === 'tab') from.tabIndex = -1;
+  if (to?.getAttribute('role') === 'tab') to.tabIndex = 0;
+}
+
+const TAB_KEYS: Record<string, (at: number, count: number) => number> = {
+  ArrowRight: (at, n) => (at + 1) % n,
+  ArrowLeft: (at, n) => (at - 1 + n) % n,
+  Home: () => 0,
+  End: (_at, n) => n - 1,
+};
+
+/**
+ * The tab bar as a keyboard user meets it: each tab names the panels it shows, and the arrow keys, Home
+ * and End move to a shown, usable tab and open it.
+ */
+function wireTabKeys(root: ParentNode): void {
+  const bar = el(root, 'requestTabs');
+  if (!bar) return;
+  for (const tab of Array.from(bar.querySelectorAll<HTMLElement>('[role="tab"]')))
+    for (const id of (tab.getAttribute('aria-controls') ?? '').split(' ').filter(Boolean)) {
+      const panel = el(root, id);
+      panel?.setAttribute('role', 'tabpanel');
+      panel?.setAttribute('aria-labelledby', tab.id);
+    }
+  bar.addEventListener('keydown', (e) => {
+    const move = TAB_KEYS[e.key];
+    if (!move) return;
+    const usable = Array.from(bar.querySelectorAll<HTMLButtonElement>('[role="tab"]')).filter(
+      (t) => !t.hidden && !t.disabled,
+    );
+    const at = usable.indexOf(e.target as HTMLButtonElement);
+    if (at < 0) return;
+    e.preventDefault();
+    const next = usable[move(at, usable.length)];
+    next.focus();
+    if (next !== e.target) next.click();
+  });
 }
 
 function activate(root: ParentNode, tabId: (typeof TABS)[number]): void {
@@ -254,6 +292,7 @@ function wire(root: HTMLElement): void {
   el(root, 'adrsearch')?.addEventListener('click', () => seams.popupaddressonelkup());
   el(root, 'newRequestButton')?.addEventListener('click', goToIndex);
   el(root, 'myRequestsButton')?.addEventListener('click', openMyRequests);
+  wireTabKeys(root);
   wirePhotoPanel(root);
   wireAddressEntry(root);
 }

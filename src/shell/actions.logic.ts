@@ -1,4 +1,5 @@
-// A configured button's script is read as one call with literal arguments; it is never evaluated.
+// In the first bundle. A configured button's script is read as one call with literal arguments; it is never
+// evaluated.
 
 export type Literal = string | number | boolean | null | undefined;
 

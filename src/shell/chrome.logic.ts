@@ -1,4 +1,5 @@
-// The chrome's rules that need no page: screen titles from the configuration and icon file names.
+// In the first bundle. The chrome's rules that need no page: screen titles from the configuration and icon
+// file names.
 import type { PageRecord } from './config.logic';
 
 const DEFAULT_TITLES: Record<number, string> = {

@@ -28,6 +28,16 @@ describe('rich text from the services', () => {
     expect(el.textContent).toContain('Hi');
   });
 
+  it('renames handlers only inside tags, and keeps none of them', () => {
+    const el = rich(
+      `<p title="a" onmouseover="steal()">Turn on=off <img src="x"/onerror="steal()"><a href="#"onclick="window.open('https://x.example/')">x</a></p>`,
+    );
+    expect(el.textContent).toBe('Turn on=off x');
+    expect(el.innerHTML).not.toMatch(/ on[a-z]+=|data-defused/i);
+    el.querySelector('a')?.click();
+    expect(fakes().browser.opened).toEqual(['https://x.example/']);
+  });
+
   it('opens a link’s target in the in-app browser and leaves "#" behind', () => {
     const el = rich('<a href="https://www.ostervale.example/sweeping" target="_blank">schedule</a>');
     const a = el.querySelector('a')!;
@@ -236,6 +246,30 @@ describe('the rotator', () => {
       expect(shown()).toEqual([false, true]);
       await vi.advanceTimersByTimeAsync(8000);
       expect(a.classList.contains('rotating-shown')).toBe(true);
+    } finally {
+      resetRotator();
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps the item that holds the keyboard focus until the focus leaves it', async () => {
+    const { vi } = await import('vitest');
+    const { resetRotator, startRotator } = await import('./chrome');
+    vi.useFakeTimers();
+    try {
+      const el = rich(
+        '<div class="rotating-item"><a href="https://bank.example/">Bank</a></div><div class="rotating-item">B</div>',
+      );
+      const [a, b] = Array.from(el.querySelectorAll<HTMLElement>('.rotating-item'));
+      const shown = () => [a, b].map((x) => x.classList.contains('rotating-shown'));
+      startRotator();
+      await vi.advanceTimersByTimeAsync(50);
+      a.querySelector('a')?.focus();
+      await vi.advanceTimersByTimeAsync(8000 + 2600);
+      expect(shown()).toEqual([true, false]);
+      (document.activeElement as HTMLElement).blur();
+      await vi.advanceTimersByTimeAsync(8000 + 2600);
+      expect(shown()).toEqual([false, true]);
     } finally {
       resetRotator();
       vi.useRealTimers();

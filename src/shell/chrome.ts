@@ -6,7 +6,7 @@ import { storedPages } from './config';
 import { h } from './dom';
 import { openExternalWindow } from './external';
 import { back_clicked } from './navigation';
-import { setRichText } from './richtext';
+import { afterRichText, setRichText } from './richtext';
 import { goBack, nextPage, type PageEntry, type ScreenContext } from './screens';
 import { getSettings } from './settings';
 import { dynamicCssUrl } from './settings.logic';
@@ -104,7 +104,7 @@ export function loadSponsors(): void {
     if (html !== null && html !== '') {
       setRichText(band, html);
       band.hidden = false;
-      showCurrentItem(band);
+      afterRichText(() => showCurrentItem(band));
     } else {
       band.hidden = true;
     }
@@ -168,6 +168,8 @@ export function startRotator(): void {
   const first = rotatingItems()[0];
   if (first) fade(first, 1, 1000);
   rotator.timer = setInterval(() => {
+    // A sponsor link with the keyboard focus is not hidden under it: the turn waits for the focus to leave.
+    if (document.activeElement?.closest('.rotating-item')) return;
     const now = rotatingItems();
     if (now[rotator.position]) fade(now[rotator.position], 0, 2500);
     rotator.position = rotator.position >= n - 1 ? 0 : rotator.position + 1;

@@ -1,4 +1,4 @@
-// The remote configuration record and the store keys it fills.
+// In the first bundle. The remote configuration record and the store keys it fills.
 import { CONFIG_FIELDS, type StoreKey } from './storeKeys.logic';
 
 export { CONFIG_FIELDS };

@@ -1,4 +1,4 @@
-// The two stricter logged-in tests; the plain one (a customer id is stored) is check_is_loggedin.
+// In the first bundle. The two stricter logged-in tests; the plain one (a customer id is stored) is check_is_loggedin.
 import { store } from './store';
 
 /** Both the customer's e-mail address and id are stored. */

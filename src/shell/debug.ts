@@ -1,4 +1,4 @@
-// In the first bundle. Messages only a debug build shows.
+// Messages only a debug build shows; they load with the screens that use them.
 import { createCustomAlert } from './alert';
 import { getSettings } from './settings';
 

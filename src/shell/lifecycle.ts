@@ -12,6 +12,7 @@ import {
 } from './chrome';
 import { load_states, loadConfiguration } from './config';
 import { submitOnEnter } from './enter';
+import { loadSanitizer } from './richtext';
 import { onScreenEvent, type PageEntry, pages, type ScreenContext } from './screens';
 import { isProvided, seams } from './seams';
 import { moduleState } from './state.logic';
@@ -137,6 +138,8 @@ function dispatch(ctx: ScreenContext): void {
 }
 
 function created(_ctx: ScreenContext): void {
+  // Most rich text comes with the configuration: the sanitiser loads beside it (once).
+  loadSanitizer().catch(() => {});
   loadConfiguration('pageinit').then(() => {
     load_states();
     seams.loadLandingHome();

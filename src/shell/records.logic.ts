@@ -1,4 +1,4 @@
-// The records the store keeps as JSON text, by key. Each key's writer stores its type through
+// In the first bundle. The records the store keeps as JSON text, by key. Each key's writer stores its type through
 // `setJSON`, and `getJSON` reads it back as that type; where the text may hold something else (a
 // service's own answer, data from an older version of the app) the one reader of the kind checks it.
 import type { GeocoderResult } from '../platform/geotypes.logic';

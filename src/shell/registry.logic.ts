@@ -1,5 +1,5 @@
-// The registry of the core screens: name, id, analytics name, home position, title page id, footer
-// place and sponsor band.
+// In the first bundle. The registry of the core screens: name, id, analytics name, home position, title page
+// id, footer place and sponsor band.
 
 export interface PageEntry {
   /** The screen's name, by which it is opened. */

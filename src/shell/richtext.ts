@@ -1,43 +1,64 @@
 // In the first bundle. Markup from the services reaches the screen only through setRichText: it is
-// sanitised (nothing in it can run) and its links are rewritten to open in the in-app browser.
-import DOMPurify from 'dompurify';
+// sanitised (nothing in it can run) and its links are rewritten to open in the in-app browser. The
+// sanitiser is not in the first bundle: it loads beside the first configuration request, and markup
+// given before it has arrived is drawn once it has; until then the element keeps what it held.
 import { openExternalWindow } from './external';
+import type * as Sanitizer from './sanitizer';
+import { moduleState } from './state.logic';
 
-const OPEN_ATTR = 'data-open-url';
-// The first window-opening call in a link's click action, with a literal address.
-const WINDOW_OPEN = /window\.open\(\s*(['"])(.*?)\1/;
+type SanitizerModule = typeof Sanitizer;
 
-// A click action cannot survive sanitising, but the address its window.open names may: it is kept as
-// data, and replaceHrefs turns it into a safe click handler. Added once, when the module loads.
-DOMPurify.addHook('beforeSanitizeAttributes', (node) => {
-  if (!(node instanceof Element)) return;
-  node.removeAttribute(OPEN_ATTR);
-  const onclick = node.getAttribute('onclick');
-  const m = onclick ? WINDOW_OPEN.exec(onclick) : null;
-  if (m) node.setAttribute(OPEN_ATTR, m[2]);
-});
+/** The attribute that carries a click action's window address through sanitising. */
+export const OPEN_ATTR = 'data-open-url';
 
-/** Sanitised markup as a fragment: no scripts, no handlers, only http(s), mailto and tel addresses. */
-export function sanitize(html: string): DocumentFragment {
-  return DOMPurify.sanitize(html, {
-    RETURN_DOM_FRAGMENT: true,
-    ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
-    FORBID_TAGS: [
-      'style',
-      'form',
-      'input',
-      'button',
-      'select',
-      'textarea',
-      'iframe',
-      'object',
-      'embed',
-      'base',
-      'link',
-      'meta',
-    ],
-    FORBID_ATTR: ['formaction', 'srcdoc'],
-  });
+const s = moduleState('shell.richtext', () => ({
+  sanitizer: undefined as SanitizerModule | undefined,
+  loading: undefined as Promise<SanitizerModule> | undefined,
+  /** Markup waiting for the sanitiser, the latest for each element. */
+  waiting: new Map<Element, string>(),
+  /** Steps that follow drawn rich text, run once the waiting markup is drawn. */
+  after: [] as Array<() => void>,
+}));
+
+/**
+ * Loads the sanitiser (once; after a failed load the next call tries again) and draws the markup that
+ * waited for it. A failed load draws the waiting markup as plain text, so no message stays blank.
+ */
+export function loadSanitizer(
+  load: () => Promise<SanitizerModule> = () => import('./sanitizer'),
+): Promise<void> {
+  s.loading ??= load().then(
+    (m) => {
+      s.sanitizer = m;
+      for (const [el, html] of takeWaiting()) draw(el, html, m);
+      for (const step of s.after.splice(0)) step();
+      return m;
+    },
+    (e: unknown) => {
+      s.loading = undefined;
+      for (const [el, html] of takeWaiting()) el.replaceChildren(plainText(html));
+      for (const step of s.after.splice(0)) step();
+      throw e;
+    },
+  );
+  return s.loading.then(() => {});
+}
+
+function takeWaiting(): Array<[Element, string]> {
+  const list = [...s.waiting];
+  s.waiting.clear();
+  return list;
+}
+
+/**
+ * Only the words of the markup, for when the sanitiser cannot be had: a parsed document runs nothing and
+ * loads nothing, and its line breaks become spaces between the words.
+ */
+function plainText(html: string): string {
+  const body = new DOMParser().parseFromString(html, 'text/html').body;
+  for (const code of Array.from(body.querySelectorAll('script, style'))) code.remove();
+  for (const br of Array.from(body.querySelectorAll('br'))) br.replaceWith('\n');
+  return body.textContent ?? '';
 }
 
 /**
@@ -65,9 +86,24 @@ export function replaceHrefs(root: ParentNode): void {
   for (const el of Array.from(root.querySelectorAll('[target]'))) el.removeAttribute('target');
 }
 
-/** Puts service markup into an element, replacing what it held. */
-export function setRichText(el: Element, html: string | null | undefined): void {
-  const frag = sanitize(html ?? '');
+function draw(el: Element, html: string, sanitizer: SanitizerModule): void {
+  const frag = sanitizer.sanitize(html);
   replaceHrefs(frag);
   el.replaceChildren(frag);
+}
+
+/** Puts service markup into an element, replacing what it held (once the sanitiser is in). */
+export function setRichText(el: Element, html: string | null | undefined): void {
+  if (s.sanitizer) {
+    draw(el, html ?? '', s.sanitizer);
+    return;
+  }
+  s.waiting.set(el, html ?? '');
+  loadSanitizer().catch(() => {});
+}
+
+/** Runs the step once the rich text given so far is drawn: at once when the sanitiser is in. */
+export function afterRichText(step: () => void): void {
+  if (s.sanitizer) step();
+  else s.after.push(step);
 }

@@ -1,4 +1,4 @@
-// In the first bundle. The rule list: patterns from the request service that form fields must match.
+// The rule list (loaded with the forms): patterns from the request service that form fields must match.
 import { platform } from '../platform';
 import { createCustomAlert } from './alert';
 import { moduleState } from './state.logic';

@@ -6,8 +6,10 @@ import { back_clicked, onBackKeyDown } from './navigation';
 import {
   currentScreen,
   getUrlVars,
+  goBack,
   historyDepth,
   nextPage,
+  onLoadFailure,
   registerScreen,
   setChromeBuilder,
   startAt,
@@ -121,6 +123,33 @@ describe('back', () => {
     onBackKeyDown();
     await flush();
     expect(fakes().device.exits).toBe(0);
+  });
+});
+
+describe('a screen opened by address', () => {
+  it('is drawn at once, with the landing page one step back and built only when visited', async () => {
+    await startAt('index', 'login?from=reset');
+    expect(created).toEqual(['login_page']);
+    expect(document.getElementById('landing_page')).toBeNull();
+    expect(getUrlVars().values.from).toBe('reset');
+    expect(historyDepth()).toBe(2);
+    await goBack();
+    expect(currentScreen()?.id).toBe('landing_page');
+    expect(created).toEqual(['login_page', 'landing_page']);
+    expect(document.getElementById('login_page')).toBeNull();
+  });
+
+  it.each([
+    ['its code cannot be loaded', 'broken', ['broken']],
+    ['no screen has the name', 'nowhere', []],
+  ])('leaves the landing page shown when %s', async (_what, name, failures) => {
+    registerScreen('broken', () => Promise.reject(new Error('offline')));
+    const failed: string[] = [];
+    onLoadFailure((n) => void failed.push(n));
+    await startAt('index', name);
+    expect(currentScreen()?.id).toBe('landing_page');
+    expect(historyDepth()).toBe(1);
+    expect(failed).toEqual(failures);
   });
 });
 

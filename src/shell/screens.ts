@@ -248,13 +248,32 @@ export function nextPage(address: string, transition?: boolean, reverse?: boolea
   });
 }
 
-/** Shows the landing page at start: the first step of the history. */
-export function startAt(address = 'index'): Promise<void> {
+/**
+ * Shows the landing page at start: the first step of the history. With a screen the document was loaded
+ * to open, that screen is drawn at once as the second step, and the landing page only when it is
+ * visited; a screen whose code cannot be loaded leaves the landing page shown, and the load failure is
+ * reported as a screen change's would be.
+ */
+export function startAt(address = 'index', opened?: string): Promise<void> {
   return enqueue(async () => {
-    const visit = { address, name: screenNameOf(address) };
-    s.history = [visit];
+    const first = { address, name: screenNameOf(address) };
+    s.history = [first];
     s.landingReachedByChange = false;
-    await show(visit, { transition: true, reverse: false });
+    const visit = opened ? { address: opened.replace(/^#/, ''), name: screenNameOf(opened) } : undefined;
+    if (visit && s.loaders.has(visit.name)) {
+      try {
+        await definitionOf(visit.name);
+        s.history.push(visit);
+        await show(visit, { transition: true, reverse: false });
+        return;
+      } catch (e) {
+        console.error(e);
+        await show(first, { transition: true, reverse: false });
+        for (const h of s.loadFailureHooks) h(visit.name);
+        return;
+      }
+    }
+    await show(first, { transition: true, reverse: false });
   });
 }
 

@@ -1,4 +1,4 @@
-// Addresses and request conventions of the three services, as plain functions.
+// In the first bundle. Addresses and request conventions of the three services, as plain functions.
 
 /**
  * User text for query parameters: apostrophes first become "%27", then the legacy escape applies

@@ -1,5 +1,5 @@
-// The client's build settings: one JSON block per city, baked into index.html at build time.
-// This module only describes and checks the block; reading it from the page is settings.ts.
+// In the first bundle. The client's build settings: one JSON block per city, baked into index.html at build
+// time. This module only describes and checks the block; reading it from the page is settings.ts.
 
 export interface PositionOptionsSetting {
   enableHighAccuracy: boolean;
@@ -31,6 +31,8 @@ export interface ClientSettings {
   CRM_CLIENT_PORTAL_DOMAIN: string;
   AMBREL_CLIENT_DOMAIN: string;
   ANSWERS_CLIENT_DOMAIN?: string;
+  /** What the built page's meta description says of the app; none uses the app's name. */
+  app_description?: string;
   ABOUT_MOBILE_APP: string;
   ALERT_TITLE: string;
   Analytics_admin: string;
@@ -104,6 +106,7 @@ const FIELDS: Record<keyof ClientSettings, Kind> = {
   CRM_CLIENT_PORTAL_DOMAIN: 'string',
   AMBREL_CLIENT_DOMAIN: 'string',
   ANSWERS_CLIENT_DOMAIN: 'string',
+  app_description: 'string',
   ABOUT_MOBILE_APP: 'string',
   ALERT_TITLE: 'string',
   Analytics_admin: 'string',
@@ -160,7 +163,11 @@ const FIELDS: Record<keyof ClientSettings, Kind> = {
   news_excluded_business: 'string',
 };
 
-const OPTIONAL = new Set<keyof ClientSettings>(['ANSWERS_CLIENT_DOMAIN', 'news_excluded_business']);
+const OPTIONAL = new Set<keyof ClientSettings>([
+  'ANSWERS_CLIENT_DOMAIN',
+  'news_excluded_business',
+  'app_description',
+]);
 
 const DEFAULT_LINK_KEYS: (keyof DefaultLinks)[] = [
   'landing_2',

@@ -1,15 +1,18 @@
 // In the first bundle: every screen reads the client's settings.
-import { type ClientSettings, parseClientSettings } from './settings.logic';
+import type { ClientSettings } from './settings.logic';
 import { moduleState } from './state.logic';
 
 const state = moduleState('shell.settings', () => ({ current: undefined as ClientSettings | undefined }));
 
-/** The settings baked into the page; read once, on first use. */
+/**
+ * The settings baked into the page; read once, on first use. The build checked the block when it baked
+ * it (a bad one fails the build), so the page only reads it.
+ */
 export function getSettings(): ClientSettings {
   if (!state.current) {
     const block = document.getElementById('client-settings');
     if (!block?.textContent) throw new Error('client settings block is missing from the page');
-    state.current = parseClientSettings(JSON.parse(block.textContent));
+    state.current = JSON.parse(block.textContent) as ClientSettings;
   }
   return state.current;
 }

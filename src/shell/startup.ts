@@ -27,6 +27,8 @@ export function isAndroidAgent(userAgent: string): boolean {
 export interface StartOptions {
   /** The directory screens' show handler, installed at the first screen creation. */
   directoryInit?: () => void;
+  /** The screen the document was loaded to open, drawn at once in place of the landing page. */
+  startScreen?: string;
 }
 
 /** The start-up steps that come before any screen exists, then the landing page. */
@@ -69,7 +71,7 @@ export function startApp(opts: StartOptions = {}): Promise<void> {
     if (isProvided('onDeviceAppReady')) seams.onDeviceAppReady();
   });
   platform.page.onLoaded(startRotator);
-  return startAt('index');
+  return startAt('index', opts.startScreen);
 }
 
 /** On a touch device the submit and edit screens' tab bars give way to the keyboard. */

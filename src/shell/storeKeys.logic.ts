@@ -1,5 +1,5 @@
-// Every key of the app's store. A key that is not listed here fails to compile, so a misspelt key
-// cannot quietly read nothing.
+// In the first bundle. Every key of the app's store. A key that is not listed here fails to compile, so a
+// misspelt key cannot quietly read nothing.
 
 /** The store's name; the browser's storage keeps every key under it. */
 export const STORE_NAME = 'My Application';

@@ -2,13 +2,16 @@
 // and every module's first state, and fails when it met a wiring fault, even one a caller caught.
 import './happyDom';
 import { afterEach, beforeEach } from 'vitest';
+import { loadSanitizer } from '../shell/richtext';
 import { resetModuleState } from '../shell/state.logic';
 import { takeWiringFaults } from '../shell/wiring';
 import { installFakes } from './fakes';
 
-beforeEach(() => {
+beforeEach(async () => {
   resetModuleState();
   installFakes();
+  // Rich text is drawn with the real sanitiser, as it is once the app's first configuration load began.
+  await loadSanitizer();
 });
 
 afterEach(() => {

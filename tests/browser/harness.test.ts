@@ -7,7 +7,8 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-describe('a phone', () => {
+// Counted phones: a second try of the failing test would open one more.
+describe('a phone', { retry: 0 }, () => {
   const opened: BrowserContext[] = [];
 
   it('is open while its test runs', async () => {

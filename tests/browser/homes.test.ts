@@ -75,6 +75,8 @@ describe('the section homes and the More page in chromium', () => {
         'All Requests',
         'Notifications',
         'City News',
+        'My Favorites',
+        'Answers',
         'City Website',
       ]);
     expect(await shownScreen(page).locator('.page-title').textContent()).toBe('More');
@@ -91,7 +93,7 @@ describe('the section homes and the More page in chromium', () => {
     await expect.poll(() => screenId(page)).toBe('city_home');
     await expect
       .poll(() => visibleTexts(page, '.home-btn'))
-      .toEqual(['Library', 'Park District', 'Schools', 'Special Events', 'Chamber', 'Neighbors']);
+      .toEqual(['Library', 'Park District', 'Schools', 'Special Events', 'Chamber', 'City News']);
     expect(await shownScreen(page).locator('.page-title').textContent()).toBe('Business');
     const heights = await shownScreen(page)
       .locator('.home-btn')

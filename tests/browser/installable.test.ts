@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompress } from '../../scripts/build';
 import { readClientSettings } from '../../scripts/clientSettings';
 import { makeInstallable, precacheOf } from '../../scripts/installable';
 import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
@@ -111,7 +112,9 @@ describe('the app kept on the device', () => {
       pagePath,
       readFileSync(pagePath, 'utf8').replace('</head>', '<meta name="build" content="next">\n  </head>'),
     );
+    // As a build does: the new worker and manifest, then the compressed copies the server sends.
     await makeInstallable(dist, readClientSettings());
+    precompress(dist);
     // The address list has not changed: the new version copies it from the device, never asking the server.
     const addresses = readFileSync(join(dist, 'locations.json'), 'utf8');
     for (const f of ['locations.json', 'locations.json.gz', 'locations.json.br']) rmSync(join(dist, f));

@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { newPhone, serverForFile } from './harness';
-import { openApp, storeHas, storeValue } from './steps';
+import { openApp, openAppOn, shownScreen, storeHas, storeValue } from './steps';
 
 const server = serverForFile();
 
@@ -29,5 +30,35 @@ describe('start-up against the local services', () => {
     ]);
     expect(stored.states).toContainEqual({ item_id: 'MN' });
     expect(stored.isapp).toBe('isappfalse');
+  });
+});
+
+describe('the first screen', () => {
+  it('describes the app in the page from the client’s settings', async () => {
+    const { page } = await newPhone();
+    await openApp(page, server);
+    const demo = JSON.parse(readFileSync('clients/ostervale.json', 'utf8')) as { app_description: string };
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).toBe(demo.app_description);
+  });
+
+  it('opened by address, is drawn directly, with the landing page one step back', async () => {
+    const { page } = await newPhone();
+    // Every screen put into the page, in order, from the first moment.
+    await page.addInitScript(() => {
+      const added: string[] = [];
+      (window as unknown as { addedScreens: string[] }).addedScreens = added;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of Array.from(r.addedNodes))
+            if (n instanceof HTMLElement && n.classList.contains('screen')) added.push(n.id);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openAppOn(page, server, 'login');
+    await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('login_page');
+    expect(await page.evaluate(() => (window as unknown as { addedScreens: string[] }).addedScreens)).toEqual(
+      ['login_page'],
+    );
+    await shownScreen(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('landing_page');
   });
 });

@@ -1,6 +1,7 @@
 // What a resident does and what a browser test reads back, as steps every browser test shares.
 // Functions handed to `page.evaluate` run in the page, so they name its globals through `PageGlobals`
 // and get everything else (the store's prefix, keys) as arguments.
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { STORE_NAME, type StoreKey } from '../../src/shell/storeKeys.logic';
 import type { TestServer } from './harness';
@@ -9,7 +10,14 @@ import type { TestServer } from './harness';
 export type PageGlobals = {
   localStorage: PageStorage;
   sessionStorage: PageStorage;
-  document: { activeElement: { id: string; getAttribute(n: string): string | null } | null };
+  document: {
+    activeElement: { id: string; getAttribute(n: string): string | null } | null;
+    getAnimations(): PageAnimation[];
+  };
+};
+type PageAnimation = {
+  finished: Promise<unknown>;
+  effect: { getComputedTiming(): { endTime?: number } } | null;
 };
 type PageStorage = {
   length: number;
@@ -143,6 +151,37 @@ export function everythingStored(page: Page): Promise<string> {
     }
     return out.join('\n');
   });
+}
+
+/** The WCAG 2.1 A and AA rule sets the screens are held to. */
+const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * Runs axe on the page as it stands and fails with each violation, its rule and the elements it found.
+ * It looks at the page settled: motion reduced, so that no fade (a screen coming in, the sponsor band's
+ * rotator) is caught half-way, and the animations that end have ended.
+ */
+export async function expectNoAxeViolations(page: Page, where = ''): Promise<void> {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  try {
+    await page.evaluate(() =>
+      Promise.all(
+        (globalThis as unknown as PageGlobals).document
+          .getAnimations()
+          .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY))
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
+    const { violations } = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze();
+    if (violations.length === 0) return;
+    const lines = violations.flatMap((v) => [
+      `${v.id} (${v.impact ?? 'no impact'}): ${v.help}`,
+      ...v.nodes.map((n) => `  ${n.target.join(' ')}: ${n.failureSummary?.replace(/\n\s*/g, ' ') ?? ''}`),
+    ]);
+    throw new Error(`accessibility violations${where ? ` on ${where}` : ''}:\n${lines.join('\n')}`);
+  } finally {
+    await page.emulateMedia({ reducedMotion: null });
+  }
 }
 
 /** Waits until the app's service worker controls the page with its files kept; answers what it keeps. */
