@@ -87,3 +87,21 @@ export async function jsonProd<T = Array<Record<string, unknown>>>(
   expect(res.statusCode, res.body).toBe(200);
   return res.json();
 }
+
+/**
+ * A session of the customer that a password change ended: logged in twice, the second session changes
+ * the password and changes it back, which ends every other session. The password ends as it began.
+ */
+export async function endedSession(app: FastifyInstance, email: string): Promise<string> {
+  const ended = await logIn(app, email);
+  const live = await logIn(app, email);
+  for (const password of ['Changed-Meanwhile-7', app.settings.demoPassword]) {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/prod/api/mobileuserupdate?authkey=${encodeURIComponent(app.settings.authKey)}`,
+      payload: { customer_id: live.id, session_token: live.token, password },
+    });
+    if (res.statusCode !== 200) throw new Error(`the password change failed: ${res.statusCode} ${res.body}`);
+  }
+  return ended.token;
+}

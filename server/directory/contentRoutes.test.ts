@@ -1,12 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCustomersRepository } from '../request/customersRepository';
 import { seedBusinesses } from '../seed/directory';
 import { JOB_CATEGORIES, JOBS_PER_CATEGORY, NEWS_SECTION_ID } from '../seed/directoryContent';
-import { appPerFile, getProd, jsonProd } from '../testing';
+import { endedSession, logIn, testApp } from '../testing';
 import { shortPostDate } from './jobService';
 import { type DateRange, rangeBounds } from './newsService';
 
-const server = appPerFile();
+let t: Awaited<ReturnType<typeof testApp>>;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  t = await testApp();
+  app = t.app;
+});
+
+afterAll(async () => t.close());
 
 const BUSINESSES = seedBusinesses();
 const nameOf = new Map(BUSINESSES.map((b) => [b.directory_item_id, b.name]));
@@ -23,9 +32,15 @@ function couponsIn(category: number): number {
     .reduce((a, n) => a + n, 0);
 }
 
-const get = (url: string) => getProd(server.app, url);
+async function get(url: string) {
+  return app.inject({ url: `/prod/${url}` });
+}
 
-const json = <T = Array<Record<string, unknown>>>(url: string) => jsonProd<T>(server.app, url);
+async function json<T = Array<Record<string, unknown>>>(url: string): Promise<T> {
+  const res = await get(url);
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json();
+}
 
 describe('coupons by category', () => {
   it.each([
@@ -229,17 +244,24 @@ describe('the date ranges', () => {
 });
 
 describe('favorites', () => {
-  const customers = () => createCustomersRepository(server.app.db, server.app.settings);
-  const alex = () => customers().findByEmail('alex.morgan@ostervale.test')!.customer_id;
+  const customers = () => createCustomersRepository(app.db, app.settings);
+  const ALEX = 'alex.morgan@ostervale.test';
+  const PRIYA = 'priya.shah@ostervale.test';
+  const alex = () => customers().findByEmail(ALEX)!.customer_id;
+  /** The favorites as the app asks for them: with the login's session token. */
+  const favoritesOf = async (email: string) => {
+    const c = await logIn(app, email);
+    return `api/CustomerFavorite?customerid=${c.id}&session_token=${c.token}`;
+  };
 
   it('answers the customer’s requests and businesses in their groups, each with its id and name', async () => {
     const groups = await json<Array<{ category_name: string; favorites: Array<Record<string, unknown>> }>>(
-      `api/CustomerFavorite?customerid=${alex()}&_=1766534400000`,
+      `${await favoritesOf(ALEX)}&_=1766534400000`,
     );
     expect(groups.map((g) => g.category_name)).toEqual(['Service Requests', 'Businesses']);
     expect(groups[0].favorites).toHaveLength(2);
     const first = groups[0].favorites[0];
-    const request = server.app.db
+    const request = app.db
       .prepare<[number], { name: string; place: string; ref: string }>(
         `SELECT t.request_description AS name, r.sr_address_one AS place, r.reference_no AS ref
          FROM service_requests r JOIN request_types t USING (service_request_type_id) WHERE r.issue_id = ?`,
@@ -258,38 +280,41 @@ describe('favorites', () => {
   });
 
   it('lists a removed favorite no more, and leaves out an empty group', async () => {
-    const id = alex();
+    const { id, token } = await logIn(app, ALEX);
     const post = (item: number, flag: string) =>
-      server.app.inject({
+      app.inject({
         method: 'POST',
-        url: `/prod/api/CustomerFavorite?authkey=${server.app.settings.authKey}`,
+        url: `/prod/api/CustomerFavorite?authkey=${app.settings.authKey}`,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: `item_type_id=1&item_id=${item}&customer_id=${id}&request_flag=${flag}`,
+        payload: `item_type_id=1&item_id=${item}&customer_id=${id}&request_flag=${flag}&session_token=${token}`,
       });
-    const before = await json<Array<{ favorites: Array<{ item_id: number }> }>>(
-      `api/CustomerFavorite?customerid=${id}`,
-    );
+    const mine = `api/CustomerFavorite?customerid=${id}&session_token=${token}`;
+    const before = await json<Array<{ favorites: Array<{ item_id: number }> }>>(mine);
     const requests = before[0].favorites.map((f) => f.item_id);
     for (const item of requests) expect((await post(item, '1')).statusCode).toBe(200);
-    const after = await json<Array<{ category_name: string }>>(`api/CustomerFavorite?customerid=${id}`);
+    const after = await json<Array<{ category_name: string }>>(mine);
     expect(after.map((g) => g.category_name)).toEqual(['Businesses']);
     for (const item of requests) await post(item, '0');
   });
 
   it('answers an empty list for a customer with no favorites', async () => {
-    const other = customers().findByEmail('priya.shah@ostervale.test')!.customer_id;
-    expect(await json(`api/CustomerFavorite?customerid=${other}`)).toEqual([]);
-  });
-
-  it('takes a session token only when it is the customer’s own', async () => {
-    const id = alex();
-    const token = customers().createSession(id);
-    expect((await get(`api/CustomerFavorite?customerid=${id}&session_token=${token}`)).statusCode).toBe(200);
-    expect((await get(`api/CustomerFavorite?customerid=${id}&session_token=guess`)).statusCode).toBe(401);
+    expect(await json(await favoritesOf(PRIYA))).toEqual([]);
   });
 
   it.each([
-    ['api/CustomerFavorite?customerid=99999', 404],
+    ['no session token', async () => ''],
+    ['another customer’s session token', async () => `&session_token=${(await logIn(app, PRIYA)).token}`],
+    ['a session a password change ended', async () => `&session_token=${await endedSession(app, ALEX)}`],
+    ['a guessed session token', async () => '&session_token=guess'],
+  ])('refuses %s with 401, and lists nothing', async (_, token) => {
+    const res = await get(`api/CustomerFavorite?customerid=${alex()}${await token()}`);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ success: 'false', message: expect.any(String) });
+  });
+
+  it.each([
+    // an unknown customer is refused as a known one without a session, so the answer tells nobody apart
+    ['api/CustomerFavorite?customerid=99999&session_token=guess', 401],
     ['api/CustomerFavorite', 400],
     ['api/CustomerFavorite?customerid=-99', 400],
     ['api/CustomerFavorite?customerid=abc', 400],

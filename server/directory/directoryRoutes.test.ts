@@ -1,20 +1,31 @@
-import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCustomersRepository } from '../request/customersRepository';
 import { DEMO_CUSTOMERS } from '../seed/customers';
 import { DEMO_FAVORITES, DIRECTORY_GROUPS, seedBusinesses } from '../seed/directory';
-import { appPerFile, getProd } from '../testing';
+import { endedSession, logIn, testApp } from '../testing';
 import { createDirectoryRepository } from './directoryRepository';
 import { picturesFor } from './directoryRoutes';
 import { type BusinessListRecord, NEARBY_LIMIT, SEARCH_LIMIT } from './directoryService';
 
-const server = appPerFile();
+let t: Awaited<ReturnType<typeof testApp>>;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  t = await testApp();
+  app = t.app;
+});
+
+afterAll(async () => t.close());
 
 type ListRecord = BusinessListRecord;
 
 const BUSINESSES = seedBusinesses();
 const idOf = (name: string) => BUSINESSES.find((b) => b.name === name)!.directory_item_id;
 
-const get = (url: string) => getProd(server.app, url);
+async function get(url: string) {
+  return app.inject({ url: `/prod/${url}` });
+}
 
 async function list(query: string): Promise<ListRecord[]> {
   const res = await get(`api/business?id=-1&${query}`);
@@ -23,7 +34,7 @@ async function list(query: string): Promise<ListRecord[]> {
 }
 
 function postForm(path: string, fields: Record<string, string>) {
-  return server.app.inject({
+  return app.inject({
     method: 'POST',
     url: `/prod/${path}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -32,7 +43,7 @@ function postForm(path: string, fields: Record<string, string>) {
 }
 
 const customerId = (email: string) =>
-  createCustomersRepository(server.app.db, server.app.settings).findByEmail(email)!.customer_id;
+  createCustomersRepository(app.db, app.settings).findByEmail(email)!.customer_id;
 
 describe('categories', () => {
   it('answers the dozen categories in order, each with its subcategories and the name with its parent', async () => {
@@ -135,7 +146,7 @@ describe('business lists', () => {
     const [row] = await list('categoryid=101&start_page=1&page_size=1');
     expect(row.full_address).toBe(`${row.address1}, ${row.city}, ${row.state} ${row.zipcode}`);
     const path = new URL(row.thumbnail_url).pathname;
-    const pic = await server.app.inject({ url: path });
+    const pic = await app.inject({ url: path });
     expect(pic.statusCode).toBe(200);
     expect(pic.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(pic.headers['content-security-policy']).toContain("default-src 'none'");
@@ -143,7 +154,7 @@ describe('business lists', () => {
 
   it('points the pictures at the host the client used', async () => {
     const [named] = (
-      await server.app.inject({
+      await app.inject({
         url: '/prod/api/business?id=-1&categoryid=101&page_size=1',
         headers: { host: 'ostervale.localhost:8123' },
       })
@@ -255,10 +266,13 @@ describe('search', () => {
 });
 
 describe('one business', () => {
+  const [favoriteOwner, [favorite]] = Object.entries(DEMO_FAVORITES)[0];
+  const other = DEMO_CUSTOMERS.find((c) => c.customer_email !== favoriteOwner)!.customer_email;
+
   it('answers the detail, with its picture as markup and whether the customer keeps it as a favorite', async () => {
-    const [email, [favorite]] = Object.entries(DEMO_FAVORITES)[0];
     const id = idOf(favorite);
-    const mine = (await get(`api/business/${id}?customerid=${customerId(email)}`)).json();
+    const { id: customer, token } = await logIn(app, favoriteOwner);
+    const mine = (await get(`api/business/${id}?customerid=${customer}&session_token=${token}`)).json();
     expect(mine).toMatchObject({
       directory_item_id: id,
       name: favorite,
@@ -270,9 +284,30 @@ describe('one business', () => {
       /^<img src="http:\/\/[^"]+\/business\/\d+\.svg" alt="[^"]+" width="96">$/,
     );
     expect(mine.description).toContain('<strong>');
-    const other = DEMO_CUSTOMERS.find((c) => c.customer_email !== email)!.customer_email;
-    expect((await get(`api/business/${id}?customerid=${customerId(other)}`)).json().is_favorite).toBe(false);
+    const theirs = await logIn(app, other);
+    expect(
+      (await get(`api/business/${id}?customerid=${theirs.id}&session_token=${theirs.token}`)).json()
+        .is_favorite,
+    ).toBe(false);
     expect((await get(`api/business/${id}`)).json().is_favorite).toBe(false);
+  });
+
+  // The rest of the record is everyone's; only the flag is the customer's.
+  it.each([
+    ['without a session token', async () => ''],
+    [
+      'with another customer’s session token',
+      async () => `&session_token=${(await logIn(app, other)).token}`,
+    ],
+    [
+      'with a session a password change ended',
+      async () => `&session_token=${await endedSession(app, favoriteOwner)}`,
+    ],
+  ])('answers is_favorite false for the customer %s', async (_, token) => {
+    const id = idOf(favorite);
+    const res = await get(`api/business/${id}?customerid=${customerId(favoriteOwner)}${await token()}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ directory_item_id: id, name: favorite, is_favorite: false });
   });
 
   it('answers the hours as markup, the sections in order and one section', async () => {
@@ -309,14 +344,12 @@ describe('one business', () => {
       coupon_url: expect.stringMatching(/^<img src="[^"]+\/coupon\/\d+\.svg"/),
     });
     const src = /src="([^"]+)"/.exec(coupons[0].coupon_url)![1];
-    expect((await server.app.inject({ url: new URL(src).pathname })).statusCode).toBe(200);
+    expect((await app.inject({ url: new URL(src).pathname })).statusCode).toBe(200);
     expect((await get('api/coupons?businessId=1')).json()).toEqual([]);
   });
 
   it('escapes a business name inside its pictures', async () => {
-    const res = await server.app.inject({
-      url: `/prod/directory-images/business/${idOf('Thread & Needle')}.svg`,
-    });
+    const res = await app.inject({ url: `/prod/directory-images/business/${idOf('Thread & Needle')}.svg` });
     expect(res.body).toContain('aria-label="Thread &#38; Needle"');
     expect(res.body).not.toContain('Thread & Needle');
   });
@@ -373,7 +406,7 @@ describe('following a business', () => {
       provider: '@txt.att.net',
       ...fields,
     });
-  const followers = () => createDirectoryRepository(server.app.db).followers(5, 100);
+  const followers = () => createDirectoryRepository(app.db).followers(5, 100);
 
   it('stores a sign-up and answers a sentence, and a later stop replaces it', async () => {
     const res = await follow({ email: 'Noor@Example.org', cell: '(507) 555-0199' });
@@ -415,21 +448,34 @@ describe('following a business', () => {
 });
 
 describe('favorite change', () => {
-  const change = (fields: Record<string, string>, authkey = server.app.settings.authKey) =>
+  const change = (fields: Record<string, string>, authkey = t.app.settings.authKey) =>
     postForm(`api/CustomerFavorite?authkey=${authkey}`, fields);
-  const priya = () => String(customerId(DEMO_CUSTOMERS[1].customer_email));
-  const isFavorite = async (id: number, customer: string) =>
-    (await get(`api/business/${id}?customerid=${customer}`)).json().is_favorite;
+  const PRIYA = DEMO_CUSTOMERS[1].customer_email;
+  const priya = () => String(customerId(PRIYA));
+  /** Priya's fields of a change, with the session token of a login of hers. */
+  const hers = async (fields: Record<string, string>) => ({
+    ...fields,
+    customer_id: priya(),
+    session_token: (await logIn(app, PRIYA)).token,
+  });
+  const isFavorite = (id: number, customer: string) =>
+    app.db
+      .prepare(
+        'SELECT count(*) FROM customer_favorites WHERE customer_id = ? AND item_type_id = 2 AND item_id = ?',
+      )
+      .pluck()
+      .get(Number(customer), id) === 1;
 
   it('adds a business the customer does not keep and removes it the next time', async () => {
     const id = idOf('Sweet Crumb Donuts');
-    const add = await change({ item_type_id: '2', item_id: String(id), customer_id: priya() });
+    const fields = await hers({ item_type_id: '2', item_id: String(id) });
+    const add = await change(fields);
     expect(add.statusCode, add.body).toBe(200);
     expect(add.json()).toBe('Sweet Crumb Donuts has been added to your Favorites.');
-    expect(await isFavorite(id, priya())).toBe(true);
-    const remove = await change({ item_type_id: '2', item_id: String(id), customer_id: priya() });
+    expect(isFavorite(id, priya())).toBe(true);
+    const remove = await change(fields);
     expect(remove.json()).toBe('Sweet Crumb Donuts has been removed from your Favorites.');
-    expect(await isFavorite(id, priya())).toBe(false);
+    expect(isFavorite(id, priya())).toBe(false);
   });
 
   it.each([
@@ -442,56 +488,66 @@ describe('favorite change', () => {
     'with the app’s intent (kept: %s, flag %s) never flips the state the other way',
     async (before, flag, after, answer) => {
       const id = idOf('River Yoga Studio');
-      const fields = { item_type_id: '2', item_id: String(id), customer_id: priya() };
-      if ((await isFavorite(id, priya())) !== before) await change(fields);
+      const fields = await hers({ item_type_id: '2', item_id: String(id) });
+      if (isFavorite(id, priya()) !== before) await change(fields);
       const res = await change({ ...fields, request_flag: flag });
       expect(res.statusCode, res.body).toBe(200);
       expect(res.json()).toBe(`River Yoga Studio ${answer}`);
-      expect(await isFavorite(id, priya())).toBe(after);
+      expect(isFavorite(id, priya())).toBe(after);
     },
   );
 
-  it('checks the session token when the app sends it', async () => {
-    const customers = createCustomersRepository(server.app.db, server.app.settings);
-    const token = customers.createSession(Number(priya()));
-    const id = String(idOf('Ironwood Gym'));
-    const wrong = await change({
+  it.each([
+    ['no session token', async () => undefined],
+    [
+      'another customer’s session token',
+      async () => (await logIn(app, DEMO_CUSTOMERS[0].customer_email)).token,
+    ],
+    ['a session a password change ended', () => endedSession(app, PRIYA)],
+    ['a guessed session token', async () => 'guess'],
+  ])('refuses a change with %s with 401, and changes nothing', async (_, token) => {
+    const id = idOf('Ironwood Gym');
+    const sent = await token();
+    const res = await change({
       item_type_id: '2',
-      item_id: id,
+      item_id: String(id),
       customer_id: priya(),
-      session_token: 'guess',
+      request_flag: '0',
+      ...(sent === undefined ? {} : { session_token: sent }),
     });
-    expect(wrong.statusCode).toBe(401);
-    expect(await isFavorite(Number(id), priya())).toBe(false);
-    const right = await change({
-      item_type_id: '2',
-      item_id: id,
-      customer_id: priya(),
-      session_token: token,
-    });
-    expect(right.statusCode).toBe(200);
-    expect(await isFavorite(Number(id), priya())).toBe(true);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ success: 'false', message: expect.any(String) });
+    expect(isFavorite(id, priya())).toBe(false);
   });
 
   it.each([
-    [{ item_type_id: '2', item_id: '1', customer_id: '1' }, 'nope', 401],
-    [{ item_type_id: '2', item_id: '1', customer_id: '99999' }, undefined, 404],
-    [{ item_type_id: '2', item_id: '99999', customer_id: '1' }, undefined, 404],
-    [{ item_type_id: '3', item_id: '1', customer_id: '1' }, undefined, 400],
-    [{ item_type_id: '2', customer_id: '1' }, undefined, 400],
-    [{ item_type_id: '2', item_id: '1', customer_id: '1', request_flag: 'yes' }, undefined, 400],
+    [{ item_type_id: '2', item_id: '1' }, 'nope', 401],
+    [{ item_type_id: '2', item_id: '99999' }, undefined, 404],
+    [{ item_type_id: '3', item_id: '1' }, undefined, 400],
+    [{ item_type_id: '2' }, undefined, 400],
+    [{ item_type_id: '2', item_id: '1', request_flag: 'yes' }, undefined, 400],
   ])('refuses %j (auth key %s) with %i', async (fields, authkey, status) => {
-    const before = await isFavorite(1, '1');
-    const res = await change(fields, authkey);
+    const before = isFavorite(1, priya());
+    const res = await change(await hers(fields), authkey);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ success: 'false' });
-    expect(await isFavorite(1, '1')).toBe(before);
+    expect(isFavorite(1, priya())).toBe(before);
+  });
+
+  it('refuses a customer that does not exist as one without a session', async () => {
+    const res = await change({
+      item_type_id: '2',
+      item_id: '1',
+      customer_id: '99999',
+      session_token: 'guess',
+    });
+    expect(res.statusCode).toBe(401);
   });
 });
 
 describe('the seeded directory', () => {
   it('places each business with a street address on a property address of its town', () => {
-    const rows = server.app.db
+    const rows = app.db
       .prepare<[], { name: string; address1: string; city: string; latitude: number | null; found: number }>(
         `SELECT b.name, b.address1, b.city, b.latitude,
            EXISTS (SELECT 1 FROM property_addresses p

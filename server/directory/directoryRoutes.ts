@@ -80,7 +80,8 @@ export async function directoryRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: IdParams, querystring: BusinessQuery } },
     async (request) => {
       const id = Number(request.params.id);
-      return service.detail(id, favorites.isFavorite(request.query.customerid, 2, id), pictures(request));
+      const { customerid, session_token } = request.query;
+      return service.detail(id, favorites.isFavorite(customerid, session_token, 2, id), pictures(request));
     },
   );
 

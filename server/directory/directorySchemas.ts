@@ -26,7 +26,11 @@ export const BusinessListQuery = Type.Object({
   groupName: GroupName,
 });
 
-export const BusinessQuery = Type.Object({ customerid: Type.Optional(Id) });
+// `is_favorite` is the customer's only with their session token.
+export const BusinessQuery = Type.Object({
+  customerid: Type.Optional(Id),
+  session_token: Type.Optional(Type.String({ maxLength: 100 })),
+});
 
 export const SearchQuery = Type.Object({ key: Type.String({ maxLength: 100 }), groupName: GroupName });
 

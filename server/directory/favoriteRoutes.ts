@@ -9,7 +9,7 @@ import { createCustomersRepository } from '../request/customersRepository';
 import { createDirectoryRepository } from './directoryRepository';
 import { FavoriteBody } from './directorySchemas';
 
-// The app names only the customer; a session token sent with it must be one of theirs.
+// The customer and the login's session token, which must be one of theirs.
 const FavoritesQuery = noCacheQuery({
   customerid: Type.Integer({ minimum: 1, maximum: 999_999_999 }),
   session_token: Type.Optional(Type.String({ maxLength: 100 })),

@@ -1,5 +1,5 @@
 // Changing a favorite: one request adds an item the customer does not keep and removes one they do.
-import { requireSession } from '../request/customerService';
+import { hasSession, requireSession } from '../request/customerService';
 import type { CustomersRepository } from '../request/customersRepository';
 import type { DirectoryRepository } from './directoryRepository';
 import { DirectoryError } from './directoryService';
@@ -15,7 +15,7 @@ export interface FavoriteChange {
   item_type_id: ItemType;
   item_id: number;
   customer_id: number;
-  /** Checked when the app sends it with the stored customer record. */
+  /** The login's session: the customer id alone is visible to anyone in the request lists. */
   session_token?: string;
   /**
    * What the app means: 0 to add, 1 to remove. Without it the change flips the item's state, which
@@ -32,15 +32,15 @@ export interface FavoriteServiceDeps {
 
 export function createFavoriteService({ favorites, customers, directory }: FavoriteServiceDeps) {
   return {
-    /** The customer's favorites in their groups; a group without favorites is left out. */
+    /**
+     * The customer's favorites in their groups; a group without favorites is left out. Only for the
+     * customer's own live session; an unknown customer is refused alike, so nobody learns which exist.
+     */
     groups(
       customerId: number,
       sessionToken?: string,
     ): Array<{ category_name: string; favorites: FavoriteRow[] }> {
-      if (!customers.findById(customerId))
-        throw new DirectoryError(404, `There is no customer ${customerId}.`);
-      if (sessionToken !== undefined && !customers.sessionBelongsTo(customerId, sessionToken))
-        throw new DirectoryError(401, 'This session is not valid; please log in again.');
+      requireSession(customers, customerId, sessionToken);
       const rows = favorites.list(customerId);
       return FAVORITE_GROUPS.map((g) => ({
         category_name: g.category_name,
@@ -50,9 +50,7 @@ export function createFavoriteService({ favorites, customers, directory }: Favor
 
     /** Answers the sentence the app shows after an addition. */
     change(c: FavoriteChange): string {
-      if (!customers.findById(c.customer_id))
-        throw new DirectoryError(404, `There is no customer ${c.customer_id}.`);
-      if (c.session_token !== undefined) requireSession(customers, c.customer_id, c.session_token);
+      requireSession(customers, c.customer_id, c.session_token);
       let what = 'The request';
       if (c.item_type_id === 2) {
         const b = directory.business(c.item_id);
@@ -75,7 +73,15 @@ export function createFavoriteService({ favorites, customers, directory }: Favor
         : `${what} is not among your Favorites.`;
     },
 
-    isFavorite: (customerId: number | undefined, type: ItemType, itemId: number): boolean =>
-      customerId !== undefined && favorites.isFavorite(customerId, type, itemId),
+    /** False unless the token is the customer's live session: nobody else learns their favorites. */
+    isFavorite: (
+      customerId: number | undefined,
+      sessionToken: string | undefined,
+      type: ItemType,
+      itemId: number,
+    ): boolean =>
+      customerId !== undefined &&
+      hasSession(customers, customerId, sessionToken) &&
+      favorites.isFavorite(customerId, type, itemId),
   };
 }

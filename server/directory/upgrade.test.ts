@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
+import { createCustomersRepository } from '../request/customersRepository';
 import { testApp } from '../testing';
 
 it('a data folder from before the jobs and news keeps its favorites, which get ids, and gets the new tables seeded', async () => {
@@ -26,7 +27,10 @@ it('a data folder from before the jobs and news keeps its favorites, which get i
     await first.close();
 
     const second = await testApp({ dataDir });
-    const groups = (await second.app.inject({ url: '/prod/api/CustomerFavorite?customerid=2' })).json();
+    const token = createCustomersRepository(second.app.db, second.app.settings).createSession(2);
+    const groups = (
+      await second.app.inject({ url: `/prod/api/CustomerFavorite?customerid=2&session_token=${token}` })
+    ).json();
     expect(
       groups.map((g: { category_name: string; favorites: Array<{ item_id: number }> }) => [
         g.category_name,

@@ -182,9 +182,13 @@ describe('the other endpoints that take a session, after a password change', () 
       },
     ],
     [
+      'a new request under their account',
+      (s, customer_id, session_token) => report(s, customer_id, { session_token }),
+    ],
+    [
       'a change to a request of theirs',
       async (s, customer_id, session_token) => {
-        const created = await report(s, customer_id);
+        const created = await report(s, customer_id, { session_token: s.maker });
         expect(created.statusCode, created.body).toBe(200);
         const issue_id = created.body.replace('issue_id=', '');
         return report(s, customer_id, { issue_id, session_token });
@@ -202,6 +206,23 @@ describe('the other endpoints that take a session, after a password change', () 
         });
       },
     ],
+    [
+      'the favorites list',
+      (s, customerid, session_token) =>
+        s.app.inject({ url: `/prod/api/CustomerFavorite?${query({ customerid, session_token })}` }),
+    ],
+    ...(['UploadRequestFollow', 'UploadRequestWantFixed'] as const).map((path): [string, Call] => [
+      `${path} of a request`,
+      (s, customer_id, session_token) => {
+        const service_request_id = s.app.db
+          .prepare('SELECT min(issue_id) FROM service_requests')
+          .pluck()
+          .get();
+        return s.app.inject({
+          url: `/prod/api/${path}?${query({ authkey: s.settings.authKey, service_request_id: String(service_request_id), customer_id, session_token })}`,
+        });
+      },
+    ]),
   ])('%s refuses a session the change ended, and takes the one that made it', async (_what, call) => {
     const base = await services();
     const other = await base.loggedIn(ALEX, base.settings.demoPassword);

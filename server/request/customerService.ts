@@ -39,6 +39,18 @@ export function requireSession(
   return row;
 }
 
+/**
+ * Whether the token is a live session of that customer. A read that only adds a customer's own flag
+ * (a favorite) answers it by this, instead of refusing, so the rest of the answer stays public.
+ */
+export function hasSession(
+  customers: Pick<CustomersRepository, 'sessionBelongsTo'>,
+  id: number | undefined,
+  token: string | undefined,
+): boolean {
+  return id !== undefined && id > 0 && !!token && customers.sessionBelongsTo(id, token);
+}
+
 /** What the app receives for a login or a sign-up, and sends back whole on a profile update. */
 export interface CustomerRecord extends Profile {
   customer_id: number;

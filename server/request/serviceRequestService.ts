@@ -22,6 +22,7 @@ export type SubmissionOutcome =
   | { ok: false; status: 400 | 401 | 403 | 404; message: string };
 
 const ANSWER = /^requestData_cf_(.*)$/;
+const SESSION_ENDED = 'The session has ended: log in again.';
 const SUMMARY_LENGTH = 500;
 
 class Refusal extends Error {
@@ -69,8 +70,14 @@ export function createServiceRequestService(db: DB, sessions: CustomersRepositor
     return out;
   }
 
-  /** The owner: the account it is sent under, else the customer the form names, if there is one. */
-  function ownerOf(s: Submission): number | null {
+  /**
+   * The owner: the account it is sent under, whose live session the fields must carry; else the
+   * customer the form names, when the fields carry that customer's live session (a login, or the quick
+   * form's registration); else nobody. A customer id alone is visible to anyone in the request lists, so
+   * it files nothing in that customer's name; a report without the account needs no login, so an ended
+   * one does not stop it.
+   */
+  function ownerOf(s: Submission, token: string): number | null {
     const named = integer(s.fields.customer_id);
     if (s.customerid !== undefined) {
       const account = integer(s.customerid);
@@ -78,9 +85,12 @@ export function createServiceRequestService(db: DB, sessions: CustomersRepositor
         refuse(401, `There is no customer ${s.customerid}: log in again.`);
       if (named !== null && named > 0 && named !== account)
         refuse(400, 'customer_id and customerid name different customers.');
+      if (!customers.sessionBelongsTo(account as number, token)) refuse(401, SESSION_ENDED);
       return account;
     }
-    return named !== null && named > 0 && repo.customerExists(named) ? named : null;
+    return named !== null && named > 0 && token !== '' && customers.sessionBelongsTo(named, token)
+      ? named
+      : null;
   }
 
   function submit(s: Submission): SubmissionOutcome {
@@ -91,10 +101,7 @@ export function createServiceRequestService(db: DB, sessions: CustomersRepositor
         refuse(400, `There is no request type "${(f.service_request_type_id ?? '').slice(0, 20)}".`);
       const type = typeId as number;
       const answers = answersOf(type, f);
-      const owner = ownerOf(s);
-      const token = f.session_token ?? '';
-      if (token !== '' && (owner === null || !customers.sessionBelongsTo(owner, token)))
-        refuse(401, 'The session has ended: log in again.');
+      const owner = ownerOf(s, f.session_token ?? '');
 
       let latitude = coordinate(f.latitude, 'latitude', 90);
       let longitude = coordinate(f.longitude, 'longitude', 180);
@@ -130,11 +137,9 @@ export function createServiceRequestService(db: DB, sessions: CustomersRepositor
       const existing = issueId === null ? undefined : repo.find(issueId);
       if (!existing || issueId === null)
         return refuse(404, `There is no request ${f.issue_id.slice(0, 20)}.`);
-      // Changing a request needs proof of its owner: the account it is sent under and that account's
-      // session, since a customer id alone is visible to anyone in the request lists.
+      // Changing a request needs its owner's account, whose session was proven above.
       if (s.customerid === undefined || existing.customer_id === null || existing.customer_id !== owner)
         refuse(403, 'Only the resident who sent this request may change it.');
-      if (token === '') refuse(401, 'Changing a request needs your session: log in again.');
       repo.update(issueId, request, answers);
       return { ok: true, issue_id: issueId, created: false };
     } catch (e) {

@@ -1,8 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../seed/customers';
-import { appPerFile, logIn } from '../testing';
+import { endedSession, logIn, testApp } from '../testing';
 
-const server = appPerFile();
+let app: FastifyInstance;
+let close: () => Promise<void>;
+
+beforeAll(async () => {
+  ({ app, close } = await testApp());
+});
+afterAll(() => close());
 
 interface Account {
   id: string;
@@ -11,7 +18,7 @@ interface Account {
 }
 
 async function login(n: number): Promise<Account> {
-  const c = await logIn(server.app, DEMO_CUSTOMERS[n].customer_email);
+  const c = await logIn(app, DEMO_CUSTOMERS[n].customer_email);
   return { ...c, id: String(c.id) };
 }
 
@@ -36,7 +43,7 @@ function pothole(overrides: Record<string, string> = {}): Record<string, string>
 }
 
 function submit(fields: Record<string, string> | string, customerid?: string) {
-  return server.app.inject({
+  return app.inject({
     method: 'POST',
     url: `/prod/api/uploadrequest${customerid === undefined ? '' : `?customerid=${customerid}`}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -46,12 +53,9 @@ function submit(fields: Record<string, string> | string, customerid?: string) {
 
 const idOf = (body: string) => Number(/^issue_id=(\d+)$/.exec(body)?.[1]);
 const stored = (id: number) =>
-  server.app.db.prepare('SELECT * FROM service_requests WHERE issue_id = ?').get(id) as Record<
-    string,
-    unknown
-  >;
+  app.db.prepare('SELECT * FROM service_requests WHERE issue_id = ?').get(id) as Record<string, unknown>;
 const answers = (id: number) =>
-  server.app.db
+  app.db
     .prepare(
       'SELECT service_request_field_id, value FROM service_request_values WHERE issue_id = ? ORDER BY 1',
     )
@@ -61,7 +65,10 @@ const answers = (id: number) =>
 describe('POST /api/uploadrequest creates a request', () => {
   it('under the account: answers "issue_id=<id>" as text, and keeps the owner, the place and the answers', async () => {
     const alex = await login(0);
-    const res = await submit(pothole({ customer_id: alex.id, customer_email: alex.email }), alex.id);
+    const res = await submit(
+      pothole({ customer_id: alex.id, customer_email: alex.email, session_token: alex.token }),
+      alex.id,
+    );
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     expect(res.body).toMatch(/^issue_id=\d+$/);
@@ -87,13 +94,44 @@ describe('POST /api/uploadrequest creates a request', () => {
     ]);
   });
 
-  it.each([
-    ['anonymously while logged in: the owner is kept, the request marked anonymous', 'own', '1', 'own'],
-    ['after a failed quick registration (-99): nobody owns it, the typed e-mail stays', '-99', '0', null],
-    ['with nobody logged in', '', '0', null],
-    ['naming a customer that does not exist', '999999', '1', null],
-  ])('without the account, %s', async (_, customerId, anonymous, owner) => {
+  type Token = 'own' | 'priya' | 'ended' | 'forged' | null;
+  it.each<[string, string, string, Token, 'own' | null]>([
+    [
+      'anonymously while logged in: the owner is kept, the request marked anonymous',
+      'own',
+      '1',
+      'own',
+      'own',
+    ],
+    [
+      'through the quick form, with its registration’s session: the new customer owns it',
+      'own',
+      '0',
+      'own',
+      'own',
+    ],
+    ['naming a customer without their session: nobody owns it', 'own', '0', null, null],
+    ['naming a customer with another customer’s session: nobody owns it', 'own', '0', 'priya', null],
+    ['naming a customer with a session a password change ended: nobody owns it', 'own', '1', 'ended', null],
+    ['with a session token of nobody: nobody owns it', '', '0', 'forged', null],
+    [
+      'after a failed quick registration (-99): nobody owns it, the typed e-mail stays',
+      '-99',
+      '0',
+      null,
+      null,
+    ],
+    ['with nobody logged in', '', '0', null, null],
+    ['naming a customer that does not exist', '999999', '1', null, null],
+  ])('without the account, %s', async (_, customerId, anonymous, tokenOf, owner) => {
     const alex = await login(0);
+    const tokens = {
+      own: async () => alex.token,
+      priya: async () => (await login(1)).token,
+      ended: () => endedSession(app, alex.email),
+      forged: async () => 'forged',
+    };
+    const token = tokenOf === null ? undefined : await tokens[tokenOf]();
     const res = await submit(
       pothole({
         customer_id: customerId === 'own' ? alex.id : customerId,
@@ -101,9 +139,10 @@ describe('POST /api/uploadrequest creates a request', () => {
         is_anonymous: anonymous,
         latitude: '0',
         longitude: '0',
+        ...(token === undefined ? {} : { session_token: token }),
       }),
     );
-    expect(res.statusCode).toBe(200);
+    expect(res.statusCode, res.body).toBe(200);
     expect(stored(idOf(res.body))).toMatchObject({
       customer_id: owner === 'own' ? Number(alex.id) : null,
       customer_email: 'typed@ostervale.example',
@@ -131,14 +170,32 @@ describe('POST /api/uploadrequest creates a request', () => {
     ['a longitude beyond 180', { longitude: '-181' }, undefined, 400],
     ['an anonymous flag other than 0 or 1', { is_anonymous: 'yes' }, undefined, 400],
     ['an account that does not exist', { customer_id: '999999' }, '999999', 401],
-    ['a session token of nobody', { session_token: 'forged' }, undefined, 401],
     ['an oversized answer', { requestData_cf_1003: 'x'.repeat(4001) }, undefined, 400],
   ])('refuses %s, and stores nothing', async (_, overrides, customerid, status) => {
-    const before = server.app.db.prepare('SELECT count(*) FROM service_requests').pluck().get();
+    const before = app.db.prepare('SELECT count(*) FROM service_requests').pluck().get();
     const res = await submit(pothole(overrides), customerid);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ success: 'false', message: expect.any(String) });
-    expect(server.app.db.prepare('SELECT count(*) FROM service_requests').pluck().get()).toBe(before);
+    expect(app.db.prepare('SELECT count(*) FROM service_requests').pluck().get()).toBe(before);
+  });
+
+  it.each([
+    ['no session token', async () => ({})],
+    ['another customer’s session token', async () => ({ session_token: (await login(1)).token })],
+    [
+      'a session a password change ended',
+      async () => ({ session_token: await endedSession(app, DEMO_CUSTOMERS[0].customer_email) }),
+    ],
+  ])('under the account, refuses %s with 401, and stores nothing', async (_, token) => {
+    const alex = await login(0);
+    const before = app.db.prepare('SELECT count(*) FROM service_requests').pluck().get();
+    const res = await submit(
+      pothole({ customer_id: alex.id, customer_email: alex.email, ...(await token()) }),
+      alex.id,
+    );
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ success: 'false', message: 'The session has ended: log in again.' });
+    expect(app.db.prepare('SELECT count(*) FROM service_requests').pluck().get()).toBe(before);
   });
 
   it('refuses a field sent twice, and an account other than the one the form names', async () => {
@@ -146,14 +203,19 @@ describe('POST /api/uploadrequest creates a request', () => {
     const priya = await login(1);
     const twice = `${new URLSearchParams(pothole()).toString()}&requestData_cf_1001=Small`;
     expect((await submit(twice)).statusCode).toBe(400);
-    expect((await submit(pothole({ customer_id: priya.id }), alex.id)).statusCode).toBe(400);
+    expect(
+      (await submit(pothole({ customer_id: priya.id, session_token: alex.token }), alex.id)).statusCode,
+    ).toBe(400);
   });
 });
 
 describe('POST /api/uploadrequest with issue_id changes a request for its owner only', () => {
   async function alexsRequest() {
     const alex = await login(0);
-    const res = await submit(pothole({ customer_id: alex.id, customer_email: alex.email }), alex.id);
+    const res = await submit(
+      pothole({ customer_id: alex.id, customer_email: alex.email, session_token: alex.token }),
+      alex.id,
+    );
     return { alex, id: idOf(res.body) };
   }
 
@@ -181,9 +243,9 @@ describe('POST /api/uploadrequest with issue_id changes a request for its owner 
       [1002, '1'],
       [1003, ''],
     ]);
-    expect(
-      server.app.db.prepare('SELECT count(*) FROM service_requests WHERE issue_id > ?').pluck().get(id),
-    ).toBe(0);
+    expect(app.db.prepare('SELECT count(*) FROM service_requests WHERE issue_id > ?').pluck().get(id)).toBe(
+      0,
+    );
   });
 
   it.each([

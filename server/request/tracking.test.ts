@@ -1,17 +1,21 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../seed/customers';
-import { appPerFile } from '../testing';
+import { endedSession, logIn, testApp } from '../testing';
 import { NEARBY_KM } from './trackingService';
 
-const server = appPerFile();
+let app: FastifyInstance;
+let close: () => Promise<void>;
 let key: string;
 const HOST = 'ostervale.localhost:8080';
 
 beforeAll(async () => {
-  key = server.app.settings.authKey;
+  ({ app, close } = await testApp());
+  key = app.settings.authKey;
 });
+afterAll(() => close());
 
-const get = (url: string) => server.app.inject({ url, headers: { host: HOST } });
+const get = (url: string) => app.inject({ url, headers: { host: HOST } });
 
 interface Row {
   issue_id: number;
@@ -47,20 +51,23 @@ async function listAll(params: Record<string, string | number>): Promise<Row[]> 
 }
 
 const customerId = (n: number) =>
-  server.app.db
+  app.db
     .prepare('SELECT customer_id FROM customers WHERE email_key = ?')
     .pluck()
     .get(DEMO_CUSTOMERS[n].customer_email.toLowerCase()) as number;
 
+/** A fresh login of a demo customer: their id and session token. */
+const session = (n: number) => logIn(app, DEMO_CUSTOMERS[n].customer_email);
+
 const count = (sql: string, ...args: unknown[]) =>
-  server.app.db
+  app.db
     .prepare(sql)
     .pluck()
     .get(...args) as number;
 
 /** A new request as the app sends it; answers its id. */
 async function submit(fields: Record<string, string>, customerid?: string): Promise<number> {
-  const res = await server.app.inject({
+  const res = await app.inject({
     method: 'POST',
     url: `/prod/api/uploadrequest${customerid ? `?customerid=${customerid}` : ''}`,
     headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
@@ -128,7 +135,7 @@ describe('GET /api/mobileservicerequests', () => {
   it('answers 25 rows when no page is named, newest first', async () => {
     const rows = await list({});
     expect(rows).toHaveLength(25);
-    const newest = server.app.db
+    const newest = app.db
       .prepare('SELECT issue_id FROM service_requests ORDER BY created_at DESC, issue_id DESC LIMIT 25')
       .pluck()
       .all();
@@ -184,7 +191,7 @@ describe('GET /api/mobileservicerequests', () => {
     expect(rows.length).toBeGreaterThan(10);
     expect(distances.every((d) => d <= NEARBY_KM + 0.05)).toBe(true);
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
-    const placed = server.app.db
+    const placed = app.db
       .prepare<[], { issue_id: number; latitude: number; longitude: number }>(
         'SELECT issue_id, latitude, longitude FROM service_requests WHERE latitude IS NOT NULL',
       )
@@ -290,26 +297,47 @@ describe('GET /api/mobileservicerequest', () => {
     ).toBeNull();
   });
 
-  it('tells whether the given customer keeps the request among the favorites', async () => {
-    const [alex, priya] = [customerId(0), customerId(1)];
-    const id = await submit({});
-    const favorite = async (customerid?: number) =>
-      (
-        await get(
-          `/prod/api/mobileservicerequest?authkey=${key}&id=${id}${customerid ? `&customerid=${customerid}` : ''}`,
-        )
-      ).json().is_favorite;
-    expect(await favorite(alex)).toBe(false);
-    const res = await server.app.inject({
-      method: 'POST',
-      url: `/prod/api/CustomerFavorite?authkey=${key}`,
-      headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `item_type_id=1&item_id=${id}&customer_id=${alex}`,
+  describe('is_favorite', () => {
+    const favorite = async (id: number, query: string) => {
+      const res = await get(`/prod/api/mobileservicerequest?authkey=${key}&id=${id}${query}`);
+      expect(res.statusCode, res.body).toBe(200);
+      return res.json().is_favorite;
+    };
+    /** A new request that Alex keeps among the favorites. */
+    async function alexsFavorite() {
+      const alex = await session(0);
+      const id = await submit({});
+      expect(await favorite(id, `&customerid=${alex.id}&session_token=${alex.token}`)).toBe(false);
+      const res = await app.inject({
+        method: 'POST',
+        url: `/prod/api/CustomerFavorite?authkey=${key}`,
+        headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `item_type_id=1&item_id=${id}&customer_id=${alex.id}&session_token=${alex.token}`,
+      });
+      expect(res.statusCode, res.body).toBe(200);
+      return { alex, id };
+    }
+
+    it('tells whether the customer of the session keeps the request among the favorites', async () => {
+      const { alex, id } = await alexsFavorite();
+      expect(await favorite(id, `&customerid=${alex.id}&session_token=${alex.token}`)).toBe(true);
+      const priya = await session(1);
+      expect(await favorite(id, `&customerid=${priya.id}&session_token=${priya.token}`)).toBe(false);
+      expect(await favorite(id, '')).toBe(false);
     });
-    expect(res.statusCode, res.body).toBe(200);
-    expect(await favorite(alex)).toBe(true);
-    expect(await favorite(priya)).toBe(false);
-    expect(await favorite()).toBe(false);
+
+    // The request is everyone's to read; only the flag is the customer's.
+    it.each([
+      ['without a session token', async () => ''],
+      ['with another customer’s session token', async () => `&session_token=${(await session(1)).token}`],
+      [
+        'with a session a password change ended',
+        async () => `&session_token=${await endedSession(app, DEMO_CUSTOMERS[0].customer_email)}`,
+      ],
+    ])("answers false for the customer's favorite %s", async (_, token) => {
+      const { alex, id } = await alexsFavorite();
+      expect(await favorite(id, `&customerid=${alex.id}${await token()}`)).toBe(false);
+    });
   });
 
   it("names the first photo's portal address under the host the app reached", async () => {
@@ -350,6 +378,11 @@ describe('GET /api/MobileServiceRequestAttachments', () => {
 describe('GET /api/UploadRequestFollow and /api/UploadRequestWantFixed', () => {
   const interest = (path: string, request: number | string, customer: number | string, extra = '') =>
     get(`/prod/api/${path}?authkey=${key}&service_request_id=${request}&customer_id=${customer}${extra}`);
+  /** As the app asks: for the customer of a login, with its session token. */
+  const asCustomer = async (path: string, request: number, n: number) => {
+    const c = await session(n);
+    return interest(path, request, c.id, `&session_token=${c.token}`);
+  };
   const rows = (id: number, kind: string) =>
     count('SELECT count(*) FROM request_interests WHERE issue_id = ? AND kind = ?', id, kind);
 
@@ -358,33 +391,50 @@ describe('GET /api/UploadRequestFollow and /api/UploadRequestWantFixed', () => {
     ['UploadRequestWantFixed', 'want_fixed'],
   ])('%s records it once per customer and request', async (path, kind) => {
     const id = await submit({});
-    const [alex, priya] = [customerId(0), customerId(1)];
-    const once = await interest(path, id, alex);
-    const again = await interest(path, id, alex);
+    const once = await asCustomer(path, id, 0);
+    const again = await asCustomer(path, id, 0);
     expect(once.statusCode).toBe(200);
     expect(again.statusCode).toBe(200);
     expect(once.json()).toMatchObject({ success: 'true' });
     expect(again.json().message).not.toBe(once.json().message);
     expect(rows(id, kind)).toBe(1);
-    await interest(path, id, priya);
+    await asCustomer(path, id, 1);
     expect(rows(id, kind)).toBe(2);
   });
 
   it('keeps following and wanting fixed apart', async () => {
     const id = await submit({});
-    await interest('UploadRequestFollow', id, customerId(2));
+    await asCustomer('UploadRequestFollow', id, 2);
     expect(rows(id, 'follow')).toBe(1);
     expect(rows(id, 'want_fixed')).toBe(0);
   });
 
-  it.each([
-    ['an unknown customer', 'known', 999999, '', 404],
-    ['nobody logged in (-1)', 'known', -1, '', 404],
-    ['an unknown request', 999999, 'alex', '', 404],
-    ['a request id that is not a number', 'x', 'alex', '', 400],
-    ['a customer id that is not a number', 'known', 'x', '', 400],
-    ['a session token that is not the customer’s', 'known', 'alex', '&session_token=forged', 401],
-  ])('refuses %s, and records nothing', async (_, request, customer, extra, status) => {
+  type Token = () => Promise<string>;
+  const own: Token = async () => `&session_token=${(await session(0)).token}`;
+  it.each<[string, number | 'known' | 'x', number | 'alex' | 'x', Token, number]>([
+    ['no session token', 'known', 'alex', async () => '', 401],
+    [
+      'another customer’s session token',
+      'known',
+      'alex',
+      async () => `&session_token=${(await session(1)).token}`,
+      401,
+    ],
+    [
+      'a session a password change ended',
+      'known',
+      'alex',
+      async () => `&session_token=${await endedSession(app, DEMO_CUSTOMERS[0].customer_email)}`,
+      401,
+    ],
+    ['a session token that is nobody’s', 'known', 'alex', async () => '&session_token=forged', 401],
+    // an unknown customer is refused as a known one without a session, so the answer tells nobody apart
+    ['an unknown customer', 'known', 999999, own, 401],
+    ['nobody logged in (-1)', 'known', -1, async () => '', 401],
+    ['an unknown request', 999999, 'alex', own, 404],
+    ['a request id that is not a number', 'x', 'alex', own, 400],
+    ['a customer id that is not a number', 'known', 'x', own, 400],
+  ])('refuses %s, and records nothing', async (_, request, customer, token, status) => {
     const id = await submit({});
     const before = count('SELECT count(*) FROM request_interests');
     for (const path of ['UploadRequestFollow', 'UploadRequestWantFixed']) {
@@ -392,7 +442,7 @@ describe('GET /api/UploadRequestFollow and /api/UploadRequestWantFixed', () => {
         path,
         request === 'known' ? id : request,
         customer === 'alex' ? customerId(0) : customer,
-        extra,
+        await token(),
       );
       expect(res.statusCode).toBe(status);
       expect(res.json()).toMatchObject({ success: 'false', message: expect.any(String) });

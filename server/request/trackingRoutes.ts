@@ -26,6 +26,8 @@ const detailQuery = Type.Object({
   authkey: AuthKey,
   id: Type.String({ maxLength: 20 }),
   customerid: NumberText,
+  // The customer's `is_favorite` is answered only with their session token.
+  session_token: Type.Optional(Type.String({ maxLength: 100 })),
   _: NoCache,
 });
 
@@ -76,7 +78,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
     '/api/mobileservicerequest',
     { schema: { querystring: detailQuery }, preValidation: auth },
     async (request, reply) =>
-      answer(reply, service.detail(request.query.id, request.query.customerid, photoUrl(request))),
+      answer(reply, service.detail(request.query.id, request.query, photoUrl(request))),
   );
 
   r.get(

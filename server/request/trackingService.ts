@@ -2,6 +2,7 @@
 // follow it or ask for it to be fixed.
 import type { DB } from '../db';
 import { createFavoritesRepository } from '../directory/favoritesRepository';
+import { hasSession } from './customerService';
 import { type CustomersRepositoryOptions, createCustomersRepository } from './customersRepository';
 import type { RequestAddress } from './serviceRequestsRepository';
 import {
@@ -168,11 +169,16 @@ export function createTrackingService(db: DB, options: CustomersRepositoryOption
     return { ok: true, value: rows.map(listRecord) };
   }
 
-  function detail(id: string, customerid: string | undefined, photoUrl: PhotoUrl): Outcome<DetailRecord> {
+  function detail(
+    id: string,
+    viewerOf: { customerid?: string; session_token?: string },
+    photoUrl: PhotoUrl,
+  ): Outcome<DetailRecord> {
     const issue = requestId(id, 'id');
     if (!issue.ok) return issue;
-    // Sent only while somebody is logged in; an unknown customer simply keeps no favorites.
-    const viewer = whole(customerid ?? '-1');
+    // Sent only while somebody is logged in; an unknown customer, or one without their live session,
+    // simply keeps no favorites, so nobody learns another resident's.
+    const viewer = whole(viewerOf.customerid ?? '-1');
     if (viewer === undefined) return refuse(400, 'customerid must be a customer number.');
     const row = repo.find(issue.value);
     if (!row) return refuse(404, `There is no request ${issue.value}.`);
@@ -182,7 +188,8 @@ export function createTrackingService(db: DB, options: CustomersRepositoryOption
       full_address: base.full_address === '' ? null : base.full_address,
       request_summary: row.request_summary,
       is_favorite:
-        viewer !== undefined && viewer > 0 && favorites.isFavorite(viewer, REQUEST_ITEM, row.issue_id),
+        hasSession(customers, viewer, viewerOf.session_token) &&
+        favorites.isFavorite(viewer, REQUEST_ITEM, row.issue_id),
       imagePreviewURL: row.picture_uploaded_file_id > 0 ? photoUrl(row.picture_uploaded_file_id) : '',
     };
     for (const a of repo.answersOf(row.issue_id))
@@ -214,8 +221,8 @@ export function createTrackingService(db: DB, options: CustomersRepositoryOption
   };
 
   /**
-   * Records that a customer follows a request, or wants it fixed, once. The customer must exist; a
-   * session token, when the app sends one, must be theirs.
+   * Records that a customer follows a request, or wants it fixed, once, for the customer's own live
+   * session only: a customer id alone is visible to anyone in the request lists.
    */
   function interest(
     kind: InterestKind,
@@ -225,9 +232,7 @@ export function createTrackingService(db: DB, options: CustomersRepositoryOption
     if (!issue.ok) return issue;
     const customer = whole(p.customer_id);
     if (customer === undefined) return refuse(400, 'customer_id must be a customer number.');
-    if (customer < 1 || !customers.findById(customer))
-      return refuse(404, `There is no customer ${customer}: log in again.`);
-    if (p.session_token !== undefined && !customers.sessionBelongsTo(customer, p.session_token))
+    if (!hasSession(customers, customer, p.session_token))
       return refuse(401, 'The session has ended: log in again.');
     if (!repo.find(issue.value)) return refuse(404, `There is no request ${issue.value}.`);
     const recorded = repo.addInterest(issue.value, customer, kind);

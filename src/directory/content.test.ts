@@ -443,11 +443,18 @@ describe('the favorites screen', () => {
     expect(ctx.el.querySelectorAll('.favorite-row')).toHaveLength(2);
   });
 
-  it('says "Please check network settings and connectivity." when the favorites cannot be loaded', async () => {
+  it.each([
+    ['cannot be loaded', 'network' as const, 'Please check network settings and connectivity.'],
+    [
+      'are refused for an ended login',
+      { status: 401, body: { success: 'false', message: 'This session is not valid; please log in again.' } },
+      'Your login has expired. Please log in again.',
+    ],
+  ])('says why when the favorites %s', async (_, answer, message) => {
     store.set('customer_id', '41');
-    fakes().http.on('GET', '/api/CustomerFavorite', 'network');
+    fakes().http.on('GET', '/api/CustomerFavorite', answer);
     const ctx = await open();
-    expect(alertText()).toBe('Please check network settings and connectivity.');
+    expect(alertText()).toBe(message);
     expect(ctx.el.querySelectorAll('.favorite-row')).toHaveLength(0);
   });
 

@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { createCustomAlert } from '../shell/alert';
 import { h } from '../shell/dom';
 import { openExternalWindow, transform_url } from '../shell/external';
+import { storedSessionToken } from '../shell/records';
 import { getUrlVarsOf } from '../shell/registry.logic';
 import { setRichText } from '../shell/richtext';
 import { isRegistered, type ScreenContext, type ScreenDefinition } from '../shell/screens';
@@ -185,12 +186,14 @@ export async function setupBusinessSections(
 export async function loadBusinessDetail(root: HTMLElement, bid: string): Promise<void> {
   store.set('businessId', bid);
   const customer = get_customer_id();
+  // The service tells the customer's favorite only to their own session.
+  const token = customer ? storedSessionToken() : undefined;
   let b: unknown;
   try {
-    b = await directory(
-      `api/business/${encodeURIComponent(bid)}`,
-      customer ? [['customerid', customer]] : [],
-    );
+    b = await directory(`api/business/${encodeURIComponent(bid)}`, [
+      ...(customer ? ([['customerid', customer]] as const) : []),
+      ...(token ? ([['session_token', token]] as const) : []),
+    ]);
   } catch {
     return;
   }

@@ -4,9 +4,9 @@ import type { Literal } from '../shell/actions.logic';
 import { createCustomAlert } from '../shell/alert';
 import { debug_alert } from '../shell/debug';
 import { hideIndicator } from '../shell/indicator';
-import { storedCustomer } from '../shell/records';
+import { storedSessionToken } from '../shell/records';
 import { currentAddress, nextPage } from '../shell/screens';
-import { callService, isReportedFailure } from '../shell/services';
+import { callService, isLoginRefusal, isReportedFailure, LOGIN_EXPIRED } from '../shell/services';
 import { check_is_loggedin, get_customer_id, setJSON, store } from '../shell/store';
 import { escapeHtml } from '../shell/validate.logic';
 
@@ -41,7 +41,7 @@ export async function addToMyFavourites(
     await nextPage('login');
     return;
   }
-  const token = storedCustomer()?.session_token;
+  const token = storedSessionToken();
   let answer: unknown;
   try {
     answer = await callService<unknown>({
@@ -53,14 +53,16 @@ export async function addToMyFavourites(
         ['customer_id', get_customer_id()],
         // The intent goes along, so a change asked twice (or from a stale screen) is not undone.
         ['request_flag', String(requestFlag) === '0' ? 0 : 1],
-        // The service checks the login's session where the record holds one.
-        ...(typeof token === 'string' && token !== '' ? ([['session_token', token]] as const) : []),
+        // The service takes the change only from the customer's own session.
+        ...(token ? ([['session_token', token]] as const) : []),
       ],
     });
     if (isReportedFailure(answer)) throw new Error('the service refused the change');
-  } catch {
+  } catch (e) {
     hideIndicator();
-    debug_alert(NETWORK);
+    // An ended login is the resident's to mend; other failures stay a debugging matter.
+    if (isLoginRefusal(e)) createCustomAlert(LOGIN_EXPIRED);
+    else debug_alert(NETWORK);
     return;
   }
   const added = String(requestFlag) === '0';

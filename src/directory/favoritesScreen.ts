@@ -7,9 +7,9 @@ import { createCustomAlert } from '../shell/alert';
 import { h } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { handlerNamesOf } from '../shell/lifecycle';
-import { storedCustomer } from '../shell/records';
+import { storedSessionToken } from '../shell/records';
 import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
-import { callService } from '../shell/services';
+import { callService, isLoginRefusal, LOGIN_EXPIRED } from '../shell/services';
 import { check_is_loggedin, get_customer_id, store } from '../shell/store';
 import { type DirectoryRecord, field, recordsOf } from './business.logic';
 import { addToMyFavourites, NETWORK } from './favorites';
@@ -73,7 +73,7 @@ export async function load_favorites(ctx: ScreenContext): Promise<void> {
     await nextPage('login');
     return;
   }
-  const token = storedCustomer()?.session_token;
+  const token = storedSessionToken();
   showIndicator();
   let answer: unknown;
   try {
@@ -81,16 +81,16 @@ export async function load_favorites(ctx: ScreenContext): Promise<void> {
       path: '/api/CustomerFavorite',
       query: [
         ['customerid', get_customer_id() ?? ''],
-        // The service checks the login's session where the record holds one.
-        ...(typeof token === 'string' && token !== '' ? ([['session_token', token]] as const) : []),
+        // The service lists them only for the customer's own session.
+        ...(token ? ([['session_token', token]] as const) : []),
       ],
       noCache: true,
       timeout: 60000,
     });
     if (!Array.isArray(answer)) throw new Error('the favorites answer is not a list');
-  } catch {
+  } catch (e) {
     hideIndicator();
-    createCustomAlert(NETWORK);
+    createCustomAlert(isLoginRefusal(e) ? LOGIN_EXPIRED : NETWORK);
     return;
   }
   ctx.el.querySelector('#favoriteGroups')?.replaceChildren(...create_favorites_list(recordsOf(answer)));

@@ -114,6 +114,27 @@ describe('the business detail', () => {
       (b) => b.textContent === text && !b.hidden && !b.closest('[hidden]'),
     );
 
+  it.each([
+    [
+      'a logged-in customer with the session',
+      '41',
+      { customer_id: 41, session_token: 'tok-41' },
+      ['41', 'tok-41'],
+    ],
+    ['a customer whose record has no session', '41', { customer_id: 41 }, ['41', null]],
+    ['nobody logged in', null, null, [null, null]],
+  ])('asks for the business for %s', async (_, id, record, expected) => {
+    if (id !== null) store.set('customer_id', id);
+    if (record !== null) {
+      store.set('customer_email', 'ana@ostervale.test');
+      store.set('customerInfo', JSON.stringify(record));
+    }
+    serveDetail(business(6, { is_favorite: false }));
+    await show(detail, 'business_detail?bid=6');
+    const url = new URL(asked('/api/business/6')[0].url);
+    expect([url.searchParams.get('customerid'), url.searchParams.get('session_token')]).toEqual(expected);
+  });
+
   it('shows the buttons a full record has; Call dials +1 and the number without its first (, ) and -', async () => {
     serveDetail(
       business(6, {
@@ -184,10 +205,12 @@ describe('the business detail', () => {
     expect(asked('/api/CustomerFavorite')).toHaveLength(0);
 
     store.set('customer_id', '41');
+    store.set('customer_email', 'ana@ostervale.test');
+    store.set('customerInfo', JSON.stringify({ customer_id: 41, session_token: 'tok-41' }));
     tap('Favorite');
     await flush();
     const [post] = asked('/api/CustomerFavorite');
-    expect(post.body).toBe('item_type_id=2&item_id=6&customer_id=41&request_flag=0');
+    expect(post.body).toBe('item_type_id=2&item_id=6&customer_id=41&request_flag=0&session_token=tok-41');
     expect(new URL(post.url).searchParams.get('authkey')).toBe('40517');
     expect(alertText()).toBe('Added to your favorites.');
     expect(visible(ctx, 'Unfavorite')).toBe(true);
@@ -196,6 +219,24 @@ describe('the business detail', () => {
     tap('Unfavorite');
     await flush();
     expect(alertText()).toBe('Item has been successfully removed form Favorites.');
+    expect(visible(ctx, 'Favorite')).toBe(true);
+  });
+
+  it.each([
+    ['an ended login says so', 401, 'Your login has expired. Please log in again.'],
+    ['another refusal stays silent', 404, null],
+  ])('a refused change: %s, and the row stays', async (_, status, message) => {
+    serveDetail(business(6, { is_favorite: false }));
+    fakes().http.on('POST', '/api/CustomerFavorite', { status, body: { success: 'false', message: 'no' } });
+    store.set('customer_id', '41');
+    store.set('customer_email', 'ana@ostervale.test');
+    store.set('customerInfo', JSON.stringify({ customer_id: 41, session_token: 'ended' }));
+    const ctx = await show(detail, 'business_detail?bid=6');
+    [...ctx.el.querySelectorAll<HTMLButtonElement>('button')]
+      .find((b) => b.textContent === 'Favorite')
+      ?.click();
+    await flush();
+    expect(alertText()).toBe(message);
     expect(visible(ctx, 'Favorite')).toBe(true);
   });
 });

@@ -41,17 +41,24 @@ describe('the payload under the account', () => {
     ]);
   });
 
-  it('adds issue_id last only for an edit, with the session token when there is one', () => {
-    expect(accountPayload(CAPTURED, account, '555').at(-1)).toEqual(['issue_id', '555']);
-    expect(accountPayload(CAPTURED, account, '555', 't0k').slice(-2)).toEqual([
-      ['issue_id', '555'],
-      ['session_token', 't0k'],
-    ]);
-    expect(
-      accountPayload(CAPTURED, account, undefined, 't0k').some(
-        ([k]) => k === 'issue_id' || k === 'session_token',
-      ),
-    ).toBe(false);
+  it.each<[string, string | undefined, string | undefined, Array<[string, string]>]>([
+    [
+      'an edit with the session',
+      '555',
+      't0k',
+      [
+        ['issue_id', '555'],
+        ['session_token', 't0k'],
+      ],
+    ],
+    ['an edit without a session', '555', undefined, [['issue_id', '555']]],
+    ['a new report with the session', undefined, 't0k', [['session_token', 't0k']]],
+    ['a new report without a session', undefined, undefined, []],
+  ])('ends %s with what proves it', (_, issueId, token, tail) => {
+    const out = accountPayload(CAPTURED, account, issueId, token);
+    const added = out.filter(([k]) => k === 'issue_id' || k === 'session_token');
+    expect(added).toEqual(tail);
+    expect(out.slice(out.length - tail.length)).toEqual(tail);
   });
 });
 

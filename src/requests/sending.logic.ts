@@ -14,8 +14,8 @@ export interface AccountFields {
 
 /**
  * The payload under the resident's own account: the captured form with the account's id and e-mail
- * and the position as stored (each in its place), and `issue_id` at the end when an edit is sent. An
- * edit also carries the login's session token: a customer id alone is no proof of the request's owner.
+ * and the position as stored (each in its place), `issue_id` at the end when an edit is sent, and last
+ * the login's session token: a customer id alone is no proof of whose report it is.
  */
 export function accountPayload(
   captured: Readonly<Record<string, string>>,
@@ -34,16 +34,19 @@ export function accountPayload(
     Object.hasOwn(replaced, k) ? replaced[k] : v,
   ]);
   for (const k of Object.keys(replaced)) if (!Object.hasOwn(captured, k)) out.push([k, replaced[k]]);
-  if (issueId !== undefined) {
-    out.push(['issue_id', issueId]);
-    if (sessionToken) out.push(['session_token', sessionToken]);
-  }
+  if (issueId !== undefined) out.push(['issue_id', issueId]);
+  if (sessionToken) out.push(['session_token', sessionToken]);
   return out;
 }
 
-/** The captured form as it goes out without the account. */
-export function capturedPayload(captured: Readonly<Record<string, string>>): Pairs {
-  return Object.entries(captured).map(([k, v]) => [k, v]);
+/**
+ * The captured form as it goes out without the account, and last the session of the customer it names
+ * when the app has one: only with it does the report count as that customer's.
+ */
+export function capturedPayload(captured: Readonly<Record<string, string>>, sessionToken?: string): Pairs {
+  const out: Pairs = Object.entries(captured).map(([k, v]) => [k, v]);
+  if (sessionToken) out.push(['session_token', sessionToken]);
+  return out;
 }
 
 /** The captured form as stored; anything else than an object of texts is no capture. */

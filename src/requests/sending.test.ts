@@ -4,6 +4,7 @@ import type { HttpRequest } from '../platform/http';
 import { isAlertShown, removeCustomAlert } from '../shell/alert';
 import { isIndicatorShown } from '../shell/indicator';
 import { currentScreen, nextPage, registerScreen, type ScreenContext, settled } from '../shell/screens';
+import { LOGIN_EXPIRED } from '../shell/services';
 import { store } from '../shell/store';
 import { fakes, flush, installFakes } from '../testing/fakes';
 import { initThankYouPage, submitFormTruly, upload_files_to_server } from './sending';
@@ -39,10 +40,13 @@ function chooseType(settings: Record<string, string> = {}): void {
   fakes().http.on('GET', '/api/mobileservicerequesttypes/101', { body: FIELDS });
 }
 
-function logIn(): void {
+function logIn(sessionToken = 'tok-7'): void {
   store.set('customer_id', '7');
   store.set('customer_email', 'ana@ostervale.test');
-  store.set('customerInfo', JSON.stringify({ customer_id: 7, customer_email: 'ana@ostervale.test' }));
+  store.set(
+    'customerInfo',
+    JSON.stringify({ customer_id: 7, customer_email: 'ana@ostervale.test', session_token: sessionToken }),
+  );
 }
 
 async function openForm(settings: Record<string, string> = {}): Promise<ScreenContext> {
@@ -143,6 +147,7 @@ describe('the payload', () => {
         ['longitude', ''],
         ...ADDRESS,
         ['is_anonymous', '0'],
+        ['session_token', 'tok-7'],
       ],
     ],
     [
@@ -159,6 +164,27 @@ describe('the payload', () => {
         ['longitude', '0'],
         ...ADDRESS,
         ['is_anonymous', '1'],
+        ['session_token', 'tok-7'],
+      ],
+    ],
+    [
+      'through a quick registration: the new customer and the session the registration answered',
+      () =>
+        fakes().http.on('POST', '/api/mobileuserregister', {
+          body: { customer_id: 12, customer_email: 'bo@ostervale.test', session_token: 'tok-12' },
+        }),
+      { enableQuickForm: '1' },
+      'Submit',
+      [],
+      [
+        ...FORM_ANSWERS,
+        ['customer_id', '12'],
+        ['customer_email', 'bo@ostervale.test'],
+        ['latitude', '0'],
+        ['longitude', '0'],
+        ...ADDRESS,
+        ['is_anonymous', '0'],
+        ['session_token', 'tok-12'],
       ],
     ],
     [
@@ -469,6 +495,49 @@ describe('a send that fails', () => {
     await submitFormTruly(false, ctx);
     expect(shown(ctx, 'confirmationBlock')).toBe(false);
     expect(shown(ctx, 'requestArea')).toBe(true);
+  });
+});
+
+describe('a login the service no longer takes', () => {
+  it('says so, opens the login on "OK" with the report waiting, and sends it with the new session', async () => {
+    logIn('ended');
+    fakes().http.on('POST', '/api/uploadrequest', {
+      status: 401,
+      body: { success: 'false', message: 'The session has ended: log in again.' },
+    });
+    await nextPage('submitrequest');
+    const ctx = await openForm();
+    fill(ctx);
+    button(ctx, 'Submit').click();
+    await vi.waitFor(() => expect(document.querySelector('.alert-message')?.textContent).toBe(LOGIN_EXPIRED));
+    expect(shown(ctx, 'requestArea')).toBe(true);
+    expect(shown(ctx, 'confirmationBlock')).toBe(false);
+    expect(isIndicatorShown()).toBe(false);
+    expect(currentScreen()?.address).toBe('submitrequest');
+    document.querySelector<HTMLButtonElement>('.alert-box button')?.click();
+    await vi.waitFor(() => expect(currentScreen()?.address).toBe('login'));
+    expect(store.get('recallFunctionOnSubmit')).toBe('submitFormTruly');
+    expect(store.get('lastReferred')).toBe('submitrequest');
+
+    logIn('fresh');
+    answerWith();
+    await initSubmitRequestPage(context());
+    await vi.waitFor(() => expect(sent('/api/uploadrequest')).toHaveLength(2));
+    const [, again] = sent('/api/uploadrequest');
+    expect(fields(again)).toContainEqual(['requestData_cf_1', 'Deep hole']);
+    expect(fields(again).at(-1)).toEqual(['session_token', 'fresh']);
+  });
+
+  it.each([
+    ['a 401 without the account', true, { status: 401 }],
+    ['another failure under the account', false, { status: 403 }],
+  ] as const)('stays silent for %s', async (_, anonymous, answer) => {
+    logIn();
+    fakes().http.on('POST', '/api/uploadrequest', answer);
+    store.set('serialized_form', '{}');
+    await submitFormTruly(anonymous, context());
+    expect(isAlertShown()).toBe(false);
+    expect(store.get('recallFunctionOnSubmit')).toBeNull();
   });
 });
 

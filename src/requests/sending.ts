@@ -9,11 +9,19 @@ import { CheckIsOnline } from '../shell/online';
 import { storedSessionToken } from '../shell/records';
 import { setRichText } from '../shell/richtext';
 import { goBack, nextPage, onScreenEvent, type ScreenContext } from '../shell/screens';
-import { callService, isReportedFailure, ServiceError, serviceUrl } from '../shell/services';
+import {
+  callService,
+  isLoginRefusal,
+  isReportedFailure,
+  LOGIN_EXPIRED,
+  ServiceError,
+  serviceUrl,
+} from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { moduleState } from '../shell/state.logic';
 import { check_is_loggedin, store } from '../shell/store';
 import { holdPictures, releasePicture, storedImages, wipe_all_images } from './photos';
+import { registrationSession } from './quickForm';
 import {
   accountPayload,
   capturedPayload,
@@ -108,8 +116,15 @@ export function resubmitTheForm(ctx: ScreenContext): void {
   store.remove('recallFunctionArgs');
 }
 
+/** The session of the customer a report without the account names: the login's, or the quick form's. */
+function namedSession(customerId: string | undefined): string | undefined {
+  if (customerId === undefined || customerId === '') return undefined;
+  if (check_is_loggedin() && customerId === store.get('customer_id')) return storedSessionToken();
+  return registrationSession(customerId);
+}
+
 function payloadOf(captured: Record<string, string>, anonymous: boolean): Pairs {
-  if (!underAccount(anonymous)) return capturedPayload(captured);
+  if (!underAccount(anonymous)) return capturedPayload(captured, namedSession(captured.customer_id));
   const editing = store.get('detailsPageButtonClicked') === 'editthisrequest';
   return accountPayload(
     captured,
@@ -120,7 +135,7 @@ function payloadOf(captured: Record<string, string>, anonymous: boolean): Pairs 
       longitude: store.get('longitude'),
     },
     editing ? (store.get('srpicked') ?? '') : undefined,
-    editing ? storedSessionToken() : undefined,
+    storedSessionToken(),
   );
 }
 
@@ -150,6 +165,7 @@ export async function submitFormTruly(anonymous: boolean, ctx: ScreenContext): P
     answer = submissionAnswerText(body);
   } catch (e) {
     sendFailed(ctx, captured, e);
+    if (account && isLoginRefusal(e)) loginExpired();
     return;
   }
   s.unsent = undefined;
@@ -179,6 +195,16 @@ function sendFailed(ctx: ScreenContext, captured: Record<string, string>, e: unk
   showBack(ctx, true);
   enableButtons(ctx.el);
   hideIndicator();
+}
+
+/**
+ * The service no longer takes the stored login for the account: the report waits, as for a resident
+ * who was never logged in, and the login screen follows the resident's "OK".
+ */
+function loginExpired(): void {
+  store.set('recallFunctionOnSubmit', 'submitFormTruly');
+  store.set('lastReferred', 'submitrequest');
+  createConfirmDialog(LOGIN_EXPIRED, [{ text: 'OK', run: () => void nextPage('login') }]);
 }
 
 /** The file name, the MIME type and the whole-file transfer of one photo upload. */

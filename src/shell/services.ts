@@ -139,3 +139,14 @@ export async function callService<T = unknown>(o: CallOptions): Promise<T> {
   });
   return o.wait ? holdScreens(work) : work;
 }
+
+/** What the resident reads when the services no longer take the stored login. */
+export const LOGIN_EXPIRED = 'Your login has expired. Please log in again.';
+
+/**
+ * Whether a call was refused for its login: the services answer 401 for a session token that is
+ * missing, not the customer's or ended (a password change, its age).
+ */
+export function isLoginRefusal(e: unknown): boolean {
+  return e instanceof ServiceError && e.kind === 'http' && e.status === 401;
+}

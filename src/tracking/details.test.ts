@@ -66,11 +66,20 @@ const asked = (path: string) =>
     .http.requests.map((r) => new URL(r.url))
     .filter((u) => u.pathname.endsWith(path));
 
-function logIn(): void {
+function logIn(record: Record<string, unknown> = { session_token: 'tok-7' }): void {
   store.set('customer_id', '7');
   store.set('customer_email', 'ana@ostervale.test');
-  store.set('customerInfo', JSON.stringify({ customer_id: 7, customer_email: 'ana@ostervale.test' }));
+  store.set(
+    'customerInfo',
+    JSON.stringify({ customer_id: 7, customer_email: 'ana@ostervale.test', ...record }),
+  );
 }
+
+/** The customer and session parameters a request carried. */
+const whoOf = (u: URL | undefined, customerName: string) => [
+  u?.searchParams.get(customerName) ?? null,
+  u?.searchParams.get('session_token') ?? null,
+];
 
 beforeEach(() => {
   standInScreens('index', 'login', 'viewservicerequest-details', 'editservicerequests-details');
@@ -98,8 +107,17 @@ describe('the request details', () => {
     expect(text(el, 'detailDate')).toBe('03/07/2026');
     expect(text(el, 'detailSummary')).toBe('Deep hole by the curb');
     expect(JSON.parse(store.get('current_issue_details') ?? '{}').issue_id).toBe(57);
-    expect(asked('/api/mobileservicerequest')[0].searchParams.get('customerid')).toBe('7');
+    expect(whoOf(asked('/api/mobileservicerequest')[0], 'customerid')).toEqual(['7', 'tok-7']);
     expect(isIndicatorShown()).toBe(false);
+  });
+
+  it.each([
+    ['a record without a session token', {}],
+    ['a session token that is not a text', { session_token: 7 }],
+  ])('asks with the customer alone for %s', async (_, record) => {
+    logIn(record);
+    await showDetails();
+    expect(whoOf(asked('/api/mobileservicerequest')[0], 'customerid')).toEqual(['7', null]);
   });
 
   it.each([
@@ -109,7 +127,7 @@ describe('the request details', () => {
     if (loggedIn) logIn();
     const el = await showDetails({ ...RECORD, ...more, is_favorite: undefined });
     expect(offered(el)).toEqual(['Share', 'Unfavorite']);
-    if (!loggedIn) expect(asked('/api/mobileservicerequest')[0].searchParams.has('customerid')).toBe(false);
+    if (!loggedIn) expect(whoOf(asked('/api/mobileservicerequest')[0], 'customerid')).toEqual([null, null]);
   });
 
   it('hides Status and Address when the record has neither', async () => {
@@ -181,25 +199,26 @@ describe('follow and want-fixed', () => {
     el.querySelector<HTMLButtonElement>(`#${button}`)?.click();
     await flush();
     const sent = asked(path)[0];
-    expect([sent.searchParams.get('service_request_id'), sent.searchParams.get('customer_id')]).toEqual([
-      '57',
-      '7',
-    ]);
+    expect(sent.searchParams.get('service_request_id')).toBe('57');
+    expect(whoOf(sent, 'customer_id')).toEqual(['7', 'tok-7']);
     expect(alertText()).toBe('Successfully Sent the Request');
     expect(store.get('detailsPageButtonClicked')).toBe(intent);
     expect(store.get('indexPageClickedButton')).toBeNull();
   });
 
-  it('a refusal says it failed, and the button stays', async () => {
+  it.each([
+    [404, 'Failed To Send the Request, please try again later.'],
+    [401, 'Your login has expired. Please log in again.'],
+  ])('a refusal with %i says %s, and the button stays', async (status, message) => {
     logIn();
     fakes().http.on('GET', '/api/UploadRequestFollow', {
-      status: 404,
+      status,
       body: { success: 'false', message: 'x' },
     });
     const el = await showDetails();
     el.querySelector<HTMLButtonElement>('#followButton')?.click();
     await flush();
-    expect(alertText()).toBe('Failed To Send the Request, please try again later.');
+    expect(alertText()).toBe(message);
     expect(hidden(el, 'followButton')).toBe(false);
   });
 

@@ -8,9 +8,15 @@ import { displayError } from '../shell/config';
 import { is_customer_email_and_id_stored } from '../shell/customer';
 import { h } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';
-import { storedCustomer, storedIssueDetails } from '../shell/records';
+import { storedIssueDetails, storedSessionToken } from '../shell/records';
 import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
-import { callService, isReportedFailure, type QueryParams } from '../shell/services';
+import {
+  callService,
+  isLoginRefusal,
+  isReportedFailure,
+  LOGIN_EXPIRED,
+  type QueryParams,
+} from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { check_is_loggedin, get_customer_id, setJSON, store } from '../shell/store';
 import markup from './details.html?raw';
@@ -46,7 +52,12 @@ export async function getServiceRequestDetails(id: string): Promise<Record<strin
   showIndicator();
   const query: Array<QueryParams[number]> = [['id', id]];
   const customer = get_customer_id();
-  if (check_is_loggedin() && customer !== null) query.push(['customerid', customer]);
+  if (check_is_loggedin() && customer !== null) {
+    query.push(['customerid', customer]);
+    // The service tells the customer's favorite only to their own session.
+    const token = storedSessionToken();
+    if (token) query.push(['session_token', token]);
+  }
   let answer: unknown;
   try {
     answer = await callService({ path: '/api/mobileservicerequest', auth: 'authkey', query, noCache: true });
@@ -131,13 +142,13 @@ async function sendInterest(kind: Interest): Promise<void> {
     void nextPage('login');
     return;
   }
-  const token = storedCustomer()?.session_token;
+  const token = storedSessionToken();
   const query: Array<QueryParams[number]> = [
     ['service_request_id', store.get('srpicked') ?? ''],
     ['customer_id', get_customer_id() ?? '-1'],
   ];
   // The service checks that the customer named is the one logged in.
-  if (typeof token === 'string' && token !== '') query.push(['session_token', token]);
+  if (token) query.push(['session_token', token]);
   try {
     await callService({
       path: kind === 'followthisservicerequest' ? '/api/UploadRequestFollow' : '/api/UploadRequestWantFixed',
@@ -145,8 +156,8 @@ async function sendInterest(kind: Interest): Promise<void> {
       query,
       noCache: true,
     });
-  } catch {
-    createCustomAlert(NOT_SENT);
+  } catch (e) {
+    createCustomAlert(isLoginRefusal(e) ? LOGIN_EXPIRED : NOT_SENT);
     return;
   }
   createCustomAlert(SENT);

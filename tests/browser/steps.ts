@@ -90,6 +90,20 @@ export async function beLoggedIn(
   );
 }
 
+/**
+ * Logs a resident in at the service and puts the record it answers (its session token too) into the
+ * store before the app starts: the state a login on the phone leaves, without its screens.
+ */
+export async function beLoggedInAs(page: Page, server: TestServer, email: string): Promise<void> {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: `/prod/api/mobileuserlogin?authkey=${encodeURIComponent(server.settings.authKey)}`,
+    payload: { customer_email: email, password: server.settings.demoPassword },
+  });
+  if (res.statusCode !== 200) throw new Error(`the login of ${email} failed: ${res.statusCode} ${res.body}`);
+  await beLoggedIn(page, res.json());
+}
+
 /** Waits for the alert that says this. */
 export async function seeAlert(page: Page, text: string | RegExp): Promise<void> {
   await expectVisible(page.getByRole('alertdialog').filter({ hasText: text }));

@@ -3,7 +3,7 @@ import { DEMO_CUSTOMERS } from '../../server/seed/customers';
 import { STORE_NAME, type StoreKey } from '../../src/shell/storeKeys.logic';
 import { newPhone, serverForFile } from './harness';
 import {
-  beLoggedIn,
+  beLoggedInAs,
   dismissAlert,
   expectVisible,
   logIn,
@@ -145,7 +145,7 @@ describe('the request details in chromium against the local services', () => {
   it("an own request offers Edit, Follow and Want-fixed; another's only Share and Favorite", async () => {
     const id = customerIdOf(ALEX.customer_email);
     const { page } = await newPhone();
-    await beLoggedIn(page, { customer_id: id, customer_email: ALEX.customer_email });
+    await beLoggedInAs(page, server, ALEX.customer_email);
     await storeBefore(page, { srpicked: String(requestOf(id, true)) });
     await openAppOn(page, server, 'viewservicerequest-details');
     await expect
@@ -169,7 +169,7 @@ describe('the request details in chromium against the local services', () => {
     const id = customerIdOf(ALEX.customer_email);
     const issue = requestOf(id, true);
     const { page } = await newPhone();
-    await beLoggedIn(page, { customer_id: id, customer_email: ALEX.customer_email });
+    await beLoggedInAs(page, server, ALEX.customer_email);
     await storeBefore(page, { srpicked: String(issue) });
     await openAppOn(page, server, 'viewservicerequest-details');
     await details(page).getByRole('button', { name: 'Follow This Service Request' }).click();
