@@ -6,7 +6,7 @@ import { generate_service_requests, NETWORK_MESSAGE } from '../requests/requestT
 import { createCustomAlert } from '../shell/alert';
 import { displayError } from '../shell/config';
 import { debug_alert } from '../shell/debug';
-import { h } from '../shell/dom';
+import { fromMarkup, h } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
 import { callService, isReportedFailure } from '../shell/services';
@@ -118,9 +118,7 @@ const ROW_MARKUP =
 const ADDRESS_MARKUP = `<span class="request-address"><img src="${PIN}" alt="" width="20" height="20"><span class="request-address-lines"></span></span>`;
 
 function template(markup: string): HTMLElement {
-  const t = document.createElement('template');
-  t.innerHTML = markup;
-  return t.content.firstElementChild as HTMLElement;
+  return fromMarkup(markup).firstElementChild as HTMLElement;
 }
 
 function requestRow(r: ListRecord, portal: string, row: HTMLElement, addressBlock: HTMLElement): HTMLElement {
