@@ -56,7 +56,7 @@ export function showCategories(categories: CategoryRecord[], mode: CategoryMode)
       h(
         'details',
         { class: 'dir-section' },
-        h('summary', { class: 'dir-section-heading', text: c.name }),
+        h('summary', { class: 'disclosure-heading', text: c.name }),
         h('ul', { class: 'list category-list inset' }, ...rows),
       ),
     );

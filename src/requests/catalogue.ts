@@ -97,7 +97,7 @@ export function create_categories_list(screen: HTMLElement, categories: unknown)
   // The stored list as it is now: the answer may come after the user has left the catalogue.
   const stored: unknown[] = storedTypeList();
   const sections = categoryRecords(categories).map((c) => {
-    const heading = h('summary', { class: 'category-heading' });
+    const heading = h('summary', { class: 'disclosure-heading category-heading' });
     setRichText(
       heading,
       c.category_description === undefined || c.category_description === null
