@@ -2,9 +2,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PHOTO_STORE_CONTRACT } from '../../src/platform/photoStoreContract';
+import { UNREADABLE_PHOTO } from '../../src/requests/photos.logic';
 import { newPhone, serverForFile } from './harness';
 import { attachPhoto, openCatalogue, photoFile, pickRequestType } from './requestsSteps';
-import { openApp, openAppOn, storeValue } from './steps';
+import { openApp, openAppOn, seeAlert, storeValue } from './steps';
 
 // The page's globals, as this file (type-checked without the DOM library) may name them.
 type Req = { onsuccess: (() => void) | null; onerror: (() => void) | null; result: unknown };
@@ -134,21 +135,26 @@ describe('photos of a report', () => {
     );
   });
 
-  it('a chosen file that is no picture is kept as it is, its tile saying it cannot be shown', async () => {
+  it('a file that cannot be drawn is refused in words, and the report keeps what it had', async () => {
     const { page } = await newPhone();
     await openApp(page, server);
     await openCatalogue(page);
     await pickRequestType(page, 'Pothole');
-    await page.getByRole('tab', { name: 'Photos' }).click();
+    await attachPhoto(page, await photoFile(page, 40, 30));
+    await expect.poll(() => grid(page).getAttribute('data-id')).toBe('image_0');
+    const before = await storeValue(page, 'images');
+
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Choose Photo Gallery' }).click();
+    // A JPEG's first bytes and nothing a decoder can use.
     await (await chooser).setFiles({
-      name: 'notes.txt',
-      mimeType: 'text/plain',
-      buffer: Buffer.from('no picture'),
+      name: 'IMG_0043.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]),
     });
-    await expect.poll(() => grid(page).getAttribute('data-id')).toBe('image_0');
-    await expect.poll(() => grid(page).getAttribute('class')).toContain('missing');
-    await expect(grid(page).getAttribute('data-missing')).resolves.toBe('Cannot be shown');
+    await seeAlert(page, UNREADABLE_PHOTO);
+    expect(await grid(page).count()).toBe(1);
+    expect(await storeValue(page, 'images')).toBe(before);
+    expect(await keptPictures(page)).toHaveLength(1);
   });
 });
