@@ -4,6 +4,14 @@ import { objectOf, parsedJSON, type ReportDraft, type SetAsideDraft } from '../s
 
 export type { ReportDraft, SetAsideDraft } from '../shell/records.logic';
 
+/** What the resident is told about an unsent report. */
+export const RESTORED = 'Your unsent report was restored';
+export const SET_ASIDE_UNREADABLE =
+  'Your unsent report could not be read by this version of the app. It was set aside on this device.';
+export const SET_ASIDE_TYPE_GONE =
+  'Your unsent report could not be restored: its request type is no longer offered. It was set aside on this device.';
+export const NO_ROOM_FOR_DRAFT = 'There is no room left on this device to keep this report';
+
 export type DraftReading =
   | { kind: 'none' }
   | { kind: 'draft'; draft: ReportDraft }

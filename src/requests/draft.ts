@@ -11,9 +11,13 @@ import { moduleState } from '../shell/state.logic';
 import { setJSON, store } from '../shell/store';
 import {
   draftHasContent,
+  NO_ROOM_FOR_DRAFT,
   photoAddressesIn,
+  RESTORED,
   type ReportDraft,
   readDraft,
+  SET_ASIDE_TYPE_GONE,
+  SET_ASIDE_UNREADABLE,
   type SetAsideDraft,
   withSetAside,
 } from './draft.logic';
@@ -21,13 +25,6 @@ import { discard_report_photos, onPhotoListChange, storedImages, wipe_all_images
 import { isStorageFull } from './photos.logic';
 import { chooseTypeById, editEnable, storeListData } from './requestTypes';
 import { typeRecords } from './types.logic';
-
-export const RESTORED = 'Your unsent report was restored';
-export const SET_ASIDE_UNREADABLE =
-  'Your unsent report could not be read by this version of the app. It was set aside on this device.';
-export const SET_ASIDE_TYPE_GONE =
-  'Your unsent report could not be restored: its request type is no longer offered. It was set aside on this device.';
-export const NO_ROOM_FOR_DRAFT = 'There is no room left on this device to keep this report';
 
 /** A pause in the typing this long writes the draft; leaving the screen or the app writes it at once. */
 const SAVE_AFTER_MS = 400;
