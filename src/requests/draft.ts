@@ -5,7 +5,14 @@
 import './draft.css';
 import { platform } from '../platform';
 import { h } from '../shell/dom';
-import { currentScreen, goBack, nextPage, onScreenEvent, type ScreenContext } from '../shell/screens';
+import {
+  currentScreen,
+  goBack,
+  historyDepth,
+  nextPage,
+  onScreenEvent,
+  type ScreenContext,
+} from '../shell/screens';
 import { callService, isReportedFailure } from '../shell/services';
 import { moduleState } from '../shell/state.logic';
 import { setJSON, store } from '../shell/store';
@@ -179,8 +186,9 @@ export function reportScreenReady(ctx: ScreenContext): void {
   if (!ctx.el.querySelector('#dynamicForm')) return;
   s.initial = fieldsOf(ctx.el);
   const reading = readDraft(store.get('report_draft'));
-  // Whatever is stored is not lost to the report that now takes its place.
-  if (reading.kind === 'unreadable') setAsideWithNotice(ctx.el, 'unreadable');
+  // Whatever is stored is not lost to the report that now takes its place: unless it can be set
+  // aside, this report is not kept over it.
+  if (reading.kind === 'unreadable' && !setAsideWithNotice(ctx.el, 'unreadable')) return;
   if (reading.kind === 'draft' && reading.draft.typeId === store.get('itemSelected')) {
     fill(ctx.el, reading.draft.fields);
     if (restoring) {
@@ -297,14 +305,15 @@ function showNotice(screen: HTMLElement, id: string, text: string, buttons: Noti
   content.prepend(box);
 }
 
-const onLanding = () => currentScreen()?.id === 'landing_page';
+/** The app is where it started, on the landing page, and the resident has gone nowhere from it. */
+const atStart = () => currentScreen()?.id === 'landing_page' && historyDepth() === 1;
 
-/** Tries again when the landing page is next shown (the offline screen's Retry leads there). */
+/** Tries again when the app is back where it started (the offline screen's Retry steps back there). */
 function retryLater(): void {
   if (s.retryArmed) return;
   s.retryArmed = true;
-  onScreenEvent('shown', (ctx) => {
-    if (ctx.id !== 'landing_page' || !s.retryArmed) return;
+  onScreenEvent('shown', () => {
+    if (!atStart() || !s.retryArmed) return;
     s.retryArmed = false;
     void restoreDraftAtStart();
   });
@@ -352,7 +361,7 @@ export async function restoreDraftAtStart(): Promise<void> {
     return;
   }
   // The resident has gone on meanwhile: the draft waits rather than pulling them away.
-  if (!onLanding() || store.get('report_draft') === null) return;
+  if (!atStart() || store.get('report_draft') === null) return;
   const types = typeRecords(answer);
   storeListData(answer);
   if (!chooseTypeById(types, draft.typeId)) {
