@@ -18,7 +18,7 @@ import {
   SET_ASIDE_TYPE_GONE,
   SET_ASIDE_UNREADABLE,
 } from './draft.logic';
-import { discard_report_photos } from './photos';
+import { discard_report_photos, storeImage } from './photos';
 import { submitFormTruly } from './sending';
 import { initSubmitRequestPage, submitScreen } from './submit';
 import { submitScreenSurroundings } from './testing';
@@ -137,8 +137,9 @@ describe('keeping the report as it is written', () => {
     type(ctx, 'requestData_cf_3', 'North');
     type(ctx, 'requestData_cf_4', 'Field');
     type(ctx, 'sr_address_one_input', '12 Mill Road');
-    store.set('images', JSON.stringify([{ image: 'idb:photo/a', id: 'image_0' }]));
     flushDraft();
+    // A photo is written at once, with no pause to wait for.
+    storeImage('idb:photo/a');
     expect(storedDraft()).toMatchObject({
       fields: {
         requestData_cf_2: true,

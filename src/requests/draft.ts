@@ -144,7 +144,11 @@ function watch(ctx: ScreenContext): void {
     s.pauseHooked = true;
     // The phone may end an app it has put in the background without a word.
     platform.device.on('pause', flushDraft);
-    onPhotoListChange(scheduleSave);
+    // A photo is rare and its picture is kept already: the draft names it at once.
+    onPhotoListChange(() => {
+      if (s.timer !== undefined) clearTimeout(s.timer);
+      saveNow();
+    });
   }
 }
 
