@@ -55,7 +55,8 @@ void startApp({
   performance.mark('app-ready');
   document.documentElement.dataset.ready = 'true';
   // A report left unsent by a reload, a crash or the phone opens again; its code loads only then.
-  if (opened === null && store.get('report_draft') !== null)
+  const onLanding = opened === null || opened === 'index' || !isRegistered(opened);
+  if (onLanding && store.get('report_draft') !== null)
     void import('../requests/draft').then((m) => m.restoreDraftAtStart()).catch((e) => console.error(e));
   // The copy of the app on the device is set up after the first screen, never on its way.
   if (!import.meta.env.DEV)
