@@ -11,7 +11,7 @@ import { provide } from '../shell/seams';
 import { serviceUrl } from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { startApp } from '../shell/startup';
-import { STORE_NAME } from '../shell/store';
+import { STORE_NAME, store } from '../shell/store';
 import { registerActions } from './actions';
 import { registerScreens } from './screens';
 
@@ -54,6 +54,10 @@ void startApp({
 }).then(() => {
   performance.mark('app-ready');
   document.documentElement.dataset.ready = 'true';
+  // A report left unsent by a reload, a crash or the phone opens again; its code loads only then.
+  const onLanding = opened === null || opened === 'index' || !isRegistered(opened);
+  if (onLanding && store.get('report_draft') !== null)
+    void import('../requests/draft').then((m) => m.restoreDraftAtStart()).catch((e) => console.error(e));
   // The copy of the app on the device is set up after the first screen, never on its way.
   if (!import.meta.env.DEV)
     void import('./install').then(

@@ -43,7 +43,9 @@ function done<T>(req: IDBRequest<T>): Promise<T> {
 function committed(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
+    // The failing request's own error (a full device's QuotaExceededError): the transaction's is set
+    // only once it has aborted.
+    tx.onerror = (e) => reject((e.target as IDBRequest | null)?.error ?? tx.error);
     tx.onabort = () => reject(tx.error ?? new Error('the photo store transaction was aborted'));
   });
 }

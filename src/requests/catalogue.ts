@@ -10,6 +10,7 @@ import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/sc
 import { callService, isReportedFailure } from '../shell/services';
 import { store } from '../shell/store';
 import markup from './catalogue.html?raw';
+import { discardDraft } from './draft';
 import { wipe_all_images } from './photos';
 import {
   isListTapGuardSet,
@@ -42,6 +43,8 @@ function typeRow(t: RequestTypeRecord): HTMLLIElement {
 export function handleListClick(description: string): void {
   showIndicator();
   wipe_all_images();
+  // A new report begins: the one kept before goes with its photos.
+  void discardDraft();
   if (!isListTapGuardSet()) return;
   store.set('selectedListItemText', description);
   const id = searchListDataNFindId(description);

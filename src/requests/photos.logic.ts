@@ -1,5 +1,6 @@
 // The photo list of the report being entered (`images`), without the page: reading it, the file
 // address rewrite, and removing photos with the ids renumbered.
+import { UNREADABLE_PICTURE } from '../platform/camera.logic';
 import { parsedJSON } from '../shell/records.logic';
 
 export interface PhotoEntry {
@@ -40,4 +41,24 @@ export function withoutPhotos(
   const removed = list.filter((p) => ids.has(p.id));
   const kept = list.filter((p) => !ids.has(p.id)).map((p, i) => ({ image: p.image, id: photoId(i) }));
   return { kept, removed };
+}
+
+/** What the resident is told when a picture cannot be kept. */
+export const NO_ROOM_FOR_PHOTO = 'There is no room left on this device for the photo';
+export const UNREADABLE_PHOTO = 'This photo cannot be read. Please take or choose another one.';
+
+/** Whether a failure is the device's storage being full (the names browsers give it). */
+export function isStorageFull(e: unknown): boolean {
+  const name = (e as { name?: unknown } | null)?.name;
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
+}
+
+/**
+ * The message for a picture the camera service could not keep; null where the resident is told
+ * nothing (the camera itself failed, or the chooser was closed).
+ */
+export function pictureFailureMessage(e: unknown): string | null {
+  if (isStorageFull(e)) return NO_ROOM_FOR_PHOTO;
+  if ((e as { name?: unknown } | null)?.name === UNREADABLE_PICTURE) return UNREADABLE_PHOTO;
+  return null;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
+import { UNREADABLE_PICTURE } from '../platform/camera.logic';
 import { isAlertShown } from '../shell/alert';
 import { store } from '../shell/store';
 import { fakes, flush } from '../testing/fakes';
@@ -14,7 +15,13 @@ import {
   toggleMe,
   wipe_all_images,
 } from './photos';
-import { mediaAddress, readPhotoList, withoutPhotos } from './photos.logic';
+import {
+  mediaAddress,
+  NO_ROOM_FOR_PHOTO,
+  readPhotoList,
+  UNREADABLE_PHOTO,
+  withoutPhotos,
+} from './photos.logic';
 import { mountSubmitScreen } from './testing';
 
 function panel(): PhotoPanelHost & { backs: number; shows: number } {
@@ -206,6 +213,25 @@ describe('getting a picture', () => {
     expect(tileIds()).toEqual(['placeholder']);
     expect(isAlertShown()).toBe(false);
     expect(error).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a full device', new DOMException('full', 'QuotaExceededError'), NO_ROOM_FOR_PHOTO],
+    [
+      'a file that is no picture',
+      Object.assign(new Error('x'), { name: UNREADABLE_PICTURE }),
+      UNREADABLE_PHOTO,
+    ],
+  ])('says so for %s, and the report keeps its photos as they were', async (_what, failure, message) => {
+    const host = panel();
+    const [a] = await keep(1);
+    storeImage(a);
+    getImage('Choose Photo Gallery', host.showPanel);
+    fakes().camera.fail(failure);
+    await flush();
+    expect(document.querySelector('.alert-message')?.textContent).toBe(message);
+    expect(storedImages()).toEqual([{ image: a, id: 'image_0' }]);
+    expect(tileIds()).toEqual(['image_0']);
   });
 
   it('rewrites an Android media address before keeping it', async () => {

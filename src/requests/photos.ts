@@ -6,7 +6,15 @@ import { createCustomAlert } from '../shell/alert';
 import { byId, h } from '../shell/dom';
 import { moduleState } from '../shell/state.logic';
 import { setJSON, store } from '../shell/store';
-import { mediaAddress, type PhotoEntry, photoId, readPhotoList, withoutPhotos } from './photos.logic';
+import { photoAddressesIn } from './draft.logic';
+import {
+  mediaAddress,
+  type PhotoEntry,
+  photoId,
+  pictureFailureMessage,
+  readPhotoList,
+  withoutPhotos,
+} from './photos.logic';
 
 export type { PhotoEntry } from './photos.logic';
 
@@ -17,7 +25,14 @@ const s = moduleState('requests.photos', () => ({
   urls: new Map<string, string>(),
   /** Pictures an upload still needs (under way, or failed and offered again): no clean-up deletes them. */
   uploading: new Set<string>(),
+  /** Told each time the photo list changes (the draft of the report follows it). */
+  listeners: [] as Array<() => void>,
 }));
+
+/** Calls the listener each time the photo list is stored anew. */
+export function onPhotoListChange(listener: () => void): void {
+  s.listeners.push(listener);
+}
 
 /** The photo list as stored. */
 export function storedImages(): PhotoEntry[] {
@@ -26,6 +41,7 @@ export function storedImages(): PhotoEntry[] {
 
 function storeImages(list: readonly PhotoEntry[]): void {
   setJSON('images', [...list]);
+  for (const l of s.listeners) l();
 }
 
 const grid = () => byId('photoGrid');
@@ -149,8 +165,9 @@ export function removeImage(): void {
 
 /**
  * Deletes kept pictures from the device: those at the addresses given, or, with none given, every kept
- * picture that the photo list no longer names; a picture an upload still needs is kept. Never fails: a
- * picture that cannot be deleted now goes with a later sweep.
+ * picture that the photo list no longer names; a picture an upload still needs, or that an unsent
+ * report set aside names, is kept. Never fails: a picture that cannot be deleted now goes with a later
+ * sweep.
  */
 export async function discard_report_photos(addresses?: readonly string[]): Promise<void> {
   const photos = platform.photoStore;
@@ -160,7 +177,10 @@ export async function discard_report_photos(addresses?: readonly string[]): Prom
       const listed = new Set(storedImages().map((p) => p.image));
       gone = (await photos.list()).filter((a) => !listed.has(a));
     }
-    await Promise.all(gone.filter((a) => !s.uploading.has(a)).map((a) => photos.remove(a)));
+    const setAside = new Set(photoAddressesIn(store.get('report_draft_set_aside')));
+    await Promise.all(
+      gone.filter((a) => !s.uploading.has(a) && !setAside.has(a)).map((a) => photos.remove(a)),
+    );
   } catch (e) {
     console.error('kept pictures could not be deleted', e);
   }
@@ -204,7 +224,8 @@ const SOURCES: Record<PhotoButton, { source: PictureSource; missing: string }> =
 
 /**
  * Asks the camera service for a picture; it is added when it arrives, whatever tab is shown then. The
- * photo panel is shown at once.
+ * photo panel is shown at once. A picture that could not be kept (no picture at all, or no room left
+ * on the device) is told in words, and the report stays as it was.
  */
 export function getImage(button: PhotoButton, showPanel: () => void): void {
   const { source, missing } = SOURCES[button];
@@ -216,7 +237,11 @@ export function getImage(button: PhotoButton, showPanel: () => void): void {
       (address) => {
         if (address !== null) storeImage(address);
       },
-      (e) => console.error('no picture from the camera service', e),
+      (e) => {
+        const message = pictureFailureMessage(e);
+        if (message !== null) createCustomAlert(message);
+        else console.error('no picture from the camera service', e);
+      },
     );
   }
   showPanel();

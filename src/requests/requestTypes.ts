@@ -89,22 +89,32 @@ export async function openSubmitRequest(id: unknown): Promise<void> {
       hideIndicator();
     }
   }
-  const matches = recordsWithId(list, id);
+  if (!chooseTypeById(list, id)) {
+    createCustomAlert('Unable to find this request type.');
+    return;
+  }
+  void nextPage('submitrequest');
+}
+
+/**
+ * Chooses the type with the id from the list for a new report, as the direct entry does: its settings
+ * into the store, and no intent left over from another screen. False, with nothing chosen, when the
+ * list has no such type.
+ */
+export function chooseTypeById(list: readonly RequestTypeRecord[], id: unknown): boolean {
+  const matches = recordsWithId([...list], id);
   for (const t of matches) {
     writeSettings(t, t.allow_anonymous);
     store.set('itemSelected', storeValueOf(id));
     store.set('selectedListItemText', storeValueOf(t.request_description));
   }
-  if (matches.length === 0) {
-    createCustomAlert('Unable to find this request type.');
-    return;
-  }
+  if (matches.length === 0) return false;
   store.set('indexPageClickedButton', 'ReportProblem');
   // A new report starts here: an intent left by the request details screen (above all an edit, whose
   // submission would update the old request) must not carry over, whoever is logged in.
   store.remove('detailsPageButtonClicked');
   store.remove('editRequest');
-  void nextPage('submitrequest');
+  return true;
 }
 
 /** Fills the request list screen's type filter from the full type list. */

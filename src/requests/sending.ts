@@ -20,6 +20,7 @@ import {
 import { getSettings } from '../shell/settings';
 import { moduleState } from '../shell/state.logic';
 import { check_is_loggedin, store } from '../shell/store';
+import { reportSent } from './draft';
 import { holdPictures, releasePicture, storedImages, wipe_all_images } from './photos';
 import { registrationSession } from './quickForm';
 import {
@@ -169,6 +170,8 @@ export async function submitFormTruly(anonymous: boolean, ctx: ScreenContext): P
     return;
   }
   s.unsent = undefined;
+  // The service has the report: a reload from here on must not offer it again.
+  reportSent(ctx);
   const photos = storedImages();
   if (photos.length === 0) {
     await goToThankYouPageOnSubmitSuccess(ctx, answer, anonymous);

@@ -12,6 +12,7 @@ import { isProvided, seams } from '../shell/seams';
 import { getSettings } from '../shell/settings';
 import { store } from '../shell/store';
 import { myServiceRequests } from '../tracking/entries';
+import { discardReport, leaveReportScreen, reportScreenReady } from './draft';
 import type { FormHost } from './form';
 import { callDynamicFormWebService } from './formLoad';
 import { initPhotoPanel } from './photos';
@@ -230,6 +231,8 @@ export function formHost(ctx: ScreenContext): FormHost {
     submit: (anonymous) => void submitTapped(ctx, anonymous),
     cancel: () => {
       disableButtons(ctx.el);
+      // A cancelled new report leaves nothing on the device; an edit's Cancel leaves the saved request.
+      if (ctx.id === submitScreen.id) void discardReport();
       back_clicked();
     },
     afterButtons: () => submitRequestPageButtonsHandler(ctx.el),
@@ -267,6 +270,7 @@ export async function initSubmitRequestPage(ctx: ScreenContext): Promise<void> {
   store.set('addressenter', 0);
   store.set('findmeclick', 0);
   await callDynamicFormWebService(formHost(ctx));
+  reportScreenReady(ctx);
   restoreUnsentForm(ctx);
 }
 
@@ -308,4 +312,5 @@ export const submitScreen = {
     provideMyRequests(myServiceRequests);
     wire(ctx.el);
   },
+  leave: () => leaveReportScreen(),
 } satisfies ScreenDefinition;

@@ -11,6 +11,30 @@ export interface CustomerRecord {
   [field: string]: unknown;
 }
 
+/** The new report being written, kept on the device until it is sent, cancelled or discarded. */
+export interface ReportDraft {
+  version: 1;
+  /** The chosen request type (`itemSelected`) and its name. */
+  typeId: string;
+  typeName: string;
+  /** The report's controls by element id: the text of fields and lists, the tick of boxes. */
+  fields: Record<string, string | boolean>;
+  /** The report's position as the store held it; empty text for none. */
+  latitude: string;
+  longitude: string;
+  /** The photos' file addresses, in list order. */
+  photos: string[];
+  savedAt: string;
+}
+
+/** A draft that could not be restored, kept as it was found. */
+export interface SetAsideDraft {
+  at: string;
+  reason: 'unreadable' | 'type-gone';
+  /** The draft's stored text, unchanged. */
+  text: string;
+}
+
 export interface StoredJSON {
   customerInfo: CustomerRecord;
   /** The service's state list, as it answered. */
@@ -32,6 +56,8 @@ export interface StoredJSON {
   mapjson: {
     mapdata: Array<{ longitude: unknown; latitude: unknown; issue_id: unknown; customer_id: unknown }>;
   };
+  report_draft: ReportDraft;
+  report_draft_set_aside: SetAsideDraft[];
   /** The arguments of the operation to resume after a login. */
   recallFunctionArgs: Array<string | number | boolean | null>;
 }

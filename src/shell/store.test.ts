@@ -154,7 +154,7 @@ describe('clearAllStore', () => {
     'childItems_1051',
   ] as const satisfies readonly StoreKey[];
 
-  it('removes exactly the session keys, in order, and keeps the rest', () => {
+  it('removes exactly the session keys, in order, then the unsent report, and keeps the rest', () => {
     for (const key of [...STORE_KEYS, ...MUST_STAY]) store.set(key, 'x');
     const removed: string[] = [];
     const medium = fakes().storage;
@@ -164,10 +164,10 @@ describe('clearAllStore', () => {
       remove(k);
     };
     clearAllStore();
-    expect(removed).toEqual(MUST_GO);
+    expect(removed).toEqual([...MUST_GO, 'report_draft']);
     expect(check_is_loggedin()).toBe(false);
     for (const key of MUST_STAY) expect(store.get(key), key).toBe('x');
-    const others = STORE_KEYS.filter((k) => !(MUST_GO as readonly string[]).includes(k));
+    const others = STORE_KEYS.filter((k) => !([...MUST_GO, 'report_draft'] as readonly string[]).includes(k));
     for (const key of others) expect(store.get(key), key).toBe('x');
   });
 });

@@ -102,4 +102,6 @@ export function getKBGroupId(): string {
 
 export function clearAllStore(): void {
   for (const key of CLEARED_AT_LOGIN) store.remove(key);
+  // A wiped device keeps no report being written; a draft set aside stays for the resident to judge.
+  store.remove('report_draft');
 }

@@ -110,6 +110,9 @@ export const STORE_KEYS = [
   // submit screen
   'audio',
   'enableQuickForm',
+  // the unsent report kept on the device, and drafts that could not be restored
+  'report_draft',
+  'report_draft_set_aside',
   // position and maps
   'address_object',
   // address entry

@@ -1,10 +1,18 @@
 // Photos of a report in chromium: the file chooser, the pictures kept in IndexedDB, the photo grid.
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { uploadsDir } from '../../server/request/photoFiles';
+import { createServiceRequestsRepository } from '../../server/request/serviceRequestsRepository';
+import { DEMO_CUSTOMERS } from '../../server/seed/customers';
 import { PHOTO_STORE_CONTRACT } from '../../src/platform/photoStoreContract';
+import { UNREADABLE_PHOTO } from '../../src/requests/photos.logic';
+import { carriesExif, jpegWithGps, pictureAt, segmentMarkers } from './gpsJpeg';
 import { newPhone, serverForFile } from './harness';
-import { attachPhoto, openCatalogue, photoFile, pickRequestType } from './requestsSteps';
-import { openApp, openAppOn, storeValue } from './steps';
+import { attachPhoto, openCatalogue, photoFile, pickRequestType, submitButton } from './requestsSteps';
+import { beLoggedInAs, expectVisible, openApp, openAppOn, seeAlert, storeValue } from './steps';
 
 // The page's globals, as this file (type-checked without the DOM library) may name them.
 type Req = { onsuccess: (() => void) | null; onerror: (() => void) | null; result: unknown };
@@ -134,21 +142,66 @@ describe('photos of a report', () => {
     );
   });
 
-  it('a chosen file that is no picture is kept as it is, its tile saying it cannot be shown', async () => {
+  it('a file that cannot be drawn is refused in words, and the report keeps what it had', async () => {
     const { page } = await newPhone();
     await openApp(page, server);
     await openCatalogue(page);
     await pickRequestType(page, 'Pothole');
-    await page.getByRole('tab', { name: 'Photos' }).click();
+    await attachPhoto(page, await photoFile(page, 40, 30));
+    await expect.poll(() => grid(page).getAttribute('data-id')).toBe('image_0');
+    const before = await storeValue(page, 'images');
+
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Choose Photo Gallery' }).click();
+    // A JPEG's first bytes and nothing a decoder can use.
     await (await chooser).setFiles({
-      name: 'notes.txt',
-      mimeType: 'text/plain',
-      buffer: Buffer.from('no picture'),
+      name: 'IMG_0043.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]),
     });
+    await seeAlert(page, UNREADABLE_PHOTO);
+    expect(await grid(page).count()).toBe(1);
+    expect(await storeValue(page, 'images')).toBe(before);
+    expect(await keptPictures(page)).toHaveLength(1);
+  });
+});
+
+describe('a photo sent with a report', () => {
+  it('leaves its EXIF block (the place it was taken) on the phone, and arrives turned upright at 2048 px', async () => {
+    const camera = jpegWithGps(3000, 2000, 6);
+    // The fixture is what a phone hands over: an EXIF block with its GPS tags, at full size.
+    expect(segmentMarkers(camera)).toContain(0xe1);
+    expect(carriesExif(camera)).toBe(true);
+
+    const { page } = await newPhone();
+    await beLoggedInAs(page, server, DEMO_CUSTOMERS[0].customer_email);
+    await openApp(page, server);
+    await openCatalogue(page);
+    await pickRequestType(page, 'Playground Equipment Damage');
+    await page.getByLabel('Which equipment?').fill('The see-saw');
+    await page.locator('#submitRequestId').getByRole('tab', { name: 'Photos' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose Photo Gallery' }).click();
+    await (await chooser).setFiles({ name: 'IMG_2001.JPG', mimeType: 'image/jpeg', buffer: camera });
     await expect.poll(() => grid(page).getAttribute('data-id')).toBe('image_0');
-    await expect.poll(() => grid(page).getAttribute('class')).toContain('missing');
-    await expect(grid(page).getAttribute('data-missing')).resolves.toBe('Cannot be shown');
+    await submitButton(page).click();
+    await expectVisible(page.locator('#submitRequestId #confirmationBlock'));
+
+    const issue = server.app.db.prepare('SELECT MAX(issue_id) AS id FROM service_requests').get() as {
+      id: number;
+    };
+    const [attachment] = createServiceRequestsRepository(server.app.db).attachmentsOf(issue.id);
+    const stored = readFileSync(join(uploadsDir(server.settings.dataDir), attachment.file_name));
+    expect(stored.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    expect(segmentMarkers(stored)).not.toContain(0xe1);
+    expect(carriesExif(stored)).toBe(false);
+    // Turned as the camera was held: the red left half of the sensor is the top of the picture.
+    const top = pictureAt(stored, 0.5, 0.1);
+    const bottom = pictureAt(stored, 0.5, 0.9);
+    expect([top.width, top.height]).toEqual([1365, 2048]);
+    expect(top.rgb[0]).toBeGreaterThan(150);
+    expect(top.rgb[2]).toBeLessThan(100);
+    expect(bottom.rgb[2]).toBeGreaterThan(150);
+    expect(bottom.rgb[0]).toBeLessThan(100);
   });
 });
