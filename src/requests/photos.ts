@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import type { PictureSource } from '../platform/camera';
 import { createCustomAlert } from '../shell/alert';
 import { byId, h } from '../shell/dom';
+import { picturesNeeded } from '../shell/outboxRecord.logic';
 import { moduleState } from '../shell/state.logic';
 import { setJSON, store } from '../shell/store';
 import { mediaAddress, type PhotoEntry, photoId, readPhotoList, withoutPhotos } from './photos.logic';
@@ -149,8 +150,8 @@ export function removeImage(): void {
 
 /**
  * Deletes kept pictures from the device: those at the addresses given, or, with none given, every kept
- * picture that the photo list no longer names; a picture an upload still needs is kept. Never fails: a
- * picture that cannot be deleted now goes with a later sweep.
+ * picture that the photo list no longer names; a picture an upload or a report waiting in the outbox
+ * still needs is kept. Never fails: a picture that cannot be deleted now goes with a later sweep.
  */
 export async function discard_report_photos(addresses?: readonly string[]): Promise<void> {
   const photos = platform.photoStore;
@@ -160,7 +161,10 @@ export async function discard_report_photos(addresses?: readonly string[]): Prom
       const listed = new Set(storedImages().map((p) => p.image));
       gone = (await photos.list()).filter((a) => !listed.has(a));
     }
-    await Promise.all(gone.filter((a) => !s.uploading.has(a)).map((a) => photos.remove(a)));
+    const waiting = picturesNeeded(store.get('outbox'), store.get('outbox_set_aside'));
+    await Promise.all(
+      gone.filter((a) => !s.uploading.has(a) && !waiting.has(a)).map((a) => photos.remove(a)),
+    );
   } catch (e) {
     console.error('kept pictures could not be deleted', e);
   }

@@ -32,6 +32,10 @@ export interface StoredJSON {
   mapjson: {
     mapdata: Array<{ longitude: unknown; latitude: unknown; issue_id: unknown; customer_id: unknown }>;
   };
+  /** The reports waiting to be sent; read through the outbox's one reader, which checks each entry. */
+  outbox: unknown[];
+  /** Outbox entries this version could not read, kept as they were found. */
+  outbox_set_aside: unknown[];
   /** The arguments of the operation to resume after a login. */
   recallFunctionArgs: Array<string | number | boolean | null>;
 }
