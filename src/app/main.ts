@@ -6,6 +6,7 @@ import { loadLandingHome } from '../home/landing';
 import { clearWatch, SetLocation } from '../location/position';
 import { installPlatform, platform } from '../platform';
 import { browserPlatform } from '../platform/browserPlatform';
+import { installOutbox } from '../requests/outboxStart';
 import { isRegistered } from '../shell/screens';
 import { provide } from '../shell/seams';
 import { serviceUrl } from '../shell/services';
@@ -54,6 +55,8 @@ void startApp({
 }).then(() => {
   performance.mark('app-ready');
   document.documentElement.dataset.ready = 'true';
+  // Reports left waiting by an earlier run go now, and those of this run once the network is back.
+  installOutbox();
   // The copy of the app on the device is set up after the first screen, never on its way.
   if (!import.meta.env.DEV)
     void import('./install').then(

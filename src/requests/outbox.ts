@@ -13,7 +13,7 @@ import { callService, isReportedFailure, ServiceError, serviceUrl } from '../she
 import { moduleState } from '../shell/state.logic';
 import { setJSON, store } from '../shell/store';
 import { type Failure, failureOf, REFUSED, REPORTS_SENT, SET_ASIDE, uuidOf } from './outbox.logic';
-import { releasePicture } from './photos';
+import { forgetSentPhotos, releasePicture } from './photos';
 import { submissionAnswerText, uploadFileName, uploadParams } from './sending.logic';
 
 export type { OutboxEntry, OutboxPhoto } from '../shell/outboxRecord.logic';
@@ -309,7 +309,11 @@ async function flush(refused: boolean): Promise<number> {
     if (s.busy.has(entry.key) || (entry.refused !== undefined && !refused)) continue;
     const d = await deliver(entry);
     if (d.outcome === 'sent') {
-      if (!s.delivered?.(entry)) told++;
+      if (!s.delivered?.(entry)) {
+        // Nobody is on its form: the photo list may still name its pictures, which are done with.
+        forgetSentPhotos(entry.photos.map((p) => p.image));
+        told++;
+      }
     } else {
       if (d.outcome === 'refused') notice(REFUSED(entry.refused ?? ''));
       // Not reached: the others would not be either.

@@ -185,6 +185,15 @@ export function releasePicture(address: string): void {
   if (!storedImages().some((p) => p.image === address)) void discard_report_photos([address]);
 }
 
+/** The photos of a report that has gone leave the photo list, and their pictures the device. */
+export function forgetSentPhotos(addresses: readonly string[]): void {
+  const gone = new Set(addresses);
+  const list = storedImages();
+  if (list.some((p) => gone.has(p.image)))
+    storeImages(list.filter((p) => !gone.has(p.image)).map((p, i) => ({ image: p.image, id: photoId(i) })));
+  for (const a of addresses) releasePicture(a);
+}
+
 /** Empties the photo list, shows the placeholder tile, and deletes the list's pictures from the device. */
 export function wipe_all_images(): void {
   const gone = storedImages().map((p) => p.image);

@@ -14,6 +14,7 @@ import { store } from '../shell/store';
 import { myServiceRequests } from '../tracking/entries';
 import type { FormHost } from './form';
 import { callDynamicFormWebService } from './formLoad';
+import { keyAllowed } from './outbox';
 import { initPhotoPanel } from './photos';
 import { buildQuickForm } from './quickForm';
 import {
@@ -268,6 +269,8 @@ export async function initSubmitRequestPage(ctx: ScreenContext): Promise<void> {
   store.set('findmeclick', 0);
   await callDynamicFormWebService(formHost(ctx));
   restoreUnsentForm(ctx);
+  // Whether the service takes the resend key is learnt while the resident writes, not on "Submit".
+  void keyAllowed();
 }
 
 /** The photo panel: its buttons, its grid from the stored list, and its Cancel back to Details. */
