@@ -58,6 +58,8 @@ const s = moduleState('requests.sending', () => ({
    * of the same form while it waits in the outbox goes with the same key.
    */
   report: undefined as OutboxEntry | undefined,
+  /** The submit screen that shows that report's form. */
+  reportScreen: undefined as ScreenContext | undefined,
   /** The submit screen is sending a waiting report itself, and shows its confirmation itself. */
   delivering: false,
   /** Opens the resident's own request list; none until that screen exists. */
@@ -169,6 +171,7 @@ export async function submitFormTruly(anonymous: boolean, ctx: ScreenContext): P
   const query: Pairs = account ? [['customerid', store.get('customer_id') ?? '']] : [];
   const form = payloadOf(captured, anonymous);
   const photos = storedImages();
+  s.reportScreen = ctx;
   const waiting = s.report && isWaiting(s.report.key) ? s.report : undefined;
   if (waiting) {
     await sendWaiting(ctx, waiting, { query, form, anonymous, images: photos.map((p) => p.image), captured });
@@ -264,8 +267,8 @@ function reportDelivered(entry: OutboxEntry): boolean {
   if (s.delivering) return true;
   s.report = undefined;
   s.unsent = undefined;
-  const ctx = currentScreen();
-  if (ctx?.id !== 'submitRequestId') {
+  const ctx = s.reportScreen;
+  if (!ctx?.el.isConnected || currentScreen()?.address !== 'submitrequest') {
     wipe_all_images();
     return false;
   }
@@ -478,6 +481,7 @@ export function restoreUnsentForm(ctx: ScreenContext): void {
     s.report = undefined;
     return;
   }
+  s.reportScreen = ctx;
   const form = part<HTMLFormElement>(ctx, 'dynamicForm');
   if (!form) return;
   for (const el of Array.from(form.elements)) {
