@@ -587,9 +587,13 @@ describe('a report sent without a network', () => {
     await flushOutbox();
     expect(notice()).toBe('Your report was sent');
     expect(store.get('images')).toBe('[]');
-    // Retry: the screen is built again, empty, and a Submit now would be a new report.
+    // Retry: the screen is built again, with the report's confirmation; once only.
     const again = await openForm();
-    expect(again.el.querySelector<HTMLInputElement>('#requestData_cf_1')?.value).toBe('');
+    await vi.waitFor(() => expect(shown(again, 'confirmationBlock')).toBe(true));
+    expect(confirmation(again)).toBe('Request #321 is in');
+    const later = await openForm();
+    expect(later.el.querySelector<HTMLInputElement>('#requestData_cf_1')?.value).toBe('');
+    expect(shown(later, 'confirmationBlock')).toBe(false);
     expect(sent('/api/uploadrequest')).toHaveLength(2);
   });
 

@@ -60,6 +60,8 @@ const s = moduleState('requests.sending', () => ({
   report: undefined as OutboxEntry | undefined,
   /** The submit screen that shows that report's form. */
   reportScreen: undefined as ScreenContext | undefined,
+  /** A kept report that went while the offline screen was shown: its confirmation waits for Retry. */
+  sentWhileAway: undefined as { type: string | null; answer: string; anonymous: boolean } | undefined,
   /** The submit screen is sending a waiting report itself, and shows its confirmation itself. */
   delivering: false,
   /** Opens the resident's own request list; none until that screen exists. */
@@ -269,6 +271,11 @@ function reportDelivered(entry: OutboxEntry): boolean {
   s.unsent = undefined;
   const ctx = s.reportScreen;
   if (!ctx?.el.isConnected || currentScreen()?.address !== 'submitrequest') {
+    s.sentWhileAway = {
+      type: store.get('itemSelected'),
+      answer: entry.answer ?? '',
+      anonymous: entry.anonymous,
+    };
     wipe_all_images();
     return false;
   }
@@ -466,6 +473,7 @@ function installForgetHook(): void {
     if (ctx.id !== 'offline_page' && ctx.id !== 'submitRequestId') {
       s.unsent = undefined;
       s.report = undefined;
+      s.sentWhileAway = undefined;
     }
   });
 }
@@ -475,6 +483,12 @@ function installForgetHook(): void {
  * screen came between, and the resident must not type the report again.
  */
 export function restoreUnsentForm(ctx: ScreenContext): void {
+  const away = s.sentWhileAway;
+  s.sentWhileAway = undefined;
+  if (away && away.type === store.get('itemSelected')) {
+    void goToThankYouPageOnSubmitSuccess(ctx, away.answer, away.anonymous);
+    return;
+  }
   const unsent = s.unsent;
   s.unsent = undefined;
   if (!unsent || unsent.type !== store.get('itemSelected')) {
