@@ -13,7 +13,7 @@ import { callService, isReportedFailure, ServiceError, serviceUrl } from '../she
 import { moduleState } from '../shell/state.logic';
 import { setJSON, store } from '../shell/store';
 import { type Failure, failureOf, REFUSED, REPORTS_SENT, SET_ASIDE, uuidOf } from './outbox.logic';
-import { forgetSentPhotos, releasePicture } from './photos';
+import { forgetReportPhotos, releasePicture } from './photos';
 import { submissionAnswerText, uploadFileName, uploadParams } from './sending.logic';
 
 export type { OutboxEntry, OutboxPhoto } from '../shell/outboxRecord.logic';
@@ -311,7 +311,7 @@ async function flush(refused: boolean): Promise<number> {
     if (d.outcome === 'sent') {
       if (!s.delivered?.(entry)) {
         // Nobody is on its form: the photo list may still name its pictures, which are done with.
-        forgetSentPhotos(entry.photos.map((p) => p.image));
+        forgetReportPhotos(entry.photos.map((p) => p.image));
         told++;
       }
     } else {
@@ -350,7 +350,7 @@ export async function sendNow(): Promise<void> {
 export function discardOutbox(): void {
   const entries = storedOutbox();
   change(() => []);
-  for (const e of entries) for (const p of e.photos) releasePicture(p.image);
+  forgetReportPhotos(entries.flatMap((e) => e.photos.map((p) => p.image)));
 }
 
 // --- telling the resident

@@ -185,8 +185,8 @@ export function releasePicture(address: string): void {
   if (!storedImages().some((p) => p.image === address)) void discard_report_photos([address]);
 }
 
-/** The photos of a report that has gone leave the photo list, and their pictures the device. */
-export function forgetSentPhotos(addresses: readonly string[]): void {
+/** The photos of a report that has gone (or was discarded) leave the photo list, and their pictures the device. */
+export function forgetReportPhotos(addresses: readonly string[]): void {
   const gone = new Set(addresses);
   const list = storedImages();
   if (list.some((p) => gone.has(p.image)))
