@@ -153,6 +153,24 @@ describe('sending what waits', () => {
   });
 });
 
+describe('the login a waiting report goes with', () => {
+  it.each([
+    ['the customer it names is logged in', '7', 'tok-7'],
+    ['another customer is logged in', '8', undefined],
+    ['nobody is logged in', null, undefined],
+  ])('when %s', async (_what, customer, token) => {
+    if (customer !== null) {
+      store.set('customer_id', customer);
+      setJSON('customerInfo', { customer_id: Number(customer), session_token: `tok-${customer}` });
+    }
+    setJSON('outbox', [entry()]);
+    answers();
+    await flushOutbox();
+    const body = new URLSearchParams(sent('/api/uploadrequest')[0].body as string);
+    expect(body.get('session_token') ?? undefined).toBe(token);
+  });
+});
+
 describe('an outbox entry that cannot be read', () => {
   it.each([
     ['an entry of an older version', [{ v: 0, key: 'old', form: 'a=b' }]],

@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { FILE_NOT_FOUND_ERR, isUploadError, type UploadOptions } from '../platform/fileTransfer';
 import { CheckIsOnline } from '../shell/online';
 import { type OutboxEntry, type OutboxPhoto, type Pairs, readOutbox } from '../shell/outboxRecord.logic';
-import { storedOutbox } from '../shell/records';
+import { storedOutbox, storedSessionToken } from '../shell/records';
 import { callService, isReportedFailure, ServiceError, serviceUrl } from '../shell/services';
 import { moduleState } from '../shell/state.logic';
 import { setJSON, store } from '../shell/store';
@@ -39,7 +39,33 @@ const s = moduleState('requests.outbox', () => ({
   /** The submit screen's part when a waiting report has gone: true when it told the resident itself. */
   delivered: undefined as ((entry: OutboxEntry) => boolean) | undefined,
   noticeTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  /** The session tokens of waiting reports, kept in memory only: the device's outbox holds none. */
+  tokens: new Map<string, string>(),
 }));
+
+const TOKEN = 'session_token';
+
+/** The entry as the device keeps it: without the login's session token, which a logout must take away. */
+function storable(entry: OutboxEntry): OutboxEntry {
+  const token = entry.form.find(([k]) => k === TOKEN)?.[1];
+  if (token) s.tokens.set(entry.key, token);
+  return { ...structuredClone(entry), form: entry.form.filter(([k]) => k !== TOKEN) };
+}
+
+/**
+ * The payload as it goes: with the session token it was first sent with while this run remembers it,
+ * else that of the login now stored when it is the customer the report names (a report under an
+ * account that finds nobody logged in is refused, and waits for the resident to log in and send it).
+ */
+function payloadOf(entry: OutboxEntry): Pairs {
+  if (entry.form.some(([k]) => k === TOKEN)) return entry.form;
+  const named =
+    entry.query.find(([k]) => k === 'customerid')?.[1] ?? entry.form.find(([k]) => k === 'customer_id')?.[1];
+  const token =
+    s.tokens.get(entry.key) ??
+    (named && named === store.get('customer_id') ? storedSessionToken() : undefined);
+  return token ? [...entry.form, [TOKEN, token]] : entry.form;
+}
 
 export function newKey(): string {
   return uuidOf(platform.randomValues);
@@ -141,7 +167,7 @@ export function postSubmission(entry: OutboxEntry): Promise<string> {
       method: 'POST',
       path: '/api/uploadrequest',
       query: entry.query.length > 0 ? entry.query : undefined,
-      form: entry.form,
+      form: payloadOf(entry),
       text: true,
       headers: await keyHeader(entry.key),
     });
@@ -239,13 +265,13 @@ export function isWaiting(key: string): boolean {
 
 /** The report now waits in the outbox. */
 export function enterOutbox(entry: OutboxEntry): void {
-  change((list) => [...list.filter((e) => e.key !== entry.key), structuredClone(entry)]);
+  change((list) => [...list.filter((e) => e.key !== entry.key), storable(entry)]);
 }
 
 /** Writes what changed of a waiting report; one no longer waiting stays out. */
 export function updateEntry(entry: OutboxEntry): void {
   if (!isWaiting(entry.key)) return;
-  change((list) => list.map((e) => (e.key === entry.key ? structuredClone(entry) : e)));
+  change((list) => list.map((e) => (e.key === entry.key ? storable(entry) : e)));
 }
 
 /** The report is done with: out of the outbox, its pictures deleted unless the photo list still shows them. */

@@ -567,6 +567,16 @@ describe('a report sent without a network', () => {
     expect(store.get('images')).toBe('[]');
   });
 
+  it('keeps no session token on the device, and its resend carries the login’s', async () => {
+    await sentOffline();
+    expect(store.get('outbox')).not.toContain('tok-7');
+    expect(fields(sent('/api/uploadrequest')[0])).toContainEqual(['session_token', 'tok-7']);
+    answerWith();
+    await flushOutbox();
+    const [first, again] = sent('/api/uploadrequest');
+    expect(fields(again)).toEqual(fields(first));
+  });
+
   it('goes by itself once online, and the submit screen of that report shows its confirmation', async () => {
     await nextPage('submitrequest');
     const ctx = await sentOffline();
