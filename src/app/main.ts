@@ -6,7 +6,6 @@ import { loadLandingHome } from '../home/landing';
 import { clearWatch, SetLocation } from '../location/position';
 import { installPlatform, platform } from '../platform';
 import { browserPlatform } from '../platform/browserPlatform';
-import { installOutbox } from '../requests/outboxStart';
 import { isRegistered } from '../shell/screens';
 import { provide } from '../shell/seams';
 import { serviceUrl } from '../shell/services';
@@ -56,7 +55,7 @@ void startApp({
   performance.mark('app-ready');
   document.documentElement.dataset.ready = 'true';
   // Reports left waiting by an earlier run go now, and those of this run once the network is back.
-  installOutbox();
+  import('../requests/outboxStart').catch(() => {});
   // The copy of the app on the device is set up after the first screen, never on its way.
   if (!import.meta.env.DEV)
     void import('./install').then(

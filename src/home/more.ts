@@ -15,9 +15,8 @@ import { is_customer_record_stored } from '../shell/customer';
 import { h } from '../shell/dom';
 import { openExternalWindow } from '../shell/external';
 import { hideIndicator, showIndicator } from '../shell/indicator';
-import { storedOutbox } from '../shell/records';
+import { isOutboxProvided, outbox, storedOutbox } from '../shell/outbox';
 import type { ScreenContext, ScreenDefinition } from '../shell/screens';
-import { isProvided, seams } from '../shell/seams';
 import { getSettings } from '../shell/settings';
 import markup from './more.html?raw';
 import { feedbackMail, moreButtons, waitingLabel } from './more.logic';
@@ -72,7 +71,7 @@ export function showOutbox(ctx: ScreenContext): void {
   const box = row(ctx, 'more_outbox');
   if (!box) return;
   const count = storedOutbox().length;
-  const usable = isProvided('outboxSendNow') && isProvided('outboxDiscard');
+  const usable = isOutboxProvided('outboxSendNow') && isOutboxProvided('outboxDiscard');
   box.hidden = count === 0 || !usable;
   const label = row(ctx, 'more_outbox_label');
   if (label) label.textContent = waitingLabel(count);
@@ -92,7 +91,7 @@ function wireOutbox(ctx: ScreenContext): void {
   };
   send?.addEventListener('click', () => {
     busy(true);
-    seams.outboxSendNow(after);
+    outbox.outboxSendNow(after);
   });
   discard?.addEventListener('click', () => {
     const n = storedOutbox().length;
@@ -105,7 +104,7 @@ function wireOutbox(ctx: ScreenContext): void {
           text: 'Discard',
           run: () => {
             busy(true);
-            seams.outboxDiscard(after);
+            outbox.outboxDiscard(after);
           },
         },
         { text: 'Cancel' },

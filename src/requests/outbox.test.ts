@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CONNECTION_ERR, FILE_NOT_FOUND_ERR } from '../platform/fileTransfer';
 import type { HttpRequest } from '../platform/http';
-import type { OutboxEntry } from '../shell/outboxRecord.logic';
-import { storedOutbox } from '../shell/records';
+import { type OutboxEntry, storedOutbox } from '../shell/outbox';
 import { setJSON, store } from '../shell/store';
 import { fakes, flush } from '../testing/fakes';
 import { discardOutbox, flushOutbox, IDEMPOTENCY_KEY, sendNow } from './outbox';

@@ -3,12 +3,11 @@
 // is back online, and at the next start. Every send of a report carries the report's own
 // Idempotency-Key (each photo one of its own) where the service's CORS answer lets the header through,
 // so a resend never makes a second request or photo.
-import './outbox.css';
 import { platform } from '../platform';
 import { FILE_NOT_FOUND_ERR, isUploadError, type UploadOptions } from '../platform/fileTransfer';
 import { CheckIsOnline } from '../shell/online';
-import { type OutboxEntry, type OutboxPhoto, type Pairs, readOutbox } from '../shell/outboxRecord.logic';
-import { storedOutbox, storedSessionToken } from '../shell/records';
+import { type OutboxEntry, type OutboxPhoto, type Pairs, readOutbox, storedOutbox } from '../shell/outbox';
+import { storedSessionToken } from '../shell/records';
 import { callService, isReportedFailure, ServiceError, serviceUrl } from '../shell/services';
 import { moduleState } from '../shell/state.logic';
 import { setJSON, store } from '../shell/store';
@@ -16,7 +15,7 @@ import { type Failure, failureOf, REFUSED, REPORTS_SENT, SET_ASIDE, uuidOf } fro
 import { forgetReportPhotos, releasePicture } from './photos';
 import { submissionAnswerText, uploadFileName, uploadParams } from './sending.logic';
 
-export type { OutboxEntry, OutboxPhoto } from '../shell/outboxRecord.logic';
+export type { OutboxEntry, OutboxPhoto } from '../shell/outbox';
 
 export const IDEMPOTENCY_KEY = 'Idempotency-Key';
 

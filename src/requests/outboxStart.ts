@@ -1,19 +1,21 @@
-// In the first bundle. Wakes the outbox at start and each time the device is back online; its code
-// loads only when a report waits (or something stored under its key does), and for the More page's
-// "Send now" and "Discard".
+// Loaded once the app has started, and set up as it loads: wakes the outbox then and each time the
+// device is back online. The
+// outbox's own code loads only when a report waits (or something stored under its key does), and for
+// the More page's "Send now" and "Discard".
 import { platform } from '../platform';
-import { provide } from '../shell/seams';
+import { provideOutbox } from '../shell/outbox';
 import { store } from '../shell/store';
 
-const outbox = () => import('./outbox');
+// Through the sending steps, which the outbox's code travels with.
+const outbox = () => import('./sending');
 
-export function installOutbox(): void {
-  provide('outboxSendNow', (done) => {
+function installOutbox(): void {
+  provideOutbox('outboxSendNow', (done) => {
     outbox()
       .then((m) => m.sendNow())
       .then(done, done);
   });
-  provide('outboxDiscard', (done) => {
+  provideOutbox('outboxDiscard', (done) => {
     outbox()
       .then((m) => m.discardOutbox())
       .then(done, done);
@@ -27,3 +29,5 @@ export function installOutbox(): void {
   platform.device.on('online', wake);
   wake();
 }
+
+installOutbox();

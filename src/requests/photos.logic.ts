@@ -41,3 +41,15 @@ export function withoutPhotos(
   const kept = list.filter((p) => !ids.has(p.id)).map((p, i) => ({ image: p.image, id: photoId(i) }));
   return { kept, removed };
 }
+
+const PICTURE = /idb:photo\/[A-Za-z0-9-]+/g;
+
+/**
+ * The pictures on the device that the outbox needs: every one its stored entries name, readable or
+ * not, and those of entries set aside, so that a later version can still send them.
+ */
+export function picturesNeeded(outbox: string | null, setAside: string | null): Set<string> {
+  const out = new Set<string>();
+  for (const text of [outbox ?? '', setAside ?? '']) for (const m of text.matchAll(PICTURE)) out.add(m[0]);
+  return out;
+}

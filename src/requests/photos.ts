@@ -4,10 +4,16 @@ import { platform } from '../platform';
 import type { PictureSource } from '../platform/camera';
 import { createCustomAlert } from '../shell/alert';
 import { byId, h } from '../shell/dom';
-import { picturesNeeded } from '../shell/outboxRecord.logic';
 import { moduleState } from '../shell/state.logic';
 import { setJSON, store } from '../shell/store';
-import { mediaAddress, type PhotoEntry, photoId, readPhotoList, withoutPhotos } from './photos.logic';
+import {
+  mediaAddress,
+  type PhotoEntry,
+  photoId,
+  picturesNeeded,
+  readPhotoList,
+  withoutPhotos,
+} from './photos.logic';
 
 export type { PhotoEntry } from './photos.logic';
 

@@ -3,7 +3,7 @@ import { CONNECTION_ERR } from '../platform/fileTransfer';
 import type { HttpRequest } from '../platform/http';
 import { isAlertShown, removeCustomAlert } from '../shell/alert';
 import { isIndicatorShown } from '../shell/indicator';
-import { storedOutbox } from '../shell/records';
+import { storedOutbox } from '../shell/outbox';
 import { currentScreen, nextPage, registerScreen, type ScreenContext, settled } from '../shell/screens';
 import { LOGIN_EXPIRED } from '../shell/services';
 import { store } from '../shell/store';

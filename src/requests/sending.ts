@@ -44,7 +44,7 @@ import {
   requestIdOf,
 } from './sending.logic';
 
-export { buildFileOptions } from './outbox';
+export { buildFileOptions, discardOutbox, flushOutbox, sendNow } from './outbox';
 
 /** Ends the draft of a report that has moved into the outbox. */
 const discardDraft = async (): Promise<void> => {};

@@ -1,9 +1,8 @@
 // The one reader of each stored record kind that several subsystems read; each checks what it parses,
 // so a record from an older version of the app, or one a service answered oddly, reads as none.
 import { is_customer_record_stored } from './customer';
-import { type OutboxEntry, readOutbox } from './outboxRecord.logic';
 import { type CustomerRecord, objectOf, stateCodesOf } from './records.logic';
-import { getJSON, store } from './store';
+import { getJSON } from './store';
 
 /** The stored customer record, when a real customer id is stored with it and it is a JSON object. */
 export function storedCustomer(): CustomerRecord | undefined {
@@ -24,9 +23,4 @@ export function storedIssueDetails(): Record<string, unknown> {
 /** The codes of the stored state list; none when it is missing or not a list. */
 export function storedStateCodes(): string[] {
   return stateCodesOf(getJSON('states'));
-}
-
-/** The reports waiting to be sent that this version can read; see `readOutbox` for the others. */
-export function storedOutbox(): OutboxEntry[] {
-  return readOutbox(store.get('outbox')).entries;
 }

@@ -22,10 +22,6 @@ const shellSeams = seamSet('shell.seams', {
   showPhotoPlaceholder: (): void => {},
   /** Searches the address directory for Address1, or for the address field with the given id (address entry). */
   popupaddressonelkup: (_fieldId?: string): void => {},
-  /** Sends the reports waiting in the outbox now, then calls `done` (requests). */
-  outboxSendNow: (done: () => void): void => done(),
-  /** Drops the reports waiting in the outbox and their pictures, then calls `done` (requests). */
-  outboxDiscard: (done: () => void): void => done(),
 });
 
 export const seams = shellSeams.call;

@@ -1,6 +1,10 @@
-// The outbox's stored record (`outbox`): what a report waiting to be sent holds, and its one reading,
-// which checks each entry; an entry that cannot be read is kept apart, never dropped.
+// The outbox as the shell knows it: its stored record (`outbox`), what a report waiting to be sent
+// holds, and its one reading, which checks each entry (one that cannot be read is kept apart, never
+// dropped); and the More page's way to the outbox's steps, which the requests subsystem provides once
+// the app has started. Loaded with what uses it, not with the first screen.
 import { parsedJSON } from './records.logic';
+import { store } from './store';
+import { seamSet } from './wiring';
 
 export type Pairs = Array<[string, string]>;
 
@@ -92,17 +96,21 @@ export function readOutbox(text: string | null): ReadOutbox {
   return { entries, unreadable };
 }
 
-const PICTURE = /idb:photo\/[A-Za-z0-9-]+/g;
-
-/**
- * The pictures on the device that the outbox still needs: those of its entries, and any that an entry
- * set aside names, so that a later version can still send them.
- */
-export function picturesNeeded(outbox: string | null, setAside: string | null): Set<string> {
-  const out = new Set<string>();
-  const { entries, unreadable } = readOutbox(outbox);
-  for (const e of entries) for (const p of e.photos) if (!p.sent) out.add(p.image);
-  for (const text of [JSON.stringify(unreadable), setAside ?? ''])
-    for (const m of text.matchAll(PICTURE)) out.add(m[0]);
-  return out;
+/** The reports waiting to be sent that this version can read; see `readOutbox` for the others. */
+export function storedOutbox(): OutboxEntry[] {
+  return readOutbox(store.get('outbox')).entries;
 }
+
+const outboxSeams = seamSet('shell.outboxSeams', {
+  /** Sends the reports waiting in the outbox now, then calls `done`. */
+  outboxSendNow: (done: () => void): void => done(),
+  /** Drops the reports waiting in the outbox and their pictures, then calls `done`. */
+  outboxDiscard: (done: () => void): void => done(),
+});
+
+export const outbox = outboxSeams.call;
+
+export const provideOutbox = outboxSeams.provide;
+
+/** Whether the requests subsystem has provided the outbox's steps (the More page's buttons show only then). */
+export const isOutboxProvided = outboxSeams.isProvided;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { picturesNeeded, readOutbox } from './outboxRecord.logic';
+import { picturesNeeded } from '../requests/photos.logic';
+import { readOutbox } from './outbox';
 
 const entry = (key: string, photos: unknown[] = []) => ({
   v: 1,
@@ -28,7 +29,7 @@ describe('the stored outbox', () => {
     expect([read.entries.length, read.unreadable.length]).toEqual([readable, unreadable]);
   });
 
-  it('needs the pictures of photos not yet sent, and any an unreadable or set-aside entry names', () => {
+  it('needs every picture its entries name, readable or not, and those entries set aside name', () => {
     const outbox = JSON.stringify([
       entry('a', [
         { image: 'idb:photo/sent-1', key: 'k1', sent: true },
@@ -40,6 +41,7 @@ describe('the stored outbox', () => {
     expect([...picturesNeeded(outbox, aside)].sort()).toEqual([
       'idb:photo/aside-4',
       'idb:photo/old-3',
+      'idb:photo/sent-1',
       'idb:photo/waits-2',
     ]);
     expect(picturesNeeded(null, null).size).toBe(0);
