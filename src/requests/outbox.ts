@@ -52,17 +52,18 @@ function storable(entry: OutboxEntry): OutboxEntry {
 }
 
 /**
- * The payload as it goes: with the session token it was first sent with while this run remembers it,
- * else that of the login now stored when it is the customer the report names (a report under an
- * account that finds nobody logged in is refused, and waits for the resident to log in and send it).
+ * The payload as it goes: with the session of the login now stored when it is the customer the report
+ * names (a login made since the first send takes over an ended one), else with the token it was first
+ * sent with while this run remembers it (the quick form's registration). A report under an account that
+ * finds nobody logged in is refused, and waits for the resident to log in and send it.
  */
 function payloadOf(entry: OutboxEntry): Pairs {
   if (entry.form.some(([k]) => k === TOKEN)) return entry.form;
   const named =
     entry.query.find(([k]) => k === 'customerid')?.[1] ?? entry.form.find(([k]) => k === 'customer_id')?.[1];
   const token =
-    s.tokens.get(entry.key) ??
-    (named && named === store.get('customer_id') ? storedSessionToken() : undefined);
+    (named && named === store.get('customer_id') ? storedSessionToken() : undefined) ??
+    s.tokens.get(entry.key);
   return token ? [...entry.form, [TOKEN, token]] : entry.form;
 }
 

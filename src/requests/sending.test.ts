@@ -567,14 +567,20 @@ describe('a report sent without a network', () => {
     expect(store.get('images')).toBe('[]');
   });
 
-  it('keeps no session token on the device, and its resend carries the login’s', async () => {
+  it('keeps no session token on the device; a resend carries the login’s, a newer login’s once made', async () => {
     await sentOffline();
     expect(store.get('outbox')).not.toContain('tok-7');
     expect(fields(sent('/api/uploadrequest')[0])).toContainEqual(['session_token', 'tok-7']);
-    answerWith();
     await flushOutbox();
     const [first, again] = sent('/api/uploadrequest');
     expect(fields(again)).toEqual(fields(first));
+    // The session ended meanwhile, and the resident logged in again.
+    logIn('tok-9');
+    answerWith();
+    await flushOutbox();
+    const last = fields(sent('/api/uploadrequest')[2]);
+    expect(last.filter(([k]) => k === 'session_token')).toEqual([['session_token', 'tok-9']]);
+    expect(last.slice(0, -1)).toEqual(fields(first).slice(0, -1));
   });
 
   it('goes by itself once online, and the submit screen of that report shows its confirmation', async () => {
