@@ -583,6 +583,24 @@ describe('a report sent without a network', () => {
     expect(last.slice(0, -1)).toEqual(fields(first).slice(0, -1));
   });
 
+  it('sent again from its kept form while the outbox is sending it makes one request', async () => {
+    await nextPage('submitrequest');
+    const ctx = await sentOffline();
+    answerWith();
+    fakes().http.hold();
+    const flushing = flushOutbox();
+    await flush();
+    button(ctx, 'Submit').click();
+    await vi.waitFor(() => expect(button(ctx, 'Submit').disabled).toBe(true));
+    await flush();
+    await fakes().http.release();
+    await flushing;
+    await vi.waitFor(() => expect(shown(ctx, 'confirmationBlock')).toBe(true));
+    expect(sent('/api/uploadrequest')).toHaveLength(2);
+    expect(storedOutbox()).toEqual([]);
+    expect(notice()).toBeUndefined();
+  });
+
   it('goes by itself once online, and the submit screen of that report shows its confirmation', async () => {
     await nextPage('submitrequest');
     const ctx = await sentOffline();
