@@ -230,9 +230,11 @@ describe('the reports waiting to be sent', () => {
   it('"Send now" sends them, and the row goes once none wait', async () => {
     setJSON('outbox', [waiting('a')]);
     const el = await openMore();
+    el.querySelector<HTMLButtonElement>('#more_outbox_send')?.focus();
     el.querySelector<HTMLButtonElement>('#more_outbox_send')?.click();
     expect(asked).toEqual(['send']);
     expect(box(el)?.hidden).toBe(true);
+    expect(document.activeElement?.id).toBe('more_about');
   });
 
   it('"Discard" asks first: Cancel keeps them, Discard drops them', async () => {

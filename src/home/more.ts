@@ -87,7 +87,10 @@ function wireOutbox(ctx: ScreenContext): void {
   };
   const after = () => {
     busy(false);
+    const hadFocus = row(ctx, 'more_outbox')?.contains(document.activeElement) === true;
     showOutbox(ctx);
+    // The buttons tapped are gone with the row: the focus goes on to the page's first row.
+    if (hadFocus && row(ctx, 'more_outbox')?.hidden) row(ctx, 'more_about')?.focus();
   };
   send?.addEventListener('click', () => {
     busy(true);
