@@ -250,13 +250,20 @@ function setAside(items: unknown[]): void {
   notice(SET_ASIDE);
 }
 
-/** Changes the stored list; whatever in it cannot be read is first set aside, never overwritten. */
+/**
+ * Changes the stored list; whatever in it cannot be read is first set aside, never overwritten. A device
+ * whose storage is full keeps the list as it was: the report on the screen still has its kept form.
+ */
 function change(fn: (entries: OutboxEntry[]) => OutboxEntry[]): void {
-  const { entries, unreadable } = readOutbox(store.get('outbox'));
-  if (unreadable.length > 0) setAside(unreadable);
-  const next = fn(entries);
-  if (next.length > 0) setJSON('outbox', next);
-  else store.remove('outbox');
+  try {
+    const { entries, unreadable } = readOutbox(store.get('outbox'));
+    if (unreadable.length > 0) setAside(unreadable);
+    const next = fn(entries);
+    if (next.length > 0) setJSON('outbox', next);
+    else store.remove('outbox');
+  } catch (e) {
+    console.error('the outbox could not be stored', e);
+  }
 }
 
 export function isWaiting(key: string): boolean {

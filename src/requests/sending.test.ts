@@ -583,6 +583,25 @@ describe('a report sent without a network', () => {
     expect(last.slice(0, -1)).toEqual(fields(first).slice(0, -1));
   });
 
+  it('on a device whose storage is full keeps its form as before', async () => {
+    const medium = fakes().storage;
+    const setItem = medium.setItem.bind(medium);
+    medium.setItem = (k, v) => {
+      if (k === 'outbox') throw new DOMException('full', 'QuotaExceededError');
+      setItem(k, v);
+    };
+    logIn();
+    fakes().http.on('POST', '/api/uploadrequest', 'network');
+    const ctx = await openForm();
+    fill(ctx);
+    button(ctx, 'Submit').click();
+    await vi.waitFor(() => expect(button(ctx, 'Submit').disabled).toBe(false));
+    expect(storedOutbox()).toEqual([]);
+    expect(shown(ctx, 'requestArea')).toBe(true);
+    const again = await openForm();
+    expect(again.el.querySelector<HTMLInputElement>('#requestData_cf_1')?.value).toBe('Deep hole');
+  });
+
   it('sent again from its kept form while the outbox is sending it makes one request', async () => {
     await nextPage('submitrequest');
     const ctx = await sentOffline();
