@@ -92,6 +92,31 @@ describe('a report sent while offline', () => {
   });
 });
 
+describe('a report whose service cannot be reached while the phone is online', () => {
+  it('is sent from its kept form with its key by another "Submit": one request, the confirmation shown', async () => {
+    const page = await loggedInPhone();
+    const keys: Array<string | undefined> = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/uploadrequest') && r.method() === 'POST')
+        keys.push(r.headers()['idempotency-key']);
+    });
+    await page.route('**/api/uploadrequest*', (route) => route.abort('internetdisconnected'));
+    await writeReport(page, 'The see-saw seat', 1);
+    await submitButton(page).click();
+    await expect.poll(() => outboxSize(page)).toBe(1);
+    await expect.poll(() => submitButton(page).isEnabled()).toBe(true);
+    await page.unroute('**/api/uploadrequest*');
+    await submitButton(page).click();
+    await expectVisible(page.locator('#submitRequestId #confirmationBlock'));
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    const [id] = requestsFor('The see-saw seat');
+    expect(requestsFor('The see-saw seat')).toHaveLength(1);
+    await expect.poll(() => requests().attachmentsOf(id).length).toBe(1);
+    expect(await outboxSize(page)).toBe(0);
+  });
+});
+
 describe('an upload cut after the request went', () => {
   it('is resumed at the next start without a second request or a second copy of the photo', async () => {
     const page = await loggedInPhone();
