@@ -31,8 +31,34 @@ function requestsFor(equipment: string): number[] {
   ).map((r) => r.issue_id);
 }
 
+type NoticeGlobals = {
+  document: {
+    querySelector(s: string): { textContent: string | null } | null;
+  };
+  MutationObserver: new (cb: () => void) => { observe(target: unknown, o: Record<string, boolean>): void };
+  outboxNotices: string[];
+};
+
+/**
+ * Keeps every text the outbox's notice shows, so that a test on a busy machine still hears one that
+ * has gone by itself before the test looked.
+ */
+async function hearNotices(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const g = globalThis as unknown as NoticeGlobals;
+    g.outboxNotices = [];
+    new g.MutationObserver(() => {
+      const text = g.document.querySelector('#outbox_notice span')?.textContent;
+      if (text && g.outboxNotices.at(-1) !== text) g.outboxNotices.push(text);
+    }).observe(g.document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const notices = (page: Page) => page.evaluate(() => (globalThis as unknown as NoticeGlobals).outboxNotices);
+
 async function loggedInPhone(): Promise<Page> {
   const { page } = await newPhone();
+  await hearNotices(page);
   await openAppOn(page, server, 'login');
   await logIn(page, ALEX, server.settings.demoPassword);
   await expectVisible(page.locator('#landing_page'));
@@ -52,7 +78,6 @@ async function writeReport(page: Page, equipment: string, photos: number): Promi
 }
 
 const outboxSize = async (page: Page) => JSON.parse((await storeValue(page, 'outbox')) ?? '[]').length;
-const notice = (page: Page) => page.locator('#outbox_notice');
 const offlineScreen = (page: Page) => page.locator('#offline_page:not([hidden])');
 
 describe('a report sent while offline', () => {
@@ -71,7 +96,7 @@ describe('a report sent while offline', () => {
     expect(requestsFor('The tyre swing')).toEqual([]);
 
     await page.context().setOffline(false);
-    await expect(notice(page).textContent()).resolves.toContain('Your report was sent');
+    await expect.poll(() => notices(page)).toContain('Your report was sent');
     await expect.poll(() => requestsFor('The tyre swing').length).toBe(1);
     const [id] = requestsFor('The tyre swing');
     await expect.poll(() => requests().attachmentsOf(id).length).toBe(2);
@@ -145,7 +170,7 @@ describe('an upload cut after the request went', () => {
     await page.reload();
     await expectVisible(page.locator('#landing_page'));
     await expect.poll(() => outboxSize(page)).toBe(0);
-    await expect(notice(page).textContent()).resolves.toContain('Your report was sent');
+    await expect.poll(() => notices(page)).toContain('Your report was sent');
     expect(requestsFor('The rope bridge')).toEqual([id]);
     expect(requests().attachmentsOf(id)).toHaveLength(2);
     await expect.poll(() => keptPictureCount(page)).toBe(0);
@@ -171,7 +196,7 @@ describe('the More page', () => {
     await expectNoAxeViolations(page, 'the More page with a waiting report');
     await row.getByRole('button', { name: 'Send now' }).click();
     await expect.poll(() => row.isHidden()).toBe(true);
-    await expect(notice(page).textContent()).resolves.toContain('Your report was sent');
+    await expect.poll(() => notices(page)).toContain('Your report was sent');
     const [id] = requestsFor('The sandpit');
     expect(requestsFor('The sandpit')).toHaveLength(1);
     await expect.poll(() => requests().attachmentsOf(id).length).toBe(1);
