@@ -129,6 +129,8 @@ export async function buildApp(
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.test(origin)),
     methods: ['GET', 'POST'],
+    // The app's resends carry Idempotency-Key; a browser sends it only where the preflight lists it.
+    allowedHeaders: ['Content-Type', 'Idempotency-Key'],
   });
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
 

@@ -5,6 +5,13 @@ import { Type } from 'typebox';
 import { requireAuthKey } from '../lib/auth';
 import { NOT_UTF8 } from '../lib/defences';
 import { fail } from '../lib/errors';
+import {
+  createIdempotency,
+  failureAnswer,
+  idempotencyKeyOf,
+  jsonAnswer,
+  sendAnswer,
+} from '../lib/idempotency';
 import { AuthKey, text as textOf } from '../lib/schemas';
 import { createMergeService, createPhotoService, createServiceRequestService } from './serviceRequestService';
 import { createThumbnailer } from './thumbnails';
@@ -55,18 +62,28 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
   app.addHook('onClose', () => thumbnails.close());
   const photos = createPhotoService(app.db, app.settings.dataDir, thumbnails);
   const merging = createMergeService(app.db);
+  const idempotency = createIdempotency(app.db);
+  const replayed = (reply: FastifyReply, yes: boolean) =>
+    yes ? reply.header('Idempotent-Replayed', 'true') : reply;
 
   r.post(
     '/api/uploadrequest',
     { schema: { querystring: submissionQuery, body: submissionBody } },
     async (request, reply) => {
-      const outcome = service.submit({
-        customerid: request.query.customerid,
-        fields: request.body,
+      const answer = idempotency.onceNow('uploadrequest', idempotencyKeyOf(request), () => {
+        const outcome = service.submit({
+          customerid: request.query.customerid,
+          fields: request.body,
+        });
+        if (!outcome.ok) return failureAnswer(outcome.status, outcome.message);
+        // The app reads "name=value" and hands the whole text on to each photo upload.
+        return {
+          status: 200,
+          content_type: 'text/plain; charset=utf-8',
+          body: `issue_id=${outcome.issue_id}`,
+        };
       });
-      if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
-      // The app reads "name=value" and hands the whole text on to each photo upload.
-      return reply.type('text/plain; charset=utf-8').send(`issue_id=${outcome.issue_id}`);
+      return sendAnswer(replayed(reply, answer.replayed), answer);
     },
   );
 
@@ -74,6 +91,7 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
   // (file_type, the submission's answer "issue_id=<id>", mime_type). Its kind is told from its bytes.
   r.post('/api/uploadfile', async (request, reply) => {
     if (!request.isMultipart()) return fail(reply, 415, 'Send the photo as multipart/form-data.');
+    const key = idempotencyKeyOf(request);
     const fields: Record<string, string> = {};
     let file: Buffer | undefined;
     // The parameters are decoded as UTF-8, bytes that are not becoming replacement characters.
@@ -101,9 +119,12 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
       throw e;
     }
     if (notText) return fail(reply, 400, NOT_UTF8);
-    const outcome = await photos.attach({ fields, file });
-    if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
-    return { success: 'true', uploaded_file_id: outcome.uploaded_file_id };
+    const answer = await idempotency.once('uploadfile', key, async () => {
+      const outcome = await photos.attach({ fields, file });
+      if (!outcome.ok) return failureAnswer(outcome.status, outcome.message);
+      return jsonAnswer(200, { success: 'true', uploaded_file_id: outcome.uploaded_file_id });
+    });
+    return sendAnswer(replayed(reply, answer.replayed), answer);
   });
 
   r.post(

@@ -58,6 +58,8 @@ void startApp({
   const onLanding = opened === null || opened === 'index' || !isRegistered(opened);
   if (onLanding && store.get('report_draft') !== null)
     void import('../requests/draft').then((m) => m.restoreDraftAtStart()).catch((e) => console.error(e));
+  // Reports left waiting by an earlier run go now, and those of this run once the network is back.
+  import('../requests/outboxStart').catch(() => {});
   // The copy of the app on the device is set up after the first screen, never on its way.
   if (!import.meta.env.DEV)
     void import('./install').then(

@@ -14,3 +14,8 @@ export function moreButtons(records: PageRecord[]): ButtonRecord[] {
 export function feedbackMail(address: string, cityUrl: string): { to: string; subject?: string } {
   return address.includes('?subject=') ? { to: address } : { to: address, subject: cityUrl };
 }
+
+/** The outbox's row: "Waiting to send: 1 report", "Waiting to send: 2 reports". */
+export function waitingLabel(count: number): string {
+  return `Waiting to send: ${count} ${count === 1 ? 'report' : 'reports'}`;
+}

@@ -2,12 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { registerAction } from '../shell/actions';
 import { buildChrome } from '../shell/chrome';
 import { installLifecycle } from '../shell/lifecycle';
+import { provideOutbox as provide } from '../shell/outbox';
 import { currentScreen, nextPage, registerScreen, setChromeBuilder } from '../shell/screens';
 import { setSettings } from '../shell/settings';
+import { resetModuleState } from '../shell/state.logic';
 import { setJSON, store } from '../shell/store';
-import { demoSettings, fakes, flush, standInSteps } from '../testing/fakes';
+import { demoSettings, fakes, flush, installFakes, standInSteps } from '../testing/fakes';
 import { moreScreen } from './more';
-import { feedbackMail } from './more.logic';
+import { feedbackMail, waitingLabel } from './more.logic';
 
 beforeEach(() => {
   standInSteps('generate_landing_page', 'loadLandingHome', 'SetLocation');
@@ -170,5 +172,89 @@ describe('the fixed rows’ own actions', () => {
     expect(menu?.querySelector('h2')?.textContent).toBe('Choose a Topic');
     el.querySelector<HTMLElement>('#more_help_close')?.click();
     expect(menu?.hidden).toBe(true);
+  });
+});
+
+describe('the reports waiting to be sent', () => {
+  const waiting = (key: string) => ({
+    v: 1,
+    key,
+    created: 1,
+    query: [],
+    form: [['service_request_type_id', '101']],
+    anonymous: true,
+    photos: [],
+  });
+  const box = (el: HTMLElement) => el.querySelector<HTMLElement>('#more_outbox');
+  const asked: string[] = [];
+
+  beforeEach(() => {
+    asked.length = 0;
+    provide('outboxSendNow', (done) => {
+      asked.push('send');
+      store.remove('outbox');
+      done();
+    });
+    provide('outboxDiscard', (done) => {
+      asked.push('discard');
+      store.remove('outbox');
+      done();
+    });
+  });
+
+  it('are not shown while none wait, nor while this build cannot send them', async () => {
+    expect(box(await openMore())?.hidden).toBe(true);
+    resetModuleState();
+    installFakes();
+    setJSON('outbox', [waiting('a')]);
+    registerScreen('more', () => moreScreen);
+    installLifecycle();
+    standInSteps('generate_landing_page', 'loadLandingHome', 'SetLocation');
+    expect(box(await openMore())?.hidden).toBe(true);
+  });
+
+  it.each([
+    [1, 'Waiting to send: 1 report'],
+    [2, 'Waiting to send: 2 reports'],
+  ])('say how many wait: %s', async (n, label) => {
+    setJSON(
+      'outbox',
+      Array.from({ length: n }, (_, i) => waiting(`k${i}`)),
+    );
+    const el = await openMore();
+    expect(box(el)?.hidden).toBe(false);
+    expect(el.querySelector('#more_outbox_label')?.textContent).toBe(label);
+    expect(waitingLabel(n)).toBe(label);
+  });
+
+  it('"Send now" sends them, and the row goes once none wait', async () => {
+    setJSON('outbox', [waiting('a')]);
+    const el = await openMore();
+    el.querySelector<HTMLButtonElement>('#more_outbox_send')?.focus();
+    el.querySelector<HTMLButtonElement>('#more_outbox_send')?.click();
+    expect(asked).toEqual(['send']);
+    expect(box(el)?.hidden).toBe(true);
+    expect(document.activeElement?.id).toBe('more_about');
+  });
+
+  it('"Discard" asks first: Cancel keeps them, Discard drops them', async () => {
+    setJSON('outbox', [waiting('a'), waiting('b')]);
+    const el = await openMore();
+    const discard = () => el.querySelector<HTMLButtonElement>('#more_outbox_discard')?.click();
+    const choose = (text: string) =>
+      Array.from(document.querySelectorAll<HTMLButtonElement>('.alert-box button'))
+        .find((b) => b.textContent === text)
+        ?.click();
+    discard();
+    expect(document.querySelector('.alert-message')?.textContent).toBe(
+      'Discard the 2 reports waiting to be sent? They will not reach the city.',
+    );
+    choose('Cancel');
+    expect(asked).toEqual([]);
+    expect(box(el)?.hidden).toBe(false);
+    discard();
+    choose('Discard');
+    expect(asked).toEqual(['discard']);
+    expect(box(el)?.hidden).toBe(true);
   });
 });

@@ -9,15 +9,17 @@ import {
 } from '../accounts/session';
 import { platform } from '../platform';
 import { hasAction, runAction, runButtonScript } from '../shell/actions';
-import { createCustomAlert } from '../shell/alert';
+import { createConfirmDialog, createCustomAlert } from '../shell/alert';
 import { storedPages } from '../shell/config';
 import { is_customer_record_stored } from '../shell/customer';
 import { h } from '../shell/dom';
 import { openExternalWindow } from '../shell/external';
+import { hideIndicator, showIndicator } from '../shell/indicator';
+import { isOutboxProvided, outbox, storedOutbox } from '../shell/outbox';
 import type { ScreenContext, ScreenDefinition } from '../shell/screens';
 import { getSettings } from '../shell/settings';
 import markup from './more.html?raw';
-import { feedbackMail, moreButtons } from './more.logic';
+import { feedbackMail, moreButtons, waitingLabel } from './more.logic';
 import { scriptRuns } from './runnable';
 import { openSocialArchive } from './socialArchive';
 
@@ -64,6 +66,56 @@ export function create_dynamic_buttons(ctx: ScreenContext): void {
   list.hidden = list.childElementCount === 0;
 }
 
+/** The reports waiting to be sent, with "Send now" and "Discard"; shown only while any wait. */
+export function showOutbox(ctx: ScreenContext): void {
+  const box = row(ctx, 'more_outbox');
+  if (!box) return;
+  const count = storedOutbox().length;
+  const usable = isOutboxProvided('outboxSendNow') && isOutboxProvided('outboxDiscard');
+  box.hidden = count === 0 || !usable;
+  const label = row(ctx, 'more_outbox_label');
+  if (label) label.textContent = waitingLabel(count);
+}
+
+function wireOutbox(ctx: ScreenContext): void {
+  const send = row(ctx, 'more_outbox_send') as HTMLButtonElement | null;
+  const discard = row(ctx, 'more_outbox_discard') as HTMLButtonElement | null;
+  const busy = (on: boolean) => {
+    for (const b of [send, discard]) if (b) b.disabled = on;
+    if (on) showIndicator();
+    else hideIndicator();
+  };
+  const after = () => {
+    busy(false);
+    const hadFocus = row(ctx, 'more_outbox')?.contains(document.activeElement) === true;
+    showOutbox(ctx);
+    // The buttons tapped are gone with the row: the focus goes on to the page's first row.
+    if (hadFocus && row(ctx, 'more_outbox')?.hidden) row(ctx, 'more_about')?.focus();
+  };
+  send?.addEventListener('click', () => {
+    busy(true);
+    outbox.outboxSendNow(after);
+  });
+  discard?.addEventListener('click', () => {
+    const n = storedOutbox().length;
+    createConfirmDialog(
+      n === 1
+        ? 'Discard the report waiting to be sent? It will not reach the city.'
+        : `Discard the ${n} reports waiting to be sent? They will not reach the city.`,
+      [
+        {
+          text: 'Discard',
+          run: () => {
+            busy(true);
+            outbox.outboxDiscard(after);
+          },
+        },
+        { text: 'Cancel' },
+      ],
+    );
+  });
+}
+
 function provideFeedback(): void {
   const { FEEDBACK_EMAIL, cityUrl } = getSettings();
   const mail = feedbackMail(FEEDBACK_EMAIL, cityUrl);
@@ -79,6 +131,8 @@ function helpMenu(ctx: ScreenContext, open: boolean): void {
 }
 
 function created(ctx: ScreenContext): void {
+  wireOutbox(ctx);
+  showOutbox(ctx);
   onTap(row(ctx, 'more_about'), () => createCustomAlert(getSettings().ABOUT_MOBILE_APP));
   onTap(row(ctx, 'more_social_archive'), openSocialArchive);
   onTap(row(ctx, MORE_ROWS.profile), onMyProfileClick);

@@ -11,6 +11,8 @@ export interface UploadOptions {
   params: Record<string, string>;
   /** Whether the picture may go in pieces; the services expect it whole. */
   chunkedMode: boolean;
+  /** More request headers, by name. */
+  headers?: Record<string, string>;
 }
 
 export interface UploadResult {
@@ -49,7 +51,7 @@ export function browserFileTransfer(
       for (const [name, value] of Object.entries(options.params)) form.append(name, value);
       let res: Awaited<ReturnType<HttpTransport['send']>>;
       try {
-        res = await http.send({ method: 'POST', url: serverUrl, body: form });
+        res = await http.send({ method: 'POST', url: serverUrl, body: form, headers: options.headers });
       } catch {
         throw fail(CONNECTION_ERR);
       }

@@ -5,6 +5,8 @@ export interface HttpRequest {
   url: string;
   body?: string | FormData;
   contentType?: string;
+  /** More request headers, by name. */
+  headers?: Record<string, string>;
   /** Milliseconds; none waits as long as the platform lets it. */
   timeout?: number;
 }
@@ -33,7 +35,7 @@ export function browserHttp(): HttpTransport {
       const ctl = new AbortController();
       const timer = req.timeout ? setTimeout(() => ctl.abort(), req.timeout) : undefined;
       try {
-        const headers: Record<string, string> = {};
+        const headers: Record<string, string> = { ...req.headers };
         if (req.contentType) headers['Content-Type'] = req.contentType;
         const res = await fetch(req.url, {
           method: req.method,

@@ -8,6 +8,8 @@ export interface Page {
   isTouch(): boolean;
   /** The scheme the app itself is served over, with its colon ("https:"). */
   readonly protocol: string;
+  /** The origin the app itself is served from ("https://app.example"). */
+  readonly origin: string;
   /** Runs once the document and all its pictures have loaded. */
   onLoaded(handler: () => void): void;
   /** The window's inner height, in points. */
@@ -24,6 +26,7 @@ export function browserPage(): Page {
     plainAlert: (text) => window.alert(text),
     isTouch: () => 'ontouchstart' in window || navigator.maxTouchPoints > 0,
     protocol: window.location.protocol,
+    origin: window.location.origin,
     onLoaded(handler) {
       if (document.readyState === 'complete') handler();
       else window.addEventListener('load', handler, { once: true });
@@ -36,6 +39,7 @@ export function browserPage(): Page {
 export function fakePage(touch = false): Page & {
   alerts: string[];
   protocol: string;
+  origin: string;
   height: number;
   scrolledTo: number[];
   raise(m: string, u: string, l: number): boolean;
@@ -49,6 +53,8 @@ export function fakePage(touch = false): Page & {
     plainAlert: (t: string) => void p.alerts.push(t),
     isTouch: () => touch,
     protocol: 'http:',
+    // The demo services' own origin: a test that means another sets it.
+    origin: 'http://ostervale.localhost:8080',
     onLoaded: (_handler: () => void) => {},
     height: 800,
     scrolledTo: [] as number[],

@@ -10,7 +10,7 @@ import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/sc
 import { callService, isReportedFailure } from '../shell/services';
 import { store } from '../shell/store';
 import markup from './catalogue.html?raw';
-import { discardDraft } from './draft';
+import { startNewReport } from './draft';
 import { wipe_all_images } from './photos';
 import {
   isListTapGuardSet,
@@ -43,8 +43,7 @@ function typeRow(t: RequestTypeRecord): HTMLLIElement {
 export function handleListClick(description: string): void {
   showIndicator();
   wipe_all_images();
-  // A new report begins: the one kept before goes with its photos.
-  void discardDraft();
+  void startNewReport();
   if (!isListTapGuardSet()) return;
   store.set('selectedListItemText', description);
   const id = searchListDataNFindId(description);

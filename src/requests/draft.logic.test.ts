@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { draftHasContent, photoAddressesIn, type ReportDraft, readDraft, withSetAside } from './draft.logic';
+import { draftHasContent, type ReportDraft, readDraft, withSetAside } from './draft.logic';
+import { photoAddressesIn } from './photos.logic';
 
 const DRAFT: ReportDraft = {
   version: 1,

@@ -67,17 +67,6 @@ export function withSetAside(existing: string | null, entry: SetAsideDraft): Set
 }
 
 // The photo store's file addresses (`idb:photo/` and a UUID), wherever they sit in a text.
-const PHOTO_ADDRESS = /idb:photo\/[0-9A-Za-z-]+/g;
-
-/**
- * The photo addresses a text names, read without parsing it: a damaged draft still tells which
- * pictures were its own, and those are kept with it.
- */
-export function photoAddressesIn(text: string | null): string[] {
-  if (text === null) return [];
-  return [...new Set(text.match(PHOTO_ADDRESS) ?? [])];
-}
-
 /** Whether a draft holds anything the resident gave: an answer, a tick, a photo. */
 export function draftHasContent(draft: ReportDraft, initial: Record<string, string | boolean>): boolean {
   if (draft.photos.length > 0) return true;

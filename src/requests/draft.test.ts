@@ -10,7 +10,7 @@ import {
 } from '../shell/screens';
 import { store } from '../shell/store';
 import { fakes, flush } from '../testing/fakes';
-import { discardDraft, flushDraft, restoreDraftAtStart } from './draft';
+import { discardDraft, flushDraft, restoreDraftAtStart, startNewReport } from './draft';
 import {
   NO_ROOM_FOR_DRAFT,
   RESTORED,
@@ -219,6 +219,31 @@ describe('the end of a draft', () => {
     type(ctx, 'requestData_cf_1', 'Typed after');
     flushDraft();
     expect(store.get('report_draft')).toBeNull();
+  });
+
+  it('a report gone into the outbox leaves no draft, and its kept form writes none until a new report', async () => {
+    await startAt('index');
+    fakes().http.on('POST', '/api/uploadrequest', 'network');
+    const ctx = await openReport();
+    type(ctx, 'requestData_cf_1', 'Deep hole');
+    flushDraft();
+    expect(storedDraft()?.fields.requestData_cf_1).toBe('Deep hole');
+    store.set('serialized_form', '{}');
+    await submitFormTruly(true, ctx);
+    await flush();
+    expect(store.get('outbox')).not.toBeNull();
+    expect(store.get('report_draft')).toBeNull();
+    // The screen built again for the kept form (after the offline screen) is not a second report.
+    await initSubmitRequestPage(ctx);
+    type(ctx, 'requestData_cf_1', 'Deeper hole');
+    flushDraft();
+    expect(store.get('report_draft')).toBeNull();
+    // Choosing a type begins a new report, which is kept again.
+    await startNewReport();
+    const next = await openReport();
+    type(next, 'requestData_cf_1', 'Another hole');
+    flushDraft();
+    expect(storedDraft()?.fields.requestData_cf_1).toBe('Another hole');
   });
 
   it('discardDraft leaves the pictures the photo list still names, for the report that goes on', async () => {

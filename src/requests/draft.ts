@@ -19,7 +19,6 @@ import { setJSON, store } from '../shell/store';
 import {
   draftHasContent,
   NO_ROOM_FOR_DRAFT,
-  photoAddressesIn,
   RESTORED,
   type ReportDraft,
   readDraft,
@@ -29,7 +28,7 @@ import {
   withSetAside,
 } from './draft.logic';
 import { discard_report_photos, onPhotoListChange, storedImages, wipe_all_images } from './photos';
-import { isStorageFull } from './photos.logic';
+import { isStorageFull, photoAddressesIn } from './photos.logic';
 import { chooseTypeById, editEnable, storeListData } from './requestTypes';
 import { typeRecords } from './types.logic';
 
@@ -48,6 +47,9 @@ const s = moduleState('requests.draft', () => ({
   noRoomTold: false,
   pauseHooked: false,
   retryArmed: false,
+  /** The report on the screen waits in the outbox: its kept form is not written as a draft again, or a
+   * reload would offer a second copy of it beside the one the outbox sends. */
+  heldByOutbox: false,
 }));
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -92,7 +94,7 @@ function snapshot(root: ParentNode): ReportDraft {
 function saveNow(): void {
   s.timer = undefined;
   const ctx = s.watched;
-  if (!ctx) return;
+  if (!ctx || s.heldByOutbox) return;
   const draft = snapshot(ctx.el);
   try {
     if (draftHasContent(draft, s.initial)) setJSON('report_draft', draft);
@@ -213,6 +215,18 @@ export function reportSent(ctx: ScreenContext): void {
     void discardDraft();
 }
 
+/** The report on the screen now waits in the outbox, which keeps it from here on. */
+export function handDraftToOutbox(): Promise<void> {
+  s.heldByOutbox = true;
+  return discardDraft();
+}
+
+/** A new report begins (a type is chosen): the one kept before goes with its photos. */
+export function startNewReport(): Promise<void> {
+  s.heldByOutbox = false;
+  return discardDraft();
+}
+
 /**
  * Ends the draft: it is no longer stored, nor written again by the screen. Its pictures are deleted
  * from the device unless the report still needs them: those the photo list names, and those an upload
@@ -229,6 +243,7 @@ export async function discardDraft(): Promise<void> {
 
 /** "Cancel", or the notice's "Discard": the report, its photos and its draft are gone. */
 export async function discardReport(): Promise<void> {
+  s.heldByOutbox = false;
   stopWatching();
   wipe_all_images();
   await discardDraft();

@@ -62,3 +62,14 @@ export function pictureFailureMessage(e: unknown): string | null {
   if ((e as { name?: unknown } | null)?.name === UNREADABLE_PICTURE) return UNREADABLE_PHOTO;
   return null;
 }
+
+const PHOTO_ADDRESS = /idb:photo\/[0-9A-Za-z-]+/g;
+
+/**
+ * The photo addresses a stored text names, read without parsing it: a damaged draft or outbox entry
+ * still tells which pictures were its own, and those are kept with it.
+ */
+export function photoAddressesIn(text: string | null): string[] {
+  if (text === null) return [];
+  return [...new Set(text.match(PHOTO_ADDRESS) ?? [])];
+}

@@ -6,10 +6,10 @@ import { createCustomAlert } from '../shell/alert';
 import { byId, h } from '../shell/dom';
 import { moduleState } from '../shell/state.logic';
 import { setJSON, store } from '../shell/store';
-import { photoAddressesIn } from './draft.logic';
 import {
   mediaAddress,
   type PhotoEntry,
+  photoAddressesIn,
   photoId,
   pictureFailureMessage,
   readPhotoList,
@@ -165,9 +165,9 @@ export function removeImage(): void {
 
 /**
  * Deletes kept pictures from the device: those at the addresses given, or, with none given, every kept
- * picture that the photo list no longer names; a picture an upload still needs, or that an unsent
- * report set aside names, is kept. Never fails: a picture that cannot be deleted now goes with a later
- * sweep.
+ * picture that the photo list no longer names; a picture an upload still needs, that a report waiting
+ * in the outbox needs, or that an unsent report set aside names, is kept. Never fails: a picture that
+ * cannot be deleted now goes with a later sweep.
  */
 export async function discard_report_photos(addresses?: readonly string[]): Promise<void> {
   const photos = platform.photoStore;
@@ -177,10 +177,13 @@ export async function discard_report_photos(addresses?: readonly string[]): Prom
       const listed = new Set(storedImages().map((p) => p.image));
       gone = (await photos.list()).filter((a) => !listed.has(a));
     }
-    const setAside = new Set(photoAddressesIn(store.get('report_draft_set_aside')));
-    await Promise.all(
-      gone.filter((a) => !s.uploading.has(a) && !setAside.has(a)).map((a) => photos.remove(a)),
+    // Damaged entries included: a later version may still send or restore them.
+    const kept = new Set(
+      (['outbox', 'outbox_set_aside', 'report_draft_set_aside'] as const).flatMap((k) =>
+        photoAddressesIn(store.get(k)),
+      ),
     );
+    await Promise.all(gone.filter((a) => !s.uploading.has(a) && !kept.has(a)).map((a) => photos.remove(a)));
   } catch (e) {
     console.error('kept pictures could not be deleted', e);
   }
@@ -199,6 +202,15 @@ export function holdPictures(addresses: readonly string[]): void {
 export function releasePicture(address: string): void {
   s.uploading.delete(address);
   if (!storedImages().some((p) => p.image === address)) void discard_report_photos([address]);
+}
+
+/** The photos of a report that has gone (or was discarded) leave the photo list, and their pictures the device. */
+export function forgetReportPhotos(addresses: readonly string[]): void {
+  const gone = new Set(addresses);
+  const list = storedImages();
+  if (list.some((p) => gone.has(p.image)))
+    storeImages(list.filter((p) => !gone.has(p.image)).map((p, i) => ({ image: p.image, id: photoId(i) })));
+  for (const a of addresses) releasePicture(a);
 }
 
 /** Empties the photo list, shows the placeholder tile, and deletes the list's pictures from the device. */

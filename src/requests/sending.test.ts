@@ -3,10 +3,12 @@ import { CONNECTION_ERR } from '../platform/fileTransfer';
 import type { HttpRequest } from '../platform/http';
 import { isAlertShown, removeCustomAlert } from '../shell/alert';
 import { isIndicatorShown } from '../shell/indicator';
+import { storedOutbox } from '../shell/outbox';
 import { currentScreen, nextPage, registerScreen, type ScreenContext, settled } from '../shell/screens';
 import { LOGIN_EXPIRED } from '../shell/services';
 import { store } from '../shell/store';
 import { fakes, flush, installFakes } from '../testing/fakes';
+import { flushOutbox, IDEMPOTENCY_KEY } from './outbox';
 import { initThankYouPage, submitFormTruly, upload_files_to_server } from './sending';
 import { initSubmitRequestPage, submitScreen } from './submit';
 import { mountSubmitScreen, submitScreenSurroundings } from './testing';
@@ -362,9 +364,12 @@ describe('sending with photos', () => {
     fill(ctx);
     button(ctx, 'Submit').click();
     await vi.waitFor(() => expect(isAlertShown()).toBe(true));
+    // Without a network the photo waits in the outbox, until NO gives it up.
+    expect(storedOutbox()[0]?.photos.map((p) => p.sent)).toEqual([false]);
     document.querySelectorAll<HTMLButtonElement>('.alert-box button')[1].click();
     await flush();
     expect(isAlertShown()).toBe(false);
+    expect(storedOutbox()).toEqual([]);
     expect(fakes().fileTransfer.uploads).toHaveLength(1);
     expect(shown(ctx, 'requestArea')).toBe(true);
     expect(shown(ctx, 'confirmationBlock')).toBe(false);
@@ -495,6 +500,174 @@ describe('a send that fails', () => {
     await submitFormTruly(false, ctx);
     expect(shown(ctx, 'confirmationBlock')).toBe(false);
     expect(shown(ctx, 'requestArea')).toBe(true);
+  });
+});
+
+const keyOf = (r: { headers?: Record<string, string> }) => r.headers?.[IDEMPOTENCY_KEY];
+const notice = () => document.querySelector('#outbox_notice:not([hidden]) span')?.textContent;
+
+/** A report sent with the network gone: it waits in the outbox. */
+async function sentOffline(photos: string[] = []): Promise<ScreenContext> {
+  logIn();
+  addPhotos(...photos);
+  fakes().http.on('POST', '/api/uploadrequest', 'network');
+  const ctx = await openForm();
+  fill(ctx);
+  button(ctx, 'Submit').click();
+  await vi.waitFor(() => expect(storedOutbox()).toHaveLength(1));
+  await vi.waitFor(() => expect(button(ctx, 'Submit').disabled).toBe(false));
+  return ctx;
+}
+
+describe('the key of a report', () => {
+  it('is new for each report, the same on its photos’ every upload, and each photo has its own', async () => {
+    logIn();
+    answerWith();
+    addPhotos('idb:photo/a1', 'idb:photo/b2');
+    const first = await openForm();
+    fill(first);
+    button(first, 'Submit').click();
+    await vi.waitFor(() => expect(shown(first, 'confirmationBlock')).toBe(true));
+    const second = await openForm();
+    fill(second);
+    button(second, 'Submit').click();
+    await vi.waitFor(() => expect(shown(second, 'confirmationBlock')).toBe(true));
+    const keys = sent('/api/uploadrequest').map(keyOf);
+    expect(keys).toHaveLength(2);
+    expect(new Set(keys).size).toBe(2);
+    for (const k of keys)
+      expect(k).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    const photoKeys = fakes().fileTransfer.uploads.map((u) => keyOf(u.options));
+    expect(photoKeys).toHaveLength(2);
+    expect(new Set([...photoKeys, ...keys]).size).toBe(4);
+    expect(storedOutbox()).toEqual([]);
+  });
+});
+
+describe('a report sent without a network', () => {
+  it('waits in the outbox with its key and photos; Submit on the kept form sends it with the same key', async () => {
+    await sentOffline(['idb:photo/a1']);
+    const [waiting] = storedOutbox();
+    expect(waiting.photos.map((p) => p.image)).toEqual(['idb:photo/a1']);
+    expect(waiting.answer).toBeUndefined();
+    expect(keyOf(sent('/api/uploadrequest')[0])).toBe(waiting.key);
+
+    // The offline screen came between: the form is built again with its answers, changed, and sent.
+    answerWith();
+    const again = await openForm();
+    again.el.querySelector<HTMLInputElement>('#requestData_cf_1')!.value = 'Deeper hole';
+    button(again, 'Submit').click();
+    await vi.waitFor(() => expect(shown(again, 'confirmationBlock')).toBe(true));
+    const posts = sent('/api/uploadrequest');
+    expect(posts.map(keyOf)).toEqual([waiting.key, waiting.key]);
+    expect(fields(posts[1])).toContainEqual(['requestData_cf_1', 'Deeper hole']);
+    expect(fakes().fileTransfer.uploads.map((u) => keyOf(u.options))).toEqual([waiting.photos[0].key]);
+    expect(confirmation(again)).toBe('Request #321 is in');
+    expect(storedOutbox()).toEqual([]);
+    expect(store.get('images')).toBe('[]');
+  });
+
+  it('keeps no session token on the device; a resend carries the login’s, a newer login’s once made', async () => {
+    await sentOffline();
+    expect(store.get('outbox')).not.toContain('tok-7');
+    expect(fields(sent('/api/uploadrequest')[0])).toContainEqual(['session_token', 'tok-7']);
+    await flushOutbox();
+    const [first, again] = sent('/api/uploadrequest');
+    expect(fields(again)).toEqual(fields(first));
+    // The session ended meanwhile, and the resident logged in again.
+    logIn('tok-9');
+    answerWith();
+    await flushOutbox();
+    const last = fields(sent('/api/uploadrequest')[2]);
+    expect(last.filter(([k]) => k === 'session_token')).toEqual([['session_token', 'tok-9']]);
+    expect(last.slice(0, -1)).toEqual(fields(first).slice(0, -1));
+  });
+
+  it('on a device whose storage is full keeps its form as before', async () => {
+    const medium = fakes().storage;
+    const setItem = medium.setItem.bind(medium);
+    medium.setItem = (k, v) => {
+      if (k === 'outbox') throw new DOMException('full', 'QuotaExceededError');
+      setItem(k, v);
+    };
+    logIn();
+    fakes().http.on('POST', '/api/uploadrequest', 'network');
+    const ctx = await openForm();
+    fill(ctx);
+    button(ctx, 'Submit').click();
+    await vi.waitFor(() => expect(button(ctx, 'Submit').disabled).toBe(false));
+    expect(storedOutbox()).toEqual([]);
+    expect(shown(ctx, 'requestArea')).toBe(true);
+    const again = await openForm();
+    expect(again.el.querySelector<HTMLInputElement>('#requestData_cf_1')?.value).toBe('Deep hole');
+  });
+
+  it('sent again from its kept form while the outbox is sending it makes one request', async () => {
+    await nextPage('submitrequest');
+    const ctx = await sentOffline();
+    answerWith();
+    fakes().http.hold();
+    const flushing = flushOutbox();
+    await flush();
+    button(ctx, 'Submit').click();
+    await vi.waitFor(() => expect(button(ctx, 'Submit').disabled).toBe(true));
+    await flush();
+    await fakes().http.release();
+    await flushing;
+    await vi.waitFor(() => expect(shown(ctx, 'confirmationBlock')).toBe(true));
+    expect(sent('/api/uploadrequest')).toHaveLength(2);
+    expect(storedOutbox()).toEqual([]);
+    expect(notice()).toBeUndefined();
+  });
+
+  it('goes by itself once online, and the submit screen of that report shows its confirmation', async () => {
+    await nextPage('submitrequest');
+    const ctx = await sentOffline();
+    answerWith();
+    await flushOutbox();
+    await vi.waitFor(() => expect(shown(ctx, 'confirmationBlock')).toBe(true));
+    expect(confirmation(ctx)).toBe('Request #321 is in');
+    expect(notice()).toBeUndefined();
+    expect(sent('/api/uploadrequest')).toHaveLength(2);
+  });
+
+  it('goes by itself from the offline screen with a notice; its kept form and photos are done with', async () => {
+    registerScreen('offline', () => ({ id: 'offline_page', markup: '' }));
+    await nextPage('submitrequest');
+    await sentOffline(['idb:photo/a1']);
+    await nextPage('offline');
+    answerWith();
+    await flushOutbox();
+    expect(notice()).toBe('Your report was sent');
+    expect(store.get('images')).toBe('[]');
+    // Retry: the screen is built again, with the report's confirmation; once only.
+    const again = await openForm();
+    await vi.waitFor(() => expect(shown(again, 'confirmationBlock')).toBe(true));
+    expect(confirmation(again)).toBe('Request #321 is in');
+    const later = await openForm();
+    expect(later.el.querySelector<HTMLInputElement>('#requestData_cf_1')?.value).toBe('');
+    expect(shown(later, 'confirmationBlock')).toBe(false);
+    expect(sent('/api/uploadrequest')).toHaveLength(2);
+  });
+
+  it('whose photo upload was cut after the request went sends only that photo again', async () => {
+    logIn();
+    answerWith();
+    addPhotos('idb:photo/a1', 'idb:photo/b2');
+    fakes().fileTransfer.reply('idb:photo/b2', { code: CONNECTION_ERR, http_status: null });
+    const ctx = await openForm();
+    fill(ctx);
+    button(ctx, 'Submit').click();
+    await vi.waitFor(() => expect(isAlertShown()).toBe(true));
+    const [waiting] = storedOutbox();
+    expect(waiting.answer).toBe(ANSWER);
+    removeCustomAlert();
+    await flushOutbox();
+    expect(sent('/api/uploadrequest')).toHaveLength(1);
+    const b2 = fakes().fileTransfer.uploads.filter((u) => u.fileAddress === 'idb:photo/b2');
+    expect(b2).toHaveLength(2);
+    expect(keyOf(b2[1].options)).toBe(keyOf(b2[0].options));
+    expect(storedOutbox()).toEqual([]);
   });
 });
 

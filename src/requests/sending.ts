@@ -1,26 +1,38 @@
 // Sending a checked report: under the resident's account, without it, or parked for a login; then one
 // upload per photo and the confirmation on the submit screen.
 import { clear_address_fields } from '../location/address';
-import { platform } from '../platform';
-import type { UploadOptions } from '../platform/fileTransfer';
 import { createConfirmDialog, createCustomAlert, isAlertShown } from '../shell/alert';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { CheckIsOnline } from '../shell/online';
 import { storedSessionToken } from '../shell/records';
 import { setRichText } from '../shell/richtext';
-import { goBack, nextPage, onScreenEvent, type ScreenContext } from '../shell/screens';
+import { currentScreen, goBack, nextPage, onScreenEvent, type ScreenContext } from '../shell/screens';
 import {
   callService,
   isLoginRefusal,
   isReportedFailure,
   LOGIN_EXPIRED,
   ServiceError,
-  serviceUrl,
 } from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { moduleState } from '../shell/state.logic';
 import { check_is_loggedin, store } from '../shell/store';
-import { reportSent } from './draft';
+import { handDraftToOutbox, reportSent } from './draft';
+import {
+  deliver,
+  enterOutbox,
+  finishEntry,
+  isNetworkFailure,
+  isWaiting,
+  markBusy,
+  newReport,
+  type OutboxEntry,
+  onDelivered,
+  photoKey,
+  postSubmission,
+  updateEntry,
+  uploadPhoto,
+} from './outbox';
 import { holdPictures, releasePicture, storedImages, wipe_all_images } from './photos';
 import { registrationSession } from './quickForm';
 import {
@@ -31,15 +43,25 @@ import {
   type Pairs,
   parseCapturedForm,
   requestIdOf,
-  submissionAnswerText,
-  uploadFileName,
-  uploadParams,
 } from './sending.logic';
+
+export { buildFileOptions, discardOutbox, flushOutbox, sendNow } from './outbox';
 
 const s = moduleState('requests.sending', () => ({
   /** The captured form of a send that failed, put back when the screen is rebuilt (after the offline screen). */
   unsent: undefined as { type: string | null; form: Record<string, string> } | undefined,
   hookInstalled: false,
+  /**
+   * The report on the submit screen, from its first send on: its key, payload and photos. Another send
+   * of the same form while it waits in the outbox goes with the same key.
+   */
+  report: undefined as OutboxEntry | undefined,
+  /** The submit screen that shows that report's form. */
+  reportScreen: undefined as ScreenContext | undefined,
+  /** A kept report that went while the offline screen was shown: its confirmation waits for Retry. */
+  sentWhileAway: undefined as { type: string | null; answer: string; anonymous: boolean } | undefined,
+  /** The submit screen is sending a waiting report itself, and shows its confirmation itself. */
+  delivering: false,
   /** Opens the resident's own request list; none until that screen exists. */
   openMyRequests: undefined as (() => void) | undefined,
 }));
@@ -146,34 +168,37 @@ export async function submitFormTruly(anonymous: boolean, ctx: ScreenContext): P
   installForgetHook();
   const captured = parseCapturedForm(store.get('serialized_form')) ?? {};
   const account = underAccount(anonymous);
+  const query: Pairs = account ? [['customerid', store.get('customer_id') ?? '']] : [];
+  const form = payloadOf(captured, anonymous);
+  const photos = storedImages();
+  s.reportScreen = ctx;
+  const waiting = s.report && isWaiting(s.report.key) ? s.report : undefined;
+  if (waiting) {
+    await sendWaiting(ctx, waiting, { query, form, anonymous, images: photos.map((p) => p.image), captured });
+    return;
+  }
+  const report = newReport(
+    query,
+    form,
+    anonymous,
+    photos.map((p) => p.image),
+  );
+  s.report = report;
   let answer: string;
   try {
-    const body = await callService<string>({
-      method: 'POST',
-      path: '/api/uploadrequest',
-      query: account ? [['customerid', store.get('customer_id') ?? '']] : undefined,
-      form: payloadOf(captured, anonymous),
-      text: true,
-    });
-    // A failure the service reports in a successful answer is a failure, not a request id.
-    let reported = false;
-    try {
-      reported = isReportedFailure(JSON.parse(body));
-    } catch {
-      reported = false;
-    }
-    if (reported) throw new ServiceError('http', 200, body);
-    answer = submissionAnswerText(body);
+    answer = await postSubmission(report);
   } catch (e) {
+    if (isNetworkFailure(e)) toOutbox(report);
     sendFailed(ctx, captured, e);
     if (account && isLoginRefusal(e)) loginExpired();
     return;
   }
+  report.answer = answer;
   s.unsent = undefined;
   // The service has the report: a reload from here on must not offer it again.
   reportSent(ctx);
-  const photos = storedImages();
   if (photos.length === 0) {
+    s.report = undefined;
     await goToThankYouPageOnSubmitSuccess(ctx, answer, anonymous);
     return;
   }
@@ -181,6 +206,93 @@ export async function submitFormTruly(anonymous: boolean, ctx: ScreenContext): P
   photos.forEach((p, i) => {
     upload_files_to_server(ctx, p.image, 0, answer, i === photos.length - 1, anonymous);
   });
+}
+
+/** A report that could not reach the service waits in the outbox, or, waiting already, is brought up to date. */
+function toOutbox(report: OutboxEntry): void {
+  if (isWaiting(report.key)) {
+    updateEntry(report);
+    return;
+  }
+  enterOutbox(report);
+  void handDraftToOutbox();
+}
+
+/**
+ * "Submit" on the kept form of a report that waits in the outbox: the report goes as the form now
+ * stands (while the request has not reached the service) with its own key, so at most one request
+ * results, however often it is sent.
+ */
+async function sendWaiting(
+  ctx: ScreenContext,
+  entry: OutboxEntry,
+  now: { query: Pairs; form: Pairs; anonymous: boolean; images: string[]; captured: Record<string, string> },
+): Promise<void> {
+  if (entry.answer === undefined) {
+    entry.query = now.query;
+    entry.form = now.form;
+    entry.anonymous = now.anonymous;
+  }
+  const sent = entry.photos.filter((p) => p.sent);
+  entry.photos = [
+    ...sent,
+    ...now.images
+      .filter((image) => !sent.some((p) => p.image === image))
+      .map((image) => ({ image, key: photoKey(image), sent: false })),
+  ];
+  entry.refused = undefined;
+  updateEntry(entry);
+  holdPictures(now.images);
+  s.delivering = true;
+  markBusy(entry.key, true);
+  const d = await deliver(entry).finally(() => {
+    s.delivering = false;
+    markBusy(entry.key, false);
+  });
+  if (d.outcome === 'sent') {
+    s.unsent = undefined;
+    s.report = undefined;
+    await goToThankYouPageOnSubmitSuccess(ctx, d.answer, entry.anonymous);
+    return;
+  }
+  sendFailed(ctx, now.captured, d.error);
+  if (underAccount(entry.anonymous) && isLoginRefusal(d.error)) loginExpired();
+}
+
+/**
+ * A waiting report went by itself: on the submit screen of that report its confirmation shows, as if
+ * "Submit" had just sent it; elsewhere the outbox says so. Either way the kept form is done with.
+ */
+function reportDelivered(entry: OutboxEntry): boolean {
+  if (s.report?.key !== entry.key) return false;
+  if (s.delivering) return true;
+  s.report = undefined;
+  s.unsent = undefined;
+  const ctx = s.reportScreen;
+  if (!ctx?.el.isConnected || currentScreen()?.address !== 'submitrequest') {
+    s.sentWhileAway = {
+      type: store.get('itemSelected'),
+      answer: entry.answer ?? '',
+      anonymous: entry.anonymous,
+    };
+    wipe_all_images();
+    return false;
+  }
+  if (part(ctx, 'confirmationBlock')?.hidden === false) return true;
+  void goToThankYouPageOnSubmitSuccess(ctx, entry.answer ?? '', entry.anonymous);
+  return true;
+}
+
+/** One photo of the report on the screen is done with: sent, or given up ("NO"). */
+function photoDone(image: string, sent: boolean): void {
+  const r = s.report;
+  if (!r) return;
+  if (sent) for (const p of r.photos) if (p.image === image) p.sent = true;
+  if (!sent) r.photos = r.photos.filter((p) => p.image !== image);
+  if (r.photos.every((p) => p.sent)) {
+    finishEntry(r);
+    s.report = undefined;
+  } else updateEntry(r);
 }
 
 function sendFailed(ctx: ScreenContext, captured: Record<string, string>, e: unknown): void {
@@ -210,14 +322,6 @@ function loginExpired(): void {
   createConfirmDialog(LOGIN_EXPIRED, [{ text: 'OK', run: () => void nextPage('login') }]);
 }
 
-/** The file name, the MIME type and the whole-file transfer of one photo upload. */
-export function buildFileOptions(
-  options: Omit<UploadOptions, 'fileName' | 'mimeType' | 'chunkedMode'>,
-  fileAddress: string,
-): UploadOptions {
-  return { ...options, fileName: uploadFileName(fileAddress), mimeType: 'image/jpeg', chunkedMode: false };
-}
-
 /** Uploads one photo with the submission answer; the last photo's success shows the confirmation. */
 export function upload_files_to_server(
   ctx: ScreenContext,
@@ -231,21 +335,29 @@ export function upload_files_to_server(
     void goToThankYouPageOnSubmitSuccess(ctx, answer, anonymous);
     return;
   }
-  const options = buildFileOptions({ fileKey: 'file', params: uploadParams(fileType, answer) }, fileAddress);
-  platform.fileTransfer.upload(fileAddress, serviceUrl('request', '/api/uploadfile'), options).then(
+  const photo = s.report?.photos.find((p) => p.image === fileAddress) ?? {
+    image: fileAddress,
+    key: photoKey(fileAddress),
+  };
+  uploadPhoto(answer, photo, fileType).then(
     () => {
+      photoDone(fileAddress, true);
       releasePicture(fileAddress);
       if (!last) return;
       hideIndicator();
       void goToThankYouPageOnSubmitSuccess(ctx, answer, anonymous);
     },
-    () => {
+    (e: unknown) => {
+      // The photo waits in the outbox with its request's answer, to go by itself once online.
+      if (s.report && isNetworkFailure(e) && s.report.photos.some((p) => p.image === fileAddress))
+        toOutbox(s.report);
       hideIndicator();
       enableButtons(ctx.el);
       // A resumed report hid Back; the confirmation, shown once the last photo went through, keeps it hidden.
       if (part(ctx, 'confirmationBlock')?.hidden !== false) showBack(ctx, true);
       // A failure while a dialog is open is dropped, and with it the chance to send this photo again.
       if (isAlertShown()) {
+        if (!isNetworkFailure(e)) photoDone(fileAddress, false);
         releasePicture(fileAddress);
         return;
       }
@@ -258,7 +370,13 @@ export function upload_files_to_server(
             upload_files_to_server(ctx, fileAddress, fileType, answer, last, anonymous);
           },
         },
-        { text: 'NO', run: () => releasePicture(fileAddress) },
+        {
+          text: 'NO',
+          run: () => {
+            photoDone(fileAddress, false);
+            releasePicture(fileAddress);
+          },
+        },
       ]);
     },
   );
@@ -342,12 +460,20 @@ export function goToIndex(): void {
   void nextPage('servicerequestlist');
 }
 
-/** Forgets an unsent form once the resident goes anywhere but the offline screen and back. */
+/**
+ * Forgets an unsent form once the resident goes anywhere but the offline screen and back (a report of
+ * it waiting in the outbox goes on waiting there), and hears of waiting reports that went by themselves.
+ */
 function installForgetHook(): void {
+  onDelivered(reportDelivered);
   if (s.hookInstalled) return;
   s.hookInstalled = true;
   onScreenEvent('shown', (ctx) => {
-    if (ctx.id !== 'offline_page' && ctx.id !== 'submitRequestId') s.unsent = undefined;
+    if (ctx.id !== 'offline_page' && ctx.id !== 'submitRequestId') {
+      s.unsent = undefined;
+      s.report = undefined;
+      s.sentWhileAway = undefined;
+    }
   });
 }
 
@@ -356,9 +482,19 @@ function installForgetHook(): void {
  * screen came between, and the resident must not type the report again.
  */
 export function restoreUnsentForm(ctx: ScreenContext): void {
+  const away = s.sentWhileAway;
+  s.sentWhileAway = undefined;
+  if (away && away.type === store.get('itemSelected')) {
+    void goToThankYouPageOnSubmitSuccess(ctx, away.answer, away.anonymous);
+    return;
+  }
   const unsent = s.unsent;
   s.unsent = undefined;
-  if (!unsent || unsent.type !== store.get('itemSelected')) return;
+  if (!unsent || unsent.type !== store.get('itemSelected')) {
+    s.report = undefined;
+    return;
+  }
+  s.reportScreen = ctx;
   const form = part<HTMLFormElement>(ctx, 'dynamicForm');
   if (!form) return;
   for (const el of Array.from(form.elements)) {

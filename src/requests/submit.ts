@@ -15,6 +15,7 @@ import { myServiceRequests } from '../tracking/entries';
 import { discardReport, leaveReportScreen, reportScreenReady } from './draft';
 import type { FormHost } from './form';
 import { callDynamicFormWebService } from './formLoad';
+import { keyAllowed } from './outbox';
 import { initPhotoPanel } from './photos';
 import { buildQuickForm } from './quickForm';
 import {
@@ -272,6 +273,8 @@ export async function initSubmitRequestPage(ctx: ScreenContext): Promise<void> {
   await callDynamicFormWebService(formHost(ctx));
   reportScreenReady(ctx);
   restoreUnsentForm(ctx);
+  // Whether the service takes the resend key is learnt while the resident writes, not on "Submit".
+  void keyAllowed();
 }
 
 /** The photo panel: its buttons, its grid from the stored list, and its Cancel back to Details. */

@@ -58,6 +58,10 @@ export interface StoredJSON {
   };
   report_draft: ReportDraft;
   report_draft_set_aside: SetAsideDraft[];
+  /** The reports waiting to be sent; read through the outbox's one reader, which checks each entry. */
+  outbox: unknown[];
+  /** Outbox entries this version could not read, kept as they were found. */
+  outbox_set_aside: unknown[];
   /** The arguments of the operation to resume after a login. */
   recallFunctionArgs: Array<string | number | boolean | null>;
 }

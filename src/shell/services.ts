@@ -62,6 +62,8 @@ export interface CallOptions {
   multipart?: FormData;
   noCache?: boolean;
   timeout?: number;
+  /** More request headers, by name. */
+  headers?: Record<string, string>;
   /** Read the answer as text rather than JSON. */
   text?: boolean;
   /** Hold the screens until the answer is in (the caller shows the indicator). */
@@ -117,6 +119,7 @@ async function send(o: CallOptions): Promise<string> {
       url,
       body: o.multipart ?? (o.form ? formBody(o.form) : undefined),
       contentType: o.form ? 'application/x-www-form-urlencoded; charset=UTF-8' : undefined,
+      headers: o.headers,
       timeout: o.timeout,
     });
   } catch (e) {

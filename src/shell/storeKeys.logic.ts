@@ -107,6 +107,9 @@ export const STORE_KEYS = [
   'previousUrl',
   'serialized_form',
   'editthisrequest',
+  // the reports waiting to be sent, and those that could not be read
+  'outbox',
+  'outbox_set_aside',
   // submit screen
   'audio',
   'enableQuickForm',

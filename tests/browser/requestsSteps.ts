@@ -1,8 +1,9 @@
 // What a resident does on the way to a report, as steps the request tests share (the steps every
 // browser test shares are in steps.ts).
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { REQUEST_TYPE_CATEGORIES } from '../../server/seed/requestTypes';
-import { tapTab } from './steps';
+import { storeValue, tapTab } from './steps';
 
 /** Taps the tab bar's centre button and waits for the catalogue's lists. */
 export async function openCatalogue(page: Page): Promise<void> {
@@ -81,4 +82,31 @@ export async function attachPhoto(page: Page, file: Buffer, name = 'IMG_0042.png
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Choose Photo Gallery' }).click();
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: file });
+}
+
+type IdbGlobals = {
+  indexedDB: {
+    open(name: string): { onsuccess: (() => void) | null; onerror: (() => void) | null; result: unknown };
+  };
+};
+
+/** How many pictures the device keeps for reports. */
+export function keptPictureCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = (globalThis as unknown as IdbGlobals).indexedDB.open('My Application photos');
+        open.onerror = () => reject(new Error('the photo database did not open'));
+        open.onsuccess = () => {
+          // biome-ignore lint/suspicious/noExplicitAny: the page's IndexedDB, untyped in this file.
+          const req = (open.result as any).transaction('photos').objectStore('photos').count();
+          req.onsuccess = () => resolve(req.result as number);
+        };
+      }),
+  );
+}
+
+/** Waits until the photo list holds this many photos. */
+export async function photosListed(page: Page, n: number): Promise<void> {
+  await expect.poll(async () => JSON.parse((await storeValue(page, 'images')) ?? '[]').length).toBe(n);
 }

@@ -5,7 +5,15 @@ import { describe, expect, it } from 'vitest';
 import { createServiceRequestsRepository } from '../../server/request/serviceRequestsRepository';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
 import { newPhone, serverForFile } from './harness';
-import { attachPhoto, openCatalogue, photoFile, pickRequestType, submitButton } from './requestsSteps';
+import {
+  attachPhoto,
+  keptPictureCount,
+  openCatalogue,
+  photoFile,
+  photosListed,
+  pickRequestType,
+  submitButton,
+} from './requestsSteps';
 import { expectVisible, logIn, openApp, openAppOn, storeValue } from './steps';
 
 const server = serverForFile();
@@ -143,33 +151,6 @@ describe('the form at the end of the screen', () => {
   });
 });
 
-type IdbGlobals = {
-  indexedDB: {
-    open(name: string): { onsuccess: (() => void) | null; onerror: (() => void) | null; result: unknown };
-  };
-};
-
-/** How many pictures the device keeps for reports. */
-function keptPictureCount(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = (globalThis as unknown as IdbGlobals).indexedDB.open('My Application photos');
-        open.onerror = () => reject(new Error('the photo database did not open'));
-        open.onsuccess = () => {
-          // biome-ignore lint/suspicious/noExplicitAny: the page's IndexedDB, untyped in this file.
-          const req = (open.result as any).transaction('photos').objectStore('photos').count();
-          req.onsuccess = () => resolve(req.result as number);
-        };
-      }),
-  );
-}
-
-/** Waits until the photo list holds this many photos. */
-async function photosListed(page: Page, n: number): Promise<void> {
-  await expect.poll(async () => JSON.parse((await storeValue(page, 'images')) ?? '[]').length).toBe(n);
-}
-
 describe('a report with photos', () => {
   it('logged in with two photos: both stored with the request, the confirmation merged, the photos gone from the device', async () => {
     const page = await loggedInPhone(ALEX);
@@ -283,6 +264,8 @@ describe('a report sent while offline', () => {
     await page.context().setOffline(true);
     await submitButton(page).click();
     await expectVisible(page.getByText('No internet connectivity detected.'));
+    // Back online, the service still cannot be reached: the report keeps waiting, and its form stays.
+    await page.route('**/api/uploadrequest*', (route) => route.abort('internetdisconnected'));
     await page.context().setOffline(false);
     await page.getByRole('button', { name: 'Retry' }).click();
     await expectVisible(page.getByLabel('Which equipment?'));
