@@ -45,6 +45,8 @@ provide('onDeviceAppReady', () => {
     () => {},
   );
 });
+const INSTALL_DELAY_MS = 1000;
+
 // An address that names a screen (a fresh load after a password reset) opens it, with the landing page
 // one step back.
 const opened = platform.launch.takeStartScreen();
@@ -54,10 +56,18 @@ void startApp({
 }).then(() => {
   performance.mark('app-ready');
   document.documentElement.dataset.ready = 'true';
-  // The copy of the app on the device is set up after the first screen, never on its way.
+  // The copy of the app on the device is set up after the first screen, never on its way: a second after
+  // the page has loaded, so that neither its code nor the worker's copying competes with the requests
+  // the first screen's content waits for.
   if (!import.meta.env.DEV)
-    void import('./install').then(
-      (m) => m.keepAppOnDevice(),
-      () => {},
+    platform.page.onLoaded(() =>
+      setTimeout(
+        () =>
+          void import('./install').then(
+            (m) => m.keepAppOnDevice(),
+            () => {},
+          ),
+        INSTALL_DELAY_MS,
+      ),
     );
 });
