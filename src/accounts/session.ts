@@ -8,7 +8,8 @@ import { is_customer_email_and_id_stored } from '../shell/customer';
 import { screenNameOf } from '../shell/registry.logic';
 import { isRegistered, nextPage } from '../shell/screens';
 import { seams } from '../shell/seams';
-import { check_is_loggedin, clearAllStore, setJSON, store } from '../shell/store';
+import { clearAllStore } from '../shell/loginKeys';
+import { check_is_loggedin, setJSON, store } from '../shell/store';
 import { type CustomerRecord, parseRecallArgs, returnAddressOf, withoutPassword } from './accounts.logic';
 
 /** Ids of the More page's rows that follow the login state. */
