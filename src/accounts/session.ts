@@ -5,10 +5,10 @@
 import { runAction } from '../shell/actions';
 import { createCustomAlert } from '../shell/alert';
 import { is_customer_email_and_id_stored } from '../shell/customer';
+import { clearAllStore } from '../shell/loginKeys';
 import { screenNameOf } from '../shell/registry.logic';
 import { isRegistered, nextPage } from '../shell/screens';
 import { seams } from '../shell/seams';
-import { clearAllStore } from '../shell/loginKeys';
 import { check_is_loggedin, setJSON, store } from '../shell/store';
 import { type CustomerRecord, parseRecallArgs, returnAddressOf, withoutPassword } from './accounts.logic';
 
