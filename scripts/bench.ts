@@ -20,8 +20,9 @@ interface Figure {
   digits?: number;
 }
 
-/** Timed loads of each page; at least seven, odd for a plain median. */
-const LOADS = 9;
+/** Timed loads of each page; at least seven, odd for a plain median, and enough that a busy spell of a
+ * shared machine moves the median little. */
+const LOADS = 15;
 const APP_BUTTONS = '#landing_btn_1, #landing_btn_2, #landing_btn_3';
 /** Lighthouse runs of each page; the median score of each category counts. */
 const AUDITS = 3;
@@ -168,7 +169,7 @@ figures.push(
   { what: `${loadWhat}, p99 latency`, value: load.p99, unit: 'ms', budget: 10 },
 );
 console.log(
-  `configuration load: ${load.requests} answers (${Object.entries(load.statuses)
+  `configuration load: ${load.requests} answers measured (with the warm-up's: ${Object.entries(load.statuses)
     .map(([status, n]) => `${n} × ${status}`)
     .join(', ')}), ${Math.round(load.bytesPerAnswer)} bytes each, median ${load.p50.toFixed(2)} ms, ` +
     `slowest ${load.max.toFixed(1)} ms`,
