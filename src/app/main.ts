@@ -45,8 +45,6 @@ provide('onDeviceAppReady', () => {
     () => {},
   );
 });
-const INSTALL_DELAY_MS = 1000;
-
 // An address that names a screen (a fresh load after a password reset) opens it, with the landing page
 // one step back.
 const opened = platform.launch.takeStartScreen();
@@ -56,9 +54,10 @@ void startApp({
 }).then(() => {
   performance.mark('app-ready');
   document.documentElement.dataset.ready = 'true';
-  // The copy of the app on the device is set up after the first screen, never on its way: a second after
+  // The copy of the app on the device is set up after the first screen, never on its way: a moment after
   // the page has loaded, so that neither its code nor the worker's copying competes with the requests
   // the first screen's content waits for.
+  const INSTALL_DELAY_MS = 1000;
   if (!import.meta.env.DEV)
     platform.page.onLoaded(() =>
       setTimeout(
