@@ -37,7 +37,8 @@ export function browserDevice(): Device {
     window.history.replaceState({ app: 'base' }, '', here());
     window.history.pushState({ app: 'guard' }, '', here());
     ready = true;
-    for (const h of waiting.splice(0)) h();
+    // Each in a task of its own, in order: one that fails keeps none of the others from running.
+    for (const h of waiting.splice(0)) queueMicrotask(h);
   });
   const whenReady = (h: () => void) => {
     if (ready) h();
