@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { appTitle, readClientSettings, settingsBlock } from './scripts/clientSettings';
+import { screenPreloads } from './scripts/screenPreloads';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
 
@@ -65,7 +66,14 @@ const firstBundle = firstBundleChunk();
 export default defineConfig({
   publicDir: 'assets',
   base: './',
-  plugins: [clientSettings(), firstBundle.plugin],
+  plugins: [
+    clientSettings(),
+    firstBundle.plugin,
+    screenPreloads(
+      resolve(import.meta.dirname, 'src/app/screens.ts'),
+      resolve(import.meta.dirname, 'src/shell/sanitizer.ts'),
+    ),
+  ],
   build: {
     // DIST_DIR moves the build, as it moves what the local server serves.
     outDir: process.env.DIST_DIR ?? 'dist',

@@ -4,6 +4,7 @@ import { closeBrowser, openPhone, startServer } from '../tests/browser/harness';
 import { openCatalogue, pickRequestType } from '../tests/browser/requestsSteps';
 import { buildApp } from './build';
 import { CONFIG_CONNECTIONS, configurationLoad } from './configLoad';
+import { CATEGORIES, type Category, medianAudit } from './lighthouse';
 import { loginBurst } from './loginBurst';
 import { type FolderServer, layOutReferencePage, REFERENCE_SOURCE, serveFolder } from './referencePage';
 import { CPU_SLOWDOWN, median, type Subject, sideBySide } from './sideBySide';
@@ -13,13 +14,30 @@ interface Figure {
   value: number;
   unit: string;
   budget: number;
-  /** The budget is a floor (a throughput), not a ceiling. */
+  /** The budget is a floor (a throughput, a score), not a ceiling. */
   atLeast?: boolean;
+  /** Decimals printed (2 unless given). */
+  digits?: number;
 }
 
-/** Timed loads of each page; at least seven, odd for a plain median. */
-const LOADS = 9;
+/** Timed loads of each page; at least seven, odd for a plain median, and enough that a busy spell of a
+ * shared machine moves the median little. */
+const LOADS = 15;
 const APP_BUTTONS = '#landing_btn_1, #landing_btn_2, #landing_btn_3';
+/** Lighthouse runs of each page; the median score of each category counts. */
+const AUDITS = 3;
+/** The pages Lighthouse audits: the landing page and screens opened by address. */
+const AUDITED: Array<[string, string]> = [
+  ['landing page', ''],
+  ['catalogue', '?screen=servicerequestlist'],
+  ['request list', '?screen=viewservicerequest-mapview'],
+];
+const LIGHTHOUSE_BUDGETS: Record<Category, number> = {
+  performance: 98,
+  accessibility: 100,
+  'best-practices': 100,
+  seo: 100,
+};
 const REFERENCE_BUTTONS = '#landing_page [role="main"] .ui-grid-b a.ui-btn';
 
 await buildApp();
@@ -97,6 +115,27 @@ try {
   }
   figures.push(await suggestionsPerKeyPress(server.url));
   figures.push(await requestRows(server.url));
+  await closeBrowser();
+  for (const [name, path] of AUDITED) {
+    const audit = await medianAudit(server.url + path, AUDITS);
+    console.log(
+      `Lighthouse, ${name} (median of ${AUDITS} mobile runs): ` +
+        CATEGORIES.map((c) => `${c} ${audit.scores[c]}`).join(', '),
+    );
+    for (const shortfall of audit.shortfalls) console.log(`  below full marks: ${shortfall}`);
+    if (audit.unscored.length > 0)
+      console.log(`  not computed with this chromium (weight 0, no score): ${audit.unscored.join(', ')}`);
+    for (const c of CATEGORIES) {
+      figures.push({
+        what: `Lighthouse mobile, ${name}, ${c}`,
+        value: audit.scores[c],
+        unit: 'points',
+        budget: LIGHTHOUSE_BUDGETS[c],
+        atLeast: true,
+        digits: 0,
+      });
+    }
+  }
 } finally {
   await closeBrowser();
   await server.close();
@@ -130,7 +169,7 @@ figures.push(
   { what: `${loadWhat}, p99 latency`, value: load.p99, unit: 'ms', budget: 10 },
 );
 console.log(
-  `configuration load: ${load.requests} answers (${Object.entries(load.statuses)
+  `configuration load: ${load.requests} answers measured (with the warm-up's: ${Object.entries(load.statuses)
     .map(([status, n]) => `${n} × ${status}`)
     .join(', ')}), ${Math.round(load.bytesPerAnswer)} bytes each, median ${load.p50.toFixed(2)} ms, ` +
     `slowest ${load.max.toFixed(1)} ms`,
@@ -238,7 +277,7 @@ for (const f of figures) {
   const ok = f.atLeast ? f.value >= f.budget : f.value <= f.budget;
   slipped ||= !ok;
   console.log(
-    `${ok ? '✓' : '✗'} ${f.what}: ${f.value.toFixed(2)} ${f.unit} (budget ${f.atLeast ? '≥ ' : ''}${f.budget} ${f.unit})`,
+    `${ok ? '✓' : '✗'} ${f.what}: ${f.value.toFixed(f.digits ?? 2)} ${f.unit} (budget ${f.atLeast ? '≥ ' : ''}${f.budget} ${f.unit})`,
   );
 }
 if (slipped) process.exitCode = 1;

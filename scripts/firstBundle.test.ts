@@ -5,19 +5,26 @@ import { relative } from 'node:path';
 import { build, type Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { ROOT } from './clientSettings';
+import { SCREEN_PRELOADS } from './screenPreloads';
 
 const MARK = 'In the first bundle';
 
-async function chunks(): Promise<Rolldown.OutputChunk[]> {
+let built: Promise<Array<Rolldown.OutputChunk | Rolldown.OutputAsset>> | undefined;
+
+/** The build's files, made once for the file's tests. */
+function output(): Promise<Array<Rolldown.OutputChunk | Rolldown.OutputAsset>> {
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
-  const out = await build({
+  built ??= build({
     root: ROOT,
     configFile: `${ROOT}/vite.config.ts`,
     logLevel: 'silent',
     build: { write: false },
-  });
-  const outputs = Array.isArray(out) ? out : [out];
-  return outputs.flatMap((o) => ('output' in o ? o.output : [])).filter((c) => c.type === 'chunk');
+  }).then((out) => (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : [])));
+  return built;
+}
+
+async function chunks(): Promise<Rolldown.OutputChunk[]> {
+  return (await output()).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
 }
 
 /** The app's own TypeScript modules of a chunk, relative to the project. */
@@ -49,5 +56,26 @@ describe('the first bundle', () => {
     const later = all.filter((c) => c !== entry[0]).flatMap(appModules);
     expect(later).toContain('src/shell/sanitizer.ts');
     expect(later.filter(marked)).toEqual([]);
+  }, 60000);
+});
+
+describe('the files of a screen opened by address', () => {
+  it('are its chunk, what that imports and the sanitiser, every one a file of the build and none the page’s', async () => {
+    const files = await output();
+    const list = files.find((f) => f.fileName === SCREEN_PRELOADS);
+    if (list?.type !== 'asset') throw new Error(`the build wrote no ${SCREEN_PRELOADS}`);
+    const screens = JSON.parse(String(list.source)) as Record<string, string[]>;
+    const names = new Set(files.map((f) => f.fileName));
+    const entry = (await chunks()).find((c) => appModules(c).includes('src/app/main.ts'));
+    const catalogue = screens.servicerequestlist;
+    expect(catalogue[0]).toMatch(/^assets\/catalogue-.*\.js$/);
+    expect(catalogue.some((f) => /^assets\/sanitizer-.*\.js$/.test(f))).toBe(true);
+    expect(catalogue.some((f) => /^assets\/requests-.*\.css$/.test(f))).toBe(true);
+    // Every screen the app opens on demand, under the name it is opened by.
+    expect(Object.keys(screens)).toEqual(
+      expect.arrayContaining(['login', 'viewservicerequest-mapview', 'more']),
+    );
+    for (const f of Object.values(screens).flat()) expect(names.has(f), f).toBe(true);
+    expect(Object.values(screens).flat()).not.toContain(entry?.fileName);
   }, 60000);
 });

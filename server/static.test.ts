@@ -30,6 +30,18 @@ beforeAll(async () => {
     `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(400)}</svg>`,
   );
   copies = precompress(dist).map((p) => p.slice(dist.length + 1));
+  writeFileSync(
+    join(dist, 'screen-preloads.json'),
+    JSON.stringify({
+      login: [
+        'assets/login-Ab12Cd34.js',
+        'assets/forms-Ef56Gh78.css',
+        '../server.ts',
+        'https://x.example/a.js',
+      ],
+      broken: 'assets/x.js',
+    }),
+  );
   const t = await testApp({ distDir: dist, port: 41234 });
   app = t.app;
   close = t.close;
@@ -134,5 +146,30 @@ describe('the app’s page', () => {
     } finally {
       writeFileSync(join(dist, 'index.html'), page);
     }
+  });
+});
+
+describe('the app’s page for an address that opens a screen', () => {
+  it('names the screen’s code and style sheets to load beside the first bundle, and only files of the build', async () => {
+    const html = decoded(await get('/?screen=login&from=reset', { 'accept-encoding': 'br' }));
+    expect(html).toContain(
+      '<link rel="modulepreload" crossorigin href="./assets/login-Ab12Cd34.js">' +
+        '<link rel="preload" as="style" crossorigin href="./assets/forms-Ef56Gh78.css"></head>',
+    );
+    expect(html).not.toContain('server.ts');
+    expect(html).not.toContain('x.example');
+    expect(html).toContain('"talvexUrl":"localhost:41234/prod"');
+  });
+
+  it.each([
+    ['no screen', '/'],
+    ['a screen the build does not list', '/?screen=nowhere'],
+    ['a name of the object behind the list', '/?screen=constructor'],
+    ['a list entry that is not a list', '/?screen=broken'],
+    ['the name twice', '/?screen=login&screen=login'],
+  ])('is the plain page for %s', async (_what, url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(decoded(res)).not.toContain('preload');
   });
 });

@@ -2,10 +2,13 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { fail } from './lib/errors';
 import { type PreparedAnswer, prepareAnswer, sendPrepared } from './lib/prepared';
 import { rebakePage } from './lib/rebake';
+import { readScreenPreloads, SCREEN_PRELOADS, withScreenFiles } from './lib/screenFiles';
 
 /** A build file named by its content (`assets/index-BJxFvEsc.js`), or its compressed copy. */
 const HASHED = /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+(\.br|\.gz)?$/i;
@@ -19,23 +22,39 @@ export function cacheControl(distDir: string, path: string): string {
 export async function staticRoutes(app: FastifyInstance): Promise<void> {
   const dist = app.settings.distDir;
   const pagePath = resolve(dist, 'index.html');
-  const page: { stamp?: string; answer?: PreparedAnswer } = {};
+  const page: {
+    stamp?: string;
+    html?: string;
+    preloads: Record<string, string[]>;
+    answers: Map<string, PreparedAnswer>;
+  } = { preloads: {}, answers: new Map() };
 
-  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
+  const sendPage = (request: FastifyRequest, reply: FastifyReply, asked: unknown) => {
     if (!existsSync(pagePath)) return fail(reply, 503, 'The app is not built yet: run "npm run build".');
     // The build's own .br and .gz of the page hold the port it was built for; this one is re-baked.
     const st = statSync(pagePath, { bigint: true });
     const stamp = `${app.listeningPort()}:${st.ino}:${st.mtimeNs}:${st.size}`;
-    if (!page.answer || page.stamp !== stamp) {
-      const html = rebakePage(readFileSync(pagePath, 'utf8'), app.listeningPort());
-      page.answer = prepareAnswer(html, 'text/html; charset=utf-8', { brotliQuality: 11 });
+    if (page.html === undefined || page.stamp !== stamp) {
+      page.html = rebakePage(readFileSync(pagePath, 'utf8'), app.listeningPort());
+      page.preloads = readScreenPreloads(resolve(dist, SCREEN_PRELOADS));
+      page.answers.clear();
       page.stamp = stamp;
     }
-    return sendPrepared(request, reply, page.answer);
+    const screen = typeof asked === 'string' && Object.hasOwn(page.preloads, asked) ? asked : '';
+    let answer = page.answers.get(screen);
+    if (!answer) {
+      const html = screen ? withScreenFiles(page.html, page.preloads[screen]) : page.html;
+      answer = prepareAnswer(html, 'text/html; charset=utf-8', { brotliQuality: 11 });
+      page.answers.set(screen, answer);
+    }
+    return sendPrepared(request, reply, answer);
   };
 
-  app.get('/', async (request, reply) => sendPage(request, reply));
-  app.get('/index.html', async (request, reply) => sendPage(request, reply));
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  // `screen` names the screen the page opens (anything else, or none, is the landing page's page).
+  const schema = { querystring: Type.Object({ screen: Type.Optional(Type.Unknown()) }) };
+  r.get('/', { schema }, async (request, reply) => sendPage(request, reply, request.query.screen));
+  r.get('/index.html', { schema }, async (request, reply) => sendPage(request, reply, request.query.screen));
 
   if (existsSync(dist)) {
     await app.register(fastifyStatic, {

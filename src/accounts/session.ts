@@ -5,10 +5,11 @@
 import { runAction } from '../shell/actions';
 import { createCustomAlert } from '../shell/alert';
 import { is_customer_email_and_id_stored } from '../shell/customer';
+import { clearAllStore } from '../shell/loginKeys';
 import { screenNameOf } from '../shell/registry.logic';
 import { isRegistered, nextPage } from '../shell/screens';
 import { seams } from '../shell/seams';
-import { check_is_loggedin, clearAllStore, setJSON, store } from '../shell/store';
+import { check_is_loggedin, setJSON, store } from '../shell/store';
 import { type CustomerRecord, parseRecallArgs, returnAddressOf, withoutPassword } from './accounts.logic';
 
 /** Ids of the More page's rows that follow the login state. */

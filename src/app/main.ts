@@ -58,12 +58,22 @@ void startApp({
   const onLanding = opened === null || opened === 'index' || !isRegistered(opened);
   if (onLanding && store.get('report_draft') !== null)
     void import('../requests/draft').then((m) => m.restoreDraftAtStart()).catch((e) => console.error(e));
-  // Reports left waiting by an earlier run go now, and those of this run once the network is back.
-  import('../requests/outboxStart').catch(() => {});
-  // The copy of the app on the device is set up after the first screen, never on its way.
+  // Reports left waiting by an earlier run go once the page has loaded, and those of this run once the
+  // network is back; the first screen's own requests go first.
+  platform.page.onLoaded(() => void import('../requests/outboxStart').catch(() => {}));
+  // The copy of the app on the device is set up after the first screen, never on its way: a moment after
+  // the page has loaded, so that neither its code nor the worker's copying competes with the requests
+  // the first screen's content waits for.
+  const INSTALL_DELAY_MS = 1000;
   if (!import.meta.env.DEV)
-    void import('./install').then(
-      (m) => m.keepAppOnDevice(),
-      () => {},
+    platform.page.onLoaded(() =>
+      setTimeout(
+        () =>
+          void import('./install').then(
+            (m) => m.keepAppOnDevice(),
+            () => {},
+          ),
+        INSTALL_DELAY_MS,
+      ),
     );
 });

@@ -1,4 +1,5 @@
 // In the first bundle. Device events, the platform test and the app's end.
+import { afterNextPaint } from './page';
 
 export type DeviceEvent = 'deviceready' | 'online' | 'offline' | 'pause' | 'resign' | 'resume' | 'backbutton';
 
@@ -23,22 +24,38 @@ export function browserDevice(): Device {
   // The browser's back is the hardware back button: one guard entry sits on top of the app's page, and
   // each time back takes it away it is put back and the app decides what back means.
   const here = () => window.location.href;
-  window.history.replaceState({ app: 'base' }, '', here());
-  window.history.pushState({ app: 'guard' }, '', here());
   window.addEventListener('popstate', () => {
     window.history.pushState({ app: 'guard' }, '', here());
     fire('backbutton');
   });
+  // A browser has no bridge to wait for: the device is ready once the first screen is drawn, as a phone's
+  // bridge reports ready once the page has loaded. The guard entry goes in then too, since adding a
+  // history entry costs the first frame several milliseconds.
+  let ready = false;
+  const waiting: Array<() => void> = [];
+  afterNextPaint(() => {
+    window.history.replaceState({ app: 'base' }, '', here());
+    window.history.pushState({ app: 'guard' }, '', here());
+    ready = true;
+    // Each in a task of its own, in order: one that fails keeps none of the others from running.
+    for (const h of waiting.splice(0)) queueMicrotask(h);
+  });
+  const whenReady = (h: () => void) => {
+    if (ready) h();
+    else waiting.push(h);
+  };
   return {
     userAgent: navigator.userAgent,
     on(e, h) {
       handlers.set(e, [...(handlers.get(e) ?? []), h]);
-      // A browser has no bridge to wait for: the device is ready at once.
-      if (e === 'deviceready') queueMicrotask(h);
+      if (e === 'deviceready') {
+        if (ready) queueMicrotask(h);
+        else waiting.push(h);
+      }
       // As a phone's network service does, a start without a network is reported, not only later changes.
       if (e === 'offline' && !navigator.onLine) queueMicrotask(h);
     },
-    whenReady: (h) => h(),
+    whenReady,
     exitApp: () => false,
   };
 }

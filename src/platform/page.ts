@@ -16,6 +16,17 @@ export interface Page {
   windowHeight(): number;
   /** Scrolls the page to a distance from its top. */
   scrollTo(top: number): void;
+  /** Runs once what the page shows now has been drawn (after the next frame is painted). */
+  afterPaint(handler: () => void): void;
+}
+
+/**
+ * After the next frame's paint: a task queued from the frame's animation callback runs once it is drawn.
+ * A hidden page draws no frames, so there the handler runs in the next task.
+ */
+export function afterNextPaint(handler: () => void): void {
+  if (document.hidden) setTimeout(handler, 0);
+  else requestAnimationFrame(() => setTimeout(handler, 0));
 }
 
 export function browserPage(): Page {
@@ -33,6 +44,7 @@ export function browserPage(): Page {
     },
     windowHeight: () => window.innerHeight,
     scrollTo: (top) => window.scrollTo(0, top),
+    afterPaint: afterNextPaint,
   };
 }
 
@@ -60,6 +72,8 @@ export function fakePage(touch = false): Page & {
     scrolledTo: [] as number[],
     windowHeight: () => p.height,
     scrollTo: (top: number) => void p.scrolledTo.push(top),
+    // Nothing is drawn in a test: what waits for a paint runs in the next microtask.
+    afterPaint: (handler: () => void) => queueMicrotask(handler),
     raise: (m: string, u: string, l: number) => h?.(m, u, l) ?? false,
   };
   return p;

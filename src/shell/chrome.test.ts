@@ -3,11 +3,18 @@
 import { describe, expect, it } from 'vitest';
 import { fakes, installFakes } from '../testing/fakes';
 import { createCustomAlert, isAlertShown } from './alert';
-import { buildChrome, loadcssfile, loadPageHeader, loadSponsors, setSocialMediaButtons } from './chrome';
+import {
+  buildChrome,
+  loadcssfile,
+  loadPageHeader,
+  loadSponsors,
+  setFooter,
+  setSocialMediaButtons,
+} from './chrome';
 import { openExternalWindow, transform_url } from './external';
 import { setRichText } from './richtext';
 import { O } from './rules';
-import { pages, registerScreen, setChromeBuilder, startAt } from './screens';
+import { nextPage, pages, registerScreen, setChromeBuilder, startAt } from './screens';
 import { store } from './store';
 
 function rich(html: string): HTMLElement {
@@ -227,6 +234,41 @@ describe('chrome from the configuration', () => {
     store.set('sponsor_html', '');
     loadSponsors();
     expect(band.hidden).toBe(true);
+  });
+});
+
+describe('the tab bar', () => {
+  it('is drawn with a screen in its footer bar, and once only after the layout step', async () => {
+    installFakes();
+    const paints: Array<() => void> = [];
+    fakes().page.afterPaint = (drawn) => void paints.push(drawn);
+    setChromeBuilder(buildChrome);
+    registerScreen('index', () => ({ id: 'landing_page', markup: '<p>Welcome</p>' }));
+    const started = startAt('index');
+    await new Promise((r) => setTimeout(r, 0));
+    // Drawn, its shown steps still to come.
+    expect(paints).toHaveLength(1);
+    const landing = document.getElementById('landing_page')!;
+    expect(landing.querySelectorAll('.screen-footer .tabbar')).toHaveLength(1);
+    paints[0]();
+    await started;
+    setFooter();
+    expect(landing.querySelectorAll('.tabbar')).toHaveLength(1);
+  });
+
+  it('waits for the layout step on a screen that names its own place for it', async () => {
+    installFakes();
+    setChromeBuilder(buildChrome);
+    registerScreen('servicerequestlist', () => ({
+      id: 'serviceListView',
+      markup: '<ul></ul><footer id="tabbarList" data-role="footer"></footer>',
+    }));
+    await nextPage('servicerequestlist');
+    const screen = document.getElementById('serviceListView')!;
+    expect(screen.querySelectorAll('.tabbar')).toHaveLength(0);
+    setFooter('tabbarList');
+    expect(screen.querySelectorAll('.tabbar')).toHaveLength(1);
+    expect(screen.querySelector('#tabbarList .tabbar')).not.toBeNull();
   });
 });
 

@@ -47,8 +47,13 @@ export function buildChrome(ctx: ScreenContext): void {
     band.hidden = true;
     ctx.el.appendChild(band);
   }
-  if (def.footer !== false)
-    ctx.el.appendChild(h('footer', { class: 'screen-footer', attrs: { 'data-role': 'footer' } }));
+  if (def.footer !== false) {
+    const footer = h('footer', { class: 'screen-footer', attrs: { 'data-role': 'footer' } });
+    // The tab bar is drawn with the screen: the layout step that places it runs once the first screen has
+    // been drawn, and renews it. A screen that names a place of its own for it gets it from that step.
+    if (!ctx.entry?.footer) footer.appendChild(tabBar());
+    ctx.el.appendChild(footer);
+  }
 }
 
 /** The screen's title from the configuration's page records. */

@@ -139,8 +139,9 @@ function dispatch(ctx: ScreenContext): void {
 }
 
 function created(_ctx: ScreenContext): void {
-  // Most rich text comes with the configuration: the sanitiser loads beside it (once).
-  loadSanitizer().catch(() => {});
+  // Most rich text comes with the configuration: the sanitiser loads beside it (once), asked for once the
+  // screen is drawn, since setting up a chunk's load costs the first frame a few milliseconds.
+  platform.page.afterPaint(() => loadSanitizer().catch(() => {}));
   loadConfiguration('pageinit').then(() => {
     load_states();
     seams.loadLandingHome();

@@ -10,6 +10,7 @@ import {
   historyDepth,
   nextPage,
   onLoadFailure,
+  onScreenEvent,
   registerScreen,
   setChromeBuilder,
   startAt,
@@ -69,6 +70,29 @@ describe('screen changes', () => {
     await nextPage('nowhere');
     expect(currentScreen()?.id).toBe('landing_page');
     expect(historyDepth()).toBe(1);
+  });
+});
+
+describe('the first screen', () => {
+  it('is drawn before its shown steps run; later screens run them without waiting for a paint', async () => {
+    const paints: Array<() => void> = [];
+    fakes().page.afterPaint = (drawn) => void paints.push(drawn);
+    const steps: string[] = [];
+    onScreenEvent('beforeShow', (ctx) => void steps.push(`before ${ctx.id}`));
+    onScreenEvent('shown', (ctx) => void steps.push(`shown ${ctx.id}`));
+    const started = startAt('index');
+    await flush();
+    const landing = document.getElementById('landing_page')!;
+    expect(landing.hidden).toBe(false);
+    expect(steps).toEqual(['before landing_page']);
+    expect(paints).toHaveLength(1);
+    paints[0]();
+    await started;
+    expect(steps).toEqual(['before landing_page', 'shown landing_page']);
+    expect(document.activeElement).toBe(landing.querySelector('.page-title'));
+    await nextPage('more');
+    expect(steps.slice(2)).toEqual(['before more_page', 'shown more_page']);
+    expect(paints).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,6 @@
 // In the first bundle. Screens opened by name, built on every visit (the landing page once), with the
 // three events created, before show and shown, and a history with back.
+import { platform } from '../platform';
 import { fromMarkup } from './dom';
 import {
   getUrlVarsOf,
@@ -179,7 +180,17 @@ function moveFocus(ctx: ScreenContext): void {
   ctx.el.querySelector<HTMLElement>('.page-title')?.focus({ preventScroll: true });
 }
 
-async function show(visit: Visit, opts: { transition: boolean; reverse: boolean }): Promise<void> {
+interface ShowOptions {
+  transition: boolean;
+  reverse: boolean;
+  /**
+   * The document's first screen: the shown steps wait until it has been drawn, so that its buttons are
+   * on screen and tappable before the chrome and the refreshes are set up.
+   */
+  first?: boolean;
+}
+
+async function show(visit: Visit, opts: ShowOptions): Promise<void> {
   const def = await definitionOf(visit.name);
   const previous = s.current;
   let ctx: ScreenContext;
@@ -214,6 +225,7 @@ async function show(visit: Visit, opts: { transition: boolean; reverse: boolean 
   run(s.hooks.beforeShow, ctx);
   ctx.el.hidden = false;
   animate(ctx.el, opts.transition, opts.reverse);
+  if (opts.first) await new Promise<void>((drawn) => platform.page.afterPaint(drawn));
   moveFocus(ctx);
   run(s.hooks.shown, ctx);
 }
@@ -264,16 +276,16 @@ export function startAt(address = 'index', opened?: string): Promise<void> {
       try {
         await definitionOf(visit.name);
         s.history.push(visit);
-        await show(visit, { transition: true, reverse: false });
+        await show(visit, { transition: true, reverse: false, first: true });
         return;
       } catch (e) {
         console.error(e);
-        await show(first, { transition: true, reverse: false });
+        await show(first, { transition: true, reverse: false, first: true });
         for (const h of s.loadFailureHooks) h(visit.name);
         return;
       }
     }
-    await show(first, { transition: true, reverse: false });
+    await show(first, { transition: true, reverse: false, first: true });
   });
 }
 

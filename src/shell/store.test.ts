@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { browserMedium } from '../platform/storage';
 import { fakes } from '../testing/fakes';
+import { clearAllStore } from './loginKeys';
 import {
   check_is_loggedin,
   check_is_portal_address_visible,
-  clearAllStore,
   getIsBusiness,
   getLocalStorageValue,
   openStore,

@@ -2,7 +2,7 @@
 import type { KeyValueMedium } from '../platform/storage';
 import { type JsonKey, parsedJSON, type StoredJSON } from './records.logic';
 import { moduleState } from './state.logic';
-import { CLEARED_AT_LOGIN, type StoreKey, type StoreValue, toStoreText } from './storeKeys.logic';
+import { type StoreKey, type StoreValue, toStoreText } from './storeKeys.logic';
 
 export type { StoreKey, StoreValue } from './storeKeys.logic';
 export { STORE_NAME } from './storeKeys.logic';
@@ -98,10 +98,4 @@ export function setKBGroupId(id?: StoreValue): void {
 
 export function getKBGroupId(): string {
   return store.get('kb_groupId') ?? '';
-}
-
-export function clearAllStore(): void {
-  for (const key of CLEARED_AT_LOGIN) store.remove(key);
-  // A wiped device keeps no report being written; a draft set aside stays for the resident to judge.
-  store.remove('report_draft');
 }

@@ -61,4 +61,38 @@ describe('the first screen', () => {
     await shownScreen(page).getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('landing_page');
   });
+
+  it.each([
+    ['the landing page', ''],
+    ['the catalogue', '?screen=servicerequestlist'],
+    ['the request list', '?screen=viewservicerequest-mapview'],
+  ])('%s does not shift as its content arrives', async (_what, address) => {
+    const { page } = await newPhone();
+    await page.addInitScript(() => {
+      const shifts: Array<{ value: number; what: string[] }> = [];
+      (window as unknown as { shifts: typeof shifts }).shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as Array<{
+          value: number;
+          sources: Array<{ node?: Node }>;
+        }>)
+          shifts.push({
+            value: e.value,
+            what: e.sources.map((s) => (s.node as Element)?.id || String(s.node)),
+          });
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await page.goto(server.url + address);
+    await page.waitForSelector('html[data-ready="true"]');
+    await page.waitForLoadState('networkidle');
+    const shifts = await page.evaluate(
+      () => (window as unknown as { shifts: Array<{ value: number }> }).shifts,
+    );
+    // A title or a label taking its configured text moves a line by a few pixels; a block pushed down by
+    // a list arriving above it moves the screen by far more.
+    expect(
+      shifts.reduce((sum, s) => sum + s.value, 0),
+      JSON.stringify(shifts),
+    ).toBeLessThan(0.01);
+  });
 });
