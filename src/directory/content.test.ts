@@ -3,9 +3,16 @@ import { openSocialArchive } from '../home/socialArchive';
 import { fromMarkup } from '../shell/dom';
 import { DISPATCH } from '../shell/lifecycle';
 import { onBackKeyDown } from '../shell/navigation';
-import { currentScreen, registerScreen, type ScreenContext, type ScreenDefinition } from '../shell/screens';
+import { setNetworkStatus } from '../shell/online';
+import {
+  currentScreen,
+  registerScreen,
+  type ScreenContext,
+  type ScreenDefinition,
+  settled,
+} from '../shell/screens';
 import { store } from '../shell/store';
-import { fakes, flush, installFakes, standInSteps } from '../testing/fakes';
+import { fakes, flush, installFakes, standInScreens, standInSteps } from '../testing/fakes';
 import { DIRECTORY_SCREENS, dispatchDirectoryScreen } from './directory';
 import { create_favorites_list, favoritesScreen, open_favorite } from './favoritesScreen';
 import { socialArchiveScreen } from './socialArchive';
@@ -386,6 +393,22 @@ describe('the news', () => {
     await show(DIRECTORY_SCREENS.aggregation, 'aggregation');
     expect(alertText()).toBeNull();
     expect(document.getElementById('activity-indicator')?.hidden ?? true).toBe(true);
+  });
+
+  it('a date range asked on a device gone offline leads to the offline screen', async () => {
+    standInScreens('offline');
+    serveNews(3);
+    const ctx = await show(DIRECTORY_SCREENS.aggregation, 'aggregation');
+    fakes().http.on('GET', '/api/BusinessSectionAggregation', 'network');
+    setNetworkStatus(false);
+    const choice = ctx.el.querySelector<HTMLSelectElement>('#dateRange');
+    if (choice) choice.value = '2';
+    choice?.dispatchEvent(new Event('change'));
+    await flush();
+    expect(rows(ctx, 'newsRows')).toHaveLength(0);
+    await new Promise((r) => setTimeout(r, 1100));
+    await settled();
+    expect(currentScreen()?.address).toBe('offline');
   });
 });
 

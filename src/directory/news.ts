@@ -6,6 +6,7 @@ import { createCustomAlert } from '../shell/alert';
 import { debug_alert } from '../shell/debug';
 import { h } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';
+import { CheckIsOnline } from '../shell/online';
 import type { ScreenContext, ScreenDefinition } from '../shell/screens';
 import { getSettings } from '../shell/settings';
 import { store } from '../shell/store';
@@ -80,6 +81,9 @@ export async function showAggregationList(ctx: ScreenContext): Promise<void> {
   if (!list) {
     hideIndicator();
     debug_alert(LOAD_FAILED);
+    // A new date range has emptied the list already: a device that went offline is told so by the
+    // offline screen rather than left with an empty list.
+    CheckIsOnline();
     return;
   }
   createSectionList(ctx, list, extent);

@@ -2,11 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { isAlertShown, removeCustomAlert } from '../shell/alert';
 import { fromMarkup } from '../shell/dom';
 import { isIndicatorShown } from '../shell/indicator';
+import { setNetworkStatus } from '../shell/online';
 import { currentScreen, settled } from '../shell/screens';
 import { store } from '../shell/store';
 import { fakes, flush, standInScreens, standInSteps } from '../testing/fakes';
 import { myServiceRequests, serviceRequests } from './entries';
-import { getMorecrm, initRequestListPage, requestListScreen } from './list';
+import { getMorecrm, initRequestListPage, requestListScreen, show_nearby } from './list';
 
 const record = (issue_id: number, more: Record<string, unknown> = {}) => ({
   issue_id,
@@ -156,6 +157,23 @@ describe('the request list', () => {
     expect(shownIds(el)).toHaveLength(25);
     expect(isIndicatorShown()).toBe(false);
     expect(isAlertShown()).toBe(false);
+  });
+
+  it('a tab whose request fails on a device gone offline leads to the offline screen', async () => {
+    standInScreens('offline');
+    serve(page(1, 25));
+    const el = mountList();
+    show(el);
+    await flush();
+    fakes().http.on('GET', '/api/mobileservicerequests', 'network');
+    setNetworkStatus(false);
+    // Nearby empties the rows before it asks.
+    show_nearby(el);
+    await flush();
+    expect(shownIds(el)).toEqual([]);
+    await new Promise((r) => setTimeout(r, 1100));
+    await settled();
+    expect(currentScreen()?.address).toBe('offline');
   });
 
   it('draws the row pictures and the address block by the record', async () => {

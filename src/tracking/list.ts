@@ -8,6 +8,7 @@ import { displayError } from '../shell/config';
 import { debug_alert } from '../shell/debug';
 import { fromMarkup, h } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';
+import { CheckIsOnline } from '../shell/online';
 import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
 import { callService, isReportedFailure } from '../shell/services';
 import { getSettings } from '../shell/settings';
@@ -95,6 +96,9 @@ export async function getServiceRequests(type: string, location: string): Promis
   } catch {
     hideIndicator();
     debug_alert(NETWORK_MESSAGE);
+    // A tab or the type choice has emptied the rows already: a device that went offline is told so
+    // by the offline screen rather than left with an empty list.
+    CheckIsOnline();
     return undefined;
   }
   if (isReportedFailure(answer)) {
