@@ -315,14 +315,10 @@ export function cancelClick(host: LocationPanelHost): void {
   host.backToDetails();
 }
 
-/** The map area's height on the submit screen, by the window's height. */
-function mapHeight(): number {
-  return window.innerHeight > 480 ? 390 : 320;
-}
-
 /**
  * Connects the address fields and the location panel: suggestions under Address1 (unless the directory
- * search is used), geocoding when a field is left, and the panel's Find Me, Save and Cancel.
+ * search is used), geocoding when a field is left, and the panel's Find Me, Save and Cancel. The map
+ * area's height is the screen's own (`--map-height`): the submit and edit screens differ.
  */
 export function initAddressEntry(host: LocationPanelHost): void {
   const $ = <T extends HTMLElement>(id: string) => host.root.querySelector<T>(`#${id}`);
@@ -339,8 +335,6 @@ export function initAddressEntry(host: LocationPanelHost): void {
   }
   for (const key of ['one', 'city', 'state', 'zip'] as const)
     $(ADDRESS_FIELDS[key])?.addEventListener('blur', GetAddress);
-  const map = $<HTMLElement>('myMap');
-  if (map) map.style.height = `${mapHeight()}px`;
   $('findMe')?.addEventListener('click', () =>
     maps().then(
       (m) => m.FindMe(),

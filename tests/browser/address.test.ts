@@ -5,10 +5,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { LocalAddressRecord } from '../../scripts/generate-locations';
 import type { GeocodeAnswer } from '../../server/geocode/geocodeService';
+import { DEMO_CUSTOMERS } from '../../server/seed/customers';
 import { ROOT } from '../../server/settings';
 import { newPhone, serverForFile } from './harness';
 import { openCatalogue, pickRequestType } from './requestsSteps';
-import { focused, openApp } from './steps';
+import { expectVisible, focused, logIn, openApp, shownScreen } from './steps';
 
 const PLACES = JSON.parse(readFileSync(`${ROOT}/assets/locations.json`, 'utf8')) as LocalAddressRecord[];
 
@@ -133,5 +134,24 @@ describe('the Location tab', () => {
     );
     await expect(page.locator('#setLocation').isVisible()).resolves.toBe(false);
     await expect(page.locator('#fullAddressDiv').isVisible()).resolves.toBe(true);
+  });
+
+  it('is 390 points high on the submit screen and 250 on the edit screen of a tall window', async () => {
+    const { page } = await newPhone();
+    const mapHeight = async () => {
+      await page.getByRole('tab', { name: 'Location' }).click();
+      await expect.poll(() => page.locator('#myMap.leaflet-container').count()).toBe(1);
+      return (await page.locator('#myMap').boundingBox())?.height;
+    };
+    await reportOf(page, 'Water Main Break');
+    await expect(mapHeight()).resolves.toBe(390);
+
+    await openApp(page, server);
+    await shownScreen(page).getByRole('button', { name: 'My Requests' }).click();
+    await logIn(page, DEMO_CUSTOMERS[0].customer_email, server.settings.demoPassword);
+    await page.locator('#mlist .request-row').first().click();
+    await page.getByRole('button', { name: 'Edit This Service Request' }).click();
+    await expectVisible(page.locator('#edit_submit_request_page'));
+    await expect(mapHeight()).resolves.toBe(250);
   });
 });
