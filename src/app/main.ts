@@ -40,10 +40,9 @@ provide(
 );
 // Push registration runs after every show but does nothing visible in a browser, so its code loads later.
 provide('onDeviceAppReady', () => {
-  import('../notifications/push').then(
-    (m) => m.onDeviceAppReady(),
-    () => {},
-  );
+  // Failures are caught after the import's first step (here and below): the build wraps that step in
+  // the loading of the chunk's style sheets, whose failure a second handler given to it would miss.
+  import('../notifications/push').then((m) => m.onDeviceAppReady()).catch(() => {});
 });
 // An address that names a screen (a fresh load after a password reset) opens it, with the landing page
 // one step back.
@@ -68,11 +67,7 @@ void startApp({
   if (!import.meta.env.DEV)
     platform.page.onLoaded(() =>
       setTimeout(
-        () =>
-          void import('./install').then(
-            (m) => m.keepAppOnDevice(),
-            () => {},
-          ),
+        () => void import('./install').then((m) => m.keepAppOnDevice()).catch(() => {}),
         INSTALL_DELAY_MS,
       ),
     );

@@ -21,10 +21,9 @@ const s = moduleState('notifications.push', () => ({
 // Offline before it ever loaded, a registration goes unreported; the next, after the next show, tries
 // again.
 const registered = () =>
-  import('./deviceToken').then(
-    (m) => m,
-    () => ({ reportRegistration: () => {}, debugError: () => {} }),
-  );
+  import('./deviceToken')
+    .then((m) => m)
+    .catch(() => ({ reportRegistration: () => {}, debugError: () => {} }));
 
 function startOneSignal(): void {
   callService<{ one_signal_app_id?: unknown } | null>({

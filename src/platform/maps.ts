@@ -131,17 +131,19 @@ export function browserMaps(tileUrl: string): Maps {
           drawn.delete(el);
         }
       }
-      library ??= import('./leafletMap').then(
-        (m) => {
+      // The failure is caught after the import, not as its second handler: the build wraps only the
+      // import's first step in the loading of its style sheet, and a style sheet that fails to load would
+      // slip past a handler given there.
+      library ??= import('./leafletMap')
+        .then((m) => {
           loaded = true;
           return m.leafletDrawer(tileUrl);
-        },
-        (e) => {
+        })
+        .catch((e) => {
           // The next map asks again: the network may be back by then.
           library = undefined;
           throw e;
-        },
-      );
+        });
       const map = deferredMap(library, element, settings, hooks);
       drawn.set(element, map);
       return map;

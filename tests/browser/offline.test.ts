@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhone, serverForFile } from './harness';
-import { expandCategory, openCatalogue } from './requestsSteps';
+import { expandCategory, openCatalogue, pickRequestType } from './requestsSteps';
 import { expectVisible, onLandingPage, openApp, shownScreen, storeHas, tapTab } from './steps';
 
 const server = serverForFile();
@@ -79,6 +79,42 @@ describe('with the network gone', () => {
     await tapRetry(page);
     await onLandingPage(page);
     await openCatalogue(page);
+  });
+
+  it('raises no page error when the network goes before the code loaded later has come', async () => {
+    const { context, page } = await newPhone();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openApp(page, server);
+    await context.setOffline(true);
+    // The copy of the app on the device is set up a second after the page has loaded.
+    await page.waitForTimeout(2_500);
+    expect(errors).toEqual([]);
+  });
+
+  it('draws a map on the next try after its style sheet could not be loaded', async () => {
+    const { page } = await newPhone();
+    await openApp(page, server);
+    await openCatalogue(page);
+    await pickRequestType(page, 'Pothole');
+    // A flaky network: the map's style sheet fails once, while the device still counts as online.
+    let failed = 0;
+    await page.route(
+      /leafletMap-[^/]*\.css/,
+      (route) => {
+        failed++;
+        return route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    const screen = page.locator('#submitRequestId');
+    await screen.getByRole('tab', { name: 'Location' }).click();
+    await expect.poll(() => failed).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await page.locator('#myMap.leaflet-container').count()).toBe(0);
+    await screen.getByRole('tab', { name: 'Details' }).click();
+    await screen.getByRole('tab', { name: 'Location' }).click();
+    await expectVisible(page.locator('#myMap.leaflet-container'));
   });
 });
 
