@@ -168,17 +168,20 @@ function rotatingItems(root: ParentNode = document): HTMLElement[] {
 export function startRotator(): void {
   if (rotator.started) return;
   rotator.started = true;
-  const n = rotatingItems().length;
   rotator.position = 0;
   const first = rotatingItems()[0];
   if (first) fade(first, 1, 1000);
   rotator.timer = setInterval(() => {
     // A sponsor link with the keyboard focus is not hidden under it: the turn waits for the focus to leave.
     if (document.activeElement?.closest('.rotating-item')) return;
+    // Counted at each turn, not once at load: the sponsor band is usually filled after the page has
+    // loaded, and a count of none would keep the turn on the first item for good.
     const now = rotatingItems();
-    if (now[rotator.position]) fade(now[rotator.position], 0, 2500);
-    rotator.position = rotator.position >= n - 1 ? 0 : rotator.position + 1;
-    const next = rotatingItems()[rotator.position];
+    const current = now[rotator.position];
+    rotator.position = rotator.position >= now.length - 1 ? 0 : rotator.position + 1;
+    const next = now[rotator.position];
+    // A lone item stays on show: faded out and in at once, it would be hidden once its fade-out ended.
+    if (current && current !== next) fade(current, 0, 2500);
     if (next) fade(next, 1, 2500);
   }, 8000);
 }
