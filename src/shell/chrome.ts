@@ -6,7 +6,7 @@ import { storedPages } from './config';
 import { h } from './dom';
 import { openExternalWindow } from './external';
 import { back_clicked } from './navigation';
-import { afterRichText, setRichText } from './richtext';
+import { afterRichText, setPlainText, setRichText } from './richtext';
 import { goBack, nextPage, type PageEntry, type ScreenContext } from './screens';
 import { getSettings } from './settings';
 import { dynamicCssUrl } from './settings.logic';
@@ -68,7 +68,7 @@ export function loadPageHeader(entry: PageEntry): void {
 
 export function setPageTitle(text: string): void {
   const place = document.querySelector('.screen:not([hidden]) .page-title');
-  if (place) place.textContent = text;
+  if (place) setPlainText(place, text);
 }
 
 function tabBar(): HTMLElement {
