@@ -321,6 +321,37 @@ describe('the rotator', () => {
     }
   });
 
+  it('turns the band on show, not the one of a screen kept hidden behind it', async () => {
+    const { vi } = await import('vitest');
+    const { resetRotator, startRotator } = await import('./chrome');
+    vi.useFakeTimers();
+    try {
+      const kept = document.createElement('section');
+      kept.className = 'screen';
+      kept.hidden = true;
+      document.body.appendChild(kept);
+      setRichText(kept, '<div class="rotating-item">L1</div><div class="rotating-item">L2</div>');
+      startRotator();
+      const el = rich('<div class="rotating-item">A</div><div class="rotating-item">B</div>');
+      const [a, b] = Array.from(el.querySelectorAll<HTMLElement>('.rotating-item'));
+      const shown = () => [a, b].map((x) => x.classList.contains('rotating-shown'));
+      // Each check comes once the turn's fade-out has ended.
+      await vi.advanceTimersByTimeAsync(2600);
+      for (const expected of [
+        [false, true],
+        [true, false],
+        [false, true],
+      ]) {
+        await vi.advanceTimersByTimeAsync(8000);
+        expect(shown()).toEqual(expected);
+      }
+      kept.remove();
+    } finally {
+      resetRotator();
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps the item that holds the keyboard focus until the focus leaves it', async () => {
     const { vi } = await import('vitest');
     const { resetRotator, startRotator } = await import('./chrome');

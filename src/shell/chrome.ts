@@ -175,14 +175,17 @@ export function startRotator(): void {
     // A sponsor link with the keyboard focus is not hidden under it: the turn waits for the focus to leave.
     if (document.activeElement?.closest('.rotating-item')) return;
     // Counted at each turn, not once at load: the sponsor band is usually filled after the page has
-    // loaded, and a count of none would keep the turn on the first item for good.
-    const now = rotatingItems();
-    const current = now[rotator.position];
-    rotator.position = rotator.position >= now.length - 1 ? 0 : rotator.position + 1;
+    // loaded, and a count of none would keep the turn on the first item for good. The kept landing
+    // page's band, hidden behind another screen, takes no turns from the band on show.
+    const now = rotatingItems().filter((el) => !el.closest('.screen[hidden]'));
+    if (now.length === 0) return;
+    const at = rotator.position % now.length;
+    const current = now[at];
+    rotator.position = at + 1 >= now.length ? 0 : at + 1;
     const next = now[rotator.position];
     // A lone item stays on show: faded out and in at once, it would be hidden once its fade-out ended.
-    if (current && current !== next) fade(current, 0, 2500);
-    if (next) fade(next, 1, 2500);
+    if (current !== next) fade(current, 0, 2500);
+    fade(next, 1, 2500);
   }, 8000);
 }
 
