@@ -4,6 +4,7 @@ import './home.css';
 import { checkShowUpdatesButton, UPDATES_BUTTON_CLASS } from '../accounts/session';
 import { runAction, runButtonScript } from '../shell/actions';
 import { openDefaultLink } from '../shell/external';
+import { setPlainText } from '../shell/richtext';
 import type { ScreenContext, ScreenDefinition } from '../shell/screens';
 import { getSettings } from '../shell/settings';
 import { store } from '../shell/store';
@@ -94,7 +95,7 @@ function fillGrid(ctx: ScreenContext, group: GridGroup): void {
   const { title, header, always } = TITLES[group];
   const place = ctx.el.querySelector('.page-title');
   // After the configuration's title, which this replaces.
-  if (place && (always || title() !== '')) place.textContent = title();
+  if (place && (always || title() !== '')) setPlainText(place, title());
   const logo = ctx.el.querySelector(`#${group}_page_logo`);
   if (logo && header() !== '') logo.textContent = header();
   const updates = ctx.el.querySelector<HTMLElement>(`#${group}_updates`);

@@ -16,6 +16,7 @@ import { h } from '../shell/dom';
 import { openExternalWindow } from '../shell/external';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { isOutboxProvided, outbox, storedOutbox } from '../shell/outbox';
+import { setPlainText } from '../shell/richtext';
 import type { ScreenContext, ScreenDefinition } from '../shell/screens';
 import { getSettings } from '../shell/settings';
 import markup from './more.html?raw';
@@ -43,7 +44,7 @@ export function display_login_logout(ctx: ScreenContext): void {
 /** The configured rows: internal ones run through the action table, external ones open as given. */
 export function create_dynamic_buttons(ctx: ScreenContext): void {
   const title = ctx.el.querySelector('.page-title');
-  if (title) title.textContent = getSettings().MORE_PAGE_TITLE;
+  if (title) setPlainText(title, getSettings().MORE_PAGE_TITLE);
   const list = row(ctx, 'more_dynamic');
   if (!list) return;
   list.replaceChildren();

@@ -294,6 +294,64 @@ describe('the rotator', () => {
     }
   });
 
+  it('turns through items that arrive after it started, and keeps a lone item on show', async () => {
+    const { vi } = await import('vitest');
+    const { resetRotator, startRotator } = await import('./chrome');
+    vi.useFakeTimers();
+    try {
+      startRotator();
+      // The sponsor band's rich text comes with the configuration, after the page has loaded.
+      const el = rich('<div class="rotating-item">A</div><div class="rotating-item">B</div>');
+      const [a, b] = Array.from(el.querySelectorAll<HTMLElement>('.rotating-item'));
+      const shown = () => [a, b].map((x) => x.classList.contains('rotating-shown'));
+      await vi.advanceTimersByTimeAsync(8000 + 2600);
+      expect(shown()).toEqual([false, true]);
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(shown()).toEqual([true, false]);
+      el.remove();
+      const lone = rich('<div class="rotating-item">C</div>').querySelector<HTMLElement>('.rotating-item');
+      await vi.advanceTimersByTimeAsync(8000 + 2600);
+      expect(lone?.classList.contains('rotating-shown')).toBe(true);
+      await vi.advanceTimersByTimeAsync(8000 + 2600);
+      expect(lone?.classList.contains('rotating-shown')).toBe(true);
+      expect(lone?.style.opacity).toBe('1');
+    } finally {
+      resetRotator();
+      vi.useRealTimers();
+    }
+  });
+
+  it('turns the band on show, not the one of a screen kept hidden behind it', async () => {
+    const { vi } = await import('vitest');
+    const { resetRotator, startRotator } = await import('./chrome');
+    vi.useFakeTimers();
+    try {
+      const kept = document.createElement('section');
+      kept.className = 'screen';
+      kept.hidden = true;
+      document.body.appendChild(kept);
+      setRichText(kept, '<div class="rotating-item">L1</div><div class="rotating-item">L2</div>');
+      startRotator();
+      const el = rich('<div class="rotating-item">A</div><div class="rotating-item">B</div>');
+      const [a, b] = Array.from(el.querySelectorAll<HTMLElement>('.rotating-item'));
+      const shown = () => [a, b].map((x) => x.classList.contains('rotating-shown'));
+      // Each check comes once the turn's fade-out has ended.
+      await vi.advanceTimersByTimeAsync(2600);
+      for (const expected of [
+        [false, true],
+        [true, false],
+        [false, true],
+      ]) {
+        await vi.advanceTimersByTimeAsync(8000);
+        expect(shown()).toEqual(expected);
+      }
+      kept.remove();
+    } finally {
+      resetRotator();
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps the item that holds the keyboard focus until the focus leaves it', async () => {
     const { vi } = await import('vitest');
     const { resetRotator, startRotator } = await import('./chrome');

@@ -6,7 +6,7 @@ import { storedPages } from './config';
 import { h } from './dom';
 import { openExternalWindow } from './external';
 import { back_clicked } from './navigation';
-import { afterRichText, setRichText } from './richtext';
+import { afterRichText, setPlainText, setRichText } from './richtext';
 import { goBack, nextPage, type PageEntry, type ScreenContext } from './screens';
 import { getSettings } from './settings';
 import { dynamicCssUrl } from './settings.logic';
@@ -68,7 +68,7 @@ export function loadPageHeader(entry: PageEntry): void {
 
 export function setPageTitle(text: string): void {
   const place = document.querySelector('.screen:not([hidden]) .page-title');
-  if (place) place.textContent = text;
+  if (place) setPlainText(place, text);
 }
 
 function tabBar(): HTMLElement {
@@ -168,18 +168,24 @@ function rotatingItems(root: ParentNode = document): HTMLElement[] {
 export function startRotator(): void {
   if (rotator.started) return;
   rotator.started = true;
-  const n = rotatingItems().length;
   rotator.position = 0;
   const first = rotatingItems()[0];
   if (first) fade(first, 1, 1000);
   rotator.timer = setInterval(() => {
     // A sponsor link with the keyboard focus is not hidden under it: the turn waits for the focus to leave.
     if (document.activeElement?.closest('.rotating-item')) return;
-    const now = rotatingItems();
-    if (now[rotator.position]) fade(now[rotator.position], 0, 2500);
-    rotator.position = rotator.position >= n - 1 ? 0 : rotator.position + 1;
-    const next = rotatingItems()[rotator.position];
-    if (next) fade(next, 1, 2500);
+    // Counted at each turn, not once at load: the sponsor band is usually filled after the page has
+    // loaded, and a count of none would keep the turn on the first item for good. The kept landing
+    // page's band, hidden behind another screen, takes no turns from the band on show.
+    const now = rotatingItems().filter((el) => !el.closest('.screen[hidden]'));
+    if (now.length === 0) return;
+    const at = rotator.position % now.length;
+    const current = now[at];
+    rotator.position = at + 1 >= now.length ? 0 : at + 1;
+    const next = now[rotator.position];
+    // A lone item stays on show: faded out and in at once, it would be hidden once its fade-out ended.
+    if (current !== next) fade(current, 0, 2500);
+    fade(next, 1, 2500);
   }, 8000);
 }
 

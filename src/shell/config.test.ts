@@ -4,7 +4,7 @@ import { fetchMobileConfig, loadConfiguration, storedPages } from './config';
 import { CONFIG_FIELDS, configWrites, parsePages } from './config.logic';
 import { isIndicatorShown } from './indicator';
 import { setNetworkStatus } from './online';
-import { currentScreen, registerScreen, startAt } from './screens';
+import { currentScreen, historyDepth, nextPage, registerScreen, startAt } from './screens';
 import { store } from './store';
 
 beforeEach(async () => {
@@ -75,6 +75,25 @@ describe('loadConfiguration', () => {
     void loadConfiguration();
     await flush();
     expect(currentScreen()?.id).toBe(screen);
+  });
+
+  it.each([
+    ['login', 'login_page'],
+    ['signup', 'signup_page'],
+    ['forgotpassword', 'forgot_password_page'],
+  ])('leaves a resident on the way to a login where they are (%s)', async (name, id) => {
+    registerScreen('signup', () => ({ id: 'signup_page', markup: '' }));
+    registerScreen('forgotpassword', () => ({ id: 'forgot_password_page', markup: '' }));
+    await nextPage(name);
+    const shown = currentScreen();
+    const depth = historyDepth();
+    fakes().http.on('GET', '/api/mobileconfig', { body: { is_prompt_login: true } });
+    void loadConfiguration();
+    await flush();
+    expect(currentScreen()?.id).toBe(id);
+    // Not built again: the login screen's own configuration load must not lead to another.
+    expect(currentScreen()).toBe(shown);
+    expect(historyDepth()).toBe(depth);
   });
 
   it('does not ask a logged-in resident to log in', async () => {

@@ -3,7 +3,7 @@ import { createCustomAlert } from './alert';
 import { configWrites, type PageRecord, parsePages } from './config.logic';
 import { hideIndicator, showIndicator } from './indicator';
 import { CheckIsOnline } from './online';
-import { nextPage } from './screens';
+import { currentScreen, nextPage } from './screens';
 import { callService } from './services';
 import { check_is_loggedin, setJSON, store } from './store';
 
@@ -46,8 +46,15 @@ export function loadConfiguration(_caller?: string): Promise<void> {
   );
 }
 
+/** The screens on which a resident is on the way to a login already. */
+const LOGIN_SCREENS = new Set(['login_page', 'signup_page', 'forgot_password_page']);
+
 export function prompt_login(): void {
-  if (store.get('is_prompt_login') === 'true' && !check_is_loggedin()) void nextPage('login');
+  if (store.get('is_prompt_login') !== 'true' || check_is_loggedin()) return;
+  // Every screen's creation loads the configuration, the login screen's own too: prompting there would
+  // build it again without end, and prompting from the sign-up or the reset would take away the way in.
+  if (LOGIN_SCREENS.has(currentScreen()?.id ?? '')) return;
+  void nextPage('login');
 }
 
 export function load_states(): void {

@@ -52,7 +52,8 @@ export const DISPATCH: DispatchTable = {
     'submitRequestPageKeyBoardHandler',
     'initSubmitRequestPage',
   ],
-  thankyou: ['name', 'layout', 'initThankYouPage'],
+  // So does the thank-you screen.
+  thankyou: ['layout', 'initThankYouPage'],
   service_request_details_page: ['name', 'layout', 'initServiceRequestPage'],
   service_request_map_page: ['name', 'layout', 'initRequestListPage'],
   login_page: ['name', 'layout', 'initLoginPage'],

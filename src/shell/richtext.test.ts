@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The sanitiser arrives after the first screen: markup given before it waits, and is never shown raw.
 import { describe, expect, it } from 'vitest';
-import { afterRichText, loadSanitizer, setRichText } from './richtext';
+import { afterRichText, loadSanitizer, setPlainText, setRichText } from './richtext';
 import { resetModuleState } from './state.logic';
 
 function box(before = 'Loading'): HTMLElement {
@@ -28,6 +28,15 @@ describe('rich text before the sanitiser has arrived', () => {
     // From then on markup is drawn at once.
     setRichText(el, '<i>now</i>');
     expect(el.innerHTML).toBe('<i>now</i>');
+  });
+
+  it('lets plain text written after the markup stay when the sanitiser arrives', async () => {
+    resetModuleState();
+    const el = box();
+    setRichText(el, '<b>Shop Local in Ostervale</b>');
+    setPlainText(el, 'Business');
+    await loadSanitizer();
+    expect(el.innerHTML).toBe('Business');
   });
 
   it('draws only the words when the sanitiser cannot be loaded, and tries again on the next markup', async () => {

@@ -102,6 +102,15 @@ export function setRichText(el: Element, html: string | null | undefined): void 
   loadSanitizer().catch(() => {});
 }
 
+/**
+ * Puts plain text into an element in place of any markup still waiting for the sanitiser for it: the
+ * latest write wins, also when the markup came first (a configured title, then a screen's own).
+ */
+export function setPlainText(el: Element, text: string): void {
+  s.waiting.delete(el);
+  el.textContent = text;
+}
+
 /** Runs the step once the rich text given so far is drawn: at once when the sanitiser is in. */
 export function afterRichText(step: () => void): void {
   if (s.sanitizer) step();

@@ -31,6 +31,7 @@ beforeEach(() => {
     ['submitrequest', 'submitRequestId'],
     ['business_list', 'business_list'],
     ['customer_profile', 'customerProfilePage'],
+    ['thankyou', 'thankyou'],
   ]) {
     registerScreen(name, () => ({
       id,
@@ -178,7 +179,7 @@ describe('a screen opened by address', () => {
 });
 
 describe('after each show', () => {
-  it('reports each screen under its analytics name, the submit screen as "index"', async () => {
+  it('reports each screen under its analytics name, the submit and thank-you screens as "index"', async () => {
     fakes().device.ready();
     installLifecycle();
     await startAt('index');
@@ -186,11 +187,13 @@ describe('after each show', () => {
     await nextPage('submitrequest');
     await nextPage('login');
     await nextPage('business_list');
+    await nextPage('thankyou');
     expect(fakes().analytics.views.map((v) => v.name)).toEqual([
       'index',
       'More page',
       'index',
       'Login page',
+      'index',
       'index',
     ]);
     expect(new Set(fakes().analytics.views.map((v) => v.trackingId)).size).toBe(1);

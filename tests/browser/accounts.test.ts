@@ -16,6 +16,7 @@ import {
   openAppOn,
   seeAlert,
   setLandingButtons,
+  shownScreen,
   storeValue,
 } from './steps';
 
@@ -130,6 +131,32 @@ describe('accounts in chromium against the local services', () => {
     await logIn(page, PRIYA, password ?? '');
     await onLandingPage(page);
     expect(await storeValue(page, 'customer_email')).toBe(PRIYA);
+  });
+
+  it('asked by the city to prompt for a login, opens the login screen once, and lets the resident sign up', async () => {
+    const doc = server.app.configDocument.read();
+    server.app.configDocument.write({ ...doc, is_prompt_login: true });
+    try {
+      const { page } = await newPhone();
+      let configLoads = 0;
+      page.on('request', (r) => {
+        if (r.url().includes('/api/mobileconfig')) configLoads++;
+      });
+      const screenId = () => shownScreen(page).getAttribute('id');
+      await openApp(page, server);
+      await expect.poll(screenId).toBe('login_page');
+      const loginScreen = await shownScreen(page).elementHandle();
+      await page.waitForTimeout(2000);
+      // The login screen's own configuration load leaves it as it is.
+      expect(await loginScreen?.evaluate((el) => el.isConnected)).toBe(true);
+      expect(configLoads).toBeLessThan(20);
+      await page.getByRole('button', { name: 'Click to Sign Up' }).click();
+      await expect.poll(() => page.locator('#signup_terms').count()).toBe(1);
+      await page.waitForTimeout(1000);
+      expect(await screenId()).toBe('signup_page');
+    } finally {
+      server.app.configDocument.write(doc);
+    }
   });
 
   it('logs out and says so', async () => {

@@ -7,6 +7,7 @@ import {
   expectVisible,
   logIn,
   openApp,
+  openAppOn,
   seeAlert,
   shownScreen,
   storeValue,
@@ -111,6 +112,24 @@ describe('the section homes and the More page in chromium', () => {
     await dismissAlert(page);
     await tapRow(page, 'Provide Feedback');
     expect(await screenId(page)).toBe('more_page');
+    expect(errors).toEqual([]);
+  });
+
+  it('opened by address, show their title settings over the configured titles', async () => {
+    const { page } = await newPhone();
+    // The configured titles are in the store from the first start; a screen opened by address is
+    // drawn before the sanitiser that draws them has arrived.
+    const errors = await openWatched(page);
+    for (const [screen, title] of [
+      ['business_home', ' Business'],
+      ['city_home', 'Business'],
+      ['custom_home', 'Support'],
+    ]) {
+      await openAppOn(page, server, screen);
+      await expect.poll(() => storeValue(page, 'config_retrieved')).toBe('1');
+      await page.waitForTimeout(500);
+      expect(await shownScreen(page).locator('.page-title').textContent(), screen).toBe(title);
+    }
     expect(errors).toEqual([]);
   });
 
