@@ -11,6 +11,12 @@ export const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** How long a key's answer is kept: a client's outbox resends within a day, or not at all. */
 export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
+/**
+ * How many answers are kept at most: a day's keys are otherwise as many as anyone cares to send, and
+ * the oldest go first (a resend that late is the rarest).
+ */
+export const MAX_KEPT_KEYS = 50_000;
+
 // Visible ASCII only: a key is a client's random text (a UUID), never anything that needs escaping.
 const KEY = /^[\x21-\x7e]{1,128}$/;
 
@@ -43,7 +49,7 @@ export function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
 
 const succeeded = (a: Answer) => a.status >= 200 && a.status < 300;
 
-export function createIdempotency(db: DB, now: () => number = Date.now) {
+export function createIdempotency(db: DB, now: () => number = Date.now, maxKept = MAX_KEPT_KEYS) {
   const repo = createIdempotencyRepository(db);
   /** The work under way for each key: a repeat that arrives meanwhile waits for its answer. */
   const running = new Map<string, Promise<Answer>>();
@@ -53,6 +59,7 @@ export function createIdempotency(db: DB, now: () => number = Date.now) {
     if (!succeeded(a)) return;
     repo.save(scope, key, a, at);
     repo.prune(at - KEY_LIFETIME_MS);
+    repo.trim(maxKept);
   };
 
   /**

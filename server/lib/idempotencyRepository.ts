@@ -18,6 +18,11 @@ export function createIdempotencyRepository(db: DB) {
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const prune = db.prepare<[number]>('DELETE FROM idempotency_keys WHERE created_at < ?');
+  const trim = db.prepare<[number]>(
+    `DELETE FROM idempotency_keys WHERE (scope, idempotency_key) IN (
+       SELECT scope, idempotency_key FROM idempotency_keys
+        ORDER BY created_at DESC, scope DESC, idempotency_key DESC LIMIT -1 OFFSET ?)`,
+  );
   return {
     /** The answer kept for the key, unless it was kept before `since`. */
     find: (scope: string, key: string, since: number): StoredAnswer | undefined =>
@@ -28,6 +33,10 @@ export function createIdempotencyRepository(db: DB) {
     /** Forgets the answers kept before `before`. */
     prune(before: number): void {
       prune.run(before);
+    },
+    /** Forgets all but the newest `most` answers. */
+    trim(most: number): void {
+      trim.run(most);
     },
   };
 }

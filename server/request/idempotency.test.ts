@@ -176,6 +176,20 @@ describe('the keys', () => {
     expect(count("SELECT COUNT(*) AS n FROM idempotency_keys WHERE scope = 'test'")).toBe(1);
   });
 
+  it('are kept up to a number, the oldest forgotten first', async () => {
+    let clock = 2_000_000_000_000;
+    const keys = createIdempotency(server.app.db, () => clock, 3);
+    let runs = 0;
+    const work = () => ({ status: 200, content_type: 'text/plain', body: `run ${++runs}` });
+    for (const key of ['k1', 'k2', 'k3', 'k4']) {
+      keys.onceNow('capped', key, work);
+      clock += 1;
+    }
+    expect(count("SELECT COUNT(*) AS n FROM idempotency_keys WHERE scope = 'capped'")).toBe(3);
+    expect(keys.onceNow('capped', 'k4', work)).toMatchObject({ body: 'run 4', replayed: true });
+    expect(keys.onceNow('capped', 'k1', work)).toMatchObject({ body: 'run 5', replayed: false });
+  });
+
   it('are scoped to their endpoint', async () => {
     const keys = createIdempotency(server.app.db);
     const a = keys.onceNow('one', 'same', () => ({ status: 200, content_type: 'text/plain', body: 'a' }));
