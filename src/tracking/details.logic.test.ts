@@ -64,6 +64,13 @@ describe('the picture previews', () => {
       ['http://p.test/a?img=1&is_thumb=1', 'http://p.test/a?img=2&is_thumb=1'],
     ],
     ['http:', [], ['images/noimage.svg']],
+    // Attachments without a preview address are left out, and with none left the placeholder shows.
+    [
+      'http:',
+      [photo('http://p.test/a?img=1'), {}, null, 3, { imagePreviewURL: ' ' }],
+      ['http://p.test/a?img=1&is_thumb=1'],
+    ],
+    ['http:', [{ imagePreviewURL: null }, 'x'], ['images/noimage.svg']],
   ])('served over %s', (protocol, attachments, urls) => {
     expect(previewUrls(attachments, protocol)).toEqual(urls);
   });

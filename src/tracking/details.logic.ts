@@ -32,12 +32,13 @@ export function monthDayYear(updateDate: unknown): string {
  * would block an http picture on an https page.
  */
 export function previewUrls(attachments: unknown, pageProtocol: string): string[] {
-  const list = Array.isArray(attachments) ? attachments : [];
-  if (list.length === 0) return [PREVIEW_PLACEHOLDER];
-  return list.map((a) => {
-    const url = textOf((a as { imagePreviewURL?: unknown } | null)?.imagePreviewURL);
-    return `${pageProtocol === 'http:' ? url.replace('https', 'http') : url}&is_thumb=1`;
-  });
+  // An attachment without an address has no preview: "&is_thumb=1" alone would ask the app's own page
+  // for a picture and show it broken.
+  const urls = (Array.isArray(attachments) ? attachments : [])
+    .map((a) => textOf((a as { imagePreviewURL?: unknown } | null)?.imagePreviewURL).trim())
+    .filter((url) => url !== '');
+  if (urls.length === 0) return [PREVIEW_PLACEHOLDER];
+  return urls.map((url) => `${pageProtocol === 'http:' ? url.replace('https', 'http') : url}&is_thumb=1`);
 }
 
 /** The record belongs to the logged-in customer. */
