@@ -104,13 +104,13 @@ export function showNewVersion(onReload: () => void): void {
   if (document.getElementById('new_version')) return;
   const box = document.createElement('div');
   box.id = 'new_version';
-  box.className = 'new-version';
+  box.className = 'toast new-version';
   box.setAttribute('role', 'status');
   const text = document.createElement('span');
   text.textContent = 'A new version is available';
   const button = document.createElement('button');
   button.type = 'button';
-  button.className = 'new-version-reload';
+  button.className = 'toast-button';
   button.textContent = 'Reload';
   button.addEventListener('click', () => {
     button.disabled = true;

@@ -394,7 +394,7 @@ export function notice(text: string): void {
   if (!box) {
     box = document.createElement('div');
     box.id = 'outbox_notice';
-    box.className = 'outbox-notice';
+    box.className = 'toast outbox-notice';
     box.setAttribute('role', 'status');
     box.setAttribute('aria-live', 'polite');
     document.body.append(box);
@@ -403,7 +403,7 @@ export function notice(text: string): void {
   words.textContent = text;
   const ok = document.createElement('button');
   ok.type = 'button';
-  ok.className = 'outbox-notice-ok';
+  ok.className = 'toast-button';
   ok.textContent = 'OK';
   const shown = box;
   const hide = () => {

@@ -9,6 +9,7 @@ import { newPhone, serverForFile } from './harness';
 import {
   attachPhoto,
   formIsShown,
+  keptPictureCount,
   openCatalogue,
   photoFile,
   pickRequestType,
@@ -28,29 +29,6 @@ const server = serverForFile();
 
 const screen = (page: Page) => page.locator('#submitRequestId');
 const tiles = (page: Page) => page.locator('#photoGrid .photo-tile:not(.placeholder)');
-
-type IdbGlobals = {
-  indexedDB: {
-    open(name: string): { onsuccess: (() => void) | null; onerror: (() => void) | null; result: unknown };
-  };
-};
-
-/** How many pictures the device keeps for reports. */
-function keptPictureCount(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = (globalThis as unknown as IdbGlobals).indexedDB.open('My Application photos');
-        open.onerror = () => reject(new Error('the photo database did not open'));
-        open.onsuccess = () => {
-          // biome-ignore lint/suspicious/noExplicitAny: the page's IndexedDB, untyped in this file.
-          const req = (open.result as any).transaction('photos').objectStore('photos').count();
-          req.onsuccess = () => resolve(req.result as number);
-          req.onerror = () => reject(new Error('the pictures could not be counted'));
-        };
-      }),
-  );
-}
 
 /** The stored draft, parsed; null when there is none. */
 async function storedDraft(

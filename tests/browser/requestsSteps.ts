@@ -101,6 +101,7 @@ export function keptPictureCount(page: Page): Promise<number> {
           // biome-ignore lint/suspicious/noExplicitAny: the page's IndexedDB, untyped in this file.
           const req = (open.result as any).transaction('photos').objectStore('photos').count();
           req.onsuccess = () => resolve(req.result as number);
+          req.onerror = () => reject(new Error('the pictures could not be counted'));
         };
       }),
   );
