@@ -5,6 +5,7 @@
 // so a resend never makes a second request or photo.
 import { platform } from '../platform';
 import { FILE_NOT_FOUND_ERR, isUploadError, type UploadOptions } from '../platform/fileTransfer';
+import { h } from '../shell/dom';
 import { CheckIsOnline } from '../shell/online';
 import { type OutboxEntry, type OutboxPhoto, type Pairs, readOutbox, storedOutbox } from '../shell/outbox';
 import { storedSessionToken } from '../shell/records';
@@ -392,19 +393,14 @@ export function discardOutbox(): void {
 export function notice(text: string): void {
   let box = document.getElementById('outbox_notice');
   if (!box) {
-    box = document.createElement('div');
-    box.id = 'outbox_notice';
-    box.className = 'toast outbox-notice';
-    box.setAttribute('role', 'status');
-    box.setAttribute('aria-live', 'polite');
+    box = h('div', {
+      class: 'toast outbox-notice',
+      attrs: { id: 'outbox_notice', role: 'status', 'aria-live': 'polite' },
+    });
     document.body.append(box);
   }
-  const words = document.createElement('span');
-  words.textContent = text;
-  const ok = document.createElement('button');
-  ok.type = 'button';
-  ok.className = 'toast-button';
-  ok.textContent = 'OK';
+  const words = h('span', { text });
+  const ok = h('button', { class: 'toast-button', text: 'OK', attrs: { type: 'button' } });
   const shown = box;
   const hide = () => {
     shown.hidden = true;
