@@ -18,7 +18,7 @@ export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
  * How many keys one client may have kept at once. None is ever forgotten before its day is out, so a
  * client that sends more keyed requests than this waits for its oldest to expire; a resident sends a few.
  */
-export const MAX_KEYS_PER_CLIENT = 2_000;
+export const MAX_KEYS_PER_CLIENT = 5_000;
 
 // Visible ASCII only: a key is a client's random text (a UUID), never anything that needs escaping.
 const KEY = /^[\x21-\x7e]{1,128}$/;

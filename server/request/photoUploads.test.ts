@@ -11,7 +11,7 @@ import type { ServerSettings } from '../settings';
 import { appPerFile, logIn, testApp } from '../testing';
 import { createPhotoFiles, THUMB_SIZE, thumbnailOf, uploadsDir } from './photoFiles';
 import { createPhotoService, NOT_THE_SENDER } from './serviceRequestService';
-import { BUSY, type Thumbnailer } from './thumbnails';
+import { BUSY, createThumbnailer, type Thumbnailer } from './thumbnails';
 
 const server = appPerFile();
 
@@ -574,6 +574,33 @@ describe('small copies that could not be made at upload', () => {
       `/portal/OSTERVALE/_cs/ViewImage.aspx?img=${stored.uploaded_file_id}&is_thumb=1`,
     );
     expect(served.rawPayload.equals(a?.bytes ?? Buffer.alloc(0))).toBe(true);
+  });
+
+  it('are all made in the end when many photos arrive at once at a small pool', async () => {
+    const pool = createThumbnailer({ threads: 1, queue: 1 });
+    try {
+      const service = createPhotoService(server.app.db, options(), pool);
+      const answers = await Promise.all(Array.from({ length: 6 }, () => newRequest()));
+      const stored = await Promise.all(
+        answers.map((answer) => {
+          const issue_id = answer.split('=')[1];
+          return service.attach({ fields: { issue_id }, file: JPEG }, { issue_id: Number(issue_id) });
+        }),
+      );
+      const ids = stored.map((o) => (o.ok ? o.uploaded_file_id : Number.NaN));
+      const rows = () => attachments().filter((a) => ids.includes(Number(a.uploaded_file_id)));
+      // the pool could not take them all at upload
+      expect(rows().filter((r) => r.thumb_pending === 1).length).toBeGreaterThan(0);
+      for (const id of ids) {
+        const small = await service.photo(id, true);
+        expect(jpeg.decode(small?.bytes ?? Buffer.alloc(0), { useTArray: true }).width).toBe(THUMB_SIZE);
+      }
+      expect(rows().map((r) => [r.thumb_pending, typeof r.thumb_file_name])).toEqual(
+        ids.map(() => [0, 'string']),
+      );
+    } finally {
+      await pool.close();
+    }
   });
 
   it('are not owed for a picture too small for one', async () => {
