@@ -46,7 +46,7 @@ export interface ServerSettings {
   /** The photo uploads one client address may send in an hour. */
   uploadsPerHour: number;
   /** The bytes the uploads folder may hold, photos and their small copies together. */
-  uploadsQuotaBytes: number;
+  uploadQuotaBytes: number;
   /** The least severe level the request log writes: `warn` keeps routine requests out of it. */
   logLevel: LogLevel;
   /** Limits of the account throttles other than the built-in ones (tests). */
@@ -71,7 +71,7 @@ type SettingsFile = Pick<
   | 'uploadMaxBytes'
   | 'photosPerRequest'
   | 'uploadsPerHour'
-  | 'uploadsQuotaBytes'
+  | 'uploadQuotaBytes'
 >;
 
 function wholeNumber(
@@ -149,10 +149,10 @@ export function serverSettings(
       10_000,
     ),
     uploadsPerHour: wholeNumber('UPLOADS_PER_HOUR', env.UPLOADS_PER_HOUR, file.uploadsPerHour, 1, 1_000_000),
-    uploadsQuotaBytes: wholeNumber(
-      'UPLOADS_QUOTA_BYTES',
-      env.UPLOADS_QUOTA_BYTES,
-      file.uploadsQuotaBytes,
+    uploadQuotaBytes: wholeNumber(
+      'UPLOAD_QUOTA_BYTES',
+      env.UPLOAD_QUOTA_BYTES,
+      file.uploadQuotaBytes,
       0,
       Number.MAX_SAFE_INTEGER,
     ),

@@ -417,7 +417,7 @@ describe('the limits of the uploads', () => {
   });
 
   it('answers 507 when the photos would pass the quota, writing nothing', async () => {
-    await withApp({ uploadsQuotaBytes: 0 }, async (app) => {
+    await withApp({ uploadQuotaBytes: 0 }, async (app) => {
       const seeded = files(app.settings.dataDir);
       const usage = Number(app.db.prepare('SELECT bytes FROM upload_usage').pluck().get());
       expect(usage).toBeGreaterThan(0);
@@ -436,7 +436,7 @@ describe('the limits of the uploads', () => {
       }
     })();
     // room for one photo and its small copy, not for a second
-    await withApp({ uploadsQuotaBytes: seededBytes + JPEG.length + 10_000 }, async (app) => {
+    await withApp({ uploadQuotaBytes: seededBytes + JPEG.length + 10_000 }, async (app) => {
       const answer = await newRequest(app);
       expect((await upload(app, photoUpload(JPEG, answer))).statusCode).toBe(200);
       const before = { rows: attachments(app).length, files: files(app.settings.dataDir) };

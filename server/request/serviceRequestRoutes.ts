@@ -19,6 +19,7 @@ import {
   createServiceRequestService,
   NOT_THE_SENDER,
   photoAnswer,
+  STORE_FULL,
 } from './serviceRequestService';
 
 const text = (maxLength: number) => Type.Optional(textOf(maxLength));
@@ -128,8 +129,7 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
         429,
         'Too many photos from this address: try again later.',
       );
-    if (photos.full())
-      return fail(reply, 507, 'The photo store is full: no more photos can be taken for now.');
+    if (photos.full()) return fail(reply, 507, STORE_FULL);
     const fields: Record<string, string> = {};
     let file: Buffer | undefined;
     // The parameters are decoded as UTF-8, bytes that are not becoming replacement characters.

@@ -188,10 +188,10 @@ export const NOT_THE_SENDER =
 export interface PhotoServiceOptions extends CustomersRepositoryOptions {
   dataDir: string;
   photosPerRequest: number;
-  uploadsQuotaBytes: number;
+  uploadQuotaBytes: number;
 }
 
-const FULL = 'The photo store is full: no more photos can be taken for now.';
+export const STORE_FULL = 'The photo store is full: no more photos can be taken for now.';
 const hashOf = (key: string) => createHash('sha256').update(key).digest('hex');
 const UPLOAD_KEY = /^[A-Za-z0-9_-]{43}$/;
 
@@ -227,7 +227,7 @@ export function createPhotoService(db: DB, options: PhotoServiceOptions, thumbna
   }
 
   /** Whether the store can take any more bytes; checked before an upload's body is read. */
-  const full = () => repo.uploadUsage() >= options.uploadsQuotaBytes;
+  const full = () => repo.uploadUsage() >= options.uploadQuotaBytes;
 
   /**
    * Checks everything before anything is written; the photo's files become visible with its row and
@@ -255,14 +255,14 @@ export function createPhotoService(db: DB, options: PhotoServiceOptions, thumbna
     if (!type)
       return { ok: false, status: 415, message: 'The file is not a JPEG, PNG, WebP or GIF picture.' };
     const capped = () => repo.photoCount(issueId) >= options.photosPerRequest;
-    const over = (more: number) => repo.uploadUsage() + more > options.uploadsQuotaBytes;
+    const over = (more: number) => repo.uploadUsage() + more > options.uploadQuotaBytes;
     const tooMany: PhotoOutcome = {
       ok: false,
       status: 409,
       message: `This request has ${options.photosPerRequest} photos, as many as a request may have.`,
     };
     if (capped()) return tooMany;
-    if (over(bytes.length)) return { ok: false, status: 507, message: FULL };
+    if (over(bytes.length)) return { ok: false, status: 507, message: STORE_FULL };
 
     const made = thumbnails ? await thumbnails.make(bytes, type) : null;
     const thumb = made === BUSY ? null : made;
@@ -276,7 +276,8 @@ export function createPhotoService(db: DB, options: PhotoServiceOptions, thumbna
         .transaction((): PhotoOutcome => {
           // Checked again where no other upload can slip in between.
           if (capped()) return tooMany;
-          if (over(bytes.length + (thumb?.length ?? 0))) return { ok: false, status: 507, message: FULL };
+          if (over(bytes.length + (thumb?.length ?? 0)))
+            return { ok: false, status: 507, message: STORE_FULL };
           const id = repo.addAttachment({
             issue_id: issueId,
             file_name,
@@ -314,7 +315,7 @@ export function createPhotoService(db: DB, options: PhotoServiceOptions, thumbna
       repo.setThumb(row.uploaded_file_id, null, 0);
       return;
     }
-    if (repo.uploadUsage() + made.length > options.uploadsQuotaBytes) return;
+    if (repo.uploadUsage() + made.length > options.uploadQuotaBytes) return;
     const name = files.stage(made, '.thumb.jpg');
     try {
       const recorded = db
