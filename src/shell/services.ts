@@ -129,12 +129,15 @@ async function send(o: CallOptions): Promise<HttpResponse> {
   return res;
 }
 
-/** A call whose caller reads a header of the answer beside its text. */
-export async function callServiceAnswer(
+/** A call whose caller reads a header of the answer beside its text; never shared with another. */
+export function callServiceAnswer(
   o: CallOptions,
 ): Promise<{ text: string; header: (name: string) => string | null }> {
-  const res = await send(o);
-  return { text: res.text, header: (name) => res.header?.(name) ?? null };
+  const work = send(o).then((res) => ({
+    text: res.text,
+    header: (name: string) => res.header?.(name) ?? null,
+  }));
+  return o.wait ? holdScreens(work) : work;
 }
 
 /** Sends a request and yields the parsed JSON answer; an answer that does not parse is a failure. */
