@@ -25,6 +25,8 @@ import { customerRoutes } from './request/customerRoutes';
 import { outboxDir } from './request/outbox';
 import { requestTypeRoutes } from './request/requestTypeRoutes';
 import { serviceRequestRoutes } from './request/serviceRequestRoutes';
+import { createPhotoService, type PhotoService } from './request/serviceRequestService';
+import { createThumbnailer } from './request/thumbnails';
 import { trackingRoutes } from './request/trackingRoutes';
 import { seedConfigDocument, seedDatabase } from './seed';
 import type { ServerSettings } from './settings';
@@ -36,6 +38,8 @@ declare module 'fastify' {
     db: DB;
     settings: ServerSettings;
     configDocument: ConfigDocument;
+    /** Requests' photos: stored by the request service, served by the portal. */
+    photos: PhotoService;
     /** The port the server listens on (the configured one before it listens). */
     listeningPort(): number;
   }
@@ -113,6 +117,12 @@ export async function buildApp(
     return addr && typeof addr === 'object' ? addr.port : settings.port;
   });
   app.addHook('onClose', async () => db.close());
+  const thumbnails = createThumbnailer();
+  app.addHook('onClose', () => thumbnails.close());
+  const photos = createPhotoService(db, settings, thumbnails);
+  // Before any upload: what a stop left half done is finished or taken away.
+  photos.sweep();
+  app.decorate('photos', photos);
 
   // Each route's methods, for telling a wrong method (405) from an unknown path (404).
   const routes: Array<{ pattern: RegExp; methods: string[] }> = [];
@@ -130,7 +140,10 @@ export async function buildApp(
     origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.test(origin)),
     methods: ['GET', 'POST'],
     // The app's resends carry Idempotency-Key; a browser sends it only where the preflight lists it.
-    allowedHeaders: ['Content-Type', 'Idempotency-Key'],
+    // A photo upload shows its request's upload key, or its owner's login; the submission's answer
+    // hands the key over in a header, which a page on another origin reads only where it is exposed.
+    allowedHeaders: ['Content-Type', 'Idempotency-Key', 'Upload-Key', 'Customer-Id', 'Session-Token'],
+    exposedHeaders: ['Upload-Key', 'Idempotent-Replayed'],
   });
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
 

@@ -41,6 +41,12 @@ export interface ServerSettings {
   hashQueue: number;
   /** The largest photo an upload may carry, in bytes. */
   uploadMaxBytes: number;
+  /** The most photos one request may have. */
+  photosPerRequest: number;
+  /** The photo uploads one client address may send in an hour. */
+  uploadsPerHour: number;
+  /** The bytes the uploads folder may hold, photos and their small copies together. */
+  uploadQuotaBytes: number;
   /** The least severe level the request log writes: `warn` keeps routine requests out of it. */
   logLevel: LogLevel;
   /** Limits of the account throttles other than the built-in ones (tests). */
@@ -63,6 +69,9 @@ type SettingsFile = Pick<
   | 'hashThreads'
   | 'hashQueue'
   | 'uploadMaxBytes'
+  | 'photosPerRequest'
+  | 'uploadsPerHour'
+  | 'uploadQuotaBytes'
 >;
 
 function wholeNumber(
@@ -132,6 +141,21 @@ export function serverSettings(
     hashThreads: wholeNumber('HASH_THREADS', env.HASH_THREADS, file.hashThreads, 1, 64),
     hashQueue: wholeNumber('HASH_QUEUE', env.HASH_QUEUE, file.hashQueue, 0, 100000),
     uploadMaxBytes: wholeNumber('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, file.uploadMaxBytes, 1, 2 ** 31),
+    photosPerRequest: wholeNumber(
+      'PHOTOS_PER_REQUEST',
+      env.PHOTOS_PER_REQUEST,
+      file.photosPerRequest,
+      1,
+      10_000,
+    ),
+    uploadsPerHour: wholeNumber('UPLOADS_PER_HOUR', env.UPLOADS_PER_HOUR, file.uploadsPerHour, 1, 1_000_000),
+    uploadQuotaBytes: wholeNumber(
+      'UPLOAD_QUOTA_BYTES',
+      env.UPLOAD_QUOTA_BYTES,
+      file.uploadQuotaBytes,
+      0,
+      Number.MAX_SAFE_INTEGER,
+    ),
     logLevel: logLevel(env.LOG_LEVEL, file.logLevel),
     ...overrides,
   };

@@ -1,10 +1,13 @@
 // Resends that change nothing: a client may send an Idempotency-Key header with a submission or a
 // photo, and a repeat with the same key gets the first answer again instead of a second request or
 // photo. Only successful answers are kept: a refusal stored nothing, so a repeat may as well run again.
+// A key is the client's own: it answers only the client address that sent it, to the endpoint it was
+// sent to, and only for the same request (a fingerprint of it is kept with the key).
+import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db';
 import { ServiceRefusal } from './errors';
-import { createIdempotencyRepository, type StoredAnswer } from './idempotencyRepository';
+import { createIdempotencyRepository, type KeyPlace, type StoredAnswer } from './idempotencyRepository';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 
@@ -12,15 +15,17 @@ export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 /**
- * How many answers are kept at most: a day's keys are otherwise as many as anyone cares to send, and
- * the oldest go first (a resend that late is the rarest).
+ * How many keys one client may have kept at once. None is ever forgotten before its day is out, so a
+ * client that sends more keyed requests than this waits for its oldest to expire; a resident sends a few.
  */
-export const MAX_KEPT_KEYS = 50_000;
+export const MAX_KEYS_PER_CLIENT = 5_000;
 
 // Visible ASCII only: a key is a client's random text (a UUID), never anything that needs escaping.
 const KEY = /^[\x21-\x7e]{1,128}$/;
 
 export const BAD_KEY = 'The Idempotency-Key header must be 1 to 128 visible ASCII characters.';
+export const OTHER_REQUEST = 'This Idempotency-Key was sent before with another request: use a new key.';
+export const TOO_MANY_KEYS = 'Too many requests with an Idempotency-Key from this client: try again later.';
 
 /** The request's key; undefined when it sends none. A malformed key is refused, not ignored. */
 export function idempotencyKeyOf(request: FastifyRequest): string | undefined {
@@ -28,6 +33,33 @@ export function idempotencyKeyOf(request: FastifyRequest): string | undefined {
   if (v === undefined) return undefined;
   if (typeof v !== 'string' || !KEY.test(v)) throw new ServiceRefusal(400, BAD_KEY);
   return v;
+}
+
+/** A request sent with a key: where the key belongs, and the fingerprint of what the request asks. */
+export interface KeyedRequest extends KeyPlace {
+  fingerprint: string;
+}
+
+/** SHA-256 over the parts, each framed by its length so that no two lists of parts run together. */
+export function fingerprintOf(parts: ReadonlyArray<string | Uint8Array>): string {
+  const hash = createHash('sha256');
+  for (const p of parts) {
+    const bytes = typeof p === 'string' ? Buffer.from(p) : p;
+    hash.update(`${bytes.length}:`);
+    hash.update(bytes);
+  }
+  return hash.digest('hex');
+}
+
+/** The keyed request of an endpoint, or undefined when the client sent no key. */
+export function keyedRequestOf(
+  request: FastifyRequest,
+  scope: string,
+  key: string | undefined,
+  parts: ReadonlyArray<string | Uint8Array>,
+): KeyedRequest | undefined {
+  if (key === undefined) return undefined;
+  return { scope, client: request.ip, key, fingerprint: fingerprintOf(parts) };
 }
 
 export type Answer = StoredAnswer;
@@ -49,56 +81,88 @@ export function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
 
 const succeeded = (a: Answer) => a.status >= 200 && a.status < 300;
 
-export function createIdempotency(db: DB, now: () => number = Date.now, maxKept = MAX_KEPT_KEYS) {
+/** Keeps the answer with its key, inside the caller's transaction; a refusal is not kept. */
+export type Keep = (answer: Answer) => void;
+
+export function createIdempotency(db: DB, now: () => number = Date.now, maxPerClient = MAX_KEYS_PER_CLIENT) {
   const repo = createIdempotencyRepository(db);
   /** The work under way for each key: a repeat that arrives meanwhile waits for its answer. */
-  const running = new Map<string, Promise<Answer>>();
+  const running = new Map<string, { fingerprint: string; answer: Promise<Answer> }>();
+  const idOf = (k: KeyPlace) => JSON.stringify([k.scope, k.client, k.key]);
 
-  const kept = (scope: string, key: string, at: number) => repo.find(scope, key, at - KEY_LIFETIME_MS);
-  const keep = (scope: string, key: string, a: Answer, at: number) => {
-    if (!succeeded(a)) return;
-    repo.save(scope, key, a, at);
-    repo.prune(at - KEY_LIFETIME_MS);
-    repo.trim(maxKept);
-  };
-
-  /**
-   * Work that answers at once, run once per key and scope: it is kept in the same transaction as its
-   * answer, so a crash between the two cannot leave a request stored whose key was not. Nothing else
-   * runs meanwhile, so a repeat always finds the first answer.
-   */
-  function onceNow(scope: string, key: string | undefined, work: () => Answer): Replayable {
-    if (key === undefined) return { ...work(), replayed: false };
-    const at = now();
-    const first = kept(scope, key, at);
-    if (first) return { ...first, replayed: true };
-    return db.transaction(() => {
-      const a = work();
-      keep(scope, key, a, at);
-      return { ...a, replayed: false };
-    })();
+  /** The kept answer to replay, a refusal of a key sent with another request, or nothing kept. */
+  function kept(k: KeyedRequest, at: number): Replayable | undefined {
+    const first = repo.find(k, at - KEY_LIFETIME_MS);
+    if (!first) return undefined;
+    if (first.fingerprint !== k.fingerprint) return { ...failureAnswer(422, OTHER_REQUEST), replayed: false };
+    const { fingerprint: _, ...answer } = first;
+    return { ...answer, replayed: true };
   }
 
-  /** Work that waits (a photo being read and shrunk): a repeat that arrives meanwhile waits for its answer. */
+  /** A client with as many keys as it may keep waits until its oldest expires. */
+  function admit(k: KeyedRequest, at: number): void {
+    const mine = repo.ofClient(k.client, at - KEY_LIFETIME_MS);
+    if (mine.n < maxPerClient) return;
+    const wait = Math.ceil(((mine.oldest ?? at) + KEY_LIFETIME_MS - at) / 1000);
+    throw new ServiceRefusal(429, TOO_MANY_KEYS, Math.max(1, wait));
+  }
+
+  const keeper =
+    (k: KeyedRequest | undefined): Keep =>
+    (a) => {
+      if (!k || !succeeded(a)) return;
+      const at = now();
+      repo.save(k, k.fingerprint, a, at);
+      repo.prune(at - KEY_LIFETIME_MS);
+    };
+
+  /**
+   * Work that answers at once, run once per key: it runs in one write transaction with the keeping of
+   * its answer, so a crash between the two cannot leave a request stored whose key was not. Nothing
+   * else runs meanwhile, so a repeat always finds the first answer.
+   */
+  function onceNow(k: KeyedRequest | undefined, work: () => Answer): Replayable {
+    if (k) {
+      const at = now();
+      const first = kept(k, at);
+      if (first) return first;
+      admit(k, at);
+    }
+    const keep = keeper(k);
+    return db
+      .transaction(() => {
+        const a = work();
+        keep(a);
+        return { ...a, replayed: false };
+      })
+      .immediate();
+  }
+
+  /**
+   * Work that waits (a photo being read and shrunk). It calls `keep` inside the transaction that stores
+   * what it made, so the key and the work become visible together. A repeat that arrives meanwhile
+   * waits for the first's answer.
+   */
   async function once(
-    scope: string,
-    key: string | undefined,
-    work: () => Promise<Answer>,
+    k: KeyedRequest | undefined,
+    work: (keep: Keep) => Promise<Answer>,
   ): Promise<Replayable> {
-    if (key === undefined) return { ...(await work()), replayed: false };
+    if (!k) return { ...(await work(keeper(undefined))), replayed: false };
     const at = now();
-    const first = kept(scope, key, at);
-    if (first) return { ...first, replayed: true };
-    const id = `${scope}\n${key}`;
+    const first = kept(k, at);
+    if (first) return first;
+    const id = idOf(k);
     const out = running.get(id);
-    if (out) return { ...(await out), replayed: true };
-    const run = work().then((a) => {
-      keep(scope, key, a, now());
-      return a;
-    });
-    running.set(id, run);
+    if (out) {
+      if (out.fingerprint !== k.fingerprint) return { ...failureAnswer(422, OTHER_REQUEST), replayed: false };
+      const a = await out.answer;
+      return { ...a, replayed: succeeded(a) };
+    }
+    admit(k, at);
+    const answer = work(keeper(k));
+    running.set(id, { fingerprint: k.fingerprint, answer });
     try {
-      return { ...(await run), replayed: false };
+      return { ...(await answer), replayed: false };
     } finally {
       running.delete(id);
     }

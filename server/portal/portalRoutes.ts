@@ -3,7 +3,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { fail } from '../lib/errors';
-import { createPhotoService } from '../request/serviceRequestService';
 import { createSocialPostsRepository, socialArchivePage } from './socialArchive';
 
 /** The demo city's brand, in the custom properties the app's own sheet reads. */
@@ -45,15 +44,16 @@ export async function portalRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // A request's photo, by its id, for the lists' thumbnails and the details' previews; is_thumb=1 asks
-  // for the small copy made at upload (the photo itself where none could be made).
-  const photos = createPhotoService(app.db, app.settings.dataDir);
+  // for the small copy (made at upload, or now when it could not be then; the photo itself where none
+  // can be made).
+  const photos = app.photos;
   r.get(
     `/portal/:code/_cs/ViewImage.aspx`,
     { schema: { params: SheetParams, querystring: ImageQuery } },
     async (request, reply) => {
       if (request.params.code.toUpperCase() !== app.settings.clientCode.toUpperCase())
         return fail(reply, 404, 'No pictures for this client.');
-      const photo = photos.photo(Number(request.query.img), request.query.is_thumb === '1');
+      const photo = await photos.photo(Number(request.query.img), request.query.is_thumb === '1');
       if (!photo) return fail(reply, 404, `There is no picture ${request.query.img}.`);
       return reply
         .type(photo.mime_type)

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
-import { BAD_KEY, createIdempotency, KEY_LIFETIME_MS } from '../lib/idempotency';
+import { ServiceRefusal } from '../lib/errors';
+import { BAD_KEY, createIdempotency, KEY_LIFETIME_MS, OTHER_REQUEST } from '../lib/idempotency';
 import { appPerFile } from '../testing';
 
 const server = appPerFile();
@@ -19,10 +20,11 @@ const pothole = (summary: string) =>
     is_anonymous: '0',
   }).toString();
 
-function submit(body: string, key?: string, app: FastifyInstance = server.app) {
+function submit(body: string, key?: string, app: FastifyInstance = server.app, remoteAddress?: string) {
   return app.inject({
     method: 'POST',
     url: '/prod/api/uploadrequest',
+    ...(remoteAddress ? { remoteAddress } : {}),
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
       ...(key === undefined ? {} : { 'idempotency-key': key }),
@@ -38,7 +40,15 @@ const requestsSaying = (summary: string) =>
 
 const PHOTO = jpeg.encode({ data: Buffer.alloc(32 * 24 * 4, 120), width: 32, height: 24 }, 80).data;
 
-function upload(issueAnswer: string, key?: string) {
+const uploadKeys = new Map<string, string>();
+
+async function newRequest(summary: string): Promise<string> {
+  const res = await submit(pothole(summary));
+  uploadKeys.set(res.body, String(res.headers['upload-key']));
+  return res.body;
+}
+
+function upload(issueAnswer: string, key?: string, photo = PHOTO) {
   const boundary = '----idempotency-test';
   const [name, value] = issueAnswer.split('=');
   const part = (head: string, body: Buffer | string) => [
@@ -47,7 +57,7 @@ function upload(issueAnswer: string, key?: string) {
     Buffer.from('\r\n'),
   ];
   const payload = Buffer.concat([
-    ...part('name="file"; filename="IMG_1.jpeg"\r\nContent-Type: image/jpeg', PHOTO),
+    ...part('name="file"; filename="IMG_1.jpeg"\r\nContent-Type: image/jpeg', photo),
     ...part('name="file_type"', '0'),
     ...part(`name="${name}"`, value),
     Buffer.from(`--${boundary}--\r\n`),
@@ -57,6 +67,7 @@ function upload(issueAnswer: string, key?: string) {
     url: '/prod/api/uploadfile',
     headers: {
       'content-type': `multipart/form-data; boundary=${boundary}`,
+      'upload-key': uploadKeys.get(issueAnswer) ?? '',
       ...(key === undefined ? {} : { 'idempotency-key': key }),
     },
     payload,
@@ -131,7 +142,7 @@ describe('a submission with an Idempotency-Key', () => {
 
 describe('a photo with an Idempotency-Key', () => {
   it('is stored once for repeats, however they arrive; another key adds a photo', async () => {
-    const request = (await submit(pothole('Hole with photos'))).body;
+    const request = await newRequest('Hole with photos');
     const first = await upload(request, 'photo-1');
     expect(first.statusCode).toBe(200);
     const [again, together] = await Promise.all([upload(request, 'photo-1'), upload(request, 'photo-1')]);
@@ -145,7 +156,7 @@ describe('a photo with an Idempotency-Key', () => {
   });
 
   it('stores one photo for repeats that arrive while the first is being stored', async () => {
-    const request = (await submit(pothole('Hole with one photo'))).body;
+    const request = await newRequest('Hole with one photo');
     const answers = await Promise.all([upload(request, 'photo-3'), upload(request, 'photo-3')]);
     expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
     expect(answers[1].body).toBe(answers[0].body);
@@ -153,7 +164,7 @@ describe('a photo with an Idempotency-Key', () => {
   });
 
   it('refuses a malformed key before it reads the photo', async () => {
-    const request = (await submit(pothole('Hole with a bad key'))).body;
+    const request = await newRequest('Hole with a bad key');
     const res = await upload(request, 'k'.repeat(200));
     expect(res.statusCode).toBe(400);
     expect(photosOf(request)).toBe(0);
@@ -161,40 +172,134 @@ describe('a photo with an Idempotency-Key', () => {
 });
 
 describe('the keys', () => {
+  const answerOf = (body: string) => () => ({ status: 200, content_type: 'text/plain', body });
+  const keyed = (key: string, client = '192.0.2.1', fingerprint = 'f1', scope = 'test') => ({
+    scope,
+    client,
+    key,
+    fingerprint,
+  });
+
   it('are kept a day: a repeat after that runs again, and older keys are pruned', async () => {
     let clock = 1_000_000_000_000;
     const keys = createIdempotency(server.app.db, () => clock);
     let runs = 0;
-    const work = () => ({ status: 200, content_type: 'text/plain', body: `run ${++runs}` });
-    expect(keys.onceNow('test', 'old-key', work).body).toBe('run 1');
+    const work = () => answerOf(`run ${++runs}`)();
+    expect(keys.onceNow(keyed('old-key'), work).body).toBe('run 1');
     clock += KEY_LIFETIME_MS - 1;
-    expect(keys.onceNow('test', 'old-key', work)).toMatchObject({ body: 'run 1', replayed: true });
+    expect(keys.onceNow(keyed('old-key'), work)).toMatchObject({ body: 'run 1', replayed: true });
     clock += 2;
-    expect(keys.onceNow('test', 'old-key', work)).toMatchObject({ body: 'run 2', replayed: false });
+    expect(keys.onceNow(keyed('old-key'), work)).toMatchObject({ body: 'run 2', replayed: false });
     clock += KEY_LIFETIME_MS + 1;
-    keys.onceNow('test', 'new-key', work);
+    keys.onceNow(keyed('new-key'), work);
     expect(count("SELECT COUNT(*) AS n FROM idempotency_keys WHERE scope = 'test'")).toBe(1);
   });
 
-  it('are kept up to a number, the oldest forgotten first', async () => {
+  it('are capped per client: a client at its cap waits, forgetting none of its keys, and others go on', async () => {
     let clock = 2_000_000_000_000;
     const keys = createIdempotency(server.app.db, () => clock, 3);
     let runs = 0;
-    const work = () => ({ status: 200, content_type: 'text/plain', body: `run ${++runs}` });
-    for (const key of ['k1', 'k2', 'k3', 'k4']) {
-      keys.onceNow('capped', key, work);
-      clock += 1;
+    const work = () => answerOf(`run ${++runs}`)();
+    for (const key of ['k1', 'k2', 'k3']) {
+      keys.onceNow(keyed(key, '198.51.100.9', 'f', 'capped'), work);
+      clock += 1000;
     }
-    expect(count("SELECT COUNT(*) AS n FROM idempotency_keys WHERE scope = 'capped'")).toBe(3);
-    expect(keys.onceNow('capped', 'k4', work)).toMatchObject({ body: 'run 4', replayed: true });
-    expect(keys.onceNow('capped', 'k1', work)).toMatchObject({ body: 'run 5', replayed: false });
+    const refusal = (() => {
+      try {
+        keys.onceNow(keyed('k4', '198.51.100.9', 'f', 'capped'), work);
+      } catch (e) {
+        return e as ServiceRefusal;
+      }
+    })();
+    expect(refusal).toBeInstanceOf(ServiceRefusal);
+    expect(refusal?.status).toBe(429);
+    expect(refusal?.retryAfter).toBe(KEY_LIFETIME_MS / 1000 - 3);
+    expect(runs).toBe(3);
+    // the first key still answers its first answer
+    expect(keys.onceNow(keyed('k1', '198.51.100.9', 'f', 'capped'), work)).toMatchObject({
+      body: 'run 1',
+      replayed: true,
+    });
+    expect(keys.onceNow(keyed('k4', '198.51.100.10', 'f', 'capped'), work).body).toBe('run 4');
+    clock += KEY_LIFETIME_MS - 2000;
+    expect(keys.onceNow(keyed('k4', '198.51.100.9', 'f', 'capped'), work).body).toBe('run 5');
   });
 
-  it('are scoped to their endpoint', async () => {
+  it('are scoped to their endpoint and to their client', async () => {
     const keys = createIdempotency(server.app.db);
-    const a = keys.onceNow('one', 'same', () => ({ status: 200, content_type: 'text/plain', body: 'a' }));
-    const b = keys.onceNow('two', 'same', () => ({ status: 200, content_type: 'text/plain', body: 'b' }));
-    expect([a.body, b.body]).toEqual(['a', 'b']);
+    const a = keys.onceNow(keyed('same', 'c1', 'f', 'one'), answerOf('a'));
+    const b = keys.onceNow(keyed('same', 'c1', 'f', 'two'), answerOf('b'));
+    const c = keys.onceNow(keyed('same', 'c2', 'f', 'one'), answerOf('c'));
+    expect([a.body, b.body, c.body]).toEqual(['a', 'b', 'c']);
+  });
+
+  it('refuse a repeat with another request with 422, and a duplicate under way the same', async () => {
+    const keys = createIdempotency(server.app.db);
+    keys.onceNow(keyed('fp', 'c1', 'first'), answerOf('first'));
+    const other = keys.onceNow(keyed('fp', 'c1', 'second'), answerOf('second'));
+    expect(other).toMatchObject({ status: 422, replayed: false });
+    expect(JSON.parse(other.body)).toEqual({ success: 'false', message: OTHER_REQUEST });
+    let release: () => void = () => {};
+    const slow = keys.once(keyed('fp-async', 'c1', 'one'), async (keep) => {
+      await new Promise<void>((r) => {
+        release = r;
+      });
+      const a = answerOf('slow')();
+      keep(a);
+      return a;
+    });
+    const meanwhile = await keys.once(keyed('fp-async', 'c1', 'two'), async () => answerOf('never')());
+    expect(meanwhile.status).toBe(422);
+    release();
+    expect((await slow).body).toBe('slow');
+  });
+});
+
+describe('a resend of a submission', () => {
+  it('from another client address is another request', async () => {
+    const a = await submit(pothole('Hole by the school'), 'shared-key', server.app, '203.0.113.1');
+    const b = await submit(pothole('Hole by the school'), 'shared-key', server.app, '203.0.113.2');
+    expect(a.body).not.toBe(b.body);
+    expect(requestsSaying('Hole by the school')).toBe(2);
+  });
+
+  it('with another body is refused with 422, storing nothing', async () => {
+    await submit(pothole('Hole by the inn'), 'key-e1');
+    const other = await submit(pothole('Hole by the tavern'), 'key-e1');
+    expect(other.statusCode).toBe(422);
+    expect(other.json()).toEqual({ success: 'false', message: OTHER_REQUEST });
+    expect(requestsSaying('Hole by the tavern')).toBe(0);
+  });
+
+  it('with a new session token is the same report', async () => {
+    const body = (token: string) => `${pothole('Hole by the stall')}&session_token=${token}`;
+    const first = await submit(body('one'), 'key-f1');
+    const again = await submit(body('two'), 'key-f1');
+    expect(again.body).toBe(first.body);
+    expect(requestsSaying('Hole by the stall')).toBe(1);
+  });
+
+  it('gets an upload key of its own that lets the photos in', async () => {
+    const first = await submit(pothole('Hole by the pier'), 'key-g1');
+    const again = await submit(pothole('Hole by the pier'), 'key-g1');
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(again.headers['upload-key']).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(again.headers['upload-key']).not.toBe(first.headers['upload-key']);
+    for (const key of [first.headers['upload-key'], again.headers['upload-key']]) {
+      uploadKeys.set(first.body, String(key));
+      expect((await upload(first.body)).statusCode).toBe(200);
+    }
+  });
+});
+
+describe('a photo resent with its key', () => {
+  it('with another picture is refused with 422, storing nothing', async () => {
+    const request = await newRequest('Hole with two pictures');
+    expect((await upload(request, 'photo-9')).statusCode).toBe(200);
+    const other = jpeg.encode({ data: Buffer.alloc(32 * 24 * 4, 30), width: 32, height: 24 }, 80).data;
+    const res = await upload(request, 'photo-9', other);
+    expect(res.statusCode).toBe(422);
+    expect(photosOf(request)).toBe(1);
   });
 });
 

@@ -1,7 +1,17 @@
 // Photos of requests on disk: the kind of picture told from its bytes, a small copy for lists, and
 // files named by the server in the data folder's uploads/, which no route serves as a folder.
 import { randomUUID } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { resolve, sep } from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
@@ -117,6 +127,13 @@ export function uploadsDir(dataDir: string): string {
   return resolve(dataDir, 'uploads');
 }
 
+/** The ending of a file not yet published: its row may not be stored yet. */
+const UNPUBLISHED = '.part';
+
+/** The names this server gives, published or not: the sweep touches nothing else. */
+const OWN_NAME =
+  /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(\.thumb)?\.(jpg|png|webp|gif)(\.part)?$/;
+
 export function createPhotoFiles(dataDir: string) {
   const dir = uploadsDir(dataDir);
   const pathOf = (name: string) => {
@@ -124,19 +141,71 @@ export function createPhotoFiles(dataDir: string) {
     if (!p.startsWith(dir + sep)) throw new Error(`${name} is not a file of the uploads folder`);
     return p;
   };
+  const write = (name: string, bytes: Uint8Array) => {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const fd = openSync(pathOf(name), 'wx', 0o600);
+    try {
+      writeSync(fd, bytes);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  };
+  const syncDir = () => {
+    const fd = openSync(dir, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  };
   return {
     /** Writes the bytes durably under a new name of the server's choosing; answers the name. */
     save(bytes: Uint8Array, extension: string): string {
-      mkdirSync(dir, { recursive: true, mode: 0o700 });
       const name = `${randomUUID()}${extension}`;
-      const fd = openSync(pathOf(name), 'wx', 0o600);
-      try {
-        writeSync(fd, bytes);
-        fsyncSync(fd);
-      } finally {
-        closeSync(fd);
-      }
+      write(name, bytes);
       return name;
+    },
+    /**
+     * Writes the bytes durably, not yet under the name it answers: `publish` gives them that name once
+     * the row that refers to it is stored, so that no one meets a row without its file, nor a file
+     * without its row.
+     */
+    stage(bytes: Uint8Array, extension: string): string {
+      const name = `${randomUUID()}${extension}`;
+      write(name + UNPUBLISHED, bytes);
+      return name;
+    },
+    publish(name: string): void {
+      renameSync(pathOf(name + UNPUBLISHED), pathOf(name));
+      syncDir();
+    },
+    /**
+     * After a stop at any point: publishes the staged files whose rows were stored, and removes those
+     * whose rows never were, and the files no row refers to. Run at start, before any upload.
+     */
+    sweep(referenced: ReadonlySet<string>): { published: number; removed: number } {
+      let names: string[];
+      try {
+        names = readdirSync(dir);
+      } catch {
+        return { published: 0, removed: 0 };
+      }
+      let published = 0;
+      let removed = 0;
+      for (const entry of names) {
+        if (!OWN_NAME.test(entry)) continue;
+        const name = entry.endsWith(UNPUBLISHED) ? entry.slice(0, -UNPUBLISHED.length) : entry;
+        if (!referenced.has(name)) {
+          rmSync(pathOf(entry), { force: true });
+          removed++;
+        } else if (name !== entry) {
+          renameSync(pathOf(entry), pathOf(name));
+          published++;
+        }
+      }
+      if (published + removed > 0) syncDir();
+      return { published, removed };
     },
     read(name: string): Buffer | undefined {
       try {
@@ -145,8 +214,10 @@ export function createPhotoFiles(dataDir: string) {
         return undefined;
       }
     },
+    /** Removes the file, published or not. */
     remove(name: string): void {
       rmSync(pathOf(name), { force: true });
+      rmSync(pathOf(name + UNPUBLISHED), { force: true });
     },
   };
 }

@@ -1,12 +1,17 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { demoRequests } from '../seed/requests';
-import { appPerFile, testApp } from '../testing';
-import { THUMB_SIZE, uploadsDir } from './photoFiles';
+import type { ServerSettings } from '../settings';
+import { appPerFile, logIn, testApp } from '../testing';
+import { createPhotoFiles, THUMB_SIZE, thumbnailOf, uploadsDir } from './photoFiles';
+import { createPhotoService, NOT_THE_SENDER } from './serviceRequestService';
+import { BUSY, createThumbnailer, type Thumbnailer } from './thumbnails';
 
 const server = appPerFile();
 
@@ -75,11 +80,23 @@ function photoUpload(bytes: Buffer, answer: string, extra: Part[] = []): Part[] 
   ];
 }
 
-function upload(target: FastifyInstance, parts: Part[]) {
-  return target.inject({ method: 'POST', url: '/prod/api/uploadfile', ...multipart(parts) });
+/** The upload key each submission's answer came with, by that answer. */
+const keys = new Map<string, string>();
+
+/** An upload with the proof of the request it names (its upload key), unless `headers` says otherwise. */
+function upload(target: FastifyInstance, parts: Part[], headers?: Record<string, string>) {
+  const named = parts.find((p) => p.name === 'issue_id')?.value;
+  const key = keys.get(`issue_id=${named}`);
+  const body = multipart(parts);
+  return target.inject({
+    method: 'POST',
+    url: '/prod/api/uploadfile',
+    payload: body.payload,
+    headers: { ...body.headers, ...(headers ?? (key ? { 'upload-key': key } : {})) },
+  });
 }
 
-async function newRequest(target = server.app): Promise<string> {
+async function newRequest(target = server.app, extra: Record<string, string> = {}): Promise<string> {
   const res = await target.inject({
     method: 'POST',
     url: '/prod/api/uploadrequest',
@@ -88,9 +105,12 @@ async function newRequest(target = server.app): Promise<string> {
       requestData_cf_1001: 'Small (fits a hand)',
       latitude: '0',
       longitude: '0',
+      ...extra,
     },
   });
   expect(res.statusCode).toBe(200);
+  expect(res.headers['upload-key']).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  keys.set(res.body, String(res.headers['upload-key']));
   return res.body;
 }
 
@@ -188,6 +208,7 @@ describe('POST /api/uploadfile', () => {
     const res = await upload(
       server.app,
       parts().map((p) => (p.name === 'X' ? { name: 'issue_id', value: answer.split('=')[1] } : p)),
+      { 'upload-key': String(keys.get(answer)) },
     );
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ success: 'false', message: expect.any(String) });
@@ -218,6 +239,32 @@ describe('POST /api/uploadfile', () => {
     }
   });
 
+  it('keeps the photo and its Idempotency-Key together: when the key cannot be kept, neither is the photo', async () => {
+    const answer = await newRequest();
+    const before = { rows: attachments().length, files: files() };
+    const keyed = (key: string) => {
+      const body = multipart(photoUpload(JPEG, answer));
+      return server.app.inject({
+        method: 'POST',
+        url: '/prod/api/uploadfile',
+        payload: body.payload,
+        headers: { ...body.headers, 'upload-key': String(keys.get(answer)), 'idempotency-key': key },
+      });
+    };
+    server.app.db.exec(`CREATE TRIGGER refuse_keys BEFORE INSERT ON idempotency_keys
+      BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    try {
+      expect((await keyed('photo-key-1')).statusCode).toBe(500);
+    } finally {
+      server.app.db.exec('DROP TRIGGER refuse_keys');
+    }
+    expect({ rows: attachments().length, files: files() }).toEqual(before);
+    const first = await keyed('photo-key-1');
+    const again = await keyed('photo-key-1');
+    expect(again.body).toBe(first.body);
+    expect(attachments().length).toBe(before.rows + 1);
+  });
+
   it('leaves no file behind when the photo cannot be recorded', async () => {
     const answer = await newRequest();
     const before = files();
@@ -230,6 +277,347 @@ describe('POST /api/uploadfile', () => {
       server.app.db.exec('DROP TRIGGER refuse_photos');
     }
     expect(files()).toEqual(before);
+  });
+});
+
+describe('who may add a photo', () => {
+  const stored = () => ({ rows: attachments().length, files: files() });
+  const issueOf = (answer: string) => answer.split('=')[1];
+
+  it.each([
+    ['no proof at all', async () => ({})],
+    ['an upload key no request was given', async () => ({ 'upload-key': 'A'.repeat(43) })],
+    ['a malformed upload key', async () => ({ 'upload-key': "x' OR 1=1 --" })],
+    [
+      'the upload key of another request',
+      async () => ({ 'upload-key': String(keys.get(await newRequest())) }),
+    ],
+    [
+      'the login of a customer who does not own the request',
+      async () => {
+        const other = await logIn(server.app, 'priya.shah@ostervale.test');
+        return { 'customer-id': String(other.id), 'session-token': other.token };
+      },
+    ],
+    [
+      'a customer id without its session',
+      async () => {
+        const owner = await logIn(server.app, 'alex.morgan@ostervale.test');
+        return { 'customer-id': String(owner.id), 'session-token': 'not-the-token' };
+      },
+    ],
+  ])('refuses %s with 403, storing nothing', async (_, proof) => {
+    const owner = await logIn(server.app, 'alex.morgan@ostervale.test');
+    const answer = await newRequest(server.app, {
+      customer_id: String(owner.id),
+      session_token: owner.token,
+    });
+    const headers = (await proof()) as Record<string, string>;
+    const before = stored();
+    const res = await upload(server.app, photoUpload(JPEG, answer), headers);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ success: 'false', message: NOT_THE_SENDER });
+    expect(stored()).toEqual(before);
+  });
+
+  it("takes the owner's login in place of the upload key, on the owner's own request only", async () => {
+    const owner = await logIn(server.app, 'alex.morgan@ostervale.test');
+    const mine = await newRequest(server.app, { customer_id: String(owner.id), session_token: owner.token });
+    const anonymous = await newRequest();
+    const login = { 'customer-id': String(owner.id), 'session-token': owner.token };
+    const res = await upload(server.app, photoUpload(JPEG, mine), login);
+    expect(res.statusCode).toBe(200);
+    expect(attachments().filter((a) => String(a.issue_id) === issueOf(mine))).toHaveLength(1);
+    expect((await upload(server.app, photoUpload(JPEG, anonymous), login)).statusCode).toBe(403);
+  });
+
+  it('keeps only a hash of the upload key', async () => {
+    const answer = await newRequest();
+    const key = String(keys.get(answer));
+    const kept = server.app.db
+      .prepare('SELECT key_hash FROM request_upload_keys WHERE issue_id = ?')
+      .pluck()
+      .all(Number(issueOf(answer))) as string[];
+    expect(kept).toEqual([createHash('sha256').update(key).digest('hex')]);
+    expect(JSON.stringify(server.app.db.prepare('SELECT * FROM request_upload_keys').all())).not.toContain(
+      key,
+    );
+  });
+
+  it('lets a page on another origin read the key from the answer and send it with the photo', async () => {
+    const origin = 'http://localhost:8080';
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/prod/api/uploadfile',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'upload-key,idempotency-key',
+      },
+    });
+    const allowed = String(preflight.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/);
+    expect(allowed).toEqual(expect.arrayContaining(['upload-key', 'idempotency-key']));
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/prod/api/uploadrequest',
+      headers: { origin },
+      payload: { service_request_type_id: '101' },
+    });
+    expect(String(answer.headers['access-control-expose-headers']).toLowerCase()).toContain('upload-key');
+    // The answer itself stays the text the app reads the request id from.
+    expect(answer.body).toMatch(/^issue_id=\d+$/);
+  });
+});
+
+describe('the limits of the uploads', () => {
+  async function withApp(
+    settings: Partial<ServerSettings>,
+    run: (app: FastifyInstance, dir: string) => Promise<void>,
+  ) {
+    const t = await testApp(settings);
+    try {
+      await run(t.app, t.dataDir);
+    } finally {
+      await t.close();
+    }
+  }
+
+  it('takes at most the photos a request may have, counting those that arrive together', async () => {
+    await withApp({ photosPerRequest: 3 }, async (app) => {
+      const answer = await newRequest(app);
+      const res = await Promise.all(Array.from({ length: 5 }, () => upload(app, photoUpload(JPEG, answer))));
+      expect(res.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 409, 409]);
+      expect(attachments(app).filter((a) => `issue_id=${a.issue_id}` === answer)).toHaveLength(3);
+      // another request is not held back by this one
+      expect((await upload(app, photoUpload(JPEG, await newRequest(app)))).statusCode).toBe(200);
+    });
+  });
+
+  it('answers 429 with Retry-After to a client over its uploads an hour, and not to another', async () => {
+    await withApp({ uploadsPerHour: 2 }, async (app) => {
+      const answer = await newRequest(app);
+      expect((await upload(app, photoUpload(JPEG, answer))).statusCode).toBe(200);
+      expect((await upload(app, photoUpload(JPEG, answer))).statusCode).toBe(200);
+      const before = files(app.settings.dataDir);
+      const over = await upload(app, photoUpload(JPEG, answer));
+      expect(over.statusCode).toBe(429);
+      expect(Number(over.headers['retry-after'])).toBeGreaterThan(3000);
+      expect(over.json()).toMatchObject({ success: 'false' });
+      expect(files(app.settings.dataDir)).toEqual(before);
+      const other = multipart(photoUpload(JPEG, answer));
+      const elsewhere = await app.inject({
+        method: 'POST',
+        url: '/prod/api/uploadfile',
+        remoteAddress: '192.0.2.7',
+        payload: other.payload,
+        headers: { ...other.headers, 'upload-key': String(keys.get(answer)) },
+      });
+      expect(elsewhere.statusCode).toBe(200);
+    });
+  });
+
+  it('answers 507 when the photos would pass the quota, writing nothing', async () => {
+    await withApp({ uploadQuotaBytes: 0 }, async (app) => {
+      const seeded = files(app.settings.dataDir);
+      const usage = Number(app.db.prepare('SELECT bytes FROM upload_usage').pluck().get());
+      expect(usage).toBeGreaterThan(0);
+      // the seed's photos already fill the store
+      const full = await upload(app, photoUpload(JPEG, await newRequest(app)));
+      expect(full.statusCode).toBe(507);
+      expect(full.json()).toMatchObject({ success: 'false', message: expect.stringMatching(/full/) });
+      expect(files(app.settings.dataDir)).toEqual(seeded);
+    });
+    const seededBytes = await (async () => {
+      const t = await testApp();
+      try {
+        return Number(t.app.db.prepare('SELECT bytes FROM upload_usage').pluck().get());
+      } finally {
+        await t.close();
+      }
+    })();
+    // room for one photo and its small copy, not for a second
+    await withApp({ uploadQuotaBytes: seededBytes + JPEG.length + 10_000 }, async (app) => {
+      const answer = await newRequest(app);
+      expect((await upload(app, photoUpload(JPEG, answer))).statusCode).toBe(200);
+      const before = { rows: attachments(app).length, files: files(app.settings.dataDir) };
+      expect((await upload(app, photoUpload(JPEG, answer))).statusCode).toBe(507);
+      expect({ rows: attachments(app).length, files: files(app.settings.dataDir) }).toEqual(before);
+      const sum = app.db
+        .prepare('SELECT SUM(byte_size + thumb_byte_size) FROM request_attachments')
+        .pluck()
+        .get();
+      expect(app.db.prepare('SELECT bytes FROM upload_usage').pluck().get()).toBe(sum);
+    });
+  });
+
+  it.each([
+    ['no boundary', 'multipart/form-data', (body: Buffer) => body],
+    ['a body cut short in its picture', undefined, (body: Buffer) => body.subarray(0, 300)],
+    ['a body cut short in its headers', undefined, (body: Buffer) => body.subarray(0, 60)],
+    ['a body of no parts', undefined, () => Buffer.from('not multipart at all')],
+    ['a boundary too long to look for', `multipart/form-data; boundary=${'b'.repeat(300)}`, (b: Buffer) => b],
+  ])('refuses a multipart body with %s with 400, storing nothing', async (_, type, cut) => {
+    const answer = await newRequest();
+    const body = multipart(photoUpload(JPEG, answer));
+    const before = { rows: attachments().length, files: files() };
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/prod/api/uploadfile',
+      payload: cut(body.payload),
+      headers: {
+        'content-type': type ?? body.headers['content-type'],
+        'upload-key': String(keys.get(answer)),
+      },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: 'false', message: expect.any(String) });
+    expect({ rows: attachments().length, files: files() }).toEqual(before);
+  });
+});
+
+describe('the uploads folder after a stop', () => {
+  it('publishes the files whose rows were stored, and removes the unnamed and the unreferenced', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'ostervale-sweep-'));
+    try {
+      const first = await testApp({ dataDir });
+      const answer = await newRequest(first.app);
+      const issue = Number(answer.split('=')[1]);
+      const photoFiles = createPhotoFiles(dataDir);
+      // Stopped after the row was stored, before the file got its name.
+      const staged = photoFiles.stage(JPEG, '.jpg');
+      first.app.db
+        .prepare(
+          `INSERT INTO request_attachments (issue_id, file_name, mime_type, byte_size, created_at)
+           VALUES (?, ?, 'image/jpeg', ?, '2026-05-01T00:00:00.000Z')`,
+        )
+        .run(issue, staged, JPEG.length);
+      // Stopped before the row was stored; and a file an older version wrote before its row.
+      const unstored = photoFiles.stage(JPEG, '.jpg');
+      const orphan = photoFiles.save(JPEG, '.jpg');
+      const foreign = resolve(uploadsDir(dataDir), 'README.txt');
+      writeFileSync(foreign, 'kept');
+      const seeded = attachments(first.app).map((a) => String(a.file_name));
+      await first.close();
+
+      const second = await testApp({ dataDir });
+      try {
+        const left = files(dataDir);
+        expect(left).toContain(staged);
+        expect(left).not.toContain(`${staged}.part`);
+        expect(left.some((f) => f.startsWith(unstored))).toBe(false);
+        expect(left).not.toContain(orphan);
+        expect(left).toContain('README.txt');
+        expect(left).toEqual(expect.arrayContaining(seeded));
+        expect(left.filter((f) => f.endsWith('.part'))).toEqual([]);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('small copies that could not be made at upload', () => {
+  const busy: Thumbnailer = { make: async () => BUSY, close: async () => {} };
+  const working: Thumbnailer = {
+    make: async (bytes, type) => thumbnailOf(bytes, type),
+    close: async () => {},
+  };
+  const options = () => ({ ...server.app.settings, dataDir: server.dataDir });
+
+  it('are made at the first request for them, once, and kept', async () => {
+    const answer = await newRequest();
+    const issue_id = answer.split('=')[1];
+    const proof = { issue_id: Number(issue_id) };
+    const stored = await createPhotoService(server.app.db, options(), busy).attach(
+      { fields: { issue_id }, file: JPEG },
+      proof,
+    );
+    if (!stored.ok) throw new Error(stored.message);
+    const row = () => attachments().find((a) => a.uploaded_file_id === stored.uploaded_file_id);
+    expect(row()).toMatchObject({ thumb_file_name: null, thumb_pending: 1 });
+
+    // Still busy: the photo stands in, and the copy is still owed.
+    const stillBusy = await createPhotoService(server.app.db, options(), busy).photo(
+      stored.uploaded_file_id,
+      true,
+    );
+    expect(stillBusy?.bytes.equals(JPEG)).toBe(true);
+    expect(row()?.thumb_pending).toBe(1);
+
+    let made = 0;
+    const counting: Thumbnailer = {
+      make: async (bytes, type) => {
+        made++;
+        return working.make(bytes, type);
+      },
+      close: async () => {},
+    };
+    const later = createPhotoService(server.app.db, options(), counting);
+    const [a, b] = await Promise.all([
+      later.photo(stored.uploaded_file_id, true),
+      later.photo(stored.uploaded_file_id, true),
+    ]);
+    expect(made).toBe(1);
+    expect(jpeg.decode(a?.bytes ?? Buffer.alloc(0), { useTArray: true }).width).toBe(THUMB_SIZE);
+    expect(b?.bytes.equals(a?.bytes ?? Buffer.alloc(0))).toBe(true);
+    expect(row()).toMatchObject({
+      thumb_pending: 0,
+      thumb_file_name: expect.stringMatching(/\.thumb\.jpg$/),
+    });
+    expect(files()).toContain(row()?.thumb_file_name);
+    await later.photo(stored.uploaded_file_id, true);
+    expect(made).toBe(1);
+    // and the portal serves it
+    const served = await server.app.inject(
+      `/portal/OSTERVALE/_cs/ViewImage.aspx?img=${stored.uploaded_file_id}&is_thumb=1`,
+    );
+    expect(served.rawPayload.equals(a?.bytes ?? Buffer.alloc(0))).toBe(true);
+  });
+
+  it('are all made in the end when many photos arrive at once at a small pool', async () => {
+    const pool = createThumbnailer({ threads: 1, queue: 1 });
+    try {
+      const service = createPhotoService(server.app.db, options(), pool);
+      const answers = await Promise.all(Array.from({ length: 6 }, () => newRequest()));
+      const stored = await Promise.all(
+        answers.map((answer) => {
+          const issue_id = answer.split('=')[1];
+          return service.attach({ fields: { issue_id }, file: JPEG }, { issue_id: Number(issue_id) });
+        }),
+      );
+      const ids = stored.map((o) => (o.ok ? o.uploaded_file_id : Number.NaN));
+      const rows = () => attachments().filter((a) => ids.includes(Number(a.uploaded_file_id)));
+      // the pool could not take them all at upload
+      expect(rows().filter((r) => r.thumb_pending === 1).length).toBeGreaterThan(0);
+      for (const id of ids) {
+        const small = await service.photo(id, true);
+        expect(jpeg.decode(small?.bytes ?? Buffer.alloc(0), { useTArray: true }).width).toBe(THUMB_SIZE);
+      }
+      expect(rows().map((r) => [r.thumb_pending, typeof r.thumb_file_name])).toEqual(
+        ids.map(() => [0, 'string']),
+      );
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('are not owed for a picture too small for one', async () => {
+    const answer = await newRequest();
+    const issue_id = answer.split('=')[1];
+    const stored = await createPhotoService(server.app.db, options(), busy).attach(
+      { fields: { issue_id }, file: SMALL_JPEG },
+      { issue_id: Number(issue_id) },
+    );
+    if (!stored.ok) throw new Error(stored.message);
+    const res = await createPhotoService(server.app.db, options(), working).photo(
+      stored.uploaded_file_id,
+      true,
+    );
+    expect(res?.bytes.equals(SMALL_JPEG)).toBe(true);
+    const row = attachments().find((a) => a.uploaded_file_id === stored.uploaded_file_id);
+    expect(row).toMatchObject({ thumb_pending: 0, thumb_file_name: null });
   });
 });
 

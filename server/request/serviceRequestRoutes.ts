@@ -9,12 +9,18 @@ import {
   createIdempotency,
   failureAnswer,
   idempotencyKeyOf,
-  jsonAnswer,
+  keyedRequestOf,
   sendAnswer,
 } from '../lib/idempotency';
+import { createRateLimiter } from '../lib/rateLimit';
 import { AuthKey, text as textOf } from '../lib/schemas';
-import { createMergeService, createPhotoService, createServiceRequestService } from './serviceRequestService';
-import { createThumbnailer } from './thumbnails';
+import {
+  createMergeService,
+  createServiceRequestService,
+  NOT_THE_SENDER,
+  photoAnswer,
+  STORE_FULL,
+} from './serviceRequestService';
 
 const text = (maxLength: number) => Type.Optional(textOf(maxLength));
 
@@ -42,6 +48,17 @@ const submissionBody = Type.Object(
   { additionalProperties: textOf(4000) },
 );
 
+const BAD_MULTIPART = 'The upload is not a complete multipart/form-data body with its boundary.';
+
+/** A body the multipart reader could not make sense of: no boundary, cut short, or malformed. */
+function badMultipart(e: unknown): boolean {
+  const { code, message } = e as { code?: string; message?: string };
+  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return true;
+  return /^(Multipart: Boundary not found|Boundary required|Unexpected end of multipart data|(Part|File|Field) terminated early|The needle cannot)/.test(
+    message ?? '',
+  );
+}
+
 function sizeText(bytes: number): string {
   const mb = bytes / 1024 / 1024;
   return mb >= 1 ? `${mb.toFixed(1).replace(/\.0$/, '')} MB` : `${Math.ceil(bytes / 1024)} kB`;
@@ -58,11 +75,10 @@ const mergeBody = Type.Object({
 export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const service = createServiceRequestService(app.db, app.settings);
-  const thumbnails = createThumbnailer();
-  app.addHook('onClose', () => thumbnails.close());
-  const photos = createPhotoService(app.db, app.settings.dataDir, thumbnails);
+  const photos = app.photos;
   const merging = createMergeService(app.db);
   const idempotency = createIdempotency(app.db);
+  const uploads = createRateLimiter({ limit: app.settings.uploadsPerHour, windowMs: 60 * 60 * 1000 });
   const replayed = (reply: FastifyReply, yes: boolean) =>
     yes ? reply.header('Idempotent-Replayed', 'true') : reply;
 
@@ -70,7 +86,13 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
     '/api/uploadrequest',
     { schema: { querystring: submissionQuery, body: submissionBody } },
     async (request, reply) => {
-      const answer = idempotency.onceNow('uploadrequest', idempotencyKeyOf(request), () => {
+      // The session token proves who sends, not what is sent: a resend after a new login is the same report.
+      const { session_token: _, ...asked } = request.body;
+      const keyed = keyedRequestOf(request, 'uploadrequest', idempotencyKeyOf(request), [
+        JSON.stringify(request.query),
+        JSON.stringify(asked),
+      ]);
+      const answer = idempotency.onceNow(keyed, () => {
         const outcome = service.submit({
           customerid: request.query.customerid,
           fields: request.body,
@@ -83,15 +105,31 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
           body: `issue_id=${outcome.issue_id}`,
         };
       });
+      // The sender's proof for the request's photos, in a header so that the answer stays the app's text;
+      // a resend gets a key of its own, since only the key's hash was kept.
+      const issueId = answer.status === 200 ? /^issue_id=(\d+)$/.exec(answer.body)?.[1] : undefined;
+      if (issueId) reply.header('Upload-Key', photos.issueUploadKey(Number(issueId)));
       return sendAnswer(replayed(reply, answer.replayed), answer);
     },
   );
 
   // One photo as the app's file transfer sends it: multipart, the picture first, then the parameters
   // (file_type, the submission's answer "issue_id=<id>", mime_type). Its kind is told from its bytes.
+  // Only the request's sender (its Upload-Key) or its owner (Customer-Id and Session-Token) may add one;
+  // both are headers, so a stranger is refused before the body is read.
   r.post('/api/uploadfile', async (request, reply) => {
     if (!request.isMultipart()) return fail(reply, 415, 'Send the photo as multipart/form-data.');
     const key = idempotencyKeyOf(request);
+    const proof = photos.proofOf(request.headers);
+    if (!proof) return fail(reply, 403, NOT_THE_SENDER);
+    const turn = uploads.take(request.ip);
+    if (!turn.allowed)
+      return fail(
+        reply.header('Retry-After', String(turn.retryAfter)),
+        429,
+        'Too many photos from this address: try again later.',
+      );
+    if (photos.full()) return fail(reply, 507, STORE_FULL);
     const fields: Record<string, string> = {};
     let file: Buffer | undefined;
     // The parameters are decoded as UTF-8, bytes that are not becoming replacement characters.
@@ -116,13 +154,19 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
       if (code === 'FST_FILES_LIMIT') return fail(reply, 413, 'Send one photo per upload.');
       if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
         return fail(reply, 413, 'The upload has too many parameters.');
+      if (badMultipart(e)) return fail(reply, 400, BAD_MULTIPART);
       throw e;
     }
     if (notText) return fail(reply, 400, NOT_UTF8);
-    const answer = await idempotency.once('uploadfile', key, async () => {
-      const outcome = await photos.attach({ fields, file });
+    const names = Object.keys(fields).sort();
+    const keyed = keyedRequestOf(request, 'uploadfile', key, [
+      ...names.flatMap((n) => [n, fields[n]]),
+      file ?? Buffer.alloc(0),
+    ]);
+    const answer = await idempotency.once(keyed, async (keep) => {
+      const outcome = await photos.attach({ fields, file }, proof, keep);
       if (!outcome.ok) return failureAnswer(outcome.status, outcome.message);
-      return jsonAnswer(200, { success: 'true', uploaded_file_id: outcome.uploaded_file_id });
+      return photoAnswer(outcome.uploaded_file_id);
     });
     return sendAnswer(replayed(reply, answer.replayed), answer);
   });

@@ -1,14 +1,17 @@
 // The rules of a submission: what a request holds, who owns it, who may change it, and its photos.
+import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db';
+import { type Answer, jsonAnswer, type Keep } from '../lib/idempotency';
 import { type CustomersRepositoryOptions, createCustomersRepository } from './customersRepository';
 import { fillMergeTags } from './mergeTags';
 import { createPhotoFiles, EXTENSIONS, imageTypeOf } from './photoFiles';
 import {
+  type AttachmentRow,
   createServiceRequestsRepository,
   type FieldValue,
   type NewServiceRequest,
 } from './serviceRequestsRepository';
-import type { Thumbnailer } from './thumbnails';
+import { BUSY, type Thumbnailer } from './thumbnails';
 
 /** A submission as the app sends it: the form's answers by name and the hidden fields. */
 export interface Submission {
@@ -159,9 +162,11 @@ export interface PhotoUpload {
   file?: Buffer;
 }
 
+export type PhotoStatus = 400 | 403 | 404 | 409 | 415 | 507;
+
 export type PhotoOutcome =
   | { ok: true; uploaded_file_id: number }
-  | { ok: false; status: 400 | 404 | 415; message: string };
+  | { ok: false; status: PhotoStatus; message: string };
 
 /** A stored photo to answer: its bytes and kind. */
 export interface PhotoContent {
@@ -169,49 +174,175 @@ export interface PhotoContent {
   mime_type: string;
 }
 
-export function createPhotoService(db: DB, dataDir: string, thumbnails?: Thumbnailer) {
-  const repo = createServiceRequestsRepository(db);
-  const files = createPhotoFiles(dataDir);
+/** The headers that prove an upload's right to its request: the request's upload key, or its owner's login. */
+export const UPLOAD_KEY_HEADER = 'upload-key';
+export const CUSTOMER_ID_HEADER = 'customer-id';
+export const SESSION_TOKEN_HEADER = 'session-token';
 
-  /** Checks everything before anything is written; a failed write leaves no file and no row. */
-  async function attach(upload: PhotoUpload): Promise<PhotoOutcome> {
-    const named = upload.fields.issue_id;
-    const issueId = integer(named);
+/** What an upload showed to be let in: the request its key was given for, or the customer logged in. */
+export type UploadProof = { issue_id: number } | { customer_id: number };
+
+export const NOT_THE_SENDER =
+  "Only the sender of a request may add photos to it: send the request's Upload-Key, or its owner's login.";
+
+export interface PhotoServiceOptions extends CustomersRepositoryOptions {
+  dataDir: string;
+  photosPerRequest: number;
+  uploadQuotaBytes: number;
+}
+
+export const STORE_FULL = 'The photo store is full: no more photos can be taken for now.';
+const hashOf = (key: string) => createHash('sha256').update(key).digest('hex');
+const UPLOAD_KEY = /^[A-Za-z0-9_-]{43}$/;
+
+export function createPhotoService(db: DB, options: PhotoServiceOptions, thumbnails?: Thumbnailer) {
+  const repo = createServiceRequestsRepository(db);
+  const customers = createCustomersRepository(db, options);
+  const files = createPhotoFiles(options.dataDir);
+  /** The small copies being made after the upload, by photo: a second reader waits for the first. */
+  const making = new Map<number, Promise<void>>();
+
+  /** A new upload key for the request's photos; only its hash is kept. */
+  function issueUploadKey(issueId: number): string {
+    const key = randomBytes(32).toString('base64url');
+    repo.addUploadKey(hashOf(key), issueId);
+    return key;
+  }
+
+  /** What the upload's headers prove, before its body is read; null when they prove nothing. */
+  function proofOf(headers: Readonly<Record<string, string | string[] | undefined>>): UploadProof | null {
+    const key = headers[UPLOAD_KEY_HEADER];
+    if (key !== undefined) {
+      if (typeof key !== 'string' || !UPLOAD_KEY.test(key)) return null;
+      const issue = repo.uploadKeyRequest(hashOf(key));
+      return issue === undefined ? null : { issue_id: issue };
+    }
+    const id = headers[CUSTOMER_ID_HEADER];
+    const token = headers[SESSION_TOKEN_HEADER];
+    if (typeof id !== 'string' || typeof token !== 'string' || token === '') return null;
+    const customer = integer(id.trim());
+    return customer !== null && customer > 0 && customers.sessionBelongsTo(customer, token)
+      ? { customer_id: customer }
+      : null;
+  }
+
+  /** Whether the store can take any more bytes; checked before an upload's body is read. */
+  const full = () => repo.uploadUsage() >= options.uploadQuotaBytes;
+
+  /**
+   * Checks everything before anything is written; the photo's files become visible with its row and
+   * its idempotency key (`keep`), and a failed upload leaves no file and no row.
+   */
+  async function attach(
+    upload: PhotoUpload,
+    proof: UploadProof,
+    keep: Keep = () => {},
+  ): Promise<PhotoOutcome> {
+    const issueId = integer(upload.fields.issue_id);
     if (issueId === null)
       return { ok: false, status: 400, message: 'Name the request the photo belongs to (issue_id).' };
-    if (!repo.find(issueId)) return { ok: false, status: 404, message: `There is no request ${issueId}.` };
+    const request = repo.find(issueId);
+    if (!request) return { ok: false, status: 404, message: `There is no request ${issueId}.` };
+    const allowed =
+      'issue_id' in proof
+        ? proof.issue_id === issueId
+        : request.customer_id !== null && request.customer_id === proof.customer_id;
+    if (!allowed) return { ok: false, status: 403, message: NOT_THE_SENDER };
     const bytes = upload.file;
     if (!bytes || bytes.length === 0)
       return { ok: false, status: 400, message: 'The upload holds no photo.' };
     const type = imageTypeOf(bytes);
     if (!type)
       return { ok: false, status: 415, message: 'The file is not a JPEG, PNG, WebP or GIF picture.' };
-    const thumb = thumbnails ? await thumbnails.make(bytes, type) : null;
+    const capped = () => repo.photoCount(issueId) >= options.photosPerRequest;
+    const over = (more: number) => repo.uploadUsage() + more > options.uploadQuotaBytes;
+    const tooMany: PhotoOutcome = {
+      ok: false,
+      status: 409,
+      message: `This request has ${options.photosPerRequest} photos, as many as a request may have.`,
+    };
+    if (capped()) return tooMany;
+    if (over(bytes.length)) return { ok: false, status: 507, message: STORE_FULL };
 
-    const written: string[] = [];
+    const made = thumbnails ? await thumbnails.make(bytes, type) : null;
+    const thumb = made === BUSY ? null : made;
+    const staged: string[] = [];
     try {
-      const file_name = files.save(bytes, EXTENSIONS[type]);
-      written.push(file_name);
-      const thumb_file_name = thumb ? files.save(thumb, '.thumb.jpg') : null;
-      if (thumb_file_name) written.push(thumb_file_name);
-      const id = repo.addAttachment({
-        issue_id: issueId,
-        file_name,
-        mime_type: type,
-        byte_size: bytes.length,
-        thumb_file_name,
-      });
-      return { ok: true, uploaded_file_id: id };
+      const file_name = files.stage(bytes, EXTENSIONS[type]);
+      staged.push(file_name);
+      const thumb_file_name = thumb ? files.stage(thumb, '.thumb.jpg') : null;
+      if (thumb_file_name) staged.push(thumb_file_name);
+      const outcome = db
+        .transaction((): PhotoOutcome => {
+          // Checked again where no other upload can slip in between.
+          if (capped()) return tooMany;
+          if (over(bytes.length + (thumb?.length ?? 0)))
+            return { ok: false, status: 507, message: STORE_FULL };
+          const id = repo.addAttachment({
+            issue_id: issueId,
+            file_name,
+            mime_type: type,
+            byte_size: bytes.length,
+            thumb_file_name,
+            thumb_byte_size: thumb?.length ?? 0,
+            thumb_pending: made === BUSY ? 1 : 0,
+          });
+          keep(photoAnswer(id));
+          return { ok: true, uploaded_file_id: id };
+        })
+        .immediate();
+      if (!outcome.ok) {
+        for (const name of staged) files.remove(name);
+        return outcome;
+      }
+      for (const name of staged) files.publish(name);
+      return outcome;
     } catch (e) {
-      for (const name of written) files.remove(name);
+      for (const name of staged) files.remove(name);
+      throw e;
+    }
+  }
+
+  /** Makes the small copy that could not be made at upload; a pool still busy leaves it for later. */
+  async function makeLater(row: AttachmentRow): Promise<void> {
+    if (!thumbnails) return;
+    const bytes = files.read(row.file_name);
+    const type = imageTypeOf(bytes ?? Buffer.alloc(0));
+    if (!bytes || !type) return;
+    const made = await thumbnails.make(bytes, type);
+    if (made === BUSY) return;
+    if (made === null) {
+      repo.setThumb(row.uploaded_file_id, null, 0);
+      return;
+    }
+    if (repo.uploadUsage() + made.length > options.uploadQuotaBytes) return;
+    const name = files.stage(made, '.thumb.jpg');
+    try {
+      const recorded = db
+        .transaction(() => repo.setThumb(row.uploaded_file_id, name, made.length))
+        .immediate();
+      if (recorded) files.publish(name);
+      else files.remove(name);
+    } catch (e) {
+      files.remove(name);
       throw e;
     }
   }
 
   /** A stored photo, or its small copy (the photo itself when it has none). */
-  function photo(uploadedFileId: number, thumb: boolean): PhotoContent | undefined {
-    const row = repo.attachment(uploadedFileId);
+  async function photo(uploadedFileId: number, thumb: boolean): Promise<PhotoContent | undefined> {
+    let row = repo.attachment(uploadedFileId);
     if (!row) return undefined;
+    if (thumb && row.thumb_pending === 1 && thumbnails) {
+      let run = making.get(uploadedFileId);
+      if (!run) {
+        const started = makeLater(row).finally(() => making.delete(uploadedFileId));
+        making.set(uploadedFileId, started);
+        run = started;
+      }
+      await run;
+      row = repo.attachment(uploadedFileId) ?? row;
+    }
     if (thumb && row.thumb_file_name) {
       const bytes = files.read(row.thumb_file_name);
       if (bytes) return { bytes, mime_type: 'image/jpeg' };
@@ -220,8 +351,15 @@ export function createPhotoService(db: DB, dataDir: string, thumbnails?: Thumbna
     return bytes && { bytes, mime_type: row.mime_type };
   }
 
-  return { attach, photo };
+  /** Puts the uploads folder in step with the rows after a stop at any point (see `PhotoFiles.sweep`). */
+  const sweep = () => files.sweep(repo.fileNames());
+
+  return { issueUploadKey, proofOf, full, attach, photo, sweep };
 }
+
+/** The answer to a stored photo. */
+export const photoAnswer = (uploadedFileId: number): Answer =>
+  jsonAnswer(200, { success: 'true', uploaded_file_id: uploadedFileId });
 
 export type PhotoService = ReturnType<typeof createPhotoService>;
 

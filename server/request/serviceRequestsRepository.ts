@@ -53,6 +53,9 @@ export interface NewAttachment {
   mime_type: string;
   byte_size: number;
   thumb_file_name: string | null;
+  thumb_byte_size: number;
+  /** 1 while a small copy is still to be made (it could not be made at upload). */
+  thumb_pending: 0 | 1;
 }
 
 export interface AttachmentRow extends NewAttachment {
@@ -123,8 +126,28 @@ export function createServiceRequestsRepository(db: DB) {
      WHERE r.issue_id = ?`,
   );
   const insertAttachment = db.prepare(
-    `INSERT INTO request_attachments (issue_id, file_name, mime_type, byte_size, thumb_file_name, created_at)
-     VALUES (:issue_id, :file_name, :mime_type, :byte_size, :thumb_file_name, :created_at)`,
+    `INSERT INTO request_attachments
+       (issue_id, file_name, mime_type, byte_size, thumb_file_name, thumb_byte_size, thumb_pending, created_at)
+     VALUES
+       (:issue_id, :file_name, :mime_type, :byte_size, :thumb_file_name, :thumb_byte_size, :thumb_pending,
+        :created_at)`,
+  );
+  const setThumb = db.prepare<[string | null, number, number]>(
+    `UPDATE request_attachments SET thumb_file_name = ?, thumb_byte_size = ?, thumb_pending = 0
+      WHERE uploaded_file_id = ? AND thumb_pending = 1`,
+  );
+  const photoCount = db.prepare<[number], number>(
+    'SELECT COUNT(*) FROM request_attachments WHERE issue_id = ?',
+  );
+  const fileNames = db.prepare<[], { file_name: string; thumb_file_name: string | null }>(
+    'SELECT file_name, thumb_file_name FROM request_attachments',
+  );
+  const usage = db.prepare<[], number>('SELECT bytes FROM upload_usage WHERE id = 1');
+  const insertUploadKey = db.prepare<[string, number, number]>(
+    'INSERT INTO request_upload_keys (key_hash, issue_id, created_at) VALUES (?, ?, ?)',
+  );
+  const uploadKeyRequest = db.prepare<[string], number>(
+    'SELECT issue_id FROM request_upload_keys WHERE key_hash = ?',
   );
   const attachmentById = db.prepare<[number], AttachmentRow>(
     'SELECT * FROM request_attachments WHERE uploaded_file_id = ?',
@@ -186,6 +209,26 @@ export function createServiceRequestsRepository(db: DB) {
     },
     attachment: (uploadedFileId: number) => attachmentById.get(uploadedFileId),
     attachmentsOf: (issueId: number) => attachmentsOf.all(issueId),
+    photoCount: (issueId: number) => photoCount.pluck().get(issueId) ?? 0,
+    /** Records the small copy made later (or that none can be made); false when it was recorded already. */
+    setThumb: (uploadedFileId: number, fileName: string | null, byteSize: number) =>
+      setThumb.run(fileName, byteSize, uploadedFileId).changes > 0,
+    /** The names of every photo file and small copy the rows refer to. */
+    fileNames(): Set<string> {
+      const names = new Set<string>();
+      for (const r of fileNames.iterate()) {
+        names.add(r.file_name);
+        if (r.thumb_file_name) names.add(r.thumb_file_name);
+      }
+      return names;
+    },
+    /** The bytes the photos and their small copies take. */
+    uploadUsage: () => usage.pluck().get() ?? 0,
+    addUploadKey(keyHash: string, issueId: number, at = Date.now()): void {
+      insertUploadKey.run(keyHash, issueId, at);
+    },
+    /** The request an upload key was given for. */
+    uploadKeyRequest: (keyHash: string) => uploadKeyRequest.pluck().get(keyHash),
   };
 }
 

@@ -184,6 +184,8 @@ export function placeRequests(
           mime_type: 'image/jpeg',
           byte_size: bytes.length,
           thumb_file_name: thumb ? files.save(thumb, '.thumb.jpg') : null,
+          thumb_byte_size: thumb?.length ?? 0,
+          thumb_pending: 0,
         },
         r.created,
       );

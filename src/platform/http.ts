@@ -15,6 +15,8 @@ export interface HttpResponse {
   status: number;
   contentType: string | null;
   text: string;
+  /** A header of the answer; on another origin only those its CORS answer exposes. */
+  header?: (name: string) => string | null;
 }
 
 export type TransportFailure = 'network' | 'timeout';
@@ -44,7 +46,12 @@ export function browserHttp(): HttpTransport {
           signal: ctl.signal,
           credentials: 'omit',
         });
-        return { status: res.status, contentType: res.headers.get('content-type'), text: await res.text() };
+        return {
+          status: res.status,
+          contentType: res.headers.get('content-type'),
+          text: await res.text(),
+          header: (name) => res.headers.get(name),
+        };
       } catch {
         throw new TransportError(ctl.signal.aborted ? 'timeout' : 'network');
       } finally {

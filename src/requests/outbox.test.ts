@@ -4,7 +4,7 @@ import type { HttpRequest } from '../platform/http';
 import { type OutboxEntry, storedOutbox } from '../shell/outbox';
 import { setJSON, store } from '../shell/store';
 import { fakes, flush } from '../testing/fakes';
-import { discardOutbox, flushOutbox, IDEMPOTENCY_KEY, sendNow } from './outbox';
+import { discardOutbox, flushOutbox, IDEMPOTENCY_KEY, sendNow, UPLOAD_KEY } from './outbox';
 import { REFUSED, SET_ASIDE } from './outbox.logic';
 import { discard_report_photos } from './photos';
 
@@ -109,6 +109,46 @@ describe('sending what waits', () => {
     expect(sent('/api/uploadrequest').map(keyOf)).toEqual(['report-key-1', 'report-key-2']);
     expect(fakes().fileTransfer.uploads.map((u) => keyOf(u.options))).toEqual(['k1', 'k2', 'k2']);
     expect(storedOutbox()).toEqual([]);
+  });
+
+  it("keeps the service's upload key with the report, for photos sent at a later start", async () => {
+    setJSON('outbox', [
+      entry({
+        photos: [
+          { image: 'idb:photo/one', key: 'k1', sent: false },
+          { image: 'idb:photo/two', key: 'k2', sent: false },
+        ],
+      }),
+    ]);
+    fakes().http.on('POST', '/api/uploadrequest', {
+      text: 'issue_id=77',
+      contentType: 'text/plain',
+      headers: { [UPLOAD_KEY]: 'proof-of-77' },
+    });
+    fakes().fileTransfer.reply('idb:photo/two', { code: CONNECTION_ERR, http_status: null });
+    await flushOutbox();
+    const [waiting] = storedOutbox();
+    expect(waiting).toMatchObject({ answer: 'issue_id=77', upload_key: 'proof-of-77' });
+    // what the device keeps holds the key, and never the login's token
+    expect(store.get('outbox')).not.toContain('session_token');
+
+    await flushOutbox();
+    expect(fakes().fileTransfer.uploads.map((u) => [u.fileAddress, u.options.headers?.[UPLOAD_KEY]])).toEqual(
+      [
+        ['idb:photo/one', 'proof-of-77'],
+        ['idb:photo/two', 'proof-of-77'],
+        ['idb:photo/two', 'proof-of-77'],
+      ],
+    );
+    expect(storedOutbox()).toEqual([]);
+  });
+
+  it('sends no upload key header to a service that gave none', async () => {
+    setJSON('outbox', [entry({ photos: [{ image: 'idb:photo/one', key: 'k1', sent: false }] })]);
+    answers();
+    await flushOutbox();
+    const [u] = fakes().fileTransfer.uploads;
+    expect(Object.keys(u.options.headers ?? {})).toEqual([IDEMPOTENCY_KEY]);
   });
 
   it('leaves out a photo whose picture is gone from the device', async () => {

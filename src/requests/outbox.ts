@@ -9,7 +9,7 @@ import { h } from '../shell/dom';
 import { CheckIsOnline } from '../shell/online';
 import { type OutboxEntry, type OutboxPhoto, type Pairs, readOutbox, storedOutbox } from '../shell/outbox';
 import { storedSessionToken } from '../shell/records';
-import { callService, isReportedFailure, ServiceError, serviceUrl } from '../shell/services';
+import { callServiceAnswer, isReportedFailure, ServiceError, serviceUrl } from '../shell/services';
 import { moduleState } from '../shell/state.logic';
 import { setJSON, store } from '../shell/store';
 import { type Failure, failureOf, REFUSED, REPORTS_SENT, SET_ASIDE, uuidOf } from './outbox.logic';
@@ -19,6 +19,8 @@ import { submissionAnswerText, uploadFileName, uploadParams } from './sending.lo
 export type { OutboxEntry, OutboxPhoto } from '../shell/outbox';
 
 export const IDEMPOTENCY_KEY = 'Idempotency-Key';
+/** The header in which the service hands over, and takes back, the proof that photos come from the sender. */
+export const UPLOAD_KEY = 'Upload-Key';
 
 /** How long the probe of a service waits for its answer. */
 const PROBE_TIMEOUT = 10_000;
@@ -161,10 +163,13 @@ function joined<T>(key: string, send: () => Promise<T>): Promise<T> {
 
 // --- sending
 
-/** Posts the report's submission with its key and answers the submission answer. */
+/**
+ * Posts the report's submission with its key and answers the submission answer; the upload key the
+ * service gave with it goes with the report, for its photos.
+ */
 export function postSubmission(entry: OutboxEntry): Promise<string> {
   return joined(entry.key, async () => {
-    const body = await callService<string>({
+    const { text: body, header } = await callServiceAnswer({
       method: 'POST',
       path: '/api/uploadrequest',
       query: entry.query.length > 0 ? entry.query : undefined,
@@ -180,6 +185,8 @@ export function postSubmission(entry: OutboxEntry): Promise<string> {
       reported = false;
     }
     if (reported) throw new ServiceError('http', 200, body);
+    const uploadKey = header(UPLOAD_KEY);
+    if (uploadKey) entry.upload_key = uploadKey;
     return submissionAnswerText(body);
   });
 }
@@ -192,15 +199,20 @@ export function buildFileOptions(
   return { ...options, fileName: uploadFileName(fileAddress), mimeType: 'image/jpeg', chunkedMode: false };
 }
 
-/** Uploads one photo of a report with the submission answer and the photo's key. */
+/**
+ * Uploads one photo of a report with the submission answer, the photo's key, and the report's upload
+ * key where the service gave one (a service that gives none is sent no such header).
+ */
 export function uploadPhoto(
   answer: string,
   photo: Pick<OutboxPhoto, 'image' | 'key'>,
   fileType = 0,
+  uploadKey?: string,
 ): Promise<unknown> {
   const { image, key } = photo;
   return joined(key, async () => {
-    const headers = await keyHeader(key);
+    const keyed = await keyHeader(key);
+    const headers = uploadKey ? { ...keyed, [UPLOAD_KEY]: uploadKey } : keyed;
     const options = buildFileOptions(
       { fileKey: 'file', params: uploadParams(fileType, answer), ...(headers ? { headers } : {}) },
       image,
@@ -315,7 +327,7 @@ export async function deliver(entry: OutboxEntry): Promise<Delivery> {
     for (const photo of [...entry.photos]) {
       if (photo.sent) continue;
       try {
-        await uploadPhoto(answer, photo);
+        await uploadPhoto(answer, photo, 0, entry.upload_key);
         photo.sent = true;
       } catch (e) {
         if (!isUploadError(e) || e.code !== FILE_NOT_FOUND_ERR) throw e;

@@ -87,8 +87,15 @@ const sent = (path: string) => fakes().http.requests.filter((r) => new URL(r.url
 const fields = (r: HttpRequest) => Array.from(new URLSearchParams(r.body as string).entries());
 const query = (r: HttpRequest) => Array.from(new URL(r.url).searchParams.entries());
 
+/** The proof of the sender the service gives with its answer. */
+const UPLOAD_PROOF = 'proof-of-321';
+
 function answerWith(text = ANSWER): void {
-  fakes().http.on('POST', '/api/uploadrequest', { text, contentType: 'text/plain' });
+  fakes().http.on('POST', '/api/uploadrequest', {
+    text,
+    contentType: 'text/plain',
+    headers: { 'Upload-Key': UPLOAD_PROOF },
+  });
   fakes().http.on('POST', '/api/populatemergetags', (req) => {
     const f = new URLSearchParams(req.body as string);
     return {
@@ -273,6 +280,7 @@ describe('sending with photos', () => {
         mimeType: 'image/jpeg',
         chunkedMode: false,
         params: { file_type: '0', service_request_id: '321', mime_type: "''" },
+        headers: { 'Upload-Key': UPLOAD_PROOF },
       });
     }
     fakes().fileTransfer.release();
@@ -661,12 +669,14 @@ describe('a report sent without a network', () => {
     await vi.waitFor(() => expect(isAlertShown()).toBe(true));
     const [waiting] = storedOutbox();
     expect(waiting.answer).toBe(ANSWER);
+    expect(waiting.upload_key).toBe(UPLOAD_PROOF);
     removeCustomAlert();
     await flushOutbox();
     expect(sent('/api/uploadrequest')).toHaveLength(1);
     const b2 = fakes().fileTransfer.uploads.filter((u) => u.fileAddress === 'idb:photo/b2');
     expect(b2).toHaveLength(2);
     expect(keyOf(b2[1].options)).toBe(keyOf(b2[0].options));
+    expect(b2[1].options.headers?.['Upload-Key']).toBe(UPLOAD_PROOF);
     expect(storedOutbox()).toEqual([]);
   });
 });

@@ -339,7 +339,7 @@ export function upload_files_to_server(
     image: fileAddress,
     key: photoKey(fileAddress),
   };
-  uploadPhoto(answer, photo, fileType).then(
+  uploadPhoto(answer, photo, fileType, s.report?.upload_key).then(
     () => {
       photoDone(fileAddress, true);
       releasePicture(fileAddress);

@@ -29,6 +29,8 @@ export interface OutboxEntry {
   anonymous: boolean;
   /** The submission answer, once the request has reached the service. */
   answer?: string;
+  /** The proof the service gave with that answer that the photos come from the request's sender. */
+  upload_key?: string;
   photos: OutboxPhoto[];
   /** What the service said when it refused it; it is then sent again only when the resident asks. */
   refused?: string;
@@ -67,6 +69,7 @@ export function isOutboxEntry(v: unknown): v is OutboxEntry {
     isPairs(e.form) &&
     typeof e.anonymous === 'boolean' &&
     (e.answer === undefined || isText(e.answer)) &&
+    (e.upload_key === undefined || isText(e.upload_key)) &&
     (e.refused === undefined || isText(e.refused)) &&
     Array.isArray(e.photos) &&
     e.photos.every(isPhoto)

@@ -1,7 +1,7 @@
 // In the first bundle. The one HTTP client of the app: addresses of the three services, the auth key
 // and the request conventions every subsystem follows.
 import { platform } from '../platform';
-import { TransportError } from '../platform/http';
+import { type HttpResponse, TransportError } from '../platform/http';
 import { holdScreens } from './indicator';
 import { buildQuery, type FormFields, formBody, type QueryParams } from './services.logic';
 import { getSettings } from './settings';
@@ -94,7 +94,7 @@ function sendShared(o: CallOptions): Promise<string> {
   // A caller that joins hears the answer in a task after the first caller's, as it would have heard a
   // later answer of its own: the steps the first caller runs on the answer have run by then.
   if (out) return out.finally(nextTask);
-  const sent = send(o);
+  const sent = send(o).then((res) => res.text);
   calls.inFlight.set(key, sent);
   // Once it has settled, the next call asks again.
   const done = () => {
@@ -104,7 +104,7 @@ function sendShared(o: CallOptions): Promise<string> {
   return sent;
 }
 
-async function send(o: CallOptions): Promise<string> {
+async function send(o: CallOptions): Promise<HttpResponse> {
   const query = buildQuery(
     o.query ?? [],
     o.auth ? { name: o.auth, key: getAuthKey() } : undefined,
@@ -126,13 +126,24 @@ async function send(o: CallOptions): Promise<string> {
     throw new ServiceError(e instanceof TransportError ? e.kind : 'network');
   }
   if (res.status < 200 || res.status >= 300) throw new ServiceError('http', res.status, res.text);
-  return res.text;
+  return res;
+}
+
+/** A call whose caller reads a header of the answer beside its text; never shared with another. */
+export function callServiceAnswer(
+  o: CallOptions,
+): Promise<{ text: string; header: (name: string) => string | null }> {
+  const work = send(o).then((res) => ({
+    text: res.text,
+    header: (name: string) => res.header?.(name) ?? null,
+  }));
+  return o.wait ? holdScreens(work) : work;
 }
 
 /** Sends a request and yields the parsed JSON answer; an answer that does not parse is a failure. */
 export async function callService<T = unknown>(o: CallOptions): Promise<T> {
   const shared = o.share && !o.form && !o.multipart && (o.method ?? 'GET') === 'GET';
-  const work = (shared ? sendShared(o) : send(o)).then((text) => {
+  const work = (shared ? sendShared(o) : send(o).then((res) => res.text)).then((text) => {
     if (o.text) return text as T;
     try {
       return JSON.parse(text) as T;

@@ -26,7 +26,7 @@ import { moduleState } from '../shell/state.logic';
 import { openStore } from '../shell/store';
 
 export type Reply =
-  | { status?: number; body?: unknown; text?: string; contentType?: string }
+  | { status?: number; body?: unknown; text?: string; contentType?: string; headers?: Record<string, string> }
   | 'network'
   | 'timeout';
 
@@ -47,6 +47,8 @@ export function fakeHttp() {
       status: r.status ?? 200,
       contentType: r.contentType ?? 'application/json',
       text,
+      header: (name: string) =>
+        Object.entries(r.headers ?? {}).find(([k]) => k.toLowerCase() === name.toLowerCase())?.[1] ?? null,
     });
   };
   const http: HttpTransport & {
