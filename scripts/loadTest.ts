@@ -136,7 +136,7 @@ function runConnection(
           // Compressed answers of unknown length arrive in chunks: the answer ends at the empty chunk.
           const end = chunkedEnd(buffered, headEnd + 4);
           if (end === undefined) return;
-          if (end < 0) {
+          if (end === -1) {
             socket.destroy();
             fail(new Error(`a chunked answer that cannot be read: ${head.split('\r\n')[0]}`));
             return;
