@@ -7,7 +7,7 @@ import { CONFIG_CONNECTIONS, configurationLoad } from './configLoad';
 import { CATEGORIES, type Category, medianAudit } from './lighthouse';
 import { loginBurst } from './loginBurst';
 import { type FolderServer, layOutReferencePage, REFERENCE_SOURCE, serveFolder } from './referencePage';
-import { CPU_SLOWDOWN, median, type Subject, sideBySide } from './sideBySide';
+import { CPU_SLOWDOWN, median, quartiles, type Subject, sideBySide } from './sideBySide';
 
 interface Figure {
   what: string;
@@ -31,9 +31,11 @@ const AUDITED: Array<[string, string]> = [
   ['landing page', ''],
   ['catalogue', '?screen=servicerequestlist'],
   ['request list', '?screen=viewservicerequest-mapview'],
+  ['directory categories', '?screen=business_cat'],
+  ['More page', '?screen=more'],
 ];
 const LIGHTHOUSE_BUDGETS: Record<Category, number> = {
-  performance: 98,
+  performance: 100,
   accessibility: 100,
   'best-practices': 100,
   seo: 100,
@@ -69,7 +71,7 @@ try {
     what: 'first bundle (JS the landing page starts with), gzip',
     value: gz(first) / 1024,
     unit: 'kB',
-    budget: 18,
+    budget: 15,
   });
   console.log(
     `the landing page's JS in all, with what loads beside the first configuration request (the sanitiser): ` +
@@ -78,37 +80,51 @@ try {
   await context.close();
 
   const reference: FolderServer | null = referenceDir ? await serveFolder(referenceDir) : null;
-  const subjects: Subject[] = [{ name: 'app', url: server.url, buttons: APP_BUTTONS }];
-  if (reference) subjects.push({ name: 'reference page', url: reference.url, buttons: REFERENCE_BUTTONS });
+  const subjects: Subject[] = [
+    { name: 'app', url: server.url, buttons: APP_BUTTONS, label: '.home-label', icon: '.home-icon' },
+  ];
+  if (reference)
+    subjects.push({ name: 'reference page', url: reference.url, buttons: REFERENCE_BUTTONS, label: '' });
   try {
     const [app, ref] = await sideBySide(subjects, LOADS);
-    const js = app.jsBytes;
-    const tappable = median(app.tappable);
-    const how = `median of ${LOADS} fresh loads, ${CPU_SLOWDOWN}x CPU slow-down`;
-    const rows: Array<[string, number, number | undefined, string]> = [
-      ['landing JS, gzip', js / 1024, ref && ref.jsBytes / 1024, 'kB'],
-      ['landing CSS, gzip', app.cssBytes / 1024, ref && ref.cssBytes / 1024, 'kB'],
-      [`the three home buttons visible and tappable (${how})`, tappable, ref && median(ref.tappable), 'ms'],
-    ];
+    const how = `median of ${LOADS} fresh loads, ${CPU_SLOWDOWN}x CPU slow-down, no request routed`;
+    console.log(`the app's buttons as the timed loads wait for them: ${JSON.stringify(app.settled.labels)}`);
     console.log(
       reference
         ? `side by side with the reference page (${LOADS} loads each, interleaved):`
         : `the reference page is not measured: ${REFERENCE_SOURCE} is absent`,
     );
-    for (const [what, mine, theirs, unit] of rows) {
-      const beside =
-        theirs === undefined
-          ? ''
-          : `, reference ${theirs.toFixed(1)} ${unit}, ratio ${(mine / theirs).toFixed(2)}`;
-      console.log(`  ${what}: app ${mine.toFixed(1)} ${unit}${beside}`);
+    const bytes: Array<[string, number, number | undefined]> = [
+      ['landing JS, gzip', app.jsBytes / 1024, ref && ref.jsBytes / 1024],
+      ['landing CSS, gzip', app.cssBytes / 1024, ref && ref.cssBytes / 1024],
+    ];
+    for (const [what, mine, theirs] of bytes) {
+      const beside = theirs === undefined ? '' : `, reference ${theirs.toFixed(1)} kB`;
+      console.log(`  ${what}: app ${mine.toFixed(1)} kB${beside}`);
     }
-    if (ref) {
-      figures.push({
-        what: `home buttons tappable, ratio to the reference page (${how})`,
-        value: tappable / median(ref.tappable),
-        unit: 'x',
-        budget: 0.4,
-      });
+    const times: Array<[string, number[], number[] | undefined, number | undefined]> = [
+      ['the three home buttons drawn as configured and tappable', app.tappable, ref?.tappable, 0.25],
+      ['first contentful paint', app.firstContentfulPaint, ref?.firstContentfulPaint, undefined],
+      ['largest contentful paint', app.largestContentfulPaint, ref?.largestContentfulPaint, undefined],
+    ];
+    const spread = (v: number[]) => {
+      const [low, high] = quartiles(v);
+      return `${median(v).toFixed(1)} ms (quartiles ${low.toFixed(1)}–${high.toFixed(1)})`;
+    };
+    for (const [what, mine, theirs, budget] of times) {
+      const ratio = theirs ? median(mine) / median(theirs) : undefined;
+      console.log(
+        `  ${what} (${how}): app ${spread(mine)}` +
+          (theirs ? `, reference ${spread(theirs)}, ratio ${ratio?.toFixed(2)}` : ''),
+      );
+      if (ratio !== undefined && budget !== undefined) {
+        figures.push({
+          what: `${what}, ratio to the reference page (${how})`,
+          value: ratio,
+          unit: 'x',
+          budget,
+        });
+      }
     }
   } finally {
     await reference?.close();
@@ -163,10 +179,10 @@ figures.push(
     what: `${loadWhat}, throughput`,
     value: load.perSecond,
     unit: 'requests/s',
-    budget: 20_000,
+    budget: 40_000,
     atLeast: true,
   },
-  { what: `${loadWhat}, p99 latency`, value: load.p99, unit: 'ms', budget: 10 },
+  { what: `${loadWhat}, p99 latency`, value: load.p99, unit: 'ms', budget: 5 },
 );
 console.log(
   `configuration load: ${load.requests} answers measured (with the warm-up's: ${Object.entries(load.statuses)
@@ -220,7 +236,7 @@ async function suggestionsPerKeyPress(url: string): Promise<Figure> {
       what: 'address suggestions, one key press, 4x CPU slow-down (slowest typed text)',
       value: Math.max(...perText),
       unit: 'ms',
-      budget: 1,
+      budget: 0.5,
     };
   } finally {
     await context.close();

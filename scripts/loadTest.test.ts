@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadTest } from './loadTest';
+import { chunkedEnd, loadTest } from './loadTest';
 
 let server: Server;
 let port: number;
@@ -15,7 +15,12 @@ beforeAll(async () => {
     }
     if (req.url === '/chunked') {
       res.write('a');
-      res.end('b');
+      res.end('bc');
+      return;
+    }
+    if (req.url === '/unmeasurable') {
+      // Without a length and without chunks: the body ends when the connection does.
+      req.socket.end('HTTP/1.1 200 OK\r\nConnection: close\r\n\r\nno length');
       return;
     }
     res.writeHead(req.headers['if-none-match'] ? 304 : 200, {
@@ -62,9 +67,30 @@ describe('the load generator', () => {
     expect(Object.keys(unchanged.statuses)).toEqual(['304']);
   });
 
+  it('reads answers sent in chunks, as compressed answers of unknown length are', async () => {
+    const f = await loadTest({ port, path: '/chunked', connections: 2, durationMs: 200, warmupMs: 0 });
+    expect(f.requests).toBeGreaterThan(10);
+    expect(Object.keys(f.statuses)).toEqual(['200']);
+    expect(f.bytesPerAnswer).toBe(3);
+  });
+
+  it.each([
+    ['whole, in two chunks', '1\r\na\r\n2\r\nbc\r\n0\r\n\r\n', { total: 18, bodyLength: 3 }],
+    ['with a chunk extension', '3;x=1\r\nabc\r\n0\r\n\r\n', { total: 17, bodyLength: 3 }],
+    ['cut inside a chunk', '3\r\nab', undefined],
+    ['before its last empty line', '3\r\nabc\r\n0\r\n', undefined],
+    ['with a size that is no number', 'zz\r\nabc\r\n0\r\n\r\n', -1],
+  ])('finds where a chunked body ends: %s', (_name, body, expected) => {
+    expect(chunkedEnd(Buffer.from(`HEAD${body}`, 'latin1'), 4)).toEqual(
+      typeof expected === 'object'
+        ? { total: expected.total + 4, bodyLength: expected.bodyLength }
+        : expected,
+    );
+  });
+
   it('stops at an answer it cannot measure', async () => {
     await expect(
-      loadTest({ port, path: '/chunked', connections: 1, durationMs: 200, warmupMs: 0 }),
+      loadTest({ port, path: '/unmeasurable', connections: 1, durationMs: 200, warmupMs: 0 }),
     ).rejects.toThrow(/without figures/);
   });
 

@@ -70,6 +70,35 @@ function percentile(sorted: Float64Array, q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 }
 
+/**
+ * Where a chunked body that starts at `from` ends: undefined while more bytes are needed, -1 for a body
+ * that is not chunked as HTTP/1.1 says; the payload's size without the chunk framing otherwise.
+ */
+export function chunkedEnd(
+  buffered: Buffer,
+  from: number,
+): { total: number; bodyLength: number } | undefined | -1 {
+  let at = from;
+  let bodyLength = 0;
+  for (;;) {
+    const lineEnd = buffered.indexOf('\r\n', at);
+    if (lineEnd < 0) return buffered.length - at > 32 ? -1 : undefined;
+    const sizeText = buffered.subarray(at, lineEnd).toString('latin1').split(';')[0].trim();
+    if (!/^[0-9a-f]{1,8}$/i.test(sizeText)) return -1;
+    const size = Number.parseInt(sizeText, 16);
+    if (size === 0) {
+      // No trailers from the services: the last chunk is followed by one empty line.
+      const trailerEnd = buffered.indexOf('\r\n\r\n', lineEnd);
+      if (trailerEnd < 0) return undefined;
+      return { total: trailerEnd + 4, bodyLength };
+    }
+    const next = lineEnd + 2 + size + 2;
+    if (buffered.length < next) return undefined;
+    bodyLength += size;
+    at = next;
+  }
+}
+
 /** One connection: the next request goes out as soon as the answer to the last one is in. */
 function runConnection(
   o: Required<LoadOptions>,
@@ -98,14 +127,30 @@ function runConnection(
         const head = buffered.subarray(0, headEnd).toString('latin1');
         const length = /\r\ncontent-length:\s*(\d+)/i.exec(head);
         const status = Number(head.slice(9, 12));
-        // 304 and the like carry no body; anything else must say its length (the services do).
-        const bodyLength = length ? Number(length[1]) : status === 304 || status === 204 ? 0 : -1;
-        if (bodyLength < 0) {
+        let bodyLength: number;
+        let total: number;
+        if (length) {
+          bodyLength = Number(length[1]);
+          total = headEnd + 4 + bodyLength;
+        } else if (/\r\ntransfer-encoding:[^\r]*chunked/i.test(head)) {
+          // Compressed answers of unknown length arrive in chunks: the answer ends at the empty chunk.
+          const end = chunkedEnd(buffered, headEnd + 4);
+          if (end === undefined) return;
+          if (end === -1) {
+            socket.destroy();
+            fail(new Error(`a chunked answer that cannot be read: ${head.split('\r\n')[0]}`));
+            return;
+          }
+          bodyLength = end.bodyLength;
+          total = end.total;
+        } else if (status === 304 || status === 204) {
+          bodyLength = 0;
+          total = headEnd + 4;
+        } else {
           socket.destroy();
-          fail(new Error(`an answer without Content-Length: ${head.split('\r\n')[0]}`));
+          fail(new Error(`an answer without a length: ${head.split('\r\n')[0]}`));
           return;
         }
-        const total = headEnd + 4 + bodyLength;
         if (buffered.length < total) return;
         record(Number(process.hrtime.bigint() - sentAt) / 1e6, status, bodyLength);
         buffered = buffered.subarray(total);

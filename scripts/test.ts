@@ -45,6 +45,7 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 run('type-check', npx, ['tsc', '-p', 'tsconfig.json']);
 run('type-check (pure modules, no DOM)', npx, ['tsc', '-p', 'tsconfig.logic.json']);
 run('type-check (server and scripts)', npx, ['tsc', '-p', 'tsconfig.server.json']);
+run('type-check (service worker)', npx, ['tsc', '-p', 'tsconfig.worker.json']);
 run('lint', npx, ['biome', 'check', '.']);
 run('unit tests', npx, ['vitest', 'run']);
 ensureChromium();

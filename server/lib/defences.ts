@@ -8,6 +8,7 @@ import { STATUS_CODES } from 'node:http';
 import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyPluginAsync, FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
 import { ROOT, type ServerSettings } from '../settings';
 import { fail } from './errors';
 
@@ -248,6 +249,4 @@ async function defencesPlugin(app: FastifyInstance): Promise<void> {
 }
 
 /** Registered on the root instance, so its hooks and parsers hold for every route. */
-export const defences: FastifyPluginAsync = Object.assign(defencesPlugin, {
-  [Symbol.for('skip-override')]: true,
-});
+export const defences: FastifyPluginAsync = fp(defencesPlugin, { name: 'defences' });

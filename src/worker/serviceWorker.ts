@@ -7,28 +7,9 @@ import { appPageOf, cacheName, isAppNavigation, OUR_CACHES, type Precache } from
 /** Filled in by the build: this version's files and their revisions. */
 declare const __PRECACHE__: Precache;
 
-// What this worker uses of its global scope; the DOM library the project is checked with has no worker types.
-interface ExtendableEvent extends Event {
-  waitUntil(p: Promise<unknown>): void;
-}
-interface FetchEvent extends ExtendableEvent {
-  readonly request: Request;
-  respondWith(r: Response | Promise<Response>): void;
-}
-interface MessageEventLike extends ExtendableEvent {
-  readonly data: unknown;
-}
-interface WorkerScope {
-  readonly location: Location;
-  readonly registration: { readonly scope: string };
-  skipWaiting(): Promise<void>;
-  readonly clients: { claim(): Promise<void> };
-  addEventListener(type: 'install' | 'activate', h: (e: ExtendableEvent) => void): void;
-  addEventListener(type: 'fetch', h: (e: FetchEvent) => void): void;
-  addEventListener(type: 'message', h: (e: MessageEventLike) => void): void;
-}
-
-const sw = self as unknown as WorkerScope;
+// Checked with the worker library (its own tsconfig): in this module `self` is the worker's scope.
+declare const self: ServiceWorkerGlobalScope;
+const sw = self;
 const precache = __PRECACHE__;
 const scope = sw.registration.scope;
 const current = cacheName(precache.version);

@@ -94,25 +94,44 @@ export function serverForFile(prepare?: (server: TestServer) => void): TestServe
 
 let browser: Browser | undefined;
 
+/** The flags every browser of the tests and the bench starts with. */
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/**
+ * Names that resolve to nothing but this machine, so that a page reaches no other host without its
+ * requests being routed through the driver (which changes what the page's first frame waits for).
+ */
+export const ONLY_THIS_MACHINE =
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE *.localhost, EXCLUDE 127.0.0.1';
+
+function executable(): string {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('chromium is not installed (set CHROMIUM_PATH or install Debian\'s "chromium")');
+  return executablePath;
+}
+
 export async function launchBrowser(): Promise<Browser> {
   if (!browser) {
-    const executablePath = findChromium();
-    if (!executablePath)
-      throw new Error('chromium is not installed (set CHROMIUM_PATH or install Debian\'s "chromium")');
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await chromium.launch({ executablePath: executable(), headless: true, args: BROWSER_ARGS });
   }
   return browser;
+}
+
+/** A browser of its own for measurements: outside hosts are refused by its resolver, not by routing. */
+export function launchUnroutedBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: executable(),
+    headless: true,
+    args: [...BROWSER_ARGS, ONLY_THIS_MACHINE],
+  });
 }
 
 export async function closeBrowser(): Promise<void> {
@@ -130,6 +149,8 @@ export interface PhoneOptions {
   /** Lets the app keep its copy on the device (its service worker); off unless a test asks, so each
    * test loads the files it means to from the server. */
   serviceWorkers?: boolean;
+  /** A browser from `launchUnroutedBrowser`: the phone's requests then go unrouted. */
+  unrouted?: Browser;
 }
 
 export interface Phone {
@@ -148,7 +169,7 @@ export async function newPhone(opts: PhoneOptions = {}): Promise<Phone> {
 /** A phone-sized context with touch that can reach only this machine; its caller closes it. Tests take
  * `newPhone`, which closes it for them. */
 export async function openPhone(opts: PhoneOptions = {}): Promise<Phone> {
-  const b = await launchBrowser();
+  const b = opts.unrouted ?? (await launchBrowser());
   // A resident's phone knows where it is; without a position the home screens show the position alert.
   const geolocation = opts.geolocation === undefined ? OSTERVALE_CENTRE : opts.geolocation;
   const context = await b.newContext({
@@ -161,6 +182,7 @@ export async function openPhone(opts: PhoneOptions = {}): Promise<Phone> {
     serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
   });
   try {
+    if (opts.unrouted) return { context, page: await context.newPage() };
     await context.route('**/*', (route) => {
       const host = new URL(route.request().url()).hostname;
       if (host === 'localhost' || host.endsWith('.localhost') || host === '127.0.0.1')
