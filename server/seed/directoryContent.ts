@@ -42,7 +42,8 @@ export const JOB_CATEGORIES: Array<{ id: number; name: string; trades: Array<[nu
     id: 4,
     name: 'Trades & Automotive',
     trades: [
-      [403, ['Carpenter', 'Roofer', 'Apprentice Electrician']],
+      // One trade to each contractor, in the order of the category's businesses.
+      [403, ['Roofer', 'Carpenter', 'Plumber’s Apprentice', 'Apprentice Electrician']],
       [501, ['Auto Technician', 'Parts Counter Clerk']],
       [402, ['Nursery Worker']],
       [503, ['Detailer']],
@@ -89,7 +90,7 @@ export function newsDay(d: Date): string {
 // Each entry says the day it was posted, since the news list shows the texts alone.
 const NEWS_TEXTS: Array<(name: string, town: string, day: string) => string> = [
   (n, _t, d) => `${d}: ${n} now opens an hour earlier on Saturdays and Sundays.`,
-  (n, _t, d) => `${d}: meet the new team at ${n}. Stop by this week and say hello.`,
+  (n, _t, d) => `${d}: Meet the new team at ${n}. Stop by this week and say hello.`,
   (n, _t, d) =>
     `${d}: ${n} is collecting winter coats for the Ostervale Food Shelf until the end of the month.`,
   (n, t, d) => `${d}: ${n} joins "Shop Local Saturday" in ${t}, with coffee & treats at the door.`,
