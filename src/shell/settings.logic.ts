@@ -91,7 +91,8 @@ export interface ClientSettings {
   analytics_collector_url: string;
   /** The site whose route pages give directions to a business ("/maps/dir/…" is added). */
   directions_url: string;
-  /** Each carrier of the business follow form with its e-mail-to-text gateway domain. */
+  /** The carriers the business follow form offers, in this order (the first chosen at first), each with
+   * its e-mail-to-text gateway domain. */
   carrier_gateways: Record<string, string>;
   /** A business of the directory whose entries the news screen never lists; none when absent. */
   news_excluded_business?: string;
@@ -226,6 +227,15 @@ export function parseClientSettings(raw: unknown): ClientSettings {
   if (isRecord(raw.default_links)) {
     for (const k of DEFAULT_LINK_KEYS) {
       if (typeof raw.default_links[k] !== 'string') problems.push(`default_links.${k} must be a string`);
+    }
+  }
+  if (isRecord(raw.carrier_gateways)) {
+    const carriers = Object.entries(raw.carrier_gateways);
+    if (carriers.length === 0) problems.push('carrier_gateways must name at least one carrier');
+    for (const [carrier, domain] of carriers) {
+      // The follow request sends "@" and this domain, which the directory service checks as a domain.
+      if (typeof domain !== 'string' || !/^[a-z0-9-]+(?:\.[a-z0-9-]+)+$/i.test(domain))
+        problems.push(`carrier_gateways["${carrier}"] must be a domain`);
     }
   }
   const pos = raw.POSITION_OPTIONS_SETTING;
