@@ -43,6 +43,10 @@ export interface ServerSettings {
   uploadMaxBytes: number;
   /** The least severe level the request log writes: `warn` keeps routine requests out of it. */
   logLevel: LogLevel;
+  /** The key a GeoReport client must send as `api_key` to file a request. */
+  open311ApiKey: string;
+  /** The `jurisdiction_id` the GeoReport endpoint answers for (a client may also send none). */
+  open311Jurisdiction: string;
   /** Limits of the account throttles other than the built-in ones (tests). */
   throttles?: Partial<Record<ThrottleName, Partial<ThrottleOptions>>>;
 }
@@ -63,6 +67,7 @@ type SettingsFile = Pick<
   | 'hashThreads'
   | 'hashQueue'
   | 'uploadMaxBytes'
+  | 'open311Jurisdiction'
 >;
 
 function wholeNumber(
@@ -133,6 +138,8 @@ export function serverSettings(
     hashQueue: wholeNumber('HASH_QUEUE', env.HASH_QUEUE, file.hashQueue, 0, 100000),
     uploadMaxBytes: wholeNumber('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, file.uploadMaxBytes, 1, 2 ** 31),
     logLevel: logLevel(env.LOG_LEVEL, file.logLevel),
+    open311ApiKey: env.OPEN311_API_KEY ?? env.AUTH_KEY ?? client.authKey,
+    open311Jurisdiction: env.OPEN311_JURISDICTION ?? file.open311Jurisdiction,
     ...overrides,
   };
 }
