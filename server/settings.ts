@@ -139,7 +139,7 @@ export function serverSettings(
     uploadMaxBytes: wholeNumber('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, file.uploadMaxBytes, 1, 2 ** 31),
     logLevel: logLevel(env.LOG_LEVEL, file.logLevel),
     open311ApiKey: env.OPEN311_API_KEY ?? env.AUTH_KEY ?? client.authKey,
-    open311Jurisdiction: env.OPEN311_JURISDICTION ?? file.open311Jurisdiction,
+    open311Jurisdiction: env.OPEN311_CITY ?? file.open311Jurisdiction,
     ...overrides,
   };
 }
