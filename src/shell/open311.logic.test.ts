@@ -76,7 +76,7 @@ describe('fieldOf', () => {
         { key: 'b', name: 'B' },
       ],
     });
-    expect(f).toMatchObject({ service_request_field_id: 'X', prompt: 'Q', required: true, ...flags });
+    expect(f).toMatchObject({ service_request_field_id: '900000001', prompt: 'Q', required: true, ...flags });
   });
 
   it('shows a display-only attribute as escaped text and skips an unknown datatype', () => {
@@ -89,9 +89,12 @@ describe('fieldOf', () => {
 });
 
 describe('fieldsOf', () => {
-  it('orders the attributes and adds the description last', () => {
+  it('orders the attributes, numbers codes that are not numbers by their place, and adds the description last', () => {
     const ids = fieldsOf(definition).map((f) => f.service_request_field_id);
-    expect(ids).toEqual(['WHERE', 'SIZE', 'NOTE', 'COUNT', DESCRIPTION_FIELD]);
+    expect(ids).toEqual(['900000002', '900000001', '900000003', '900000004', DESCRIPTION_FIELD]);
+    expect(fieldsOf({ attributes: [{ code: '0042', datatype: 'string' }] })[0].service_request_field_id).toBe(
+      '42',
+    );
     expect(fieldsOf(definition)[3]).toMatchObject({ regular_expression: expect.any(String) });
     expect(fieldsOf({ nonsense: true }).map((f) => f.service_request_field_id)).toEqual([DESCRIPTION_FIELD]);
   });
@@ -99,10 +102,10 @@ describe('fieldsOf', () => {
 
 describe('postFields', () => {
   const submission: Array<[string, string]> = [
-    ['requestData_cf_SIZE', 'Large & deep'],
-    ['requestData_cf_WHERE', 'In a lane|At the curb'],
-    ['requestData_cf_NOTE', 'ignored'],
-    ['requestData_cf_COUNT', ''],
+    ['requestData_cf_900000001', 'Large & deep'],
+    ['requestData_cf_900000002', 'In a lane|At the curb'],
+    ['requestData_cf_900000003', 'ignored'],
+    ['requestData_cf_900000004', ''],
     [`requestData_cf_${DESCRIPTION_FIELD}`, ' Deep hole '],
     ['service_request_type_id', 'PTH'],
     ['customer_email', 'r@example.test'],

@@ -51,8 +51,16 @@ export interface GeoRequest {
 export const GEOREPORT_PATHS =
   /^\/api\/(mobiletopservicerequesttypes|mobileservicerequesttypes(\/.+)?|servicerequesttypecategories|uploadrequest|mobileservicerequests?|mobileservicerequestattachments|populatemergetags|uploadrequestfollow|uploadrequestwantfixed)$/i;
 
-/** The form's answer that GeoReport carries as the request's `description`. */
-export const DESCRIPTION_FIELD = 'georeport_description';
+/** The form's field that GeoReport carries as the request's `description`. */
+export const DESCRIPTION_FIELD = '900000000';
+
+/**
+ * The app's forms name their fields by decimal ids: an attribute's code when it is one, else a number
+ * by its place in the definition (the same definition always gives the same numbers).
+ */
+export function fieldIdOf(code: string, index: number): string {
+  return /^\d{1,9}$/.test(code) ? String(Number(code)) : String(900000001 + index);
+}
 /** How far "Nearby" reaches, as on the app's own wire. */
 export const NEARBY_KM = 5;
 
@@ -150,10 +158,10 @@ function field(
 }
 
 /** One attribute as a field of the app's form; undefined for a datatype this app has no control for. */
-export function fieldOf(a: GeoAttribute): Record<string, unknown> | undefined {
-  const code = text(a.code);
+export function fieldOf(a: GeoAttribute, index = 0): Record<string, unknown> | undefined {
   const about = text(a.description);
-  if (code === '') return undefined;
+  if (text(a.code) === '') return undefined;
+  const code = fieldIdOf(text(a.code), index);
   if (a.variable === false || a.variable === 'false')
     return field(code, escapeHtml(about), { is_html: true });
   const required = yes(a.required);
@@ -195,8 +203,12 @@ export function fieldOf(a: GeoAttribute): Record<string, unknown> | undefined {
 /** A service definition as the app's form: its attributes in order, then the request's description. */
 export function fieldsOf(definition: unknown): Array<Record<string, unknown>> {
   const attributes = isRecord(definition) ? records<GeoAttribute>(definition.attributes) : [];
-  const ordered = [...attributes].sort((a, b) => Number(a.order ?? 0) - Number(b.order ?? 0));
-  const out = ordered.map(fieldOf).filter((f): f is Record<string, unknown> => f !== undefined);
+  const ordered = attributes
+    .map((a, i) => ({ a, i }))
+    .sort((x, y) => Number(x.a.order ?? 0) - Number(y.a.order ?? 0));
+  const out = ordered
+    .map(({ a, i }) => fieldOf(a, i))
+    .filter((f): f is Record<string, unknown> => f !== undefined);
   out.push(field(DESCRIPTION_FIELD, 'Description', { memo_field: true }));
   return out;
 }
@@ -237,9 +249,9 @@ export function postFields(
   if (mediaUrl) out.push(['media_url', mediaUrl]);
 
   const attributes = isRecord(definition) ? records<GeoAttribute>(definition.attributes) : [];
-  for (const a of attributes) {
+  for (const [i, a] of attributes.entries()) {
     const code = text(a.code);
-    const answer = f.get(`requestData_cf_${code}`);
+    const answer = f.get(`requestData_cf_${fieldIdOf(code, i)}`);
     if (answer === undefined || answer.trim() === '' || a.variable === false) continue;
     const choices = choicesOf(a);
     const keyOf = (name: string) => choices.find((c) => c.name.replace(/~/g, '-') === name)?.key ?? name;
