@@ -32,11 +32,8 @@ beforeAll(async () => {
   const open311 = { endpoint: 'http://ostervale.localhost:8080/open311/v2/', jurisdiction_id: 'ostervale' };
   const file = join(folder, 'ostervale-open311.json');
   const dist = join(folder, 'dist');
-  server = await startServer({ distDir: dist });
-  writeFileSync(
-    file,
-    JSON.stringify({ ...settings, open311: { ...open311, api_key: server.settings.open311ApiKey } }),
-  );
+  const api_key = serverSettings(process.env).open311ApiKey;
+  writeFileSync(file, JSON.stringify({ ...settings, open311: { ...open311, api_key } }));
   await promisify(execFile)('npx', ['tsx', 'scripts/build.ts', file], {
     cwd: ROOT,
     env: { ...process.env, DIST_DIR: dist },
