@@ -5,11 +5,11 @@ import {
   DESCRIPTION_FIELD,
   fieldOf,
   fieldsOf,
-  GEOREPORT_PATHS,
   listPage,
   mergeTags,
   postFields,
 } from './open311.logic';
+import { GEOREPORT_PATHS } from './services.logic';
 import { parseClientSettings } from './settings.logic';
 
 const settings = {
@@ -63,7 +63,7 @@ describe('fieldOf', () => {
     ['multivaluelist', { is_checkbox_list: true, select_from_list: true, select_list_items: 'A~B' }],
     ['datetime', { is_date: true }],
     ['text', { memo_field: true }],
-    ['string', { memo_field: false, select_from_list: false }],
+    ['string', {}],
   ])('maps a %s attribute', (datatype, flags) => {
     const f = fieldOf({
       code: 'X',

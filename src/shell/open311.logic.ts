@@ -47,10 +47,6 @@ export interface GeoRequest {
   media_url?: unknown;
 }
 
-/** The request service's calls that GeoReport carries; every other call stays on the city's own services. */
-export const GEOREPORT_PATHS =
-  /^\/api\/(mobiletopservicerequesttypes|mobileservicerequesttypes(\/.+)?|servicerequesttypecategories|uploadrequest|mobileservicerequests?|mobileservicerequestattachments|populatemergetags|uploadrequestfollow|uploadrequestwantfixed)$/i;
-
 /** The form's field that GeoReport carries as the request's `description`. */
 export const DESCRIPTION_FIELD = '900000000';
 
@@ -134,25 +130,10 @@ function field(
   prompt: string | null,
   flags: Record<string, unknown> = {},
 ): Record<string, unknown> {
+  // What a definition leaves out reads as off, empty or none.
   return {
     service_request_field_id: id,
     prompt,
-    required: false,
-    is_checkbox: false,
-    is_checkbox_list: false,
-    is_radio: false,
-    select_from_list: false,
-    select_list_items: '',
-    parent_id: 0,
-    child_id: 0,
-    is_date: false,
-    memo_field: false,
-    is_address: false,
-    is_html: false,
-    is_hidden: false,
-    default_value: '',
-    regular_expression: '',
-    regular_expression_error_msg: '',
     ...flags,
   };
 }

@@ -3,8 +3,7 @@
 import { platform } from '../platform';
 import { TransportError } from '../platform/http';
 import { holdScreens } from './indicator';
-import { GEOREPORT_PATHS } from './open311.logic';
-import { buildQuery, type FormFields, formBody, type QueryParams } from './services.logic';
+import { buildQuery, type FormFields, formBody, GEOREPORT_PATHS, type QueryParams } from './services.logic';
 import { getSettings } from './settings';
 import { moduleState } from './state.logic';
 
