@@ -544,6 +544,37 @@ describe('GET requests', () => {
   });
 });
 
+describe('the bound of GET requests', () => {
+  it('answers the newest 1000 requests of a span that holds more', async () => {
+    const db = served.app.db;
+    const template = db.prepare('SELECT * FROM service_requests WHERE issue_id = 1').get() as Record<
+      string,
+      unknown
+    >;
+    const columns = Object.keys(template).filter((c) => c !== 'issue_id' && c !== 'reference_no');
+    const insert = db.prepare(
+      `INSERT INTO service_requests (reference_no, ${columns.join(', ')}) VALUES (@reference_no, ${columns.map((c) => `@${c}`).join(', ')})`,
+    );
+    const day = Date.parse('2024-03-01T00:00:00Z');
+    db.transaction(() => {
+      for (let i = 0; i < 1100; i++) {
+        const at = new Date(day + i * 60_000).toISOString();
+        insert.run({ ...template, reference_no: `BOUND-${i}`, created_at: at, update_date: at });
+      }
+    })();
+    const list = (
+      await get('requests.json?start_date=2024-03-01T00:00:00Z&end_date=2024-03-31T00:00:00Z')
+    ).json() as Array<{ requested_datetime: string }>;
+    expect(list).toHaveLength(1000);
+    expect(list[0].requested_datetime).toBe(
+      new Date(day + 1099 * 60_000).toISOString().replace('.000Z', '+00:00'),
+    );
+    expect(list[999].requested_datetime).toBe(
+      new Date(day + 100 * 60_000).toISOString().replace('.000Z', '+00:00'),
+    );
+  });
+});
+
 describe('GET requests/{service_request_id}', () => {
   it('answers one request as a list of one, with its status notes, place and picture', async () => {
     const res = await post('json', pothole({ media_url: 'https://photos.example.test/pothole.jpg' }));
