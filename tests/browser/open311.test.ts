@@ -61,6 +61,8 @@ describe('a city whose back office speaks GeoReport v2', () => {
   it('files a report through POST requests and lists it and its details from GET requests', async () => {
     await tapTab(page, 'Report a problem');
     await page.locator('#serviceListView:not([hidden]) #categorySections details').first().waitFor();
+    // GeoReport names no popular types: the catalogue is its groups alone.
+    await expect(page.locator('#popularHeading').isVisible()).resolves.toBe(false);
     await expandCategory(page, 'Streets & Sidewalks');
     await page
       .locator('#categorySections .type-row', { hasText: /^Pothole/ })
