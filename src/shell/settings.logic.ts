@@ -1,5 +1,6 @@
 // In the first bundle. The client's build settings: one JSON block per city, baked into index.html at build
 // time. This module only describes and checks the block; reading it from the page is settings.ts.
+import type { Open311Settings } from './open311.logic';
 
 export interface PositionOptionsSetting {
   enableHighAccuracy: boolean;
@@ -96,6 +97,8 @@ export interface ClientSettings {
   carrier_gateways: Record<string, string>;
   /** A business of the directory whose entries the news screen never lists; none when absent. */
   news_excluded_business?: string;
+  /** A back office that speaks GeoReport v2: the request types, reports and request lists go there. */
+  open311?: Open311Settings;
 }
 
 type Kind = 'string' | 'number' | 'flag' | 'object';
@@ -162,12 +165,14 @@ const FIELDS: Record<keyof ClientSettings, Kind> = {
   directions_url: 'string',
   carrier_gateways: 'object',
   news_excluded_business: 'string',
+  open311: 'object',
 };
 
 const OPTIONAL = new Set<keyof ClientSettings>([
   'ANSWERS_CLIENT_DOMAIN',
   'news_excluded_business',
   'app_description',
+  'open311',
 ]);
 
 const DEFAULT_LINK_KEYS: (keyof DefaultLinks)[] = [
@@ -237,6 +242,14 @@ export function parseClientSettings(raw: unknown): ClientSettings {
       if (typeof domain !== 'string' || !/^[a-z0-9-]+(?:\.[a-z0-9-]+)+$/i.test(domain))
         problems.push(`carrier_gateways["${carrier}"] must be a domain`);
     }
+  }
+  const g = raw.open311;
+  if (isRecord(g)) {
+    if (typeof g.endpoint !== 'string' || !/^https?:\/\/.+\/$/.test(g.endpoint))
+      problems.push('open311.endpoint must be a web address ending in "/"');
+    if (typeof g.api_key !== 'string' || g.api_key === '') problems.push('open311.api_key must be a text');
+    if (g.jurisdiction_id !== undefined && typeof g.jurisdiction_id !== 'string')
+      problems.push('open311.jurisdiction_id must be a text');
   }
   const pos = raw.POSITION_OPTIONS_SETTING;
   if (isRecord(pos)) {
