@@ -205,6 +205,12 @@ describe('the address', () => {
       'sr_zip_code_input',
     ],
     [
+      'a zip code of blanks, focusing it',
+      { one: '1 Main', city: 'Ostervale', state: 'MN', zip: ' '.repeat(10) },
+      ['Please enter Zip Code'],
+      'sr_zip_code_input',
+    ],
+    [
       'the state, focusing it when the city is given',
       { one: '1 Main', city: 'Ostervale', state: '', zip: '55001' },
       ['Please enter State'],
