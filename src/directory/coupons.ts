@@ -23,6 +23,10 @@ export const NO_MATCHES = 'No matching items found!';
 
 const part = (ctx: ScreenContext, id: string) => ctx.el.querySelector<HTMLElement>(`#${id}`);
 
+/** Whether service markup put into the element shows anything: a picture or some text. */
+const showsSomething = (el: Element) =>
+  el.querySelector('img, svg, picture') !== null || (el.textContent ?? '').trim() !== '';
+
 function couponRow(c: DirectoryRecord): HTMLLIElement {
   const picture = h('div', { class: 'row-thumb coupon-thumb' });
   setRichText(picture, field(c, 'thumbnail_url'));
@@ -36,6 +40,8 @@ function couponRow(c: DirectoryRecord): HTMLLIElement {
     'click',
     () => void renderCouponImage(field(c, 'artifact_id'), field(c, 'directory_item_id')),
   );
+  // A coupon without a thumbnail takes the whole row rather than leaving an empty column.
+  if (!showsSomething(picture)) return h('li', { class: 'coupon-row coupon-row-plain' }, open);
   return h('li', { class: 'coupon-row' }, picture, open);
 }
 
@@ -132,12 +138,16 @@ export async function loadCouponDetail(ctx: ScreenContext, id: string, did: stri
     ],
   });
   if (!coupon) return;
-  const url = field(coupon, 'coupon_url');
-  if (url === '') return;
   const title = ctx.el.querySelector('.page-title');
   if (title) title.textContent = field(coupon, 'name');
   const picture = part(ctx, 'couponPicture');
-  if (picture) setRichText(picture, url);
+  if (picture) setRichText(picture, field(coupon, 'coupon_url'));
+  // Without its picture the coupon is still said: its description in place of the picture.
+  const text = part(ctx, 'couponText');
+  if (text) {
+    text.textContent = field(coupon, 'description');
+    text.hidden = (picture !== null && showsSomething(picture)) || text.textContent === '';
+  }
 }
 
 function showCouponImage(ctx: ScreenContext): Promise<void> {
