@@ -20,6 +20,7 @@ import { renderCouponImage } from './navigation';
 import { backLeavesList, createPager, loadListPage, type Pager } from './pager';
 
 export const NO_MATCHES = 'No matching items found!';
+const COUPONS = 'Coupons';
 
 const part = (ctx: ScreenContext, id: string) => ctx.el.querySelector<HTMLElement>(`#${id}`);
 
@@ -105,9 +106,11 @@ function initCouponsList(ctx: ScreenContext): Promise<void> {
   bindFilter(ctx.el.querySelector<HTMLInputElement>('#couponFilter'), part(ctx, 'couponRows'));
   const work = [fillCategories(ctx)];
   const vars = getUrlVarsOf(ctx.address);
+  const title = ctx.el.querySelector('.page-title');
   if (vars.names.length > 1) {
     store.set('cid', vars.values.cid ?? '');
     store.set('cat', vars.values.cat ?? '');
+    if (title) title.textContent = decodeParam(vars.values.cat).trim() || COUPONS;
     work.push(showCouponList(ctx, pager));
   } else {
     pager.hide();
@@ -120,7 +123,8 @@ function initCouponsList(ctx: ScreenContext): Promise<void> {
 export const couponListScreen = {
   id: 'coupons_list',
   markup,
-  title: '',
+  // The category list's title; a category's coupons are titled by its name.
+  title: COUPONS,
   back: 'back',
   backKey: 'start_page',
   leave: () => setScreenBackHandler(undefined),

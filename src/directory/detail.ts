@@ -201,6 +201,9 @@ export async function loadBusinessDetail(root: HTMLElement, bid: string): Promis
   if (!isObject(b)) return;
   const q = (id: string) => root.querySelector<HTMLElement>(`#${id}`);
   q('businessHead')?.replaceChildren(h('h2', { class: 'business-name', text: field(b, 'name') }));
+  // The header says whose page this is, as the screens it leads to (hours, sections) do.
+  const title = root.querySelector('.page-title');
+  if (title) title.textContent = field(b, 'name');
   const email = q('businessEmail');
   if (email) email.textContent = field(b, 'email');
   const address = q('businessAddress');

@@ -2,7 +2,7 @@
 // draw, rows that do not stay lit, controls laid out as the rest of the app's.
 import { describe, expect, it } from 'vitest';
 import { newPhone, serverForFile } from './harness';
-import { expectVisible, openAppOn, shownScreen } from './steps';
+import { expectVisible, openApp, openAppOn, shownScreen, storeHas, tapTab } from './steps';
 
 const server = serverForFile();
 
@@ -39,5 +39,19 @@ describe('a list row tapped on a touch screen', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => menu.isVisible()).toBe(false);
     await expect(row.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(plain);
+  });
+});
+
+describe('the offline screen', () => {
+  it('says in its header what it is', async () => {
+    const { context, page } = await newPhone();
+    await openApp(page, server);
+    await storeHas(page, 'config_retrieved');
+    await context.setOffline(true);
+    await tapTab(page, 'Report a problem');
+    const offline = page.locator('#offline_page:not([hidden])');
+    await expectVisible(offline);
+    await expect(offline.locator('.page-title').textContent()).resolves.toBe('Offline');
+    await context.setOffline(false);
   });
 });
