@@ -2,9 +2,26 @@
 // draw, rows that do not stay lit, controls laid out as the rest of the app's.
 import { describe, expect, it } from 'vitest';
 import { newPhone, serverForFile } from './harness';
-import { expectVisible, openApp, openAppOn, shownScreen, storeHas, tapTab } from './steps';
+import {
+  expectVisible,
+  internalButton,
+  openApp,
+  openAppOn,
+  setLandingButtons,
+  shownScreen,
+  storeHas,
+  tapLandingButton,
+  tapTab,
+} from './steps';
 
-const server = serverForFile();
+// The landing page leads straight to the business screens these tests look at.
+const server = serverForFile((started) =>
+  setLandingButtons(started, () => [
+    internalButton('Follow', 'showBusinessFollower(3)'),
+    internalButton('Map', "showBusinessMap('Birchwood Diner', '304 Fox Run Rd', '45.56', '-94.16')"),
+    internalButton('Coupon', "renderCouponImage('21', '42')"),
+  ]),
+);
 
 describe('the answers search', () => {
   it("draws its button with the app's own search icon, not a character of a font", async () => {
@@ -53,5 +70,70 @@ describe('the offline screen', () => {
     await expectVisible(offline);
     await expect(offline.locator('.page-title').textContent()).resolves.toBe('Offline');
     await context.setOffline(false);
+  });
+});
+
+describe('the business follow form', () => {
+  it('draws its choices as radio buttons of their own size beside their labels, and Cancel as the second button', async () => {
+    const { page } = await newPhone();
+    await tapLandingButton(page, server, 'Follow');
+    const form = shownScreen(page).locator('#followForm');
+    await expectVisible(form);
+    // Measured at one moment, the screen's entrance being a slide.
+    const boxes = await form.evaluate((el) => {
+      const box = (e: Element | null) => {
+        const r = e?.getBoundingClientRect();
+        return r ? { x: r.x, width: r.width, height: r.height } : null;
+      };
+      return {
+        field: box(el.querySelector('#followEmail')),
+        choices: Array.from(el.querySelectorAll('.follow-choice label')).map((label) => ({
+          label: box(label),
+          radio: box(label.querySelector('input[type="radio"]')),
+        })),
+      };
+    });
+    expect(boxes.choices).toHaveLength(2);
+    for (const { label, radio } of boxes.choices) {
+      if (!label || !radio || !boxes.field) throw new Error('the choices are not drawn');
+      expect(radio.width).toBeLessThanOrEqual(30);
+      expect(radio.height).toBeLessThanOrEqual(30);
+      // At the form's left edge, the label's text right after it, on one line.
+      expect(Math.abs(label.x - boxes.field.x)).toBeLessThanOrEqual(2);
+      expect(radio.x - label.x).toBeLessThanOrEqual(4);
+      expect(label.height).toBeLessThanOrEqual(50);
+    }
+    const look = (name: string) =>
+      form.getByRole('button', { name, exact: true }).evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await look('Cancel')).not.toBe(await look('Submit'));
+  });
+});
+
+describe('the business map', () => {
+  it('keeps the tab bar under the map', async () => {
+    const { page } = await newPhone();
+    await tapLandingButton(page, server, 'Map');
+    await expect.poll(() => shownScreen(page).locator('#businessMap.leaflet-container').count()).toBe(1);
+    const tabs = shownScreen(page).getByRole('navigation', { name: 'Main' });
+    await expectVisible(tabs);
+    const map = await shownScreen(page).locator('#businessMap').boundingBox();
+    const bar = await tabs.boundingBox();
+    if (!map || !bar) throw new Error('the map or the tab bar is not drawn');
+    // The whole screen in the window: nothing to scroll, the map ending where the bar starts.
+    expect(map.y + map.height).toBeLessThanOrEqual(bar.y + 1);
+    expect(bar.y + bar.height).toBeLessThanOrEqual(844 + 1);
+    expect(map.height).toBeGreaterThan(500);
+  });
+});
+
+describe('a coupon without a picture', () => {
+  it('opens with its name and what it offers', async () => {
+    const { page } = await newPhone();
+    await tapLandingButton(page, server, 'Coupon');
+    await expect
+      .poll(() => shownScreen(page).locator('.page-title').textContent())
+      .toBe('$5 off at Bloom & Branch');
+    await expectVisible(shownScreen(page).locator('#couponText'));
+    await expect(shownScreen(page).locator('#couponText').textContent()).resolves.toMatch(/\S/);
   });
 });
