@@ -321,10 +321,22 @@ describe('dependent lists', () => {
     expect(choices(item)).toEqual(['']);
     choose(area, 'Playground');
     expect(choices(item)).toEqual(['', 'Swing', 'Slide']);
+    choose(item, 'Slide');
     choose(park, 'Lakeshore');
     expect(choices(area)).toEqual(['', 'Beach']);
-    // A parent's change leaves the grandchild as it was.
-    expect(choices(item)).toEqual(['', 'Swing', 'Slide']);
+    // The area chosen is gone, and with it the item's choices and the item chosen.
+    expect(choices(item)).toEqual(['']);
+    expect(item.value).toBe('');
+  });
+
+  it('end at a list that names itself, or an ancestor, as its dependent', () => {
+    const { form } = buildForm(chain);
+    store.set('childIds_22', '20');
+    store.set('childItems_22', chain[1].select_list_items);
+    const park = select(form, 'requestData_cf_20');
+    choose(park, 'Riverside');
+    expect(choices(select(form, 'requestData_cf_21'))).toEqual(['', 'Playground', 'Trail']);
+    expect(choices(park)).toEqual(['', 'Riverside', 'Lakeshore']);
   });
 
   it('empty the child when the parent goes back to its first choice', () => {

@@ -300,17 +300,21 @@ export function appendFormToPageNReCreate(host: FormHost, form: HTMLFormElement,
   }
 }
 
-/** Refills the dependent list of a parent list whose choice changed; the chain works level by level. */
-export function onParentLstChange(parent: HTMLSelectElement): void {
+/**
+ * Refills the dependent list of a parent list whose choice changed, and so on down the chain: the
+ * child's choice is gone, so a grandchild's choices (and its choice) no longer hold either.
+ */
+export function onParentLstChange(parent: HTMLSelectElement, seen = new Set<HTMLSelectElement>()): void {
+  seen.add(parent);
   const id = fieldIdOf(parent.name);
   const childId = store.get(`childIds_${id}`);
   const table = store.get(`childItems_${id}`);
   if (childId === null || table === null) return;
   const child = document.getElementById(fieldName(childId));
-  if (!(child instanceof HTMLSelectElement)) return;
+  if (!(child instanceof HTMLSelectElement) || seen.has(child)) return;
   child.replaceChildren(option(''));
-  if (parent.selectedIndex <= 0) return;
-  child.append(...childChoicesFor(table, parent.value).map(option));
+  if (parent.selectedIndex > 0) child.append(...childChoicesFor(table, parent.value).map(option));
+  onParentLstChange(child, seen);
 }
 
 /** Selects the state in the address block's State list. */
