@@ -94,9 +94,11 @@ describe('the controls of a new request', () => {
     });
   });
 
-  it('labels the single box with its prompt alone and the others with the asterisk when required', () => {
+  it('marks a required single box as it does every other required field', () => {
     const [box] = planNewControls(def({ is_checkbox: true, required: true }));
-    expect(box).toEqual({ kind: 'checkbox', label: 'Question', checked: false });
+    expect(box).toEqual({ kind: 'checkbox', label: 'Question', required: true, checked: false });
+    const [optional] = planNewControls(def({ is_checkbox: true }));
+    expect(optional).toMatchObject({ kind: 'checkbox', required: false });
     const [text] = planNewControls(def({ required: true }));
     expect(text).toMatchObject({ label: { prompt: 'Question', required: true } });
   });

@@ -91,7 +91,7 @@ export interface Label {
 }
 
 export type ControlPlan =
-  | { kind: 'checkbox'; label: string | null; checked: boolean }
+  | { kind: 'checkbox'; label: string | null; required: boolean; checked: boolean }
   | { kind: 'checklist'; label: Label; boxes: Array<{ position: number; text: string; checked: boolean }> }
   | { kind: 'select'; label: Label; choices: string[]; selected: string | null; parent: boolean }
   | { kind: 'date'; label: Label; value: string; picker: boolean }
@@ -136,7 +136,7 @@ export function planNewControls(d: FieldDefinition): ControlPlan[] {
   const hasItems = text(d.select_list_items) !== '';
   let applied = false;
   if (flag(d.is_checkbox)) {
-    out.push({ kind: 'checkbox', label: promptOf(d), checked: false });
+    out.push({ kind: 'checkbox', label: promptOf(d), required: flag(d.required), checked: false });
     applied = true;
   }
   if (flag(d.is_checkbox_list) && flag(d.select_from_list) && hasItems) {
@@ -180,7 +180,12 @@ export function planEditControls(d: FieldDefinition, saved: string): ControlPlan
   const hasItems = text(d.select_list_items) !== '';
   let applied = true;
   if (flag(d.is_checkbox))
-    out.push({ kind: 'checkbox', label: promptOf(d), checked: saved.trim() !== '' && Number(saved) === 1 });
+    out.push({
+      kind: 'checkbox',
+      label: promptOf(d),
+      required: flag(d.required),
+      checked: saved.trim() !== '' && Number(saved) === 1,
+    });
   else if (flag(d.is_hidden)) out.push({ kind: 'hidden', value: text(d.default_value) });
   else if (flag(d.is_checkbox_list) && hasItems) out.push(checklistPlan(d, splitValuesWithPipeLine(saved)));
   else if (flag(d.select_from_list) && hasItems) out.push(selectPlan(d, saved));

@@ -91,12 +91,14 @@ describe('building a new request form', () => {
     expect(looked).toEqual(['requestData_cf_8']);
   });
 
-  it('labels a required field with a red asterisk, and a single box with its prompt alone', () => {
+  it('labels a required field with a red asterisk, a required single box too', () => {
     const { form } = buildForm(definitions);
     const label = form.querySelector('#label_requestData_cf_1');
     expect(label?.querySelector('.required-mark')?.textContent).toBe('*');
     expect(label?.querySelector('b')?.textContent).toBe('it');
-    expect(form.querySelector('#label_requestData_cf_2')?.textContent).toBe('Blocking traffic');
+    const box = form.querySelector('#label_requestData_cf_2');
+    expect(box?.textContent).toBe('* Blocking traffic');
+    expect(box?.querySelector('.required-mark')?.textContent).toBe('*');
   });
 
   it('sends nothing from display blocks and buttons, and the hidden default', () => {

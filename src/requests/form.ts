@@ -152,7 +152,7 @@ function getGeneratedSelectMenu(
 
 function getGeneratedFormControlElements(
   name: string,
-  label: string | null,
+  label: Label,
   checked: boolean,
   ids: Ids,
 ): HTMLElement {
@@ -160,8 +160,8 @@ function getGeneratedFormControlElements(
   const box = h('input', { attrs: { type: 'checkbox', id, name, value: '1' } });
   box.checked = checked;
   box.defaultChecked = checked;
-  // The single box is labelled by its prompt alone, without an asterisk even when required.
-  const own = getLabelForSelectMenu(`label_${id}`, { prompt: label, required: false });
+  // The box's own label is its prompt, marked as every required field's is.
+  const own = getLabelForSelectMenu(`label_${id}`, label);
   return h('div', { class: 'field field-checkbox' }, labelled(box, own), own);
 }
 
@@ -222,7 +222,12 @@ function getNCreateFormInputs(f: Field, plans: ControlPlan[], ids: Ids): HTMLEle
   return plans.map((p) => {
     switch (p.kind) {
       case 'checkbox':
-        return getGeneratedFormControlElements(f.name, p.label, p.checked, ids);
+        return getGeneratedFormControlElements(
+          f.name,
+          { prompt: p.label, required: p.required },
+          p.checked,
+          ids,
+        );
       case 'checklist':
         return generateCheckList(f.name, p, ids);
       case 'select':

@@ -93,7 +93,7 @@ describe('required fields', () => {
       'Please enter the following ',
       '* What was missed?',
       '* Describe it',
-      'It blocks traffic',
+      '* It blocks traffic',
       '* Size',
     ]);
     // A checkbox list first in the list: no control takes the focus.
