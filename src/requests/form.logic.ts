@@ -118,6 +118,26 @@ function selectPlan(d: FieldDefinition, selected: string | null): ControlPlan {
   return { kind: 'select', label: labelOf(d), choices, selected, parent: linkId(d.child_id) > 0 };
 }
 
+/**
+ * A saved date as the date control holds it (year-month-day), from year-month-day or month/day/year with
+ * hyphens or slashes; null for anything that is not a day of the calendar.
+ */
+export function savedDate(saved: string): string | null {
+  const t = saved.trim();
+  const ymd = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(t);
+  const mdy = /^(\d{1,2})[-/](\d{1,2})[-/](\d{4})$/.exec(t);
+  const [y, m, d] = ymd ? [ymd[1], ymd[2], ymd[3]] : mdy ? [mdy[3], mdy[1], mdy[2]] : [];
+  if (y === undefined || m === undefined || d === undefined) return null;
+  const day = new Date(Date.UTC(Number(y), Number(m) - 1, Number(d)));
+  if (
+    day.getUTCFullYear() !== Number(y) ||
+    day.getUTCMonth() !== Number(m) - 1 ||
+    day.getUTCDate() !== Number(d)
+  )
+    return null;
+  return `${y}-${m.padStart(2, '0')}-${d.padStart(2, '0')}`;
+}
+
 function checklistPlan(d: FieldDefinition, ticked: string[]): ControlPlan {
   const boxes = convertWebServiceDataIntoArray(text(d.select_list_items))
     .map((choice, position) => ({ position, text: choice, checked: ticked.includes(choice) }))
@@ -197,8 +217,14 @@ export function planEditControls(d: FieldDefinition, saved: string): ControlPlan
     applied = true;
   }
   if (flag(d.is_date)) {
-    // Saved dates are shown as the service keeps them, with slashes, in a plain input.
-    out.push({ kind: 'date', label: labelOf(d), value: saved.replace(/-/g, '/'), picker: false });
+    // A saved date stays a date control, as on the new form; a saved text that is no date is shown as
+    // it is in a plain input, so that an edit never loses it.
+    const date = savedDate(saved);
+    out.push(
+      date !== null
+        ? { kind: 'date', label: labelOf(d), value: date, picker: true }
+        : { kind: 'date', label: labelOf(d), value: saved.replace(/-/g, '/'), picker: false },
+    );
     applied = true;
   }
   if (!applied && !flag(d.is_hidden)) {

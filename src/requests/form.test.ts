@@ -433,4 +433,16 @@ describe('the edit variant', () => {
     expect(byName(m.el, 'requestData_cf_2').map((b) => b.checked)).toEqual([false, true, true]);
     expect(m.el.querySelector('.type-heading')?.textContent).toBe('Pothole');
   });
+
+  it('keeps a saved date in a date control, as the new form has it', () => {
+    store.set(
+      'current_issue_details',
+      JSON.stringify({ request_type_description: 'Pothole', requestData_cf_5: '2027-01-02' }),
+    );
+    const m = mountSubmitScreen();
+    showDynamicFormFields(m.host, [{ service_request_field_id: 5, prompt: 'Noticed on', is_date: true }]);
+    const input = m.el.querySelector<HTMLInputElement>('#requestData_cf_5');
+    expect(input?.value).toBe('2027-01-02');
+    expect(fakes().datePicker.attached).toEqual([input]);
+  });
 });
