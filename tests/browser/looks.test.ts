@@ -137,3 +137,31 @@ describe('a coupon without a picture', () => {
     await expect(shownScreen(page).locator('#couponText').textContent()).resolves.toMatch(/\S/);
   });
 });
+
+describe("a request's Share", () => {
+  it('brings its panel into view above the tab bar', async () => {
+    const { page } = await newPhone();
+    await page.setViewportSize({ width: 390, height: 600 });
+    await openApp(page, server);
+    await tapTab(page, 'More');
+    const all = shownScreen(page).getByRole('button', { name: 'All Requests', exact: true });
+    await expectVisible(all);
+    await all.click();
+    const rows = page.locator('#mlist .request-row');
+    await expect.poll(() => rows.count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await rows.first().click();
+    const share = shownScreen(page).getByRole('button', { name: 'Share', exact: true });
+    await expectVisible(share);
+    await share.click();
+    const panel = shownScreen(page).locator('#sharePanel');
+    await expectVisible(panel);
+    const bar = await shownScreen(page).getByRole('navigation', { name: 'Main' }).boundingBox();
+    if (!bar) throw new Error('the tab bar is not drawn');
+    await expect
+      .poll(async () => {
+        const box = await panel.boundingBox();
+        return box !== null && box.y >= 0 && box.y + box.height <= bar.y + 1;
+      })
+      .toBe(true);
+  });
+});
