@@ -1,6 +1,6 @@
 // How screens look and behave to a resident's eye in chromium, against the local services: icons that
 // draw, rows that do not stay lit, controls laid out as the rest of the app's.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { newPhone, serverForFile } from './harness';
 import {
   expectVisible,
@@ -14,13 +14,19 @@ import {
   tapTab,
 } from './steps';
 
-// The landing page leads straight to the business screens these tests look at.
+// The landing page leads straight to the business screens these tests look at; the city's own buttons
+// are kept for the test that looks at them.
+let cityButtons: unknown[] = [];
+const businessButtons = [
+  internalButton('Follow', 'showBusinessFollower(3)'),
+  internalButton('Map', "showBusinessMap('Birchwood Diner', '304 Fox Run Rd', '45.56', '-94.16')"),
+  internalButton('Coupon', "renderCouponImage('21', '42')"),
+];
 const server = serverForFile((started) =>
-  setLandingButtons(started, () => [
-    internalButton('Follow', 'showBusinessFollower(3)'),
-    internalButton('Map', "showBusinessMap('Birchwood Diner', '304 Fox Run Rd', '45.56', '-94.16')"),
-    internalButton('Coupon', "renderCouponImage('21', '42')"),
-  ]),
+  setLandingButtons(started, (buttons) => {
+    cityButtons = buttons;
+    return businessButtons;
+  }),
 );
 
 describe('the answers search', () => {
@@ -163,5 +169,32 @@ describe("a request's Share", () => {
         return box !== null && box.y >= 0 && box.y + box.height <= bar.y + 1;
       })
       .toBe(true);
+  });
+});
+
+describe("the landing page's buttons", () => {
+  it('keep their icons whole and their labels inside on the first load', async () => {
+    setLandingButtons(server, () => cityButtons);
+    onTestFinished(() => setLandingButtons(server, () => businessButtons));
+    const { page } = await newPhone({ geolocation: null });
+    await openApp(page, server);
+    await page.waitForLoadState('load');
+    const tiles = page.locator('#landing_page .home-btn');
+    await expect
+      .poll(async () => (await tiles.allTextContents()).map((t) => t.trim()))
+      .toContain('My Requests');
+    // Once the page has settled: what it loads after the first drawing (fonts, pictures) has come.
+    await page.waitForTimeout(1500);
+    const drawn = await tiles.evaluateAll((els) =>
+      els.map((el) => {
+        const icon = el.querySelector('.home-icon')?.getBoundingClientRect();
+        return {
+          label: el.textContent?.trim(),
+          icon: icon ? [Math.round(icon.width), Math.round(icon.height)] : null,
+          overflows: el.scrollHeight > el.clientHeight + 1,
+        };
+      }),
+    );
+    for (const d of drawn) expect(d, d.label).toMatchObject({ icon: [56, 56], overflows: false });
   });
 });
