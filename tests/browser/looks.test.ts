@@ -198,3 +198,26 @@ describe("the landing page's buttons", () => {
     for (const d of drawn) expect(d, d.label).toMatchObject({ icon: [56, 56], overflows: false });
   });
 });
+
+describe('the sponsor band', () => {
+  it('keeps its height through a turn, while one item fades out and the next in', async () => {
+    const { page } = await newPhone();
+    await page.clock.install();
+    await openApp(page, server);
+    const band = page.locator('#landing_page .sponsor-band');
+    await expectVisible(band);
+    await expect.poll(() => band.locator('.rotating-item').count()).toBeGreaterThan(1);
+    const height = () => band.evaluate((el) => el.getBoundingClientRect().height);
+    const before = await height();
+    const heights: number[] = [];
+    // Into the turn at eight seconds, and through its fades of two and a half.
+    await page.clock.runFor(8_200);
+    for (let i = 0; i < 6; i++) {
+      heights.push(await height());
+      await page.clock.runFor(500);
+    }
+    expect(heights.length).toBe(6);
+    for (const h of heights) expect(h).toBe(before);
+    await expect(band.locator('.rotating-item.rotating-shown').count()).resolves.toBe(1);
+  });
+});
