@@ -55,7 +55,10 @@ describe('Escape', () => {
 
   it('leaves a choice open, with no step run', () => {
     const run = vi.fn();
-    createConfirmDialog('Discard the report?', [{ text: 'Discard', run }, { text: 'Keep', run }]);
+    createConfirmDialog('Discard the report?', [
+      { text: 'Discard', run },
+      { text: 'Keep', run },
+    ]);
     press('Escape');
     expect(isAlertShown()).toBe(true);
     expect(run).not.toHaveBeenCalled();
