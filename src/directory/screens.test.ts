@@ -299,7 +299,7 @@ describe('the header title', () => {
   });
 
   it.each<[string, keyof typeof DIRECTORY_SCREENS, string, string]>([
-    ["a business's detail: its name", 'business_detail', 'business_detail?bid=3', "Joe's Diner"],
+    ["a business's detail", 'business_detail', 'business_detail?bid=3', 'Business'],
     [
       'its hours: the business',
       'business_section',
