@@ -54,7 +54,11 @@ describe('sending what waits', () => {
     expect(Array.from(new URLSearchParams(post.body as string))).toEqual(entry().form);
     const uploads = fakes().fileTransfer.uploads;
     expect(
-      uploads.map((u) => [u.fileAddress, keyOf(u.options), u.options.params.service_request_id]),
+      uploads.map((u) => [
+        u.fileAddress,
+        keyOf(u.options),
+        new URL(u.serverUrl).searchParams.get('service_request_id'),
+      ]),
     ).toEqual([
       [a, 'photo-key-a', '321'],
       [b, 'photo-key-b', '321'],

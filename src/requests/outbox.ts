@@ -14,7 +14,7 @@ import { moduleState } from '../shell/state.logic';
 import { setJSON, store } from '../shell/store';
 import { type Failure, failureOf, REFUSED, REPORTS_SENT, SET_ASIDE, uuidOf } from './outbox.logic';
 import { forgetReportPhotos, releasePicture } from './photos';
-import { submissionAnswerText, uploadFileName, uploadParams } from './sending.logic';
+import { submissionAnswerText, uploadAddress, uploadFileName } from './sending.logic';
 
 export type { OutboxEntry, OutboxPhoto } from '../shell/outbox';
 
@@ -192,6 +192,22 @@ export function buildFileOptions(
   return { ...options, fileName: uploadFileName(fileAddress), mimeType: 'image/jpeg', chunkedMode: false };
 }
 
+/**
+ * Where and how one photo of a report goes: the upload's address with its parameters, and the headers
+ * (the photo's key where the service lets it through).
+ */
+export async function uploadTarget(
+  answer: string,
+  key: string,
+  fileType = 0,
+): Promise<{ url: string; headers?: Record<string, string> }> {
+  const headers = await keyHeader(key);
+  return {
+    url: uploadAddress(serviceUrl('request', '/api/uploadfile'), fileType, answer),
+    ...(headers ? { headers } : {}),
+  };
+}
+
 /** Uploads one photo of a report with the submission answer and the photo's key. */
 export function uploadPhoto(
   answer: string,
@@ -200,12 +216,10 @@ export function uploadPhoto(
 ): Promise<unknown> {
   const { image, key } = photo;
   return joined(key, async () => {
-    const headers = await keyHeader(key);
-    const options = buildFileOptions(
-      { fileKey: 'file', params: uploadParams(fileType, answer), ...(headers ? { headers } : {}) },
-      image,
-    );
-    return platform.fileTransfer.upload(image, serviceUrl('request', '/api/uploadfile'), options);
+    const { url, headers } = await uploadTarget(answer, key, fileType);
+    // The picture alone is the body: its parameters travel in the address.
+    const options = buildFileOptions({ fileKey: 'file', params: {}, ...(headers ? { headers } : {}) }, image);
+    return platform.fileTransfer.upload(image, url, options);
   });
 }
 

@@ -268,12 +268,15 @@ describe('sending with photos', () => {
       ['file:///x/b2.jpg', 'b2.jpg'],
     ]);
     for (const u of uploads) {
-      expect(new URL(u.serverUrl).pathname).toBe('/prod/api/uploadfile');
-      expect(u.options).toMatchObject({
-        mimeType: 'image/jpeg',
-        chunkedMode: false,
-        params: { file_type: '0', service_request_id: '321', mime_type: "''" },
-      });
+      const url = new URL(u.serverUrl);
+      expect(url.pathname).toBe('/prod/api/uploadfile');
+      expect([...url.searchParams]).toEqual([
+        ['file_type', '0'],
+        ['service_request_id', '321'],
+        ['mime_type', "''"],
+      ]);
+      // The body is the picture alone.
+      expect(u.options).toMatchObject({ mimeType: 'image/jpeg', chunkedMode: false, params: {} });
     }
     fakes().fileTransfer.release();
     await vi.waitFor(() => expect(shown(ctx, 'confirmationBlock')).toBe(true));

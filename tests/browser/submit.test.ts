@@ -162,11 +162,29 @@ describe('a report with photos', () => {
     await attachPhoto(page, await photoFile(page, 40, 80, '#a33'), 'IMG_0002.png');
     await photosListed(page, 2);
     expect(await keptPictureCount(page)).toBe(2);
+    const uploads: Array<{ query: string[][]; body: string }> = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/uploadfile'))
+        uploads.push({
+          query: [...new URL(r.url()).searchParams],
+          body: r.postDataBuffer()?.toString('latin1') ?? '',
+        });
+    });
     await submitButton(page).click();
     const text = await confirmed(page);
     const stored = lastRequest();
     expect(text).toContain(stored.reference_no);
     expect(requests().attachmentsOf(stored.issue_id)).toHaveLength(2);
+    // Each photo names its request in its address, as the request's own upload names its customer;
+    // the body is the picture alone.
+    expect(uploads.map((u) => u.query)).toEqual(
+      Array(2).fill([
+        ['file_type', '0'],
+        ['issue_id', String(stored.issue_id)],
+        ['mime_type', "''"],
+      ]),
+    );
+    for (const u of uploads) expect(u.body).not.toMatch(/name="(issue_id|file_type|mime_type)"/);
     expect(await storeValue(page, 'images')).toBe('[]');
     await expect.poll(() => keptPictureCount(page)).toBe(0);
     // "My Requests" opens the customer's own requests.
