@@ -37,7 +37,8 @@ export function readDraft(text: string | null): DraftReading {
     !fields ||
     !Object.values(fields).every((v) => isText(v) || typeof v === 'boolean') ||
     !Array.isArray(photos) ||
-    !photos.every((p) => isText(p) && p !== '')
+    !photos.every((p) => isText(p) && p !== '') ||
+    (o.reportKey !== undefined && (!isText(o.reportKey) || o.reportKey === ''))
   )
     return { kind: 'unreadable' };
   return {
@@ -51,6 +52,7 @@ export function readDraft(text: string | null): DraftReading {
       longitude: o.longitude,
       photos: photos as string[],
       savedAt: o.savedAt,
+      ...(isText(o.reportKey) ? { reportKey: o.reportKey } : {}),
     },
   };
 }

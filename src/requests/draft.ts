@@ -50,6 +50,8 @@ const s = moduleState('requests.draft', () => ({
   /** The report on the screen waits in the outbox: its kept form is not written as a draft again, or a
    * reload would offer a second copy of it beside the one the outbox sends. */
   heldByOutbox: false,
+  /** The key the report on the screen was first sent with, kept with its draft. */
+  reportKey: undefined as string | undefined,
 }));
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -87,7 +89,24 @@ function snapshot(root: ParentNode): ReportDraft {
     longitude: store.get('longitude') ?? '',
     photos: storedImages().map((p) => p.image),
     savedAt: new Date().toISOString(),
+    ...(s.reportKey ? { reportKey: s.reportKey } : {}),
   };
+}
+
+/** The key the report on the screen was sent with before (in this run or, by its draft, an earlier one). */
+export function keptReportKey(): string | undefined {
+  return s.watched ? s.reportKey : undefined;
+}
+
+/**
+ * The report on the screen is being sent with this key: its draft keeps it at once, so a send whose
+ * answer was lost (the service may have stored the report) is repeated with it, even after a reload.
+ */
+export function keepReportKey(key: string): void {
+  if (!s.watched) return;
+  s.reportKey = key;
+  if (s.timer !== undefined) clearTimeout(s.timer);
+  saveNow();
 }
 
 /** Writes the watched report; one that holds nothing the resident gave leaves no draft. */
@@ -195,8 +214,10 @@ export function reportScreenReady(ctx: ScreenContext): void {
   // Whatever is stored is not lost to the report that now takes its place: unless it can be set
   // aside, this report is not kept over it.
   if (reading.kind === 'unreadable' && !setAsideWithNotice(ctx.el, 'unreadable')) return;
+  s.reportKey = undefined;
   if (reading.kind === 'draft' && reading.draft.typeId === store.get('itemSelected')) {
     fill(ctx.el, reading.draft.fields);
+    s.reportKey = reading.draft.reportKey;
     if (restoring) {
       // The home screens' own position fix must not move the report.
       store.set('latitude', restoring.latitude);
@@ -234,6 +255,7 @@ export function startNewReport(): Promise<void> {
  */
 export async function discardDraft(): Promise<void> {
   stopWatching();
+  s.reportKey = undefined;
   const text = store.get('report_draft');
   store.remove('report_draft');
   const listed = new Set(storedImages().map((p) => p.image));

@@ -3,6 +3,10 @@
 
 export const REPORT_SENT = 'Your report was sent';
 export const REPORTS_SENT = (n: number) => (n === 1 ? REPORT_SENT : `Your ${n} reports were sent`);
+export const PHOTOS_WAITING = (n: number) =>
+  n === 1
+    ? 'The photo that could not be sent waits on this device and will be sent by itself later.'
+    : `The ${n} photos that could not be sent wait on this device and will be sent by themselves later.`;
 export const SET_ASIDE =
   'A report waiting to be sent could not be read. It was set aside on this device and will not be sent.';
 export const REFUSED = (message: string) =>

@@ -82,16 +82,20 @@ export function photoKey(image: string): string {
   return key;
 }
 
-/** A report about to be sent for the first time: its new key, its payload, and its photos. */
+/**
+ * A report about to be sent for the first time: its key (new, or the one a send of it whose answer was
+ * lost went with), its payload, and its photos.
+ */
 export function newReport(
   query: Pairs,
   form: Pairs,
   anonymous: boolean,
   images: readonly string[],
+  key: string = newKey(),
 ): OutboxEntry {
   return {
     v: 1,
-    key: newKey(),
+    key,
     created: platform.now(),
     query,
     form,
