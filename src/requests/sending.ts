@@ -1,10 +1,10 @@
 // Sending a checked report: under the resident's account, without it, or parked for a login; then one
 // upload per photo and the confirmation on the submit screen.
-import { clear_address_fields } from '../location/address';
+import { clear_address_fields, savedPosition } from '../location/address';
 import { createConfirmDialog, createCustomAlert } from '../shell/alert';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { CheckIsOnline } from '../shell/online';
-import { storedSessionToken } from '../shell/records';
+import { storedIssueDetails, storedSessionToken } from '../shell/records';
 import { setRichText } from '../shell/richtext';
 import { currentScreen, goBack, nextPage, onScreenEvent, type ScreenContext } from '../shell/screens';
 import {
@@ -163,16 +163,30 @@ function namedSession(customerId: string | undefined): string | undefined {
   return registrationSession(customerId);
 }
 
-function payloadOf(captured: Record<string, string>, anonymous: boolean): Pairs {
+/**
+ * Where an edit puts the request: where it was saved, unless the resident saved another point on the
+ * Location tab. The phone's own position has nothing to do with the place of a request filed earlier.
+ */
+function editedPosition(ctx: ScreenContext): { latitude: string | null; longitude: string | null } {
+  const moved = savedPosition(ctx.el);
+  if (moved) return { latitude: String(moved.lat), longitude: String(moved.lng) };
+  const record = storedIssueDetails();
+  const text = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? String(v) : null);
+  return { latitude: text(record.latitude), longitude: text(record.longitude) };
+}
+
+function payloadOf(captured: Record<string, string>, anonymous: boolean, ctx: ScreenContext): Pairs {
   if (!underAccount(anonymous)) return capturedPayload(captured, namedSession(captured.customer_id));
   const editing = store.get('detailsPageButtonClicked') === 'editthisrequest';
+  const position = editing
+    ? editedPosition(ctx)
+    : { latitude: store.get('latitude'), longitude: store.get('longitude') };
   return accountPayload(
     captured,
     {
       customer_id: store.get('customer_id') ?? '',
       customer_email: store.get('customer_email') ?? '',
-      latitude: store.get('latitude'),
-      longitude: store.get('longitude'),
+      ...position,
     },
     editing ? (store.get('srpicked') ?? '') : undefined,
     storedSessionToken(),
@@ -186,7 +200,7 @@ export async function submitFormTruly(anonymous: boolean, ctx: ScreenContext): P
   const captured = parseCapturedForm(store.get('serialized_form')) ?? {};
   const account = underAccount(anonymous);
   const query: Pairs = account ? [['customerid', store.get('customer_id') ?? '']] : [];
-  const form = payloadOf(captured, anonymous);
+  const form = payloadOf(captured, anonymous, ctx);
   const photos = storedImages();
   s.reportScreen = ctx;
   // Sent before (and not confirmed): it goes again with its key, whatever became of the first send.
