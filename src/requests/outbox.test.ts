@@ -69,6 +69,23 @@ describe('sending what waits', () => {
     expect(notice()).toBe('Your report was sent');
   });
 
+  it('goes again when woken while a flush that will fail is under way (back online during the start’s try)', async () => {
+    setJSON('outbox', [entry()]);
+    let tries = 0;
+    fakes().http.on('POST', '/api/uploadrequest', () =>
+      tries++ === 0 ? 'network' : { text: 'service_request_id=321', contentType: 'text/plain' },
+    );
+    fakes().http.hold();
+    const atStart = flushOutbox();
+    await flush();
+    const online = flushOutbox();
+    await fakes().http.release();
+    expect(await atStart).toBe(0);
+    expect(await online).toBe(0);
+    expect(sent('/api/uploadrequest').map(keyOf)).toEqual(['report-key-1', 'report-key-1']);
+    expect(store.get('outbox')).toBeNull();
+  });
+
   it('resumes after the request went: only the photos not yet sent, and no second request', async () => {
     setJSON('outbox', [
       entry({

@@ -14,7 +14,7 @@ import { moduleState } from '../shell/state.logic';
 import { setJSON, store } from '../shell/store';
 import { type Failure, failureOf, REFUSED, REPORTS_SENT, SET_ASIDE, uuidOf } from './outbox.logic';
 import { forgetReportPhotos, releasePicture } from './photos';
-import { submissionAnswerText, uploadAddress, uploadFileName } from './sending.logic';
+import { requestIdOf, submissionAnswerText, uploadAddress, uploadFileName } from './sending.logic';
 
 export type { OutboxEntry, OutboxPhoto } from '../shell/outbox';
 
@@ -34,6 +34,8 @@ const s = moduleState('requests.outbox', () => ({
   /** The key each picture's upload goes with, made once. */
   photoKeys: new Map<string, string>(),
   flushing: undefined as Promise<number> | undefined,
+  /** A wake came while a flush was under way: once it ends, another goes. */
+  again: false,
   /** Reports the submit screen is sending itself: a flush leaves them to it. */
   busy: new Set<string>(),
   /** The submit screen's part when a waiting report has gone: true when it told the resident itself. */
@@ -353,10 +355,35 @@ export async function deliver(entry: OutboxEntry): Promise<Delivery> {
   }
 }
 
+/** The reference numbers of the requests the answers name, as far as the service tells them now. */
+async function referencesOf(answers: readonly string[]): Promise<string[]> {
+  const found = await Promise.all(
+    answers.map(async (answer) => {
+      const id = requestIdOf(answer);
+      if (!id) return undefined;
+      try {
+        const record = await callService<unknown>({
+          path: '/api/mobileservicerequest',
+          auth: 'authkey',
+          query: [['id', id]],
+          noCache: true,
+          timeout: PROBE_TIMEOUT,
+        });
+        const ref = (record as { reference_no?: unknown } | null)?.reference_no;
+        return typeof ref === 'string' && ref !== '' ? ref : undefined;
+      } catch {
+        return undefined;
+      }
+    }),
+  );
+  return found.filter((r): r is string => r !== undefined);
+}
+
 /** Sends the waiting reports one after another; a refused one only when `refused` is asked for. */
 async function flush(refused: boolean): Promise<number> {
   change((list) => list);
   let told = 0;
+  const toldAnswers: string[] = [];
   for (const entry of storedOutbox()) {
     if (s.busy.has(entry.key) || (entry.refused !== undefined && !refused)) continue;
     const d = await deliver(entry);
@@ -365,6 +392,7 @@ async function flush(refused: boolean): Promise<number> {
         // Nobody is on its form: the photo list may still name its pictures, which are done with.
         forgetReportPhotos(entry.photos.map((p) => p.image));
         told++;
+        toldAnswers.push(d.answer);
       }
     } else {
       if (d.outcome === 'refused') notice(REFUSED(entry.refused ?? ''));
@@ -372,7 +400,7 @@ async function flush(refused: boolean): Promise<number> {
       else break;
     }
   }
-  if (told > 0) notice(REPORTS_SENT(told));
+  if (told > 0) notice(REPORTS_SENT(told, await referencesOf(toldAnswers)));
   return storedOutbox().length;
 }
 
@@ -382,10 +410,20 @@ async function flush(refused: boolean): Promise<number> {
  */
 export async function flushOutbox(opts: { refused?: boolean } = {}): Promise<number> {
   if (s.flushing) {
+    // The network may be back while the flush under way still fails for want of it: another follows.
+    s.again = true;
     const left = await s.flushing;
     if (!opts.refused) return left;
   }
-  const run = flush(opts.refused === true).finally(() => {
+  const refused = opts.refused === true;
+  const run = (async () => {
+    let left: number;
+    do {
+      s.again = false;
+      left = await flush(refused);
+    } while (s.again && left > 0);
+    return left;
+  })().finally(() => {
     if (s.flushing === run) s.flushing = undefined;
   });
   s.flushing = run;

@@ -680,7 +680,9 @@ describe('a report sent without a network', () => {
     await vi.waitFor(() => expect(shown(ctx, 'confirmationBlock')).toBe(true));
     expect(sent('/api/uploadrequest')).toHaveLength(2);
     expect(storedOutbox()).toEqual([]);
-    expect(notice()).toBeUndefined();
+    // The form shows the confirmation itself: no notice says it went.
+    expect(notice() ?? '').not.toContain('sent:');
+    expect(notice() ?? '').not.toContain('was sent');
   });
 
   it('goes by itself once online, and the submit screen of that report shows its confirmation', async () => {
@@ -690,7 +692,9 @@ describe('a report sent without a network', () => {
     await flushOutbox();
     await vi.waitFor(() => expect(shown(ctx, 'confirmationBlock')).toBe(true));
     expect(confirmation(ctx)).toBe('Request #321 is in');
-    expect(notice()).toBeUndefined();
+    // The form shows the confirmation itself: no notice says it went.
+    expect(notice() ?? '').not.toContain('sent:');
+    expect(notice() ?? '').not.toContain('was sent');
     expect(sent('/api/uploadrequest')).toHaveLength(2);
   });
 

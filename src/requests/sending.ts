@@ -34,7 +34,7 @@ import {
   updateEntry,
   uploadPhoto,
 } from './outbox';
-import { PHOTOS_WAITING } from './outbox.logic';
+import { PHOTOS_WAITING, SAVED_ON_DEVICE } from './outbox.logic';
 import { holdPictures, releasePicture, storedImages, wipe_all_images } from './photos';
 import { registrationSession } from './quickForm';
 import {
@@ -253,6 +253,8 @@ function toOutbox(report: OutboxEntry): void {
     return;
   }
   enterOutbox(report);
+  // The request itself did not go: nothing on the screen would say the report is kept.
+  if (report.answer === undefined) notice(SAVED_ON_DEVICE);
   void handDraftToOutbox();
 }
 

@@ -79,9 +79,11 @@ async function writeReport(page: Page, equipment: string, photos: number): Promi
 
 const outboxSize = async (page: Page) => JSON.parse((await storeValue(page, 'outbox')) ?? '[]').length;
 const offlineScreen = (page: Page) => page.locator('#offline_page:not([hidden])');
+/** The notice of a report that went by itself, with its reference number. */
+const sentNotice = (text: string) => /^Your report was sent: reference number SR-\d{4}-\d{6}$/.test(text);
 
 describe('a report sent while offline', () => {
-  it('goes by itself once the network is back, once, with both photos, and Retry shows its confirmation', async () => {
+  it('goes by itself once the network is back, once, with both photos, and its form shows its confirmation', async () => {
     const page = await loggedInPhone();
     await writeReport(page, 'The tyre swing', 2);
     const keys: Array<string | undefined> = [];
@@ -96,7 +98,6 @@ describe('a report sent while offline', () => {
     expect(requestsFor('The tyre swing')).toEqual([]);
 
     await page.context().setOffline(false);
-    await expect.poll(() => notices(page)).toContain('Your report was sent');
     await expect.poll(() => requestsFor('The tyre swing').length).toBe(1);
     const [id] = requestsFor('The tyre swing');
     await expect.poll(() => requests().attachmentsOf(id).length).toBe(2);
@@ -107,7 +108,7 @@ describe('a report sent while offline', () => {
     expect(new Set(keys).size).toBe(1);
     expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
 
-    await offlineScreen(page).getByRole('button', { name: 'Retry' }).click();
+    // The offline screen has stepped back by itself to the report, which shows its confirmation.
     await expectVisible(page.locator('#submitRequestId #confirmationBlock'));
     await expect(page.locator('#confirmationText').textContent()).resolves.toContain(
       requests().find(id)?.reference_no ?? 'no reference',
@@ -170,7 +171,7 @@ describe('an upload cut after the request went', () => {
     await page.reload();
     await expectVisible(page.locator('#landing_page'));
     await expect.poll(() => outboxSize(page)).toBe(0);
-    await expect.poll(() => notices(page)).toContain('Your report was sent');
+    await expect.poll(async () => (await notices(page)).some(sentNotice)).toBe(true);
     expect(requestsFor('The rope bridge')).toEqual([id]);
     expect(requests().attachmentsOf(id)).toHaveLength(2);
     await expect.poll(() => keptPictureCount(page)).toBe(0);
@@ -196,7 +197,7 @@ describe('the More page', () => {
     await expectNoAxeViolations(page, 'the More page with a waiting report');
     await row.getByRole('button', { name: 'Send now' }).click();
     await expect.poll(() => row.isHidden()).toBe(true);
-    await expect.poll(() => notices(page)).toContain('Your report was sent');
+    await expect.poll(async () => (await notices(page)).some(sentNotice)).toBe(true);
     const [id] = requestsFor('The sandpit');
     expect(requestsFor('The sandpit')).toHaveLength(1);
     await expect.poll(() => requests().attachmentsOf(id).length).toBe(1);

@@ -268,7 +268,7 @@ describe('a report parked for a login', () => {
 });
 
 describe('a report sent while offline', () => {
-  it('leads to the offline screen, and Retry brings the form, the address and the photo back', async () => {
+  it('leads to the offline screen, and back online the form, the address and the photo are back', async () => {
     const page = await loggedInPhone(ALEX);
     await openCatalogue(page);
     await pickRequestType(page, 'Playground Equipment Damage');
@@ -284,8 +284,8 @@ describe('a report sent while offline', () => {
     await expectVisible(page.getByText('No internet connectivity detected.'));
     // Back online, the service still cannot be reached: the report keeps waiting, and its form stays.
     await page.route('**/api/uploadrequest*', (route) => route.abort('internetdisconnected'));
+    // The offline screen steps back by itself.
     await page.context().setOffline(false);
-    await page.getByRole('button', { name: 'Retry' }).click();
     await expectVisible(page.getByLabel('Which equipment?'));
     await expect(page.getByLabel('Which equipment?').inputValue()).resolves.toBe('The see-saw');
     await expect(page.getByLabel('The equipment is unsafe to use').isChecked()).resolves.toBe(true);
