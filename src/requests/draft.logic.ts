@@ -6,6 +6,7 @@ export type { ReportDraft, SetAsideDraft } from '../shell/records.logic';
 
 /** What the resident is told about an unsent report. */
 export const RESTORED = 'Your unsent report was restored';
+export const CONTINUE_UNSENT = 'Continue your unsent report?';
 export const SET_ASIDE_UNREADABLE =
   'Your unsent report could not be read by this version of the app. It was set aside on this device.';
 export const SET_ASIDE_TYPE_GONE =

@@ -4,7 +4,9 @@
 // cancelled, discarded or wiped with the resident's data.
 import './draft.css';
 import { platform } from '../platform';
+import { createConfirmDialog, createCustomAlert } from '../shell/alert';
 import { h } from '../shell/dom';
+import { hideIndicator, showIndicator } from '../shell/indicator';
 import {
   currentScreen,
   goBack,
@@ -17,6 +19,7 @@ import { callService, isReportedFailure } from '../shell/services';
 import { moduleState } from '../shell/state.logic';
 import { setJSON, store } from '../shell/store';
 import {
+  CONTINUE_UNSENT,
   draftHasContent,
   NO_ROOM_FOR_DRAFT,
   RESTORED,
@@ -29,8 +32,8 @@ import {
 } from './draft.logic';
 import { discard_report_photos, onPhotoListChange, storedImages, wipe_all_images } from './photos';
 import { isStorageFull, photoAddressesIn } from './photos.logic';
-import { chooseTypeById, editEnable, storeListData } from './requestTypes';
-import { typeRecords } from './types.logic';
+import { chooseTypeById, editEnable, NETWORK_MESSAGE, storedTypeList, storeListData } from './requestTypes';
+import { type RequestTypeRecord, typeRecords } from './types.logic';
 
 /** A pause in the typing this long writes the draft; leaving the screen or the app writes it at once. */
 const SAVE_AFTER_MS = 400;
@@ -403,8 +406,15 @@ export async function restoreDraftAtStart(): Promise<void> {
   }
   // The resident has gone on meanwhile: the draft waits rather than pulling them away.
   if (!atStart() || store.get('report_draft') === null) return;
-  const types = typeRecords(answer);
   storeListData(answer);
+  await openDraft(draft, typeRecords(answer));
+}
+
+/**
+ * Opens the submit screen of the draft's type with everything put back; a type the list no longer
+ * offers sets the draft aside with a notice.
+ */
+async function openDraft(draft: ReportDraft, types: RequestTypeRecord[]): Promise<void> {
   if (!chooseTypeById(types, draft.typeId)) {
     if (!setAsideWithNotice(currentScreen()?.el, 'type-gone')) return;
     // The photo list lets go of the pictures; the set-aside draft keeps them until it is discarded.
@@ -419,4 +429,50 @@ export async function restoreDraftAtStart(): Promise<void> {
   setJSON('images', await keptPhotos(draft.photos));
   s.restoring = draft;
   await nextPage('submitrequest');
+}
+
+/**
+ * A report was left unsent (the Home tab or Back on its form): before another is begun the resident
+ * may take it up again ("Continue") or let it go ("Discard", its photos with it, and then `then`).
+ * False, offering nothing, when no draft is kept.
+ */
+export function offerUnsentReport(then: () => void = () => {}): boolean {
+  const reading = readDraft(store.get('report_draft'));
+  if (reading.kind !== 'draft') return false;
+  const draft = reading.draft;
+  createConfirmDialog(CONTINUE_UNSENT, [
+    { text: 'Continue', run: () => void continueDraft(draft) },
+    {
+      text: 'Discard',
+      run: () => {
+        void discardReport().then(then);
+      },
+    },
+  ]);
+  return true;
+}
+
+async function continueDraft(draft: ReportDraft): Promise<void> {
+  let types = storedTypeList();
+  if (!types.some((t) => String(t.service_request_type_id) === draft.typeId)) {
+    showIndicator();
+    try {
+      const answer = await callService<unknown>({
+        path: '/api/mobileservicerequesttypes',
+        noCache: true,
+        timeout: 60000,
+        wait: true,
+      });
+      if (isReportedFailure(answer)) throw new Error('the request types could not be loaded');
+      storeListData(answer);
+      types = typeRecords(answer);
+    } catch {
+      // The draft stays, to be offered again.
+      createCustomAlert(NETWORK_MESSAGE);
+      return;
+    } finally {
+      hideIndicator();
+    }
+  }
+  await openDraft(draft, types);
 }

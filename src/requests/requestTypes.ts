@@ -7,6 +7,7 @@ import { nextPage } from '../shell/screens';
 import { callService, isReportedFailure } from '../shell/services';
 import { moduleState } from '../shell/state.logic';
 import { getStoredListData, setJSON, store } from '../shell/store';
+import { offerUnsentReport } from './draft';
 import { wipe_all_images } from './photos';
 import {
   findByDescription,
@@ -73,8 +74,16 @@ function fetchAllTypes(wait = false): Promise<unknown> {
   });
 }
 
-/** Opens the submit screen for the type with the id (a configured button's action). */
+/**
+ * Opens the submit screen for the type with the id (a configured button's action); a report left
+ * unsent is offered first, and this type opens once it is discarded.
+ */
 export async function openSubmitRequest(id: unknown): Promise<void> {
+  if (offerUnsentReport(() => void openTypeById(id))) return;
+  await openTypeById(id);
+}
+
+async function openTypeById(id: unknown): Promise<void> {
   let list = storedTypeList();
   if (recordsWithId(list, id).length === 0) {
     showIndicator();
