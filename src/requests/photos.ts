@@ -166,7 +166,7 @@ export function removeImage(): void {
 /**
  * Deletes kept pictures from the device: those at the addresses given, or, with none given, every kept
  * picture that the photo list no longer names; a picture an upload still needs, that a report waiting
- * in the outbox needs, or that an unsent report kept or set aside names, is kept. Never fails: a picture that
+ * in the outbox needs, or that an unsent report set aside names, is kept. Never fails: a picture that
  * cannot be deleted now goes with a later sweep.
  */
 export async function discard_report_photos(addresses?: readonly string[]): Promise<void> {
@@ -179,7 +179,7 @@ export async function discard_report_photos(addresses?: readonly string[]): Prom
     }
     // Damaged entries included: a later version may still send or restore them.
     const kept = new Set(
-      (['outbox', 'outbox_set_aside', 'report_draft', 'report_draft_set_aside'] as const).flatMap((k) =>
+      (['outbox', 'outbox_set_aside', 'report_draft_set_aside'] as const).flatMap((k) =>
         photoAddressesIn(store.get(k)),
       ),
     );

@@ -307,11 +307,13 @@ async function sendAgain(
  * "Submit" had just sent it; elsewhere the outbox says so. Either way the kept form is done with.
  */
 function reportDelivered(entry: OutboxEntry): boolean {
+  if (s.round && entry.answer !== undefined && s.round.answer === entry.answer) {
+    // Its photos have gone: "Image failed to submit" no longer has anything to offer.
+    s.round.closeDialog?.();
+    s.round = undefined;
+  }
   if (s.report?.key !== entry.key) return false;
   if (s.delivering) return true;
-  // Its photos have gone: "Image failed to submit" no longer has anything to offer.
-  s.round?.closeDialog?.();
-  s.round = undefined;
   s.report = undefined;
   s.unsent = undefined;
   const ctx = s.reportScreen;
@@ -436,10 +438,11 @@ function settleRound(round: PhotoRound): void {
       text: 'YES',
       run: () => {
         round.closeDialog = undefined;
-        disableButtons(ctx.el);
+        // The screen may have been built again meanwhile (the offline screen came between).
+        disableButtons(round.ctx.el);
         showIndicator();
         for (const image of failed)
-          upload_files_to_server(ctx, image, round.fileType, round.answer, false, round.anonymous);
+          upload_files_to_server(round.ctx, image, round.fileType, round.answer, false, round.anonymous);
       },
     },
     {
@@ -572,6 +575,16 @@ export function restoreUnsentForm(ctx: ScreenContext): void {
   s.sentWhileAway = undefined;
   if (away && away.type === store.get('itemSelected')) {
     void goToThankYouPageOnSubmitSuccess(ctx, away.answer, away.anonymous);
+    return;
+  }
+  // The request went before the network did, and only photos wait: the request's confirmation shows,
+  // not a form whose "Submit" would file it once more.
+  const round = s.round;
+  if (round && s.report?.answer === round.answer) {
+    s.reportScreen = ctx;
+    round.ctx = ctx;
+    round.confirmed = true;
+    void goToThankYouPageOnSubmitSuccess(ctx, round.answer, round.anonymous);
     return;
   }
   const unsent = s.unsent;

@@ -165,9 +165,17 @@ describe('the network cut between the request and its photo', () => {
     await expectVisible(dialog(page).getByText(FAILED));
     await expectVisible(page.locator('#offline_page'));
     await page.unroute('**/api/uploadfile*');
+    // Back online, the offline screen steps back before the photo has gone.
+    await page.route('**/api/uploadfile*', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
     await page.context().setOffline(false);
+    // The request is in: its confirmation shows, not a form that would file it again.
+    await expectVisible(confirmation(page));
     const [id] = requestsFor('The sand digger');
     await expect.poll(() => requests().attachmentsOf(id).length).toBe(1);
     await expect.poll(() => dialog(page).count()).toBe(0);
+    expect(requestsFor('The sand digger')).toEqual([id]);
   });
 });
