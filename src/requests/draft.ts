@@ -32,7 +32,14 @@ import {
 } from './draft.logic';
 import { discard_report_photos, onPhotoListChange, storedImages, wipe_all_images } from './photos';
 import { isStorageFull, photoAddressesIn } from './photos.logic';
-import { chooseTypeById, editEnable, NETWORK_MESSAGE, storedTypeList, storeListData } from './requestTypes';
+import {
+  chooseTypeById,
+  editEnable,
+  fetchAllTypes,
+  NETWORK_MESSAGE,
+  storedTypeList,
+  storeListData,
+} from './requestTypes';
 import { type RequestTypeRecord, typeRecords } from './types.logic';
 
 /** A pause in the typing this long writes the draft; leaving the screen or the app writes it at once. */
@@ -457,12 +464,7 @@ async function continueDraft(draft: ReportDraft): Promise<void> {
   if (!types.some((t) => String(t.service_request_type_id) === draft.typeId)) {
     showIndicator();
     try {
-      const answer = await callService<unknown>({
-        path: '/api/mobileservicerequesttypes',
-        noCache: true,
-        timeout: 60000,
-        wait: true,
-      });
+      const answer = await fetchAllTypes(true);
       if (isReportedFailure(answer)) throw new Error('the request types could not be loaded');
       storeListData(answer);
       types = typeRecords(answer);

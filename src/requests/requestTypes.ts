@@ -65,7 +65,8 @@ export function searchListDataNFindId(description: string): string | undefined {
     : String(t.service_request_type_id);
 }
 
-function fetchAllTypes(wait = false): Promise<unknown> {
+/** Every request type the service offers; `wait` holds the screen until it answers. */
+export function fetchAllTypes(wait = false): Promise<unknown> {
   return callService<unknown>({
     path: '/api/mobileservicerequesttypes',
     noCache: true,

@@ -5,9 +5,16 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createServiceRequestsRepository } from '../../server/request/serviceRequestsRepository';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
-import { newPhone, type PhoneOptions, serverForFile } from './harness';
-import { openCatalogue, pickRequestType, submitButton } from './requestsSteps';
-import { appKeptOnDevice, expectVisible, logIn, openAppOn, seeAlert, storeValue, tapTab } from './steps';
+import { serverForFile } from './harness';
+import {
+  heardNotices,
+  loggedInPhone,
+  outboxSize,
+  requestsAnswering,
+  submitButton,
+  writePlaygroundReport,
+} from './requestsSteps';
+import { appKeptOnDevice, expectVisible, seeAlert, tapTab } from './steps';
 
 const server = serverForFile();
 const ALEX = DEMO_CUSTOMERS[0].customer_email;
@@ -15,90 +22,48 @@ const SAVED = 'Saved on this device: it will be sent when you are back online';
 
 const requests = () => createServiceRequestsRepository(server.app.db);
 
-function requestsFor(equipment: string): number[] {
-  return (
-    server.app.db
-      .prepare('SELECT DISTINCT issue_id FROM service_request_values WHERE value = ? ORDER BY issue_id')
-      .all(equipment) as Array<{ issue_id: number }>
-  ).map((r) => r.issue_id);
-}
-
-type NoticeGlobals = {
-  document: { querySelector(s: string): { textContent: string | null } | null };
-  MutationObserver: new (cb: () => void) => { observe(target: unknown, o: Record<string, boolean>): void };
-  outboxNotices: string[];
-};
-
-/** Keeps every text the outbox's notice shows, one that has gone by itself too. */
-async function hearNotices(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const g = globalThis as unknown as NoticeGlobals;
-    g.outboxNotices = [];
-    new g.MutationObserver(() => {
-      const text = g.document.querySelector('#outbox_notice span')?.textContent;
-      if (text && g.outboxNotices.at(-1) !== text) g.outboxNotices.push(text);
-    }).observe(g.document, { subtree: true, childList: true, characterData: true });
-  });
-}
-
-const notices = (page: Page) => page.evaluate(() => (globalThis as unknown as NoticeGlobals).outboxNotices);
 const offlineScreen = (page: Page) => page.locator('#offline_page:not([hidden])');
-const outboxSize = async (page: Page) => JSON.parse((await storeValue(page, 'outbox')) ?? '[]').length;
-
-async function loggedInPhone(opts: PhoneOptions = {}): Promise<Page> {
-  const { page } = await newPhone(opts);
-  await hearNotices(page);
-  await openAppOn(page, server, 'login');
-  await logIn(page, ALEX, server.settings.demoPassword);
-  await expectVisible(page.locator('#landing_page'));
-  return page;
-}
-
-async function writeReport(page: Page, equipment: string): Promise<void> {
-  await openCatalogue(page);
-  await pickRequestType(page, 'Playground Equipment Damage');
-  await page.getByLabel('Which equipment?').fill(equipment);
-}
 
 describe('a report sent offline', () => {
   it('says it was kept, goes once the network is back, leaves the offline screen, and names its reference number', async () => {
-    const page = await loggedInPhone();
-    await writeReport(page, 'The springy horse');
+    const page = await loggedInPhone(server, ALEX);
+    await writePlaygroundReport(page, 'The springy horse');
     await page.context().setOffline(true);
     await submitButton(page).click();
     await expectVisible(offlineScreen(page));
-    await expect.poll(() => notices(page)).toContain(SAVED);
+    await expect.poll(() => heardNotices(page)).toContain(SAVED);
     expect(await outboxSize(page)).toBe(1);
 
     await page.context().setOffline(false);
-    await expect.poll(() => requestsFor('The springy horse').length).toBe(1);
+    await expect.poll(() => requestsAnswering(server, 'The springy horse').length).toBe(1);
     // Without a tap: the offline screen steps back to the report, which shows its confirmation.
     await expectVisible(page.locator('#submitRequestId #confirmationBlock'));
     expect(await page.locator('#offline_page:not([hidden])').count()).toBe(0);
-    const [id] = requestsFor('The springy horse');
+    const [id] = requestsAnswering(server, 'The springy horse');
     await expect(page.locator('#confirmationText').textContent()).resolves.toContain(
       requests().find(id)?.reference_no ?? 'no reference',
     );
   });
 
   it('sent elsewhere than on its form, its notice names its reference number', async () => {
-    const page = await loggedInPhone();
+    const page = await loggedInPhone(server, ALEX);
     await page.route('**/api/uploadrequest*', (route) => route.abort('internetdisconnected'));
-    await writeReport(page, 'The roundabout rail');
+    await writePlaygroundReport(page, 'The roundabout rail');
     await submitButton(page).click();
     await expect.poll(() => outboxSize(page)).toBe(1);
     await page.unroute('**/api/uploadrequest*');
     await tapTab(page, 'More');
     await page.locator('#more_outbox').getByRole('button', { name: 'Send now' }).click();
-    await expect.poll(() => requestsFor('The roundabout rail').length).toBe(1);
-    const reference = requests().find(requestsFor('The roundabout rail')[0])?.reference_no ?? 'none';
-    await expect.poll(async () => (await notices(page)).some((n) => n.includes(reference))).toBe(true);
+    await expect.poll(() => requestsAnswering(server, 'The roundabout rail').length).toBe(1);
+    const reference =
+      requests().find(requestsAnswering(server, 'The roundabout rail')[0])?.reference_no ?? 'none';
+    await expect.poll(async () => (await heardNotices(page)).some((n) => n.includes(reference))).toBe(true);
   });
 
   it('"Send now" without a network says the device is offline', async () => {
-    const page = await loggedInPhone();
+    const page = await loggedInPhone(server, ALEX);
     await page.route('**/api/uploadrequest*', (route) => route.abort('internetdisconnected'));
-    await writeReport(page, 'The wobbly seat');
+    await writePlaygroundReport(page, 'The wobbly seat');
     await submitButton(page).click();
     await expect.poll(() => outboxSize(page)).toBe(1);
     await tapTab(page, 'More');
@@ -114,10 +79,10 @@ describe('a report sent offline', () => {
   });
 
   it('waiting when the app is started offline, goes on the first time the network is back', async () => {
-    const page = await loggedInPhone({ serviceWorkers: true });
+    const page = await loggedInPhone(server, ALEX, { serviceWorkers: true });
     await appKeptOnDevice(page);
     await page.route('**/api/uploadrequest*', (route) => route.abort('internetdisconnected'));
-    await writeReport(page, 'The cargo net');
+    await writePlaygroundReport(page, 'The cargo net');
     await submitButton(page).click();
     await expect.poll(() => outboxSize(page)).toBe(1);
     await page.unroute('**/api/uploadrequest*');
@@ -129,7 +94,7 @@ describe('a report sent offline', () => {
     // Long enough for whatever the start sends to have failed.
     await page.waitForTimeout(1500);
     await page.context().setOffline(false);
-    await expect.poll(() => requestsFor('The cargo net').length, { timeout: 8000 }).toBe(1);
+    await expect.poll(() => requestsAnswering(server, 'The cargo net').length, { timeout: 8000 }).toBe(1);
     await expect.poll(() => outboxSize(page)).toBe(0);
     await expect.poll(() => offlineScreen(page).count()).toBe(0);
   });

@@ -9,7 +9,7 @@ import { DEMO_CUSTOMERS } from '../../server/seed/customers';
 import { STORE_NAME } from '../../src/shell/storeKeys.logic';
 import { newPhone, OSTERVALE_CENTRE, serverForFile } from './harness';
 import { openCatalogue, pickRequestType, submitButton } from './requestsSteps';
-import { beLoggedInAs, expectVisible, openApp, openAppOn, type PageGlobals } from './steps';
+import { beLoggedInAs, dragMap, expectVisible, openApp, openAppOn, type PageGlobals } from './steps';
 
 const server = serverForFile();
 const ALEX = DEMO_CUSTOMERS[0].customer_email;
@@ -47,19 +47,6 @@ async function openEditOf(page: Page, issue: number): Promise<void> {
   await expectVisible(page.locator('#edit_submit_request_page #dynamicForm'));
 }
 
-/** Drags the Location tab's map by the given number of pixels. */
-async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
-  const box = await page.locator('.screen:not([hidden]) #myMap').boundingBox();
-  if (!box) throw new Error('the map is not on the page');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 5 });
-  await page.mouse.move(x + dx, y + dy, { steps: 5 });
-  await page.mouse.up();
-}
-
 /** Opens the Location tab, moves the map and saves the point under the crosshair. */
 async function pickPointOnMap(page: Page, screenId: string): Promise<void> {
   const screen = page.locator(`#${screenId}`);
@@ -68,7 +55,7 @@ async function pickPointOnMap(page: Page, screenId: string): Promise<void> {
   await expect.poll(() => screen.locator('#currentAddress').textContent()).toMatch(/^Address: /);
   const before = await screen.locator('#currentAddress').textContent();
   const lookup = page.waitForRequest((r) => r.url().includes('/prod/api/geocode?latlng='));
-  await dragMap(page, -120, 80);
+  await dragMap(page, screen.locator('#myMap'), -120, 80);
   await lookup;
   await expect.poll(() => screen.locator('#currentAddress').textContent()).not.toBe(before);
   await screen.getByRole('button', { name: 'Save' }).click();

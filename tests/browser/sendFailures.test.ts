@@ -5,51 +5,22 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createServiceRequestsRepository } from '../../server/request/serviceRequestsRepository';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
-import { newPhone, serverForFile } from './harness';
+import { serverForFile } from './harness';
 import {
-  attachPhoto,
   keptPictureCount,
-  openCatalogue,
-  photoFile,
-  photosListed,
-  pickRequestType,
+  loggedInPhone,
+  outboxSize,
+  requestsAnswering,
   submitButton,
+  writePlaygroundReport,
 } from './requestsSteps';
-import { expectVisible, logIn, openAppOn, storeValue, tapTab } from './steps';
+import { expectVisible, tapTab } from './steps';
 
 const server = serverForFile();
 const ALEX = DEMO_CUSTOMERS[0].customer_email;
 const FAILED = 'Image failed to submit. Please remove or try to submit again';
 
 const requests = () => createServiceRequestsRepository(server.app.db);
-
-/** The requests whose answers hold the given equipment, as the service stored them. */
-function requestsFor(equipment: string): number[] {
-  return (
-    server.app.db
-      .prepare('SELECT DISTINCT issue_id FROM service_request_values WHERE value = ? ORDER BY issue_id')
-      .all(equipment) as Array<{ issue_id: number }>
-  ).map((r) => r.issue_id);
-}
-
-async function loggedInPhone(): Promise<Page> {
-  const { page } = await newPhone();
-  await openAppOn(page, server, 'login');
-  await logIn(page, ALEX, server.settings.demoPassword);
-  await expectVisible(page.locator('#landing_page'));
-  return page;
-}
-
-async function writeReport(page: Page, equipment: string, photos: number): Promise<void> {
-  await openCatalogue(page);
-  await pickRequestType(page, 'Playground Equipment Damage');
-  await page.getByLabel('Which equipment?').fill(equipment);
-  for (let i = 0; i < photos; i++) {
-    await attachPhoto(page, await photoFile(page, 40 + i * 8, 30, i ? '#a33' : '#3a7'), `IMG_000${i}.png`);
-    await photosListed(page, i + 1);
-  }
-  await page.locator('#submitRequestId').getByRole('tab', { name: 'Details' }).click();
-}
 
 /** The request reaches the service, whose answer is lost: a proxy answers 502 in its place. */
 async function passOnThenFail(route: Route, status = 502): Promise<void> {
@@ -62,22 +33,21 @@ async function passOnThenFail(route: Route, status = 502): Promise<void> {
 
 const confirmation = (page: Page) => page.locator('#submitRequestId #confirmationBlock');
 const dialog = (page: Page) => page.getByRole('alertdialog');
-const outboxSize = async (page: Page) => JSON.parse((await storeValue(page, 'outbox')) ?? '[]').length;
 
 describe('a report whose answer was lost', () => {
   it('is sent again by "Submit" with its key: one request, with its photo, and the confirmation', async () => {
-    const page = await loggedInPhone();
-    await writeReport(page, 'The merry-go-round', 1);
+    const page = await loggedInPhone(server, ALEX);
+    await writePlaygroundReport(page, 'The merry-go-round', 1);
     let lost = 1;
     await page.route('**/api/uploadrequest*', (route) =>
       lost-- > 0 ? passOnThenFail(route) : route.continue(),
     );
     await submitButton(page).click();
-    await expect.poll(() => requestsFor('The merry-go-round').length).toBe(1);
+    await expect.poll(() => requestsAnswering(server, 'The merry-go-round').length).toBe(1);
     await expect.poll(() => submitButton(page).isEnabled()).toBe(true);
     await submitButton(page).click();
     await expectVisible(confirmation(page));
-    const ids = requestsFor('The merry-go-round');
+    const ids = requestsAnswering(server, 'The merry-go-round');
     expect(ids).toHaveLength(1);
     await expect.poll(() => requests().attachmentsOf(ids[0]).length).toBe(1);
     await expect(page.locator('#confirmationText').textContent()).resolves.toContain(
@@ -86,11 +56,11 @@ describe('a report whose answer was lost', () => {
   });
 
   it('is sent with the same key after a reload put its draft back', async () => {
-    const page = await loggedInPhone();
-    await writeReport(page, 'The monkey bars', 0);
+    const page = await loggedInPhone(server, ALEX);
+    await writePlaygroundReport(page, 'The monkey bars', 0);
     await page.route('**/api/uploadrequest*', (route) => passOnThenFail(route));
     await submitButton(page).click();
-    await expect.poll(() => requestsFor('The monkey bars').length).toBe(1);
+    await expect.poll(() => requestsAnswering(server, 'The monkey bars').length).toBe(1);
     await expect.poll(() => submitButton(page).isEnabled()).toBe(true);
     await page.unroute('**/api/uploadrequest*');
     await page.reload();
@@ -98,7 +68,7 @@ describe('a report whose answer was lost', () => {
     await expect(page.getByLabel('Which equipment?').inputValue()).resolves.toBe('The monkey bars');
     await submitButton(page).click();
     await expectVisible(confirmation(page));
-    expect(requestsFor('The monkey bars')).toHaveLength(1);
+    expect(requestsAnswering(server, 'The monkey bars')).toHaveLength(1);
   });
 });
 
@@ -112,25 +82,25 @@ describe('photo uploads the service fails', () => {
   }
 
   it('offers both failed photos in one dialog; "YES" sends both and the confirmation follows', async () => {
-    const page = await loggedInPhone();
-    await writeReport(page, 'The tall slide', 2);
+    const page = await loggedInPhone(server, ALEX);
+    await writePlaygroundReport(page, 'The tall slide', 2);
     await failUploads(page, 2);
     await submitButton(page).click();
     await expectVisible(dialog(page).getByText(FAILED));
-    const [id] = requestsFor('The tall slide');
+    const [id] = requestsAnswering(server, 'The tall slide');
     expect(requests().attachmentsOf(id)).toHaveLength(0);
     await dialog(page).getByRole('button', { name: 'YES' }).click();
     await expectVisible(confirmation(page));
     await expect.poll(() => requests().attachmentsOf(id).length).toBe(2);
     await expect.poll(() => dialog(page).count()).toBe(0);
     expect(await page.locator('.indicator:not([hidden])').count()).toBe(0);
-    expect(requestsFor('The tall slide')).toEqual([id]);
+    expect(requestsAnswering(server, 'The tall slide')).toEqual([id]);
     await expect.poll(() => keptPictureCount(page)).toBe(0);
   });
 
   it('"NO" keeps them waiting on the device and says so over the confirmation; "Send now" sends them', async () => {
-    const page = await loggedInPhone();
-    await writeReport(page, 'The baby swing', 2);
+    const page = await loggedInPhone(server, ALEX);
+    await writePlaygroundReport(page, 'The baby swing', 2);
     await failUploads(page, 2);
     await submitButton(page).click();
     await expectVisible(dialog(page).getByText(FAILED));
@@ -139,7 +109,7 @@ describe('photo uploads the service fails', () => {
     await expectVisible(
       page.locator('#outbox_notice').getByText('The 2 photos that could not be sent wait on this device'),
     );
-    const [id] = requestsFor('The baby swing');
+    const [id] = requestsAnswering(server, 'The baby swing');
     expect(requests().attachmentsOf(id)).toHaveLength(0);
     expect(await outboxSize(page)).toBe(1);
     expect(await keptPictureCount(page)).toBe(2);
@@ -147,7 +117,7 @@ describe('photo uploads the service fails', () => {
     await tapTab(page, 'More');
     await page.locator('#more_outbox').getByRole('button', { name: 'Send now' }).click();
     await expect.poll(() => requests().attachmentsOf(id).length).toBe(2);
-    expect(requestsFor('The baby swing')).toEqual([id]);
+    expect(requestsAnswering(server, 'The baby swing')).toEqual([id]);
     await expect.poll(() => outboxSize(page)).toBe(0);
     await expect.poll(() => keptPictureCount(page)).toBe(0);
   });
@@ -155,8 +125,8 @@ describe('photo uploads the service fails', () => {
 
 describe('the network cut between the request and its photo', () => {
   it('closes the dialog over the offline screen once the outbox has sent the photo by itself', async () => {
-    const page = await loggedInPhone();
-    await writeReport(page, 'The sand digger', 1);
+    const page = await loggedInPhone(server, ALEX);
+    await writePlaygroundReport(page, 'The sand digger', 1);
     await page.route('**/api/uploadfile*', async (route) => {
       await page.context().setOffline(true);
       await route.abort('internetdisconnected');
@@ -173,9 +143,9 @@ describe('the network cut between the request and its photo', () => {
     await page.context().setOffline(false);
     // The request is in: its confirmation shows, not a form that would file it again.
     await expectVisible(confirmation(page));
-    const [id] = requestsFor('The sand digger');
+    const [id] = requestsAnswering(server, 'The sand digger');
     await expect.poll(() => requests().attachmentsOf(id).length).toBe(1);
     await expect.poll(() => dialog(page).count()).toBe(0);
-    expect(requestsFor('The sand digger')).toEqual([id]);
+    expect(requestsAnswering(server, 'The sand digger')).toEqual([id]);
   });
 });
