@@ -39,6 +39,22 @@ const s = moduleState('location.address', () => ({
   loading: undefined as Promise<{ records: PropertyAddress[]; index: AddressIndex } | undefined> | undefined,
 }));
 
+/** The point saved on the Location tab, with the screen it was saved on, until that screen opens again. */
+const saved = moduleState('location.savedPoint', () => ({
+  point: undefined as { root: ParentNode; lat: number; lng: number } | undefined,
+}));
+
+/** The position the resident saved on this screen's Location tab since it opened; none otherwise. */
+export function savedPosition(root: ParentNode): { lat: number; lng: number } | undefined {
+  const p = saved.point;
+  return p && p.root === root ? { lat: p.lat, lng: p.lng } : undefined;
+}
+
+/** The screen opens afresh: no point is saved on it yet. */
+export function forgetSavedPosition(): void {
+  saved.point = undefined;
+}
+
 type FieldKey = keyof typeof ADDRESS_FIELDS;
 
 function field(key: FieldKey): HTMLInputElement | HTMLSelectElement | null {
@@ -293,8 +309,22 @@ export interface LocationPanelHost {
   backToDetails(): void;
 }
 
-/** "Save": the picked point's address fills the fields (and the form's first address field). */
+/**
+ * "Save": the picked point becomes the report's position, and its address fills the fields (and the
+ * form's first address field).
+ */
 export function saveLocation(host: LocationPanelHost): void {
+  // The map's code is loaded: the tab drew the picker with it.
+  void maps().then(
+    (m) => {
+      const point = m.pickerPoint();
+      if (!point) return;
+      saved.point = { root: host.root, ...point };
+      store.set('latitude', point.lat);
+      store.set('longitude', point.lng);
+    },
+    (e) => console.error('the map could not be loaded', e),
+  );
   Showotherinput();
   const address = store.get('address');
   if (address !== null) {

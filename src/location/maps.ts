@@ -133,11 +133,22 @@ export function getAddress(point: LatLng): void {
   });
 }
 
+/** The point under the picker's crosshair, as the resident last left it. */
+const picker = moduleState('location.picker', () => ({ point: undefined as LatLng | undefined }));
+
+export function pickerPoint(): LatLng | undefined {
+  return picker.point;
+}
+
 /** Each drag of the current map reverse-geocodes its centre; the point itself is looked up at once. */
 export function add_crosshair(latitude: number, longitude: number, _options?: unknown): void {
   const map = s.currentMap;
-  map?.onDragEnd(() => getAddress(map.getCenter()));
-  getAddress({ lat: latitude, lng: longitude });
+  map?.onDragEnd(() => {
+    picker.point = map.getCenter();
+    getAddress(picker.point);
+  });
+  picker.point = { lat: latitude, lng: longitude };
+  getAddress(picker.point);
 }
 
 export function GetMap(): void {

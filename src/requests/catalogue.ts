@@ -10,7 +10,7 @@ import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/sc
 import { callService, isReportedFailure } from '../shell/services';
 import { store } from '../shell/store';
 import markup from './catalogue.html?raw';
-import { startNewReport } from './draft';
+import { offerUnsentReport, startNewReport } from './draft';
 import { wipe_all_images } from './photos';
 import {
   isListTapGuardSet,
@@ -151,6 +151,8 @@ export function initServiceRequestList(ctx: ScreenContext): void {
   // Whatever was being edited, a type chosen here starts a new report.
   store.remove('editRequest');
   addDynamicList(ctx.el).catch(() => {});
+  // A report left unsent is offered before a new one is begun here.
+  offerUnsentReport();
 }
 
 export const catalogueScreen = {

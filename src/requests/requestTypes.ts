@@ -7,6 +7,7 @@ import { nextPage } from '../shell/screens';
 import { callService, isReportedFailure } from '../shell/services';
 import { moduleState } from '../shell/state.logic';
 import { getStoredListData, setJSON, store } from '../shell/store';
+import { offerUnsentReport } from './draft';
 import { wipe_all_images } from './photos';
 import {
   findByDescription,
@@ -64,7 +65,8 @@ export function searchListDataNFindId(description: string): string | undefined {
     : String(t.service_request_type_id);
 }
 
-function fetchAllTypes(wait = false): Promise<unknown> {
+/** Every request type the service offers; `wait` holds the screen until it answers. */
+export function fetchAllTypes(wait = false): Promise<unknown> {
   return callService<unknown>({
     path: '/api/mobileservicerequesttypes',
     noCache: true,
@@ -73,8 +75,16 @@ function fetchAllTypes(wait = false): Promise<unknown> {
   });
 }
 
-/** Opens the submit screen for the type with the id (a configured button's action). */
+/**
+ * Opens the submit screen for the type with the id (a configured button's action); a report left
+ * unsent is offered first, and this type opens once it is discarded.
+ */
 export async function openSubmitRequest(id: unknown): Promise<void> {
+  if (offerUnsentReport(() => void openTypeById(id))) return;
+  await openTypeById(id);
+}
+
+async function openTypeById(id: unknown): Promise<void> {
   let list = storedTypeList();
   if (recordsWithId(list, id).length === 0) {
     showIndicator();

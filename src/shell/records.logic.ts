@@ -25,6 +25,8 @@ export interface ReportDraft {
   /** The photos' file addresses, in list order. */
   photos: string[];
   savedAt: string;
+  /** The key the report was first sent with, once it was: every later send goes with it. */
+  reportKey?: string;
 }
 
 /** A draft that could not be restored, kept as it was found. */

@@ -97,7 +97,8 @@ describe('the app kept on the device', () => {
 
     await markPage(page);
     await context.setOffline(false);
-    await offlineScreen(page).getByRole('button', { name: 'Retry', exact: true }).click();
+    // Back online, the offline screen steps back by itself.
+    await expect.poll(() => offlineScreen(page).count()).toBe(0);
     await onLandingPage(page);
     expect(await samePage(page)).toBe(true);
   });

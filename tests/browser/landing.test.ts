@@ -144,7 +144,7 @@ describe('the browser’s back', () => {
 });
 
 describe('the offline screen', () => {
-  it('follows a configuration load a second after the device went offline; "Retry" goes back', async () => {
+  it('follows a configuration load a second after the device went offline, which steps back once online', async () => {
     const { context, page } = await newPhone();
     await openApp(page, server);
     // The More page's code loads with its first visit, which is made while the network is there.
@@ -163,8 +163,8 @@ describe('the offline screen', () => {
     expect(await offline.getByText('No internet connectivity detected.').isVisible()).toBe(true);
     expect(await offline.getByRole('img', { name: /radio tower/ }).isVisible()).toBe(true);
     expect(await page.locator('#activity-indicator').isVisible()).toBe(false);
+    // Back online, the offline screen steps back by itself.
     await context.setOffline(false);
-    await offline.getByRole('button', { name: 'Retry' }).click();
     await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('more_page');
   });
 });

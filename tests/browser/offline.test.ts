@@ -8,12 +8,8 @@ const server = serverForFile();
 
 const offlineScreen = (page: Page) => page.locator('#offline_page:not([hidden])');
 
-async function tapRetry(page: Page): Promise<void> {
-  await offlineScreen(page).getByRole('button', { name: 'Retry', exact: true }).click();
-}
-
 describe('with the network gone', () => {
-  it('shows one offline screen for ten seconds, asks for the configuration a few times, and one Retry returns', async () => {
+  it('shows one offline screen for ten seconds, asks for the configuration a few times, and steps back once online', async () => {
     const { context, page } = await newPhone();
     let configRequests = 0;
     page.on('request', (r) => {
@@ -42,7 +38,8 @@ describe('with the network gone', () => {
     expect(configRequests).toBeLessThanOrEqual(8);
 
     await context.setOffline(false);
-    await tapRetry(page);
+    // Back online, the offline screen steps back by itself.
+    await expect.poll(() => offlineScreen(page).count()).toBe(0);
     await onLandingPage(page);
     expect(await page.locator('#offline_page').count()).toBe(0);
   }, 40_000);
@@ -76,7 +73,8 @@ describe('with the network gone', () => {
 
     // Online again, the same tap opens the catalogue.
     await context.setOffline(false);
-    await tapRetry(page);
+    // Back online, the offline screen steps back by itself.
+    await expect.poll(() => offlineScreen(page).count()).toBe(0);
     await onLandingPage(page);
     await openCatalogue(page);
   });
