@@ -61,6 +61,33 @@ function firstBundleChunk() {
   };
 }
 
+/** A dynamic import of one of the build's own chunks, as the bundler writes it. */
+const CHUNK_IMPORT = /\bimport\((["'`])(\.{1,2}\/[^"'`$]+\.js)\1\)/g;
+
+/**
+ * Sends every dynamic import of the build's chunks through the app's loader (`src/platform/freshImport.ts`),
+ * which asks afresh for a chunk whose load failed before, where a browser keeps that failure.
+ */
+function freshImports(): Plugin {
+  return {
+    name: 'fresh-imports',
+    enforce: 'post',
+    // After the build's own step that reads these imports to load their chunks' style sheets first.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue;
+          chunk.code = chunk.code.replace(
+            CHUNK_IMPORT,
+            (_all, quote: string, path: string) => `__freshImport(${quote}${path}${quote},import.meta.url)`,
+          );
+        }
+      },
+    },
+  };
+}
+
 const firstBundle = firstBundleChunk();
 
 export default defineConfig({
@@ -69,6 +96,7 @@ export default defineConfig({
   plugins: [
     clientSettings(),
     firstBundle.plugin,
+    freshImports(),
     screenPreloads(
       resolve(import.meta.dirname, 'src/app/screens.ts'),
       resolve(import.meta.dirname, 'src/shell/sanitizer.ts'),
@@ -79,7 +107,13 @@ export default defineConfig({
     outDir: process.env.DIST_DIR ?? 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    modulePreload: { polyfill: false },
+    // A chunk's imports are not preloaded with link elements: a preload that fails (the network gone at
+    // the tap) is kept by some browsers for the page's life, and the chunk could then never load.
+    // (Their style sheets still load before them, as the build's loader does it.)
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')),
+    },
     assetsInlineLimit: 0,
     sourcemap: false,
     rolldownOptions: {

@@ -130,6 +130,10 @@ export interface PhoneOptions {
   /** Lets the app keep its copy on the device (its service worker); off unless a test asks, so each
    * test loads the files it means to from the server. */
   serviceWorkers?: boolean;
+  /** Acts as a browser that keeps a failed module or style sheet load for the life of the page (Debian's
+   * chromium 150 does): an app file whose load failed once fails again at the same address. On by
+   * default, so that no test passes only because its browser forgets failures. */
+  keepsFailedLoads?: boolean;
 }
 
 export interface Phone {
@@ -167,9 +171,24 @@ export async function openPhone(opts: PhoneOptions = {}): Promise<Phone> {
         return route.fallback();
       return route.abort('blockedbyclient');
     });
+    if (opts.keepsFailedLoads !== false) await keepFailedLoads(context);
     return { context, page: await context.newPage() };
   } catch (e) {
     await context.close();
     throw e;
   }
+}
+
+/** What a browser that keeps failed loads does: the app's code and style sheets that failed to load once
+ * (a dropped connection, the network gone) fail again at the same address, however the network is now. */
+async function keepFailedLoads(context: BrowserContext): Promise<void> {
+  const failed = new Set<string>();
+  const kept = (type: string) => type === 'script' || type === 'stylesheet';
+  context.on('requestfailed', (r) => {
+    if (kept(r.resourceType())) failed.add(r.url());
+  });
+  await context.route(
+    (url) => failed.has(url.href),
+    (route) => (kept(route.request().resourceType()) ? route.abort('failed') : route.fallback()),
+  );
 }

@@ -115,6 +115,10 @@ describe('with the network gone', () => {
     await screen.getByRole('tab', { name: 'Details' }).click();
     await screen.getByRole('tab', { name: 'Location' }).click();
     await expectVisible(page.locator('#myMap.leaflet-container'));
+    // Its style sheet came this time: the map's panes are laid over each other, not one below the other.
+    await expect
+      .poll(() => page.locator('#myMap .leaflet-map-pane').evaluate((e) => getComputedStyle(e).position))
+      .toBe('absolute');
   });
 });
 

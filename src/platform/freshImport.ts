@@ -1,0 +1,70 @@
+// In the first bundle. Loads the app's on-demand code so that a load that failed once is made afresh on
+// the next try: some browsers keep a failed module (or style sheet) load for the life of the page, and
+// would answer every later import of the same address with the same failure, whatever the network.
+// The build sends every dynamic import of its chunks through `__freshImport`.
+import { FRESH_LOAD_PARAM } from '../worker/freshLoad';
+
+declare global {
+  // The build's chunks call it by this name (see vite.config.ts).
+  var __freshImport: (specifier: string, importer: string) => Promise<unknown>;
+}
+
+/** How often each module address has failed to load in this page. */
+const failures = new Map<string, number>();
+/** Style sheets of on-demand chunks whose load failed, asked for again with the next code load. */
+const failedSheets = new Set<HTMLLinkElement>();
+
+function freshAddress(href: string, attempt: number): string {
+  const url = new URL(href);
+  url.searchParams.set(FRESH_LOAD_PARAM, String(attempt));
+  return url.href;
+}
+
+/** Asks again for the style sheets that failed; settles when each has loaded or failed once more. */
+function reloadFailedSheets(): Promise<unknown> {
+  const waits = [...failedSheets].map((old) => {
+    failedSheets.delete(old);
+    const attempt = (failures.get(old.href) ?? 0) + 1;
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.crossOrigin = old.crossOrigin;
+    link.href = freshAddress(old.href, attempt);
+    failures.set(link.href, attempt);
+    const done = new Promise<void>((resolve) => {
+      link.addEventListener('load', () => resolve(), { once: true });
+      link.addEventListener('error', () => resolve(), { once: true });
+    });
+    old.replaceWith(link);
+    return done;
+  });
+  return Promise.all(waits);
+}
+
+export async function freshImport(specifier: string, importer: string): Promise<unknown> {
+  await reloadFailedSheets();
+  const href = new URL(specifier, importer).href;
+  const failed = failures.get(href) ?? 0;
+  const note = (e: unknown): never => {
+    failures.set(href, failed + 1);
+    throw e;
+  };
+  // A browser that forgets failures loads the address itself again, so that no module runs twice under
+  // two addresses; one that keeps them answers at once, and the fresh address loads it instead.
+  if (failed === 0) return import(/* @vite-ignore */ href).catch(note);
+  return import(/* @vite-ignore */ href)
+    .catch(() => import(/* @vite-ignore */ freshAddress(href, failed)))
+    .catch(note);
+}
+
+/** Installs the loader the build's chunks call, and starts noting the style sheets that fail. */
+export function installFreshImport(): void {
+  globalThis.__freshImport = freshImport;
+  document.addEventListener(
+    'error',
+    (e) => {
+      const t = e.target;
+      if (t instanceof HTMLLinkElement && t.rel === 'stylesheet') failedSheets.add(t);
+    },
+    true,
+  );
+}
