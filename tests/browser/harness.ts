@@ -185,8 +185,10 @@ async function keepFailedLoads(context: BrowserContext): Promise<void> {
   const failed = new Set<string>();
   const kept = (type: string) => type === 'script' || type === 'stylesheet';
   context.on('requestfailed', (r) => {
-    if (kept(r.resourceType())) failed.add(r.url());
+    // A load the page gave up on itself (a reload) is no failure the next page meets.
+    if (kept(r.resourceType()) && !/ERR_ABORTED/.test(r.failure()?.errorText ?? '')) failed.add(r.url());
   });
+
   await context.route(
     (url) => failed.has(url.href),
     (route) => (kept(route.request().resourceType()) ? route.abort('failed') : route.fallback()),
