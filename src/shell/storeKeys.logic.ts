@@ -76,6 +76,8 @@ export const STORE_KEYS = [
   'detailsPageButtonClicked',
   'current_issue_details',
   'srpicked',
+  // the request list's own start row, with the filters it belongs to
+  'request_list_start',
   'myRequests',
   'allLoc',
   'requestSelected',

@@ -7,16 +7,11 @@ import { createCustomAlert } from '../shell/alert';
 import { displayError } from '../shell/config';
 import { is_customer_email_and_id_stored } from '../shell/customer';
 import { h } from '../shell/dom';
+import { handledEndedLogin } from '../shell/endedLogin';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { storedIssueDetails, storedSessionToken } from '../shell/records';
 import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
-import {
-  callService,
-  isLoginRefusal,
-  isReportedFailure,
-  LOGIN_EXPIRED,
-  type QueryParams,
-} from '../shell/services';
+import { callService, isReportedFailure, type QueryParams } from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { check_is_loggedin, get_customer_id, setJSON, store } from '../shell/store';
 import markup from './details.html?raw';
@@ -157,7 +152,7 @@ async function sendInterest(kind: Interest): Promise<void> {
       noCache: true,
     });
   } catch (e) {
-    createCustomAlert(isLoginRefusal(e) ? LOGIN_EXPIRED : NOT_SENT);
+    if (!handledEndedLogin(e)) createCustomAlert(NOT_SENT);
     return;
   }
   createCustomAlert(SENT);
