@@ -88,6 +88,29 @@ describe('rich text from the services', () => {
     expect(transform_url('https://x.example')).toBe('https://x.example');
   });
 
+  it.each([
+    ['www.ostervale.example/parks', 'http://www.ostervale.example/parks'],
+    [' WWW.Ostervale.example ', 'http://www.ostervale.example/'],
+    ['https://www.ostervale.example/', 'https://www.ostervale.example/'],
+    // An address of the app's own files still means one of them.
+    ['help/faq.html', `${new URL('help/faq.html', document.baseURI).href}`],
+  ])('opens %s as %s', (address, opened) => {
+    openExternalWindow(address);
+    expect(fakes().browser.opened).toEqual([opened]);
+  });
+
+  it('gives a site without a scheme the https of a page served over https', () => {
+    const base = document.createElement('base');
+    base.href = 'https://app.ostervale.example/';
+    document.head.appendChild(base);
+    try {
+      openExternalWindow('www.ostervale.example');
+      expect(fakes().browser.opened).toEqual(['https://www.ostervale.example/']);
+    } finally {
+      base.remove();
+    }
+  });
+
   it('on Android also hands a PDF to the system browser when a page starts', async () => {
     const f = fakes();
     Object.defineProperty(f.device, 'userAgent', { value: 'Mozilla/5.0 (Linux; Android 13)' });
