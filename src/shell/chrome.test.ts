@@ -398,4 +398,59 @@ describe('the rotator', () => {
       vi.useRealTimers();
     }
   });
+
+  it('stops turning while the pause control says so, on every band, and turns again when played', async () => {
+    const { vi } = await import('vitest');
+    const { loadSponsors, resetRotator, startRotator } = await import('./chrome');
+    vi.useFakeTimers();
+    try {
+      const screen = document.createElement('section');
+      screen.className = 'screen';
+      const band = document.createElement('aside');
+      band.className = 'sponsor-band';
+      screen.appendChild(band);
+      document.body.appendChild(screen);
+      store.set('sponsor_html', '<div class="rotating-item">A</div><div class="rotating-item">B</div>');
+      loadSponsors();
+      await vi.advanceTimersByTimeAsync(50);
+      const [a, b] = Array.from(band.querySelectorAll<HTMLElement>('.rotating-item'));
+      const shown = () => [a, b].map((x) => x.classList.contains('rotating-shown'));
+      const control = band.querySelector<HTMLButtonElement>('button.sponsor-pause');
+      if (!control) throw new Error('the band has no pause control');
+      expect(control.getAttribute('type')).toBe('button');
+      expect(control.getAttribute('aria-label')).toBe('Pause sponsors');
+      startRotator();
+      await vi.advanceTimersByTimeAsync(50);
+      control.click();
+      expect(control.getAttribute('aria-label')).toBe('Play sponsors');
+      for (let turn = 0; turn < 3; turn++) {
+        await vi.advanceTimersByTimeAsync(8000 + 2600);
+        expect(shown()).toEqual([true, false]);
+      }
+      control.click();
+      expect(control.getAttribute('aria-label')).toBe('Pause sponsors');
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(shown()).toEqual([false, true]);
+      screen.remove();
+    } finally {
+      resetRotator();
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives a band with one sponsor, which never turns, no pause control', async () => {
+    const { loadSponsors } = await import('./chrome');
+    const screen = document.createElement('section');
+    screen.className = 'screen';
+    const band = document.createElement('aside');
+    band.className = 'sponsor-band';
+    screen.appendChild(band);
+    document.body.appendChild(screen);
+    store.set('sponsor_html', '<div class="rotating-item">A</div>');
+    loadSponsors();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(band.textContent).toContain('A');
+    expect(band.querySelector('.sponsor-pause')).toBeNull();
+    screen.remove();
+  });
 });
