@@ -100,6 +100,8 @@ export const STORE_KEYS = [
   'selectedListItemText',
   'serviceRequestList',
   'listData',
+  // the catalogue's last lists, shown when they cannot be had
+  'request_types_kept',
   // dynamic form
   'addressLookupFields',
   'Addressvalue',

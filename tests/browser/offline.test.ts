@@ -81,6 +81,18 @@ describe('with the network gone', () => {
     await openCatalogue(page);
   });
 
+  it('says why the catalogue is empty when its lists cannot be had and none was received before', async () => {
+    const { page } = await newPhone();
+    await openApp(page, server);
+    await page.route(/MobileTopServiceRequestTypes|ServiceRequestTypeCategories/i, (route) =>
+      route.abort('connectionfailed'),
+    );
+    await tapTab(page, 'Report a problem');
+    await expect
+      .poll(() => page.locator('#serviceListView #popularList').textContent())
+      .toBe('Please check network settings and connectivity.');
+  });
+
   it('raises no page error when the network goes before the code loaded later has come', async () => {
     const { context, page } = await newPhone();
     const errors: string[] = [];
