@@ -65,6 +65,10 @@ function serve(popular: unknown = [POTHOLE, LIGHT], categories: unknown = CATEGO
   fakes().http.on('GET', '/api/mobileservicerequesttypes', { body: [POTHOLE, LIGHT, GRAFFITI] });
 }
 
+/** Whether the catalogue, as drawn, keeps its place when the device is offline. */
+const showsOffline = (el: HTMLElement) =>
+  catalogueScreen.showsOffline({ el, id: el.id, address: 'servicerequestlist', definition: catalogueScreen });
+
 const pathsAsked = () => fakes().http.requests.map((r) => new URL(r.url).pathname.replace('/prod', ''));
 
 beforeEach(() => {
@@ -143,14 +147,7 @@ describe('the catalogue', () => {
     expect(isIndicatorShown()).toBe(false);
     // A tap on a kept type finds it.
     expect(searchListDataNFindId('Graffiti')).toBe('118');
-    expect(
-      catalogueScreen.showsOffline({
-        el,
-        id: el.id,
-        address: 'servicerequestlist',
-        definition: catalogueScreen,
-      }),
-    ).toBe(true);
+    expect(showsOffline(el)).toBe(true);
   });
 
   it('says why it is empty when the lists cannot be had and none was kept', async () => {
@@ -161,14 +158,7 @@ describe('the catalogue', () => {
       'Please check network settings and connectivity.',
     );
     expect(rows(el, '#popularList')).toEqual([]);
-    expect(
-      catalogueScreen.showsOffline({
-        el,
-        id: el.id,
-        address: 'servicerequestlist',
-        definition: catalogueScreen,
-      }),
-    ).toBe(false);
+    expect(showsOffline(el)).toBe(false);
   });
 
   it('keeps no answer the service reported as a failure', async () => {

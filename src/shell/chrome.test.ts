@@ -295,6 +295,17 @@ describe('the tab bar', () => {
   });
 });
 
+/** A screen with an empty sponsor band, as the chrome builds it. */
+function sponsorBand(): { screen: HTMLElement; band: HTMLElement } {
+  const screen = document.createElement('section');
+  screen.className = 'screen';
+  const band = document.createElement('aside');
+  band.className = 'sponsor-band';
+  screen.appendChild(band);
+  document.body.appendChild(screen);
+  return { screen, band };
+}
+
 describe('the rotator', () => {
   it('shows the rotating items one at a time, eight seconds each, and wraps round', async () => {
     const { vi } = await import('vitest');
@@ -404,12 +415,7 @@ describe('the rotator', () => {
     const { loadSponsors, resetRotator, startRotator } = await import('./chrome');
     vi.useFakeTimers();
     try {
-      const screen = document.createElement('section');
-      screen.className = 'screen';
-      const band = document.createElement('aside');
-      band.className = 'sponsor-band';
-      screen.appendChild(band);
-      document.body.appendChild(screen);
+      const { screen, band } = sponsorBand();
       store.set('sponsor_html', '<div class="rotating-item">A</div><div class="rotating-item">B</div>');
       loadSponsors();
       await vi.advanceTimersByTimeAsync(50);
@@ -440,12 +446,7 @@ describe('the rotator', () => {
 
   it('gives a band with one sponsor, which never turns, no pause control', async () => {
     const { loadSponsors } = await import('./chrome');
-    const screen = document.createElement('section');
-    screen.className = 'screen';
-    const band = document.createElement('aside');
-    band.className = 'sponsor-band';
-    screen.appendChild(band);
-    document.body.appendChild(screen);
+    const { screen, band } = sponsorBand();
     store.set('sponsor_html', '<div class="rotating-item">A</div>');
     loadSponsors();
     await new Promise((r) => setTimeout(r, 0));
