@@ -63,10 +63,13 @@ function firstBundleChunk() {
 
 /** A dynamic import of one of the build's own chunks, as the bundler writes it. */
 const CHUNK_IMPORT = /\bimport\((["'`])(\.{1,2}\/[^"'`$]+\.js)\1\)/g;
+/** Where the app's loader takes the table of each chunk's imports (see `src/platform/freshImport.ts`). */
+const CHUNK_IMPORTS_MARK = /(["'`])__CHUNK_IMPORTS__\1/g;
 
 /**
  * Sends every dynamic import of the build's chunks through the app's loader (`src/platform/freshImport.ts`),
- * which asks afresh for a chunk whose load failed before, where a browser keeps that failure.
+ * which asks afresh for a chunk whose load failed before, where a browser keeps that failure, and hands
+ * it the files each chunk imports, which it fetches beside the chunk instead of one after the other.
  */
 function freshImports(): Plugin {
   return {
@@ -76,12 +79,36 @@ function freshImports(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk') continue;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        // The page's own code (the first bundle) is loaded already, and is nobody's import to fetch.
+        const page = new Set(chunks.filter((c) => c.isEntry || c.name === 'index').map((c) => c.fileName));
+        const base = (f: string) => f.slice(f.lastIndexOf('/') + 1);
+        const imports: Record<string, string[]> = {};
+        for (const chunk of chunks) {
+          if (page.has(chunk.fileName)) continue;
+          const found = new Set<string>();
+          const walk = (name: string) => {
+            const c = bundle[name];
+            if (c?.type !== 'chunk') return;
+            for (const next of c.imports) {
+              if (page.has(next) || found.has(next)) continue;
+              found.add(next);
+              walk(next);
+            }
+          };
+          walk(chunk.fileName);
+          if (found.size) imports[base(chunk.fileName)] = [...found].map(base);
+        }
+        // Each file name once, and each chunk's imports as indexes into that list.
+        const names = [...new Set(Object.entries(imports).flat(2))];
+        const table = [names, names.map((n) => (imports[n] ?? []).map((d) => names.indexOf(d)))];
+        for (const chunk of chunks) {
           chunk.code = chunk.code.replace(
             CHUNK_IMPORT,
             (_all, quote: string, path: string) => `__freshImport(${quote}${path}${quote},import.meta.url)`,
           );
+          if (page.has(chunk.fileName))
+            chunk.code = chunk.code.replace(CHUNK_IMPORTS_MARK, JSON.stringify(JSON.stringify(table)));
         }
       },
     },

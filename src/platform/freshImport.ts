@@ -9,6 +9,50 @@ declare global {
   var __freshImport: (specifier: string, importer: string) => Promise<unknown>;
 }
 
+/**
+ * The files each of the build's chunks imports (by file name, all in the chunk's folder), which the build
+ * writes in place of the mark: fetched beside the chunk, they come in at once rather than one level of
+ * imports after the other. Fetched, not preloaded as modules: a failed module preload is kept by the same
+ * browsers as a failed import.
+ */
+const CHUNK_IMPORTS: Map<string, string[]> = (() => {
+  // The file names once, then each one's imports as indexes into them.
+  const table = '__CHUNK_IMPORTS__';
+  const out = new Map<string, string[]>();
+  try {
+    if (!table.startsWith('[')) return out;
+    const [names, imports] = JSON.parse(table) as [string[], number[][]];
+    names.forEach((n, i) => {
+      if (imports[i]?.length)
+        out.set(
+          n,
+          imports[i].map((d) => names[d]),
+        );
+    });
+  } catch {
+    // No table (a build without it): nothing is fetched ahead.
+  }
+  return out;
+})();
+/** The files already asked for, so that each is fetched once. */
+const warmed = new Set<string>();
+
+function fetchImportsOf(href: string): void {
+  const file = href.slice(href.lastIndexOf('/') + 1);
+  for (const name of CHUNK_IMPORTS.get(file) ?? []) {
+    const dep = new URL(name, href).href;
+    if (warmed.has(dep)) continue;
+    warmed.add(dep);
+    // Read to its end, so that the browser's cache holds it whole when the import asks for it.
+    fetch(dep, { credentials: 'same-origin' })
+      .then((r) => {
+        if (!r.ok) throw new Error(`${dep} answered ${r.status}`);
+        return r.blob();
+      })
+      .catch(() => warmed.delete(dep));
+  }
+}
+
 /** How often each module address has failed to load in this page. */
 const failures = new Map<string, number>();
 /** Style sheets of on-demand chunks whose load failed, asked for again with the next code load. */
@@ -43,6 +87,7 @@ function reloadFailedSheets(): Promise<unknown> {
 export async function freshImport(specifier: string, importer: string): Promise<unknown> {
   await reloadFailedSheets();
   const href = new URL(specifier, importer).href;
+  fetchImportsOf(href);
   const failed = failures.get(href) ?? 0;
   const note = (e: unknown): never => {
     failures.set(href, failed + 1);
