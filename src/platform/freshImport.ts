@@ -98,7 +98,42 @@ export async function freshImport(specifier: string, importer: string): Promise<
   if (failed === 0) return import(/* @vite-ignore */ href).catch(note);
   return import(/* @vite-ignore */ href)
     .catch(() => import(/* @vite-ignore */ freshAddress(href, failed)))
-    .catch(note);
+    .catch(async (e: unknown) => {
+      if (await keptFailure(href)) reloadOnce();
+      return note(e);
+    });
+}
+
+/**
+ * Whether a chunk that failed under its fresh address too did so for a failure the browser keeps: a
+ * file it imports failed to load earlier, and its address is fixed in the chunk. The files come now, so
+ * it is not the network.
+ */
+async function keptFailure(href: string): Promise<boolean> {
+  const file = href.slice(href.lastIndexOf('/') + 1);
+  const files = [href, ...(CHUNK_IMPORTS.get(file) ?? []).map((n) => new URL(n, href).href)];
+  try {
+    const answers = await Promise.all(files.map((f) => fetch(f, { credentials: 'same-origin' })));
+    return answers.every((r) => r.ok);
+  } catch {
+    return false;
+  }
+}
+
+/** Kept in the tab's session storage: when the page was last loaded afresh to forget a failed load. */
+const RELOADED_AT = 'fresh-load-reloaded-at';
+const RELOAD_AT_MOST_EVERY_MS = 60_000;
+
+/** Only a new page forgets what this one keeps; once a minute at most, so a fault cannot loop. */
+function reloadOnce(): void {
+  try {
+    const last = Number(sessionStorage.getItem(RELOADED_AT) ?? 0);
+    if (Date.now() - last < RELOAD_AT_MOST_EVERY_MS) return;
+    sessionStorage.setItem(RELOADED_AT, String(Date.now()));
+  } catch {
+    return;
+  }
+  window.location.reload();
 }
 
 /** Installs the loader the build's chunks call, and starts noting the style sheets that fail. */

@@ -188,6 +188,8 @@ async function keepFailedLoads(context: BrowserContext): Promise<void> {
     // A load the page gave up on itself (a reload) is no failure the next page meets.
     if (kept(r.resourceType()) && !/ERR_ABORTED/.test(r.failure()?.errorText ?? '')) failed.add(r.url());
   });
+  // A page loaded afresh has forgotten them.
+  context.on('page', (page) => page.on('load', () => failed.clear()));
 
   await context.route(
     (url) => failed.has(url.href),

@@ -93,6 +93,31 @@ describe('with the network gone', () => {
       .toBe('Please check network settings and connectivity.');
   });
 
+  it('loads the app afresh when a file a screen imports failed to load and the browser keeps that', async () => {
+    const { page } = await newPhone();
+    await openApp(page, server);
+    await storeHas(page, 'config_retrieved');
+    // A dropped connection takes the More page's first import, once; the browser keeps that failure.
+    let dropped = 0;
+    await page.route(/\/assets\/session-[^/]*\.js$/, (route) => {
+      if (dropped > 0 || route.request().resourceType() !== 'script') return route.fallback();
+      dropped++;
+      return route.abort('connectionreset');
+    });
+    await tapTab(page, 'More');
+    await expectVisible(offlineScreen(page));
+    expect(dropped).toBe(1);
+    await tapRetry(page);
+    await onLandingPage(page);
+    // The More page's own file is fresh, but what it imports is kept failed: only a new page forgets it.
+    const reloaded = page.waitForEvent('load');
+    await tapTab(page, 'More');
+    await reloaded;
+    await page.waitForSelector('html[data-ready="true"]');
+    await tapTab(page, 'More');
+    await expectVisible(page.locator('#more_page'));
+  });
+
   it('raises no page error when the network goes before the code loaded later has come', async () => {
     const { context, page } = await newPhone();
     const errors: string[] = [];
