@@ -11,9 +11,9 @@ declare global {
 
 /**
  * The files each of the build's chunks imports (by file name, all in the chunk's folder), which the build
- * writes in place of the mark: fetched beside the chunk, they come in at once rather than one level of
- * imports after the other. Fetched, not preloaded as modules: a failed module preload is kept by the same
- * browsers as a failed import.
+ * writes in place of the mark: asked for beside the chunk, they come in at once rather than one level of
+ * imports after the other. Preloaded as plain scripts, not as modules: a failed module preload is kept by
+ * the same browsers as a failed import.
  */
 const CHUNK_IMPORTS: Map<string, string[]> = (() => {
   // The file names once, then each one's imports as indexes into them.
@@ -34,22 +34,27 @@ const CHUNK_IMPORTS: Map<string, string[]> = (() => {
   }
   return out;
 })();
-/** The files already asked for, so that each is fetched once. */
+/** The files already asked for, so that each is preloaded once. */
 const warmed = new Set<string>();
 
-function fetchImportsOf(href: string): void {
+function preloadImportsOf(href: string): void {
   const file = href.slice(href.lastIndexOf('/') + 1);
   for (const name of CHUNK_IMPORTS.get(file) ?? []) {
     const dep = new URL(name, href).href;
     if (warmed.has(dep)) continue;
     warmed.add(dep);
-    // Read to its end, so that the browser's cache holds it whole when the import asks for it.
-    fetch(dep, { credentials: 'same-origin' })
-      .then((r) => {
-        if (!r.ok) throw new Error(`${dep} answered ${r.status}`);
-        return r.blob();
-      })
-      .catch(() => warmed.delete(dep));
+    // A classic preload, which the module loader takes up when it asks for the file; unlike a module
+    // preload it leaves no failure in the page's module map.
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'script';
+    link.crossOrigin = '';
+    link.href = dep;
+    link.addEventListener('error', () => {
+      warmed.delete(dep);
+      link.remove();
+    });
+    document.head.appendChild(link);
   }
 }
 
@@ -87,7 +92,7 @@ function reloadFailedSheets(): Promise<unknown> {
 export async function freshImport(specifier: string, importer: string): Promise<unknown> {
   await reloadFailedSheets();
   const href = new URL(specifier, importer).href;
-  fetchImportsOf(href);
+  preloadImportsOf(href);
   const failed = failures.get(href) ?? 0;
   const note = (e: unknown): never => {
     failures.set(href, failed + 1);
