@@ -15,6 +15,7 @@ import { defences, keepPrivate, serverOptions, touchPrivate } from './lib/defenc
 import { fail, ServiceRefusal } from './lib/errors';
 import { logRequest } from './lib/logging';
 import { COMPRESS_THRESHOLD } from './lib/prepared';
+import { finiteKeyword } from './lib/schemas';
 import { notificationRoutes } from './notifications/notificationRoutes';
 import { portalRoutes } from './portal/portalRoutes';
 import { requestPageRoutes } from './portal/requestPageRoutes';
@@ -102,7 +103,14 @@ export async function buildApp(
     // Forwarding headers name the client only when they come from a proxy the settings name.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, maxParamLength: 200 },
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: true,
+        removeAdditional: false,
+        allErrors: false,
+        keywords: [finiteKeyword],
+      },
+    },
   });
   const db = prepareData(settings);
   app.decorate('db', db);
