@@ -15,6 +15,7 @@ import { defences, keepPrivate, serverOptions, touchPrivate } from './lib/defenc
 import { fail, ServiceRefusal } from './lib/errors';
 import { logRequest } from './lib/logging';
 import { COMPRESS_THRESHOLD } from './lib/prepared';
+import { rateLimits } from './lib/rateLimit';
 import { finiteKeyword } from './lib/schemas';
 import { notificationRoutes } from './notifications/notificationRoutes';
 import { portalRoutes } from './portal/portalRoutes';
@@ -134,6 +135,7 @@ export async function buildApp(
   });
 
   await app.register(defences);
+  await app.register(rateLimits);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.test(origin)),
     methods: ['GET', 'POST'],

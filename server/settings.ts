@@ -1,6 +1,7 @@
 // The local services' own settings, from the environment, with the demo client's values as defaults.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { parseRateRule, RATE_LIMIT_NAMES, type RateLimits } from './lib/rateLimit';
 import type { ThrottleName } from './request/customerService';
 import type { ThrottleOptions } from './request/throttle';
 
@@ -43,6 +44,8 @@ export interface ServerSettings {
   uploadMaxBytes: number;
   /** The least severe level the request log writes: `warn` keeps routine requests out of it. */
   logLevel: LogLevel;
+  /** Each kind of write's budget per client address. */
+  rateLimits: RateLimits;
   /** Limits of the account throttles other than the built-in ones (tests). */
   throttles?: Partial<Record<ThrottleName, Partial<ThrottleOptions>>>;
 }
@@ -63,7 +66,7 @@ type SettingsFile = Pick<
   | 'hashThreads'
   | 'hashQueue'
   | 'uploadMaxBytes'
->;
+> & { rateLimits: Record<keyof RateLimits, string> };
 
 function wholeNumber(
   name: string,
@@ -91,6 +94,16 @@ function addressList(given: string | undefined, fallback: string[]): string[] {
     .split(',')
     .map((a) => a.trim())
     .filter((a) => a !== '');
+}
+
+/** Each budget from `RATE_LIMIT_<NAME>` ("count/seconds"), else from the settings file. */
+function rateLimits(env: NodeJS.ProcessEnv, file: Record<keyof RateLimits, string>): RateLimits {
+  return Object.fromEntries(
+    RATE_LIMIT_NAMES.map((name) => {
+      const variable = `RATE_LIMIT_${name.toUpperCase()}`;
+      return [name, parseRateRule(variable, env[variable] ?? file[name])];
+    }),
+  ) as RateLimits;
 }
 
 function readJSON<T>(path: string): T {
@@ -133,6 +146,7 @@ export function serverSettings(
     hashQueue: wholeNumber('HASH_QUEUE', env.HASH_QUEUE, file.hashQueue, 0, 100000),
     uploadMaxBytes: wholeNumber('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, file.uploadMaxBytes, 1, 2 ** 31),
     logLevel: logLevel(env.LOG_LEVEL, file.logLevel),
+    rateLimits: rateLimits(env, file.rateLimits),
     ...overrides,
   };
 }

@@ -112,8 +112,10 @@ export async function directoryRoutes(app: FastifyInstance): Promise<void> {
     return fail(reply, 400, 'Bad request: name a businessId, a categoryid or a coupon id.');
   });
 
-  r.post('/api/BusinessFollower', { schema: { body: FollowBody } }, async (request, reply) =>
-    sentence(reply, service.follow(request.body)),
+  r.post(
+    '/api/BusinessFollower',
+    { schema: { body: FollowBody }, config: { rateLimit: 'follows' } },
+    async (request, reply) => sentence(reply, service.follow(request.body)),
   );
 
   r.get('/directory-images/business/:file', { schema: { params: PictureParams } }, async (request, reply) => {

@@ -35,6 +35,7 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: { querystring: AuthKeyQuery, body: FavoriteBody },
       preValidation: requireAuthKey(app.settings.authKey),
+      config: { rateLimit: 'writes' },
     },
     async (request, reply) => {
       const b = request.body;

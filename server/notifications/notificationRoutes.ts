@@ -14,10 +14,14 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
     customers: createCustomersRepository(app.db, app.settings),
   });
 
-  r.post('/api/devicetokencreate', { schema: { body: DeviceTokenBody } }, async (request) => {
-    service.registerDevice(request.body);
-    return { success: 'true' };
-  });
+  r.post(
+    '/api/devicetokencreate',
+    { schema: { body: DeviceTokenBody }, config: { rateLimit: 'devices' } },
+    async (request) => {
+      service.registerDevice(request.body);
+      return { success: 'true' };
+    },
+  );
 
   r.get('/api/PushNotification', { schema: { querystring: NotificationListQuery } }, async (request) =>
     service.list(request.query),
@@ -25,7 +29,7 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/api/UpdateNotificationStatus',
-    { schema: { querystring: NotificationStatusQuery } },
+    { schema: { querystring: NotificationStatusQuery }, config: { rateLimit: 'writes' } },
     async (request) => {
       service.markRead(request.query);
       return { success: 'true' };

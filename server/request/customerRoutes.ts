@@ -1,12 +1,19 @@
 // The request service's customer endpoints: login, sign-up (also the quick form's registration),
-// profile update and password reset. Every one takes the auth key; the update also needs the session
+// profile update, logout and password reset. Every one takes the auth key; the update also needs the session
 // token that the login or sign-up put into the customer record.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Refusal, requireAuthKey } from '../lib/auth';
 import { fail } from '../lib/errors';
 import { AuthKeyQuery } from '../lib/schemas';
-import { describeValidation, ForgotBody, LoginBody, RegisterBody, UpdateBody } from './customerSchemas';
+import {
+  describeValidation,
+  ForgotBody,
+  LoginBody,
+  LogoutBody,
+  RegisterBody,
+  UpdateBody,
+} from './customerSchemas';
 import { type Client, CustomerError, createCustomerService } from './customerService';
 import { createCustomersRepository } from './customersRepository';
 import { createPasswordHasher } from './passwords';
@@ -46,6 +53,8 @@ function refusingWith(refuse: Refusal) {
   };
 }
 
+const ACCOUNTS = { rateLimit: 'accounts' } as const;
+
 export async function customerRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const passwords = createPasswordHasher({
@@ -63,7 +72,12 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
 
   r.post(
     '/api/mobileuserlogin',
-    { schema: { querystring: AuthKeyQuery, body: LoginBody }, preValidation: authKey, errorHandler: json },
+    {
+      schema: { querystring: AuthKeyQuery, body: LoginBody },
+      preValidation: authKey,
+      errorHandler: json,
+      config: ACCOUNTS,
+    },
     async (request) => service.login(request.body, clientOf(request)),
   );
 
@@ -74,13 +88,19 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       // The sign-up screen shows a refusal's text, so every refusal comes in that form.
       preValidation: requireAuthKey(app.settings.authKey, { refuse: refuseSignUp }),
       errorHandler: refusingWith(refuseSignUp),
+      config: ACCOUNTS,
     },
     async (request) => service.signUp(request.body, clientOf(request)),
   );
 
   r.post(
     '/api/mobileuserupdate',
-    { schema: { querystring: AuthKeyQuery, body: UpdateBody }, preValidation: authKey, errorHandler: json },
+    {
+      schema: { querystring: AuthKeyQuery, body: UpdateBody },
+      preValidation: authKey,
+      errorHandler: json,
+      config: ACCOUNTS,
+    },
     async (request, reply) => {
       await service.updateProfile(request.body);
       return jsonText(reply, 'Success');
@@ -88,8 +108,27 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   );
 
   r.post(
+    '/api/mobileuserlogout',
+    {
+      schema: { querystring: AuthKeyQuery, body: LogoutBody },
+      preValidation: authKey,
+      errorHandler: json,
+      config: ACCOUNTS,
+    },
+    async (request, reply) => {
+      service.logout(request.body);
+      return jsonText(reply, 'Success');
+    },
+  );
+
+  r.post(
     '/api/mobileuserforgotpass',
-    { schema: { querystring: AuthKeyQuery, body: ForgotBody }, preValidation: authKey, errorHandler: json },
+    {
+      schema: { querystring: AuthKeyQuery, body: ForgotBody },
+      preValidation: authKey,
+      errorHandler: json,
+      config: ACCOUNTS,
+    },
     async (request, reply) => {
       await service.resetPassword(request.body, clientOf(request));
       return jsonText(reply, 'Success');

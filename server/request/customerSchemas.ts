@@ -71,12 +71,22 @@ export const UpdateBody = Type.Object(
   OtherFields,
 );
 
+/** The session a logout ends: the customer's id and the token of that login. */
+export const LogoutBody = Type.Object(
+  {
+    customer_id: wholeNumber(1, Number.MAX_SAFE_INTEGER),
+    session_token: text(100),
+  },
+  OtherFields,
+);
+
 export const ForgotBody = Type.Object({ customer_email: text(254) }, OtherFields);
 
 export type LoginBody = Static<typeof LoginBody>;
 export type RegisterBody = Static<typeof RegisterBody>;
 export type UpdateBody = Static<typeof UpdateBody>;
 export type ForgotBody = Static<typeof ForgotBody>;
+export type LogoutBody = Static<typeof LogoutBody>;
 /** The profile fields as a body may give them. */
 export type ProfileBody = Partial<Record<keyof typeof ProfileProperties, string>>;
 

@@ -2,7 +2,14 @@
 // profile update and password reset, with the throttle that slows down guessing and the reset's mail.
 import { ServiceRefusal } from '../lib/errors';
 import type { ServerSettings } from '../settings';
-import type { ForgotBody, LoginBody, ProfileBody, RegisterBody, UpdateBody } from './customerSchemas';
+import type {
+  ForgotBody,
+  LoginBody,
+  LogoutBody,
+  ProfileBody,
+  RegisterBody,
+  UpdateBody,
+} from './customerSchemas';
 import {
   type CustomerRow,
   type CustomersRepository,
@@ -295,6 +302,11 @@ export function createCustomerService({ customers, passwords, settings }: Custom
         // Every sign-up counts, so a client cannot make accounts, or probe addresses, without end.
         () => false,
       );
+    },
+
+    /** Ends the session of a logout; one that has ended already stays ended, and that is no failure. */
+    logout(body: LogoutBody): void {
+      customers.endSession(body.customer_id, body.session_token);
     },
 
     async updateProfile(body: UpdateBody): Promise<void> {

@@ -129,6 +129,7 @@ export function createCustomersRepository(db: DB, options: CustomersRepositoryOp
   const session = db.prepare<[string, number, string]>(
     'SELECT 1 FROM customer_sessions WHERE token_hash = ? AND customer_id = ? AND created_at >= ?',
   );
+  const endSession = db.prepare('DELETE FROM customer_sessions WHERE customer_id = ? AND token_hash = ?');
   const endSessions = db.prepare(
     'DELETE FROM customer_sessions WHERE customer_id = ? AND token_hash IS NOT ?',
   );
@@ -200,6 +201,9 @@ export function createCustomersRepository(db: DB, options: CustomersRepositoryOp
     /** Whether the token is one of the customer's sessions, and not expired. */
     sessionBelongsTo: (id: number, token: string): boolean =>
       session.get(tokenHash(token), id, sessionsFrom()) !== undefined,
+
+    /** Ends the one session of the token, when it is the customer's; false when there was none. */
+    endSession: (id: number, token: string): boolean => endSession.run(id, tokenHash(token)).changes > 0,
 
     /** Ends every session of the customer but the one of `keepToken`. */
     endSessions(id: number, keepToken?: string): void {

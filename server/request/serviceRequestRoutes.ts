@@ -68,7 +68,7 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
 
   r.post(
     '/api/uploadrequest',
-    { schema: { querystring: submissionQuery, body: submissionBody } },
+    { schema: { querystring: submissionQuery, body: submissionBody }, config: { rateLimit: 'reports' } },
     async (request, reply) => {
       const answer = idempotency.onceNow('uploadrequest', idempotencyKeyOf(request), () => {
         const outcome = service.submit({

@@ -89,7 +89,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/api/UploadRequestFollow',
-    { schema: { querystring: interestQuery }, preValidation: auth },
+    { schema: { querystring: interestQuery }, preValidation: auth, config: { rateLimit: 'writes' } },
     async (request, reply) => {
       const outcome = service.interest('follow', request.query);
       if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
@@ -99,7 +99,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/api/UploadRequestWantFixed',
-    { schema: { querystring: interestQuery }, preValidation: auth },
+    { schema: { querystring: interestQuery }, preValidation: auth, config: { rateLimit: 'writes' } },
     async (request, reply) => {
       const outcome = service.interest('want_fixed', request.query);
       if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
