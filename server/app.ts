@@ -12,7 +12,7 @@ import { directoryRoutes } from './directory/directoryRoutes';
 import { favoriteRoutes } from './directory/favoriteRoutes';
 import { geocodeRoutes } from './geocode/geocodeRoutes';
 import { defences, keepPrivate, serverOptions, touchPrivate } from './lib/defences';
-import { fail, ServiceRefusal } from './lib/errors';
+import { busyRefusal, fail, ServiceRefusal } from './lib/errors';
 import { logRequest } from './lib/logging';
 import { COMPRESS_THRESHOLD } from './lib/prepared';
 import { rateLimits } from './lib/rateLimit';
@@ -53,7 +53,7 @@ export function prepareData(settings: ServerSettings): DB {
   keepPrivate(outboxDir(settings.dataDir));
   const path = resolve(settings.dataDir, DATABASE_FILE);
   touchPrivate(path);
-  const db = openDatabase(path);
+  const db = openDatabase(path, settings.busyTimeoutMs);
   seedDatabase({ db, settings }, migrate(db));
   seedConfigDocument(settings);
   keepPrivate(settings.dataDir);
@@ -144,7 +144,8 @@ export async function buildApp(
   });
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
 
-  app.setErrorHandler((error, request, reply) => {
+  app.setErrorHandler((thrown, request, reply) => {
+    const error = busyRefusal(thrown) ?? thrown;
     if (error instanceof ServiceRefusal) {
       if (error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter));
       return fail(reply, error.status, error.message);

@@ -7,13 +7,27 @@ export type DB = Database.Database;
 
 const MIGRATIONS = resolve(import.meta.dirname, 'migrations');
 
-export function openDatabase(path: string): DB {
+/** How long a statement waits for another connection's write lock before it fails. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+export function openDatabase(path: string, busyTimeoutMs = BUSY_TIMEOUT_MS): DB {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
   return db;
+}
+
+/**
+ * A transaction that writes. It takes the write lock when it begins (BEGIN IMMEDIATE), waiting for it as
+ * long as `busy_timeout` allows; a deferred one that reads first would fail at once on its first write
+ * while another connection writes, whatever the time-out.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: the same bound as better-sqlite3's own transaction
+export function writing<F extends (...args: any[]) => unknown>(db: DB, fn: F): F {
+  const t = db.transaction(fn);
+  return t.immediate as unknown as F;
 }
 
 /** Applies the migrations not yet applied, in the order of their numbers; each in one transaction. */
@@ -27,7 +41,7 @@ export function migrate(db: DB): string[] {
   for (const file of files) {
     if (done.has(file)) continue;
     const sql = readFileSync(resolve(MIGRATIONS, file), 'utf8');
-    db.transaction(() => {
+    writing(db, () => {
       db.exec(sql);
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(
         file,

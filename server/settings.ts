@@ -30,6 +30,8 @@ export interface ServerSettings {
   allowedHosts: string[];
   /** The time a request has to arrive in full, headers and body. */
   requestTimeoutMs: number;
+  /** How long a write waits for another process's write lock before the service answers 503. */
+  busyTimeoutMs: number;
   /** Days a session token stays valid after its login. */
   sessionDays: number;
   /**
@@ -62,6 +64,7 @@ type SettingsFile = Pick<
   | 'host'
   | 'demoPassword'
   | 'sessionDays'
+  | 'busyTimeoutMs'
   | 'trustProxy'
   | 'hashThreads'
   | 'hashQueue'
@@ -140,6 +143,7 @@ export function serverSettings(
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
     requestTimeoutMs,
+    busyTimeoutMs: wholeNumber('BUSY_TIMEOUT_MS', env.BUSY_TIMEOUT_MS, file.busyTimeoutMs, 0, 600_000),
     sessionDays: wholeNumber('SESSION_DAYS', env.SESSION_DAYS, file.sessionDays, 1, 3650),
     trustProxy: addressList(env.TRUST_PROXY, file.trustProxy),
     hashThreads: wholeNumber('HASH_THREADS', env.HASH_THREADS, file.hashThreads, 1, 64),

@@ -72,11 +72,13 @@ export function createIdempotency(db: DB, now: () => number = Date.now, maxKept 
     const at = now();
     const first = kept(scope, key, at);
     if (first) return { ...first, replayed: true };
-    return db.transaction(() => {
-      const a = work();
-      keep(scope, key, a, at);
-      return { ...a, replayed: false };
-    })();
+    return db
+      .transaction(() => {
+        const a = work();
+        keep(scope, key, a, at);
+        return { ...a, replayed: false };
+      })
+      .immediate();
   }
 
   /** Work that waits (a photo being read and shrunk): a repeat that arrives meanwhile waits for its answer. */

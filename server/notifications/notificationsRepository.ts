@@ -1,5 +1,5 @@
 // The devices that registered for push messages, the messages the city sent and who received them.
-import type { DB } from '../db';
+import { type DB, writing } from '../db';
 
 export interface DeviceTokenRow {
   device_token: string;
@@ -85,7 +85,7 @@ export function createNotificationsRepository(db: DB) {
      * `read` has read it already (the demo seed). Returns the message's id.
      */
     send(message: string, sentAt: string, recipients: Array<Recipient & { read?: boolean }>): number {
-      return db.transaction(() => {
+      return writing(db, () => {
         const id = Number(insertMessage.run(message, sentAt).lastInsertRowid);
         for (const r of recipients) {
           const read = r.read ? 1 : 0;

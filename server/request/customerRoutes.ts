@@ -4,7 +4,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Refusal, requireAuthKey } from '../lib/auth';
-import { fail } from '../lib/errors';
+import { busyRefusal, fail } from '../lib/errors';
 import { AuthKeyQuery } from '../lib/schemas';
 import {
   describeValidation,
@@ -42,6 +42,8 @@ const clientOf = (request: FastifyRequest): Client => ({ ip: request.ip });
 function refusingWith(refuse: Refusal) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error.validation) return refuse(reply, 400, describeValidation(error));
+    const busy = busyRefusal(error);
+    if (busy) return refuse(reply.header('Retry-After', String(busy.retryAfter)), busy.status, busy.message);
     if (error instanceof CustomerError) {
       if (error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter));
       return refuse(reply, error.status, error.message);

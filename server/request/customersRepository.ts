@@ -1,7 +1,7 @@
 // The customers of the request service and their sessions. Nothing read here leaves the server as it is:
 // the service shapes the customer record, which never holds the password or anything of its hash.
 import { createHash, randomBytes } from 'node:crypto';
-import type { DB } from '../db';
+import { type DB, writing } from '../db';
 import type { PasswordHash } from './passwords';
 
 /** The profile fields a customer may set, in the order a customer record lists them. */
@@ -191,7 +191,7 @@ export function createCustomersRepository(db: DB, options: CustomersRepositoryOp
     /** Starts a session for the customer and returns its token; only the token's hash is kept. */
     createSession(id: number): string {
       const token = randomBytes(32).toString('base64url');
-      db.transaction(() => {
+      writing(db, () => {
         insertSession.run(tokenHash(token), id, now());
         pruneSessions.run(id, sessionsFrom(), id, SESSIONS_KEPT);
       })();
@@ -210,9 +210,9 @@ export function createCustomersRepository(db: DB, options: CustomersRepositoryOp
       endSessions.run(id, keepToken === undefined ? null : tokenHash(keepToken));
     },
 
-    /** Runs `fn` in one transaction. */
+    /** Runs `fn` in one transaction, which holds the write lock from its start. */
     transaction<T>(fn: () => T): T {
-      return db.transaction(fn)();
+      return writing(db, fn)();
     },
   };
   return repo;
