@@ -1,9 +1,15 @@
 // The database: SQLite through better-sqlite3, durable (WAL, full sync), with numbered migrations.
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
+
+/** The hash a token that is a credential is kept as. */
+export function sha256Hex(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
 
 const MIGRATIONS = resolve(import.meta.dirname, 'migrations');
 
@@ -16,6 +22,10 @@ export function openDatabase(path: string, busyTimeoutMs = BUSY_TIMEOUT_MS): DB 
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
+  // Tokens that are credentials are kept as their hashes; the migrations hash the ones kept before.
+  db.function('sha256_hex', { deterministic: true }, (v: unknown) =>
+    typeof v === 'string' ? sha256Hex(v) : v,
+  );
   return db;
 }
 

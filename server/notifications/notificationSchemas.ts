@@ -16,6 +16,8 @@ export const DeviceTokenBody = Type.Object({
   staff_id: wholeNumber(-999_999_999, 999_999_999),
   customer_id: IdText,
   IsOneSignalEnabled: wholeNumber(0, 1),
+  // The login's session token: without it the device is kept, but for no customer.
+  session_token: Type.Optional(text(100)),
 });
 export type DeviceTokenBody = Static<typeof DeviceTokenBody>;
 

@@ -1,7 +1,7 @@
 // The customers of the request service and their sessions. Nothing read here leaves the server as it is:
 // the service shapes the customer record, which never holds the password or anything of its hash.
-import { createHash, randomBytes } from 'node:crypto';
-import { type DB, writing } from '../db';
+import { randomBytes } from 'node:crypto';
+import { type DB, sha256Hex, writing } from '../db';
 import type { PasswordHash } from './passwords';
 
 /** The profile fields a customer may set, in the order a customer record lists them. */
@@ -73,9 +73,7 @@ export class DuplicateEmailError extends Error {
   }
 }
 
-function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
+const tokenHash = sha256Hex;
 
 export interface CustomersRepositoryOptions {
   /** Days a session token stays valid after its login. */
