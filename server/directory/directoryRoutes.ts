@@ -77,7 +77,8 @@ export async function directoryRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/api/business/:id',
-    { schema: { params: IdParams, querystring: BusinessQuery } },
+    // `is_favorite` is the asking customer's own.
+    { schema: { params: IdParams, querystring: BusinessQuery }, config: { private: true } },
     async (request) => {
       const id = Number(request.params.id);
       const { customerid, session_token } = request.query;

@@ -26,8 +26,10 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
     directory: createDirectoryRepository(app.db),
   });
 
-  r.get('/api/CustomerFavorite', { schema: { querystring: FavoritesQuery } }, async (request) =>
-    service.groups(request.query.customerid, request.query.session_token),
+  r.get(
+    '/api/CustomerFavorite',
+    { schema: { querystring: FavoritesQuery }, config: { private: true } },
+    async (request) => service.groups(request.query.customerid, request.query.session_token),
   );
 
   r.post(
@@ -35,7 +37,7 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: { querystring: AuthKeyQuery, body: FavoriteBody },
       preValidation: requireAuthKey(app.settings.authKey),
-      config: { rateLimit: 'writes' },
+      config: { rateLimit: 'writes', private: true },
     },
     async (request, reply) => {
       const b = request.body;

@@ -62,6 +62,13 @@ export function appContentPolicy(html: string): string {
 /** Paths of the services and the portal; everything else is the app, its assets or its test pages. */
 const NOT_APP = /^\/(prod|portal)(\/|$|\?)/i;
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The answer is one customer's or one device's own: no cache keeps it. */
+    private?: boolean;
+  }
+}
+
 // ---- bodies
 
 function badRequest(message: string): Error {
@@ -214,6 +221,7 @@ async function defencesPlugin(app: FastifyInstance): Promise<void> {
   });
 
   app.addHook('onSend', async (request, reply) => {
+    if (request.routeOptions.config.private) reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     if (!NOT_APP.test(request.url)) reply.header('Content-Security-Policy', policy);

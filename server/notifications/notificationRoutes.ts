@@ -16,20 +16,22 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
 
   r.post(
     '/api/devicetokencreate',
-    { schema: { body: DeviceTokenBody }, config: { rateLimit: 'devices' } },
+    { schema: { body: DeviceTokenBody }, config: { rateLimit: 'devices', private: true } },
     async (request) => {
       service.registerDevice(request.body);
       return { success: 'true' };
     },
   );
 
-  r.get('/api/PushNotification', { schema: { querystring: NotificationListQuery } }, async (request) =>
-    service.list(request.query),
+  r.get(
+    '/api/PushNotification',
+    { schema: { querystring: NotificationListQuery }, config: { private: true } },
+    async (request) => service.list(request.query),
   );
 
   r.get(
     '/api/UpdateNotificationStatus',
-    { schema: { querystring: NotificationStatusQuery }, config: { rateLimit: 'writes' } },
+    { schema: { querystring: NotificationStatusQuery }, config: { rateLimit: 'writes', private: true } },
     async (request) => {
       service.markRead(request.query);
       return { success: 'true' };

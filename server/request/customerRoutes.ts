@@ -55,7 +55,8 @@ function refusingWith(refuse: Refusal) {
   };
 }
 
-const ACCOUNTS = { rateLimit: 'accounts' } as const;
+// A customer record, or what a session does: never kept by a cache.
+const ACCOUNTS = { rateLimit: 'accounts', private: true } as const;
 
 export async function customerRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();

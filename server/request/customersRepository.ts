@@ -45,6 +45,8 @@ export interface NewCustomer {
 
 /** At most this many sessions are kept per customer; the oldest go first. */
 const SESSIONS_KEPT = 20;
+/** At most this many client addresses are remembered per customer; the longest unused go first. */
+const CLIENTS_KEPT = 20;
 
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
@@ -127,6 +129,17 @@ export function createCustomersRepository(db: DB, options: CustomersRepositoryOp
   const session = db.prepare<[string, number, string]>(
     'SELECT 1 FROM customer_sessions WHERE token_hash = ? AND customer_id = ? AND created_at >= ?',
   );
+  const knownClient = db.prepare<[number, string]>(
+    'SELECT 1 FROM known_login_clients WHERE customer_id = ? AND client_key = ?',
+  );
+  const rememberClient = db.prepare(
+    `INSERT INTO known_login_clients (customer_id, client_key, last_login_at) VALUES (?, ?, ?)
+     ON CONFLICT (customer_id, client_key) DO UPDATE SET last_login_at = excluded.last_login_at`,
+  );
+  const pruneClients = db.prepare(
+    `DELETE FROM known_login_clients WHERE customer_id = ? AND client_key NOT IN (
+       SELECT client_key FROM known_login_clients WHERE customer_id = ? ORDER BY last_login_at DESC LIMIT ?)`,
+  );
   const endSession = db.prepare('DELETE FROM customer_sessions WHERE customer_id = ? AND token_hash = ?');
   const endSessions = db.prepare(
     'DELETE FROM customer_sessions WHERE customer_id = ? AND token_hash IS NOT ?',
@@ -199,6 +212,17 @@ export function createCustomersRepository(db: DB, options: CustomersRepositoryOp
     /** Whether the token is one of the customer's sessions, and not expired. */
     sessionBelongsTo: (id: number, token: string): boolean =>
       session.get(tokenHash(token), id, sessionsFrom()) !== undefined,
+
+    /** Whether the customer once logged in with the right password from this client address. */
+    isKnownClient: (id: number, client: string): boolean => knownClient.get(id, client) !== undefined,
+
+    /** Remembers a client address the customer logged in from (the most recent few are kept). */
+    rememberClient(id: number, client: string): void {
+      writing(db, () => {
+        rememberClient.run(id, client, now());
+        pruneClients.run(id, id, CLIENTS_KEPT);
+      })();
+    },
 
     /** Ends the one session of the token, when it is the customer's; false when there was none. */
     endSession: (id: number, token: string): boolean => endSession.run(id, tokenHash(token)).changes > 0,

@@ -76,7 +76,8 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/api/mobileservicerequest',
-    { schema: { querystring: detailQuery }, preValidation: auth },
+    // `is_favorite` is the asking customer's own.
+    { schema: { querystring: detailQuery }, preValidation: auth, config: { private: true } },
     async (request, reply) =>
       answer(reply, service.detail(request.query.id, request.query, photoUrl(request))),
   );
