@@ -11,7 +11,7 @@ import { contentRoutes } from './directory/contentRoutes';
 import { directoryRoutes } from './directory/directoryRoutes';
 import { favoriteRoutes } from './directory/favoriteRoutes';
 import { geocodeRoutes } from './geocode/geocodeRoutes';
-import { defences, keepPrivate, serverOptions, touchPrivate } from './lib/defences';
+import { capConnections, defences, keepPrivate, serverOptions, touchPrivate } from './lib/defences';
 import { busyRefusal, fail, ServiceRefusal } from './lib/errors';
 import { logRequest } from './lib/logging';
 import { COMPRESS_THRESHOLD } from './lib/prepared';
@@ -113,6 +113,7 @@ export async function buildApp(
       },
     },
   });
+  capConnections(app.server, settings);
   const db = prepareData(settings);
   app.decorate('db', db);
   app.decorate('settings', settings);

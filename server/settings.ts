@@ -30,6 +30,11 @@ export interface ServerSettings {
   allowedHosts: string[];
   /** The time a request has to arrive in full, headers and body. */
   requestTimeoutMs: number;
+  /** The time a connection has to send a request's headers in full (also idle between requests). */
+  headerTimeoutMs: number;
+  /** Connections open at once, in all (kept below the process's file limit) and from one client address. */
+  maxConnections: number;
+  maxConnectionsPerClient: number;
   /** How long a write waits for another process's write lock before the service answers 503. */
   busyTimeoutMs: number;
   /** Days a session token stays valid after its login. */
@@ -60,6 +65,9 @@ type SettingsFile = Pick<
   ServerSettings,
   | 'logLevel'
   | 'requestTimeoutMs'
+  | 'headerTimeoutMs'
+  | 'maxConnections'
+  | 'maxConnectionsPerClient'
   | 'port'
   | 'host'
   | 'demoPassword'
@@ -136,13 +144,29 @@ export function serverSettings(
     clientCode: client.cityUrl,
     cityKey: env.CITY_KEY ?? client.city_key,
     testMode: env.TEST_MODE === '1',
-    // The app's own pages: localhost and its subdomains on any port, and a phone's web view (null).
-    corsOrigins: /^(null|https?:\/\/([a-z0-9-]+\.)*(localhost|127\.0\.0\.1)(:\d+)?)$/i,
+    // The app's own pages: localhost and its subdomains on any port. Not the origin "null": every
+    // sandboxed frame and local file has it, whatever site it came from.
+    corsOrigins: /^https?:\/\/([a-z0-9-]+\.)*(localhost|127\.0\.0\.1)(:\d+)?$/i,
     allowedHosts: (env.ALLOWED_HOSTS ?? '')
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
     requestTimeoutMs,
+    headerTimeoutMs: wholeNumber(
+      'HEADER_TIMEOUT_MS',
+      env.HEADER_TIMEOUT_MS,
+      file.headerTimeoutMs,
+      1,
+      3_600_000,
+    ),
+    maxConnections: wholeNumber('MAX_CONNECTIONS', env.MAX_CONNECTIONS, file.maxConnections, 1, 1_000_000),
+    maxConnectionsPerClient: wholeNumber(
+      'MAX_CONNECTIONS_PER_CLIENT',
+      env.MAX_CONNECTIONS_PER_CLIENT,
+      file.maxConnectionsPerClient,
+      1,
+      1_000_000,
+    ),
     busyTimeoutMs: wholeNumber('BUSY_TIMEOUT_MS', env.BUSY_TIMEOUT_MS, file.busyTimeoutMs, 0, 600_000),
     sessionDays: wholeNumber('SESSION_DAYS', env.SESSION_DAYS, file.sessionDays, 1, 3650),
     trustProxy: addressList(env.TRUST_PROXY, file.trustProxy),
