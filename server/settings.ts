@@ -161,8 +161,8 @@ export function serverSettings(
     ),
     maxConnections: wholeNumber('MAX_CONNECTIONS', env.MAX_CONNECTIONS, file.maxConnections, 1, 1_000_000),
     maxConnectionsPerClient: wholeNumber(
-      'MAX_CONNECTIONS_PER_CLIENT',
-      env.MAX_CONNECTIONS_PER_CLIENT,
+      'CLIENT_CONNECTIONS',
+      env.CLIENT_CONNECTIONS,
       file.maxConnectionsPerClient,
       1,
       1_000_000,
