@@ -159,6 +159,9 @@ export function parseFormBody(body: Buffer): Record<string, string | string[]> {
 
 // ---- refusals below the routes
 
+/** The headers every answer carries, also those made below the routes. */
+const ALWAYS = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' } as const;
+
 /** Answers a request that never reached a route (malformed, headers too large, too slow) and closes. */
 export function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Duplex) {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
@@ -193,9 +196,6 @@ export function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoExcep
 }
 
 export const NOT_SERVED_HOST = 'This server does not answer for that host name.';
-
-/** The headers every answer carries, also those made below the routes. */
-const ALWAYS = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' } as const;
 
 /**
  * Answers what the router refuses before any hook runs (a request line with a bad percent-escape): with
