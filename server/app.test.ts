@@ -113,7 +113,7 @@ describe('the portal and the app’s origin', () => {
   it.each([
     ['http://localhost:8080', true],
     ['http://ostervale.localhost:5173', true],
-    ['null', true],
+    ['null', false],
     ['https://evil.example', false],
   ])('allows calls from %s: %s', async (origin, allowed) => {
     const { app: a } = await app();
