@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { fail } from '../lib/errors';
 import { wholeNumber } from '../lib/schemas';
-import { createPhotoService } from '../request/serviceRequestService';
 import { createSocialPostsRepository, socialArchivePage } from './socialArchive';
 
 /** The demo city's brand, in the custom properties the app's own sheet reads. */
