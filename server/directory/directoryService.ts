@@ -1,7 +1,7 @@
 // The directory service's rules: the records the app reads, paging, nearby distances, search bounds,
 // and following a business.
 import { ServiceRefusal } from '../lib/errors';
-import type { BusinessRow, CategoryRow, CouponRow, DirectoryRepository } from './directoryRepository';
+import type { Box, BusinessRow, CategoryRow, CouponRow, DirectoryRepository } from './directoryRepository';
 
 /** A refusal the endpoint answers with its status and message. */
 export class DirectoryError extends ServiceRefusal {}
@@ -86,6 +86,11 @@ export const SEARCH_LIMIT = 50;
 const SECTION_LIMIT = 100;
 const COUPON_LIMIT = 100;
 
+/** The first nearby box holds about the nearest when the businesses were spread evenly over the reach. */
+const FIRST_REACH_SHARE = 1.2;
+/** How much a nearby box grows at least when it held too few businesses. */
+const NEARBY_GROWTH = 1.6;
+
 const EARTH_MILES = 3958.8;
 const MILES_PER_DEGREE = (Math.PI / 180) * EARTH_MILES;
 
@@ -96,6 +101,20 @@ export function milesBetween(a: { lat: number; lng: number }, b: { lat: number; 
   const dLng = (b.lng - a.lng) * rad;
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_MILES * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/**
+ * A box that holds every point within `miles` of a place: its east and west edges are taken at the
+ * latitude where a degree of longitude is shortest, the edge nearer the pole.
+ */
+export function boxAround(from: { lat: number; lng: number }, miles: number): Box {
+  const dLat = miles / MILES_PER_DEGREE;
+  const poleward = Math.min(89.99, Math.abs(from.lat) + dLat);
+  const dLng = Math.min(
+    180,
+    miles / (MILES_PER_DEGREE * Math.max(0.01, Math.cos((poleward * Math.PI) / 180))),
+  );
+  return { south: from.lat - dLat, north: from.lat + dLat, west: from.lng - dLng, east: from.lng + dLng };
 }
 
 /** The whole address on one line, from the parts that are given. */
@@ -159,29 +178,42 @@ export function createDirectoryService(repo: DirectoryRepository) {
     };
   }
 
-  /** The nearest businesses of every category, nearest first, with their distances. */
+  /**
+   * The nearest businesses of every category within `NEARBY_MILES`, nearest first, with their
+   * distances: the places of growing boxes are measured until a circle inside the box holds the
+   * `NEARBY_LIMIT` nearest, or the box holds the whole reach. A circle that holds enough holds the nearest.
+   */
   function nearby(
     from: { lat: number; lng: number },
     group: string,
     pictures: PictureLinks,
   ): BusinessListRecord[] {
-    const dLat = NEARBY_MILES / MILES_PER_DEGREE;
-    const dLng = NEARBY_MILES / (MILES_PER_DEGREE * Math.max(0.01, Math.cos((from.lat * Math.PI) / 180)));
-    // The box holds the circle; the box's rows are bounded, then measured.
-    const near = repo
-      .inBox(
-        { south: from.lat - dLat, north: from.lat + dLat, west: from.lng - dLng, east: from.lng + dLng },
-        group,
-        NEARBY_LIMIT * 40,
-      )
-      .map((b) => ({ b, miles: milesBetween(from, { lat: b.latitude!, lng: b.longitude! }) }))
-      .filter((x) => x.miles <= NEARBY_MILES)
-      .sort((x, y) => x.miles - y.miles || x.b.directory_item_id - y.b.directory_item_id)
-      .slice(0, NEARBY_LIMIT);
-    return near.map(({ b, miles }) => ({
-      ...listRecord(b, near.length, pictures),
-      distance: Math.round(miles * 10) / 10,
-    }));
+    const placed = repo.placed();
+    let miles = Math.min(
+      NEARBY_MILES,
+      NEARBY_MILES * Math.sqrt((FIRST_REACH_SHARE * NEARBY_LIMIT) / Math.max(placed, 1)),
+    );
+    for (;;) {
+      const near = repo
+        .inBox(boxAround(from, miles), group)
+        .map((b) => ({
+          id: b.directory_item_id,
+          miles: milesBetween(from, { lat: b.latitude, lng: b.longitude }),
+        }))
+        .filter((x) => x.miles <= miles)
+        .sort((x, y) => x.miles - y.miles || x.id - y.id)
+        .slice(0, NEARBY_LIMIT);
+      if (near.length >= NEARBY_LIMIT || miles >= NEARBY_MILES) {
+        const distance = new Map(near.map((x) => [x.id, x.miles]));
+        return repo.byIds(near.map((x) => x.id)).map((b) => ({
+          ...listRecord(b, near.length, pictures),
+          distance: Math.round((distance.get(b.directory_item_id) ?? 0) * 10) / 10,
+        }));
+      }
+      // Grow by the share that was missing, as if the businesses were spread evenly.
+      const missing = Math.sqrt(NEARBY_LIMIT / Math.max(near.length, 1));
+      miles = Math.min(NEARBY_MILES, miles * Math.max(NEARBY_GROWTH, missing * 1.1));
+    }
   }
 
   return {

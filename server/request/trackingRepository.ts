@@ -57,24 +57,170 @@ const SELECT = `
   JOIN request_types t ON t.service_request_type_id = r.service_request_type_id
   LEFT JOIN request_statuses s ON s.status_id = r.status_id`;
 
+/** Rows ordered newest first, the lists' order when no place is given. */
+const NEWEST = 'created_at DESC, issue_id DESC';
+const OLDEST = 'created_at, issue_id';
+
+/** Squared distance on a flat map scaled at the centre's latitude, exact enough over a few kilometres. */
+const DISTANCE =
+  '(r.latitude - :lat) * (r.latitude - :lat) + (r.longitude - :lng) * (r.longitude - :lng) * :squeeze';
+
+interface Reach {
+  lat: number;
+  lng: number;
+  squeeze: number;
+  reach: number;
+  south: number;
+  north: number;
+  west: number;
+  east: number;
+}
+
+/** The box and squared reach of a circle of `km` around the centre, in degrees. */
+function reachOf(centre: { latitude: number; longitude: number }, km: number): Reach {
+  const dLat = km / KM_PER_DEGREE;
+  const cos = Math.max(Math.cos((centre.latitude * Math.PI) / 180), 0.01);
+  const dLng = dLat / cos;
+  return {
+    lat: centre.latitude,
+    lng: centre.longitude,
+    squeeze: cos * cos,
+    reach: dLat * dLat,
+    south: centre.latitude - dLat,
+    north: centre.latitude + dLat,
+    west: centre.longitude - dLng,
+    east: centre.longitude + dLng,
+  };
+}
+
+/** The first search circle holds about a page when the requests were spread evenly over the whole circle. */
+const FIRST_REACH_SHARE = 1.2;
+/** How much a search circle grows at least when it held too few requests. */
+const GROWTH = 1.6;
+
 export function createTrackingRepository(db: DB) {
-  // One statement for every filter: a null parameter switches its filter off. Distances are compared
-  // on a flat map scaled at the centre's latitude, which is exact enough over a few kilometres; the box
-  // test in front of it lets the position index narrow the rows.
-  const list = db.prepare<Record<string, number | null>, TrackedRequestRow>(
-    `${SELECT}
-     WHERE (:customer IS NULL OR (r.customer_id = :customer AND r.is_anonymous = 0))
-       AND (:type IS NULL OR r.service_request_type_id = :type)
-       AND (:lat IS NULL OR (
-         r.latitude BETWEEN :south AND :north AND r.longitude BETWEEN :west AND :east
-         AND (r.latitude - :lat) * (r.latitude - :lat)
-           + (r.longitude - :lng) * (r.longitude - :lng) * :squeeze <= :reach))
-     ORDER BY CASE WHEN :lat IS NULL THEN 0 ELSE
-         (r.latitude - :lat) * (r.latitude - :lat) + (r.longitude - :lng) * (r.longitude - :lng) * :squeeze
-       END,
-       r.created_at DESC, r.issue_id DESC
-     LIMIT :limit OFFSET :offset`,
+  // Each filter has its own statement, so that each reads its rows in the order of an index and stops
+  // after the page: everyone's requests by date, one type's by type and date, one owner's by owner and
+  // date. The ids of a page are read from the index alone; only the page's rows are read in full.
+  const byIds = db.prepare<[string], TrackedRequestRow>(
+    `${SELECT} WHERE r.issue_id IN (SELECT value FROM json_each(?))`,
   );
+  const pageIds = (where: string, order: string) =>
+    db
+      .prepare<Record<string, number>, number>(
+        `SELECT issue_id FROM service_requests ${where} ORDER BY ${order} LIMIT :limit OFFSET :offset`,
+      )
+      .pluck();
+  const everyone = { newest: pageIds('', NEWEST), oldest: pageIds('', OLDEST) };
+  const typeWhere = 'WHERE service_request_type_id = :type';
+  const ofType = { newest: pageIds(typeWhere, NEWEST), oldest: pageIds(typeWhere, OLDEST) };
+  const ownerWhere = 'WHERE customer_id = :customer AND is_anonymous = 0';
+  const ofOwner = pageIds(ownerWhere, NEWEST);
+  const ofOwnerAndType = pageIds(`${ownerWhere} AND service_request_type_id = :type`, NEWEST);
+  const total = db.prepare<[], number>('SELECT COALESCE(SUM(n), 0) FROM request_type_counts').pluck();
+  const totalOfType = db
+    .prepare<[number], number>(
+      'SELECT COALESCE(SUM(n), 0) FROM request_type_counts WHERE service_request_type_id = ?',
+    )
+    .pluck();
+  // Nearby: the requests of a box read from the place index, then the exact circle, nearest first.
+  const inCircle = `(${DISTANCE}) <= :reach`;
+  const nearIds = (typeFilter: string) =>
+    db
+      .prepare<Record<string, number>, number>(
+        `SELECT r.issue_id FROM service_requests_place p JOIN service_requests r ON r.issue_id = p.issue_id
+       WHERE p.north >= :south AND p.south <= :north AND p.east >= :west AND p.west <= :east
+         AND ${inCircle} ${typeFilter}
+       ORDER BY ${DISTANCE}, r.${NEWEST.replace(', ', ', r.')} LIMIT :limit`,
+      )
+      .pluck();
+  const near = nearIds('');
+  const nearOfType = nearIds('AND r.service_request_type_id = :type');
+  // One owner files few requests: their own list is read through the owner's index and measured.
+  const nearOfOwner = db
+    .prepare<Record<string, number | null>, number>(
+      `SELECT r.issue_id FROM service_requests r
+     WHERE r.customer_id = :customer AND r.is_anonymous = 0 AND (:type IS NULL OR r.service_request_type_id = :type)
+       AND r.latitude BETWEEN :south AND :north AND r.longitude BETWEEN :west AND :east AND ${inCircle}
+     ORDER BY ${DISTANCE}, r.${NEWEST.replace(', ', ', r.')} LIMIT :limit OFFSET :offset`,
+    )
+    .pluck();
+
+  /** The rows of the ids, in the ids' order. */
+  function rowsOf(ids: number[]): TrackedRequestRow[] {
+    if (ids.length === 0) return [];
+    const byId = new Map(byIds.all(JSON.stringify(ids)).map((r) => [r.issue_id, r]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  /**
+   * A page of a list ordered newest first, of `count` rows in all. A page past the last row is known
+   * without reading; a page in the older half is read from the oldest end, so no page walks more
+   * than half the index.
+   */
+  function datedPage(
+    statements: {
+      newest: { all(p: Record<string, number>): number[] };
+      oldest: { all(p: Record<string, number>): number[] };
+    },
+    params: Record<string, number>,
+    count: number,
+    offset: number,
+    limit: number,
+  ): number[] {
+    if (offset >= count) return [];
+    if (offset <= count / 2) return statements.newest.all({ ...params, limit, offset });
+    const shown = Math.min(limit, count - offset);
+    return statements.oldest.all({ ...params, limit: shown, offset: count - offset - shown }).reverse();
+  }
+
+  /**
+   * The nearest `offset + limit` requests within the circle: circles growing from one that would
+   * hold about a page, until one holds enough requests or the circle itself is reached. A smaller
+   * circle that holds enough holds the nearest ones.
+   */
+  function nearestIds(
+    circle: Circle,
+    typeId: number | null,
+    count: number,
+    offset: number,
+    limit: number,
+  ): number[] {
+    const wanted = offset + limit;
+    if (offset >= count) return [];
+    const statement = typeId === null ? near : nearOfType;
+    let km = Math.min(circle.km, circle.km * Math.sqrt((FIRST_REACH_SHARE * wanted) / Math.max(count, 1)));
+    for (;;) {
+      const ids = statement.all({ ...reachOf(circle, km), type: typeId ?? 0, limit: wanted });
+      if (ids.length >= wanted || km >= circle.km) return ids.slice(offset);
+      // Grow by the share that was missing, as if the requests were spread evenly.
+      const missing = Math.sqrt(wanted / Math.max(ids.length, 1));
+      km = Math.min(circle.km, km * Math.max(GROWTH, missing * 1.1));
+    }
+  }
+
+  function listIds(q: ListQuery): number[] {
+    const { customerId, typeId, near: circle, offset, limit } = q;
+    if (customerId !== null) {
+      if (circle)
+        return nearOfOwner.all({
+          ...reachOf(circle, circle.km),
+          customer: customerId,
+          type: typeId,
+          limit,
+          offset,
+        });
+      return typeId === null
+        ? ofOwner.all({ customer: customerId, limit, offset })
+        : ofOwnerAndType.all({ customer: customerId, type: typeId, limit, offset });
+    }
+    const count = typeId === null ? (total.get() ?? 0) : (totalOfType.get(typeId) ?? 0);
+    if (circle) return nearestIds(circle, typeId, count, offset, limit);
+    return typeId === null
+      ? datedPage(everyone, {}, count, offset, limit)
+      : datedPage(ofType, { type: typeId }, count, offset, limit);
+  }
+
   const one = db.prepare<[number], TrackedRequestRow>(`${SELECT} WHERE r.issue_id = ?`);
   const photoIds = db.prepare<[number], number>(
     'SELECT uploaded_file_id FROM request_attachments WHERE issue_id = ? ORDER BY uploaded_file_id',
@@ -89,26 +235,8 @@ export function createTrackingRepository(db: DB) {
   );
 
   return {
-    list(q: ListQuery): TrackedRequestRow[] {
-      const near = q.near;
-      const dLat = near ? near.km / KM_PER_DEGREE : 0;
-      const cos = near ? Math.max(Math.cos((near.latitude * Math.PI) / 180), 0.01) : 1;
-      const dLng = dLat / cos;
-      return list.all({
-        customer: q.customerId,
-        type: q.typeId,
-        lat: near ? near.latitude : null,
-        lng: near ? near.longitude : null,
-        south: near ? near.latitude - dLat : null,
-        north: near ? near.latitude + dLat : null,
-        west: near ? near.longitude - dLng : null,
-        east: near ? near.longitude + dLng : null,
-        squeeze: cos * cos,
-        reach: dLat * dLat,
-        limit: q.limit,
-        offset: q.offset,
-      });
-    },
+    /** One page of a list; its ids and rows are read in one transaction, so they agree. */
+    list: (q: ListQuery): TrackedRequestRow[] => db.transaction(() => rowsOf(listIds(q)))(),
     find: (issueId: number) => one.get(issueId),
     photoIdsOf: (issueId: number) => photoIds.pluck().all(issueId),
     answersOf: (issueId: number) => answers.all(issueId),
