@@ -99,10 +99,10 @@ export function createDirectoryRepository(db: DB) {
   const count = db.prepare<{ category: number; group: string }, { n: number }>(
     `SELECT COALESCE(SUM(n), 0) AS n FROM business_counts WHERE ${inCategoryAndGroup}`,
   );
-  const placed = db.prepare<[], number>('SELECT COUNT(*) FROM businesses_place');
+  const placed = db.prepare<[], number>('SELECT COUNT(*) FROM businesses_place').pluck();
   const inBox = db.prepare<Box & { group: string }, Placed>(
     `SELECT b.directory_item_id, b.latitude, b.longitude
-     FROM businesses_place p JOIN businesses b ON b.directory_item_id = p.directory_item_id
+     FROM businesses_place p CROSS JOIN businesses b ON b.directory_item_id = p.directory_item_id
      WHERE p.north >= @south AND p.south <= @north AND p.east >= @west AND p.west <= @east
        AND (@group = '' OR b.group_name = @group COLLATE NOCASE)`,
   );

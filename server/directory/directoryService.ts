@@ -1,6 +1,7 @@
 // The directory service's rules: the records the app reads, paging, nearby distances, search bounds,
 // and following a business.
 import { ServiceRefusal } from '../lib/errors';
+import { firstReach, nextReach } from '../lib/reach';
 import type { Box, BusinessRow, CategoryRow, CouponRow, DirectoryRepository } from './directoryRepository';
 
 /** A refusal the endpoint answers with its status and message. */
@@ -85,11 +86,6 @@ export const SEARCH_LIMIT = 50;
 /** A business shows at most this many sections and coupons. */
 const SECTION_LIMIT = 100;
 const COUPON_LIMIT = 100;
-
-/** The first nearby box holds about the nearest when the businesses were spread evenly over the reach. */
-const FIRST_REACH_SHARE = 1.2;
-/** How much a nearby box grows at least when it held too few businesses. */
-const NEARBY_GROWTH = 1.6;
 
 const EARTH_MILES = 3958.8;
 const MILES_PER_DEGREE = (Math.PI / 180) * EARTH_MILES;
@@ -188,11 +184,7 @@ export function createDirectoryService(repo: DirectoryRepository) {
     group: string,
     pictures: PictureLinks,
   ): BusinessListRecord[] {
-    const placed = repo.placed();
-    let miles = Math.min(
-      NEARBY_MILES,
-      NEARBY_MILES * Math.sqrt((FIRST_REACH_SHARE * NEARBY_LIMIT) / Math.max(placed, 1)),
-    );
+    let miles = firstReach(NEARBY_MILES, NEARBY_LIMIT, repo.placed());
     for (;;) {
       const near = repo
         .inBox(boxAround(from, miles), group)
@@ -203,16 +195,14 @@ export function createDirectoryService(repo: DirectoryRepository) {
         .filter((x) => x.miles <= miles)
         .sort((x, y) => x.miles - y.miles || x.id - y.id)
         .slice(0, NEARBY_LIMIT);
-      if (near.length >= NEARBY_LIMIT || miles >= NEARBY_MILES) {
+      if (near.length >= NEARBY_LIMIT || !(miles < NEARBY_MILES)) {
         const distance = new Map(near.map((x) => [x.id, x.miles]));
         return repo.byIds(near.map((x) => x.id)).map((b) => ({
           ...listRecord(b, near.length, pictures),
           distance: Math.round((distance.get(b.directory_item_id) ?? 0) * 10) / 10,
         }));
       }
-      // Grow by the share that was missing, as if the businesses were spread evenly.
-      const missing = Math.sqrt(NEARBY_LIMIT / Math.max(near.length, 1));
-      miles = Math.min(NEARBY_MILES, miles * Math.max(NEARBY_GROWTH, missing * 1.1));
+      miles = nextReach(miles, near.length, NEARBY_LIMIT, NEARBY_MILES);
     }
   }
 

@@ -56,6 +56,33 @@ CREATE TRIGGER service_requests_place_delete AFTER DELETE ON service_requests BE
   DELETE FROM service_requests_place WHERE issue_id = OLD.issue_id;
 END;
 
+-- The same places with the request's type as a third dimension, so that one type's nearest are read
+-- without the other types' rows.
+CREATE VIRTUAL TABLE service_requests_place_by_type USING rtree (
+  issue_id, south, north, west, east, type_low, type_high
+);
+INSERT INTO service_requests_place_by_type (issue_id, south, north, west, east, type_low, type_high)
+  SELECT issue_id, latitude, latitude, longitude, longitude, service_request_type_id, service_request_type_id
+  FROM service_requests WHERE latitude IS NOT NULL AND longitude IS NOT NULL;
+
+CREATE TRIGGER service_requests_place_by_type_insert AFTER INSERT ON service_requests
+  WHEN NEW.latitude IS NOT NULL AND NEW.longitude IS NOT NULL BEGIN
+  INSERT INTO service_requests_place_by_type (issue_id, south, north, west, east, type_low, type_high)
+    VALUES (NEW.issue_id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude,
+      NEW.service_request_type_id, NEW.service_request_type_id);
+END;
+CREATE TRIGGER service_requests_place_by_type_update
+  AFTER UPDATE OF latitude, longitude, service_request_type_id ON service_requests BEGIN
+  DELETE FROM service_requests_place_by_type WHERE issue_id = OLD.issue_id;
+  INSERT INTO service_requests_place_by_type (issue_id, south, north, west, east, type_low, type_high)
+    SELECT NEW.issue_id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude,
+      NEW.service_request_type_id, NEW.service_request_type_id
+    WHERE NEW.latitude IS NOT NULL AND NEW.longitude IS NOT NULL;
+END;
+CREATE TRIGGER service_requests_place_by_type_delete AFTER DELETE ON service_requests BEGIN
+  DELETE FROM service_requests_place_by_type WHERE issue_id = OLD.issue_id;
+END;
+
 -- Businesses' places, the same way.
 CREATE VIRTUAL TABLE businesses_place USING rtree (directory_item_id, south, north, west, east);
 INSERT INTO businesses_place (directory_item_id, south, north, west, east)

@@ -1,6 +1,7 @@
 // Reading requests back: the lists (everyone's or one customer's, one type or all, near a place), one
 // request with its status and photos, and the residents who follow it or want it fixed.
 import type { DB } from '../db';
+import { firstReach, nextReach } from '../lib/reach';
 import type { RequestAddress } from './serviceRequestsRepository';
 
 /** A request as the lists and the details read it, with its type, status and first photo. */
@@ -93,11 +94,6 @@ function reachOf(centre: { latitude: number; longitude: number }, km: number): R
   };
 }
 
-/** The first search circle holds about a page when the requests were spread evenly over the whole circle. */
-const FIRST_REACH_SHARE = 1.2;
-/** How much a search circle grows at least when it held too few requests. */
-const GROWTH = 1.6;
-
 export function createTrackingRepository(db: DB) {
   // Each filter has its own statement, so that each reads its rows in the order of an index and stops
   // after the page: everyone's requests by date, one type's by type and date, one owner's by owner and
@@ -125,17 +121,21 @@ export function createTrackingRepository(db: DB) {
     .pluck();
   // Nearby: the requests of a box read from the place index, then the exact circle, nearest first.
   const inCircle = `(${DISTANCE}) <= :reach`;
-  const nearIds = (typeFilter: string) =>
+  // The place index leads (a cross join keeps that order), and each row of its box is read once.
+  const nearIds = (place: string, typeFilter: string) =>
     db
       .prepare<Record<string, number>, number>(
-        `SELECT r.issue_id FROM service_requests_place p JOIN service_requests r ON r.issue_id = p.issue_id
+        `SELECT r.issue_id FROM ${place} p CROSS JOIN service_requests r ON r.issue_id = p.issue_id
        WHERE p.north >= :south AND p.south <= :north AND p.east >= :west AND p.west <= :east
-         AND ${inCircle} ${typeFilter}
+         ${typeFilter} AND ${inCircle}
        ORDER BY ${DISTANCE}, r.${NEWEST.replace(', ', ', r.')} LIMIT :limit`,
       )
       .pluck();
-  const near = nearIds('');
-  const nearOfType = nearIds('AND r.service_request_type_id = :type');
+  const near = nearIds('service_requests_place', '');
+  const nearOfType = nearIds(
+    'service_requests_place_by_type',
+    'AND p.type_high >= :type AND p.type_low <= :type AND r.service_request_type_id = :type',
+  );
   // One owner files few requests: their own list is read through the owner's index and measured.
   const nearOfOwner = db
     .prepare<Record<string, number | null>, number>(
@@ -189,13 +189,11 @@ export function createTrackingRepository(db: DB) {
     const wanted = offset + limit;
     if (offset >= count) return [];
     const statement = typeId === null ? near : nearOfType;
-    let km = Math.min(circle.km, circle.km * Math.sqrt((FIRST_REACH_SHARE * wanted) / Math.max(count, 1)));
+    let km = firstReach(circle.km, wanted, count);
     for (;;) {
       const ids = statement.all({ ...reachOf(circle, km), type: typeId ?? 0, limit: wanted });
-      if (ids.length >= wanted || km >= circle.km) return ids.slice(offset);
-      // Grow by the share that was missing, as if the requests were spread evenly.
-      const missing = Math.sqrt(wanted / Math.max(ids.length, 1));
-      km = Math.min(circle.km, km * Math.max(GROWTH, missing * 1.1));
+      if (ids.length >= wanted || !(km < circle.km)) return ids.slice(offset);
+      km = nextReach(km, ids.length, wanted, circle.km);
     }
   }
 
