@@ -15,7 +15,12 @@ beforeAll(async () => {
     }
     if (req.url === '/chunked') {
       res.write('a');
-      res.end('b');
+      setTimeout(() => res.end('bc'), 1);
+      return;
+    }
+    if (req.url === '/unmeasurable') {
+      // An answer that ends only when the connection closes.
+      req.socket.end('HTTP/1.1 200 OK\r\n\r\nhello');
       return;
     }
     res.writeHead(req.headers['if-none-match'] ? 304 : 200, {
@@ -62,9 +67,15 @@ describe('the load generator', () => {
     expect(Object.keys(unchanged.statuses)).toEqual(['304']);
   });
 
+  it('reads an answer sent in chunks to its last chunk', async () => {
+    const chunked = await loadTest({ port, path: '/chunked', connections: 2, durationMs: 200, warmupMs: 0 });
+    expect(chunked.requests).toBeGreaterThan(5);
+    expect(Object.keys(chunked.statuses)).toEqual(['200']);
+  });
+
   it('stops at an answer it cannot measure', async () => {
     await expect(
-      loadTest({ port, path: '/chunked', connections: 1, durationMs: 200, warmupMs: 0 }),
+      loadTest({ port, path: '/unmeasurable', connections: 1, durationMs: 200, warmupMs: 0 }),
     ).rejects.toThrow(/without figures/);
   });
 

@@ -70,6 +70,22 @@ function percentile(sorted: Float64Array, q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 }
 
+/** Where a chunked body that starts at `from` ends (after its last, empty chunk); -1 while incomplete. */
+export function chunkedEnd(buffered: Buffer, from: number): number {
+  let at = from;
+  for (;;) {
+    const lineEnd = buffered.indexOf('\r\n', at);
+    if (lineEnd < 0) return -1;
+    const size = Number.parseInt(buffered.subarray(at, lineEnd).toString('latin1'), 16);
+    if (!Number.isFinite(size)) throw new Error('a chunk without its size');
+    // The services send no trailers: the last chunk is followed by an empty line.
+    const next = lineEnd + 2 + size + 2;
+    if (buffered.length < next) return -1;
+    if (size === 0) return next;
+    at = next;
+  }
+}
+
 /** One connection: the next request goes out as soon as the answer to the last one is in. */
 function runConnection(
   o: Required<LoadOptions>,
@@ -98,7 +114,16 @@ function runConnection(
         const head = buffered.subarray(0, headEnd).toString('latin1');
         const length = /\r\ncontent-length:\s*(\d+)/i.exec(head);
         const status = Number(head.slice(9, 12));
-        // 304 and the like carry no body; anything else must say its length (the services do).
+        if (/\r\ntransfer-encoding:\s*chunked/i.test(head)) {
+          // An answer compressed as it is sent comes in chunks.
+          const end = chunkedEnd(buffered, headEnd + 4);
+          if (end < 0) return;
+          record(Number(process.hrtime.bigint() - sentAt) / 1e6, status, end - headEnd - 4);
+          buffered = buffered.subarray(end);
+          send();
+          continue;
+        }
+        // 304 and the like carry no body; anything else must say its length or come in chunks.
         const bodyLength = length ? Number(length[1]) : status === 304 || status === 204 ? 0 : -1;
         if (bodyLength < 0) {
           socket.destroy();
