@@ -3,22 +3,11 @@
 // plans checked, at the size a large city reaches. Never part of the demo data.
 import type { DB } from '../db';
 import { DIRECTORY_GROUPS } from './directory';
+import { random as seededRandom } from './geography';
 
 export interface CityScale {
   requests: number;
   businesses: number;
-}
-
-/** A small, fast pseudo-random sequence (mulberry32): the same numbers from the same seed. */
-export function sequence(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** The newest generated request is this old; the oldest five years older. */
@@ -88,7 +77,7 @@ function inBatches(db: DB, count: number, row: (i: number) => void): void {
 
 /** Adds generated requests and businesses to a database seeded with the demo city. */
 export function growToCityScale(db: DB, scale: CityScale, seed = 26): void {
-  const random = sequence(seed);
+  const random = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   const places = db
     .prepare<[], Place>(
