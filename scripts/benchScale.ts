@@ -120,7 +120,7 @@ try {
     },
     {
       what: 'answers',
-      path: '/prod/api/answers?criteria=&group_id=-1&answer_cat=-1&start_page=1&page_size=25',
+      path: '/prod/api/answers?criteria=&group_id=&answer_cat=-1&start_page=1&page_size=25',
       budget: 5,
     },
     { what: 'address directory', path: '/prod/api/Addressdetails?key=12%20map', budget: 5 },

@@ -2,9 +2,12 @@
 // A circle that holds `wanted` rows holds the nearest `wanted`; rows bunch at addresses, so the circle
 // grows by at most a doubling a step, never far past the rows that are needed.
 
-/** The first circle's radius: the one that would hold about the rows wanted, were the rows spread evenly. */
+/**
+ * The first circle's radius: the one that would hold about the rows wanted were the rows spread evenly,
+ * and at most a 256th of the reach, since rows bunch in towns far more densely than over the whole reach.
+ */
 export function firstReach(cap: number, wanted: number, rows: number): number {
-  return Math.min(cap, cap * Math.sqrt((1.2 * wanted) / Math.max(rows, 1)));
+  return Math.min(cap / 256, cap * Math.sqrt((1.2 * wanted) / Math.max(rows, 1)));
 }
 
 /** The next circle's radius after one of `radius` held `found` of the `wanted` rows. */
