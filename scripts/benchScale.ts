@@ -86,9 +86,14 @@ try {
     { what: 'request list, nearby', path: requests(`${OSTERVALE}&start_page=1`), budget: 2 },
     { what: 'request list, late page (row 10,001)', path: requests('start_page=10001'), budget: 10 },
     {
-      what: 'request list, nearby, late page (row 1,001)',
-      path: requests(`${OSTERVALE}&start_page=1001`),
+      what: 'request list, nearby, the last page listed (row 976)',
+      path: requests(`${OSTERVALE}&start_page=976`),
       budget: 10,
+    },
+    {
+      what: 'request list, nearby, past the rows listed',
+      path: requests(`${OSTERVALE}&start_page=1001`),
+      budget: 2,
     },
     {
       what: 'request list, middle page (row 500,001)',

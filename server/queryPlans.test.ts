@@ -11,7 +11,7 @@ import { createCouponsRepository } from './directory/couponsRepository';
 import { createDirectoryRepository } from './directory/directoryRepository';
 import { milesBetween, NEARBY_LIMIT, NEARBY_MILES } from './directory/directoryService';
 import { createAddressDirectoryRepository } from './request/addressDirectoryRepository';
-import { createTrackingRepository, type ListQuery } from './request/trackingRepository';
+import { createTrackingRepository, type ListQuery, NEARBY_MOST } from './request/trackingRepository';
 import { growToCityScale } from './seed/cityScale';
 import { seedDatabase } from './seed/index';
 import { serverSettings } from './settings';
@@ -197,7 +197,9 @@ describe('the nearest are the nearest', () => {
 
   it.each([
     ['the town centre', OSTERVALE, null, 0],
-    ['the town centre, a late page', OSTERVALE, null, 2_000],
+    ['the town centre, a late page', OSTERVALE, null, 600],
+    ['the town centre, the last page listed', OSTERVALE, null, NEARBY_MOST - 10],
+    ['the town centre, past the rows listed', OSTERVALE, null, NEARBY_MOST],
     ['the town centre, one type', OSTERVALE, 103, 0],
     ['a point 4 km out of town', { latitude: 45.561, longitude: -94.93 }, null, 0],
     ['a point nobody is near', { latitude: 46.5, longitude: -94.982 }, null, 0],
@@ -206,7 +208,7 @@ describe('the nearest are the nearest', () => {
     const ids = createTrackingRepository(db)
       .list({ customerId: null, typeId, near: circle, offset, limit: 25 })
       .map((r) => r.issue_id);
-    expect(ids).toEqual(bruteNearby(circle, typeId).slice(offset, offset + 25));
+    expect(ids).toEqual(bruteNearby(circle, typeId).slice(offset, Math.min(offset + 25, NEARBY_MOST)));
   });
 
   it.each([

@@ -58,6 +58,9 @@ const SELECT = `
   JOIN request_types t ON t.service_request_type_id = r.service_request_type_id
   LEFT JOIN request_statuses s ON s.status_id = r.status_id`;
 
+/** Nearby lists the nearest this many requests within its circle (forty pages of 25). */
+export const NEARBY_MOST = 1000;
+
 /** Rows ordered newest first, the lists' order when no place is given. */
 const NEWEST = 'created_at DESC, issue_id DESC';
 const OLDEST = 'created_at, issue_id';
@@ -177,7 +180,8 @@ export function createTrackingRepository(db: DB) {
   /**
    * The nearest `offset + limit` requests within the circle: circles growing from one that would
    * hold about a page, until one holds enough requests or the circle itself is reached. A smaller
-   * circle that holds enough holds the nearest ones.
+   * circle that holds enough holds the nearest ones. Only the nearest `NEARBY_MOST` are listed: a
+   * page further out would read and sort a whole town's requests while the server waits.
    */
   function nearestIds(
     circle: Circle,
@@ -186,8 +190,8 @@ export function createTrackingRepository(db: DB) {
     offset: number,
     limit: number,
   ): number[] {
-    const wanted = offset + limit;
-    if (offset >= count) return [];
+    const wanted = Math.min(offset + limit, NEARBY_MOST);
+    if (offset >= Math.min(count, NEARBY_MOST)) return [];
     const statement = typeId === null ? near : nearOfType;
     let km = firstReach(circle.km, wanted, count);
     for (;;) {
