@@ -317,9 +317,11 @@ function expectCountsMatch(d: DB): void {
 
 it('a data folder from before the indexes gets them filled from the rows it holds', () => {
   const MIGRATIONS = resolve(import.meta.dirname, 'migrations');
-  const before = readdirSync(MIGRATIONS)
-    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f) && f < '014')
+  const files = readdirSync(MIGRATIONS)
+    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
     .sort();
+  const indexes = files.find((f) => f.endsWith('_list_indexes.sql')) ?? '';
+  const before = files.filter((f) => f < indexes);
   const old = new Database(':memory:');
   old.pragma('foreign_keys = ON');
   old.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
@@ -328,7 +330,7 @@ it('a data folder from before the indexes gets them filled from the rows it hold
     old.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(f, '2026-01-01T00:00:00Z');
   }
   seedDatabase({ db: old, settings: serverSettings({}, {}) }, before);
-  expect(migrate(old)).toContain('014_list_indexes.sql');
+  expect(migrate(old)).toContain(indexes);
   expectCountsMatch(old);
   const placed = (table: string) => old.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
   expect(placed('service_requests_place')).toBe(
