@@ -74,11 +74,23 @@ interface Reach {
   lng: number;
   squeeze: number;
   reach: number;
+  /** The squared reach widened by what the place index's 32-bit bounds may be off. */
+  outer: number;
   south: number;
   north: number;
   west: number;
   east: number;
 }
+
+/**
+ * How far, in degrees, a place read from the place index may lie from the request's own: the index keeps
+ * each coordinate as 32-bit bounds around it, within 2e-5 degrees of it anywhere on the globe.
+ */
+const PLACE_ERROR = 3e-5;
+/** Squared distance from the middle of a request's bounds in the place index. */
+const INDEX_DISTANCE =
+  '((p.south + p.north) / 2 - :lat) * ((p.south + p.north) / 2 - :lat)' +
+  ' + ((p.west + p.east) / 2 - :lng) * ((p.west + p.east) / 2 - :lng) * :squeeze';
 
 /** The box and squared reach of a circle of `km` around the centre, in degrees. */
 function reachOf(centre: { latitude: number; longitude: number }, km: number): Reach {
@@ -90,6 +102,7 @@ function reachOf(centre: { latitude: number; longitude: number }, km: number): R
     lng: centre.longitude,
     squeeze: cos * cos,
     reach: dLat * dLat,
+    outer: (dLat + PLACE_ERROR) ** 2,
     south: centre.latitude - dLat,
     north: centre.latitude + dLat,
     west: centre.longitude - dLng,
@@ -125,20 +138,33 @@ export function createTrackingRepository(db: DB) {
   // Nearby: the requests of a box read from the place index, then the exact circle, nearest first.
   const inCircle = `(${DISTANCE}) <= :reach`;
   // The place index leads (a cross join keeps that order), and each row of its box is read once.
+  // Rows outside the circle by the index's own bounds are left before their rows are read.
+  const inBox = `p.north >= :south AND p.south <= :north AND p.east >= :west AND p.west <= :east
+         AND ${INDEX_DISTANCE} <= :outer`;
   const nearIds = (place: string, typeFilter: string) =>
     db
       .prepare<Record<string, number>, number>(
         `SELECT r.issue_id FROM ${place} p CROSS JOIN service_requests r ON r.issue_id = p.issue_id
-       WHERE p.north >= :south AND p.south <= :north AND p.east >= :west AND p.west <= :east
-         ${typeFilter} AND ${inCircle}
+       WHERE ${inBox} ${typeFilter} AND ${inCircle}
        ORDER BY ${DISTANCE}, r.${NEWEST.replace(', ', ', r.')} LIMIT :limit`,
       )
       .pluck();
-  const near = nearIds('service_requests_place', '');
-  const nearOfType = nearIds(
-    'service_requests_place_by_type',
-    'AND p.type_high >= :type AND p.type_low <= :type AND r.service_request_type_id = :type',
-  );
+  // How many requests lie within a circle by the index's bounds alone (up to :limit): reading no
+  // request, it is cheap enough to size the circle before the requests are read.
+  const countIds = (place: string, typeFilter: string) =>
+    db
+      .prepare<Record<string, number>, number>(
+        `SELECT COUNT(*) FROM (SELECT 1 FROM ${place} p
+         WHERE p.north >= :south AND p.south <= :north AND p.east >= :west AND p.west <= :east
+           ${typeFilter} AND ${INDEX_DISTANCE} <= :reach LIMIT :limit)`,
+      )
+      .pluck();
+  const byType = 'AND p.type_high >= :type AND p.type_low <= :type';
+  const near = { rows: nearIds('service_requests_place', ''), count: countIds('service_requests_place', '') };
+  const nearOfType = {
+    rows: nearIds('service_requests_place_by_type', `${byType} AND r.service_request_type_id = :type`),
+    count: countIds('service_requests_place_by_type', byType),
+  };
   // One owner files few requests: their own list is read through the owner's index and measured.
   const nearOfOwner = db
     .prepare<Record<string, number | null>, number>(
@@ -178,10 +204,11 @@ export function createTrackingRepository(db: DB) {
   }
 
   /**
-   * The nearest `offset + limit` requests within the circle: circles growing from one that would
-   * hold about a page, until one holds enough requests or the circle itself is reached. A smaller
-   * circle that holds enough holds the nearest ones. Only the nearest `NEARBY_MOST` are listed: a
-   * page further out would read and sort a whole town's requests while the server waits.
+   * The nearest `offset + limit` requests within the circle. The smallest circle that holds that many
+   * by the place index's bounds is found from the index alone (growing circles, then halving the step);
+   * widened by the bounds' error it holds at least as many requests, so its nearest are the nearest,
+   * and only its rows are read. Only the nearest `NEARBY_MOST` are listed: a page further out would
+   * read and sort a whole town's requests while the server waits.
    */
   function nearestIds(
     circle: Circle,
@@ -192,13 +219,26 @@ export function createTrackingRepository(db: DB) {
   ): number[] {
     const wanted = Math.min(offset + limit, NEARBY_MOST);
     if (offset >= Math.min(count, NEARBY_MOST)) return [];
-    const statement = typeId === null ? near : nearOfType;
+    const statements = typeId === null ? near : nearOfType;
+    const type = typeId ?? 0;
+    const holds = (km: number) => statements.count.get({ ...reachOf(circle, km), type, limit: wanted }) ?? 0;
+    const errorKm = PLACE_ERROR * KM_PER_DEGREE;
+    let low = 0;
     let km = firstReach(circle.km, wanted, count);
-    for (;;) {
-      const ids = statement.all({ ...reachOf(circle, km), type: typeId ?? 0, limit: wanted });
-      if (ids.length >= wanted || !(km < circle.km)) return ids.slice(offset);
-      km = nextReach(km, ids.length, wanted, circle.km);
+    let found = holds(km);
+    while (found < wanted && km < circle.km) {
+      low = km;
+      km = nextReach(km, found, wanted, circle.km);
+      found = holds(km);
     }
+    // Between a circle that holds too few and one that holds enough: a few halvings.
+    for (let step = 0; found >= wanted && step < 6 && km - low > km * 0.05; step++) {
+      const middle = (low + km) / 2;
+      if (holds(middle) >= wanted) km = middle;
+      else low = middle;
+    }
+    const reach = Math.min(circle.km, km + errorKm);
+    return statements.rows.all({ ...reachOf(circle, reach), type, limit: wanted }).slice(offset);
   }
 
   function listIds(q: ListQuery): number[] {
