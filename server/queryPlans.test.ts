@@ -9,7 +9,7 @@ import { createAnswersRepository } from './answers/answersRepository';
 import { type DB, migrate } from './db';
 import { createCouponsRepository } from './directory/couponsRepository';
 import { createDirectoryRepository } from './directory/directoryRepository';
-import { milesBetween, NEARBY_LIMIT, NEARBY_MILES } from './directory/directoryService';
+import { flatCircle, milesBetween, NEARBY_LIMIT, NEARBY_MILES } from './directory/directoryService';
 import { createAddressDirectoryRepository } from './request/addressDirectoryRepository';
 import { createTrackingRepository, type ListQuery, NEARBY_MOST } from './request/trackingRepository';
 import { growToCityScale } from './seed/cityScale';
@@ -123,7 +123,7 @@ describe('each list reads through its index', () => {
     ],
     [
       'businesses in a box',
-      (d) => createDirectoryRepository(d).inBox({ south: 45.55, north: 45.57, west: -95, east: -94.97 }, ''),
+      (d) => createDirectoryRepository(d).inCircle(flatCircle({ lat: 45.561, lng: -94.982 }, 1, true), ''),
       /VIRTUAL TABLE INDEX \d+:/,
       false,
     ],
@@ -213,6 +213,7 @@ describe('the nearest are the nearest', () => {
 
   it.each([
     ['the town centre', OSTERVALE],
+    ['a point 4 km out of town', { latitude: 45.561, longitude: -94.93 }],
     ['a point 20 miles out of town', { latitude: 45.561, longitude: -94.57 }],
     ['a point 30 miles out of town', { latitude: 45.996, longitude: -94.982 }],
   ])('businesses near %s are the true nearest %d within reach', async (_, centre) => {
@@ -282,9 +283,7 @@ describe('the indexes follow their tables', () => {
     })();
     expect(repo.search('quokka', '', 50).map((b) => b.directory_item_id)).toEqual([1]);
     expect(
-      repo
-        .inBox({ south: 47.09, north: 47.11, west: -96.11, east: -96.09 }, '')
-        .map((b) => b.directory_item_id),
+      repo.inCircle(flatCircle({ lat: 47.1, lng: -96.1 }, 0.5, true), '').map((b) => b.directory_item_id),
     ).toEqual([4]);
     const far = tracking.list({
       customerId: null,

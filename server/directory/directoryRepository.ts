@@ -67,6 +67,14 @@ export interface Box {
   east: number;
 }
 
+/** A circle on a flat map in its box: squared distance in degrees of latitude, longitude scaled by `squeeze`. */
+export interface FlatCircle extends Box {
+  lat: number;
+  lng: number;
+  squeeze: number;
+  reach: number;
+}
+
 /** At most this many categories are read; the directory has a dozen. */
 const CATEGORY_LIMIT = 1000;
 
@@ -100,12 +108,24 @@ export function createDirectoryRepository(db: DB) {
     `SELECT COALESCE(SUM(n), 0) AS n FROM business_counts WHERE ${inCategoryAndGroup}`,
   );
   const placed = db.prepare<[], number>('SELECT COUNT(*) FROM businesses_place').pluck();
-  const inBox = db.prepare<Box & { group: string }, Placed>(
+  // A circle on a flat map: the middle of each business's bounds in the place index, measured before
+  // any business is read.
+  const inCircle = `p.north >= @south AND p.south <= @north AND p.east >= @west AND p.west <= @east
+       AND ((p.south + p.north) / 2 - @lat) * ((p.south + p.north) / 2 - @lat)
+         + ((p.west + p.east) / 2 - @lng) * ((p.west + p.east) / 2 - @lng) * @squeeze <= @reach
+       AND (@group = '' OR b.group_name = @group COLLATE NOCASE)`;
+  const inBox = db.prepare<FlatCircle & { group: string }, Placed>(
     `SELECT b.directory_item_id, b.latitude, b.longitude
      FROM businesses_place p CROSS JOIN businesses b ON b.directory_item_id = p.directory_item_id
-     WHERE p.north >= @south AND p.south <= @north AND p.east >= @west AND p.west <= @east
-       AND (@group = '' OR b.group_name = @group COLLATE NOCASE)`,
+     WHERE ${inCircle}`,
   );
+  const countInCircle = db
+    .prepare<FlatCircle & { group: string; limit: number }, number>(
+      `SELECT COUNT(*) FROM (SELECT 1
+       FROM businesses_place p CROSS JOIN businesses b ON b.directory_item_id = p.directory_item_id
+       WHERE ${inCircle} LIMIT @limit)`,
+    )
+    .pluck();
   const byIds = db.prepare<[string], BusinessRow>(
     'SELECT * FROM businesses WHERE directory_item_id IN (SELECT value FROM json_each(?))',
   );
@@ -186,8 +206,12 @@ export function createDirectoryRepository(db: DB) {
     /** How many businesses have a place. */
     placed: (): number => placed.get() ?? 0,
 
-    /** The places of the group's businesses inside the box (every one of them, however many). */
-    inBox: (box: Box, group: string): Placed[] => inBox.all({ ...box, group }),
+    /** The places of the group's businesses inside the circle (every one of them, however many). */
+    inCircle: (circle: FlatCircle, group: string): Placed[] => inBox.all({ ...circle, group }),
+
+    /** How many of the group's businesses the circle holds, counted up to `limit`. */
+    countInCircle: (circle: FlatCircle, group: string, limit: number): number =>
+      countInCircle.get({ ...circle, group, limit }) ?? 0,
 
     /** The businesses of the ids, in the ids' order. */
     byIds(ids: number[]): BusinessRow[] {

@@ -2,7 +2,14 @@
 // and following a business.
 import { ServiceRefusal } from '../lib/errors';
 import { firstReach, nextReach } from '../lib/reach';
-import type { Box, BusinessRow, CategoryRow, CouponRow, DirectoryRepository } from './directoryRepository';
+import type {
+  Box,
+  BusinessRow,
+  CategoryRow,
+  CouponRow,
+  DirectoryRepository,
+  FlatCircle,
+} from './directoryRepository';
 
 /** A refusal the endpoint answers with its status and message. */
 export class DirectoryError extends ServiceRefusal {}
@@ -113,6 +120,37 @@ export function boxAround(from: { lat: number; lng: number }, miles: number): Bo
   return { south: from.lat - dLat, north: from.lat + dLat, west: from.lng - dLng, east: from.lng + dLng };
 }
 
+/**
+ * How far, in degrees, a place read from the place index may lie from the business's own: the index
+ * keeps each coordinate as 32-bit bounds around it, within 2e-5 degrees of it anywhere on the globe.
+ */
+const PLACE_ERROR = 3e-5;
+
+/**
+ * A circle on a flat map for `miles` around a place. With `holdsEvery`, every point within `miles` lies
+ * in it (east-west distances taken at the latitude where they are shortest, a margin added); without,
+ * every point in it lies within `miles` (taken where they are longest, the margin taken off).
+ */
+export function flatCircle(
+  from: { lat: number; lng: number },
+  miles: number,
+  holdsEvery: boolean,
+): FlatCircle {
+  const dLat = miles / MILES_PER_DEGREE;
+  const edge = holdsEvery
+    ? Math.min(89.99, Math.abs(from.lat) + dLat)
+    : Math.max(0, Math.abs(from.lat) - dLat);
+  const cos = Math.max(0.01, Math.cos((edge * Math.PI) / 180));
+  const reach = holdsEvery ? dLat * 1.001 + PLACE_ERROR : Math.max(0, dLat * 0.999 - PLACE_ERROR);
+  return {
+    ...boxAround(from, miles),
+    lat: from.lat,
+    lng: from.lng,
+    squeeze: cos * cos,
+    reach: reach * reach,
+  };
+}
+
 /** The whole address on one line, from the parts that are given. */
 export function fullAddress(b: Pick<BusinessRow, 'address1' | 'city' | 'state' | 'zipcode'>): string {
   const region = [b.state, b.zipcode].filter((s) => s.trim() !== '').join(' ');
@@ -176,34 +214,43 @@ export function createDirectoryService(repo: DirectoryRepository) {
 
   /**
    * The nearest businesses of every category within `NEARBY_MILES`, nearest first, with their
-   * distances: the places of growing boxes are measured until a circle inside the box holds the
-   * `NEARBY_LIMIT` nearest, or the box holds the whole reach. A circle that holds enough holds the nearest.
+   * distances. The smallest circle that surely holds `NEARBY_LIMIT` of them is found from the place
+   * index alone (growing circles, then halving the step); then only the places that may lie in it are
+   * measured. A circle that holds enough holds the nearest.
    */
   function nearby(
     from: { lat: number; lng: number },
     group: string,
     pictures: PictureLinks,
   ): BusinessListRecord[] {
+    const holds = (miles: number) => repo.countInCircle(flatCircle(from, miles, false), group, NEARBY_LIMIT);
+    let low = 0;
     let miles = firstReach(NEARBY_MILES, NEARBY_LIMIT, repo.placed());
-    for (;;) {
-      const near = repo
-        .inBox(boxAround(from, miles), group)
-        .map((b) => ({
-          id: b.directory_item_id,
-          miles: milesBetween(from, { lat: b.latitude, lng: b.longitude }),
-        }))
-        .filter((x) => x.miles <= miles)
-        .sort((x, y) => x.miles - y.miles || x.id - y.id)
-        .slice(0, NEARBY_LIMIT);
-      if (near.length >= NEARBY_LIMIT || !(miles < NEARBY_MILES)) {
-        const distance = new Map(near.map((x) => [x.id, x.miles]));
-        return repo.byIds(near.map((x) => x.id)).map((b) => ({
-          ...listRecord(b, near.length, pictures),
-          distance: Math.round((distance.get(b.directory_item_id) ?? 0) * 10) / 10,
-        }));
-      }
-      miles = nextReach(miles, near.length, NEARBY_LIMIT, NEARBY_MILES);
+    let found = holds(miles);
+    while (found < NEARBY_LIMIT && miles < NEARBY_MILES) {
+      low = miles;
+      miles = nextReach(miles, found, NEARBY_LIMIT, NEARBY_MILES);
+      found = holds(miles);
     }
+    for (let step = 0; found >= NEARBY_LIMIT && step < 6 && miles - low > miles * 0.05; step++) {
+      const middle = (low + miles) / 2;
+      if (holds(middle) >= NEARBY_LIMIT) miles = middle;
+      else low = middle;
+    }
+    const near = repo
+      .inCircle(flatCircle(from, miles, true), group)
+      .map((b) => ({
+        id: b.directory_item_id,
+        miles: milesBetween(from, { lat: b.latitude, lng: b.longitude }),
+      }))
+      .filter((x) => x.miles <= miles)
+      .sort((x, y) => x.miles - y.miles || x.id - y.id)
+      .slice(0, NEARBY_LIMIT);
+    const distance = new Map(near.map((x) => [x.id, x.miles]));
+    return repo.byIds(near.map((x) => x.id)).map((b) => ({
+      ...listRecord(b, near.length, pictures),
+      distance: Math.round((distance.get(b.directory_item_id) ?? 0) * 10) / 10,
+    }));
   }
 
   return {
