@@ -9,7 +9,6 @@ import { AuthKeyQuery } from '../lib/schemas';
 import { describeValidation, ForgotBody, LoginBody, RegisterBody, UpdateBody } from './customerSchemas';
 import { type Client, CustomerError, createCustomerService } from './customerService';
 import { createCustomersRepository } from './customersRepository';
-import { createPasswordHasher } from './passwords';
 
 /**
  * A refused sign-up answers this prefix and then one sentence; the app drops the first 12 characters
@@ -48,11 +47,7 @@ function refusingWith(refuse: Refusal) {
 
 export async function customerRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const passwords = createPasswordHasher({
-    threads: app.settings.hashThreads,
-    queue: app.settings.hashQueue,
-  });
-  app.addHook('onClose', () => passwords.close());
+  const passwords = app.passwords;
   const service = createCustomerService({
     customers: createCustomersRepository(app.db, app.settings),
     passwords,

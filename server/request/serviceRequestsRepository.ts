@@ -157,6 +157,7 @@ export function createServiceRequestsRepository(db: DB) {
   );
   const touch = db.prepare('UPDATE service_requests SET update_date = ? WHERE issue_id = ?');
 
+  const setDevice = db.prepare('UPDATE service_requests SET device_token = ? WHERE issue_id = ?');
   const toRow = (r: Record<string, unknown> | undefined): ServiceRequestRow | undefined =>
     r && ({ ...r, is_anonymous: r.is_anonymous === 1 } as unknown as ServiceRequestRow);
 
@@ -195,6 +196,9 @@ export function createServiceRequestsRepository(db: DB) {
         for (const [field, value] of answers) insertValue.run(issueId, field, value);
       },
     ),
+
+    /** The device the request was sent from, for telling its sender of changes. */
+    setDeviceToken: (issueId: number, token: string) => setDevice.run(token, issueId),
 
     find: (issueId: number) => toRow(byId.get(issueId)),
     answersOf: (issueId: number) => values.all(issueId),

@@ -41,6 +41,15 @@ export interface ListQuery {
   limit: number;
 }
 
+/** One change of a request as every resident may read it: no staff member is named. */
+export interface PublicHistoryRow {
+  changed_at: string;
+  status_desc: string;
+  is_closed: number;
+  public_note: string;
+  fix_photo_id: number | null;
+}
+
 export type InterestKind = 'follow' | 'want_fixed';
 
 const KM_PER_DEGREE = 111.32;
@@ -83,6 +92,11 @@ export function createTrackingRepository(db: DB) {
     `SELECT service_request_field_id, value FROM service_request_values WHERE issue_id = ?
      ORDER BY service_request_field_id`,
   );
+  const history = db.prepare<[number], PublicHistoryRow>(
+    `SELECT h.changed_at, s.status_desc, s.is_closed, h.public_note, h.fix_photo_id
+     FROM request_history h JOIN request_statuses s ON s.status_id = h.to_status_id
+     WHERE h.issue_id = ? ORDER BY h.history_id`,
+  );
   const addInterest = db.prepare(
     `INSERT INTO request_interests (issue_id, customer_id, kind, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT DO NOTHING`,
@@ -112,6 +126,8 @@ export function createTrackingRepository(db: DB) {
     find: (issueId: number) => one.get(issueId),
     photoIdsOf: (issueId: number) => photoIds.pluck().all(issueId),
     answersOf: (issueId: number) => answers.all(issueId),
+    /** The request's changes, oldest first. */
+    historyOf: (issueId: number) => history.all(issueId),
 
     /** Records the customer's interest once; tells whether it is new. */
     addInterest: (issueId: number, customerId: number, kind: InterestKind, now = new Date().toISOString()) =>

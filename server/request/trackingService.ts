@@ -2,6 +2,7 @@
 // follow it or ask for it to be fixed.
 import type { DB } from '../db';
 import { createFavoritesRepository } from '../directory/favoritesRepository';
+import { localDateTime } from '../notifications/notificationService';
 import { hasSession } from './customerService';
 import { type CustomersRepositoryOptions, createCustomersRepository } from './customersRepository';
 import type { RequestAddress } from './serviceRequestsRepository';
@@ -52,12 +53,24 @@ export interface ListRecord extends RequestAddress {
   update_date: string;
 }
 
+/** One change of a request as the details screen shows it. */
+export interface HistoryRecord {
+  /** When it was made, year-month-dayThours:minutes:seconds in the service's local time. */
+  history_date: string;
+  status_desc: string;
+  is_closed: number;
+  public_note: string;
+  /** The photo of the fix, as the attachments name photos; blank for none. */
+  fix_photo_url: string;
+}
+
 /** One request with everything its details and edit screens read; the form's answers ride along. */
 export type DetailRecord = Omit<ListRecord, 'full_address'> & {
   full_address: string | null;
   request_summary: string;
   is_favorite: boolean;
   imagePreviewURL: string;
+  request_history: HistoryRecord[];
   [answer: `requestData_cf_${number}`]: string;
 };
 
@@ -191,6 +204,13 @@ export function createTrackingService(db: DB, options: CustomersRepositoryOption
         hasSession(customers, viewer, viewerOf.session_token) &&
         favorites.isFavorite(viewer, REQUEST_ITEM, row.issue_id),
       imagePreviewURL: row.picture_uploaded_file_id > 0 ? photoUrl(row.picture_uploaded_file_id) : '',
+      request_history: repo.historyOf(row.issue_id).map((h) => ({
+        history_date: localDateTime(new Date(h.changed_at)),
+        status_desc: h.status_desc,
+        is_closed: h.is_closed,
+        public_note: h.public_note,
+        fix_photo_url: h.fix_photo_id ? photoUrl(h.fix_photo_id) : '',
+      })),
     };
     for (const a of repo.answersOf(row.issue_id))
       record[`requestData_cf_${a.service_request_field_id}`] = a.value;
