@@ -95,6 +95,10 @@ export interface ClientSettings {
   carrier_gateways: Record<string, string>;
   /** A business of the directory whose entries the news screen never lists; none when absent. */
   news_excluded_business?: string;
+  /** 1: Follow and "I want This Fixed" on every request, not only the resident's own; off when absent. */
+  follow_any_request?: 0 | 1;
+  /** 1: the request map's pins are coloured by status, clustered, and lead to the request; off when absent. */
+  request_map_pins?: 0 | 1;
 }
 
 type Kind = 'string' | 'number' | 'flag' | 'object';
@@ -161,12 +165,16 @@ const FIELDS: Record<keyof ClientSettings, Kind> = {
   directions_url: 'string',
   carrier_gateways: 'object',
   news_excluded_business: 'string',
+  follow_any_request: 'flag',
+  request_map_pins: 'flag',
 };
 
 const OPTIONAL = new Set<keyof ClientSettings>([
   'ANSWERS_CLIENT_DOMAIN',
   'news_excluded_business',
   'app_description',
+  'follow_any_request',
+  'request_map_pins',
 ]);
 
 const DEFAULT_LINK_KEYS: (keyof DefaultLinks)[] = [

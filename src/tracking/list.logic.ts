@@ -88,6 +88,13 @@ export function thumbnailUrl(r: ListRecord, portal: string): string {
     : PLACEHOLDER_THUMB;
 }
 
+/** The status as the row says it beside the badge: the service's words, or open or closed. */
+export function statusWords(r: ListRecord): string {
+  const desc = r.status_desc;
+  if (typeof desc === 'string' && desc.trim() !== '') return desc.trim();
+  return String(r.is_closed) === '1' ? 'Closed' : 'Open';
+}
+
 export function badgeUrl(r: ListRecord): string {
   return String(r.is_closed) === '1' ? CLOSED_BADGE : OPEN_BADGE;
 }
