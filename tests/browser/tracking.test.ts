@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
-import { STORE_NAME, type StoreKey } from '../../src/shell/storeKeys.logic';
 import { newPhone, serverForFile } from './harness';
 import {
   beLoggedInAs,
@@ -10,9 +9,9 @@ import {
   onLandingPage,
   openApp,
   openAppOn,
-  type PageGlobals,
   seeAlert,
   shownScreen,
+  storeBefore,
   storeValue,
 } from './steps';
 
@@ -113,16 +112,6 @@ describe('the request list in chromium against the local services', () => {
 });
 
 /** Puts values into the store before the app starts. */
-async function storeBefore(page: import('playwright-core').Page, values: Partial<Record<StoreKey, string>>) {
-  await page.addInitScript(
-    ({ prefix, v }) => {
-      for (const [k, value] of Object.entries(v))
-        (globalThis as unknown as PageGlobals).localStorage.setItem(`${prefix}${k}`, String(value));
-    },
-    { prefix: `${STORE_NAME}:`, v: values },
-  );
-}
-
 /** The first request of the customer's own (or of someone else's) that is not among their favorites. */
 function requestOf(customerId: number, own: boolean): number {
   const row = server.app.db
