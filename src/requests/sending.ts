@@ -147,7 +147,13 @@ function namedSession(customerId: string | undefined): string | undefined {
 }
 
 function payloadOf(captured: Record<string, string>, anonymous: boolean): Pairs {
-  if (!underAccount(anonymous)) return capturedPayload(captured, namedSession(captured.customer_id));
+  if (!underAccount(anonymous)) {
+    const pairs = capturedPayload(captured, namedSession(captured.customer_id));
+    // An anonymous sender hears of the report's progress only on the device it came from.
+    const device = store.get('deviceToken');
+    if (anonymous && device) pairs.push(['device_token', device]);
+    return pairs;
+  }
   const editing = store.get('detailsPageButtonClicked') === 'editthisrequest';
   return accountPayload(
     captured,
