@@ -36,6 +36,8 @@ export interface ListQuery {
   typeId: number | null;
   /** Only requests within the circle, nearest first; null for everywhere, newest first. */
   near: Circle | null;
+  /** Only requests still open. */
+  openOnly?: boolean;
   /** Rows to skip, and rows to answer. */
   offset: number;
   limit: number;
@@ -74,6 +76,7 @@ export function createTrackingRepository(db: DB) {
     `${SELECT}
      WHERE (:customer IS NULL OR (r.customer_id = :customer AND r.is_anonymous = 0))
        AND (:type IS NULL OR r.service_request_type_id = :type)
+       AND (:open IS NULL OR COALESCE(s.is_closed, 0) = 0)
        AND (:lat IS NULL OR (
          r.latitude BETWEEN :south AND :north AND r.longitude BETWEEN :west AND :east
          AND (r.latitude - :lat) * (r.latitude - :lat)
@@ -111,6 +114,7 @@ export function createTrackingRepository(db: DB) {
       return list.all({
         customer: q.customerId,
         type: q.typeId,
+        open: q.openOnly ? 1 : null,
         lat: near ? near.latitude : null,
         lng: near ? near.longitude : null,
         south: near ? near.latitude - dLat : null,

@@ -19,6 +19,10 @@ export const PAGE_SIZE = 25;
 export const MAX_PAGE_SIZE = 100;
 /** How far "Nearby" reaches: about a town across. */
 export const NEARBY_KM = 5;
+/** How near an open request of the same type must be to count as the same problem, reported already. */
+export const ALREADY_REPORTED_KM = 0.1;
+/** The most such requests answered. */
+export const ALREADY_REPORTED_MAX = 5;
 
 /** The favorites' item kind of a service request. */
 const REQUEST_ITEM = 1;
@@ -182,6 +186,25 @@ export function createTrackingService(db: DB, options: CustomersRepositoryOption
     return { ok: true, value: rows.map(listRecord) };
   }
 
+  /** The open requests of a type within 100 m of a place, nearest first: a new report may be one of them. */
+  function alreadyReported(p: ListParams): Outcome<ListRecord[]> {
+    const type = whole(p.service_request_type_id);
+    if (type === undefined || type < 1)
+      return refuse(400, 'service_request_type_id must name a request type by its number.');
+    const near = nearbyCircle(p);
+    if (typeof near === 'string') return refuse(400, near);
+    if (near === null) return refuse(400, 'Send the latitude and longitude of the new report.');
+    const rows = repo.list({
+      customerId: null,
+      typeId: type,
+      near: { ...near, km: ALREADY_REPORTED_KM },
+      openOnly: true,
+      offset: 0,
+      limit: ALREADY_REPORTED_MAX,
+    });
+    return { ok: true, value: rows.map(listRecord) };
+  }
+
   function detail(
     id: string,
     viewerOf: { customerid?: string; session_token?: string },
@@ -259,7 +282,7 @@ export function createTrackingService(db: DB, options: CustomersRepositoryOption
     return { ok: true, value: { message: MESSAGES[kind][recorded ? 0 : 1], recorded } };
   }
 
-  return { list, detail, attachments, interest };
+  return { list, alreadyReported, detail, attachments, interest };
 }
 
 export type TrackingService = ReturnType<typeof createTrackingService>;
