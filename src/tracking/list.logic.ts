@@ -104,6 +104,10 @@ export interface MapEntry {
   latitude: unknown;
   issue_id: unknown;
   customer_id: unknown;
+  /** What a status-coloured pin and its bubble tell. */
+  is_closed: unknown;
+  status_desc: unknown;
+  request_type_description: unknown;
 }
 
 const hasCoordinate = (v: unknown): boolean => !isBlank(v) && Number(v) !== 0;
@@ -119,6 +123,9 @@ export function mapData(answer: unknown): { mapdata: MapEntry[] } {
         latitude: r.latitude,
         issue_id: r.issue_id,
         customer_id: r.customer_id,
+        is_closed: r.is_closed,
+        status_desc: r.status_desc,
+        request_type_description: r.request_type_description,
       })),
   };
 }
