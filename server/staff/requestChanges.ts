@@ -23,10 +23,7 @@ export interface ChangeInput {
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
 
-/**
- * The notification's text: "SR-2027-000123 Pothole is now In Progress: the note". The center shows
- * messages as markup, so the staff's text is escaped to show as it was typed.
- */
+/** The notification's text: "SR-2027-000123 Pothole is now In Progress: the note". */
 export function changeMessage(
   r: { reference_no: string; type: string },
   status: string,
@@ -36,9 +33,11 @@ export function changeMessage(
   const head = statusChanged
     ? `${r.reference_no} ${r.type} is now ${status}`
     : `${r.reference_no} ${r.type} (${status})`;
-  const text = note === '' ? `${head}.` : `${head}: ${note}`;
-  return text.replace(/[&<>]/g, (c) => ESCAPES[c]);
+  return note === '' ? `${head}.` : `${head}: ${note}`;
 }
+
+/** The center shows messages as markup, so the staff's text is escaped to show as it was typed. */
+export const asMarkup = (text: string): string => text.replace(/[&<>]/g, (c) => ESCAPES[c]);
 
 export interface RequestChangesDeps {
   db: DB;
@@ -135,13 +134,14 @@ export function createRequestChanges({
         if (statusChanged || note !== '') {
           const text = changeMessage(state, status.status_desc, statusChanged, note);
           const to = recipientsOf(issueId);
-          const messageId = notifications.sendOnce(`history:${id}`, text, localDateTime(at), to);
+          const messageId = notifications.sendOnce(`history:${id}`, asMarkup(text), localDateTime(at), to);
           if (messageId !== undefined) message = { id: messageId, text, to };
         }
         return { change: requests.historyRow(id) as HistoryRow, replayed: false, message };
       })
       .immediate();
-    // Pushes leave once the change is stored; a push that fails leaves the notification in the center.
+    // Pushes leave once the change is stored, as plain text; a push that fails leaves the notification
+    // in the center.
     if (sent.message) {
       try {
         pushTo(sent.message.to, sent.message.text, sent.message.id);

@@ -6,7 +6,7 @@ import { PUSH_OUTBOX_FOLDER } from '../notifications/pushGateway';
 import { OUTBOX_FOLDER } from '../request/outbox';
 import { DEMO_CUSTOMERS } from '../seed/customers';
 import { appPerFile, logIn } from '../testing';
-import { changeMessage, NOTE_MAX } from './requestChanges';
+import { asMarkup, changeMessage, NOTE_MAX } from './requestChanges';
 import { addStaffAccount, CSRF_HEADER, STAFF_COOKIE, sessionCookie } from './staffAuth';
 import { createStaffRepository, type StaffRole } from './staffRepository';
 
@@ -179,6 +179,24 @@ describe('staff accounts and logins', () => {
     expect(
       server.app.db.prepare('SELECT COUNT(*) FROM request_history WHERE issue_id = ?').pluck().get(id),
     ).toBe(0);
+  });
+
+  it('takes a login or a change only as JSON, so no form of another site can post one', async () => {
+    const form = await server.app.inject({
+      method: 'POST',
+      url: '/staff/api/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'email=clerk%40ostervale.example&password=x',
+    });
+    expect(form.statusCode).toBe(415);
+    expect(form.headers['set-cookie']).toBeUndefined();
+    const change = await server.app.inject({
+      method: 'POST',
+      url: '/staff/api/requests/1/changes',
+      headers: { cookie: clerk.cookie, [CSRF_HEADER]: clerk.csrf, 'content-type': 'text/plain' },
+      payload: '{"status_id":2,"note":"","change_key":"plain-text-key"}',
+    });
+    expect(change.statusCode).toBe(415);
   });
 
   it('ends the session at logout', async () => {
@@ -369,6 +387,8 @@ describe('moving a request', () => {
     );
     expect(changeMessage(r, 'In Progress', true, '')).toBe('SR-2027-000123 Pothole is now In Progress.');
     expect(changeMessage(r, 'In Progress', false, 'Soon')).toBe('SR-2027-000123 Pothole (In Progress): Soon');
+    // The center's copy shows markup-like text as typed; the push keeps the plain text.
+    expect(asMarkup('Filled <b>today</b> & rolled')).toBe('Filled &lt;b&gt;today&lt;/b&gt; &amp; rolled');
   });
 });
 

@@ -103,6 +103,20 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     return fail(reply, 500, 'The server met an error.');
   });
 
+  // A form of another site can post url-encoded fields without asking first; the console sends JSON (a
+  // photo as its picture), which a page elsewhere cannot send without the CORS check refusing it.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST') return;
+    const type = (request.headers['content-type'] ?? '').toLowerCase();
+    const photo = /\/photos\/?$/i.test(request.url.split('?')[0]);
+    if (photo ? !type.startsWith('image/') : !type.startsWith('application/json'))
+      return fail(
+        reply,
+        415,
+        photo ? 'Send the photo itself, as an image/… body.' : 'Send the change as JSON.',
+      );
+  });
+
   app.addHook('onSend', async (request, reply) => {
     if (request.url.toLowerCase().startsWith('/staff/api/')) reply.header('Cache-Control', 'no-store');
   });

@@ -142,6 +142,8 @@ describe('the staff console in chromium', () => {
       )
       .toBeGreaterThan(0);
 
+    await expectNoAxeViolations(alex, 'the details with their history');
+
     // And so does the portal's page of the request.
     await alex.goto(
       `http://ostervale.localhost:${server.port}/portal/OSTERVALE/_cs/RequestEdit.aspx?rid=${id}`,
