@@ -290,6 +290,18 @@ async function showConsole(): Promise<void> {
   await load(false);
 }
 
+/** A pin of the status's colour, drawn here: the library's own pictures are not served beside it. */
+const pinIcon = (colour: string) =>
+  L.divIcon({
+    html:
+      '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="34" viewBox="0 0 28 40" aria-hidden="true">' +
+      `<path d="M14 1C7 1 1.5 6.5 1.5 13.5 1.5 23 14 39 14 39s12.5-16 12.5-25.5C26.5 6.5 21 1 14 1z" fill="${colour}" stroke="#1f2933" stroke-width="1.5"/>` +
+      '<circle cx="14" cy="13.5" r="4.5" fill="#fff"/></svg>',
+    className: 'console-pin',
+    iconSize: [24, 34],
+    iconAnchor: [12, 34],
+  });
+
 function drawRows(table: HTMLTableElement, rows: Row[], append: boolean, detail: HTMLElement): void {
   if (!append || !table.tBodies[0]) {
     table.replaceChildren(
@@ -331,6 +343,7 @@ function drawRows(table: HTMLTableElement, rows: Row[], append: boolean, detail:
     );
     if (r.latitude !== null && r.longitude !== null && markers) {
       const m = L.marker([r.latitude, r.longitude], {
+        icon: pinIcon(r.is_closed ? '#2f855a' : r.status_desc === 'Submitted' ? '#c53030' : '#b7791f'),
         title: `${r.reference_no} ${r.request_type_description}`,
         alt: r.reference_no,
       });
