@@ -567,7 +567,7 @@ function departmentsSection(): HTMLElement {
   const name = h('input', { attrs: { type: 'text', maxlength: '80', required: '' } });
   const form = h(
     'form',
-    { attrs: { 'aria-label': 'New department' } },
+    { attrs: { 'aria-label': 'Add a department' } },
     field('New department', name, 'department-name'),
     h('button', { text: 'Add department', attrs: { type: 'submit' } }),
     status,

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
 import { addStaffAccount, STAFF_COOKIE } from '../../server/staff/staffAuth';
-import { createStaffRepository } from '../../server/staff/staffRepository';
+import { createStaffRepository, type StaffRole } from '../../server/staff/staffRepository';
 import { newPhone, serverForFile } from './harness';
 import { openCatalogue, photoFile, pickRequestType, submitButton } from './requestsSteps';
 import {
@@ -24,7 +24,10 @@ const server = serverForFile();
 const [ALEX, PRIYA] = DEMO_CUSTOMERS.map((c) => c.customer_email);
 
 /** A staff account as `npm run staff -- add` makes it; answers its address and mailed password. */
-async function staffAccount(name: string): Promise<{ email: string; password: string }> {
+async function staffAccount(
+  name: string,
+  role: StaffRole = 'staff',
+): Promise<{ email: string; password: string }> {
   // A retried test makes an account of its own.
   const email = `${name}.${Math.random().toString(36).slice(2, 8)}@ostervale.example`;
   const { mailPath } = await addStaffAccount(
@@ -34,7 +37,7 @@ async function staffAccount(name: string): Promise<{ email: string; password: st
       dataDir: server.settings.dataDir,
     },
     email,
-    'staff',
+    role,
   );
   const password = /^ {4}(\S+)$/m.exec(readFileSync(mailPath, 'utf8'))?.[1];
   if (!password) throw new Error('no password in the mail');
@@ -166,7 +169,13 @@ describe('the staff console in chromium', () => {
       page.getByRole('alert').filter({ hasText: 'The e-mail address or the password is wrong.' }),
     );
 
-    await consoleLogin(page, await staffAccount('night.clerk'));
+    // An admin's console also keeps the departments.
+    await consoleLogin(page, await staffAccount('night.chief', 'admin'));
+    const departments = page.getByRole('region', { name: 'Departments' });
+    await departments.getByLabel('New department').fill('Parks');
+    await departments.getByRole('button', { name: 'Add department' }).click();
+    await expectVisible(departments.getByRole('button', { name: 'Remove Parks' }));
+    await expectNoAxeViolations(page, 'an admin’s console');
     const statuses = await page.evaluate(async () => {
       const send = (headers: Record<string, string>) =>
         fetch('/staff/api/requests/1/changes', {
