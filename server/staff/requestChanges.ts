@@ -44,6 +44,8 @@ export interface RequestChangesDeps {
   requests: ConsoleRepository;
   notifications: NotificationsRepository;
   push: PushGateway;
+  /** Hears of a push that could not be handed on (the center keeps the notification anyway). */
+  onPushError?: (e: unknown) => void;
   now?: () => Date;
 }
 
@@ -52,6 +54,7 @@ export function createRequestChanges({
   requests,
   notifications,
   push,
+  onPushError = () => {},
   now = () => new Date(),
 }: RequestChangesDeps) {
   /** Who hears of a change: each customer once, and the report's own device when nobody logged in owns it. */
@@ -145,8 +148,8 @@ export function createRequestChanges({
     if (sent.message) {
       try {
         pushTo(sent.message.to, sent.message.text, sent.message.id);
-      } catch {
-        // The center holds the message either way.
+      } catch (e) {
+        onPushError(e);
       }
     }
     return { change: sent.change, replayed: sent.replayed };

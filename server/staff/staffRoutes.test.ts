@@ -2,11 +2,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { createNotificationsRepository } from '../notifications/notificationsRepository';
 import { PUSH_OUTBOX_FOLDER } from '../notifications/pushGateway';
 import { OUTBOX_FOLDER } from '../request/outbox';
 import { DEMO_CUSTOMERS } from '../seed/customers';
 import { appPerFile, logIn } from '../testing';
-import { asMarkup, changeMessage, NOTE_MAX } from './requestChanges';
+import { createConsoleRepository } from './consoleRepository';
+import { asMarkup, changeMessage, createRequestChanges, NOTE_MAX } from './requestChanges';
 import { addStaffAccount, CSRF_HEADER, STAFF_COOKIE, sessionCookie } from './staffAuth';
 import { createStaffRepository, type StaffRole } from './staffRepository';
 
@@ -156,6 +158,12 @@ describe('staff accounts and logins', () => {
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-security-policy']).toMatch(/script-src 'self'/);
     expect(page.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+    expect(page.body).toContain('<script type="module" src="/staff/console.js"></script>');
+    const block = /<script id="console-settings" type="application\/json">([^<]*)<\/script>/.exec(page.body);
+    expect(JSON.parse(block?.[1] ?? '{}')).toEqual({
+      mapTileUrl: server.app.settings.mapTileUrl,
+      portal: '/portal/OSTERVALE/_cs/',
+    });
   });
 
   it('refuses a change without the CSRF token, or with another session’s, and changes nothing', async () => {
@@ -378,6 +386,39 @@ describe('moving a request', () => {
     expect(
       list.json().map((n: { push_notifications_message: string }) => n.push_notifications_message),
     ).toContainEqual(expect.stringMatching(/is now Scheduled: Next week$/));
+  });
+
+  it('keeps the change and the center’s notification when a push cannot be handed on', async () => {
+    const id = await fileRequest(alex);
+    const heard: unknown[] = [];
+    const changes = createRequestChanges({
+      db: server.app.db,
+      requests: createConsoleRepository(server.app.db),
+      notifications: createNotificationsRepository(server.app.db),
+      push: {
+        send: () => {
+          throw new Error('push service down');
+        },
+      },
+      onPushError: (e) => heard.push(e),
+    });
+    // Priya's phone is registered and she follows: her push is the one that fails.
+    await server.app.inject({
+      url: prod(
+        `UploadRequestFollow?service_request_id=${id}&customer_id=${priya.id}&session_token=${priya.token}`,
+      ),
+    });
+    await server.app.inject({
+      method: 'POST',
+      url: '/prod/api/devicetokencreate',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `device_token=priya-phone&app_type=CRM&device_type=Android&staff_id=-1&customer_id=${priya.id}&IsOneSignalEnabled=1`,
+    });
+    const staffId = server.app.db.prepare('SELECT MIN(staff_id) FROM staff_accounts').pluck().get() as number;
+    const done = changes.change(id, staffId, { status_id: 3, note: 'Booked', change_key: `push-down-${id}` });
+    expect(done.change.to_status_desc).toBe('Scheduled');
+    expect(heard).toHaveLength(1);
+    expect((await unread(priya)).some((m) => m.endsWith('is now Scheduled: Booked'))).toBe(true);
   });
 
   it('words a note without a status change by the status it keeps', () => {

@@ -79,6 +79,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     requests,
     notifications,
     push: pushOutbox(app.settings.dataDir),
+    onPushError: (e) => app.log.error(e, 'a push could not be handed on'),
   });
   // Changes are throttled per staff member as the residents' writes are per client.
   const writes = createRateLimiter({ limit: 120, windowMs: 60_000 });
