@@ -105,8 +105,9 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // A form of another site can post url-encoded fields without asking first; the console sends JSON (a
-  // photo as its picture), which a page elsewhere cannot send without the CORS check refusing it.
-  app.addHook('onRequest', async (request, reply) => {
+  // photo as its picture), which a page elsewhere cannot send without the CORS check refusing it. Checked
+  // once the body is read, so a body that is no text is refused as such first.
+  app.addHook('preValidation', async (request, reply) => {
     if (request.method !== 'POST') return;
     const type = (request.headers['content-type'] ?? '').toLowerCase();
     const photo = /\/photos\/?$/i.test(request.url.split('?')[0]);
