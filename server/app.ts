@@ -27,6 +27,7 @@ import { ConfigDocument } from './request/configDocument';
 import { configRoutes } from './request/configRoutes';
 import { customerRoutes } from './request/customerRoutes';
 import { outboxDir } from './request/outbox';
+import { createPasswordHasher, type PasswordHasher } from './request/passwords';
 import { requestTypeRoutes } from './request/requestTypeRoutes';
 import { serviceRequestRoutes } from './request/serviceRequestRoutes';
 import { createPhotoService, type PhotoService } from './request/serviceRequestService';
@@ -34,6 +35,7 @@ import { createThumbnailer } from './request/thumbnails';
 import { trackingRoutes } from './request/trackingRoutes';
 import { seedConfigDocument, seedDatabase } from './seed';
 import type { ServerSettings } from './settings';
+import { staffRoutes } from './staff/staffRoutes';
 import { staticRoutes } from './static';
 import { testPageRoutes } from './testPages';
 
@@ -44,6 +46,8 @@ declare module 'fastify' {
     configDocument: ConfigDocument;
     /** Requests' photos: stored by the request service, served by the portal. */
     photos: PhotoService;
+    /** The one pool of threads that hashes passwords, residents' and staff's alike. */
+    passwords: PasswordHasher;
     /** The port the server listens on (the configured one before it listens). */
     listeningPort(): number;
   }
@@ -102,6 +106,7 @@ async function compressedRoutes(app: FastifyInstance): Promise<void> {
   await app.register(open311Routes, { prefix: OPEN311_PREFIX });
   await app.register(portalRoutes);
   await app.register(requestPageRoutes);
+  await app.register(staffRoutes);
   if (app.settings.testMode) await app.register(testPageRoutes);
 }
 
@@ -135,6 +140,9 @@ export async function buildApp(
     return addr && typeof addr === 'object' ? addr.port : settings.port;
   });
   app.addHook('onClose', async () => db.close());
+  const passwords = createPasswordHasher({ threads: settings.hashThreads, queue: settings.hashQueue });
+  app.addHook('onClose', () => passwords.close());
+  app.decorate('passwords', passwords);
   const thumbnails = createThumbnailer();
   app.addHook('onClose', () => thumbnails.close());
   const photos = createPhotoService(db, settings, thumbnails);

@@ -43,6 +43,8 @@ const submissionBody = Type.Object(
     is_anonymous: text(5),
     issue_id: text(20),
     session_token: text(100),
+    // The push registration of the device that sends it, so that an anonymous sender hears of it.
+    device_token: text(512),
   },
   { additionalProperties: textOf(4000) },
 );

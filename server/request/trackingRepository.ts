@@ -37,9 +37,20 @@ export interface ListQuery {
   typeId: number | null;
   /** Only requests within the circle, nearest first; null for everywhere, newest first. */
   near: Circle | null;
+  /** Only requests still open. */
+  openOnly?: boolean;
   /** Rows to skip, and rows to answer. */
   offset: number;
   limit: number;
+}
+
+/** One change of a request as every resident may read it: no staff member is named. */
+export interface PublicHistoryRow {
+  changed_at: string;
+  status_desc: string;
+  is_closed: number;
+  public_note: string;
+  fix_photo_id: number | null;
 }
 
 export type InterestKind = 'follow' | 'want_fixed';
@@ -271,6 +282,11 @@ export function createTrackingRepository(db: DB) {
     `SELECT service_request_field_id, value FROM service_request_values WHERE issue_id = ?
      ORDER BY service_request_field_id`,
   );
+  const history = db.prepare<[number], PublicHistoryRow>(
+    `SELECT h.changed_at, s.status_desc, s.is_closed, h.public_note, h.fix_photo_id
+     FROM request_history h JOIN request_statuses s ON s.status_id = h.to_status_id
+     WHERE h.issue_id = ? ORDER BY h.history_id`,
+  );
   const addInterest = db.prepare(
     `INSERT INTO request_interests (issue_id, customer_id, kind, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT DO NOTHING`,
@@ -278,10 +294,18 @@ export function createTrackingRepository(db: DB) {
 
   return {
     /** One page of a list; its ids and rows are read in one transaction, so they agree. */
-    list: (q: ListQuery): TrackedRequestRow[] => db.transaction(() => rowsOf(listIds(q)))(),
+    list: (q: ListQuery): TrackedRequestRow[] =>
+      db.transaction(() => {
+        if (!q.openOnly) return rowsOf(listIds(q));
+        // Only asked of a small circle (a new report's neighbours): its nearest rows, the closed left out.
+        const all = rowsOf(listIds({ ...q, offset: 0, limit: NEARBY_MOST }));
+        return all.filter((r) => r.is_closed === 0).slice(q.offset, q.offset + q.limit);
+      })(),
     find: (issueId: number) => one.get(issueId),
     photoIdsOf: (issueId: number) => photoIds.pluck().all(issueId),
     answersOf: (issueId: number) => answers.all(issueId),
+    /** The request's changes, oldest first. */
+    historyOf: (issueId: number) => history.all(issueId),
 
     /** Records the customer's interest once; tells whether it is new. */
     addInterest: (issueId: number, customerId: number, kind: InterestKind, now = new Date().toISOString()) =>

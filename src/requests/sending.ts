@@ -171,7 +171,13 @@ function editedPosition(ctx: ScreenContext): { latitude: string | null; longitud
 }
 
 function payloadOf(captured: Record<string, string>, anonymous: boolean, ctx: ScreenContext): Pairs {
-  if (!underAccount(anonymous)) return capturedPayload(captured, namedSession(captured.customer_id));
+  if (!underAccount(anonymous)) {
+    const pairs = capturedPayload(captured, namedSession(captured.customer_id));
+    // An anonymous sender hears of the report's progress only on the device it came from.
+    const device = store.get('deviceToken');
+    if (anonymous && device) pairs.push(['device_token', device]);
+    return pairs;
+  }
   const editing = store.get('detailsPageButtonClicked') === 'editthisrequest';
   const position = editing
     ? editedPosition(ctx)
