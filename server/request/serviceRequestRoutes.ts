@@ -16,7 +16,6 @@ import {
 import { createRateLimiter } from '../lib/rateLimit';
 import { AuthKey, text as textOf } from '../lib/schemas';
 import { MEDIA_PAGE } from './mediaRepository';
-import { portalBase } from './trackingRoutes';
 import {
   createMergeService,
   createServiceRequestService,
@@ -24,6 +23,7 @@ import {
   photoAnswer,
   STORE_FULL,
 } from './serviceRequestService';
+import { portalBase } from './trackingRoutes';
 
 const text = (maxLength: number) => Type.Optional(textOf(maxLength));
 
@@ -211,7 +211,10 @@ async function readUpload(request: FastifyRequest, reply: FastifyReply, cap: num
   const fields: Record<string, string> = {};
   let file: Buffer | undefined;
   let notText = false;
-  const refuse = (status: number, message: string): ReadUpload => ({ ok: false, reply: fail(reply, status, message) });
+  const refuse = (status: number, message: string): ReadUpload => ({
+    ok: false,
+    reply: fail(reply, status, message),
+  });
   try {
     const parts = request.parts({
       limits: { fileSize: cap, files: 1, fields: 20, fieldSize: 1000, parts: 21 },

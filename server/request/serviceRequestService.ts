@@ -3,8 +3,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db';
 import { type Answer, jsonAnswer, type Keep } from '../lib/idempotency';
 import { type CustomersRepositoryOptions, createCustomersRepository } from './customersRepository';
-import { fillMergeTags } from './mergeTags';
 import { createMediaRepository } from './mediaRepository';
+import { fillMergeTags } from './mergeTags';
 import { createPhotoFiles, EXTENSIONS, type ImageType, imageTypeOf } from './photoFiles';
 import {
   type AttachmentRow,
@@ -312,7 +312,9 @@ export function createPhotoService(db: DB, options: PhotoServiceOptions, thumbna
         thumb_byte_size: thumb?.length ?? 0,
         thumb_pending: made === BUSY ? 1 : 0,
       };
-      const outcome = db.transaction(() => commit({ row, bytes: bytes.length + (thumb?.length ?? 0) })).immediate();
+      const outcome = db
+        .transaction(() => commit({ row, bytes: bytes.length + (thumb?.length ?? 0) }))
+        .immediate();
       if (!outcome.ok) {
         for (const name of staged) files.remove(name);
         return outcome;
