@@ -6,6 +6,7 @@ import {
   fieldOf,
   fieldsOf,
   listPage,
+  MORE_PHOTOS,
   mergeTags,
   postFields,
 } from './open311.logic';
@@ -143,6 +144,32 @@ describe('postFields', () => {
     expect(names).not.toContain('lat');
     expect(names).not.toContain('email');
     expect(names).toContain('address_string');
+  });
+});
+
+describe('postFields with photos', () => {
+  const base: Array<[string, string]> = [['service_request_type_id', 'PTH']];
+  const pick = (fields: Array<[string, string]>, name: string) =>
+    fields.filter(([k]) => k === name).map(([, v]) => v);
+  const A = 'http://ostervale.localhost:8080/portal/OSTERVALE/_cs/ViewMedia.aspx?m=a';
+  const B = 'http://ostervale.localhost:8080/portal/OSTERVALE/_cs/ViewMedia.aspx?m=b';
+  const C = 'http://ostervale.localhost:8080/portal/OSTERVALE/_cs/ViewMedia.aspx?m=c';
+
+  it.each<[string, Array<[string, string]>, string[], string[], string[]]>([
+    ['one photo: its address alone', base, [A], [A], []],
+    [
+      'more photos: the first as media_url, the others after the text',
+      [...base, [`requestData_cf_${DESCRIPTION_FIELD}`, 'Deep hole']],
+      [A, B, C],
+      [A],
+      [`Deep hole\n\n${MORE_PHOTOS}\n${B}\n${C}`],
+    ],
+    ['more photos without a text', base, [A, B], [A], [`${MORE_PHOTOS}\n${B}`]],
+    ['no photos', base, [], [], []],
+  ])('%s', (_, fields, media, mediaUrl, description) => {
+    const sent = postFields(fields, definition, settings, media);
+    expect(pick(sent, 'media_url')).toEqual(mediaUrl);
+    expect(pick(sent, 'description')).toEqual(description);
   });
 });
 

@@ -194,12 +194,19 @@ export function fieldsOf(definition: unknown): Array<Record<string, unknown>> {
   return out;
 }
 
-/** The app's submission fields as a GeoReport POST requests body, the definition naming the keys. */
+/** Where the addresses of a report's photos after its first go: after the description's text. */
+export const MORE_PHOTOS = 'More photos:';
+
+/**
+ * The app's submission fields as a GeoReport POST requests body, the definition naming the keys. The
+ * standard takes one `media_url`: the first photo's address; the others are listed in the description,
+ * which every back office shows, so that none is lost on one that knows no extension.
+ */
 export function postFields(
   fields: FormFields,
   definition: unknown,
   settings: Open311Settings,
-  mediaUrl?: string,
+  media: readonly string[] = [],
 ): Array<[string, string]> {
   const f = new Map<string, string>();
   for (const [k, v] of fields) f.set(k, text(v));
@@ -225,7 +232,11 @@ export function postFields(
   }
   const email = (f.get('customer_email') ?? '').trim();
   if (email !== '' && f.get('is_anonymous') !== '1') out.push(['email', email]);
-  const description = (f.get(`requestData_cf_${DESCRIPTION_FIELD}`) ?? '').trim();
+  const [mediaUrl, ...more] = media.filter((m) => m !== '');
+  const written = (f.get(`requestData_cf_${DESCRIPTION_FIELD}`) ?? '').trim();
+  const description = [written, more.length > 0 ? [MORE_PHOTOS, ...more].join('\n') : '']
+    .filter(Boolean)
+    .join('\n\n');
   if (description !== '') out.push(['description', description]);
   if (mediaUrl) out.push(['media_url', mediaUrl]);
 

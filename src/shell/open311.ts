@@ -78,8 +78,9 @@ export async function geoReportCall(o: CallOptions, g: Open311Settings, send: Tr
     return JSON.parse(text) as unknown;
   };
   const path = o.path.toLowerCase();
-  // Photos ride on the app's own upload, which a GeoReport back office does not take.
-  const photos = false;
+  // A GeoReport back office takes photos' addresses: the outbox uploads the pictures to the city's own
+  // services first and hands their addresses on with the report (`o.media`).
+  const photos = true;
 
   if (path === '/api/mobiletopservicerequesttypes') return '[]';
   if (path === '/api/mobileservicerequesttypes')
@@ -102,7 +103,7 @@ export async function geoReportCall(o: CallOptions, g: Open311Settings, send: Tr
     const answer = await send({
       method: 'POST',
       url: `${base}requests.json`,
-      body: formBody(postFields(o.form ?? [], definition, g)),
+      body: formBody(postFields(o.form ?? [], definition, g, o.media)),
       contentType: 'application/x-www-form-urlencoded; charset=UTF-8',
       headers: o.headers,
       timeout: o.timeout,
