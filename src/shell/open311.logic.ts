@@ -315,15 +315,35 @@ export function listRecordOf(r: GeoRequest): Record<string, unknown> {
   };
 }
 
+/**
+ * A request's description split as `postFields` wrote it: the resident's text, and the addresses of
+ * the photos after the first, listed after it.
+ */
+export function describedPhotos(description: string): { text: string; photos: string[] } {
+  const at = description.startsWith(`${MORE_PHOTOS}\n`) ? 0 : description.lastIndexOf(`\n\n${MORE_PHOTOS}\n`);
+  if (at < 0) return { text: description, photos: [] };
+  const lines = description.slice(at).trim().split('\n').slice(1);
+  if (lines.length === 0 || !lines.every((l) => /^https?:\/\/\S+$/.test(l)))
+    return { text: description, photos: [] };
+  return { text: description.slice(0, at), photos: lines };
+}
+
+/** A request's photos, as the details list them: its `media_url`, then those its description lists. */
+export function photosOf(r: GeoRequest): string[] {
+  const first = text(r.media_url).trim();
+  return [...(first ? [first] : []), ...describedPhotos(text(r.description)).photos];
+}
+
 export function detailRecordOf(r: GeoRequest): Record<string, unknown> {
   const row = listRecordOf(r);
+  const summary = describedPhotos(text(r.description)).text;
   return {
     ...row,
     full_address: row.full_address === '' ? null : row.full_address,
-    request_summary: text(r.description),
+    request_summary: summary,
     is_favorite: false,
     imagePreviewURL: text(r.media_url),
-    [`requestData_cf_${DESCRIPTION_FIELD}`]: text(r.description),
+    [`requestData_cf_${DESCRIPTION_FIELD}`]: summary,
   };
 }
 

@@ -12,6 +12,7 @@ import {
   listPage,
   mergeTags,
   type Open311Settings,
+  photosOf,
   postFields,
   typesOf,
 } from './open311.logic';
@@ -140,8 +141,7 @@ export async function geoReportCall(o: CallOptions, g: Open311Settings, send: Tr
     if (!r)
       throw new ServiceError('http', 404, JSON.stringify({ success: 'false', message: 'No such request.' }));
     if (path === '/api/mobileservicerequest') return JSON.stringify(detailRecordOf(r));
-    const media = typeof r.media_url === 'string' ? r.media_url : '';
-    return JSON.stringify(media ? [{ uploaded_file_id: 0, imagePreviewURL: media }] : []);
+    return JSON.stringify(photosOf(r).map((url) => ({ uploaded_file_id: 0, imagePreviewURL: url })));
   }
 
   if (path === '/api/populatemergetags') {
