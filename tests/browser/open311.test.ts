@@ -10,7 +10,15 @@ import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ROOT, serverSettings } from '../../server/settings';
 import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
-import { expandCategory, formIsShown, submitButton } from './requestsSteps';
+import {
+  attachPhoto,
+  expandCategory,
+  formIsShown,
+  keptPictureCount,
+  photoFile,
+  photosListed,
+  submitButton,
+} from './requestsSteps';
 import { expectVisible, openApp, shownScreen, tapTab } from './steps';
 
 let server: TestServer;
@@ -74,8 +82,12 @@ describe('a city whose back office speaks GeoReport v2', () => {
     await page.getByLabel('It is in a traffic lane').selectOption('Yes');
     await page.getByLabel('Description').fill('A deep one by the school crossing');
     await screen().locator('#sr_address_one_input').fill('120 MAPLE AVE');
-    // Photos ride on the app's own upload, which GeoReport does not carry: no Photos tab.
-    await expect(screen().locator('#photosTab').isVisible()).resolves.toBe(false);
+    // Photos go to the city's own services first; GeoReport carries their addresses.
+    await attachPhoto(page, await photoFile(page, 320, 240, '#c33'));
+    await photosListed(page, 1);
+    await attachPhoto(page, await photoFile(page, 240, 320, '#36c'), 'IMG_0043.png');
+    await photosListed(page, 2);
+    await page.locator('#submitRequestId').getByRole('tab', { name: 'Details' }).click();
     await submitButton(page, 'Submit Anonymously').click();
     const block = screen().locator('#confirmationBlock');
     await expectVisible(block);
@@ -91,8 +103,19 @@ describe('a city whose back office speaks GeoReport v2', () => {
     expect(stored).toEqual([
       { f: 1001, value: 'Large (wider than a tire)' },
       { f: 1002, value: '1' },
-      { f: 1003, value: 'A deep one by the school crossing' },
+      {
+        f: 1003,
+        value: expect.stringMatching(
+          /^A deep one by the school crossing\n\nMore photos:\nhttp:\/\/ostervale\.localhost:\d+\/portal\/[A-Z]+\/_cs\/ViewMedia\.aspx\?m=[\w-]{43}$/,
+        ),
+      },
     ]);
+    // Both pictures became the request's photos, in the order they were added.
+    const photos = server.app.db
+      .prepare('SELECT mime_type FROM request_attachments WHERE issue_id = ? ORDER BY uploaded_file_id')
+      .all(id);
+    expect(photos).toEqual([{ mime_type: 'image/jpeg' }, { mime_type: 'image/jpeg' }]);
+    await expect.poll(() => keptPictureCount(page)).toBe(0);
 
     // Everyone's requests: the new one is first, and its details come from GET requests/{id}.
     await page.goto(`${server.url}?screen=viewservicerequest-mapview`);
@@ -108,6 +131,15 @@ describe('a city whose back office speaks GeoReport v2', () => {
       'A deep one by the school crossing',
     );
     await expect(page.locator('#detailType').textContent()).resolves.toBe('Pothole');
+    // Its photos, as the portal serves them: loaded, at their public addresses.
+    const shown = page.locator('#detailImages img');
+    await expect.poll(() => shown.count()).toBe(2);
+    for (const img of await shown.all()) {
+      await expect(img.getAttribute('src')).resolves.toMatch(/\/_cs\/ViewMedia\.aspx\?m=[\w-]{43}/);
+      await expect
+        .poll(() => img.evaluate((e) => (e as unknown as { naturalWidth: number }).naturalWidth))
+        .toBeGreaterThan(0);
+    }
     for (const hidden of [
       '#requestFavorite',
       '#requestUnfavorite',
@@ -119,6 +151,8 @@ describe('a city whose back office speaks GeoReport v2', () => {
 
     expect(calls.filter((c) => OWN_WIRE.test(c))).toEqual([]);
     expect(calls.some((c) => c.startsWith('POST ') && c.includes('/open311/v2/requests.json'))).toBe(true);
+    expect(calls.filter((c) => c.startsWith('POST ') && c.includes('/prod/api/uploadmedia'))).toHaveLength(2);
+    expect(calls.some((c) => c.includes('/prod/api/uploadfile'))).toBe(false);
     expect(calls.some((c) => c.includes(`/open311/v2/requests/${id}.json`))).toBe(true);
   });
 });
