@@ -15,6 +15,7 @@ import {
   expandCategory,
   formIsShown,
   keptPictureCount,
+  outboxSize,
   photoFile,
   photosListed,
   submitButton,
@@ -154,5 +155,54 @@ describe('a city whose back office speaks GeoReport v2', () => {
     expect(calls.filter((c) => c.startsWith('POST ') && c.includes('/prod/api/uploadmedia'))).toHaveLength(2);
     expect(calls.some((c) => c.includes('/prod/api/uploadfile'))).toBe(false);
     expect(calls.some((c) => c.includes(`/open311/v2/requests/${id}.json`))).toBe(true);
+  });
+
+  it('sends a report whose request was cut off after its photo went: once, with the photo uploaded once', async () => {
+    await tapTab(page, 'Report a problem');
+    await expandCategory(page, 'Streets & Sidewalks');
+    await page
+      .locator('#categorySections .type-row', { hasText: /^Pothole/ })
+      .first()
+      .click();
+    await formIsShown(page, 'Pothole');
+    await page.getByLabel('Size of the pothole').selectOption('Small (fits a hand)');
+    await page.getByLabel('Description').fill('Cut off on its way: a small one');
+    await screen().locator('#sr_address_one_input').fill('120 MAPLE AVE');
+    await attachPhoto(page, await photoFile(page, 200, 150, '#393'));
+    await photosListed(page, 1);
+    await page.locator('#submitRequestId').getByRole('tab', { name: 'Details' }).click();
+    // The photo reaches the city's services; the network is gone when the request would follow.
+    let cut = true;
+    await page.route('**/open311/v2/requests.json', (route) =>
+      cut && route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await submitButton(page, 'Submit Anonymously').click();
+    const filed = () =>
+      server.app.db
+        .prepare("SELECT issue_id FROM service_request_values WHERE value LIKE 'Cut off on its way%'")
+        .pluck()
+        .all() as number[];
+    await expect.poll(() => outboxSize(page)).toBe(1);
+    expect(filed()).toEqual([]);
+    const pending = () =>
+      server.app.db
+        .prepare('SELECT COUNT(*) FROM media_uploads WHERE uploaded_file_id IS NULL')
+        .pluck()
+        .get();
+    expect(pending()).toBe(1);
+
+    // The next start sends it: the request with the address of the photo uploaded before, nothing twice.
+    cut = false;
+    await page.reload();
+    await expect.poll(filed).toHaveLength(1);
+    const [id] = filed();
+    await expect
+      .poll(() =>
+        server.app.db.prepare('SELECT COUNT(*) FROM request_attachments WHERE issue_id = ?').pluck().get(id),
+      )
+      .toBe(1);
+    expect(pending()).toBe(0);
+    expect(calls.filter((c) => c.startsWith('POST ') && c.includes('/prod/api/uploadmedia'))).toHaveLength(1);
+    await expect.poll(() => outboxSize(page)).toBe(0);
   });
 });
