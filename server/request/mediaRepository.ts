@@ -1,16 +1,11 @@
 // The SQL of photos uploaded ahead of their request: storing one, reading it by its address's token,
 // tying it to the request that names it, and removing those no request named in time.
 import type { DB } from '../db';
-import { createServiceRequestsRepository } from './serviceRequestsRepository';
+import { createServiceRequestsRepository, type NewAttachment } from './serviceRequestsRepository';
 
-export interface MediaRow {
+/** A picture uploaded ahead of its request: its files as a request's photo keeps them, and its token. */
+export interface MediaRow extends Omit<NewAttachment, 'issue_id'> {
   token: string;
-  file_name: string;
-  mime_type: string;
-  byte_size: number;
-  thumb_file_name: string | null;
-  thumb_byte_size: number;
-  thumb_pending: 0 | 1;
   created_at: number;
   uploaded_file_id: number | null;
 }

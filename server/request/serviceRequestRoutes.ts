@@ -84,6 +84,14 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
   const merging = createMergeService(app.db);
   const idempotency = createIdempotency(app.db);
   const uploads = createRateLimiter({ limit: app.settings.uploadsPerHour, windowMs: 60 * 60 * 1000 });
+  /** The refusal of an upload when its client has no turn left this hour, or the store no room. */
+  const noRoom = (request: FastifyRequest, reply: FastifyReply): FastifyReply | undefined => {
+    const turn = uploads.take(request.ip);
+    if (!turn.allowed)
+      return fail(reply.header('Retry-After', String(turn.retryAfter)), 429, TOO_MANY_PHOTOS);
+    if (photos.full()) return fail(reply, 507, STORE_FULL);
+    return undefined;
+  };
   const replayed = (reply: FastifyReply, yes: boolean) =>
     yes ? reply.header('Idempotent-Replayed', 'true') : reply;
 
@@ -129,10 +137,8 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
     const key = idempotencyKeyOf(request);
     const proof = photos.proofOf(request.headers);
     if (!proof) return fail(reply, 403, NOT_THE_SENDER);
-    const turn = uploads.take(request.ip);
-    if (!turn.allowed)
-      return fail(reply.header('Retry-After', String(turn.retryAfter)), 429, TOO_MANY_PHOTOS);
-    if (photos.full()) return fail(reply, 507, STORE_FULL);
+    const refused = noRoom(request, reply);
+    if (refused) return refused;
     const read = await readUpload(request, reply, app.settings.uploadMaxBytes);
     if (!read.ok) return read.reply;
     const { fields, file } = read;
@@ -165,10 +171,8 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
     async (request, reply) => {
       if (!request.isMultipart()) return fail(reply, 415, 'Send the photo as multipart/form-data.');
       const key = idempotencyKeyOf(request);
-      const turn = uploads.take(request.ip);
-      if (!turn.allowed)
-        return fail(reply.header('Retry-After', String(turn.retryAfter)), 429, TOO_MANY_PHOTOS);
-      if (photos.full()) return fail(reply, 507, STORE_FULL);
+      const refused = noRoom(request, reply);
+      if (refused) return refused;
       const read = await readUpload(request, reply, app.settings.uploadMaxBytes);
       if (!read.ok) return read.reply;
       if (read.notText) return fail(reply, 400, NOT_UTF8);

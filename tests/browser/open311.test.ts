@@ -66,18 +66,23 @@ beforeEach(async () => {
 
 const screen = () => shownScreen(page);
 
+/** The catalogue's Pothole, from GeoReport's group of it, opens its form. */
+async function openPothole(): Promise<void> {
+  await expandCategory(page, 'Streets & Sidewalks');
+  await page
+    .locator('#categorySections .type-row', { hasText: /^Pothole/ })
+    .first()
+    .click();
+  await formIsShown(page, 'Pothole');
+}
+
 describe('a city whose back office speaks GeoReport v2', () => {
   it('files a report through POST requests and lists it and its details from GET requests', async () => {
     await tapTab(page, 'Report a problem');
     await page.locator('#serviceListView:not([hidden]) #categorySections details').first().waitFor();
     // GeoReport names no popular types: the catalogue is its groups alone.
     await expect(page.locator('#popularHeading').isVisible()).resolves.toBe(false);
-    await expandCategory(page, 'Streets & Sidewalks');
-    await page
-      .locator('#categorySections .type-row', { hasText: /^Pothole/ })
-      .first()
-      .click();
-    await formIsShown(page, 'Pothole');
+    await openPothole();
     // The form is the service definition: its list, its check box as a choice, and the description.
     await page.getByLabel('Size of the pothole').selectOption('Large (wider than a tire)');
     await page.getByLabel('It is in a traffic lane').selectOption('Yes');
@@ -159,12 +164,7 @@ describe('a city whose back office speaks GeoReport v2', () => {
 
   it('sends a report whose request was cut off after its photo went: once, with the photo uploaded once', async () => {
     await tapTab(page, 'Report a problem');
-    await expandCategory(page, 'Streets & Sidewalks');
-    await page
-      .locator('#categorySections .type-row', { hasText: /^Pothole/ })
-      .first()
-      .click();
-    await formIsShown(page, 'Pothole');
+    await openPothole();
     await page.getByLabel('Size of the pothole').selectOption('Small (fits a hand)');
     await page.getByLabel('Description').fill('Cut off on its way: a small one');
     await screen().locator('#sr_address_one_input').fill('120 MAPLE AVE');
