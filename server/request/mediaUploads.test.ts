@@ -313,7 +313,7 @@ describe('POST requests with media_url', () => {
     expect(photosOf(app, taker)).toHaveLength(1);
     const again = await filed(app, { media_url: own });
     expect(photosOf(app, again)).toHaveLength(0);
-    const foreign = 'https://photos.example.org/portal/X/_cs/ViewMedia.aspx?m=' + 'a'.repeat(43);
+    const foreign = `https://photos.example.org/portal/X/_cs/ViewMedia.aspx?m=${'a'.repeat(43)}`;
     const elsewhere = await filed(app, { media_url: foreign });
     expect(photosOf(app, elsewhere)).toHaveLength(0);
     const back = await app.inject({ url: `/open311/v2/requests/${elsewhere}.json`, headers: { host: HOST } });
