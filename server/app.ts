@@ -11,10 +11,12 @@ import { contentRoutes } from './directory/contentRoutes';
 import { directoryRoutes } from './directory/directoryRoutes';
 import { favoriteRoutes } from './directory/favoriteRoutes';
 import { geocodeRoutes } from './geocode/geocodeRoutes';
-import { defences, keepPrivate, serverOptions, touchPrivate } from './lib/defences';
-import { fail, ServiceRefusal } from './lib/errors';
+import { capConnections, defences, keepPrivate, serverOptions, touchPrivate } from './lib/defences';
+import { busyRefusal, fail, ServiceRefusal } from './lib/errors';
 import { logRequest } from './lib/logging';
 import { COMPRESS_THRESHOLD } from './lib/prepared';
+import { rateLimits } from './lib/rateLimit';
+import { finiteKeyword } from './lib/schemas';
 import { notificationRoutes } from './notifications/notificationRoutes';
 import { OPEN311_PREFIX, open311Routes } from './open311/open311Routes';
 import { portalRoutes } from './portal/portalRoutes';
@@ -56,7 +58,7 @@ export function prepareData(settings: ServerSettings): DB {
   keepPrivate(outboxDir(settings.dataDir));
   const path = resolve(settings.dataDir, DATABASE_FILE);
   touchPrivate(path);
-  const db = openDatabase(path);
+  const db = openDatabase(path, settings.busyTimeoutMs);
   seedDatabase({ db, settings }, migrate(db));
   seedConfigDocument(settings);
   keepPrivate(settings.dataDir);
@@ -108,8 +110,16 @@ export async function buildApp(
     // Forwarding headers name the client only when they come from a proxy the settings name.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, maxParamLength: 200 },
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: true,
+        removeAdditional: false,
+        allErrors: false,
+        keywords: [finiteKeyword],
+      },
+    },
   });
+  capConnections(app.server, settings);
   const db = prepareData(settings);
   app.decorate('db', db);
   app.decorate('settings', settings);
@@ -138,6 +148,7 @@ export async function buildApp(
   });
 
   await app.register(defences);
+  await app.register(rateLimits);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.test(origin)),
     methods: ['GET', 'POST'],
@@ -149,7 +160,8 @@ export async function buildApp(
   });
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
 
-  app.setErrorHandler((error, request, reply) => {
+  app.setErrorHandler((thrown, request, reply) => {
+    const error = busyRefusal(thrown) ?? thrown;
     if (error instanceof ServiceRefusal) {
       if (error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter));
       return fail(reply, error.status, error.message);

@@ -1,6 +1,6 @@
 // The directory's tables: categories, businesses with their hours, sections and coupons, and followers.
 // Every list query has a limit, so no request reads more than a page's worth of rows.
-import type { DB } from '../db';
+import { type DB, writing } from '../db';
 
 export interface CategoryRow {
   directory_item_category_id: number;
@@ -52,6 +52,9 @@ export interface Follower {
   provider: string;
   action_value: 0 | 1;
 }
+
+/** A follow or a stop as it waits for its contact to confirm it. */
+export type PendingFollow = Follower;
 
 export interface Box {
   south: number;
@@ -135,6 +138,20 @@ export function createDirectoryRepository(db: DB) {
      WHERE directory_item_id = ? ORDER BY follower_id LIMIT ?`,
   );
 
+  const insertConfirmation = db.prepare<PendingFollow & { token_hash: string; created_at: string }>(
+    `INSERT INTO follow_confirmations (token_hash, directory_item_id, email, cell, provider, action_value, created_at)
+     VALUES (@token_hash, @directory_item_id, @email, @cell, @provider, @action_value, @created_at)`,
+  );
+  const confirmation = db.prepare<[string, string], PendingFollow>(
+    `SELECT directory_item_id, email, cell, provider, action_value FROM follow_confirmations
+     WHERE token_hash = ? AND created_at >= ?`,
+  );
+  const dropConfirmation = db.prepare('DELETE FROM follow_confirmations WHERE token_hash = ?');
+  const dropStaleConfirmations = db.prepare('DELETE FROM follow_confirmations WHERE created_at < ?');
+  const recentConfirmations = db.prepare<[string, string, string]>(
+    'SELECT COUNT(*) FROM follow_confirmations WHERE email = ? AND cell = ? AND created_at >= ?',
+  );
+
   return {
     /** Every category, top level first, each level in its order. */
     categories: (): CategoryRow[] => categories.all(CATEGORY_LIMIT),
@@ -185,6 +202,28 @@ export function createDirectoryRepository(db: DB) {
     },
 
     followers: (businessId: number, limit: number): Follower[] => followers.all(businessId, limit),
+
+    /** Keeps a follow or a stop until the link with this token's hash is opened; drops expired ones. */
+    askConfirmation(tokenHash: string, f: PendingFollow, at: string, expiredBefore: string): void {
+      writing(db, () => {
+        dropStaleConfirmations.run(expiredBefore);
+        insertConfirmation.run({ ...f, token_hash: tokenHash, created_at: at });
+      })();
+    },
+
+    /** How many confirmations the contact was sent since `since`. */
+    confirmationsSince: (email: string, cell: string, since: string): number =>
+      recentConfirmations.pluck().get(email, cell, since) as number,
+
+    /** The choice waiting for the link of this token's hash, kept as the contact's choice; once only. */
+    confirm(tokenHash: string, notBefore: string): PendingFollow | undefined {
+      return writing(db, () => {
+        const f = confirmation.get(tokenHash, notBefore);
+        dropConfirmation.run(tokenHash);
+        if (f) follow.run({ ...f, now: new Date().toISOString() });
+        return f;
+      })();
+    },
   };
 }
 

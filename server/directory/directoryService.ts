@@ -1,5 +1,5 @@
 // The directory service's rules: the records the app reads, paging, nearby distances, search bounds,
-// and following a business.
+// the records of coupons.
 import { ServiceRefusal } from '../lib/errors';
 import type { BusinessRow, CategoryRow, CouponRow, DirectoryRepository } from './directoryRepository';
 
@@ -65,15 +65,6 @@ export interface ListQuery {
   longitude?: number;
 }
 
-export interface FollowBody {
-  directory_item_id: number;
-  section_id?: number;
-  email?: string;
-  cell?: string;
-  action_value: '0' | '1';
-  provider?: string;
-}
-
 export const PAGE_SIZE = 25;
 /** The most a list answers at once: the app grows its lists 25 rows at a time. */
 export const MAX_PAGE_SIZE = 1000;
@@ -104,9 +95,9 @@ export function fullAddress(b: Pick<BusinessRow, 'address1' | 'city' | 'state' |
   return [b.address1, b.city, region].filter((s) => s.trim() !== '').join(', ');
 }
 
-const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
+export const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 /** The e-mail-to-text gateway of a carrier: an at sign and a domain. */
-const GATEWAY = /^@[a-z0-9-]+(?:\.[a-z0-9-]+)+$/i;
+export const GATEWAY = /^@[a-z0-9-]+(?:\.[a-z0-9-]+)+$/i;
 
 /** A US cellular number's ten digits, or undefined when it is not one. */
 export function cellDigits(cell: string): string | undefined {
@@ -279,38 +270,6 @@ export function createDirectoryService(repo: DirectoryRepository) {
     coupons(businessId: number, pictures: PictureLinks): CouponRecord[] {
       knownBusiness(businessId);
       return repo.coupons(businessId, COUPON_LIMIT).map((c) => couponRecord(c, pictures));
-    },
-
-    /** Signs a contact up for a business's updates, or stops them; answers the sentence the app shows. */
-    follow(body: FollowBody): string {
-      const b = knownBusiness(body.directory_item_id);
-      const email = (body.email ?? '').trim();
-      const cellTyped = (body.cell ?? '').trim();
-      if (email === '' && cellTyped === '')
-        throw new DirectoryError(400, 'Please enter either email or cellular number');
-      if (email !== '' && !EMAIL.test(email))
-        throw new DirectoryError(400, 'Please enter correct email address');
-      let cell = '';
-      let provider = '';
-      if (cellTyped !== '') {
-        const digits = cellDigits(cellTyped);
-        if (!digits) throw new DirectoryError(400, 'Please enter correct cellular number');
-        provider = (body.provider ?? '').trim();
-        if (!GATEWAY.test(provider))
-          throw new DirectoryError(400, 'The cellular provider must be an at sign and a domain.');
-        cell = digits;
-      }
-      const action = body.action_value === '1' ? 1 : 0;
-      repo.follow({
-        directory_item_id: b.directory_item_id,
-        email: email.toLowerCase(),
-        cell,
-        provider,
-        action_value: action,
-      });
-      return action === 1
-        ? `Thank you! You will receive updates from ${b.name}.`
-        : `You will no longer receive updates from ${b.name}.`;
     },
   };
 }

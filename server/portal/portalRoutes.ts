@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { fail } from '../lib/errors';
+import { wholeNumber } from '../lib/schemas';
 import { MEDIA_PAGE, MEDIA_TOKEN } from '../request/mediaRepository';
 import type { PhotoContent } from '../request/serviceRequestService';
 import { createSocialPostsRepository, socialArchivePage } from './socialArchive';
@@ -21,7 +22,7 @@ function brandSheet(): string {
 
 const SheetParams = Type.Object({ code: Type.String({ maxLength: 40 }) });
 const SheetQuery = Type.Object({ city_key: Type.String({ maxLength: 64 }) });
-const ArchiveQuery = Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })) });
+const ArchiveQuery = Type.Object({ page: Type.Optional(wholeNumber(1, 100_000)) });
 const ImageQuery = Type.Object({
   img: Type.String({ pattern: '^\\d{1,15}$' }),
   is_thumb: Type.Optional(Type.String({ maxLength: 5 })),

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import type { ServerSettings } from '../settings';
-import { appPerFile, multipart, type Part, testApp } from '../testing';
+import { appPerFile, multipart, type Part, testApp, UNLIMITED } from '../testing';
 import { uploadsDir } from './photoFiles';
 import { MEDIA_TTL_MS } from './serviceRequestService';
 
@@ -166,29 +166,32 @@ describe('uploadmedia', () => {
   });
 
   it('shares the hourly budget of one client with the photos of requests (429 with Retry-After)', async () => {
-    await withApp({ uploadsPerHour: 2 }, async (app) => {
-      expect((await uploadMedia(app)).statusCode).toBe(200);
-      expect((await uploadMedia(app)).statusCode).toBe(200);
-      const over = await uploadMedia(app);
-      expect(over.statusCode).toBe(429);
-      expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
-      const filed = await app.inject({
-        method: 'POST',
-        url: '/prod/api/uploadrequest',
-        payload: { service_request_type_id: '101', requestData_cf_1001: 'Small (fits a hand)' },
-      });
-      expect(filed.statusCode).toBe(200);
-      const body = multipart([file()]);
-      const photo = await app.inject({
-        method: 'POST',
-        url: `/prod/api/uploadfile?file_type=0&${filed.body}`,
-        payload: body.payload,
-        headers: { ...body.headers, 'upload-key': String(filed.headers['upload-key']) },
-      });
-      expect(photo.statusCode).toBe(429);
-      expect((await uploadMedia(app, [file()], { remoteAddress: '192.0.2.9' })).statusCode).toBe(200);
-      expect(mediaRows(app)).toHaveLength(3);
-    });
+    await withApp(
+      { rateLimits: { ...UNLIMITED, uploads: { limit: 2, windowSeconds: 3600 } } },
+      async (app) => {
+        expect((await uploadMedia(app)).statusCode).toBe(200);
+        expect((await uploadMedia(app)).statusCode).toBe(200);
+        const over = await uploadMedia(app);
+        expect(over.statusCode).toBe(429);
+        expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
+        const filed = await app.inject({
+          method: 'POST',
+          url: '/prod/api/uploadrequest',
+          payload: { service_request_type_id: '101', requestData_cf_1001: 'Small (fits a hand)' },
+        });
+        expect(filed.statusCode).toBe(200);
+        const body = multipart([file()]);
+        const photo = await app.inject({
+          method: 'POST',
+          url: `/prod/api/uploadfile?file_type=0&${filed.body}`,
+          payload: body.payload,
+          headers: { ...body.headers, 'upload-key': String(filed.headers['upload-key']) },
+        });
+        expect(photo.statusCode).toBe(429);
+        expect((await uploadMedia(app, [file()], { remoteAddress: '192.0.2.9' })).statusCode).toBe(200);
+        expect(mediaRows(app)).toHaveLength(3);
+      },
+    );
   });
 
   it('answers a resend with the same Idempotency-Key with the first address, storing one picture', async () => {

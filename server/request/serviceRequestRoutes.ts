@@ -13,7 +13,6 @@ import {
   keyedRequestOf,
   sendAnswer,
 } from '../lib/idempotency';
-import { createRateLimiter } from '../lib/rateLimit';
 import { AuthKey, text as textOf } from '../lib/schemas';
 import { MEDIA_PAGE } from './mediaRepository';
 import {
@@ -51,8 +50,6 @@ const submissionBody = Type.Object(
   { additionalProperties: textOf(4000) },
 );
 
-const TOO_MANY_PHOTOS = 'Too many photos from this address: try again later.';
-
 const BAD_MULTIPART = 'The upload is not a complete multipart/form-data body with its boundary.';
 
 /** A body the multipart reader could not make sense of: no boundary, cut short, or malformed. */
@@ -83,21 +80,12 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
   const photos = app.photos;
   const merging = createMergeService(app.db);
   const idempotency = createIdempotency(app.db);
-  const uploads = createRateLimiter({ limit: app.settings.uploadsPerHour, windowMs: 60 * 60 * 1000 });
-  /** The refusal of an upload when its client has no turn left this hour, or the store no room. */
-  const noRoom = (request: FastifyRequest, reply: FastifyReply): FastifyReply | undefined => {
-    const turn = uploads.take(request.ip);
-    if (!turn.allowed)
-      return fail(reply.header('Retry-After', String(turn.retryAfter)), 429, TOO_MANY_PHOTOS);
-    if (photos.full()) return fail(reply, 507, STORE_FULL);
-    return undefined;
-  };
   const replayed = (reply: FastifyReply, yes: boolean) =>
     yes ? reply.header('Idempotent-Replayed', 'true') : reply;
 
   r.post(
     '/api/uploadrequest',
-    { schema: { querystring: submissionQuery, body: submissionBody } },
+    { schema: { querystring: submissionQuery, body: submissionBody }, config: { rateLimit: 'reports' } },
     async (request, reply) => {
       // The session token proves who sends, not what is sent: a resend after a new login is the same report.
       const { session_token: _, ...asked } = request.body;
@@ -132,13 +120,12 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
   // taken too, the address's winning where both name one. Its kind is told from its bytes.
   // Only the request's sender (its Upload-Key) or its owner (Customer-Id and Session-Token) may add one;
   // both are headers, so a stranger is refused before the body is read.
-  r.post('/api/uploadfile', async (request, reply) => {
+  r.post('/api/uploadfile', { config: { rateLimit: 'uploads' } }, async (request, reply) => {
     if (!request.isMultipart()) return fail(reply, 415, 'Send the photo as multipart/form-data.');
     const key = idempotencyKeyOf(request);
     const proof = photos.proofOf(request.headers);
     if (!proof) return fail(reply, 403, NOT_THE_SENDER);
-    const refused = noRoom(request, reply);
-    if (refused) return refused;
+    if (photos.full()) return fail(reply, 507, STORE_FULL);
     const read = await readUpload(request, reply, app.settings.uploadMaxBytes);
     if (!read.ok) return read.reply;
     const { fields, file } = read;
@@ -167,12 +154,11 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
   // POST requests that names it makes it the request's photo; one no request names within a day goes.
   r.post(
     '/api/uploadmedia',
-    { preValidation: requireAuthKey(app.settings.authKey) },
+    { config: { rateLimit: 'uploads' }, preValidation: requireAuthKey(app.settings.authKey) },
     async (request, reply) => {
       if (!request.isMultipart()) return fail(reply, 415, 'Send the photo as multipart/form-data.');
       const key = idempotencyKeyOf(request);
-      const refused = noRoom(request, reply);
-      if (refused) return refused;
+      if (photos.full()) return fail(reply, 507, STORE_FULL);
       const read = await readUpload(request, reply, app.settings.uploadMaxBytes);
       if (!read.ok) return read.reply;
       if (read.notText) return fail(reply, 400, NOT_UTF8);

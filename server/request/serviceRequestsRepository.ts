@@ -1,5 +1,5 @@
 // Service requests, their form answers and their photos.
-import type { DB } from '../db';
+import { type DB, writing } from '../db';
 
 /** The status a new request starts in. */
 export const STATUS_SUBMITTED = 1;
@@ -169,7 +169,8 @@ export function createServiceRequestsRepository(db: DB) {
     customerExists: (id: number) => customerExists.pluck().get(id) !== undefined,
 
     /** Stores a new request with its answers; answers its id. */
-    create: db.transaction(
+    create: writing(
+      db,
       (request: NewServiceRequest, answers: readonly FieldValue[], now = new Date().toISOString()) => {
         const placeholder = `pending-${now}-${Math.random()}`;
         const id = Number(
@@ -183,7 +184,8 @@ export function createServiceRequestsRepository(db: DB) {
     ),
 
     /** Replaces a request's fields and answers; its status, owner history and photos stay. */
-    update: db.transaction(
+    update: writing(
+      db,
       (
         issueId: number,
         request: NewServiceRequest,
@@ -201,7 +203,7 @@ export function createServiceRequestsRepository(db: DB) {
     mergeFacts: (issueId: number) => facts.get(issueId),
 
     addAttachment(a: NewAttachment, now = new Date().toISOString()): number {
-      return db.transaction(() => {
+      return writing(db, () => {
         const id = Number(insertAttachment.run({ ...a, created_at: now }).lastInsertRowid);
         touch.run(now, a.issue_id);
         return id;

@@ -76,7 +76,8 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/api/mobileservicerequest',
-    { schema: { querystring: detailQuery }, preValidation: auth },
+    // `is_favorite` is the asking customer's own.
+    { schema: { querystring: detailQuery }, preValidation: auth, config: { private: true } },
     async (request, reply) =>
       answer(reply, service.detail(request.query.id, request.query, photoUrl(request))),
   );
@@ -89,7 +90,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/api/UploadRequestFollow',
-    { schema: { querystring: interestQuery }, preValidation: auth },
+    { schema: { querystring: interestQuery }, preValidation: auth, config: { rateLimit: 'writes' } },
     async (request, reply) => {
       const outcome = service.interest('follow', request.query);
       if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
@@ -99,7 +100,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/api/UploadRequestWantFixed',
-    { schema: { querystring: interestQuery }, preValidation: auth },
+    { schema: { querystring: interestQuery }, preValidation: auth, config: { rateLimit: 'writes' } },
     async (request, reply) => {
       const outcome = service.interest('want_fixed', request.query);
       if (!outcome.ok) return fail(reply, outcome.status, outcome.message);

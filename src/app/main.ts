@@ -6,6 +6,7 @@ import { loadLandingHome } from '../home/landing';
 import { clearWatch, SetLocation } from '../location/position';
 import { installPlatform, platform } from '../platform';
 import { browserPlatform } from '../platform/browserPlatform';
+import { installFreshImport } from '../platform/freshImport';
 import { isRegistered } from '../shell/screens';
 import { provide } from '../shell/seams';
 import { serviceUrl } from '../shell/services';
@@ -15,6 +16,7 @@ import { STORE_NAME, store } from '../shell/store';
 import { registerActions } from './actions';
 import { registerScreens } from './screens';
 
+installFreshImport();
 installPlatform(
   browserPlatform(STORE_NAME, getSettings().analytics_collector_url, {
     tileUrl: getSettings().map_tile_url,

@@ -31,12 +31,16 @@ export const ADDRESS_FIELDS = {
 
 const SUGGESTIONS = 'autocomplete';
 const LOCATIONS_FILE = 'locations.json';
+/** After a failed load of the local address list, it is asked for once more this much later. */
+export const ADDRESS_LIST_RETRY_MS = 3000;
 
 const s = moduleState('location.address', () => ({
   /** The local address list, parsed once, with its first lines prepared for the suggestions. */
   list: undefined as { records: PropertyAddress[]; index: AddressIndex } | undefined,
-  /** The load under way; a failed one is forgotten, so a later key press tries again. */
+  /** The load under way, its one retry included; key presses meanwhile wait for it instead of asking. */
   loading: undefined as Promise<{ records: PropertyAddress[]; index: AddressIndex } | undefined> | undefined,
+  /** Both tries failed: the list is not asked for again before the address entry is next opened. */
+  gaveUp: false,
 }));
 
 /** The point saved on the Location tab, with the screen it was saved on, until that screen opens again. */
@@ -90,17 +94,22 @@ function setShownById(id: string, shown: boolean): void {
 /** The local address list, fetched and parsed on first use and then kept; undefined when it cannot be had. */
 export function localAddresses(): Promise<{ records: PropertyAddress[]; index: AddressIndex } | undefined> {
   if (s.list) return Promise.resolve(s.list);
-  s.loading ??= platform.http
-    .send({ method: 'GET', url: new URL(LOCATIONS_FILE, document.baseURI).href, timeout: 60000 })
-    .then((res) => {
-      if (res.status !== 200) throw new Error(`the address list answered ${res.status}`);
-      const records = readPropertyAddresses(JSON.parse(res.text));
-      s.list = { records, index: prepareAddressIndex(records.map((r) => r.prop_address_one)) };
-      return s.list;
-    })
+  if (s.gaveUp) return Promise.resolve(undefined);
+  const load = () =>
+    platform.http
+      .send({ method: 'GET', url: new URL(LOCATIONS_FILE, document.baseURI).href, timeout: 60000 })
+      .then((res) => {
+        if (res.status !== 200) throw new Error(`the address list answered ${res.status}`);
+        const records = readPropertyAddresses(JSON.parse(res.text));
+        s.list = { records, index: prepareAddressIndex(records.map((r) => r.prop_address_one)) };
+        return s.list;
+      });
+  s.loading ??= load()
+    .catch(() => new Promise((r) => setTimeout(r, ADDRESS_LIST_RETRY_MS)).then(load))
     .catch((e) => {
       console.error('the local address list could not be loaded', e);
       s.loading = undefined;
+      s.gaveUp = true;
       return undefined;
     });
   return s.loading;
@@ -358,6 +367,8 @@ export function cancelClick(host: LocationPanelHost): void {
  * area's height is the screen's own (`--map-height`): the submit and edit screens differ.
  */
 export function initAddressEntry(host: LocationPanelHost): void {
+  // A list that could not be had is tried again on this opening's first key press.
+  s.gaveUp = false;
   const $ = <T extends HTMLElement>(id: string) => host.root.querySelector<T>(`#${id}`);
   const one = $<HTMLInputElement>(ADDRESS_FIELDS.one);
   const list = $<HTMLElement>(SUGGESTIONS);

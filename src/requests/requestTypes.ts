@@ -6,11 +6,14 @@ import { hideIndicator, showIndicator } from '../shell/indicator';
 import { nextPage } from '../shell/screens';
 import { callService, isReportedFailure } from '../shell/services';
 import { moduleState } from '../shell/state.logic';
-import { getStoredListData, setJSON, store } from '../shell/store';
+import { getJSON, getStoredListData, setJSON, store } from '../shell/store';
 import { offerUnsentReport } from './draft';
 import { wipe_all_images } from './photos';
 import {
   findByDescription,
+  type KeptList,
+  type KeptRequestTypes,
+  keptRequestTypesOf,
   parseTypeList,
   type RequestTypeRecord,
   recordsWithId,
@@ -37,6 +40,17 @@ export function storeListData(list: unknown): void {
 }
 
 export { getStoredListData };
+
+/** The catalogue's lists as last received: the one reader of what is kept for a load that fails. */
+export function keptRequestTypes(): KeptRequestTypes {
+  return keptRequestTypesOf(getJSON('request_types_kept'));
+}
+
+/** Keeps a list the service has just answered, to be shown when it cannot be had (offline). */
+export function keepRequestTypes(list: KeptList, answer: unknown): void {
+  if (!Array.isArray(answer)) return;
+  setJSON('request_types_kept', { ...keptRequestTypes(), [list]: answer });
+}
 
 export function storedTypeList(): RequestTypeRecord[] {
   return parseTypeList(store.get('listData'));

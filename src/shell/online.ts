@@ -51,7 +51,9 @@ function checkNow(): void {
   }
   s.waiting = false;
   s.askedAgain = false;
-  if (!s.networkStatus) toOffline();
+  // A screen drawn from what the device keeps stays: it has what the resident came for.
+  const shown = currentScreen();
+  if (!s.networkStatus && !shown?.definition.showsOffline?.(shown)) toOffline();
 }
 
 /** A screen whose code could not be fetched leads to the offline screen at once, not to silence. */

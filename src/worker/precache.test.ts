@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fileAddressOf } from './freshLoad';
 import { isAppNavigation, keptFiles } from './precache';
 
 const scope = 'http://localhost:8080/app/';
@@ -39,5 +40,16 @@ describe("the build's files the worker keeps", () => {
     [['assets/main.js'], /no index.html/],
   ])('refuses a build of %j', (paths, message) => {
     expect(() => keptFiles(paths)).toThrow(message);
+  });
+});
+
+describe('the file an address asks for afresh', () => {
+  it.each([
+    ['https://app.test/assets/a-1.js?fresh=2', 'https://app.test/assets/a-1.js'],
+    ['https://app.test/assets/a-1.js', 'https://app.test/assets/a-1.js'],
+    // Only the app's own parameter goes.
+    ['https://app.test/assets/a-1.css?v=3&fresh=1', 'https://app.test/assets/a-1.css?v=3'],
+  ])('%s is the file %s', (address, file) => {
+    expect(fileAddressOf(new URL(address))).toBe(file);
   });
 });

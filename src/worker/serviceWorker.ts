@@ -2,6 +2,7 @@
 // network and every screen's code is there when it is asked for, and takes over only when the resident
 // asks for the new version. Only the files it was built with are answered from its cache: service answers
 // and everything else go to the network untouched.
+import { fileAddressOf } from './freshLoad';
 import { appPageOf, cacheName, isAppNavigation, OUR_CACHES, type Precache } from './precache';
 
 /** Filled in by the build: this version's files and their revisions. */
@@ -90,7 +91,7 @@ sw.addEventListener('fetch', (e) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   url.hash = '';
-  const key = isAppNavigation(request.mode, url, scope) ? appPageOf(scope) : url.href;
+  const key = isAppNavigation(request.mode, url, scope) ? appPageOf(scope) : fileAddressOf(url);
   if (!keys.has(key)) return;
   e.respondWith(
     (async () => {

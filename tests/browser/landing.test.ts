@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhone, serverForFile } from './harness';
 import { openCatalogue } from './requestsSteps';
-import { openApp, shownScreen, tapReachesCentre, tapTab } from './steps';
+import { expectVisible, openApp, shownScreen, tapReachesCentre, tapTab } from './steps';
 
 const server = serverForFile();
 
@@ -30,6 +30,35 @@ describe('the landing page', () => {
       .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     expect(tabs).toEqual(['Home', 'Report a problem', 'More']);
   });
+
+  it("lets the keyboard pause the sponsor band's turning, which then stays on one sponsor", async () => {
+    const { page } = await newPhone();
+    await openApp(page, server);
+    const band = page.locator('#landing_page .sponsor-band');
+    const pause = band.getByRole('button', { name: 'Pause sponsors' });
+    await expectVisible(pause);
+    // Reached with Tab alone, as a keyboard user would.
+    let reached = false;
+    for (let i = 0; i < 40 && !reached; i++) {
+      await page.keyboard.press('Tab');
+      reached = await pause.evaluate((b) => b === b.ownerDocument.activeElement);
+    }
+    expect(reached).toBe(true);
+    const box = await pause.boundingBox();
+    expect(box?.width).toBeGreaterThanOrEqual(44);
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+    await page.keyboard.press('Enter');
+    await expectVisible(band.getByRole('button', { name: 'Play sponsors' }));
+    const onShow = () => band.locator('.rotating-item.rotating-shown').allTextContents();
+    const paused = await onShow();
+    expect(paused).toHaveLength(1);
+    // Longer than a turn and its fade.
+    await page.waitForTimeout(11_000);
+    expect(await onShow()).toEqual(paused);
+    await page.keyboard.press('Enter');
+    await expectVisible(band.getByRole('button', { name: 'Pause sponsors' }));
+    await expect.poll(onShow, { timeout: 12_000 }).not.toEqual(paused);
+  }, 60_000);
 
   it('opens a configured external button in a new window, made whole with "http://"', async () => {
     const { context, page } = await newPhone();
