@@ -191,7 +191,7 @@ describe('a data folder from an earlier version', () => {
       db.prepare(
         `DELETE FROM schema_migrations
           WHERE name IN ('004_request_types.sql', '006_requests.sql', '014_upload_proofs.sql',
-                         '017_georeport_media.sql')`,
+                         '018_georeport_media.sql')`,
       ).run();
       db.prepare("UPDATE states SET name = 'Kept' WHERE item_id = 'MN'").run();
       await first.close();

@@ -1,6 +1,7 @@
 // The local reference services: the request, directory and answers services and the client portal, on
 // one Fastify server over one SQLite database.
 import { resolve } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -89,6 +90,11 @@ async function compressedRoutes(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: COMPRESS_THRESHOLD,
+    // Answers made per request are compressed at the fastest levels: for a page of 25 requests (11.6 kB)
+    // Brotli 1 takes some 20 µs and saves 96% of what level 4 saves, which takes 50–90 µs (gzip 1 against
+    // 6 alike). The prepared answers keep their smallest copies, made once.
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 1 },
     // Request bodies stay as sent: a compressed one would slip past the body limits.
     globalDecompression: false,
   });

@@ -11,14 +11,7 @@ import { handledEndedLogin } from '../shell/endedLogin';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { storedIssueDetails, storedSessionToken } from '../shell/records';
 import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
-import {
-  callService,
-  isLoginRefusal,
-  isReportedFailure,
-  LOGIN_EXPIRED,
-  type QueryParams,
-  requestExtrasOffered,
-} from '../shell/services';
+import { callService, isReportedFailure, type QueryParams, requestExtrasOffered } from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { check_is_loggedin, get_customer_id, setJSON, store } from '../shell/store';
 import markup from './details.html?raw';
