@@ -27,7 +27,6 @@ import {
   NO_RECORDS,
   PAGE_SIZE,
   rowAddress,
-  startRow,
   statusWords,
   thumbnailUrl,
 } from './list.logic';
