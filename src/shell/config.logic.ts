@@ -22,6 +22,9 @@ export interface PageRecord {
   page_buttons?: ButtonRecord[];
 }
 
+/** The page's block of page records that its landing page was drawn from, when the server drew one. */
+export const LANDING_PAGES_BLOCK = 'landing-pages';
+
 /** Fields kept as JSON text rather than as plain values. */
 const JSON_FIELDS = new Set<string>(['mobile_pages', 'mobile_quick_form']);
 

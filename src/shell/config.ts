@@ -1,6 +1,6 @@
 // In the first bundle. The remote configuration load, the state list and the common load failure.
 import { createCustomAlert } from './alert';
-import { configWrites, type PageRecord, parsePages } from './config.logic';
+import { configWrites, LANDING_PAGES_BLOCK, type PageRecord, parsePages } from './config.logic';
 import { hideIndicator, showIndicator } from './indicator';
 import { CheckIsOnline } from './online';
 import { currentScreen, nextPage } from './screens';
@@ -69,7 +69,12 @@ export function displayError(): void {
   void nextPage('index');
 }
 
-/** The page records of the stored configuration (an empty list when there are none). */
+/**
+ * The page records of the stored configuration; before any is stored, those the page was served with
+ * (the landing page's, drawn into it from the configuration of that moment); else an empty list.
+ */
 export function storedPages(): PageRecord[] {
-  return parsePages(store.get('mobile_pages'));
+  const stored = store.get('mobile_pages');
+  if (stored !== null) return parsePages(stored);
+  return parsePages(document.getElementById(LANDING_PAGES_BLOCK)?.textContent ?? null);
 }

@@ -53,6 +53,33 @@ describe('the landing page', () => {
   });
 });
 
+describe('the landing page before the app has started', () => {
+  it('shows the configured buttons, and a tap on one is carried out once the app runs', async () => {
+    const { page } = await newPhone();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await page.goto(server.url, { waitUntil: 'commit' });
+    const landing = page.locator('#landing_page');
+    await landing.locator('#landing_btn_3').waitFor();
+    expect(await landing.locator('.home-label').allTextContents()).toEqual([
+      'Report It',
+      'My Requests',
+      'Pay Bills',
+    ]);
+    await landing.locator('#landing_btn_1').tap();
+    expect(new URL(page.url()).hash).toBe('#tap-landing_btn_1');
+    release();
+    await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('serviceListView');
+    expect(new URL(page.url()).hash).toBe('');
+  });
+});
+
 describe('the activity indicator', () => {
   /** Holds the answers of the services' requests on a path until the returned release is called. */
   async function holdAnswers(page: Page, path: RegExp): Promise<() => void> {
