@@ -18,6 +18,11 @@ describe('the preconnects to the services', () => {
       ['http://ostervale.localhost:8080', 'https://dir.city.example', 'https://answers.city.example:8443'],
     ],
     ['no answers service', { ANSWERS_CLIENT_DOMAIN: undefined }, ['http://ostervale.localhost:8080']],
+    [
+      'a GeoReport back office',
+      { open311: { endpoint: 'https://311.city.example/open311/v2/', api_key: 'k' } },
+      ['http://ostervale.localhost:8080', 'https://311.city.example'],
+    ],
   ])('names each origin once: %s', (_what, overrides, origins) => {
     expect(serviceOrigins(settings(overrides))).toEqual(origins);
   });

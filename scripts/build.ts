@@ -62,6 +62,7 @@ export function serviceOrigins(settings: ClientSettings): string[] {
     `http://${settings.cityUrl}.${settings.talvexUrl}`,
     settings.AMBREL_CLIENT_DOMAIN,
     settings.ANSWERS_CLIENT_DOMAIN,
+    settings.open311?.endpoint,
   ]) {
     if (!address) continue;
     try {

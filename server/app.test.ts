@@ -22,7 +22,7 @@ describe('the configuration and the states', () => {
     const res = await a.inject({ url: '/prod/api/mobileconfig?_=1700000000000' });
     expect(res.statusCode).toBe(200);
     const config = res.json();
-    expect(config.mobile_pages.map((p: { page_id: number }) => p.page_id)).toEqual([1, 2, 3, 4, 5]);
+    expect(config.mobile_pages.map((p: { page_id: number }) => p.page_id)).toEqual([1, 2, 3, 4, 5, 6]);
     const home = config.mobile_pages[0].page_buttons;
     expect(home).toHaveLength(3);
     for (const b of home) expect(b.sprite_image_name).toMatch(/\.svg$/);

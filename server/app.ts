@@ -16,6 +16,7 @@ import { fail, ServiceRefusal } from './lib/errors';
 import { logRequest } from './lib/logging';
 import { COMPRESS_THRESHOLD } from './lib/prepared';
 import { notificationRoutes } from './notifications/notificationRoutes';
+import { OPEN311_PREFIX, open311Routes } from './open311/open311Routes';
 import { portalRoutes } from './portal/portalRoutes';
 import { requestPageRoutes } from './portal/requestPageRoutes';
 import { addressDirectoryRoutes } from './request/addressDirectoryRoutes';
@@ -90,6 +91,7 @@ async function compressedRoutes(app: FastifyInstance): Promise<void> {
     globalDecompression: false,
   });
   await app.register(services, { prefix: '/prod' });
+  await app.register(open311Routes, { prefix: OPEN311_PREFIX });
   await app.register(portalRoutes);
   await app.register(requestPageRoutes);
   if (app.settings.testMode) await app.register(testPageRoutes);

@@ -49,6 +49,10 @@ export interface ServerSettings {
   uploadQuotaBytes: number;
   /** The least severe level the request log writes: `warn` keeps routine requests out of it. */
   logLevel: LogLevel;
+  /** The key a GeoReport client must send as `api_key` to file a request. */
+  open311ApiKey: string;
+  /** The `jurisdiction_id` the GeoReport endpoint answers for (a client may also send none). */
+  open311Jurisdiction: string;
   /** Limits of the account throttles other than the built-in ones (tests). */
   throttles?: Partial<Record<ThrottleName, Partial<ThrottleOptions>>>;
 }
@@ -72,6 +76,7 @@ type SettingsFile = Pick<
   | 'photosPerRequest'
   | 'uploadsPerHour'
   | 'uploadQuotaBytes'
+  | 'open311Jurisdiction'
 >;
 
 function wholeNumber(
@@ -157,6 +162,8 @@ export function serverSettings(
       Number.MAX_SAFE_INTEGER,
     ),
     logLevel: logLevel(env.LOG_LEVEL, file.logLevel),
+    open311ApiKey: env.OPEN311_API_KEY ?? env.AUTH_KEY ?? client.authKey,
+    open311Jurisdiction: env.OPEN311_CITY ?? file.open311Jurisdiction,
     ...overrides,
   };
 }

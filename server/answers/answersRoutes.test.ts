@@ -31,6 +31,7 @@ describe('answer categories', () => {
     ['', ANSWER_CATEGORIES],
     ['1', ANSWER_CATEGORIES.filter((c) => c.group_id === 1)],
     ['2', ANSWER_CATEGORIES.filter((c) => c.group_id === 2)],
+    ['3', ANSWER_CATEGORIES.filter((c) => c.group_id === 3)],
   ])('group "%s" has its categories in order', async (group, expected) => {
     expect(await json(`api/AnswerCategories/?group_id=${group}`)).toEqual(
       expected.map((c) => ({ id: c.id, description: c.description })),
@@ -46,7 +47,7 @@ describe('answer categories', () => {
 });
 
 describe('answer lists', () => {
-  it('has forty answers', () => expect(ANSWER_COUNT).toBe(40));
+  it('has forty answers of the city and five help topics', () => expect(ANSWER_COUNT).toBe(45));
 
   it.each([
     // query, the seeded answers it finds

@@ -173,14 +173,22 @@ describe('business lists', () => {
     const [home] = await list(`categoryid=1002&page_size=10`).then((rows) =>
       rows.filter((b) => b.name === 'Happy Tails Pet Sitting'),
     );
-    expect(home).toMatchObject({ address1: '', city: 'Ostervale', state: 'MN' });
-    const lessons = (await list('categoryid=803&page_size=10')).find(
-      (b) => b.name === 'Bluebird Music Lessons',
-    )!;
-    expect(lessons.city).toBe('');
-    expect(lessons.state).toBe('MN');
+    expect(home).toMatchObject({ address1: '', city: '', state: '', zipcode: '', full_address: '' });
     const shelf = (await list('categoryid=12&page_size=10')).find((b) => b.name === 'Ostervale Food Shelf')!;
     expect(shelf.thumbnail_url).toBe('');
+    // A record an operator left without its town, for as long as this test runs.
+    const id = idOf('Bluebird Music Lessons');
+    const { city } = app.db
+      .prepare<[number], { city: string }>('SELECT city FROM businesses WHERE directory_item_id = ?')
+      .get(id)!;
+    app.db.prepare("UPDATE businesses SET city = '' WHERE directory_item_id = ?").run(id);
+    try {
+      const lessons = (await list('categoryid=803&page_size=10')).find((b) => b.directory_item_id === id)!;
+      expect(lessons).toMatchObject({ city: '', state: 'MN' });
+      expect(lessons.full_address).toBe(`${lessons.address1}, MN ${lessons.zipcode}`);
+    } finally {
+      app.db.prepare('UPDATE businesses SET city = ? WHERE directory_item_id = ?').run(city, id);
+    }
   });
 });
 

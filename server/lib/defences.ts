@@ -61,7 +61,7 @@ export function appContentPolicy(html: string): string {
 }
 
 /** Paths of the services and the portal; everything else is the app, its assets or its test pages. */
-const NOT_APP = /^\/(prod|portal)(\/|$|\?)/i;
+const NOT_APP = /^\/(prod|portal|open311)(\/|$|\?)/i;
 
 // ---- bodies
 

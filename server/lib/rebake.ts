@@ -20,6 +20,11 @@ export function rebakeSettings(settings: Record<string, unknown>, port: number):
   for (const key of ['AMBREL_CLIENT_DOMAIN', 'ANSWERS_CLIENT_DOMAIN', 'CRM_CLIENT_PORTAL_DOMAIN']) {
     if (typeof out[key] === 'string') out[key] = withPort(out[key] as string, port);
   }
+  const g = out.open311;
+  if (g && typeof g === 'object' && typeof (g as { endpoint?: unknown }).endpoint === 'string') {
+    const endpoint = (g as { endpoint: string }).endpoint;
+    out.open311 = { ...g, endpoint: withPort(endpoint, port) };
+  }
   if (typeof out.talvexUrl === 'string') {
     // "host:port/path", without a scheme.
     const rebuilt = withPort(`http://${out.talvexUrl}`, port);

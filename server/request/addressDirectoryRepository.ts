@@ -48,7 +48,15 @@ export function createAddressDirectoryRepository(db: DB) {
      LIMIT ?`,
   );
 
+  const byId = db.prepare<[number], PropertyAddressRecord>(
+    `SELECT property_id, prop_address_one, replace(prop_address_one, ' ', '') AS prop_address_one_no_space,
+       prop_address_two, city AS prop_city, state AS prop_state, zip_code AS prop_zip_code, latitude, longitude
+     FROM property_addresses WHERE property_id = ?`,
+  );
+
   return {
+    /** One property address by its id. */
+    address: (propertyId: number): PropertyAddressRecord | undefined => byId.get(propertyId),
     /** Addresses whose first line contains the key, whatever its case and blanks. */
     searchAddresses(key: string, limit: number): PropertyAddressRecord[] {
       const k = likeLiteral(key.replace(/\s+/g, '').toUpperCase());

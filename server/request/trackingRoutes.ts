@@ -54,7 +54,7 @@ function answer<T>(reply: FastifyReply, outcome: Outcome<T>) {
  * The portal address of this server as the app reached it: the host name was checked on arrival, and
  * the app's own portal setting names the same host.
  */
-function portalBase(request: FastifyRequest, clientCode: string): string {
+export function portalBase(request: FastifyRequest, clientCode: string): string {
   return `${request.protocol}://${request.host}/portal/${clientCode}/_cs/`;
 }
 

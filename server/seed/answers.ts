@@ -1,11 +1,12 @@
-// The answers service's demo content: forty frequent questions of the city in two answer groups and
-// six categories, a few with documents attached.
+// The answers service's demo content: the city's frequent questions in two answer groups and six
+// categories, a few with documents attached, and a third group with the app's own help topics.
 import { searchText } from '../answers/answersService';
 import type { SeedContext } from './index';
 
 export const ANSWER_GROUPS = [
   { group_id: 1, name: 'City Services' },
   { group_id: 2, name: 'Permits & Licensing' },
+  { group_id: 3, name: 'Using the App' },
 ];
 
 export const ANSWER_CATEGORIES = [
@@ -15,6 +16,7 @@ export const ANSWER_CATEGORIES = [
   { id: 14, group_id: 1, description: 'Parks & Recreation' },
   { id: 21, group_id: 2, description: 'Building Permits' },
   { id: 22, group_id: 2, description: 'Business Licenses' },
+  { id: 31, group_id: 3, description: 'Help' },
 ];
 
 /** Category, question, answer (markup). */
@@ -125,7 +127,11 @@ export const ANSWER_QUESTIONS: Array<[number, string, string]> = [
     'How do I reserve a park shelter?',
     '<p>Reserve online or at the Parks office; shelters rent from May 1 to September 30.</p>',
   ],
-  [14, 'Are dogs allowed in the parks?', '<p>Yes, on a leash. The off-leash area is in Lakeside Park.</p>'],
+  [
+    14,
+    'Are dogs allowed in the parks?',
+    '<p>Yes, on a leash. The fenced off-leash dog park is in Mill Pond Park.</p>',
+  ],
   [
     14,
     'When does the swimming beach open?',
@@ -144,7 +150,7 @@ export const ANSWER_QUESTIONS: Array<[number, string, string]> = [
   [
     14,
     'Where are the ice rinks?',
-    '<p>Lakeside Park and Birch Hollow Commons have rinks, open when the ice is ready.</p>',
+    '<p>Lakeshore Park and the Birch Hollow Community Center have rinks, open when the ice is ready.</p>',
   ],
   [
     21,
@@ -211,7 +217,41 @@ export const ANSWER_QUESTIONS: Array<[number, string, string]> = [
     'Do I need a license for a garage sale?',
     '<p>No, for up to three sales a year of three days each.</p>',
   ],
+  [
+    31,
+    'How do I report a problem?',
+    '<p>Tap the <strong>+</strong> button at the bottom of the screen, or <strong>Report It</strong> on the home screen, and choose the kind of problem. Answer its questions, add photos on the <em>Photos</em> tab and the place on the <em>Location</em> tab or in the address fields, then tap <strong>Submit</strong>.</p><p>Many kinds of problem can be sent without an account, with your e-mail address or anonymously. Each report gets a reference number, such as SR-2026-000031.</p>',
+  ],
+  [
+    31,
+    'How do I follow a request?',
+    '<p><strong>My Requests</strong> lists the requests you sent with your account and where each one stands. <strong>All Requests</strong> on the More page shows everyone’s requests, as a list or on a map, everywhere or near you.</p><p>Open a request for its details and photos; <strong>Follow This Service Request</strong> keeps you up to date, and <strong>I want This Fixed</strong> tells the city it matters to you too.</p>',
+  ],
+  [
+    31,
+    'What does my account keep, and who sees it?',
+    '<p>Your account keeps your name, e-mail address and the contact details you choose to give, so that the city can reach you about your requests. Your password is stored only in a scrambled form that nobody can read back.</p><p>Other residents see a request’s type, place, status and photos, never your name, e-mail address or phone number. A request sent anonymously carries no contact at all. Change your details under <strong>My Profile</strong> on the More page.</p>',
+  ],
+  [
+    31,
+    'How do I find local businesses?',
+    '<p><strong>Shop Local</strong> on the More page leads to the directory of Ostervale, Birch Hollow and Kessel Falls: businesses near you, a search, the categories, coupons and jobs.</p><p>Open a business for its address, opening hours, map and directions; tap <strong>Favorite</strong> to find it again under <strong>My Favorites</strong>.</p>',
+  ],
+  [
+    31,
+    'How do notifications work?',
+    '<p>The city sends news and updates on your requests as notifications. Log in and open the <strong>Notification Center</strong> on the More page: new messages are listed as unread until you open them, and <strong>Show Read Messages</strong> lists the others.</p><p>To stop them, turn off notifications for the app in your phone’s settings.</p>',
+  ],
 ];
+
+/** The "Help/How To Use" topics: a short name for each help answer, with the answer's id. */
+export const HELP_TOPICS: Array<[string, number]> = [
+  ['Reporting a problem', 'How do I report a problem?'],
+  ['Following a request', 'How do I follow a request?'],
+  ['Your account and privacy', 'What does my account keep, and who sees it?'],
+  ['Local businesses', 'How do I find local businesses?'],
+  ['Notifications', 'How do notifications work?'],
+].map(([name, question]) => [name, answerIdOf(question)]);
 
 /** The documents attached to some answers, by the answer's place in the list (from 0). */
 const ATTACHMENTS: Record<number, Array<{ title: string; body: string }>> = {
@@ -259,6 +299,13 @@ const ATTACHMENTS: Record<number, Array<{ title: string; body: string }>> = {
 
 export const ANSWER_COUNT = ANSWER_QUESTIONS.length;
 
+/** An answer's id: its place in the list, after 100. */
+export function answerIdOf(question: string): number {
+  const i = ANSWER_QUESTIONS.findIndex(([, q]) => q === question);
+  if (i < 0) throw new Error(`no answer "${question}"`);
+  return 101 + i;
+}
+
 export function seedAnswers({ db }: SeedContext): void {
   const group = db.prepare('INSERT INTO answer_groups (group_id, name) VALUES (?, ?)');
   for (const g of ANSWER_GROUPS) group.run(g.group_id, g.name);
@@ -276,7 +323,7 @@ export function seedAnswers({ db }: SeedContext): void {
     'INSERT INTO answer_attachments (issue_id, title, body, sort_order) VALUES (?, ?, ?, ?)',
   );
   ANSWER_QUESTIONS.forEach(([cat, question, solution], i) => {
-    const id = 101 + i;
+    const id = answerIdOf(question);
     answer.run(id, cat, question, question, solution, searchText(question, solution), i);
     (ATTACHMENTS[i] ?? []).forEach((a, k) => {
       attachment.run(id, a.title, a.body, k);

@@ -2,7 +2,7 @@
 // categories, with hours, sections and coupons, placed on the demo geography. Deterministic, like every
 // seed: the same businesses at the same addresses on every machine.
 import { emailKey } from '../request/customersRepository';
-import { type PropertyAddress, pickAddresses } from './geography';
+import { type PropertyAddress, pickAddresses, streetLine } from './geography';
 import type { SeedContext } from './index';
 
 export const DIRECTORY_GROUPS = ['Main Street Merchants', 'Kessel Falls Chamber'] as const;
@@ -10,8 +10,6 @@ export const DIRECTORY_GROUPS = ['Main Street Merchants', 'Kessel Falls Chamber'
 interface SeedCategory {
   id: number;
   name: string;
-  /** What its businesses do, for their descriptions. */
-  blurb: string;
   /** The category's businesses, when it has no subcategories. */
   businesses?: string[];
   subs?: Array<{ id: number; name: string; businesses: string[] }>;
@@ -21,7 +19,6 @@ export const DIRECTORY_CATEGORIES: SeedCategory[] = [
   {
     id: 1,
     name: 'Food & Drink',
-    blurb: 'serves fresh, local food to Ostervale and its visitors.',
     subs: [
       {
         id: 101,
@@ -58,7 +55,6 @@ export const DIRECTORY_CATEGORIES: SeedCategory[] = [
   {
     id: 2,
     name: 'Shopping',
-    blurb: 'is a locally owned shop with friendly, knowledgeable staff.',
     subs: [
       {
         id: 201,
@@ -85,7 +81,6 @@ export const DIRECTORY_CATEGORIES: SeedCategory[] = [
   {
     id: 3,
     name: 'Health & Wellness',
-    blurb: 'looks after the health of families across the lakes area.',
     subs: [
       {
         id: 301,
@@ -103,7 +98,6 @@ export const DIRECTORY_CATEGORIES: SeedCategory[] = [
   {
     id: 4,
     name: 'Home & Garden',
-    blurb: 'helps residents build, fix and grow, with free advice for every project.',
     subs: [
       {
         id: 401,
@@ -126,7 +120,6 @@ export const DIRECTORY_CATEGORIES: SeedCategory[] = [
   {
     id: 5,
     name: 'Automotive',
-    blurb: 'keeps the lakes area on the road, with honest prices and quick service.',
     subs: [
       {
         id: 501,
@@ -145,7 +138,6 @@ export const DIRECTORY_CATEGORIES: SeedCategory[] = [
   {
     id: 6,
     name: 'Professional Services',
-    blurb: 'gives residents and businesses sound, personal advice.',
     subs: [
       { id: 601, name: 'Legal', businesses: ['Hansen & Ruiz Law', 'Ostervale Legal Aid'] },
       { id: 602, name: 'Accounting', businesses: ['Ledger Lane Accounting', 'North Shore Tax Services'] },
@@ -169,7 +161,6 @@ export const DIRECTORY_CATEGORIES: SeedCategory[] = [
   {
     id: 7,
     name: 'Beauty & Personal Care',
-    blurb: 'offers relaxing care by experienced professionals; walk-ins welcome.',
     subs: [
       { id: 701, name: 'Salons', businesses: ['Studio Luxe Salon', 'Shear Magic'] },
       { id: 702, name: 'Barbers', businesses: ['Main Street Barbers', 'The Sharp Edge'] },
@@ -179,7 +170,6 @@ export const DIRECTORY_CATEGORIES: SeedCategory[] = [
   {
     id: 8,
     name: 'Arts & Entertainment',
-    blurb: 'brings art, music and stories to the lakes area all year round.',
     subs: [
       { id: 801, name: 'Theaters', businesses: ['Ostervale Playhouse', 'Falls Cinema 6'] },
       {
@@ -193,7 +183,6 @@ export const DIRECTORY_CATEGORIES: SeedCategory[] = [
   {
     id: 9,
     name: 'Education & Childcare',
-    blurb: 'helps children and adults learn, in small groups with caring teachers.',
     subs: [
       {
         id: 901,
@@ -210,7 +199,6 @@ export const DIRECTORY_CATEGORIES: SeedCategory[] = [
   {
     id: 10,
     name: 'Pets',
-    blurb: 'cares for the pets of the lakes area as if they were its own.',
     subs: [
       {
         id: 1001,
@@ -227,7 +215,6 @@ export const DIRECTORY_CATEGORIES: SeedCategory[] = [
   {
     id: 11,
     name: 'Lodging',
-    blurb: 'welcomes visitors with comfortable rooms close to the lake.',
     businesses: [
       'Lakeview Inn',
       'Ostervale Suites',
@@ -239,7 +226,6 @@ export const DIRECTORY_CATEGORIES: SeedCategory[] = [
   {
     id: 12,
     name: 'Community & Nonprofits',
-    blurb: 'is run by volunteers for the good of the whole community.',
     businesses: [
       'Ostervale Food Shelf',
       'Lakes Area Humane Society',
@@ -252,14 +238,9 @@ export const DIRECTORY_CATEGORIES: SeedCategory[] = [
 ];
 
 /** Businesses whose records lack something, so the screens' handling of gaps can be seen. */
-const GAPS: Record<
-  string,
-  Partial<Record<'address1' | 'city' | 'phone' | 'website' | 'hours' | 'thumbnail' | 'position', true>>
-> = {
-  // Works from home: no street address, so no map and no position.
-  'Happy Tails Pet Sitting': { address1: true, position: true },
-  // Its second address line begins with ", ".
-  'Bluebird Music Lessons': { city: true },
+const GAPS: Record<string, Partial<Record<'address' | 'phone' | 'website' | 'hours' | 'thumbnail', true>>> = {
+  // Comes to the pets' homes: no address of its own, so no map and no position.
+  'Happy Tails Pet Sitting': { address: true },
   'Kessel Arts Collective': { phone: true },
   'Ostervale Food Shelf': { website: true, hours: true, thumbnail: true },
   'Friends of the Ostervale Library': { thumbnail: true, hours: true },
@@ -279,10 +260,6 @@ function slug(name: string): string {
     .replace(/^-|-$/g, '');
 }
 
-function titleCase(street: string): string {
-  return street.replace(/\b([A-Z])([A-Z]*)\b/g, (_, a: string, b: string) => a + b.toLowerCase());
-}
-
 const HOURS = [
   ['Mon – Fri: 9:00 AM – 6:00 PM', 'Sat: 10:00 AM – 4:00 PM', 'Sun: Closed'],
   ['Mon – Sat: 7:00 AM – 9:00 PM', 'Sun: 8:00 AM – 8:00 PM'],
@@ -296,16 +273,183 @@ const HOURS_COMMENTS = [
   '<p><em>Summer hours</em> from Memorial Day to Labor Day: open one hour later.</p>',
 ];
 
-const SECTIONS: Array<{ title: string; html: (name: string) => string }> = [
+/** What each kind of business offers, its coupons, and the words its descriptions use, by top category. */
+interface Trade {
+  /** The business's description after its name, in its town. */
+  blurb: (town: string) => string;
+  services: string[];
+  /** The printed offer (its coupon picture), the coupon's name and its terms. */
+  coupons: Array<{ offer: string; name: string; terms: string }>;
+}
+
+const TRADES: Record<number, Trade> = {
+  1: {
+    blurb: (t) => `serves fresh food made from local ingredients, right here in ${t}.`,
+    services: ['Dine in or take out', 'Call-ahead orders for curbside pickup', 'Gift cards'],
+    coupons: [
+      {
+        offer: 'FREE PIE',
+        name: 'Free slice of pie with two dinners',
+        terms: 'Dine in only. Not valid on holidays.',
+      },
+      {
+        offer: '$5 OFF',
+        name: '$5 off an order of $25 or more',
+        terms: 'One per table. Not valid with other offers.',
+      },
+    ],
+  },
+  2: {
+    blurb: (t) => `is a locally owned ${t} shop with friendly, knowledgeable staff.`,
+    services: ['Special orders', 'Gift wrapping', 'Layaway for the holidays'],
+    coupons: [
+      {
+        offer: '15% OFF',
+        name: '15% off one regular-price item',
+        terms: 'Show this coupon at the register. Excludes gift cards.',
+      },
+      { offer: '$10 OFF', name: '$10 off a purchase of $50 or more', terms: 'One per customer per visit.' },
+    ],
+  },
+  3: {
+    blurb: (t) => `looks after the health of ${t} families, with evening appointments on weekdays.`,
+    services: ['New patients welcome', 'Most insurance plans accepted', 'Appointment reminders by text'],
+    coupons: [
+      {
+        offer: 'FREE VISIT',
+        name: 'Free first class or consultation',
+        terms: 'New clients only. Call ahead to book.',
+      },
+      { offer: '20% OFF', name: '20% off a ten-visit pass', terms: 'Valid for new passes bought in person.' },
+    ],
+  },
+  4: {
+    blurb: (t) => `helps ${t} homeowners build, fix and grow, with free advice for every project.`,
+    services: ['Free estimates', 'Key cutting and tool rental', 'Delivery in Ostervale and Birch Hollow'],
+    coupons: [
+      {
+        offer: '10% OFF',
+        name: '10% off paint and supplies',
+        terms: 'Show this coupon at the register. Excludes sale items.',
+      },
+      {
+        offer: 'FREE QUOTE',
+        name: 'Free written estimate',
+        terms: 'For projects in Ostervale, Birch Hollow and Kessel Falls.',
+      },
+    ],
+  },
+  5: {
+    blurb: (t) => `keeps ${t} on the road, with honest prices and quick service.`,
+    services: ['Walk-ins welcome', 'Winter tire changeovers', 'Shuttle to downtown while you wait'],
+    coupons: [
+      {
+        offer: '$15 OFF',
+        name: '$15 off an oil change',
+        terms: 'Conventional or synthetic. One per vehicle.',
+      },
+      {
+        offer: 'FREE CHECK',
+        name: 'Free winter battery check',
+        terms: 'No purchase needed; about 15 minutes.',
+      },
+    ],
+  },
+  6: {
+    blurb: (t) => `gives ${t} residents and businesses sound, personal advice.`,
+    services: ['Evening and Saturday appointments', 'Free first meeting', 'Documents signed online'],
+    coupons: [
+      { offer: 'FREE HOUR', name: 'Free first hour of advice', terms: 'New clients only. Book by phone.' },
+      { offer: '$25 OFF', name: '$25 off tax preparation', terms: 'For personal returns filed by April 15.' },
+    ],
+  },
+  7: {
+    blurb: (t) => `offers relaxing care by experienced professionals in ${t}; walk-ins welcome.`,
+    services: ['Online booking', 'Gift certificates', 'Products for sale'],
+    coupons: [
+      { offer: '$10 OFF', name: '$10 off a cut and style', terms: 'With any stylist. One per visit.' },
+      {
+        offer: '2 FOR 1',
+        name: 'Bring a friend: two manicures for the price of one',
+        terms: 'Weekdays before 3 PM.',
+      },
+    ],
+  },
+  8: {
+    blurb: (t) => `brings art, music and stories to ${t} all year round.`,
+    services: ['Group bookings', 'Classes for children and adults', 'Gift cards'],
+    coupons: [
+      {
+        offer: '2 FOR 1',
+        name: 'Two tickets for the price of one',
+        terms: 'Thursday shows. Subject to availability.',
+      },
+      {
+        offer: '10% OFF',
+        name: '10% off classes and lessons',
+        terms: 'For a term of eight weeks, paid in advance.',
+      },
+    ],
+  },
+  9: {
+    blurb: (t) => `helps ${t} children and adults learn, in small groups with caring teachers.`,
+    services: ['Licensed by the State of Minnesota', 'Before and after school care', 'Summer programs'],
+    coupons: [
+      {
+        offer: 'FREE WEEK',
+        name: 'First week free for new families',
+        terms: 'Enroll by the end of the month.',
+      },
+      { offer: '$20 OFF', name: '$20 off the registration fee', terms: 'One per family.' },
+    ],
+  },
+  10: {
+    blurb: (t) => `cares for the pets of ${t} as if they were its own.`,
+    services: ['Dogs and cats of every size', 'Vaccination reminders', 'Pickup and drop-off'],
+    coupons: [
+      { offer: '$10 OFF', name: '$10 off a first visit', terms: 'New clients only. Call ahead to book.' },
+      { offer: 'FREE TRIM', name: 'Free nail trim with a bath', terms: 'Dogs and cats. Book ahead.' },
+    ],
+  },
+  11: {
+    blurb: (t) => `welcomes visitors to ${t} with comfortable rooms close to the lake.`,
+    services: ['Free breakfast', 'Free Wi-Fi and parking', 'Rooms for guests with pets'],
+    coupons: [
+      {
+        offer: '15% OFF',
+        name: '15% off a stay of two nights',
+        terms: 'Sunday to Thursday. Book by phone and mention this coupon.',
+      },
+      {
+        offer: 'FREE NIGHT',
+        name: 'Third night free',
+        terms: 'For stays of three nights from November to March.',
+      },
+    ],
+  },
+  12: {
+    blurb: (t) => `is run by volunteers for the good of the whole ${t} community.`,
+    services: ['Volunteers always welcome', 'Donations accepted', 'Meeting room for local groups'],
+    coupons: [
+      {
+        offer: 'FREE ENTRY',
+        name: 'Free entry to our next open house',
+        terms: 'Bring a friend; no sign-up needed.',
+      },
+      { offer: 'FREE TOTE', name: 'A free tote bag for new members', terms: 'While supplies last.' },
+    ],
+  },
+};
+
+const SECTIONS: Array<{ title: string; html: (name: string, trade: Trade) => string }> = [
   {
     title: 'About Us',
     html: (name) =>
-      `<p>${name} has been part of the lakes area for many years.</p><p>We are a <strong>family business</strong> and proud members of the community.</p>`,
+      `<p>${name} is a <strong>family business</strong> and a proud member of the lakes area community.</p>`,
   },
   {
     title: 'Services',
-    html: () =>
-      '<ul><li>Free estimates</li><li>Gift cards</li><li>Delivery in Ostervale and Birch Hollow</li></ul>',
+    html: (_name, trade) => `<ul>${trade.services.map((s) => `<li>${escapeHtml(s)}</li>`).join('')}</ul>`,
   },
   {
     title: 'Parking',
@@ -313,7 +457,10 @@ const SECTIONS: Array<{ title: string; html: (name: string) => string }> = [
   },
 ];
 
-const OFFERS = ['10% OFF', '2 FOR 1', '$5 OFF', 'FREE GIFT'];
+/** The top category of a category id: subcategories are numbered after their parent (101, 1001). */
+export function topCategoryOf(id: number): number {
+  return id >= 100 ? Math.floor(id / 100) : id;
+}
 
 export interface SeedBusiness {
   directory_item_id: number;
@@ -384,22 +531,18 @@ export function seedDirectory({ db }: SeedContext): void {
   for (const town of new Set(businesses.map((b) => b.town))) {
     byTown.set(town, pickAddresses(town, businesses.filter((b) => b.town === town).length, 14));
   }
-  const blurbOf = new Map<number, string>();
-  for (const c of DIRECTORY_CATEGORIES) {
-    blurbOf.set(c.id, c.blurb);
-    for (const s of c.subs ?? []) blurbOf.set(s.id, c.blurb);
-  }
 
   for (const b of businesses) {
     const i = b.directory_item_id;
     const gap = GAPS[b.name] ?? {};
     const at = byTown.get(b.town)!.shift()!;
     const site = gap.website || i % 3 === 2 ? '' : `https://${slug(b.name)}.ostervale.example/`;
+    const trade = TRADES[topCategoryOf(b.category_id)];
     const description =
-      `<p><strong>${escapeHtml(b.name)}</strong> ${blurbOf.get(b.category_id)}</p>` +
+      `<p><strong>${escapeHtml(b.name)}</strong> ${trade.blurb(b.town)}</p>` +
       (site
         ? `<p>Find out more on <a href="${site}">our web site</a>.</p>`
-        : '<p>Call in or give us a ring.</p>');
+        : '<p>Call us or stop by: we are glad to help.</p>');
     // Every fourth number is written without its parentheses, as some owners enter it.
     const local = `555-${2000 + i}`;
     const phone = gap.phone ? '' : i % 4 === 0 ? `507-${local}` : `(507) ${local}`;
@@ -408,35 +551,35 @@ export function seedDirectory({ db }: SeedContext): void {
       b.name,
       b.category_id,
       b.group_name,
-      gap.address1 ? '' : titleCase(`${at.street_number} ${at.route}`),
-      gap.city ? '' : at.city,
-      at.state,
-      at.zip_code,
+      gap.address ? '' : streetLine(at),
+      gap.address ? '' : at.city,
+      gap.address ? '' : at.state,
+      gap.address ? '' : at.zip_code,
       `info@${slug(b.name)}.ostervale.example`,
       phone,
       site,
       description,
       gap.thumbnail ? 0 : 1,
-      gap.position ? null : at.latitude,
-      gap.position ? null : at.longitude,
+      gap.address ? null : at.latitude,
+      gap.address ? null : at.longitude,
     );
     if (!gap.hours && i % 4 !== 3) {
       const lines = HOURS[i % HOURS.length];
       hours.run(i, `<p>${lines.join('<br>')}</p>`, HOURS_COMMENTS[i % HOURS_COMMENTS.length]);
     }
     SECTIONS.slice(0, i % 4).forEach((s, k) => {
-      section.run(i, s.title, s.html(escapeHtml(b.name)), k);
+      section.run(i, s.title, s.html(escapeHtml(b.name), trade), k);
     });
     if (i % 3 === 0) {
       const count = 1 + (i % 2);
       for (let k = 0; k < count; k++) {
-        const offer = OFFERS[(i + k) % OFFERS.length];
+        const c = trade.coupons[(i + k) % trade.coupons.length];
         // One coupon in seven comes without a picture.
-        const printed = (i + k) % 7 === 0 ? '' : offer;
+        const printed = (i + k) % 7 === 0 ? '' : c.offer;
         coupon.run(
           i,
-          `${offer.charAt(0)}${offer.slice(1).toLowerCase()} at ${b.name}`,
-          'Show this coupon at the counter. One per visit; valid until the end of the year.',
+          c.name,
+          `Show this coupon at ${b.name}. ${c.terms} Valid until December 31.`,
           printed,
           k,
         );

@@ -2,80 +2,101 @@
 // residents' favorite requests. Jobs have fixed dates like every seed; the news is dated back from the
 // day the data folder is seeded, so each of the news screen's date ranges has entries on that day.
 import { emailKey } from '../request/customersRepository';
-import { type SeedBusiness, seedBusinesses } from './directory';
+import { seedBusinesses } from './directory';
 import type { SeedContext } from './index';
 
 /** The aggregated section of the businesses' news, the one the demo client's news screen shows. */
 export const NEWS_SECTION_ID = 13;
 
-export const JOB_CATEGORIES: Array<{ id: number; name: string; topCategories: number[]; titles: string[] }> =
-  [
-    {
-      id: 1,
-      name: 'Food Service',
-      topCategories: [1],
-      titles: [
-        'Line Cook',
-        'Server',
-        'Barista',
-        'Dishwasher',
-        'Host / Hostess',
-        'Baker',
-        'Bartender',
-        'Prep Cook',
-      ],
-    },
-    {
-      id: 2,
-      name: 'Retail',
-      topCategories: [2],
-      titles: ['Sales Associate', 'Cashier', 'Stock Clerk', 'Assistant Store Manager'],
-    },
-    {
-      id: 3,
-      name: 'Health Care',
-      topCategories: [3, 7],
-      titles: ['Medical Receptionist', 'Dental Hygienist', 'Fitness Instructor', 'Licensed Stylist'],
-    },
-    {
-      id: 4,
-      name: 'Trades & Automotive',
-      topCategories: [4, 5],
-      titles: ['Auto Technician', 'Carpenter', 'Lawn Care Crew Member', 'Parts Counter Clerk', 'Detailer'],
-    },
-    {
-      id: 5,
-      name: 'Office & Professional',
-      topCategories: [6],
-      titles: ['Bookkeeper', 'Office Assistant', 'Teller', 'Paralegal'],
-    },
-    {
-      id: 6,
-      name: 'Education & Child Care',
-      topCategories: [9, 10],
-      titles: ['Child Care Aide', 'Tutor', 'Kennel Assistant'],
-    },
-  ];
+/** The job categories, each with the kinds of business that hire in it and the jobs they offer. */
+export const JOB_CATEGORIES: Array<{ id: number; name: string; trades: Array<[number, string[]]> }> = [
+  {
+    id: 1,
+    name: 'Food Service',
+    trades: [
+      [101, ['Line Cook', 'Server', 'Dishwasher', 'Host']],
+      [102, ['Barista', 'Baker', 'Counter Attendant']],
+      [103, ['Bartender', 'Server', 'Prep Cook']],
+    ],
+  },
+  {
+    id: 2,
+    name: 'Retail',
+    trades: [
+      [201, ['Sales Associate', 'Stock Clerk']],
+      [202, ['Bookseller', 'Cashier']],
+      [203, ['Cashier', 'Produce Clerk', 'Assistant Store Manager']],
+    ],
+  },
+  {
+    id: 3,
+    name: 'Health Care',
+    trades: [
+      [301, ['Medical Receptionist', 'Registered Nurse']],
+      [302, ['Dental Hygienist', 'Dental Assistant']],
+      [303, ['Fitness Instructor', 'Front Desk Attendant']],
+      [701, ['Licensed Stylist']],
+    ],
+  },
+  {
+    id: 4,
+    name: 'Trades & Automotive',
+    trades: [
+      // One trade to each contractor, in the order of the category's businesses.
+      [403, ['Roofer', 'Carpenter', 'Plumber’s Apprentice', 'Apprentice Electrician']],
+      [501, ['Auto Technician', 'Parts Counter Clerk']],
+      [402, ['Nursery Worker']],
+      [503, ['Detailer']],
+    ],
+  },
+  {
+    id: 5,
+    name: 'Office & Professional',
+    trades: [
+      [602, ['Bookkeeper', 'Tax Preparer']],
+      [604, ['Teller']],
+      [601, ['Paralegal']],
+      [603, ['Office Assistant']],
+    ],
+  },
+  {
+    id: 6,
+    name: 'Education & Child Care',
+    trades: [
+      [902, ['Child Care Aide', 'Preschool Teacher']],
+      [901, ['Tutor']],
+      [1002, ['Kennel Assistant']],
+    ],
+  },
+];
+
+/** "a" or "an", by the sound a job's name starts with. */
+const article = (title: string) => (/^[aeiou]/i.test(title) ? 'an' : 'a');
 
 /** How many jobs each category has: Food Service is big enough for "Load More...". */
 export const JOBS_PER_CATEGORY = [32, 12, 8, 10, 7, 5];
 
 const FIRST_JOB_DAY = Date.UTC(2026, 8, 1);
 
-const topOf = (b: SeedBusiness) => (b.category_id >= 100 ? Math.floor(b.category_id / 100) : b.category_id);
-
 function escapeHtml(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
-const NEWS_TEXTS = [
-  (n: string) => `${n} welcomes the new season with longer opening hours on weekends.`,
-  (n: string) => `Meet the new team at ${n}: stop by this week and say hello.`,
-  (n: string) => `${n} is collecting winter coats for the Ostervale Food Shelf & neighbours in need.`,
-  () => 'Our "Shop Local Saturday" is back, with coffee & treats at the door.',
-  (n: string) => `${n} now takes orders by phone for pickup at the curb.`,
-  () => 'Thank you for ten great years on Main Street! Anniversary specials all month.',
-  (n: string) => `${n} will be closed for the holiday and open again the next morning.`,
+/** A news entry's day as its text gives it: "Saturday, January 2". */
+export function newsDay(d: Date): string {
+  return d.toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric' });
+}
+
+// Each entry says the day it was posted, since the news list shows the texts alone.
+const NEWS_TEXTS: Array<(name: string, town: string, day: string) => string> = [
+  (n, _t, d) => `${d}: ${n} now opens an hour earlier on Saturdays and Sundays.`,
+  (n, _t, d) => `${d}: Meet the new team at ${n}. Stop by this week and say hello.`,
+  (n, _t, d) =>
+    `${d}: ${n} is collecting winter coats for the Ostervale Food Shelf until the end of the month.`,
+  (n, t, d) => `${d}: ${n} joins "Shop Local Saturday" in ${t}, with coffee & treats at the door.`,
+  (n, _t, d) => `${d}: ${n} now takes orders by phone for pickup at the curb.`,
+  (n, t, d) => `${d}: ${n} thanks ${t} for ten great years, with anniversary specials all month.`,
+  (n, _t, d) => `${d}: ${n} is closed today for staff training and open again tomorrow morning.`,
 ];
 
 /** Days back from the seeding day of each news entry: a few today and yesterday, then a season. */
@@ -99,14 +120,16 @@ export function seedDirectoryContent({ db }: SeedContext): void {
   let jobId = 0;
   JOB_CATEGORIES.forEach((c, i) => {
     category.run(c.id, c.name, i);
-    const offering = businesses.filter((b) => c.topCategories.includes(topOf(b)));
     for (let k = 0; k < JOBS_PER_CATEGORY[i]; k++) {
       jobId++;
-      const b = offering[(k * 5) % offering.length];
-      const title = c.titles[k % c.titles.length];
+      const [trade, titles] = c.trades[k % c.trades.length];
+      const hiring = businesses.filter((b) => b.category_id === trade);
+      const round = Math.floor(k / c.trades.length);
+      const b = hiring[round % hiring.length];
+      const title = titles[round % titles.length];
       const hours = k % 3 === 0 ? 'Part time' : 'Full time';
       const description =
-        `<p><strong>${escapeHtml(b.name)}</strong> is hiring a ${escapeHtml(title.toLowerCase())}.</p>` +
+        `<p><strong>${escapeHtml(b.name)}</strong> is hiring ${article(title)} ${escapeHtml(title.toLowerCase())}.</p>` +
         `<ul><li>${hours}, ${k % 2 ? 'weekdays' : 'some evenings and weekends'}</li>` +
         '<li>Training given; experience welcome</li></ul>' +
         `<p>Apply in person or write to <a href="mailto:jobs@${b.directory_item_id}.ostervale.example">our hiring team</a>.</p>`;
@@ -145,7 +168,7 @@ export function seedDirectoryContent({ db }: SeedContext): void {
     entry.run(
       NEWS_SECTION_ID,
       b.directory_item_id,
-      NEWS_TEXTS[k % NEWS_TEXTS.length](b.name),
+      NEWS_TEXTS[k % NEWS_TEXTS.length](b.name, b.town, newsDay(posted)),
       posted.toISOString(),
     );
   });

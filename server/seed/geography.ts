@@ -272,6 +272,22 @@ function unitsAt(town: Town, lot: Lot, rnd: () => number): string[] {
   return Array.from({ length: count }, (_, i) => `APT ${i + 1}`);
 }
 
+/**
+ * The street line the seed writes where a person would have typed it (a request's, a business's):
+ * the street number and the street as the signs spell it ("1204 Maple Ave"), and a unit in the same
+ * case ("Apt 2"). The property records themselves keep the county's capitals.
+ */
+export function streetLine(a: Pick<PropertyAddress, 'street_number' | 'route'>): string {
+  return `${a.street_number} ${a.route}`;
+}
+
+export function unitLine(a: Pick<PropertyAddress, 'prop_address_two'>): string {
+  return a.prop_address_two.replace(
+    /\b([A-Z])([A-Z]*)\b/g,
+    (_, first: string, rest: string) => first + rest.toLowerCase(),
+  );
+}
+
 let cached: readonly PropertyAddress[] | undefined;
 
 /** Every property address of the three towns, in a fixed order with fixed ids. */

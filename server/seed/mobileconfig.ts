@@ -1,10 +1,39 @@
 // The demo city's remote configuration, as an operator would first set it up.
+import { HELP_TOPICS } from './answers';
 
-const sprite = (x: string, name: string) => ({
+/** Where each icon sits on the home sprite sheet: 56-pixel cells, 60 pixels apart. */
+const ICONS = {
+  report: [0, 0],
+  calendar: [1, 0],
+  pay: [2, 0],
+  requests: [3, 0],
+  map: [4, 0],
+  news: [5, 0],
+  bell: [6, 0],
+  tree: [7, 0],
+  pin: [0, 1],
+  search: [1, 1],
+  categories: [2, 1],
+  coupon: [3, 1],
+  briefcase: [4, 1],
+  car: [5, 1],
+  books: [6, 1],
+  school: [7, 1],
+  storefront: [0, 2],
+  question: [1, 2],
+  folder: [2, 2],
+  scales: [3, 2],
+} as const;
+
+export type IconName = keyof typeof ICONS;
+
+const offset = (cell: number) => (cell === 0 ? '0px' : `-${cell * 60}px`);
+
+const sprite = (name: IconName) => ({
   sprite_image_name: 'home-sprite.svg',
   sprite_button_icon_name: name,
-  sprite_button_icon_xcord: x,
-  sprite_button_icon_ycord: '0px',
+  sprite_button_icon_xcord: offset(ICONS[name][0]),
+  sprite_button_icon_ycord: offset(ICONS[name][1]),
 });
 
 const internal = (name: string, script: string, icon?: ReturnType<typeof sprite>) => ({
@@ -91,9 +120,9 @@ export function demoMobileConfig(): Record<string, unknown> {
         page_name: 'Home',
         page_title: 'Ostervale',
         page_buttons: [
-          internal('Report It', 'reportProblem()', sprite('0px', 'report')),
-          internal('My Requests', 'myServiceRequests()', sprite('-180px', 'requests')),
-          external('Pay Bills', 'www.ostervale.example/pay', sprite('-120px', 'pay')),
+          internal('Report It', 'reportProblem()', sprite('report')),
+          internal('My Requests', 'myServiceRequests()', sprite('requests')),
+          external('Pay Bills', 'www.ostervale.example/pay', sprite('pay')),
         ],
       },
       {
@@ -117,49 +146,48 @@ export function demoMobileConfig(): Record<string, unknown> {
       {
         page_id: 3,
         page_name: 'Business',
-        page_title: 'Shop Local in Ostervale',
+        page_title: 'Shop Local',
         page_buttons: [
-          internal('Nearby', 'showNearby()', sprite('-240px', 'map')),
-          internal('Search', "nextPage('business_search')", sprite('-300px', 'news')),
-          internal('Categories', "nextPage('business_cat')", sprite('-180px', 'requests')),
-          internal(
-            'Coupons',
-            "nextPage('coupons_list?cid=-1&cat=All%20Categories')",
-            sprite('-120px', 'pay'),
-          ),
-          internal('Jobs', "nextPage('find_jobs')", sprite('-60px', 'calendar')),
-          external('Auto Mile', 'https://automile.ostervale.example/', sprite('-240px', 'map')),
+          internal('Nearby', 'showNearby()', sprite('pin')),
+          internal('Search', "nextPage('business_search')", sprite('search')),
+          internal('Categories', "nextPage('business_cat')", sprite('categories')),
+          internal('Coupons', "nextPage('coupons_list?cid=-1&cat=All%20Categories')", sprite('coupon')),
+          internal('Jobs', "nextPage('find_jobs')", sprite('briefcase')),
+          external('Auto Mile', 'https://automile.ostervale.example/', sprite('car')),
         ],
       },
       {
         page_id: 4,
         page_name: 'City',
-        page_title: '',
+        page_title: 'City Services',
         page_buttons: [
-          external('Library', 'https://library.ostervale.example/', sprite('-300px', 'news')),
-          external('Park District', 'https://parks.ostervale.example/', sprite('-420px', 'tree')),
-          external('Schools', 'https://schools.ostervale.example/', sprite('-180px', 'requests')),
-          external(
-            'Special Events',
-            'https://www.ostervale.example/special-events',
-            sprite('-60px', 'calendar'),
-          ),
-          external('Chamber', 'https://chamber.ostervale.example/', sprite('-120px', 'pay')),
-          internal('City News', 'openAggregationPage(13)', sprite('-240px', 'map')),
+          external('Library', 'https://library.ostervale.example/', sprite('books')),
+          external('Park District', 'https://parks.ostervale.example/', sprite('tree')),
+          external('Schools', 'https://schools.ostervale.example/', sprite('school')),
+          external('Special Events', 'https://www.ostervale.example/special-events', sprite('calendar')),
+          external('Chamber', 'https://chamber.ostervale.example/', sprite('storefront')),
+          internal('City News', 'openAggregationPage(13)', sprite('news')),
         ],
       },
       {
         page_id: 5,
         page_name: 'Community',
-        page_title: 'Community',
+        page_title: 'Support',
         page_buttons: [
-          internal('Requests', 'reportProblem()', sprite('0px', 'report')),
-          internal('My Requests', 'myServiceRequests()', sprite('-180px', 'requests')),
-          internal('Notify Me', 'click_pushnotification()', sprite('-360px', 'bell')),
-          internal('FAQ', "nextPage('find_answers')", sprite('-300px', 'news')),
-          external('Documents', 'https://www.ostervale.example/documents', sprite('-180px', 'requests')),
-          external('Code', 'https://www.ostervale.example/code-of-ordinances', sprite('-300px', 'news')),
+          internal('Requests', 'reportProblem()', sprite('report')),
+          internal('My Requests', 'myServiceRequests()', sprite('requests')),
+          internal('Notify Me', 'click_pushnotification()', sprite('bell')),
+          internal('FAQ', "nextPage('find_answers')", sprite('question')),
+          external('Documents', 'https://www.ostervale.example/documents', sprite('folder')),
+          external('Code', 'https://www.ostervale.example/code-of-ordinances', sprite('scales')),
         ],
+      },
+      {
+        // The topics of the More page's "Help/How To Use" menu: the answers of the app's own help group.
+        page_id: 6,
+        page_name: 'Help',
+        page_title: 'Help',
+        page_buttons: HELP_TOPICS.map(([name, id]) => internal(name, `showAnswer(${id})`)),
       },
     ],
   };

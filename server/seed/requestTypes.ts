@@ -181,6 +181,8 @@ export const REQUEST_TYPE_CATEGORIES: SeedCategory[] = [
           boxes(1012, 'The sign is', 'Knocked down~Missing~Faded~Turned'),
         ],
       ),
+      // The street is all the city needs to know, so the form is the address alone.
+      type(125, 'Unplowed Street', 'A street the plows missed after a snowfall', { allow_anonymous: 1 }, []),
     ],
   },
   {
@@ -203,9 +205,21 @@ export const REQUEST_TYPE_CATEGORIES: SeedCategory[] = [
         boxes(1016, 'What was not picked up?', 'Paper~Glass~~Plastic~Metal', { required: true }),
       ]),
       type(
+        126,
+        'Damaged Cart',
+        'A trash or recycling cart that is cracked, lost or stolen',
+        { enable_request_quick_form: true, portal_address_required: true },
+        [
+          choice(1056, 'Which cart?', '~Trash~Recycling', { required: true }),
+          list(1057, 'What happened?', 'Cracked or broken~Lid missing~Wheel missing~Lost or stolen', {
+            required: true,
+          }),
+        ],
+      ),
+      type(
         108,
         'Bulk Item Pickup',
-        'Furniture, appliances and other large items',
+        'Furniture, appliances and other large items, picked up on the first Monday of each month',
         { mobile_location_tab_visible: false, portal_address_required: true },
         [
           block(1017, '<p>Bulk pickups are made on the <b>first Monday</b> of each month.</p>'),
@@ -275,11 +289,14 @@ export const REQUEST_TYPE_CATEGORIES: SeedCategory[] = [
           memo(1027, 'Describe the problem'),
         ],
       ),
-      type(112, 'Playground Equipment Damage', 'Broken or unsafe play equipment', {}, [
-        block(1028, '<p>If someone is hurt, call <a href="tel:911">911</a> first.</p>'),
-        text(1029, 'Which equipment?', { required: true }),
-        box(1030, 'The equipment is unsafe to use'),
-      ]),
+      // A form's display blocks stay hidden, so the warning stands in the type's explanation.
+      type(
+        112,
+        'Playground Equipment Damage',
+        'Broken or unsafe play equipment. <b>If someone is hurt, call 911 first.</b>',
+        {},
+        [text(1029, 'Which equipment?', { required: true }), box(1030, 'The equipment is unsafe to use')],
+      ),
     ],
   },
   {
@@ -416,7 +433,10 @@ export const REQUEST_TYPE_CATEGORIES: SeedCategory[] = [
         'General Feedback',
         'Anything else you want the city to know',
         { allow_anonymous: 1, enable_request_quick_form: true },
-        [],
+        [
+          list(1055, 'Topic', '~A city service~A city employee~This app~Something else'),
+          memo(1058, 'Your feedback', { required: true }),
+        ],
         { confirm_msg_anonymous: '' },
       ),
     ],

@@ -5,7 +5,7 @@ import { emailKey } from '../request/customersRepository';
 import { createPhotoFiles, thumbnailOf } from '../request/photoFiles';
 import { createServiceRequestsRepository, type FieldValue } from '../request/serviceRequestsRepository';
 import { DEMO_CUSTOMERS, type DemoCustomer } from './customers';
-import { type PropertyAddress, pickAddresses, TOWNS } from './geography';
+import { type PropertyAddress, pickAddresses, streetLine, TOWNS, unitLine } from './geography';
 import type { SeedContext } from './index';
 import { REQUEST_TYPES, type SeedRequestType } from './requestTypes';
 
@@ -162,8 +162,8 @@ export function placeRequests(
         customer_id: r.owner ? (customerOf.get(emailKey(r.owner.customer_email)) ?? null) : null,
         customer_email: r.customer_email,
         is_anonymous: r.is_anonymous,
-        sr_address_one: r.hasAddress ? r.address.prop_address_one : '',
-        sr_address_two: r.hasAddress ? r.address.prop_address_two : '',
+        sr_address_one: r.hasAddress ? streetLine(r.address) : '',
+        sr_address_two: r.hasAddress ? unitLine(r.address) : '',
         sr_city: r.hasAddress ? r.address.city : '',
         sr_state: r.hasAddress ? r.address.state : '',
         sr_zip_code: r.hasAddress ? r.address.zip_code : '',

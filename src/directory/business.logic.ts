@@ -94,16 +94,10 @@ export function validateBusinessFollower(form: { email: string; cell: string }):
   return out === '' ? null : out;
 }
 
-/** The carriers of the follow form, in the order shown, the first chosen at first. */
-export const CARRIERS = [
-  'AT&T',
-  'Nextel',
-  'Sprint PCS',
-  'T-Mobile',
-  'US Cellular',
-  'Verizon',
-  'Virgin Mobile USA',
-] as const;
+/** The carriers of the follow form: the client's carriers, in the order its settings list them. */
+export function carriersOf(gateways: Record<string, string>): string[] {
+  return Object.keys(gateways);
+}
 
 /** A carrier's value in the follow request: "@" and its e-mail-to-text gateway domain. */
 export function providerValue(gateways: Record<string, string>, carrier: string): string {

@@ -10,7 +10,7 @@ import { callService, ServiceError } from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { store } from '../shell/store';
 import { escapeHtml } from '../shell/validate.logic';
-import { CARRIERS, providerValue, validateBusinessFollower } from './business.logic';
+import { carriersOf, providerValue, validateBusinessFollower } from './business.logic';
 import markup from './follower.html?raw';
 
 function formOf(root: HTMLElement) {
@@ -34,6 +34,7 @@ async function sendFollow(root: HTMLElement, bid: string): Promise<void> {
     createCustomAlert(problem);
     return;
   }
+  const gateways = getSettings().carrier_gateways;
   showIndicator();
   let answer: unknown;
   try {
@@ -46,7 +47,7 @@ async function sendFollow(root: HTMLElement, bid: string): Promise<void> {
         ['email', email],
         ['cell', cell],
         ['action_value', f.signUp?.checked === false ? '0' : '1'],
-        ['provider', providerValue(getSettings().carrier_gateways, f.provider?.value ?? CARRIERS[0])],
+        ['provider', providerValue(gateways, f.provider?.value ?? carriersOf(gateways)[0])],
       ],
       wait: true,
     });
@@ -72,7 +73,9 @@ function submitBusinessFollwer(ctx: ScreenContext): void {
   const title = ctx.el.querySelector('.page-title');
   if (title) title.textContent = 'Follow';
   const f = formOf(ctx.el);
-  f.provider?.replaceChildren(...CARRIERS.map((c) => h('option', { text: c, attrs: { value: c } })));
+  f.provider?.replaceChildren(
+    ...carriersOf(getSettings().carrier_gateways).map((c) => h('option', { text: c, attrs: { value: c } })),
+  );
   f.form?.addEventListener('submit', (e) => {
     e.preventDefault();
     void sendFollow(ctx.el, bid);

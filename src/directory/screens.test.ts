@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { fromMarkup } from '../shell/dom';
 import { onBackKeyDown } from '../shell/navigation';
 import { registerScreen, type ScreenContext, type ScreenDefinition } from '../shell/screens';
+import { setSettings } from '../shell/settings';
 import { store } from '../shell/store';
-import { fakes, flush, standInSteps } from '../testing/fakes';
+import { demoSettings, fakes, flush, standInSteps } from '../testing/fakes';
 import { businessListScreen } from './businessList';
 import { DIRECTORY_SCREENS, dispatchDirectoryScreen } from './directory';
 
@@ -242,6 +243,14 @@ describe('the business detail', () => {
 });
 
 describe('the follow form', () => {
+  beforeEach(() => {
+    setSettings(
+      demoSettings({
+        carrier_gateways: { 'First Mobile': 'sms.first.example', 'Second Wireless': 'txt.second.example' },
+      }),
+    );
+  });
+
   it('keeps what was typed when the request fails, and says nothing outside debug mode', async () => {
     fakes().http.on('POST', '/api/BusinessFollower', 'network');
     const ctx = await show(DIRECTORY_SCREENS.business_follower, 'business_follower?bid=6');
@@ -250,10 +259,28 @@ describe('the follow form', () => {
     ctx.el.querySelector<HTMLFormElement>('#followForm')?.requestSubmit();
     await flush();
     expect(asked('/api/BusinessFollower')[0].body).toBe(
-      'directory_item_id=6&section_id=-1&email=sam%40ostervale.test&cell=&action_value=1&provider=%40txt.att.net',
+      'directory_item_id=6&section_id=-1&email=sam%40ostervale.test&cell=&action_value=1&provider=%40sms.first.example',
     );
     expect(email?.value).toBe('sam@ostervale.test');
     expect(alertText()).toBeNull();
+  });
+
+  it('offers the carriers of the settings in their order, and sends the chosen one’s gateway', async () => {
+    fakes().http.on('POST', '/api/BusinessFollower', { body: 'You are now following this business.' });
+    const ctx = await show(DIRECTORY_SCREENS.business_follower, 'business_follower?bid=6');
+    const provider = ctx.el.querySelector<HTMLSelectElement>('#followProvider');
+    expect(Array.from(provider?.options ?? [], (o) => o.text)).toEqual(['First Mobile', 'Second Wireless']);
+    expect(provider?.value).toBe('First Mobile');
+    const cell = ctx.el.querySelector<HTMLInputElement>('#followCell');
+    if (cell) cell.value = '(507) 555-0142';
+    if (provider) provider.value = 'Second Wireless';
+    ctx.el.querySelector<HTMLFormElement>('#followForm')?.requestSubmit();
+    await flush();
+    expect(new URLSearchParams(String(asked('/api/BusinessFollower')[0].body)).get('provider')).toBe(
+      '@txt.second.example',
+    );
+    // The form starts over with the first carrier.
+    expect(provider?.value).toBe('First Mobile');
   });
 });
 

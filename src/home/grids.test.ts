@@ -159,8 +159,8 @@ describe('filling a grid screen', () => {
   });
 
   it.each<[GridGroup, string]>([
-    ['business', ' Business'],
-    ['city', 'Business'],
+    ['business', 'Shop Local'],
+    ['city', 'City Services'],
     ['custom', 'Support'],
   ])('gives the %s home its title setting over the configuration’s', async (group, title) => {
     setJSON(

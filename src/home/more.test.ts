@@ -35,7 +35,8 @@ const shownRows = (el: HTMLElement) =>
     .map((li) => li.textContent?.trim() ?? '');
 
 const FIXED_START = ['About', 'Social Archive'];
-const FIXED_END = ['Provide Feedback', '', '', '', 'Help/How To Use'];
+// Without a configuration there are no help topics, so no "Help/How To Use" row either.
+const FIXED_END = ['Provide Feedback'];
 
 describe('the More page’s rows for the login state', () => {
   it.each([
@@ -164,14 +165,52 @@ describe('the fixed rows’ own actions', () => {
     expect(feedbackMail(address, 'OSTERVALE')).toEqual(mail);
   });
 
-  it('Help/How To Use opens the topic menu, which closes again', async () => {
+  it('Help/How To Use opens the configured topics, which close the menu and run as rows do', async () => {
+    const ran: unknown[][] = [];
+    registerAction('showAnswer', (...args) => void ran.push(args));
+    setJSON('mobile_pages', [
+      {
+        page_id: 6,
+        page_name: 'Help',
+        page_buttons: [
+          { button_name: 'Reporting a problem', button_is_internal: true, button_script: 'showAnswer(141)' },
+          { button_name: 'Not in this build', button_is_internal: true, button_script: 'showDeals()' },
+          {
+            button_name: 'Privacy',
+            button_is_internal: false,
+            button_url: 'https://www.ostervale.example/privacy',
+          },
+        ],
+      },
+    ]);
     const el = await openMore();
+    expect(shownRows(el).at(-1)).toBe('Help/How To Use');
     const menu = el.querySelector<HTMLElement>('#more_help_menu');
     el.querySelector<HTMLElement>('#more_help')?.click();
     expect(menu?.hidden).toBe(false);
     expect(menu?.querySelector('h2')?.textContent).toBe('Choose a Topic');
+    const topics = Array.from(menu?.querySelectorAll<HTMLElement>('#more_help_topics button') ?? []);
+    expect(topics.map((b) => b.textContent)).toEqual(['Reporting a problem', 'Privacy']);
+    expect(document.activeElement).toBe(topics[0]);
+    topics[0].click();
+    expect(menu?.hidden).toBe(true);
+    expect(ran).toEqual([[141]]);
+    el.querySelector<HTMLElement>('#more_help')?.click();
+    topics[1].click();
+    expect(fakes().browser.opened).toEqual(['https://www.ostervale.example/privacy']);
+    el.querySelector<HTMLElement>('#more_help')?.click();
     el.querySelector<HTMLElement>('#more_help_close')?.click();
     expect(menu?.hidden).toBe(true);
+  });
+
+  it('shows no Help/How To Use row when no topic would do anything', async () => {
+    setJSON('mobile_pages', [
+      {
+        page_name: 'Help',
+        page_buttons: [{ button_name: 'Gone', button_is_internal: true, button_script: 'x()' }],
+      },
+    ]);
+    expect(shownRows(await openMore())).not.toContain('Help/How To Use');
   });
 });
 

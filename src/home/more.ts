@@ -11,6 +11,7 @@ import { platform } from '../platform';
 import { hasAction, runAction, runButtonScript } from '../shell/actions';
 import { createConfirmDialog, createCustomAlert } from '../shell/alert';
 import { storedPages } from '../shell/config';
+import type { ButtonRecord } from '../shell/config.logic';
 import { is_customer_record_stored } from '../shell/customer';
 import { h } from '../shell/dom';
 import { openExternalWindow } from '../shell/external';
@@ -20,7 +21,7 @@ import { setPlainText } from '../shell/richtext';
 import type { ScreenContext, ScreenDefinition } from '../shell/screens';
 import { getSettings } from '../shell/settings';
 import markup from './more.html?raw';
-import { feedbackMail, moreButtons, waitingLabel } from './more.logic';
+import { feedbackMail, helpTopics, moreButtons, waitingLabel } from './more.logic';
 import { scriptRuns } from './runnable';
 import { openSocialArchive } from './socialArchive';
 
@@ -41,17 +42,15 @@ export function display_login_logout(ctx: ScreenContext): void {
   if (notifications && !hasAction('click_pushnotification')) notifications.hidden = true;
 }
 
-/** The configured rows: internal ones run through the action table, external ones open as given. */
-export function create_dynamic_buttons(ctx: ScreenContext): void {
-  const title = ctx.el.querySelector('.page-title');
-  if (title) setPlainText(title, getSettings().MORE_PAGE_TITLE);
-  const list = row(ctx, 'more_dynamic');
-  if (!list) return;
-  list.replaceChildren();
-  for (const b of moreButtons(storedPages())) {
+/**
+ * The rows of configured buttons, in order: internal ones run through the action table, external ones
+ * open as given. A row that would do nothing is not shown; `before` runs ahead of a row's own action.
+ */
+function configuredRows(buttons: ButtonRecord[], before?: () => void): HTMLElement[] {
+  const rows: HTMLElement[] = [];
+  for (const b of buttons) {
     const internal = b.button_is_internal === true;
     const address = b.button_url;
-    // A row that would do nothing is not shown.
     if (internal ? !scriptRuns(b.button_script) : !address) continue;
     const button = h('button', {
       class: 'list-row',
@@ -59,12 +58,33 @@ export function create_dynamic_buttons(ctx: ScreenContext): void {
       attrs: { type: 'button' },
     });
     button.addEventListener('click', () => {
+      before?.();
       if (internal) runButtonScript(b.button_script);
       else openExternalWindow(address);
     });
-    list.appendChild(h('li', {}, button));
+    rows.push(h('li', {}, button));
   }
-  list.hidden = list.childElementCount === 0;
+  return rows;
+}
+
+/** The configured rows below the fixed ones, and the help menu's topics. */
+export function create_dynamic_buttons(ctx: ScreenContext): void {
+  const title = ctx.el.querySelector('.page-title');
+  if (title) setPlainText(title, getSettings().MORE_PAGE_TITLE);
+  const pages = storedPages();
+  const list = row(ctx, 'more_dynamic');
+  if (list) {
+    list.replaceChildren(...configuredRows(moreButtons(pages)));
+    list.hidden = list.childElementCount === 0;
+  }
+  const topics = row(ctx, 'more_help_topics');
+  const help = row(ctx, 'more_help_row');
+  if (topics && help) {
+    // A topic closes the menu first, so that the screen it opens is not covered by it.
+    topics.replaceChildren(...configuredRows(helpTopics(pages), () => helpMenu(ctx, false)));
+    // Without a topic the menu would offer nothing: its row is not shown.
+    help.hidden = topics.childElementCount === 0;
+  }
 }
 
 /** The reports waiting to be sent, with "Send now" and "Discard"; shown only while any wait. */
@@ -125,9 +145,10 @@ function provideFeedback(): void {
 
 function helpMenu(ctx: ScreenContext, open: boolean): void {
   const menu = row(ctx, 'more_help_menu');
-  if (!menu) return;
+  if (!menu || menu.hidden === !open) return;
   menu.hidden = !open;
-  if (open) row(ctx, 'more_help_close')?.focus();
+  if (open)
+    (menu.querySelector<HTMLElement>('#more_help_topics button') ?? row(ctx, 'more_help_close'))?.focus();
   else row(ctx, 'more_help')?.focus();
 }
 

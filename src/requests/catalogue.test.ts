@@ -114,6 +114,16 @@ describe('the catalogue', () => {
     expect(pathsAsked()).toEqual(['/api/mobileservicerequesttypes']);
   });
 
+  it('hides the popular heading when the service names no popular type, and shows it again when it does', async () => {
+    serve([]);
+    const el = mountCatalogue();
+    await addDynamicList(el);
+    expect(el.querySelector<HTMLElement>('#popularHeading')?.hidden).toBe(true);
+    serve();
+    await addDynamicList(el);
+    expect(el.querySelector<HTMLElement>('#popularHeading')?.hidden).toBe(false);
+  });
+
   it('keeps its headings and shows no alert when the popular list cannot be had', async () => {
     fakes().http.on('GET', '/api/MobileTopServiceRequestTypes', 'timeout');
     const el = mountCatalogue();

@@ -64,6 +64,9 @@ export function doCallbackList(screen: HTMLElement, list: unknown): boolean {
   const rows = typeRecords(list).map(typeRow);
   if (!isFlatView()) void generate_service_categories(screen);
   screen.querySelector('#popularList')?.replaceChildren(...rows);
+  // A service that names no popular types gets no heading over an empty list.
+  const heading = screen.querySelector<HTMLElement>('#popularHeading');
+  if (heading) heading.hidden = rows.length === 0;
   hideIndicator();
   return true;
 }

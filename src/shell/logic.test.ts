@@ -214,6 +214,18 @@ describe('client settings', () => {
     );
   });
 
+  it.each([
+    ['no carrier', {}, 'carrier_gateways must name at least one carrier'],
+    [
+      'a gateway that is no domain',
+      { Verizon: '@vtext.com' },
+      'carrier_gateways["Verizon"] must be a domain',
+    ],
+    ['a gateway that is not a text', { Verizon: 1 }, 'carrier_gateways["Verizon"] must be a domain'],
+  ])('refuses a block with %s for the follow form', (_what, carrier_gateways, problem) => {
+    expect(() => parseClientSettings({ ...structuredClone(demo), carrier_gateways })).toThrow(problem);
+  });
+
   it('lists every problem of a bad block at once', () => {
     const bad = { ...structuredClone(demo), authKey: '12ab', debug_mode: 2, cityUrl: undefined };
     expect(() => parseClientSettings(bad)).toThrow(

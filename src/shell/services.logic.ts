@@ -71,3 +71,7 @@ export function isReportedFailure(answer: unknown): boolean {
     (answer as Record<string, unknown>).success === 'false'
   );
 }
+
+/** The request service's calls that GeoReport carries; every other call stays on the city's own services. */
+export const GEOREPORT_PATHS =
+  /^\/api\/(mobiletopservicerequesttypes|mobileservicerequesttypes(\/.+)?|servicerequesttypecategories|uploadrequest|mobileservicerequests?|mobileservicerequestattachments|populatemergetags|uploadrequestfollow|uploadrequestwantfixed)$/i;

@@ -3,7 +3,7 @@
 import { platform } from '../platform';
 import { type HttpResponse, TransportError } from '../platform/http';
 import { holdScreens } from './indicator';
-import { buildQuery, type FormFields, formBody, type QueryParams } from './services.logic';
+import { buildQuery, type FormFields, formBody, GEOREPORT_PATHS, type QueryParams } from './services.logic';
 import { getSettings } from './settings';
 import { moduleState } from './state.logic';
 
@@ -104,7 +104,40 @@ function sendShared(o: CallOptions): Promise<string> {
   return sent;
 }
 
+/** One HTTP request: its answer, or a ServiceError (a failure status carries the body). */
+async function transport(req: Parameters<typeof platform.http.send>[0]): Promise<HttpResponse> {
+  let res: HttpResponse;
+  try {
+    res = await platform.http.send(req);
+  } catch (e) {
+    throw new ServiceError(e instanceof TransportError ? e.kind : 'network');
+  }
+  if (res.status < 200 || res.status >= 300) throw new ServiceError('http', res.status, res.text);
+  return res;
+}
+
+/** Whether the request service's call goes to the city's GeoReport endpoint instead. */
+function geoReport(o: CallOptions) {
+  const g = getSettings().open311;
+  return g && (o.service ?? 'request') === 'request' && GEOREPORT_PATHS.test(o.path) ? g : undefined;
+}
+
+/**
+ * Whether the request service keeps what GeoReport cannot carry of a request: favorites and the
+ * portal's shared page. A city's own wire does.
+ */
+export function requestExtrasOffered(): boolean {
+  return getSettings().open311 === undefined;
+}
+
 async function send(o: CallOptions): Promise<HttpResponse> {
+  const g = geoReport(o);
+  if (g) {
+    const text = await import('./open311').then((m) =>
+      m.geoReportCall(o, g, (req) => transport(req).then((res) => res.text)),
+    );
+    return { status: 200, contentType: 'application/json', text };
+  }
   const query = buildQuery(
     o.query ?? [],
     o.auth ? { name: o.auth, key: getAuthKey() } : undefined,
@@ -112,21 +145,14 @@ async function send(o: CallOptions): Promise<HttpResponse> {
   );
   const url = serviceUrl(o.service ?? 'request', o.path) + (query ? `?${query}` : '');
   const method = o.method ?? (o.form || o.multipart ? 'POST' : 'GET');
-  let res: Awaited<ReturnType<typeof platform.http.send>>;
-  try {
-    res = await platform.http.send({
-      method,
-      url,
-      body: o.multipart ?? (o.form ? formBody(o.form) : undefined),
-      contentType: o.form ? 'application/x-www-form-urlencoded; charset=UTF-8' : undefined,
-      headers: o.headers,
-      timeout: o.timeout,
-    });
-  } catch (e) {
-    throw new ServiceError(e instanceof TransportError ? e.kind : 'network');
-  }
-  if (res.status < 200 || res.status >= 300) throw new ServiceError('http', res.status, res.text);
-  return res;
+  return transport({
+    method,
+    url,
+    body: o.multipart ?? (o.form ? formBody(o.form) : undefined),
+    contentType: o.form ? 'application/x-www-form-urlencoded; charset=UTF-8' : undefined,
+    headers: o.headers,
+    timeout: o.timeout,
+  });
 }
 
 /** A call whose caller reads a header of the answer beside its text; never shared with another. */

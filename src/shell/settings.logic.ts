@@ -1,5 +1,6 @@
 // In the first bundle. The client's build settings: one JSON block per city, baked into index.html at build
 // time. This module only describes and checks the block; reading it from the page is settings.ts.
+import type { Open311Settings } from './open311.logic';
 
 export interface PositionOptionsSetting {
   enableHighAccuracy: boolean;
@@ -91,10 +92,13 @@ export interface ClientSettings {
   analytics_collector_url: string;
   /** The site whose route pages give directions to a business ("/maps/dir/…" is added). */
   directions_url: string;
-  /** Each carrier of the business follow form with its e-mail-to-text gateway domain. */
+  /** The carriers the business follow form offers, in this order (the first chosen at first), each with
+   * its e-mail-to-text gateway domain. */
   carrier_gateways: Record<string, string>;
   /** A business of the directory whose entries the news screen never lists; none when absent. */
   news_excluded_business?: string;
+  /** A back office that speaks GeoReport v2: the request types, reports and request lists go there. */
+  open311?: Open311Settings;
 }
 
 type Kind = 'string' | 'number' | 'flag' | 'object';
@@ -161,12 +165,14 @@ const FIELDS: Record<keyof ClientSettings, Kind> = {
   directions_url: 'string',
   carrier_gateways: 'object',
   news_excluded_business: 'string',
+  open311: 'object',
 };
 
 const OPTIONAL = new Set<keyof ClientSettings>([
   'ANSWERS_CLIENT_DOMAIN',
   'news_excluded_business',
   'app_description',
+  'open311',
 ]);
 
 const DEFAULT_LINK_KEYS: (keyof DefaultLinks)[] = [
@@ -227,6 +233,23 @@ export function parseClientSettings(raw: unknown): ClientSettings {
     for (const k of DEFAULT_LINK_KEYS) {
       if (typeof raw.default_links[k] !== 'string') problems.push(`default_links.${k} must be a string`);
     }
+  }
+  if (isRecord(raw.carrier_gateways)) {
+    const carriers = Object.entries(raw.carrier_gateways);
+    if (carriers.length === 0) problems.push('carrier_gateways must name at least one carrier');
+    for (const [carrier, domain] of carriers) {
+      // The follow request sends "@" and this domain, which the directory service checks as a domain.
+      if (typeof domain !== 'string' || !/^[a-z0-9-]+(?:\.[a-z0-9-]+)+$/i.test(domain))
+        problems.push(`carrier_gateways["${carrier}"] must be a domain`);
+    }
+  }
+  const g = raw.open311;
+  if (isRecord(g)) {
+    if (typeof g.endpoint !== 'string' || !/^https?:\/\/.+\/$/.test(g.endpoint))
+      problems.push('open311.endpoint must be a web address ending in "/"');
+    if (typeof g.api_key !== 'string' || g.api_key === '') problems.push('open311.api_key must be a text');
+    if (g.jurisdiction_id !== undefined && typeof g.jurisdiction_id !== 'string')
+      problems.push('open311.jurisdiction_id must be a text');
   }
   const pos = raw.POSITION_OPTIONS_SETTING;
   if (isRecord(pos)) {

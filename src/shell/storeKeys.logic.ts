@@ -77,6 +77,8 @@ export const STORE_KEYS = [
   'current_issue_details',
   'srpicked',
   'myRequests',
+  // the requests this device filed with a GeoReport back office
+  'open311_filed',
   'allLoc',
   'requestSelected',
   'ViewName',

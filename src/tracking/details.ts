@@ -16,6 +16,7 @@ import {
   isReportedFailure,
   LOGIN_EXPIRED,
   type QueryParams,
+  requestExtrasOffered,
 } from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { check_is_loggedin, get_customer_id, setJSON, store } from '../shell/store';
@@ -113,6 +114,9 @@ function showRecord(root: ParentNode, record: Record<string, unknown>): void {
   setText(root, 'detailDate', store.get('detailupdatedate') ?? '');
   setText(root, 'detailSummary', store.get('detailrequestsummary') ?? ' ');
   showFavoriteState(record.is_favorite !== false);
+  // A back office that keeps no favorites nor shared pages gets neither control.
+  if (!requestExtrasOffered())
+    for (const id of ['requestFavorite', 'requestUnfavorite', 'shareButton']) setShown(root, id, false);
 }
 
 export function initServiceRequestPage(ctx: ScreenContext): void {

@@ -14,6 +14,8 @@ export interface ListRecord {
   customer_id?: unknown;
   request_type_description?: unknown;
   picture_uploaded_file_id?: unknown;
+  /** A picture's own address, where the service gives one instead of a portal photo. */
+  picture_url?: unknown;
   is_closed?: unknown;
   full_address?: unknown;
   sr_address_one?: unknown;
@@ -82,6 +84,7 @@ export function rowAddress(r: ListRecord): { street: string; town: string } | nu
 
 /** The row's thumbnail: the portal's small copy of its picture, or the placeholder. */
 export function thumbnailUrl(r: ListRecord, portal: string): string {
+  if (typeof r.picture_url === 'string' && /^https?:\/\//i.test(r.picture_url)) return r.picture_url;
   const id = Number(r.picture_uploaded_file_id);
   return Number.isFinite(id) && id > 0
     ? `${portal}ViewImage.aspx?img=${encodeURIComponent(String(r.picture_uploaded_file_id))}&is_thumb=1`

@@ -1,6 +1,7 @@
 // The local directory in chromium against the local services: reached from configured home buttons.
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import demoClient from '../../clients/ostervale.json';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
 import { newPhone, serverForFile } from './harness';
 import {
@@ -97,7 +98,9 @@ describe('the directory in chromium', () => {
     await dismissAlert(page);
     // The form starts over for the next one.
     expect(await follow.getByPlaceholder('Email Address').inputValue()).toBe('');
-    expect(await follow.getByLabel('Cellular Provider:').inputValue()).toBe('AT&T');
+    expect(await follow.getByLabel('Cellular Provider:').inputValue()).toBe(
+      Object.keys(demoClient.carrier_gateways)[0],
+    );
     const stored = server.app.db
       .prepare('SELECT * FROM business_followers ORDER BY rowid DESC LIMIT 1')
       .get() as Record<string, unknown>;

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { HELP_TOPICS } from '../../server/seed/answers';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
 import { newPhone, serverForFile } from './harness';
 import {
@@ -78,7 +79,7 @@ describe('the section homes and the More page in chromium', () => {
     await expect
       .poll(() => visibleTexts(page, '.home-btn'))
       .toEqual(['Nearby', 'Search', 'Categories', 'Coupons', 'Jobs', 'Auto Mile']);
-    expect(await shownScreen(page).locator('.page-title').textContent()).toBe(' Business');
+    expect(await shownScreen(page).locator('.page-title').textContent()).toBe('Shop Local');
     await back(page);
 
     await tapRow(page, 'City Services');
@@ -86,7 +87,7 @@ describe('the section homes and the More page in chromium', () => {
     await expect
       .poll(() => visibleTexts(page, '.home-btn'))
       .toEqual(['Library', 'Park District', 'Schools', 'Special Events', 'Chamber', 'City News']);
-    expect(await shownScreen(page).locator('.page-title').textContent()).toBe('Business');
+    expect(await shownScreen(page).locator('.page-title').textContent()).toBe('City Services');
     const heights = await shownScreen(page)
       .locator('.home-btn')
       .evaluateAll((els) => els.map((e) => (e as HTMLElement).offsetHeight));
@@ -105,7 +106,19 @@ describe('the section homes and the More page in chromium', () => {
 
     await tapTab(page, 'More');
     await tapRow(page, 'Help/How To Use');
-    await expectVisible(shownScreen(page).getByRole('dialog', { name: 'Choose a Topic' }));
+    const topics = shownScreen(page).getByRole('dialog', { name: 'Choose a Topic' });
+    await expectVisible(topics);
+    expect(await topics.locator('#more_help_topics button').allInnerTexts()).toEqual(
+      HELP_TOPICS.map(([name]) => name),
+    );
+    await topics.getByRole('button', { name: HELP_TOPICS[0][0], exact: true }).click();
+    await expect.poll(() => screenId(page)).toBe('answer_detail');
+    await expectVisible(
+      shownScreen(page).locator('.answer-question', { hasText: 'How do I report a problem?' }),
+    );
+    await back(page);
+    await expect.poll(() => screenId(page)).toBe('more_page');
+    await tapRow(page, 'Help/How To Use');
     await tapRow(page, 'Close');
     await tapRow(page, 'About');
     await seeAlert(page, 'Ostervale Connect');
@@ -121,8 +134,8 @@ describe('the section homes and the More page in chromium', () => {
     // drawn before the sanitiser that draws them has arrived.
     const errors = await openWatched(page);
     for (const [screen, title] of [
-      ['business_home', ' Business'],
-      ['city_home', 'Business'],
+      ['business_home', 'Shop Local'],
+      ['city_home', 'City Services'],
       ['custom_home', 'Support'],
     ]) {
       await openAppOn(page, server, screen);

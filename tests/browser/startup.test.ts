@@ -27,6 +27,7 @@ describe('start-up against the local services', () => {
       'Business',
       'City',
       'Community',
+      'Help',
     ]);
     expect(stored.states).toContainEqual({ item_id: 'MN' });
     expect(stored.isapp).toBe('isappfalse');

@@ -1,0 +1,124 @@
+// The app for a city whose back office speaks GeoReport v2: with an open311 settings block it reads the
+// catalogue and the form from the local services' GeoReport endpoint, files a report there and lists it,
+// and never calls the request service's own wire for any of it.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ROOT, serverSettings } from '../../server/settings';
+import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
+import { expandCategory, formIsShown, submitButton } from './requestsSteps';
+import { expectVisible, openApp, shownScreen, tapTab } from './steps';
+
+let server: TestServer;
+let page: Page;
+let folder: string;
+const calls: string[] = [];
+
+const OWN_WIRE =
+  /\/prod\/api\/(mobiletopservicerequesttypes|mobileservicerequesttypes|servicerequesttypecategories|uploadrequest|mobileservicerequests?|mobileservicerequestattachments|populatemergetags)/i;
+
+// The demo city built with a GeoReport back office in its settings block: the local services' own
+// GeoReport endpoint (the server puts its port into the address, as into the others).
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'ostervale-open311-'));
+  const settings = JSON.parse(readFileSync(resolve(ROOT, 'clients/ostervale.json'), 'utf8')) as Record<
+    string,
+    unknown
+  >;
+  const open311 = { endpoint: 'http://ostervale.localhost:8080/open311/v2/', jurisdiction_id: 'ostervale' };
+  const file = join(folder, 'ostervale-open311.json');
+  const dist = join(folder, 'dist');
+  const api_key = serverSettings(process.env).open311ApiKey;
+  writeFileSync(file, JSON.stringify({ ...settings, open311: { ...open311, api_key } }));
+  await promisify(execFile)('npx', ['tsx', 'scripts/build.ts', file], {
+    cwd: ROOT,
+    env: { ...process.env, DIST_DIR: dist },
+  });
+  // The server prepares the app's page as it starts: after the build.
+  server = await startServer({ distDir: dist });
+}, 240_000);
+
+afterAll(async () => {
+  await closeBrowser();
+  await server?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  ({ page } = await newPhone());
+  calls.length = 0;
+  page.on('request', (r: Request) => calls.push(`${r.method()} ${r.url()}`));
+  await openApp(page, server);
+});
+
+const screen = () => shownScreen(page);
+
+describe('a city whose back office speaks GeoReport v2', () => {
+  it('files a report through POST requests and lists it and its details from GET requests', async () => {
+    await tapTab(page, 'Report a problem');
+    await page.locator('#serviceListView:not([hidden]) #categorySections details').first().waitFor();
+    // GeoReport names no popular types: the catalogue is its groups alone.
+    await expect(page.locator('#popularHeading').isVisible()).resolves.toBe(false);
+    await expandCategory(page, 'Streets & Sidewalks');
+    await page
+      .locator('#categorySections .type-row', { hasText: /^Pothole/ })
+      .first()
+      .click();
+    await formIsShown(page, 'Pothole');
+    // The form is the service definition: its list, its check box as a choice, and the description.
+    await page.getByLabel('Size of the pothole').selectOption('Large (wider than a tire)');
+    await page.getByLabel('It is in a traffic lane').selectOption('Yes');
+    await page.getByLabel('Description').fill('A deep one by the school crossing');
+    await screen().locator('#sr_address_one_input').fill('120 MAPLE AVE');
+    // Photos ride on the app's own upload, which GeoReport does not carry: no Photos tab.
+    await expect(screen().locator('#photosTab').isVisible()).resolves.toBe(false);
+    await submitButton(page, 'Submit Anonymously').click();
+    const block = screen().locator('#confirmationBlock');
+    await expectVisible(block);
+    const id = server.app.db.prepare('SELECT MAX(issue_id) FROM service_requests').pluck().get() as number;
+    await expect(block.locator('#confirmationText').textContent()).resolves.toBe(
+      `Thank you for your report. Your Pothole request has the number ${id}.`,
+    );
+    const stored = server.app.db
+      .prepare(
+        'SELECT service_request_field_id AS f, value FROM service_request_values WHERE issue_id = ? ORDER BY 1',
+      )
+      .all(id);
+    expect(stored).toEqual([
+      { f: 1001, value: 'Large (wider than a tire)' },
+      { f: 1002, value: '1' },
+      { f: 1003, value: 'A deep one by the school crossing' },
+    ]);
+
+    // Everyone's requests: the new one is first, and its details come from GET requests/{id}.
+    await page.goto(`${server.url}?screen=viewservicerequest-mapview`);
+    await page.waitForSelector('html[data-ready="true"]');
+    // Everywhere, not only nearby: the report was sent with its address, not a position.
+    await page.locator('#btnall').click();
+    const row = page.locator('#mlist li').first();
+    await expect(row.textContent()).resolves.toContain('Pothole');
+    await expectVisible(row);
+    await row.click();
+    await page.locator('#detailReference', { hasText: /SR-\d{4}-\d{6}/ }).waitFor();
+    await expect(page.locator('#detailSummary').textContent()).resolves.toBe(
+      'A deep one by the school crossing',
+    );
+    await expect(page.locator('#detailType').textContent()).resolves.toBe('Pothole');
+    for (const hidden of [
+      '#requestFavorite',
+      '#requestUnfavorite',
+      '#shareButton',
+      '#followButton',
+      '#editRequestButton',
+    ])
+      await expect(page.locator(hidden).isVisible(), hidden).resolves.toBe(false);
+
+    expect(calls.filter((c) => OWN_WIRE.test(c))).toEqual([]);
+    expect(calls.some((c) => c.startsWith('POST ') && c.includes('/open311/v2/requests.json'))).toBe(true);
+    expect(calls.some((c) => c.includes(`/open311/v2/requests/${id}.json`))).toBe(true);
+  });
+});
