@@ -3,7 +3,6 @@ import '../styles/app.css';
 import { controller, registerDirectoryActions, registerDirectoryScreens } from '../directory/controller';
 import { generate_landing_page } from '../home/home';
 import { loadLandingHome } from '../home/landing';
-import { clearWatch, SetLocation } from '../location/position';
 import { installPlatform, platform } from '../platform';
 import { browserPlatform } from '../platform/browserPlatform';
 import { isRegistered } from '../shell/screens';
@@ -27,8 +26,10 @@ registerActions();
 registerDirectoryActions();
 provide('generate_landing_page', generate_landing_page);
 provide('loadLandingHome', loadLandingHome);
-provide('SetLocation', SetLocation);
-provide('clearWatch', () => clearWatch());
+// The position's code (and its alerts) loads with the first home screen's request for the position.
+const position = () => import('../location/position');
+provide('SetLocation', () => void position().then((m) => m.SetLocation()).catch((e) => console.error(e)));
+provide('clearWatch', () => void position().then((m) => m.clearWatch()).catch(() => {}));
 // The photo grid and the device's pictures load with the screens that show photos.
 provide(
   'showPhotoPlaceholder',

@@ -1,4 +1,4 @@
-// In the first bundle. The one alert dialog: a new alert replaces a shown one, and focus stays in the
+// The one alert dialog (loaded with the first screen that may alert): a new alert replaces a shown one, and focus stays in the
 // dialog until "OK".
 import { loadDocument } from './external';
 import { holdInert } from './indicator';

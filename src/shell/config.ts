@@ -1,5 +1,4 @@
 // In the first bundle. The remote configuration load, the state list and the common load failure.
-import { createCustomAlert } from './alert';
 import { configWrites, LANDING_PAGES_BLOCK, type PageRecord, parsePages } from './config.logic';
 import { hideIndicator, showIndicator } from './indicator';
 import { CheckIsOnline } from './online';
@@ -65,7 +64,10 @@ export function load_states(): void {
 }
 
 export function displayError(): void {
-  createCustomAlert('Failed To load, please try again later.');
+  // The dialog's code loads with the first alert; the landing page is on its way meanwhile.
+  void import('./alert')
+    .then((m) => m.createCustomAlert('Failed To load, please try again later.'))
+    .catch((e) => console.error(e));
   void nextPage('index');
 }
 
