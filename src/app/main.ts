@@ -28,8 +28,20 @@ provide('generate_landing_page', generate_landing_page);
 provide('loadLandingHome', loadLandingHome);
 // The position's code (and its alerts) loads with the first home screen's request for the position.
 const position = () => import('../location/position');
-provide('SetLocation', () => void position().then((m) => m.SetLocation()).catch((e) => console.error(e)));
-provide('clearWatch', () => void position().then((m) => m.clearWatch()).catch(() => {}));
+provide(
+  'SetLocation',
+  () =>
+    void position()
+      .then((m) => m.SetLocation())
+      .catch((e) => console.error(e)),
+);
+provide(
+  'clearWatch',
+  () =>
+    void position()
+      .then((m) => m.clearWatch())
+      .catch(() => {}),
+);
 // The photo grid and the device's pictures load with the screens that show photos.
 provide(
   'showPhotoPlaceholder',
