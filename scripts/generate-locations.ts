@@ -15,6 +15,41 @@ export type LocalAddressRecord = Omit<PropertyAddressRecord, 'latitude' | 'longi
   longitude: null;
 };
 
+export interface AddressRow {
+  property_id: number;
+  prop_address_one: string;
+  prop_address_two: string;
+  city: string;
+  state: string;
+  zip_code: string;
+}
+
+/**
+ * One row as the list ships it, without coordinates. A suggestion fills the address fields from it, so
+ * a blank first line, town, state or zip code would empty a field the resident had filled: refused.
+ */
+export function localAddressRecord(r: AddressRow): LocalAddressRecord {
+  const blank = (['prop_address_one', 'city', 'state', 'zip_code'] as const).filter(
+    (k) => r[k].trim() === '',
+  );
+  if (blank.length > 0) {
+    throw new Error(
+      `property address ${r.property_id} has no ${blank.join(', ')}: the list would spoil the address`,
+    );
+  }
+  return {
+    property_id: r.property_id,
+    prop_address_one: r.prop_address_one,
+    prop_address_one_no_space: r.prop_address_one.replace(/\s+/g, ''),
+    prop_address_two: r.prop_address_two,
+    prop_city: r.city,
+    prop_state: r.state,
+    prop_zip_code: r.zip_code,
+    latitude: null,
+    longitude: null,
+  };
+}
+
 /** The file's text: one JSON array, a record to a line. */
 export function locationsJson(): string {
   const db = openDatabase(':memory:');
@@ -23,27 +58,11 @@ export function locationsJson(): string {
     db.transaction(() => seedGeography({ db }))();
     const rows = db
       .prepare(
-        'SELECT property_id, prop_address_one, prop_address_two, city FROM property_addresses ORDER BY property_id',
+        `SELECT property_id, prop_address_one, prop_address_two, city, state, zip_code
+           FROM property_addresses ORDER BY property_id`,
       )
-      .all() as Array<{
-      property_id: number;
-      prop_address_one: string;
-      prop_address_two: string;
-      city: string;
-    }>;
-    // The list as the client delivers it: no state, a zip code of ten blanks, no coordinates.
-    const records: LocalAddressRecord[] = rows.map((r) => ({
-      property_id: r.property_id,
-      prop_address_one: r.prop_address_one,
-      prop_address_one_no_space: r.prop_address_one.replace(/\s+/g, ''),
-      prop_address_two: r.prop_address_two,
-      prop_city: r.city,
-      prop_state: '',
-      prop_zip_code: ' '.repeat(10),
-      latitude: null,
-      longitude: null,
-    }));
-    return `[\n${records.map((r) => JSON.stringify(r)).join(',\n')}\n]\n`;
+      .all() as AddressRow[];
+    return `[\n${rows.map((r) => JSON.stringify(localAddressRecord(r))).join(',\n')}\n]\n`;
   } finally {
     db.close();
   }

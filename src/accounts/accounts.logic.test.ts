@@ -30,14 +30,16 @@ describe('login checks', () => {
 
 describe('the e-mail rule of sign-up and reset', () => {
   it.each([
-    ['alex.morgan@ostervale.example', false],
+    ['alex.morgan@ostervale.example', true],
     ['alex.morgan@ostervale.info', true],
     ['a_b-c.d@mail.co', true],
     ['a@b.c', false],
-    ['a@b.museum', false],
+    ['a@b.museum', true],
+    ['alex+city@ostervale.com', true],
+    ['alex.morgan@mail.ostervale.city', true],
     [' alex@ostervale.com', false],
     ['alex@ostervale.com ', false],
-    ['alex+city@ostervale.com', false],
+    ['alex@ostervale..com', false],
     ['alex@ostervale', false],
     ['alex@@ostervale.com', false],
   ])('%s follows it: %s', (email, ok) => {
@@ -107,12 +109,7 @@ describe('sign-up checks', () => {
       'confirm',
     ],
     ['surrounding spaces around equal passwords', { confirm: ' Lake-Front-9 ' }, [], undefined],
-    [
-      'a five-letter top-level domain',
-      { email: 'noor@ostervale.store' },
-      [' Valid Email Address Required'],
-      'email',
-    ],
+    ['a five-letter top-level domain and a "+" tag', { email: 'noor+city@ostervale.store' }, [], undefined],
     [
       'a leading space in the address',
       { email: ' noor@ostervale.com' },
@@ -256,7 +253,8 @@ describe('password reset check', () => {
     ['priya.shah@ostervale.com', []],
     ['', ['Email Address is Required']],
     [' priya.shah@ostervale.com', [' Valid Email Address Required']],
-    ['priya.shah@ostervale.example', [' Valid Email Address Required']],
+    ['priya.shah+reset@ostervale.example', []],
+    ['priya.shah@ostervale', [' Valid Email Address Required']],
   ])('%j', (email, messages) => {
     expect(checkForgotPassword(email).messages).toEqual(messages);
   });

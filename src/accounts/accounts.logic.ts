@@ -3,7 +3,7 @@
 
 import { type CustomerRecord, parsedJSON } from '../shell/records.logic';
 import { screenNameOf } from '../shell/registry.logic';
-import { ValidatePhone } from '../shell/validate.logic';
+import { IsEmail, ValidatePhone } from '../shell/validate.logic';
 
 export type { CustomerRecord };
 
@@ -85,9 +85,12 @@ export function checkLogin(email: string, password: string): Checked<LoginField>
   return c.out;
 }
 
-/** The e-mail rule of the sign-up and reset screens. */
+/**
+ * The e-mail rule of the sign-up and reset screens: the quick form's, so an address the app takes on
+ * one screen ("+" tags, long top-level domains) is not refused on another.
+ */
 export function followsEmailRule(text: string): boolean {
-  return /^[A-Za-z0-9._-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,4}$/.test(text);
+  return IsEmail(text);
 }
 
 function checkEmail<F extends string>(c: ReturnType<typeof collector<F>>, email: string, field: F): void {

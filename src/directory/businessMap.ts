@@ -81,6 +81,5 @@ export const businessMapScreen = {
   markup,
   title: 'Map',
   back: 'history',
-  footer: false,
   handlers: { initTalvexMap },
 } satisfies ScreenDefinition;

@@ -106,6 +106,7 @@ describe('the coupon list', () => {
     const img = ctx.el.querySelector('#couponRows img');
     expect(img?.getAttribute('src')).toBe('http://pictures.example/1.svg');
     expect(img?.hasAttribute('onerror')).toBe(false);
+    expect(ctx.el.querySelectorAll('#couponRows .coupon-row-plain')).toHaveLength(0);
 
     await loadMore(ctx);
     expect(query('/api/coupons').get('page_size')).toBe('50');
@@ -116,6 +117,19 @@ describe('the coupon list', () => {
     ctx.el.querySelector<HTMLButtonElement>('#couponRows .coupon-open')?.click();
     await flush();
     expect(currentScreen()?.address).toBe('coupon?id=1&did=101');
+  });
+
+  it('gives a coupon without a thumbnail the whole row, with no empty picture beside it', async () => {
+    serveList('/api/coupons', 2, (i, total) => ({
+      ...coupon(i, total),
+      thumbnail_url: i === 1 ? '' : '<b></b>',
+    }));
+    const ctx = await show(DIRECTORY_SCREENS.coupons_list, 'coupons_list?cid=4&cat=Food');
+    const [plain, emptied] = rows(ctx, 'couponRows');
+    for (const row of [plain, emptied]) {
+      expect(row.className).toBe('coupon-row coupon-row-plain');
+      expect(row.querySelector('.coupon-thumb')).toBeNull();
+    }
   });
 
   it('says "No matching items found!" for an empty category, and keeps its rows when a request fails', async () => {
@@ -145,24 +159,32 @@ describe('the coupon list', () => {
 describe('the coupon screen', () => {
   it.each([
     [
-      'with its picture',
+      'with its picture: the picture alone',
       '<img src="http://pictures.example/c.svg"><script>alert(1)</script>',
-      'Two for one',
       1,
+      null,
     ],
-    ['without one', '', '', 0],
-  ])('shows a coupon %s', async (_name, couponUrl, title, pictures) => {
+    ['without one: its description in its place', '', 0, 'Buy one pizza, get one free'],
+  ])('shows a coupon %s, under its name', async (_name, couponUrl, pictures, text) => {
     fakes().http.on('GET', '/api/coupons', {
-      body: { artifact_id: 7, directory_item_id: 3, name: 'Two for one', coupon_url: couponUrl },
+      body: {
+        artifact_id: 7,
+        directory_item_id: 3,
+        name: 'Two for one',
+        description: 'Buy one pizza, get one free',
+        coupon_url: couponUrl,
+      },
     });
     const ctx = await show(DIRECTORY_SCREENS.coupon, 'coupon?id=7&did=3');
     expect([...query('/api/coupons').entries()]).toEqual([
       ['id', '7'],
       ['did', '3'],
     ]);
-    expect(ctx.el.querySelector('.page-title')?.textContent).toBe(title);
+    expect(ctx.el.querySelector('.page-title')?.textContent).toBe('Two for one');
     expect(ctx.el.querySelectorAll('#couponPicture img')).toHaveLength(pictures);
     expect(ctx.el.querySelector('#couponPicture script')).toBeNull();
+    const shown = ctx.el.querySelector<HTMLElement>('#couponText');
+    expect(shown?.hidden ? null : shown?.textContent).toBe(text);
   });
 });
 

@@ -20,8 +20,13 @@ import { renderCouponImage } from './navigation';
 import { backLeavesList, createPager, loadListPage, type Pager } from './pager';
 
 export const NO_MATCHES = 'No matching items found!';
+const COUPONS = 'Coupons';
 
 const part = (ctx: ScreenContext, id: string) => ctx.el.querySelector<HTMLElement>(`#${id}`);
+
+/** Whether service markup put into the element shows anything: a picture or some text. */
+const showsSomething = (el: Element) =>
+  el.querySelector('img, svg, picture') !== null || (el.textContent ?? '').trim() !== '';
 
 function couponRow(c: DirectoryRecord): HTMLLIElement {
   const picture = h('div', { class: 'row-thumb coupon-thumb' });
@@ -36,6 +41,8 @@ function couponRow(c: DirectoryRecord): HTMLLIElement {
     'click',
     () => void renderCouponImage(field(c, 'artifact_id'), field(c, 'directory_item_id')),
   );
+  // A coupon without a thumbnail takes the whole row rather than leaving an empty column.
+  if (!showsSomething(picture)) return h('li', { class: 'coupon-row coupon-row-plain' }, open);
   return h('li', { class: 'coupon-row' }, picture, open);
 }
 
@@ -99,9 +106,11 @@ function initCouponsList(ctx: ScreenContext): Promise<void> {
   bindFilter(ctx.el.querySelector<HTMLInputElement>('#couponFilter'), part(ctx, 'couponRows'));
   const work = [fillCategories(ctx)];
   const vars = getUrlVarsOf(ctx.address);
+  const title = ctx.el.querySelector('.page-title');
   if (vars.names.length > 1) {
     store.set('cid', vars.values.cid ?? '');
     store.set('cat', vars.values.cat ?? '');
+    if (title) title.textContent = decodeParam(vars.values.cat).trim() || COUPONS;
     work.push(showCouponList(ctx, pager));
   } else {
     pager.hide();
@@ -114,7 +123,8 @@ function initCouponsList(ctx: ScreenContext): Promise<void> {
 export const couponListScreen = {
   id: 'coupons_list',
   markup,
-  title: '',
+  // The category list's title; a category's coupons are titled by its name.
+  title: COUPONS,
   back: 'back',
   backKey: 'start_page',
   leave: () => setScreenBackHandler(undefined),
@@ -132,12 +142,16 @@ export async function loadCouponDetail(ctx: ScreenContext, id: string, did: stri
     ],
   });
   if (!coupon) return;
-  const url = field(coupon, 'coupon_url');
-  if (url === '') return;
   const title = ctx.el.querySelector('.page-title');
   if (title) title.textContent = field(coupon, 'name');
   const picture = part(ctx, 'couponPicture');
-  if (picture) setRichText(picture, url);
+  if (picture) setRichText(picture, field(coupon, 'coupon_url'));
+  // Without its picture the coupon is still said: its description in place of the picture.
+  const text = part(ctx, 'couponText');
+  if (text) {
+    text.textContent = field(coupon, 'description');
+    text.hidden = (picture !== null && showsSomething(picture)) || text.textContent === '';
+  }
 }
 
 function showCouponImage(ctx: ScreenContext): Promise<void> {

@@ -201,6 +201,7 @@ export async function loadBusinessDetail(root: HTMLElement, bid: string): Promis
   if (!isObject(b)) return;
   const q = (id: string) => root.querySelector<HTMLElement>(`#${id}`);
   q('businessHead')?.replaceChildren(h('h2', { class: 'business-name', text: field(b, 'name') }));
+
   const email = q('businessEmail');
   if (email) email.textContent = field(b, 'email');
   const address = q('businessAddress');
@@ -236,7 +237,8 @@ function showBusinessDetail(ctx: ScreenContext): Promise<void> {
 export const detailScreen = {
   id: 'business_detail',
   markup,
-  title: '',
+  // The name is the content's heading; the header says what the screen is, as the business home's does.
+  title: 'Business',
   back: 'history',
   handlers: { showBusinessDetail },
 } satisfies ScreenDefinition;

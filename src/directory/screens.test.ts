@@ -21,6 +21,7 @@ async function show(definition: ScreenDefinition, address: string): Promise<Scre
   el.id = definition.id;
   const title = document.createElement('h1');
   title.className = 'page-title';
+  title.textContent = definition.title ?? '';
   el.append(title, fromMarkup(definition.markup));
   document.getElementById('screens')?.appendChild(el);
   const ctx: ScreenContext = { el, id: definition.id, address, definition };
@@ -310,5 +311,52 @@ describe('the search', () => {
     await flush();
     expect(results()).toBe(0);
     expect(store.get('businessSearchList')).toBe('bake');
+  });
+});
+
+describe('the header title', () => {
+  beforeEach(() => {
+    fakes().http.on('GET', '/api/business/3', { body: business(3, { name: "Joe's Diner" }) });
+    fakes().http.on('GET', '/api/businesssection', { body: [] });
+    fakes().http.on('GET', '/api/coupons/', { body: [] });
+    fakes().http.on('GET', '/api/BusinessHours/3', { body: { hours_details: 'Mon-Fri 7-3' } });
+    fakes().http.on('GET', '/api/BusinessSection', { body: { section_html: '<p>Pie</p>' } });
+    fakes().http.on('GET', '/api/BusinessCategories', { body: [] });
+    fakes().http.on('GET', '/api/coupons', { body: [business(1)] });
+  });
+
+  it.each<[string, keyof typeof DIRECTORY_SCREENS, string, string]>([
+    ["a business's detail", 'business_detail', 'business_detail?bid=3', 'Business'],
+    [
+      'its hours: the business',
+      'business_section',
+      'business_section?bid=3&stype=h&sdesc=Hours&name=Joe%27s%20Diner',
+      "Joe's Diner",
+    ],
+    [
+      'a section: the business',
+      'business_section',
+      'business_section?bid=3&stype=5&sdesc=Menu&name=Joe%27s%20Diner',
+      "Joe's Diner",
+    ],
+    ['the coupon categories', 'coupons_list', 'coupons_list', 'Coupons'],
+    [
+      "a category's coupons: the category",
+      'coupons_list',
+      'coupons_list?cid=4&cat=Food%20%26%20Drink',
+      'Food & Drink',
+    ],
+  ])('of %s', async (_what, id, address, title) => {
+    const ctx = await show(DIRECTORY_SCREENS[id], address);
+    expect(ctx.el.querySelector('.page-title')?.textContent).toBe(title);
+  });
+
+  it('leaves the section, or "Hours", as the content heading', async () => {
+    const ctx = await show(
+      DIRECTORY_SCREENS.business_section,
+      'business_section?bid=3&stype=h&sdesc=Hours&name=x',
+    );
+    expect(ctx.el.querySelector('#sectionHead h2')?.textContent).toBe('Hours');
+    expect(ctx.el.querySelector('#sectionContent')?.textContent).toBe('Mon-Fri 7-3');
   });
 });

@@ -49,6 +49,9 @@ function showBusinessSection(ctx: ScreenContext): Promise<void> {
   store.set('stype', stype);
   store.set('sdesc', v.sdesc ?? '');
   store.set('name', v.name ?? '');
+  // The business in the header, the section (or "Hours") as the content's heading.
+  const title = ctx.el.querySelector('.page-title');
+  if (title) title.textContent = decodeParam(v.name);
   ctx.el
     .querySelector('#sectionHead')
     ?.replaceChildren(h('h2', { class: 'business-name', text: decodeParam(v.sdesc) }));

@@ -96,7 +96,7 @@ describe('suggestions under Address1', () => {
     expect(document.getElementById('autocomplete')?.hidden).toBe(true);
   });
 
-  it('a tapped suggestion fills the five fields exactly as the list has them, and the focus goes to Zipcode', async () => {
+  it('a tapped suggestion fills the five fields from the list, and the focus goes to Zipcode', async () => {
     serveLocations();
     screen();
     await type('(rear');
@@ -104,10 +104,20 @@ describe('suggestions under Address1', () => {
     expect(fields()).toEqual(['12 BIRCH RD (REAR)', 'UNIT B', 'Birch Hollow', 'MN', '56302']);
     expect(document.activeElement?.id).toBe('sr_zip_code_input');
     expect(rows()).toEqual([]);
+  });
+
+  it('a suggestion without a state or with a zip code of blanks keeps the state and zip code typed', async () => {
+    serveLocations();
+    screen();
+    input('sr_address_two_input').value = 'APT 4';
+    input('sr_state_input').value = 'WI';
+    input('sr_zip_code_input').value = '56391';
     await type('100 a');
     rows()[0].click();
-    // Ten blanks stay ten blanks; an empty state selects the empty choice.
-    expect(fields()).toEqual(['100 ALDER ST', '', 'Ostervale', '', '          ']);
+    expect(fields()).toEqual(['100 ALDER ST', '', 'Ostervale', 'WI', '56391']);
+    await type('31 a');
+    rows()[0].click();
+    expect(fields()).toEqual(['31 ALDER CT', '', 'Kessel Falls', 'WI', '56303']);
   });
 
   it('suggest nothing when the list cannot be had, and try again on a later key press', async () => {

@@ -99,16 +99,28 @@ export async function getLocations(): Promise<void> {
   if (list) store.set('address1list', list.records.map((r) => r.prop_address_one).join(','));
 }
 
-/** Fills the five fields from the local address list's record at the index, exactly as the file has it. */
+/**
+ * Fills the five fields from a property address record, trimmed. A town, state or zip code the record
+ * lacks (blank-padded lists exist) leaves what the field holds, the form's default town and state among
+ * it, rather than emptying it; the second line is the record's own, empty or not.
+ */
+function fillAddressFields(r: PropertyAddress): void {
+  setField('one', r.prop_address_one.trim());
+  setField('two', r.prop_address_two.trim());
+  for (const [key, value] of [
+    ['city', r.prop_city],
+    ['state', r.prop_state],
+    ['zip', r.prop_zip_code],
+  ] as const) {
+    if (value.trim() !== '') setField(key, value.trim());
+  }
+  field('zip')?.focus();
+}
+
+/** Fills the five fields from the local address list's record at the index. */
 export function showAddredddata(index: number): void {
   const r = s.list?.records[index];
-  if (!r) return;
-  setField('one', r.prop_address_one);
-  setField('two', r.prop_address_two);
-  setField('city', r.prop_city);
-  setField('state', r.prop_state);
-  setField('zip', r.prop_zip_code);
-  field('zip')?.focus();
+  if (r) fillAddressFields(r);
 }
 
 function hideSuggestions(): void {
@@ -177,7 +189,7 @@ export function auto_complete(input: HTMLInputElement, list: HTMLElement): Promi
 
 const resultAreaId = (fieldId?: string) => (fieldId ? `addresslookupdata_${fieldId}` : SUGGESTIONS);
 
-/** A directory record fills the five fields, trimmed (Address1), or the form's address field alone. */
+/** A directory record fills the five fields (Address1), or the form's address field alone. */
 export function selecteddata(record: PropertyAddress, fieldId?: string): void {
   if (fieldId) {
     const el = document.getElementById(fieldId);
@@ -185,12 +197,7 @@ export function selecteddata(record: PropertyAddress, fieldId?: string): void {
     removeother(fieldId);
     return;
   }
-  setField('one', record.prop_address_one.trim());
-  setField('two', record.prop_address_two.trim());
-  setField('city', record.prop_city.trim());
-  setField('state', record.prop_state.trim());
-  setField('zip', record.prop_zip_code.trim());
-  field('zip')?.focus();
+  fillAddressFields(record);
   hideSuggestions();
 }
 

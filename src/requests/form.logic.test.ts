@@ -10,6 +10,7 @@ import {
   requiredFlagOf,
   requiredList,
   savedAddressText,
+  savedDate,
   serialize_array_to_raw,
   usableFields,
 } from './form.logic';
@@ -94,9 +95,11 @@ describe('the controls of a new request', () => {
     });
   });
 
-  it('labels the single box with its prompt alone and the others with the asterisk when required', () => {
+  it('marks a required single box as it does every other required field', () => {
     const [box] = planNewControls(def({ is_checkbox: true, required: true }));
-    expect(box).toEqual({ kind: 'checkbox', label: 'Question', checked: false });
+    expect(box).toEqual({ kind: 'checkbox', label: 'Question', required: true, checked: false });
+    const [optional] = planNewControls(def({ is_checkbox: true }));
+    expect(optional).toMatchObject({ kind: 'checkbox', required: false });
     const [text] = planNewControls(def({ required: true }));
     expect(text).toMatchObject({ label: { prompt: 'Question', required: true } });
   });
@@ -151,14 +154,32 @@ describe('the controls of an edited request', () => {
       { kind: 'textarea', value: 'two\nlines' },
     ],
     [
-      'shows a saved date with slashes in a plain input',
+      'keeps a saved date in a date control',
       { is_date: true },
       '2024-05-01',
-      { kind: 'date', value: '2024/05/01', picker: false },
+      { kind: 'date', value: '2024-05-01', picker: true },
+    ],
+    [
+      'shows a saved text that is no date as it is, in a plain input',
+      { is_date: true },
+      'next week',
+      { kind: 'date', value: 'next week', picker: false },
     ],
     ['keeps the hyphens of a saved text', {}, ' 12-B ', { kind: 'text', value: '12-B' }],
   ])('%s', (_what, flags, saved, expected) => {
     expect(edit(flags, saved)[0]).toMatchObject(expected as object);
+  });
+
+  it.each([
+    ['2027-01-02', '2027-01-02'],
+    ['2027/1/2', '2027-01-02'],
+    [' 01/02/2027 ', '2027-01-02'],
+    ['2027-02-30', null],
+    ['2027-13-01', null],
+    ['', null],
+    ['02.01.2027', null],
+  ])('reads the saved date %j as %j', (saved, date) => {
+    expect(savedDate(saved)).toBe(date);
   });
 
   it('ticks the boxes whose choices are among the saved parts and needs no list flag for them', () => {

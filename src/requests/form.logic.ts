@@ -91,7 +91,7 @@ export interface Label {
 }
 
 export type ControlPlan =
-  | { kind: 'checkbox'; label: string | null; checked: boolean }
+  | { kind: 'checkbox'; label: string | null; required: boolean; checked: boolean }
   | { kind: 'checklist'; label: Label; boxes: Array<{ position: number; text: string; checked: boolean }> }
   | { kind: 'select'; label: Label; choices: string[]; selected: string | null; parent: boolean }
   | { kind: 'date'; label: Label; value: string; picker: boolean }
@@ -118,6 +118,26 @@ function selectPlan(d: FieldDefinition, selected: string | null): ControlPlan {
   return { kind: 'select', label: labelOf(d), choices, selected, parent: linkId(d.child_id) > 0 };
 }
 
+/**
+ * A saved date as the date control holds it (year-month-day), from year-month-day or month/day/year with
+ * hyphens or slashes; null for anything that is not a day of the calendar.
+ */
+export function savedDate(saved: string): string | null {
+  const t = saved.trim();
+  const ymd = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(t);
+  const mdy = /^(\d{1,2})[-/](\d{1,2})[-/](\d{4})$/.exec(t);
+  const [y, m, d] = ymd ? [ymd[1], ymd[2], ymd[3]] : mdy ? [mdy[3], mdy[1], mdy[2]] : [];
+  if (y === undefined || m === undefined || d === undefined) return null;
+  const day = new Date(Date.UTC(Number(y), Number(m) - 1, Number(d)));
+  if (
+    day.getUTCFullYear() !== Number(y) ||
+    day.getUTCMonth() !== Number(m) - 1 ||
+    day.getUTCDate() !== Number(d)
+  )
+    return null;
+  return `${y}-${m.padStart(2, '0')}-${d.padStart(2, '0')}`;
+}
+
 function checklistPlan(d: FieldDefinition, ticked: string[]): ControlPlan {
   const boxes = convertWebServiceDataIntoArray(text(d.select_list_items))
     .map((choice, position) => ({ position, text: choice, checked: ticked.includes(choice) }))
@@ -136,7 +156,7 @@ export function planNewControls(d: FieldDefinition): ControlPlan[] {
   const hasItems = text(d.select_list_items) !== '';
   let applied = false;
   if (flag(d.is_checkbox)) {
-    out.push({ kind: 'checkbox', label: promptOf(d), checked: false });
+    out.push({ kind: 'checkbox', label: promptOf(d), required: flag(d.required), checked: false });
     applied = true;
   }
   if (flag(d.is_checkbox_list) && flag(d.select_from_list) && hasItems) {
@@ -180,7 +200,12 @@ export function planEditControls(d: FieldDefinition, saved: string): ControlPlan
   const hasItems = text(d.select_list_items) !== '';
   let applied = true;
   if (flag(d.is_checkbox))
-    out.push({ kind: 'checkbox', label: promptOf(d), checked: saved.trim() !== '' && Number(saved) === 1 });
+    out.push({
+      kind: 'checkbox',
+      label: promptOf(d),
+      required: flag(d.required),
+      checked: saved.trim() !== '' && Number(saved) === 1,
+    });
   else if (flag(d.is_hidden)) out.push({ kind: 'hidden', value: text(d.default_value) });
   else if (flag(d.is_checkbox_list) && hasItems) out.push(checklistPlan(d, splitValuesWithPipeLine(saved)));
   else if (flag(d.select_from_list) && hasItems) out.push(selectPlan(d, saved));
@@ -192,8 +217,14 @@ export function planEditControls(d: FieldDefinition, saved: string): ControlPlan
     applied = true;
   }
   if (flag(d.is_date)) {
-    // Saved dates are shown as the service keeps them, with slashes, in a plain input.
-    out.push({ kind: 'date', label: labelOf(d), value: saved.replace(/-/g, '/'), picker: false });
+    // A saved date stays a date control, as on the new form; a saved text that is no date is shown as
+    // it is in a plain input, so that an edit never loses it.
+    const date = savedDate(saved);
+    out.push(
+      date !== null
+        ? { kind: 'date', label: labelOf(d), value: date, picker: true }
+        : { kind: 'date', label: labelOf(d), value: saved.replace(/-/g, '/'), picker: false },
+    );
     applied = true;
   }
   if (!applied && !flag(d.is_hidden)) {

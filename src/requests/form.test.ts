@@ -91,12 +91,14 @@ describe('building a new request form', () => {
     expect(looked).toEqual(['requestData_cf_8']);
   });
 
-  it('labels a required field with a red asterisk, and a single box with its prompt alone', () => {
+  it('labels a required field with a red asterisk, a required single box too', () => {
     const { form } = buildForm(definitions);
     const label = form.querySelector('#label_requestData_cf_1');
     expect(label?.querySelector('.required-mark')?.textContent).toBe('*');
     expect(label?.querySelector('b')?.textContent).toBe('it');
-    expect(form.querySelector('#label_requestData_cf_2')?.textContent).toBe('Blocking traffic');
+    const box = form.querySelector('#label_requestData_cf_2');
+    expect(box?.textContent).toBe('* Blocking traffic');
+    expect(box?.querySelector('.required-mark')?.textContent).toBe('*');
   });
 
   it('sends nothing from display blocks and buttons, and the hidden default', () => {
@@ -321,10 +323,22 @@ describe('dependent lists', () => {
     expect(choices(item)).toEqual(['']);
     choose(area, 'Playground');
     expect(choices(item)).toEqual(['', 'Swing', 'Slide']);
+    choose(item, 'Slide');
     choose(park, 'Lakeshore');
     expect(choices(area)).toEqual(['', 'Beach']);
-    // A parent's change leaves the grandchild as it was.
-    expect(choices(item)).toEqual(['', 'Swing', 'Slide']);
+    // The area chosen is gone, and with it the item's choices and the item chosen.
+    expect(choices(item)).toEqual(['']);
+    expect(item.value).toBe('');
+  });
+
+  it('end at a list that names itself, or an ancestor, as its dependent', () => {
+    const { form } = buildForm(chain);
+    store.set('childIds_22', '20');
+    store.set('childItems_22', chain[1].select_list_items);
+    const park = select(form, 'requestData_cf_20');
+    choose(park, 'Riverside');
+    expect(choices(select(form, 'requestData_cf_21'))).toEqual(['', 'Playground', 'Trail']);
+    expect(choices(park)).toEqual(['', 'Riverside', 'Lakeshore']);
   });
 
   it('empty the child when the parent goes back to its first choice', () => {
@@ -418,5 +432,17 @@ describe('the edit variant', () => {
     expect(m.el.querySelector<HTMLInputElement>('#requestData_cf_1')?.checked).toBe(true);
     expect(byName(m.el, 'requestData_cf_2').map((b) => b.checked)).toEqual([false, true, true]);
     expect(m.el.querySelector('.type-heading')?.textContent).toBe('Pothole');
+  });
+
+  it('keeps a saved date in a date control, as the new form has it', () => {
+    store.set(
+      'current_issue_details',
+      JSON.stringify({ request_type_description: 'Pothole', requestData_cf_5: '2027-01-02' }),
+    );
+    const m = mountSubmitScreen();
+    showDynamicFormFields(m.host, [{ service_request_field_id: 5, prompt: 'Noticed on', is_date: true }]);
+    const input = m.el.querySelector<HTMLInputElement>('#requestData_cf_5');
+    expect(input?.value).toBe('2027-01-02');
+    expect(fakes().datePicker.attached).toEqual([input]);
   });
 });

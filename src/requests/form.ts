@@ -152,7 +152,7 @@ function getGeneratedSelectMenu(
 
 function getGeneratedFormControlElements(
   name: string,
-  label: string | null,
+  label: Label,
   checked: boolean,
   ids: Ids,
 ): HTMLElement {
@@ -160,8 +160,8 @@ function getGeneratedFormControlElements(
   const box = h('input', { attrs: { type: 'checkbox', id, name, value: '1' } });
   box.checked = checked;
   box.defaultChecked = checked;
-  // The single box is labelled by its prompt alone, without an asterisk even when required.
-  const own = getLabelForSelectMenu(`label_${id}`, { prompt: label, required: false });
+  // The box's own label is its prompt, marked as every required field's is.
+  const own = getLabelForSelectMenu(`label_${id}`, label);
   return h('div', { class: 'field field-checkbox' }, labelled(box, own), own);
 }
 
@@ -222,7 +222,12 @@ function getNCreateFormInputs(f: Field, plans: ControlPlan[], ids: Ids): HTMLEle
   return plans.map((p) => {
     switch (p.kind) {
       case 'checkbox':
-        return getGeneratedFormControlElements(f.name, p.label, p.checked, ids);
+        return getGeneratedFormControlElements(
+          f.name,
+          { prompt: p.label, required: p.required },
+          p.checked,
+          ids,
+        );
       case 'checklist':
         return generateCheckList(f.name, p, ids);
       case 'select':
@@ -300,17 +305,21 @@ export function appendFormToPageNReCreate(host: FormHost, form: HTMLFormElement,
   }
 }
 
-/** Refills the dependent list of a parent list whose choice changed; the chain works level by level. */
-export function onParentLstChange(parent: HTMLSelectElement): void {
+/**
+ * Refills the dependent list of a parent list whose choice changed, and so on down the chain: the
+ * child's choice is gone, so a grandchild's choices (and its choice) no longer hold either.
+ */
+export function onParentLstChange(parent: HTMLSelectElement, seen = new Set<HTMLSelectElement>()): void {
+  seen.add(parent);
   const id = fieldIdOf(parent.name);
   const childId = store.get(`childIds_${id}`);
   const table = store.get(`childItems_${id}`);
   if (childId === null || table === null) return;
   const child = document.getElementById(fieldName(childId));
-  if (!(child instanceof HTMLSelectElement)) return;
+  if (!(child instanceof HTMLSelectElement) || seen.has(child)) return;
   child.replaceChildren(option(''));
-  if (parent.selectedIndex <= 0) return;
-  child.append(...childChoicesFor(table, parent.value).map(option));
+  if (parent.selectedIndex > 0) child.append(...childChoicesFor(table, parent.value).map(option));
+  onParentLstChange(child, seen);
 }
 
 /** Selects the state in the address block's State list. */

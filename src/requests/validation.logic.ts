@@ -54,12 +54,14 @@ export type AddressFocus = 'address1' | 'zip' | 'state' | null;
 
 /**
  * What an incomplete address lacks, when the type requires one; null when the address may go. The
- * fields count as given when they hold any text at all, blanks included.
+ * fields count as given when they hold any text at all, blanks included, except the zip code: one of
+ * blanks (as padded address lists give it) is no zip code.
  */
 export function addressProblems(
-  a: AddressValues,
+  given: AddressValues,
   portalAddressRequired: string | null,
 ): { lines: string[]; focus: AddressFocus } | null {
+  const a = { ...given, zip: given.zip.trim() };
   const complete = a.address1 !== '' && a.city !== '' && a.state !== '' && a.zip !== '';
   if (complete || portalAddressRequired !== 'true') return null;
   const lines: string[] = [];

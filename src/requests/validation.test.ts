@@ -93,7 +93,7 @@ describe('required fields', () => {
       'Please enter the following ',
       '* What was missed?',
       '* Describe it',
-      'It blocks traffic',
+      '* It blocks traffic',
       '* Size',
     ]);
     // A checkbox list first in the list: no control takes the focus.
@@ -201,6 +201,12 @@ describe('the address', () => {
     [
       'the zip code, focusing it',
       { one: '1 Main', city: 'Ostervale', state: 'MN', zip: '' },
+      ['Please enter Zip Code'],
+      'sr_zip_code_input',
+    ],
+    [
+      'a zip code of blanks, focusing it',
+      { one: '1 Main', city: 'Ostervale', state: 'MN', zip: ' '.repeat(10) },
       ['Please enter Zip Code'],
       'sr_zip_code_input',
     ],

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { createConfirmDialog, createCustomAlert, isAlertShown } from './alert';
 
 const choices = () => Array.from(document.querySelectorAll<HTMLButtonElement>('.alert-box button'));
+const press = (key: string) =>
+  document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
 const tab = (shift = false) =>
   document.activeElement?.dispatchEvent(
     new KeyboardEvent('keydown', { key: 'Tab', shiftKey: shift, bubbles: true }),
@@ -35,5 +37,30 @@ describe('the two-button dialog', () => {
     choices()[0].click();
     expect(yes).not.toHaveBeenCalled();
     expect(isAlertShown()).toBe(false);
+  });
+});
+
+describe('Escape', () => {
+  it('closes an alert as its "OK" does, with the focus action', () => {
+    const field = document.createElement('input');
+    field.id = 'zip';
+    document.body.appendChild(field);
+    createCustomAlert('Please enter Zip Code', undefined, 'focus', 'zip');
+    press('Escape');
+    expect(isAlertShown()).toBe(false);
+    expect(document.activeElement).toBe(field);
+    expect(document.getElementById('screens')?.inert).toBe(false);
+    field.remove();
+  });
+
+  it('leaves a choice open, with no step run', () => {
+    const run = vi.fn();
+    createConfirmDialog('Discard the report?', [
+      { text: 'Discard', run },
+      { text: 'Keep', run },
+    ]);
+    press('Escape');
+    expect(isAlertShown()).toBe(true);
+    expect(run).not.toHaveBeenCalled();
   });
 });

@@ -68,6 +68,12 @@ function openDialog(message: string, buttons: DialogButton[]): void {
   root.appendChild(box);
 
   box.addEventListener('keydown', (e) => {
+    // Escape is "OK" for an alert; a choice has no answer it could take for the resident.
+    if (e.key === 'Escape' && elements.length === 1) {
+      e.preventDefault();
+      elements[0].click();
+      return;
+    }
     if (e.key !== 'Tab') return;
     const items = focusables(box);
     const i = items.indexOf(document.activeElement as HTMLElement);

@@ -248,9 +248,16 @@ export function set_default_landing_button_height(): void {
   equalizeHeights(Array.from(document.querySelectorAll<HTMLElement>('.screen:not([hidden]) .home-btn')), 107);
 }
 
-/** Gives the elements the height of the tallest of them, and at least the minimum. */
+/**
+ * Gives the elements the height of the tallest of them, and at least the minimum, as a least height: a
+ * label that wraps later (a font or style sheet that arrives after) grows its button instead of
+ * overflowing it.
+ */
 export function equalizeHeights(elements: HTMLElement[], minimum = 0): void {
-  for (const el of elements) el.style.height = '';
+  for (const el of elements) {
+    el.style.height = '';
+    el.style.minHeight = '';
+  }
   const tallest = Math.max(minimum, ...elements.map((el) => el.offsetHeight));
-  if (tallest > 0) for (const el of elements) el.style.height = `${tallest}px`;
+  if (tallest > 0) for (const el of elements) el.style.minHeight = `${tallest}px`;
 }

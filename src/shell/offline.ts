@@ -5,7 +5,7 @@ import { goBack, type ScreenDefinition } from './screens';
 export const offlineScreen: ScreenDefinition = {
   id: 'offline_page',
   markup,
-  title: '',
+  title: 'Offline',
   created: (ctx) => {
     ctx.el.querySelector('#offline_retry')?.addEventListener('click', (e) => {
       e.preventDefault();

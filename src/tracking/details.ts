@@ -172,6 +172,8 @@ export const iwantthisfixed = () => sendInterest('iwantthisfixed');
 
 export function open_share(root: ParentNode): void {
   setShown(root, 'sharePanel', true);
+  // The panel opens at the end of the screen, often below the fold: brought into view above the tab bar.
+  root.querySelector<HTMLElement>('#sharePanel')?.scrollIntoView?.({ block: 'nearest' });
 }
 
 export function close_share(root: ParentNode): void {

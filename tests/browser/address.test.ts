@@ -76,6 +76,48 @@ describe('suggestions under Address1', () => {
     // Once, and compressed.
     expect(listLoads).toEqual(['br']);
   });
+
+  it("a suggestion tapped where the tab bar sits while the keyboard is up is taken, with its town's state and zip", async () => {
+    const { page } = await newPhone();
+    await reportOf(page, 'Pothole');
+    // The window as a phone's keyboard leaves it.
+    await page.setViewportSize({ width: 390, height: 420 });
+    const one = page.locator('#sr_address_one_input');
+    await one.tap();
+    await one.pressSequentially('600 main st');
+    await expect.poll(() => suggestions(page).count()).toBeGreaterThan(1);
+    const bar = page.locator('#submitRequestId .screen-footer');
+    const band = await bar.boundingBox();
+    if (!band) throw new Error('the tab bar has no box');
+    // The second suggestion scrolled into the band the hidden bar keeps.
+    const target = suggestions(page).nth(1);
+    await target.evaluate((el, bandTop) => {
+      const g = globalThis as unknown as { scrollBy(x: number, y: number): void };
+      const box = el.getBoundingClientRect();
+      g.scrollBy(0, box.top + box.height / 2 - (bandTop + 10));
+    }, band.y);
+    const box = await target.boundingBox();
+    if (!box) throw new Error('the suggestion has no box');
+    const y = box.y + box.height / 2;
+    expect(y).toBeGreaterThan(band.y);
+    expect(y).toBeLessThan(band.y + band.height);
+    await expect(bar.evaluate((el) => getComputedStyle(el).visibility)).resolves.toBe('hidden');
+    const chosen = PLACES.filter((p) => p.prop_address_one.toLowerCase().includes('600 main st'))[1];
+    await page.touchscreen.tap(box.x + box.width / 2, y);
+    await expect
+      .poll(() => addressFields(page))
+      .toEqual([
+        chosen.prop_address_one,
+        chosen.prop_address_two,
+        chosen.prop_city,
+        'MN',
+        chosen.prop_zip_code,
+      ]);
+    expect(chosen.prop_zip_code).toMatch(/^\d{5}$/);
+    // The bar comes back once no field has the focus.
+    await page.locator('#sr_zip_code_input').evaluate((el) => (el as unknown as { blur(): void }).blur());
+    await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
+  });
 });
 
 describe("a form's address field", () => {
