@@ -35,9 +35,9 @@ export function buildChrome(ctx: ScreenContext): void {
   const social = h(
     'div',
     { class: 'social-buttons' },
-    button('social-btn social-twitter', 'Twitter', showTwitter),
-    button('social-btn social-facebook', 'Facebook', showFacebook),
-    button('social-btn social-youtube', 'YouTube', showYoutube),
+    button('social-btn social-twitter', 'Twitter', openSocial('showTwitter')),
+    button('social-btn social-facebook', 'Facebook', openSocial('showFacebook')),
+    button('social-btn social-youtube', 'YouTube', openSocial('showYoutube')),
   );
   for (const b of Array.from(social.children)) (b as HTMLElement).hidden = true;
   header.appendChild(social);
@@ -103,109 +103,32 @@ export function cityButton(): void {
   reportProblem();
 }
 
+// The sponsor band, its rotator and the social buttons load once the first screen is up: they show what
+// the configuration says, which is not there before.
+const band = () => import('./sponsors');
+
 export function loadSponsors(): void {
-  const html = store.get('sponsor_html');
-  for (const band of Array.from(document.querySelectorAll<HTMLElement>('.screen .sponsor-band'))) {
-    if (html !== null && html !== '') {
-      setRichText(band, html);
-      band.hidden = false;
-      afterRichText(() => showCurrentItem(band));
-    } else {
-      band.hidden = true;
-    }
-  }
+  void band()
+    .then((m) => m.loadSponsors())
+    .catch((e) => console.error(e));
 }
 
 export function setSocialMediaButtons(): void {
-  const show = (cls: string, key: 'show_twitter' | 'show_facebook' | 'show_youtube') => {
-    for (const b of Array.from(document.querySelectorAll<HTMLElement>(`.screen .${cls}`)))
-      b.hidden = store.get(key) !== '1';
-  };
-  show('social-twitter', 'show_twitter');
-  show('social-facebook', 'show_facebook');
-  show('social-youtube', 'show_youtube');
-  const archive = store.get('enable_customer_portal') !== 'false';
-  for (const el of Array.from(document.querySelectorAll<HTMLElement>('.social-archive')))
-    el.hidden = !archive;
+  void band()
+    .then((m) => m.setSocialMediaButtons())
+    .catch((e) => console.error(e));
 }
 
-function handle(key: 'twitter_handle' | 'facebook_handle' | 'youtube_handle'): string {
-  return encodeURIComponent(store.get(key) ?? '');
-}
-
-export function showTwitter(): void {
-  openExternalWindow(`https://mobile.twitter.com/${handle('twitter_handle')}`);
-}
-
-export function showFacebook(): void {
-  openExternalWindow(`https://www.facebook.com/${handle('facebook_handle')}`);
-}
-
-export function showYoutube(): void {
-  openExternalWindow(`https://www.youtube.com/user/${handle('youtube_handle')}`);
-}
-
-function fade(el: HTMLElement, to: 0 | 1, ms: number): void {
-  if (to === 1) el.classList.add('rotating-shown');
-  el.style.transition = `opacity ${ms}ms`;
-  // The next frame starts the transition from where the element is now.
-  requestAnimationFrame(() => {
-    el.style.opacity = String(to);
-    if (to === 0) setTimeout(() => el.classList.remove('rotating-shown'), ms);
-  });
-}
-
-const rotator: { started: boolean; position: number; timer?: ReturnType<typeof setInterval> } = {
-  started: false,
-  position: 0,
-};
-
-function rotatingItems(root: ParentNode = document): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>('.rotating-item'));
-}
-
-/** Shows the rich text's rotating items one at a time, eight seconds each. */
 export function startRotator(): void {
-  if (rotator.started) return;
-  rotator.started = true;
-  rotator.position = 0;
-  const first = rotatingItems()[0];
-  if (first) fade(first, 1, 1000);
-  rotator.timer = setInterval(() => {
-    // A sponsor link with the keyboard focus is not hidden under it: the turn waits for the focus to leave.
-    if (document.activeElement?.closest('.rotating-item')) return;
-    // Counted at each turn, not once at load: the sponsor band is usually filled after the page has
-    // loaded, and a count of none would keep the turn on the first item for good. The kept landing
-    // page's band, hidden behind another screen, takes no turns from the band on show.
-    const now = rotatingItems().filter((el) => !el.closest('.screen[hidden]'));
-    if (now.length === 0) return;
-    const at = rotator.position % now.length;
-    const current = now[at];
-    rotator.position = at + 1 >= now.length ? 0 : at + 1;
-    const next = now[rotator.position];
-    // A lone item stays on show: faded out and in at once, it would be hidden once its fade-out ended.
-    if (current !== next) fade(current, 0, 2500);
-    fade(next, 1, 2500);
-  }, 8000);
+  void band()
+    .then((m) => m.startRotator())
+    .catch((e) => console.error(e));
 }
 
-/** A band filled anew shows the item the rotator is at, rather than nothing until its next turn. */
-function showCurrentItem(band: HTMLElement): void {
-  if (!rotator.started) return;
-  const items = rotatingItems(band);
-  const item = items[rotator.position % Math.max(items.length, 1)];
-  if (item) {
-    item.classList.add('rotating-shown');
-    item.style.opacity = '1';
-  }
-}
-
-/** For tests: the rotator has not started. */
-export function resetRotator(): void {
-  clearInterval(rotator.timer);
-  rotator.started = false;
-  rotator.position = 0;
-}
+const openSocial = (which: 'showTwitter' | 'showFacebook' | 'showYoutube') => () =>
+  void band()
+    .then((m) => m[which]())
+    .catch((e) => console.error(e));
 
 /** Applies the client's style sheet; applying it again changes nothing. */
 export function loadcssfile(): void {

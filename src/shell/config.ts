@@ -1,5 +1,5 @@
 // In the first bundle. The remote configuration load, the state list and the common load failure.
-import { configWrites, LANDING_PAGES_BLOCK, type PageRecord, parsePages } from './config.logic';
+import { LANDING_PAGES_BLOCK, type PageRecord, parsePages } from './config.logic';
 import { hideIndicator, showIndicator } from './indicator';
 import { CheckIsOnline } from './online';
 import { currentScreen, nextPage } from './screens';
@@ -29,8 +29,9 @@ export async function fetchMobileConfig(timeout?: number): Promise<Record<string
 export function loadConfiguration(_caller?: string): Promise<void> {
   CheckIsOnline();
   showIndicator();
-  return fetchMobileConfig().then(
-    (answer) => {
+  // The code that stores the answer loads beside the request, so it waits for nothing.
+  return Promise.all([fetchMobileConfig(), import('./configWrites.logic')]).then(
+    ([answer, { configWrites }]) => {
       for (const [key, value] of configWrites(answer)) store.set(key, value);
       prompt_login();
       store.set('config_retrieved', '1');
