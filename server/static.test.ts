@@ -160,10 +160,20 @@ describe('the landing page drawn into the app’s page', () => {
     const configPath = join(dataDir, CONFIG_FILE);
     const config = JSON.parse(readFileSync(configPath, 'utf8'));
     writeFileSync(join(dist, 'index.html'), withScreens);
+    mkdirSync(join(dist, 'images', 'icon'), { recursive: true });
+    writeFileSync(
+      join(dist, 'images', 'icon', 'home-sprite.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    );
     try {
       const first = decoded(await get('/', { 'accept-encoding': 'br' }));
       expect(label(first)).toBe(config.mobile_pages[0].page_buttons[0].button_name);
       expect(first).toContain('<script id="landing-pages" type="application/json">');
+      // The build's icon sheet comes in the page, not as one more request before the first frame.
+      expect(first).toContain('<script id="icon-sheets" type="application/json">');
+      expect(first).toContain(
+        `url(&quot;data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg"/>')}&quot;)`,
+      );
       config.mobile_pages[0].page_buttons[0].button_name = 'Tell the City';
       writeFileSync(configPath, JSON.stringify(config));
       expect(label(decoded(await get('/')))).toBe('Tell the City');
@@ -177,6 +187,7 @@ describe('the landing page drawn into the app’s page', () => {
     } finally {
       writeFileSync(configPath, JSON.stringify(config));
       writeFileSync(join(dist, 'index.html'), page);
+      rmSync(join(dist, 'images', 'icon'), { recursive: true, force: true });
     }
   });
 });

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { withPredrawnLanding } from '../src/home/predrawn.logic';
+import { INLINE_SHEET_BYTES, withPredrawnLanding } from '../src/home/predrawn.logic';
 import { fail } from './lib/errors';
 import { type PreparedAnswer, prepareAnswer, sendPrepared } from './lib/prepared';
 import { rebakePage, settingsOf } from './lib/rebake';
@@ -32,6 +32,19 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
     landing?: { config: string; answer: PreparedAnswer };
   } = { preloads: {}, answers: new Map() };
 
+  /** An icon sheet of the build as text, for the page to carry; null for anything else or a big one. */
+  const iconSheet = (image: string): string | null => {
+    const folder = resolve(dist, 'images', 'icon');
+    const path = resolve(dist, image);
+    if (relative(folder, path).startsWith('..') || relative(folder, path).includes(sep)) return null;
+    try {
+      const st = statSync(path);
+      return st.isFile() && st.size <= INLINE_SHEET_BYTES ? readFileSync(path, 'utf8') : null;
+    } catch {
+      return null;
+    }
+  };
+
   /** The page that opens on the landing page, with it drawn from the configuration of now. */
   const landingAnswer = (html: string): PreparedAnswer => {
     let config: string;
@@ -50,7 +63,7 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
       return undrawn;
     }
     if (page.landing?.config !== config) {
-      const drawn = withPredrawnLanding(html, settingsOf(html) ?? {}, document);
+      const drawn = withPredrawnLanding(html, settingsOf(html) ?? {}, document, iconSheet);
       page.landing = {
         config,
         answer: prepareAnswer(drawn, 'text/html; charset=utf-8', { brotliQuality: 11 }),

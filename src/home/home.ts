@@ -2,7 +2,7 @@
 // every home screen shares.
 import { runButtonScript } from '../shell/actions';
 import { isRetina } from '../shell/chrome';
-import { fetchMobileConfig, storedPages } from '../shell/config';
+import { fetchMobileConfig, pageIconSheets, storedPages } from '../shell/config';
 import { openDefaultLink, openExternalWindow, transform_url } from '../shell/external';
 import { currentScreen } from '../shell/screens';
 import { getSettings } from '../shell/settings';
@@ -93,12 +93,14 @@ export function fillLabels(group: 'landing' | 'business' | 'city' | 'custom', co
 /** Draws the configured sprite icons of a home screen's buttons, from the stored page list. */
 export function fillIcons(pageName: string, group: string, count: number): void {
   const buttons = iconButtons(storedPages(), pageName);
+  // A sheet the page carries is drawn from there, as the page's own first frame drew it.
+  const inPage = pageIconSheets();
   for (let i = 1; i <= count; i++) {
     const sprite = spriteOf(buttons[i - 1]);
     const icon = document.getElementById(`${group}_btn_icon_${i}`);
     const style = sprite && spriteStyle(sprite, isRetina());
     if (!style || !icon) continue;
-    icon.style.backgroundImage = `url("${style.image}")`;
+    icon.style.backgroundImage = `url("${inPage[style.image] ?? style.image}")`;
     icon.style.backgroundSize = style.size;
     icon.style.backgroundPosition = style.position;
     icon.classList.add('has-sprite');

@@ -105,6 +105,37 @@ describe('the landing page drawn into the app’s page', () => {
     ]);
   });
 
+  it('writes a small SVG sheet into the page, and leaves a big one or another kind a file asked for with it', () => {
+    const buttons = [
+      { button_name: 'A', ...sprite('0px') },
+      { button_name: 'B', ...sprite('0px', 'big.svg') },
+      { button_name: 'C', ...sprite('0px', 'sheet.png') },
+    ];
+    const asked: string[] = [];
+    const html = withPredrawnLanding(PAGE, settings, { mobile_pages: home(buttons) }, (image) => {
+      asked.push(image);
+      return image.includes('big')
+        ? `<svg>${'<g/>'.repeat(3000)}</svg>`
+        : '<svg xmlns="http://www.w3.org/2000/svg"><path d="M0 0h1"/></svg>';
+    });
+    expect(asked).toEqual(['images/icon/home-sprite.svg', 'images/icon/big.svg']);
+    const doc = new DOMParser().parseFromString(html, 'text/html');
+    const image = (n: number) =>
+      (doc.getElementById(`landing_btn_icon_${n}`) as HTMLElement).style.backgroundImage;
+    const inPage = JSON.parse(doc.getElementById('icon-sheets')?.textContent ?? '');
+    expect(Object.keys(inPage)).toEqual(['images/icon/home-sprite.svg']);
+    expect(image(1)).toBe(`url("${inPage['images/icon/home-sprite.svg']}")`);
+    expect(decodeURIComponent(inPage['images/icon/home-sprite.svg'])).toBe(
+      'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg"><path d="M0 0h1"/></svg>',
+    );
+    expect(image(2)).toBe('url("images/icon/big.svg")');
+    expect(image(3)).toBe('url("images/icon/sheet.png")');
+    const preloads = Array.from(doc.head.querySelectorAll('link[rel="preload"]'), (l) =>
+      l.getAttribute('href'),
+    );
+    expect(preloads).toEqual(['images/icon/big.svg', 'images/icon/sheet.png']);
+  });
+
   it('leaves a page without an empty screens element as it is', () => {
     const page = '<html><head></head><body><div id="screens"><p>x</p></div></body></html>';
     expect(withPredrawnLanding(page, settings, { mobile_pages: home([]) })).toBe(page);

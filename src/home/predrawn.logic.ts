@@ -3,7 +3,7 @@
 // landing screen takes its place once it has started. Until then each tappable thing is a link to a
 // "#tap-" address, which the app reads and replays, so that a tap before the start is not lost.
 import { pageTitleOf, titleRecord } from '../shell/chrome.logic';
-import { LANDING_PAGES_BLOCK, type PageRecord, parsePages } from '../shell/config.logic';
+import { ICON_SHEETS_BLOCK, LANDING_PAGES_BLOCK, type PageRecord, parsePages } from '../shell/config.logic';
 import { pages } from '../shell/registry.logic';
 import { jsonBlock } from '../shell/settingsBlock.logic';
 import { escapeHtml } from '../shell/validate.logic';
@@ -58,9 +58,10 @@ function plainTitle(records: PageRecord[]): string {
   return title && !/[<&]/.test(title) ? title : 'Welcome';
 }
 
-function button(n: number, b: DrawnButton): string {
+function button(n: number, b: DrawnButton, sheets: Record<string, string>): string {
+  const image = b.icon && (sheets[b.icon.image] ?? b.icon.image);
   const style = b.icon
-    ? ` style="background-image: url(&quot;${b.icon.image}&quot;); background-size: ${b.icon.size}; background-position: ${b.icon.position};"`
+    ? ` style="background-image: url(&quot;${escapeHtml(image ?? '')}&quot;); background-size: ${b.icon.size}; background-position: ${b.icon.position};"`
     : '';
   const named = b.label === '' ? ` aria-label="Button ${n}"` : '';
   return (
@@ -74,14 +75,21 @@ function tab(cls: string, label: string): string {
   return `<a class="tab ${cls}" href="#tap-${cls}" aria-label="${label}"></a>`;
 }
 
-/** The landing screen as drawn before the app starts: header, the three buttons, the tab bar. */
-export function predrawnLanding(records: PageRecord[], settings: Record<string, unknown>): string {
+/**
+ * The landing screen as drawn before the app starts: header, the three buttons, the tab bar. An icon
+ * sheet given in `sheets` (by its address) is drawn from there, in the page.
+ */
+export function predrawnLanding(
+  records: PageRecord[],
+  settings: Record<string, unknown>,
+  sheets: Record<string, string> = {},
+): string {
   const buttons = landingButtons(records, settings);
   return (
     '<section class="screen" id="landing_page" data-predrawn>' +
     `<header class="screen-header"><h1 class="page-title">${escapeHtml(plainTitle(records))}</h1></header>` +
     '<div class="screen-content"><div class="home-buttons landing-buttons">' +
-    buttons.map((b, i) => button(i + 1, b)).join('') +
+    buttons.map((b, i) => button(i + 1, b, sheets)).join('') +
     '</div></div>' +
     '<footer class="screen-footer" data-role="footer"><nav class="tabbar" aria-label="Main">' +
     tab('tab-home', 'Home') +
@@ -93,23 +101,46 @@ export function predrawnLanding(records: PageRecord[], settings: Record<string, 
 
 const SCREENS = '<div id="screens" class="screens"></div>';
 
+/** The largest icon sheet written into the page; a bigger one is fetched as a file. */
+export const INLINE_SHEET_BYTES = 8 * 1024;
+
+/** A small SVG sheet as an address that holds the picture itself. */
+export function sheetAddress(svg: string): string {
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
 /**
  * The app's page with the landing page drawn into it from a configuration document, the records it was
- * drawn from beside it, and the icons' sheet asked for with the style sheet. A page without the empty
- * screens element, or without settings, is left as it is.
+ * drawn from beside it. The icons' sheets that `readSheet` gives (SVG text, small) are written into the
+ * page, so the first frame waits for no picture; the others are asked for with the page. A page without
+ * the empty screens element is left as it is.
  */
 export function withPredrawnLanding(
   html: string,
   settings: Record<string, unknown>,
   config: Record<string, unknown>,
+  readSheet: (image: string) => string | null = () => null,
 ): string {
   if (!html.includes(SCREENS) || !html.includes('</head>')) return html;
   const records = landingRecords(config.mobile_pages);
-  const sheets = [
+  const images = [
     ...new Set(landingButtons(records, settings).flatMap((b) => (b.icon ? [b.icon.image] : []))),
   ];
-  const preloads = sheets.map((href) => `<link rel="preload" as="image" href="${href}">`).join('');
+  const sheets: Record<string, string> = {};
+  const links: string[] = [];
+  for (const image of images) {
+    const svg = image.endsWith('.svg') ? readSheet(image) : null;
+    if (svg !== null && svg.length <= INLINE_SHEET_BYTES) sheets[image] = sheetAddress(svg);
+    else links.push(`<link rel="preload" as="image" href="${image}">`);
+  }
+  const blocks =
+    jsonBlock(LANDING_PAGES_BLOCK, records) +
+    (Object.keys(sheets).length ? jsonBlock(ICON_SHEETS_BLOCK, sheets) : '') +
+    links.join('');
   return html
-    .replace('</head>', () => `${jsonBlock(LANDING_PAGES_BLOCK, records)}${preloads}</head>`)
-    .replace(SCREENS, () => `<div id="screens" class="screens">${predrawnLanding(records, settings)}</div>`);
+    .replace('</head>', () => `${blocks}</head>`)
+    .replace(
+      SCREENS,
+      () => `<div id="screens" class="screens">${predrawnLanding(records, settings, sheets)}</div>`,
+    );
 }

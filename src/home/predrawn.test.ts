@@ -5,7 +5,7 @@ import { registerScreen, setChromeBuilder, startAt } from '../shell/screens';
 import { setJSON } from '../shell/store';
 import { fakes, flush } from '../testing/fakes';
 import { landingScreen } from './landing';
-import { withPredrawnLanding } from './predrawn.logic';
+import { sheetAddress, withPredrawnLanding } from './predrawn.logic';
 
 const served = (label: string) => [
   {
@@ -32,13 +32,15 @@ function servePage(label: string): void {
     '<html><head></head><body><div id="screens" class="screens"></div></body></html>',
     { landing_btn_txt_2: 'Calendar', landing_btn_txt_3: 'Events' },
     { mobile_pages: served(label) },
+    () => SHEET,
   );
   const doc = new DOMParser().parseFromString(html, 'text/html');
   document
     .getElementById('screens')
     ?.replaceChildren(...Array.from(doc.getElementById('screens')!.childNodes));
-  document.head.append(doc.getElementById('landing-pages')!);
+  for (const block of Array.from(doc.head.querySelectorAll('script'))) document.head.append(block);
 }
+const SHEET = '<svg xmlns="http://www.w3.org/2000/svg"/>';
 
 const ran: string[] = [];
 beforeEach(() => {
@@ -46,7 +48,10 @@ beforeEach(() => {
   registerAction('reportProblem', () => void ran.push('reportProblem'));
   setChromeBuilder(buildChrome);
   registerScreen('index', () => landingScreen);
-  return () => document.getElementById('landing-pages')?.remove();
+  return () => {
+    document.getElementById('landing-pages')?.remove();
+    document.getElementById('icon-sheets')?.remove();
+  };
 });
 
 const labels = () => Array.from(document.querySelectorAll('.home-label'), (l) => l.textContent);
@@ -60,7 +65,10 @@ describe('the landing page the server drew', () => {
     expect(screens[0].hasAttribute('data-predrawn')).toBe(false);
     expect(screens[0].querySelector('.tabbar button')).not.toBeNull();
     expect(labels()).toEqual(['Report It', 'Calendar', 'Events']);
-    expect(document.getElementById('landing_btn_icon_1')?.style.backgroundPosition).toBe('-60px 0px');
+    const icon = document.getElementById('landing_btn_icon_1');
+    expect(icon?.style.backgroundPosition).toBe('-60px 0px');
+    // Drawn from the sheet the page carries, as the page's first frame drew it.
+    expect(icon?.style.backgroundImage).toBe(`url("${sheetAddress(SHEET)}")`);
     expect(document.querySelector('#landing_page .page-title')?.textContent).toBe('Ostervale');
     document.getElementById('landing_btn_1')?.click();
     expect(ran).toEqual(['reportProblem']);
@@ -72,6 +80,20 @@ describe('the landing page the server drew', () => {
     await startAt('index');
     await flush();
     expect(ran).toEqual(['reportProblem']);
+  });
+
+  it('goes, with a tap made on it, when the page opens on another screen', async () => {
+    registerScreen('more', () => ({ id: 'more_page', markup: '<p>More</p>' }));
+    servePage('Report It');
+    fakes().launch.pendingTap = 'landing_btn_1';
+    await startAt('index', 'more');
+    await flush();
+    expect(document.querySelector('[data-predrawn]')).toBeNull();
+    expect(Array.from(document.querySelectorAll('#screens > .screen:not([hidden])'), (e) => e.id)).toEqual([
+      'more_page',
+    ]);
+    expect(fakes().launch.pendingTap).toBeNull();
+    expect(ran).toEqual([]);
   });
 
   it('yields to the configuration the device stored last', async () => {

@@ -3,12 +3,12 @@
 import { describe, expect, it } from 'vitest';
 import { fakes, installFakes } from '../testing/fakes';
 import { createCustomAlert, isAlertShown } from './alert';
-import { buildChrome, loadcssfile, loadPageHeader, setFooter } from './chrome';
+import { buildChrome, loadcssfile, loadPageHeader, setFooter, setSocialMediaButtons } from './chrome';
 import { openExternalWindow, transform_url } from './external';
 import { setRichText } from './richtext';
 import { O } from './rules';
 import { nextPage, pages, registerScreen, setChromeBuilder, startAt } from './screens';
-import { loadSponsors, setSocialMediaButtons } from './sponsors';
+import { loadSponsors } from './sponsors';
 import { store } from './store';
 
 function rich(html: string): HTMLElement {

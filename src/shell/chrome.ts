@@ -103,8 +103,8 @@ export function cityButton(): void {
   reportProblem();
 }
 
-// The sponsor band, its rotator and the social buttons load once the first screen is up: they show what
-// the configuration says, which is not there before.
+// The sponsor band, its rotator and the social buttons' links load once the first screen is up: they
+// show what the configuration says, which is not there before.
 const band = () => import('./sponsors');
 
 export function loadSponsors(): void {
@@ -113,10 +113,18 @@ export function loadSponsors(): void {
     .catch((e) => console.error(e));
 }
 
+/** The header's social buttons and the Social Archive buttons, as the configuration says: drawn at once. */
 export function setSocialMediaButtons(): void {
-  void band()
-    .then((m) => m.setSocialMediaButtons())
-    .catch((e) => console.error(e));
+  const show = (cls: string, key: 'show_twitter' | 'show_facebook' | 'show_youtube') => {
+    for (const b of Array.from(document.querySelectorAll<HTMLElement>(`.screen .${cls}`)))
+      b.hidden = store.get(key) !== '1';
+  };
+  show('social-twitter', 'show_twitter');
+  show('social-facebook', 'show_facebook');
+  show('social-youtube', 'show_youtube');
+  const archive = store.get('enable_customer_portal') !== 'false';
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('.social-archive')))
+    el.hidden = !archive;
 }
 
 export function startRotator(): void {

@@ -22,6 +22,9 @@ export interface PageRecord {
 /** The page's block of page records that its landing page was drawn from, when the server drew one. */
 export const LANDING_PAGES_BLOCK = 'landing-pages';
 
+/** The page's block of the icon sheets written into it, each under the address it stands for. */
+export const ICON_SHEETS_BLOCK = 'icon-sheets';
+
 /** The stored page list; no value, or text that is not a JSON list, reads as an empty list. */
 export function parsePages(text: string | null): PageRecord[] {
   const v = text === null ? undefined : parsedJSON(text);

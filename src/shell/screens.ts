@@ -147,8 +147,8 @@ function build(def: ScreenDefinition, address: string): ScreenContext {
     definition: def,
   };
   s.chromeBuilder(ctx);
-  const drawn = document.getElementById(def.id);
-  if (drawn?.hasAttribute('data-predrawn')) {
+  const drawn = screensRoot().querySelector<HTMLElement>(':scope > [data-predrawn]');
+  if (drawn?.id === def.id) {
     // The server drew this screen into the page from the same configuration: the built one takes its
     // place in the same frame, with the title it showed, and a tap made on it meanwhile is replayed.
     const title = drawn.querySelector('.page-title')?.textContent;
@@ -157,6 +157,11 @@ function build(def: ScreenDefinition, address: string): ScreenContext {
     drawn.replaceWith(el);
     s.pendingTap = platform.launch.takePendingTap();
   } else {
+    // A page kept on the device opened on another screen: the drawn one, and a tap on it, go.
+    if (drawn) {
+      drawn.remove();
+      platform.launch.takePendingTap();
+    }
     screensRoot().appendChild(el);
   }
   return ctx;

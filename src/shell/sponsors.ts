@@ -18,19 +18,6 @@ export function loadSponsors(): void {
   }
 }
 
-export function setSocialMediaButtons(): void {
-  const show = (cls: string, key: 'show_twitter' | 'show_facebook' | 'show_youtube') => {
-    for (const b of Array.from(document.querySelectorAll<HTMLElement>(`.screen .${cls}`)))
-      b.hidden = store.get(key) !== '1';
-  };
-  show('social-twitter', 'show_twitter');
-  show('social-facebook', 'show_facebook');
-  show('social-youtube', 'show_youtube');
-  const archive = store.get('enable_customer_portal') !== 'false';
-  for (const el of Array.from(document.querySelectorAll<HTMLElement>('.social-archive')))
-    el.hidden = !archive;
-}
-
 function handle(key: 'twitter_handle' | 'facebook_handle' | 'youtube_handle'): string {
   return encodeURIComponent(store.get(key) ?? '');
 }
