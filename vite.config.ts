@@ -61,6 +61,60 @@ function firstBundleChunk() {
   };
 }
 
+/** A dynamic import of one of the build's own chunks, as the bundler writes it. */
+const CHUNK_IMPORT = /\bimport\((["'`])(\.{1,2}\/[^"'`$]+\.js)\1\)/g;
+/** Where the app's loader takes the table of each chunk's imports (see `src/platform/freshImport.ts`). */
+const CHUNK_IMPORTS_MARK = /(["'`])__CHUNK_IMPORTS__\1/g;
+
+/**
+ * Sends every dynamic import of the build's chunks through the app's loader (`src/platform/freshImport.ts`),
+ * which asks afresh for a chunk whose load failed before, where a browser keeps that failure, and hands
+ * it the files each chunk imports, which it fetches beside the chunk instead of one after the other.
+ */
+function freshImports(): Plugin {
+  return {
+    name: 'fresh-imports',
+    enforce: 'post',
+    // After the build's own step that reads these imports to load their chunks' style sheets first.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        // The page's own code (the first bundle) is loaded already, and is nobody's import to fetch.
+        const page = new Set(chunks.filter((c) => c.isEntry || c.name === 'index').map((c) => c.fileName));
+        const base = (f: string) => f.slice(f.lastIndexOf('/') + 1);
+        const imports: Record<string, string[]> = {};
+        for (const chunk of chunks) {
+          if (page.has(chunk.fileName)) continue;
+          const found = new Set<string>();
+          const walk = (name: string) => {
+            const c = bundle[name];
+            if (c?.type !== 'chunk') return;
+            for (const next of c.imports) {
+              if (page.has(next) || found.has(next)) continue;
+              found.add(next);
+              walk(next);
+            }
+          };
+          walk(chunk.fileName);
+          if (found.size) imports[base(chunk.fileName)] = [...found].map(base);
+        }
+        // Each file name once, and each chunk's imports as indexes into that list.
+        const names = [...new Set(Object.entries(imports).flat(2))];
+        const table = [names, names.map((n) => (imports[n] ?? []).map((d) => names.indexOf(d)))];
+        for (const chunk of chunks) {
+          chunk.code = chunk.code.replace(
+            CHUNK_IMPORT,
+            (_all, quote: string, path: string) => `__freshImport(${quote}${path}${quote},import.meta.url)`,
+          );
+          if (page.has(chunk.fileName))
+            chunk.code = chunk.code.replace(CHUNK_IMPORTS_MARK, JSON.stringify(JSON.stringify(table)));
+        }
+      },
+    },
+  };
+}
+
 const firstBundle = firstBundleChunk();
 
 export default defineConfig({
@@ -69,6 +123,7 @@ export default defineConfig({
   plugins: [
     clientSettings(),
     firstBundle.plugin,
+    freshImports(),
     screenPreloads(
       resolve(import.meta.dirname, 'src/app/screens.ts'),
       resolve(import.meta.dirname, 'src/shell/sanitizer.ts'),
@@ -79,7 +134,13 @@ export default defineConfig({
     outDir: process.env.DIST_DIR ?? 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    modulePreload: { polyfill: false },
+    // A chunk's imports are not preloaded with link elements: a preload that fails (the network gone at
+    // the tap) is kept by some browsers for the page's life, and the chunk could then never load.
+    // (Their style sheets still load before them, as the build's loader does it.)
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')),
+    },
     assetsInlineLimit: 0,
     sourcemap: false,
     rolldownOptions: {

@@ -79,3 +79,32 @@ describe('the files of a screen opened by address', () => {
     expect(Object.values(screens).flat()).not.toContain(entry?.fileName);
   }, 60000);
 });
+
+describe("the loader of the build's chunks", () => {
+  it('takes every dynamic import of a chunk, and knows the files each chunk imports, to fetch beside it', async () => {
+    const all = await chunks();
+    const entry = all.find((c) => appModules(c).includes('src/app/main.ts'));
+    if (!entry) throw new Error('the build has no first bundle');
+    for (const c of all) expect(c.code, c.fileName).not.toMatch(/\bimport\((["'`])\.{1,2}\//);
+    expect(entry.code).toContain('__freshImport(');
+    const literal = /(["'`])(\[\[.*?\]\])\1/.exec(entry.code)?.[2];
+    if (!literal) throw new Error('the first bundle holds no table of chunk imports');
+    const [names, imports] = JSON.parse(literal.replace(/\\"/g, '"')) as [string[], number[][]];
+    const catalogue = all.find((c) => /^assets\/catalogue-/.test(c.fileName));
+    if (!catalogue) throw new Error('the build has no catalogue chunk');
+    const byName = new Map(all.map((c) => [c.fileName, c]));
+    const expected = new Set<string>();
+    const walk = (file: string) => {
+      for (const next of byName.get(file)?.imports ?? []) {
+        if (next === entry.fileName || expected.has(next)) continue;
+        expected.add(next);
+        walk(next);
+      }
+    };
+    walk(catalogue.fileName);
+    const own = names.indexOf(catalogue.fileName.replace('assets/', ''));
+    expect(own).toBeGreaterThanOrEqual(0);
+    expect(new Set(imports[own].map((i) => `assets/${names[i]}`))).toEqual(expected);
+    expect(expected.size).toBeGreaterThan(0);
+  }, 60000);
+});

@@ -1,5 +1,5 @@
 // `npm test`: type-check, lint, unit tests, a build of the demo city, then the browser tests in chromium.
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { findChromium } from '../tests/browser/harness';
 import { ROOT } from './clientSettings';
@@ -41,6 +41,18 @@ function ensureChromium(): void {
   process.exit(1);
 }
 
+/** The browser the tests run on, as it names itself: failures can differ from one version to the next. */
+function chromiumVersion(path: string): string {
+  try {
+    return execFileSync(path, ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+  } catch (e) {
+    return `unknown (${path} --version failed: ${(e as Error).message})`;
+  }
+}
+
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 run('type-check', npx, ['tsc', '-p', 'tsconfig.json']);
 run('type-check (pure modules, no DOM)', npx, ['tsc', '-p', 'tsconfig.logic.json']);
@@ -49,6 +61,8 @@ run('type-check (service worker)', npx, ['tsc', '-p', 'tsconfig.worker.json']);
 run('lint', npx, ['biome', 'check', '.']);
 run('unit tests', npx, ['vitest', 'run']);
 ensureChromium();
+const chromium = findChromium();
+if (chromium) console.log(`\n▶ Browser tests run on ${chromiumVersion(chromium)} (${chromium})`);
 run('build', npx, ['tsx', 'scripts/build.ts']);
 run('browser tests', npx, ['vitest', 'run', '--config', 'vitest.browser.config.ts']);
 console.log('\n✓ all tests passed');

@@ -215,6 +215,45 @@ describe('POST /api/uploadfile', () => {
     expect({ rows: attachments().length, files: files() }).toEqual(before);
   });
 
+  it.each([
+    [
+      'in the address, the body the picture alone',
+      (id: string) => [`?file_type=0&issue_id=${id}&mime_type=''`, []],
+    ],
+    [
+      'as form fields after the picture (an older app)',
+      (id: string) => ['', photoUpload(JPEG, `issue_id=${id}`).slice(1)],
+    ],
+    [
+      'in both, the address naming the request',
+      (id: string) => [`?issue_id=${id}`, [{ name: 'issue_id', value: '999999' }]],
+    ],
+  ] as const)('takes the parameters %s', async (_, form) => {
+    const answer = await newRequest();
+    const id = answer.split('=')[1];
+    const [query, fieldParts] = form(id);
+    const body = multipart([photoUpload(JPEG, 'x=1')[0], ...(fieldParts as Part[])]);
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `/prod/api/uploadfile${query}`,
+      payload: body.payload,
+      headers: { ...body.headers, 'upload-key': String(keys.get(answer)) },
+    });
+    expect(res.statusCode).toBe(200);
+    const row = attachments().find((a) => a.uploaded_file_id === res.json().uploaded_file_id);
+    expect(row?.issue_id).toBe(Number(id));
+  });
+
+  it('refuses an address that names no request, as it does the fields', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: "/prod/api/uploadfile?file_type=0&mime_type=''",
+      ...multipart([photoUpload(JPEG, 'x=1')[0]]),
+    });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+  });
+
   it('refuses a body that is not multipart', async () => {
     const res = await server.app.inject({
       method: 'POST',

@@ -113,8 +113,10 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
     },
   );
 
-  // One photo as the app's file transfer sends it: multipart, the picture first, then the parameters
-  // (file_type, the submission's answer "issue_id=<id>", mime_type). Its kind is told from its bytes.
+  // One photo as the app's file transfer sends it: multipart with the picture, its parameters
+  // (file_type, the submission's answer "issue_id=<id>", mime_type) in the address. An older app sent
+  // them as form fields after the picture, and a report waiting in its outbox still does: those are
+  // taken too, the address's winning where both name one. Its kind is told from its bytes.
   // Only the request's sender (its Upload-Key) or its owner (Customer-Id and Session-Token) may add one;
   // both are headers, so a stranger is refused before the body is read.
   r.post('/api/uploadfile', async (request, reply) => {
@@ -131,6 +133,7 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
       );
     if (photos.full()) return fail(reply, 507, STORE_FULL);
     const fields: Record<string, string> = {};
+    const inAddress = addressParams(request.query);
     let file: Buffer | undefined;
     // The parameters are decoded as UTF-8, bytes that are not becoming replacement characters.
     let notText = false;
@@ -156,6 +159,10 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
         return fail(reply, 413, 'The upload has too many parameters.');
       if (badMultipart(e)) return fail(reply, 400, BAD_MULTIPART);
       throw e;
+    }
+    for (const [name, value] of Object.entries(inAddress)) {
+      if (`${name}${value}`.includes('\uFFFD')) notText = true;
+      fields[name] = value;
     }
     if (notText) return fail(reply, 400, NOT_UTF8);
     const names = Object.keys(fields).sort();
@@ -184,4 +191,15 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
       return { content, module_id, object_id };
     },
   );
+}
+
+/** The parameters of an address, each named once; one named twice counts by its last value. */
+function addressParams(query: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (typeof query !== 'object' || query === null) return out;
+  for (const [name, value] of Object.entries(query)) {
+    const last = Array.isArray(value) ? value.at(-1) : value;
+    if (typeof last === 'string') out[name] = last;
+  }
+  return out;
 }

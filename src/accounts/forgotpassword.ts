@@ -3,12 +3,11 @@
 import './accounts.css';
 import { platform } from '../platform';
 import { createCustomAlert } from '../shell/alert';
-import { debug_alert } from '../shell/debug';
 import { byId } from '../shell/dom';
 import { submitOnEnter } from '../shell/enter';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { goBack, type ScreenDefinition } from '../shell/screens';
-import { callService } from '../shell/services';
+import { callService, NETWORK_FAILURE } from '../shell/services';
 import { escapeHtml } from '../shell/validate.logic';
 import { checkForgotPassword, fieldText } from './accounts.logic';
 import markup from './forgotpassword.html?raw';
@@ -45,8 +44,9 @@ export function submitForgotPassword(): void {
       }
     },
     () => {
+      // Said whatever the build, and the address typed stays for another try.
       hideIndicator();
-      debug_alert('Please check network settings and connectivity.');
+      createCustomAlert(NETWORK_FAILURE);
     },
   );
 }

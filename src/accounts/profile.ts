@@ -1,12 +1,12 @@
 // The profile screen: the stored customer record in a form, and the profile update.
 import './accounts.css';
 import { createCustomAlert } from '../shell/alert';
-import { debug_alert } from '../shell/debug';
 import { byId } from '../shell/dom';
+import { handledEndedLogin } from '../shell/endedLogin';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { storedCustomer } from '../shell/records';
 import { currentScreen, goBack, type ScreenContext, type ScreenDefinition } from '../shell/screens';
-import { callService } from '../shell/services';
+import { callService, NETWORK_FAILURE } from '../shell/services';
 import {
   checkProfile,
   fieldText,
@@ -50,9 +50,10 @@ export function validateOnUpdateClick(): boolean {
   return !alertFailedChecks(checkProfile(readForm()), 2, (f = 'phone') => idOf(f));
 }
 
+/** The update did not go through: the resident is told, and what they typed stays in the form. */
 function updateFailed(): void {
   hideIndicator();
-  debug_alert('Please check network settings and connectivity.');
+  createCustomAlert(NETWORK_FAILURE);
 }
 
 export function onProfilePageUpdate(): void {
@@ -65,16 +66,21 @@ export function onProfilePageUpdate(): void {
     path: '/api/mobileuserupdate',
     auth: 'authkey',
     form: recordFields(updated),
-  }).then((answer) => {
-    if (answer === '' || answer === null || answer === undefined) {
-      updateFailed();
-      return;
-    }
-    // The service has answered: the record changes now, whatever the answer says.
-    storeCustomerRecord(updated);
-    hideIndicator();
-    if (answer === 'Success') createCustomAlert('Your profile has been updated successfully');
-  }, updateFailed);
+  }).then(
+    (answer) => {
+      if (answer === '' || answer === null || answer === undefined) {
+        updateFailed();
+        return;
+      }
+      // The service has answered: the record changes now, whatever the answer says.
+      storeCustomerRecord(updated);
+      hideIndicator();
+      if (answer === 'Success') createCustomAlert('Your profile has been updated successfully');
+    },
+    (e) => {
+      if (!handledEndedLogin(e)) updateFailed();
+    },
+  );
 }
 
 export function onUpdateClick(): void {

@@ -10,7 +10,7 @@ import {
   registerScreen,
   type ScreenDefinition,
 } from '../shell/screens';
-import { getAuthKey } from '../shell/services';
+import { getAuthKey, LOGIN_EXPIRED, NETWORK_FAILURE } from '../shell/services';
 import { store } from '../shell/store';
 import { fakes, flush, type Reply } from '../testing/fakes';
 import { forgotPasswordScreen } from './forgotpassword';
@@ -408,21 +408,46 @@ describe('the profile screen', () => {
     expect(lastAlert()?.[0]).toBe('Your profile has been updated successfully');
   });
 
-  it.each<[string, Reply, boolean]>([
-    ['another answer', { body: 'Saved' }, true],
-    ['a failure', { status: 500 }, false],
-    ['an empty answer', { body: '' }, false],
-  ])('after %s shows no message; the record is stored: %s', async (_n, reply, stored) => {
-    fakes().http.on('POST', '/api/mobileuserupdate', reply);
+  it.each<[string, Reply, string | undefined]>([
+    ['another answer', { body: 'Saved' }, undefined],
+    ['a failure', { status: 500 }, NETWORK_FAILURE],
+    ['no network', 'network', NETWORK_FAILURE],
+    ['an empty answer', { body: '' }, NETWORK_FAILURE],
+  ])(
+    'after %s says %s; only an answer stores the record, and the form keeps what was typed',
+    async (_n, reply, said) => {
+      fakes().http.on('POST', '/api/mobileuserupdate', reply);
+      logIn();
+      await open('customer_profile');
+      type('profile_password', 'Harbor-Light-4');
+      type('profile_confirm_password', 'Harbor-Light-4');
+      type('profile_city', 'Lakeside');
+      tap('profile_submit');
+      await flush();
+      expect(JSON.parse(store.get('customerInfo') ?? '{}').city).toBe(said ? 'Ostervale' : 'Lakeside');
+      expect(lastAlert()?.[0]).toBe(said);
+      expect(input('profile_city').value).toBe('Lakeside');
+      expect(input('profile_password').value).toBe('Harbor-Light-4');
+      expect(document.getElementById('activity-indicator')?.hidden).toBe(true);
+    },
+  );
+
+  it('says an ended login as everywhere, leads to the login and comes back to the profile', async () => {
+    fakes().http.on('POST', '/api/mobileuserupdate', {
+      status: 401,
+      body: { success: 'false', message: 'x' },
+    });
     logIn();
     await open('customer_profile');
     type('profile_password', 'Harbor-Light-4');
     type('profile_confirm_password', 'Harbor-Light-4');
-    type('profile_city', 'Lakeside');
     tap('profile_submit');
     await flush();
-    expect(JSON.parse(store.get('customerInfo') ?? '{}').city).toBe(stored ? 'Lakeside' : 'Ostervale');
-    expect(lastAlert()).toBeUndefined();
+    expect(document.querySelector('.alert-box')?.textContent).toContain(LOGIN_EXPIRED);
+    expect(store.get('lastReferred')).toMatch(/#customer_profile$/);
+    (document.querySelector('.alert-box button') as HTMLElement).click();
+    await flush();
+    expect(currentScreen()?.address).toBe('login');
   });
 
   it('stays empty for nobody, and Submit sends nothing', async () => {
@@ -466,13 +491,17 @@ describe('the forgot-password screen', () => {
     expect(fakes().browser.documents).toEqual([`http://localhost/?screen=${screen}`]);
   });
 
-  it('says nothing outside debug mode when the service cannot be reached', async () => {
-    fakes().http.on('POST', '/api/mobileuserforgotpass', 'network');
+  it.each<[string, Reply]>([
+    ['cannot be reached', 'network'],
+    ['fails', { status: 503, body: 'busy' }],
+  ])('says so when the service %s, and keeps the address typed', async (_what, reply) => {
+    fakes().http.on('POST', '/api/mobileuserforgotpass', reply);
     await open('forgotpassword');
     type('forgot_email', 'priya.shah@ostervale.com');
     tap('forgot_submit');
     await flush();
-    expect(lastAlert()).toBeUndefined();
+    expect(lastAlert()).toEqual([NETWORK_FAILURE]);
+    expect(input('forgot_email').value).toBe('priya.shah@ostervale.com');
     expect(document.getElementById('activity-indicator')?.hidden).toBe(true);
   });
 });

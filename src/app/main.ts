@@ -5,6 +5,7 @@ import { generate_landing_page } from '../home/home';
 import { loadLandingHome } from '../home/landing';
 import { installPlatform, platform } from '../platform';
 import { browserPlatform } from '../platform/browserPlatform';
+import { installFreshImport } from '../platform/freshImport';
 import { afterNextPaint } from '../platform/page';
 import { isRegistered } from '../shell/screens';
 import { provide } from '../shell/seams';
@@ -16,6 +17,7 @@ import { registerActions } from './actions';
 import { registerScreens } from './screens';
 
 function start(): void {
+  installFreshImport();
   installPlatform(
     browserPlatform(STORE_NAME, getSettings().analytics_collector_url, {
       tileUrl: getSettings().map_tile_url,

@@ -3,10 +3,11 @@
 import type { Literal } from '../shell/actions.logic';
 import { createCustomAlert } from '../shell/alert';
 import { debug_alert } from '../shell/debug';
+import { handledEndedLogin } from '../shell/endedLogin';
 import { hideIndicator } from '../shell/indicator';
 import { storedSessionToken } from '../shell/records';
 import { currentAddress, nextPage } from '../shell/screens';
-import { callService, isLoginRefusal, isReportedFailure, LOGIN_EXPIRED } from '../shell/services';
+import { callService, isReportedFailure } from '../shell/services';
 import { check_is_loggedin, get_customer_id, setJSON, store } from '../shell/store';
 import { escapeHtml } from '../shell/validate.logic';
 
@@ -60,9 +61,10 @@ export async function addToMyFavourites(
     if (isReportedFailure(answer)) throw new Error('the service refused the change');
   } catch (e) {
     hideIndicator();
-    // An ended login is the resident's to mend; other failures stay a debugging matter.
-    if (isLoginRefusal(e)) createCustomAlert(LOGIN_EXPIRED);
-    else debug_alert(NETWORK);
+    // An ended login is the resident's to mend, and the change is made once they are back; other
+    // failures stay a debugging matter.
+    const args = [plain(itemId), plain(itemType), plain(requestFlag)];
+    if (!handledEndedLogin(e, { action: 'addToMyFavourites', args })) debug_alert(NETWORK);
     return;
   }
   const added = String(requestFlag) === '0';

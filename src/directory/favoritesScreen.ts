@@ -5,11 +5,12 @@ import './content.css';
 import type { Literal } from '../shell/actions.logic';
 import { createCustomAlert } from '../shell/alert';
 import { h } from '../shell/dom';
+import { handledEndedLogin } from '../shell/endedLogin';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { handlerNamesOf } from '../shell/lifecycle';
 import { storedSessionToken } from '../shell/records';
 import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
-import { callService, isLoginRefusal, LOGIN_EXPIRED } from '../shell/services';
+import { callService } from '../shell/services';
 import { check_is_loggedin, get_customer_id, store } from '../shell/store';
 import { type DirectoryRecord, field, recordsOf } from './business.logic';
 import { addToMyFavourites, NETWORK } from './favorites';
@@ -90,7 +91,7 @@ export async function load_favorites(ctx: ScreenContext): Promise<void> {
     if (!Array.isArray(answer)) throw new Error('the favorites answer is not a list');
   } catch (e) {
     hideIndicator();
-    createCustomAlert(isLoginRefusal(e) ? LOGIN_EXPIRED : NETWORK);
+    if (!handledEndedLogin(e)) createCustomAlert(NETWORK);
     return;
   }
   ctx.el.querySelector('#favoriteGroups')?.replaceChildren(...create_favorites_list(recordsOf(answer)));

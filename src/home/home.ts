@@ -19,7 +19,11 @@ import {
   spriteStyle,
 } from './buttons.logic';
 
-const run = moduleState('home.home', () => ({ state: undefined as HomeState | undefined }));
+const run = moduleState('home.home', () => ({
+  state: undefined as HomeState | undefined,
+  /** The lists hold pages from a configuration, this run's or the one last received. */
+  filled: false,
+}));
 
 /**
  * The run's lists and labels: the labels start as the settings of the same names, then both follow the
@@ -49,9 +53,19 @@ export function generate_landing_page(): void {
     (answer) => {
       setJSON('mobile_pages', answer.mobile_pages);
       applyPages(homeState(), storedPages());
+      run.filled = true;
       refillShownLabels();
     },
-    () => {},
+    () => {
+      // Started without a network: the pages of the configuration last received, kept on the device,
+      // rather than the build's own labels and no buttons.
+      if (run.filled) return;
+      const kept = storedPages();
+      if (kept.length === 0) return;
+      applyPages(homeState(), kept);
+      run.filled = true;
+      refillShownLabels();
+    },
   );
 }
 

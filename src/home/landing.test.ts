@@ -27,6 +27,37 @@ describe('a fresh install, offline', () => {
   });
 });
 
+describe('started offline after an earlier start online', () => {
+  it('labels and runs the buttons of the configuration last received, kept on the device', async () => {
+    const ran: unknown[][] = [];
+    registerAction('reportProblem', (...args) => void ran.push(args));
+    store.set(
+      'mobile_pages',
+      JSON.stringify([
+        {
+          page_name: 'Home',
+          page_buttons: [
+            { button_name: 'Report It', button_is_internal: true, button_script: 'reportProblem()' },
+            {
+              button_name: 'Pay Bills',
+              button_is_internal: false,
+              button_url: 'https://pay.ostervale.example/',
+            },
+          ],
+        },
+      ]),
+    );
+    fakes().http.on('GET', '/api/mobileconfig', 'network');
+    generate_landing_page();
+    await flush();
+    expect([label(1), label(2)]).toEqual(['Report It', 'Pay Bills']);
+    clickLandingButton1();
+    clickLandingButton2();
+    expect(ran).toEqual([[]]);
+    expect(fakes().browser.opened).toEqual(['https://pay.ostervale.example/']);
+  });
+});
+
 describe('the message box', () => {
   it.each([
     ['1', '<b>Hi</b>', true],

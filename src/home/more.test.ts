@@ -113,7 +113,7 @@ describe('the configured rows', () => {
     expect(shownRows(el).slice(-2)).toEqual(['Report', 'Pay']);
   });
 
-  it('run internal rows through the action table and open external ones unchanged', async () => {
+  it('run internal rows through the action table and open external ones as web addresses', async () => {
     const ran: unknown[][] = [];
     registerAction('nextPage', (...args) => void ran.push(args));
     setJSON('mobile_pages', [
@@ -127,8 +127,8 @@ describe('the configured rows', () => {
     rows[0].click();
     rows[1].click();
     expect(ran).toEqual([['index']]);
-    // Not made whole with "http://" as the home buttons' addresses are.
-    expect(fakes().browser.opened).toEqual([new URL('www.ostervale.example/pay', document.baseURI).href]);
+    // A site without its scheme, never a file of the app.
+    expect(fakes().browser.opened).toEqual(['http://www.ostervale.example/pay']);
   });
 
   it('are none when the stored pages are not a list', async () => {

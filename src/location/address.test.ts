@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GeocoderResult } from '../platform/geotypes.logic';
 import { mountSubmitScreen } from '../requests/testing';
 import { store } from '../shell/store';
 import { fakes, flush, installFakes } from '../testing/fakes';
 import {
+  ADDRESS_LIST_RETRY_MS,
   auto_complete,
   cancelClick,
   GetAddress,
@@ -40,6 +41,11 @@ const LOCATIONS = [
     prop_zip_code: '56303',
   },
 ];
+
+// A test that stops the clock gives it back, however it ends.
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 function screen(): LocationPanelHost & { backs: number } {
   const { el } = mountSubmitScreen();
@@ -120,14 +126,50 @@ describe('suggestions under Address1', () => {
     expect(fields()).toEqual(['31 ALDER CT', '', 'Kessel Falls', 'WI', '56303']);
   });
 
-  it('suggest nothing when the list cannot be had, and try again on a later key press', async () => {
+  it('ask once more a moment after the list could not be had, then not before the next opening', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.useFakeTimers();
+    const asked = () => fakes().http.requests.filter((r) => r.url.endsWith('/locations.json')).length;
+    fakes().http.on('GET', '/locations.json', 'network');
+    const first = screen();
+    const press = async (text: string) => {
+      const one = first.root.querySelector<HTMLInputElement>('#sr_address_one_input');
+      if (!one) throw new Error('no Address1 field');
+      one.value = text;
+      one.dispatchEvent(new Event('input'));
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    await press('ald');
+    await press('alde');
+    expect(asked()).toBe(1);
+    await vi.advanceTimersByTimeAsync(ADDRESS_LIST_RETRY_MS);
+    expect(asked()).toBe(2);
+    for (const text of ['alder', 'alder ', 'alder c']) await press(text);
+    expect(asked()).toBe(2);
+    expect(rows()).toEqual([]);
+    vi.useRealTimers();
+
+    (first.root as HTMLElement).remove();
+    serveLocations();
+    screen();
+    await type('alde');
+    expect(asked()).toBe(3);
+    expect(rows().map((r) => r.textContent)).toEqual(['100 ALDER ST', '31 ALDER CT']);
+  });
+
+  it('take the retry when the network is back by then', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.useFakeTimers();
     fakes().http.on('GET', '/locations.json', 'network');
     screen();
-    await type('ald');
-    expect(rows()).toEqual([]);
+    const one = input('sr_address_one_input');
+    one.value = 'ald';
+    one.dispatchEvent(new Event('input'));
+    await vi.advanceTimersByTimeAsync(0);
     serveLocations();
-    await type('alde');
+    await vi.advanceTimersByTimeAsync(ADDRESS_LIST_RETRY_MS);
+    vi.useRealTimers();
+    await flush();
     expect(rows().map((r) => r.textContent)).toEqual(['100 ALDER ST', '31 ALDER CT']);
   });
 

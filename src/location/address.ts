@@ -31,13 +31,33 @@ export const ADDRESS_FIELDS = {
 
 const SUGGESTIONS = 'autocomplete';
 const LOCATIONS_FILE = 'locations.json';
+/** After a failed load of the local address list, it is asked for once more this much later. */
+export const ADDRESS_LIST_RETRY_MS = 3000;
 
 const s = moduleState('location.address', () => ({
   /** The local address list, parsed once, with its first lines prepared for the suggestions. */
   list: undefined as { records: PropertyAddress[]; index: AddressIndex } | undefined,
-  /** The load under way; a failed one is forgotten, so a later key press tries again. */
+  /** The load under way, its one retry included; key presses meanwhile wait for it instead of asking. */
   loading: undefined as Promise<{ records: PropertyAddress[]; index: AddressIndex } | undefined> | undefined,
+  /** Both tries failed: the list is not asked for again before the address entry is next opened. */
+  gaveUp: false,
 }));
+
+/** The point saved on the Location tab, with the screen it was saved on, until that screen opens again. */
+const saved = moduleState('location.savedPoint', () => ({
+  point: undefined as { root: ParentNode; lat: number; lng: number } | undefined,
+}));
+
+/** The position the resident saved on this screen's Location tab since it opened; none otherwise. */
+export function savedPosition(root: ParentNode): { lat: number; lng: number } | undefined {
+  const p = saved.point;
+  return p && p.root === root ? { lat: p.lat, lng: p.lng } : undefined;
+}
+
+/** The screen opens afresh: no point is saved on it yet. */
+export function forgetSavedPosition(): void {
+  saved.point = undefined;
+}
 
 type FieldKey = keyof typeof ADDRESS_FIELDS;
 
@@ -74,17 +94,22 @@ function setShownById(id: string, shown: boolean): void {
 /** The local address list, fetched and parsed on first use and then kept; undefined when it cannot be had. */
 export function localAddresses(): Promise<{ records: PropertyAddress[]; index: AddressIndex } | undefined> {
   if (s.list) return Promise.resolve(s.list);
-  s.loading ??= platform.http
-    .send({ method: 'GET', url: new URL(LOCATIONS_FILE, document.baseURI).href, timeout: 60000 })
-    .then((res) => {
-      if (res.status !== 200) throw new Error(`the address list answered ${res.status}`);
-      const records = readPropertyAddresses(JSON.parse(res.text));
-      s.list = { records, index: prepareAddressIndex(records.map((r) => r.prop_address_one)) };
-      return s.list;
-    })
+  if (s.gaveUp) return Promise.resolve(undefined);
+  const load = () =>
+    platform.http
+      .send({ method: 'GET', url: new URL(LOCATIONS_FILE, document.baseURI).href, timeout: 60000 })
+      .then((res) => {
+        if (res.status !== 200) throw new Error(`the address list answered ${res.status}`);
+        const records = readPropertyAddresses(JSON.parse(res.text));
+        s.list = { records, index: prepareAddressIndex(records.map((r) => r.prop_address_one)) };
+        return s.list;
+      });
+  s.loading ??= load()
+    .catch(() => new Promise((r) => setTimeout(r, ADDRESS_LIST_RETRY_MS)).then(load))
     .catch((e) => {
       console.error('the local address list could not be loaded', e);
       s.loading = undefined;
+      s.gaveUp = true;
       return undefined;
     });
   return s.loading;
@@ -293,8 +318,22 @@ export interface LocationPanelHost {
   backToDetails(): void;
 }
 
-/** "Save": the picked point's address fills the fields (and the form's first address field). */
+/**
+ * "Save": the picked point becomes the report's position, and its address fills the fields (and the
+ * form's first address field).
+ */
 export function saveLocation(host: LocationPanelHost): void {
+  // The map's code is loaded: the tab drew the picker with it.
+  void maps().then(
+    (m) => {
+      const point = m.pickerPoint();
+      if (!point) return;
+      saved.point = { root: host.root, ...point };
+      store.set('latitude', point.lat);
+      store.set('longitude', point.lng);
+    },
+    (e) => console.error('the map could not be loaded', e),
+  );
   Showotherinput();
   const address = store.get('address');
   if (address !== null) {
@@ -328,6 +367,8 @@ export function cancelClick(host: LocationPanelHost): void {
  * area's height is the screen's own (`--map-height`): the submit and edit screens differ.
  */
 export function initAddressEntry(host: LocationPanelHost): void {
+  // A list that could not be had is tried again on this opening's first key press.
+  s.gaveUp = false;
   const $ = <T extends HTMLElement>(id: string) => host.root.querySelector<T>(`#${id}`);
   const one = $<HTMLInputElement>(ADDRESS_FIELDS.one);
   const list = $<HTMLElement>(SUGGESTIONS);

@@ -344,11 +344,24 @@ describe('the request map', () => {
     initMap();
     const map = lastMap();
     expect(map.markers).toHaveLength(2);
-    expect(map.fitted.at(-1)).toEqual([
-      { lat: 45.56, lng: -94.98 },
-      { lat: 45.58, lng: -94.95 },
+    expect(map.fitted).toEqual([
+      [
+        { lat: 45.56, lng: -94.98 },
+        { lat: 45.58, lng: -94.95 },
+      ],
     ]);
     expect(fakes().maps.maps).toHaveLength(1);
+  });
+
+  it('many requests: every marker placed, then the view fitted once', () => {
+    mapjson(
+      Array.from({ length: 250 }, (_, i) => ({ latitude: 45.5 + i / 1000, longitude: -94.9, issue_id: i })),
+    );
+    initMap();
+    const map = lastMap();
+    expect(map.markers).toHaveLength(250);
+    expect(map.fitted).toHaveLength(1);
+    expect(map.fitted[0]).toHaveLength(250);
   });
 
   it('entries all at 0,0 draw nothing and keep the initial centre', () => {

@@ -133,11 +133,22 @@ export function getAddress(point: LatLng): void {
   });
 }
 
+/** The point under the picker's crosshair, as the resident last left it. */
+const picker = moduleState('location.picker', () => ({ point: undefined as LatLng | undefined }));
+
+export function pickerPoint(): LatLng | undefined {
+  return picker.point;
+}
+
 /** Each drag of the current map reverse-geocodes its centre; the point itself is looked up at once. */
 export function add_crosshair(latitude: number, longitude: number, _options?: unknown): void {
   const map = s.currentMap;
-  map?.onDragEnd(() => getAddress(map.getCenter()));
-  getAddress({ lat: latitude, lng: longitude });
+  map?.onDragEnd(() => {
+    picker.point = map.getCenter();
+    getAddress(picker.point);
+  });
+  picker.point = { lat: latitude, lng: longitude };
+  getAddress(picker.point);
 }
 
 export function GetMap(): void {
@@ -240,6 +251,22 @@ export function FindMe(): void {
 
 // ---- the request map ----
 
+/** Places one request marker on the current map, without moving its view. */
+function placeMarker(map: MapView, latitude: number, longitude: number, status?: number | string): void {
+  const point = { lat: latitude, lng: longitude };
+  add_marker({ position: point, map, icon: String(status) === '1' ? GREEN_PIN : undefined });
+  const points = placed.get(map) ?? [];
+  points.push(point);
+  placed.set(map, points);
+}
+
+/** Fits the view to every request marker on the map: one marker is shown up close. */
+function fitToMarkers(map: MapView): void {
+  const points = placed.get(map) ?? [];
+  if (points.length === 1) map.setView(points[0], MAP_MAX_ZOOM);
+  else if (points.length > 1) map.fitBounds(points);
+}
+
 /** Places one request marker and fits the view to every request marker on this map. */
 export function addMarker(
   latitude: number,
@@ -249,21 +276,19 @@ export function addMarker(
 ): void {
   const map = s.currentMap;
   if (!map) return;
-  const point = { lat: latitude, lng: longitude };
-  add_marker({ position: point, map, icon: String(status) === '1' ? GREEN_PIN : undefined });
-  const points = placed.get(map) ?? [];
-  points.push(point);
-  placed.set(map, points);
-  // One marker is shown up close; several are fitted into view together.
-  if (points.length === 1) map.setView(point, MAP_MAX_ZOOM);
-  else map.fitBounds(points);
+  placeMarker(map, latitude, longitude, status);
+  fitToMarkers(map);
 }
 
 export function markers_update(): void {
   const data = readMapData(store.get('mapjson'));
   const p = storedPosition();
+  const map = s.currentMap;
   if (data.kind === 'entries') {
-    for (const e of data.entries) addMarker(e.latitude, e.longitude, e.issue_id);
+    if (!map) return;
+    // Every marker first, then one fit: a fit per marker costs the whole list each time.
+    for (const e of data.entries) placeMarker(map, e.latitude, e.longitude);
+    fitToMarkers(map);
   } else if (data.kind === 'empty') {
     init_map(p.lat, p.lng);
   } else if (data.kind === 'absent') {

@@ -3,6 +3,7 @@
 import './notifications.css';
 import { createCustomAlert } from '../shell/alert';
 import { byId, h, setShown } from '../shell/dom';
+import { handledEndedLogin } from '../shell/endedLogin';
 import { sanitize } from '../shell/sanitizer';
 import { nextPage, type ScreenDefinition } from '../shell/screens';
 import { callService } from '../shell/services';
@@ -41,7 +42,8 @@ export function btnunreadclick(): Promise<void> {
 
 /** Loads the messages with the read state and shows them; a failure keeps what the list showed. */
 export function pushNotifications(read: 0 | 1): Promise<void> {
-  const query = notificationListQuery(read, asker());
+  const who = asker();
+  const query = notificationListQuery(read, who);
   if (!query) {
     createCustomAlert(NETWORK_ALERT);
     return Promise.resolve();
@@ -52,7 +54,10 @@ export function pushNotifications(read: 0 | 1): Promise<void> {
       if (records) ShowPushNotifications(records);
       else createCustomAlert(NETWORK_ALERT);
     },
-    () => createCustomAlert(NETWORK_ALERT),
+    (e) => {
+      // Only a customer's login can end; a device's token is not a login.
+      if (!(who.sessionToken && handledEndedLogin(e))) createCustomAlert(NETWORK_ALERT);
+    },
   );
 }
 

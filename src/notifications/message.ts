@@ -3,6 +3,7 @@
 import './notifications.css';
 import { createCustomAlert } from '../shell/alert';
 import { byId } from '../shell/dom';
+import { handledEndedLogin } from '../shell/endedLogin';
 import { setRichText } from '../shell/richtext';
 import type { ScreenDefinition } from '../shell/screens';
 import { callService } from '../shell/services';
@@ -23,14 +24,17 @@ export function displayPushmessage(): Promise<void> {
 
 /** Marks the shown message read; the answer is not read, only whether it came. */
 export function UpdateMessagestatus(): Promise<void> {
+  const who = asker();
   return callService({
     path: '/api/UpdateNotificationStatus',
-    query: notificationStatusQuery(store.get('Push_id'), asker()),
+    query: notificationStatusQuery(store.get('Push_id'), who),
     timeout: 60000,
     text: true,
   }).then(
     () => {},
-    () => createCustomAlert(NETWORK_ALERT),
+    (e) => {
+      if (!(who.sessionToken && handledEndedLogin(e))) createCustomAlert(NETWORK_ALERT);
+    },
   );
 }
 

@@ -5,6 +5,7 @@ import type { HttpRequest } from '../platform/http';
 import { createCustomAlert, removeCustomAlert } from '../shell/alert';
 import { dispatchSteps } from '../shell/lifecycle';
 import { currentScreen, goBack, nextPage, onScreenEvent, registerScreen } from '../shell/screens';
+import { LOGIN_EXPIRED } from '../shell/services';
 import { setSettings } from '../shell/settings';
 import { store } from '../shell/store';
 import { demoSettings, fakes, flush, type Reply } from '../testing/fakes';
@@ -29,6 +30,7 @@ beforeEach(() => {
   registerScreen('index', () => ({ id: 'landing_page', markup: '' }));
   registerScreen('viewpushnotifications', () => notificationCenterScreen);
   registerScreen('viewnotificationmessage', () => notificationMessageScreen);
+  registerScreen('login', () => ({ id: 'login_page', markup: '' }));
   onScreenEvent('shown', (ctx) => {
     for (const step of dispatchSteps(ctx.id)) void ctx.definition.handlers?.[step]?.(ctx);
   });
@@ -211,7 +213,7 @@ describe('the notification center', () => {
   it.each<[string, Reply]>([
     ['the network is gone', 'network'],
     ['the request times out', 'timeout'],
-    ['the service refuses', { status: 401, body: { success: 'false', message: 'x' } }],
+    ['the service fails', { status: 500, body: { success: 'false', message: 'x' } }],
     ['the answer is no list', { body: { success: 'false', message: 'x' } }],
   ])('keeps the list and shows the network alert when %s', async (_name, reply) => {
     logInAs('12');
@@ -222,6 +224,23 @@ describe('the notification center', () => {
     expect(rows()).toHaveLength(2);
     expect(alerts()).toEqual([NETWORK]);
     expect(sent('/api/PushNotification').at(-1)?.timeout).toBe(60000);
+  });
+
+  it('says an ended login as everywhere, and leads to the login', async () => {
+    logInAs('12');
+    await openCenter();
+    fakes().http.on('GET', '/api/PushNotification', {
+      status: 401,
+      body: { success: 'false', message: 'x' },
+    });
+    (document.getElementById('btnread') as HTMLElement).click();
+    await flush();
+    expect(alerts()).toEqual([]);
+    expect(document.querySelector('.alert-box')?.textContent).toContain(LOGIN_EXPIRED);
+    expect(store.get('lastReferred')).toMatch(/#viewpushnotifications$/);
+    (document.querySelector('.alert-box button') as HTMLElement).click();
+    await flush();
+    expect(currentScreen()?.address).toBe('login');
   });
 
   it('leaves the list to the answer that arrives last', async () => {

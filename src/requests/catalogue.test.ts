@@ -65,6 +65,10 @@ function serve(popular: unknown = [POTHOLE, LIGHT], categories: unknown = CATEGO
   fakes().http.on('GET', '/api/mobileservicerequesttypes', { body: [POTHOLE, LIGHT, GRAFFITI] });
 }
 
+/** Whether the catalogue, as drawn, keeps its place when the device is offline. */
+const showsOffline = (el: HTMLElement) =>
+  catalogueScreen.showsOffline({ el, id: el.id, address: 'servicerequestlist', definition: catalogueScreen });
+
 const pathsAsked = () => fakes().http.requests.map((r) => new URL(r.url).pathname.replace('/prod', ''));
 
 beforeEach(() => {
@@ -131,6 +135,47 @@ describe('the catalogue', () => {
     expect(alertText()).toBeNull();
     expect(isIndicatorShown()).toBe(false);
     expect(el.querySelector('#popularHeading')?.textContent).toBe('Popular Request Types');
+  });
+
+  it('shows the lists last received when they cannot be had, and keeps its place offline', async () => {
+    serve();
+    const first = mountCatalogue();
+    await addDynamicList(first);
+    await flush();
+    first.remove();
+    fakes().http.on('GET', '/api/MobileTopServiceRequestTypes', 'network');
+    fakes().http.on('GET', '/api/ServiceRequestTypeCategories', 'network');
+    const el = mountCatalogue();
+    await expect(addDynamicList(el)).rejects.toThrow();
+    await flush();
+    expect(rows(el, '#popularList').map(([name]) => name)).toEqual(['Pothole', 'Street Light Out']);
+    expect(Array.from(el.querySelectorAll('#categorySections summary')).map((x) => x.textContent)).toEqual([
+      'Streets & Sidewalks',
+      'Neighborhood',
+    ]);
+    expect(alertText()).toBeNull();
+    expect(isIndicatorShown()).toBe(false);
+    // A tap on a kept type finds it.
+    expect(searchListDataNFindId('Graffiti')).toBe('118');
+    expect(showsOffline(el)).toBe(true);
+  });
+
+  it('says why it is empty when the lists cannot be had and none was kept', async () => {
+    fakes().http.on('GET', '/api/MobileTopServiceRequestTypes', 'network');
+    const el = mountCatalogue();
+    await expect(addDynamicList(el)).rejects.toThrow();
+    expect(el.querySelector('#popularList')?.textContent).toBe(
+      'Please check network settings and connectivity.',
+    );
+    expect(rows(el, '#popularList')).toEqual([]);
+    expect(showsOffline(el)).toBe(false);
+  });
+
+  it('keeps no answer the service reported as a failure', async () => {
+    serve({ success: 'false', message: 'down' });
+    await addDynamicList(mountCatalogue());
+    await flush();
+    expect(store.get('request_types_kept')).toBeNull();
   });
 
   it('shows the network alert in a debug build when the popular list cannot be had', async () => {

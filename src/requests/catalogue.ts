@@ -10,10 +10,12 @@ import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/sc
 import { callService, isReportedFailure } from '../shell/services';
 import { store } from '../shell/store';
 import markup from './catalogue.html?raw';
-import { startNewReport } from './draft';
+import { offerUnsentReport, startNewReport } from './draft';
 import { wipe_all_images } from './photos';
 import {
   isListTapGuardSet,
+  keepRequestTypes,
+  keptRequestTypes,
   NETWORK_MESSAGE,
   searchListDataNFindId,
   setListTapGuard,
@@ -81,6 +83,7 @@ export async function addDynamicList(screen: HTMLElement): Promise<unknown> {
     const heading = screen.querySelector('#popularHeading');
     if (heading) heading.textContent = 'All Categories';
   }
+  const kind = flat ? 'all' : 'popular';
   let list: unknown;
   try {
     list = await callService<unknown>({
@@ -91,9 +94,20 @@ export async function addDynamicList(screen: HTMLElement): Promise<unknown> {
   } catch (e) {
     debug_alert(NETWORK_MESSAGE);
     hideIndicator();
+    // The lists last received stand in for them (the device offline); with none, the screen says why
+    // it is empty.
+    const kept = keptRequestTypes()[kind];
+    if (kept) {
+      screen.dataset.kept = 'true';
+      doCallbackList(screen, kept);
+    } else {
+      screen
+        .querySelector('#popularList')
+        ?.replaceChildren(h('li', { class: 'list-message', text: NETWORK_MESSAGE }));
+    }
     throw e;
   }
-  doCallbackList(screen, list);
+  if (doCallbackList(screen, list)) keepRequestTypes(kind, list);
   return list;
 }
 
@@ -134,7 +148,9 @@ export async function generate_service_categories(screen: HTMLElement): Promise<
     });
   } catch {
     hideIndicator();
-    createCustomAlert(NETWORK_MESSAGE);
+    const kept = keptRequestTypes().categories;
+    if (kept) create_categories_list(screen, kept);
+    else createCustomAlert(NETWORK_MESSAGE);
     return;
   }
   if (isReportedFailure(answer)) {
@@ -143,6 +159,7 @@ export async function generate_service_categories(screen: HTMLElement): Promise<
     return;
   }
   create_categories_list(screen, answer);
+  keepRequestTypes('categories', answer);
 }
 
 export function initServiceRequestList(ctx: ScreenContext): void {
@@ -151,6 +168,8 @@ export function initServiceRequestList(ctx: ScreenContext): void {
   // Whatever was being edited, a type chosen here starts a new report.
   store.remove('editRequest');
   addDynamicList(ctx.el).catch(() => {});
+  // A report left unsent is offered before a new one is begun here.
+  offerUnsentReport();
 }
 
 export const catalogueScreen = {
@@ -159,4 +178,6 @@ export const catalogueScreen = {
   title: 'Request Types',
   footer: false,
   handlers: { initServiceRequestList },
+  // Drawn from the lists kept on the device, it has what the resident came for without a network.
+  showsOffline: (ctx) => ctx.el.dataset.kept === 'true',
 } satisfies ScreenDefinition;

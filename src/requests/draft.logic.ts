@@ -6,6 +6,7 @@ export type { ReportDraft, SetAsideDraft } from '../shell/records.logic';
 
 /** What the resident is told about an unsent report. */
 export const RESTORED = 'Your unsent report was restored';
+export const CONTINUE_UNSENT = 'Continue your unsent report?';
 export const SET_ASIDE_UNREADABLE =
   'Your unsent report could not be read by this version of the app. It was set aside on this device.';
 export const SET_ASIDE_TYPE_GONE =
@@ -37,7 +38,8 @@ export function readDraft(text: string | null): DraftReading {
     !fields ||
     !Object.values(fields).every((v) => isText(v) || typeof v === 'boolean') ||
     !Array.isArray(photos) ||
-    !photos.every((p) => isText(p) && p !== '')
+    !photos.every((p) => isText(p) && p !== '') ||
+    (o.reportKey !== undefined && (!isText(o.reportKey) || o.reportKey === ''))
   )
     return { kind: 'unreadable' };
   return {
@@ -51,6 +53,7 @@ export function readDraft(text: string | null): DraftReading {
       longitude: o.longitude,
       photos: photos as string[],
       savedAt: o.savedAt,
+      ...(isText(o.reportKey) ? { reportKey: o.reportKey } : {}),
     },
   };
 }

@@ -4,7 +4,9 @@
 // cancelled, discarded or wiped with the resident's data.
 import './draft.css';
 import { platform } from '../platform';
+import { createConfirmDialog, createCustomAlert } from '../shell/alert';
 import { h } from '../shell/dom';
+import { hideIndicator, showIndicator } from '../shell/indicator';
 import {
   currentScreen,
   goBack,
@@ -17,6 +19,7 @@ import { callService, isReportedFailure } from '../shell/services';
 import { moduleState } from '../shell/state.logic';
 import { setJSON, store } from '../shell/store';
 import {
+  CONTINUE_UNSENT,
   draftHasContent,
   NO_ROOM_FOR_DRAFT,
   RESTORED,
@@ -29,8 +32,15 @@ import {
 } from './draft.logic';
 import { discard_report_photos, onPhotoListChange, storedImages, wipe_all_images } from './photos';
 import { isStorageFull, photoAddressesIn } from './photos.logic';
-import { chooseTypeById, editEnable, storeListData } from './requestTypes';
-import { typeRecords } from './types.logic';
+import {
+  chooseTypeById,
+  editEnable,
+  fetchAllTypes,
+  NETWORK_MESSAGE,
+  storedTypeList,
+  storeListData,
+} from './requestTypes';
+import { type RequestTypeRecord, typeRecords } from './types.logic';
 
 /** A pause in the typing this long writes the draft; leaving the screen or the app writes it at once. */
 const SAVE_AFTER_MS = 400;
@@ -50,6 +60,8 @@ const s = moduleState('requests.draft', () => ({
   /** The report on the screen waits in the outbox: its kept form is not written as a draft again, or a
    * reload would offer a second copy of it beside the one the outbox sends. */
   heldByOutbox: false,
+  /** The key the report on the screen was first sent with, kept with its draft. */
+  reportKey: undefined as string | undefined,
 }));
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -87,7 +99,24 @@ function snapshot(root: ParentNode): ReportDraft {
     longitude: store.get('longitude') ?? '',
     photos: storedImages().map((p) => p.image),
     savedAt: new Date().toISOString(),
+    ...(s.reportKey ? { reportKey: s.reportKey } : {}),
   };
+}
+
+/** The key the report on the screen was sent with before (in this run or, by its draft, an earlier one). */
+export function keptReportKey(): string | undefined {
+  return s.watched ? s.reportKey : undefined;
+}
+
+/**
+ * The report on the screen is being sent with this key: its draft keeps it at once, so a send whose
+ * answer was lost (the service may have stored the report) is repeated with it, even after a reload.
+ */
+export function keepReportKey(key: string): void {
+  if (!s.watched) return;
+  s.reportKey = key;
+  if (s.timer !== undefined) clearTimeout(s.timer);
+  saveNow();
 }
 
 /** Writes the watched report; one that holds nothing the resident gave leaves no draft. */
@@ -195,8 +224,10 @@ export function reportScreenReady(ctx: ScreenContext): void {
   // Whatever is stored is not lost to the report that now takes its place: unless it can be set
   // aside, this report is not kept over it.
   if (reading.kind === 'unreadable' && !setAsideWithNotice(ctx.el, 'unreadable')) return;
+  s.reportKey = undefined;
   if (reading.kind === 'draft' && reading.draft.typeId === store.get('itemSelected')) {
     fill(ctx.el, reading.draft.fields);
+    s.reportKey = reading.draft.reportKey;
     if (restoring) {
       // The home screens' own position fix must not move the report.
       store.set('latitude', restoring.latitude);
@@ -234,6 +265,7 @@ export function startNewReport(): Promise<void> {
  */
 export async function discardDraft(): Promise<void> {
   stopWatching();
+  s.reportKey = undefined;
   const text = store.get('report_draft');
   store.remove('report_draft');
   const listed = new Set(storedImages().map((p) => p.image));
@@ -381,8 +413,15 @@ export async function restoreDraftAtStart(): Promise<void> {
   }
   // The resident has gone on meanwhile: the draft waits rather than pulling them away.
   if (!atStart() || store.get('report_draft') === null) return;
-  const types = typeRecords(answer);
   storeListData(answer);
+  await openDraft(draft, typeRecords(answer));
+}
+
+/**
+ * Opens the submit screen of the draft's type with everything put back; a type the list no longer
+ * offers sets the draft aside with a notice.
+ */
+async function openDraft(draft: ReportDraft, types: RequestTypeRecord[]): Promise<void> {
   if (!chooseTypeById(types, draft.typeId)) {
     if (!setAsideWithNotice(currentScreen()?.el, 'type-gone')) return;
     // The photo list lets go of the pictures; the set-aside draft keeps them until it is discarded.
@@ -397,4 +436,45 @@ export async function restoreDraftAtStart(): Promise<void> {
   setJSON('images', await keptPhotos(draft.photos));
   s.restoring = draft;
   await nextPage('submitrequest');
+}
+
+/**
+ * A report was left unsent (the Home tab or Back on its form): before another is begun the resident
+ * may take it up again ("Continue") or let it go ("Discard", its photos with it, and then `then`).
+ * False, offering nothing, when no draft is kept.
+ */
+export function offerUnsentReport(then: () => void = () => {}): boolean {
+  const reading = readDraft(store.get('report_draft'));
+  if (reading.kind !== 'draft') return false;
+  const draft = reading.draft;
+  createConfirmDialog(CONTINUE_UNSENT, [
+    { text: 'Continue', run: () => void continueDraft(draft) },
+    {
+      text: 'Discard',
+      run: () => {
+        void discardReport().then(then);
+      },
+    },
+  ]);
+  return true;
+}
+
+async function continueDraft(draft: ReportDraft): Promise<void> {
+  let types = storedTypeList();
+  if (!types.some((t) => String(t.service_request_type_id) === draft.typeId)) {
+    showIndicator();
+    try {
+      const answer = await fetchAllTypes(true);
+      if (isReportedFailure(answer)) throw new Error('the request types could not be loaded');
+      storeListData(answer);
+      types = typeRecords(answer);
+    } catch {
+      // The draft stays, to be offered again.
+      createCustomAlert(NETWORK_MESSAGE);
+      return;
+    } finally {
+      hideIndicator();
+    }
+  }
+  await openDraft(draft, types);
 }

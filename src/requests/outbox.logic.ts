@@ -2,7 +2,21 @@
 // are worth another try.
 
 export const REPORT_SENT = 'Your report was sent';
-export const REPORTS_SENT = (n: number) => (n === 1 ? REPORT_SENT : `Your ${n} reports were sent`);
+/** The reports that went by themselves, with the reference numbers the service gave them (when known). */
+export const REPORTS_SENT = (n: number, references: readonly string[] = []) => {
+  const sent = n === 1 ? REPORT_SENT : `Your ${n} reports were sent`;
+  if (references.length === 0) return sent;
+  return references.length === 1
+    ? `${sent}: reference number ${references[0]}`
+    : `${sent}: reference numbers ${references.join(', ')}`;
+};
+export const SAVED_ON_DEVICE = 'Saved on this device: it will be sent when you are back online';
+export const OFFLINE_SEND_NOW =
+  'This device is offline. Waiting reports are sent by themselves once it is back online.';
+export const PHOTOS_WAITING = (n: number) =>
+  n === 1
+    ? 'The photo that could not be sent waits on this device and will be sent by itself later.'
+    : `The ${n} photos that could not be sent wait on this device and will be sent by themselves later.`;
 export const SET_ASIDE =
   'A report waiting to be sent could not be read. It was set aside on this device and will not be sent.';
 export const REFUSED = (message: string) =>

@@ -54,7 +54,11 @@ describe('sending what waits', () => {
     expect(Array.from(new URLSearchParams(post.body as string))).toEqual(entry().form);
     const uploads = fakes().fileTransfer.uploads;
     expect(
-      uploads.map((u) => [u.fileAddress, keyOf(u.options), u.options.params.service_request_id]),
+      uploads.map((u) => [
+        u.fileAddress,
+        keyOf(u.options),
+        new URL(u.serverUrl).searchParams.get('service_request_id'),
+      ]),
     ).toEqual([
       [a, 'photo-key-a', '321'],
       [b, 'photo-key-b', '321'],
@@ -63,6 +67,23 @@ describe('sending what waits', () => {
     await flush();
     expect(fakes().photoStore.pictures.size).toBe(0);
     expect(notice()).toBe('Your report was sent');
+  });
+
+  it('goes again when woken while a flush that will fail is under way (back online during the start’s try)', async () => {
+    setJSON('outbox', [entry()]);
+    let tries = 0;
+    fakes().http.on('POST', '/api/uploadrequest', () =>
+      tries++ === 0 ? 'network' : { text: 'service_request_id=321', contentType: 'text/plain' },
+    );
+    fakes().http.hold();
+    const atStart = flushOutbox();
+    await flush();
+    const online = flushOutbox();
+    await fakes().http.release();
+    expect(await atStart).toBe(0);
+    expect(await online).toBe(0);
+    expect(sent('/api/uploadrequest').map(keyOf)).toEqual(['report-key-1', 'report-key-1']);
+    expect(store.get('outbox')).toBeNull();
   });
 
   it('resumes after the request went: only the photos not yet sent, and no second request', async () => {

@@ -9,12 +9,18 @@ import { h } from '../shell/dom';
 import { CheckIsOnline } from '../shell/online';
 import { type OutboxEntry, type OutboxPhoto, type Pairs, readOutbox, storedOutbox } from '../shell/outbox';
 import { storedSessionToken } from '../shell/records';
-import { callServiceAnswer, isReportedFailure, ServiceError, serviceUrl } from '../shell/services';
+import {
+  callService,
+  callServiceAnswer,
+  isReportedFailure,
+  ServiceError,
+  serviceUrl,
+} from '../shell/services';
 import { moduleState } from '../shell/state.logic';
 import { setJSON, store } from '../shell/store';
 import { type Failure, failureOf, REFUSED, REPORTS_SENT, SET_ASIDE, uuidOf } from './outbox.logic';
 import { forgetReportPhotos, releasePicture } from './photos';
-import { submissionAnswerText, uploadFileName, uploadParams } from './sending.logic';
+import { requestIdOf, submissionAnswerText, uploadAddress, uploadFileName } from './sending.logic';
 
 export type { OutboxEntry, OutboxPhoto } from '../shell/outbox';
 
@@ -36,6 +42,8 @@ const s = moduleState('requests.outbox', () => ({
   /** The key each picture's upload goes with, made once. */
   photoKeys: new Map<string, string>(),
   flushing: undefined as Promise<number> | undefined,
+  /** A wake came while a flush was under way: once it ends, another goes. */
+  again: false,
   /** Reports the submit screen is sending itself: a flush leaves them to it. */
   busy: new Set<string>(),
   /** The submit screen's part when a waiting report has gone: true when it told the resident itself. */
@@ -84,16 +92,20 @@ export function photoKey(image: string): string {
   return key;
 }
 
-/** A report about to be sent for the first time: its new key, its payload, and its photos. */
+/**
+ * A report about to be sent for the first time: its key (new, or the one a send of it whose answer was
+ * lost went with), its payload, and its photos.
+ */
 export function newReport(
   query: Pairs,
   form: Pairs,
   anonymous: boolean,
   images: readonly string[],
+  key: string = newKey(),
 ): OutboxEntry {
   return {
     v: 1,
-    key: newKey(),
+    key,
     created: platform.now(),
     query,
     form,
@@ -200,9 +212,25 @@ export function buildFileOptions(
 }
 
 /**
- * Uploads one photo of a report with the submission answer, the photo's key, and the report's upload
- * key where the service gave one (a service that gives none is sent no such header).
+ * Where and how one photo of a report goes: the upload's address with its parameters, and the headers
+ * (the photo's key where the service lets it through; the report's upload key where the service gave one,
+ * so a service that gives none is sent no such header).
  */
+export async function uploadTarget(
+  answer: string,
+  key: string,
+  fileType = 0,
+  uploadKey?: string,
+): Promise<{ url: string; headers?: Record<string, string> }> {
+  const keyed = await keyHeader(key);
+  const headers = uploadKey ? { ...keyed, [UPLOAD_KEY]: uploadKey } : keyed;
+  return {
+    url: uploadAddress(serviceUrl('request', '/api/uploadfile'), fileType, answer),
+    ...(headers ? { headers } : {}),
+  };
+}
+
+/** Uploads one photo of a report with the submission answer, the photo's key and the report's upload key. */
 export function uploadPhoto(
   answer: string,
   photo: Pick<OutboxPhoto, 'image' | 'key'>,
@@ -211,13 +239,10 @@ export function uploadPhoto(
 ): Promise<unknown> {
   const { image, key } = photo;
   return joined(key, async () => {
-    const keyed = await keyHeader(key);
-    const headers = uploadKey ? { ...keyed, [UPLOAD_KEY]: uploadKey } : keyed;
-    const options = buildFileOptions(
-      { fileKey: 'file', params: uploadParams(fileType, answer), ...(headers ? { headers } : {}) },
-      image,
-    );
-    return platform.fileTransfer.upload(image, serviceUrl('request', '/api/uploadfile'), options);
+    const { url, headers } = await uploadTarget(answer, key, fileType, uploadKey);
+    // The picture alone is the body: its parameters travel in the address.
+    const options = buildFileOptions({ fileKey: 'file', params: {}, ...(headers ? { headers } : {}) }, image);
+    return platform.fileTransfer.upload(image, url, options);
   });
 }
 
@@ -347,10 +372,35 @@ export async function deliver(entry: OutboxEntry): Promise<Delivery> {
   }
 }
 
+/** The reference numbers of the requests the answers name, as far as the service tells them now. */
+async function referencesOf(answers: readonly string[]): Promise<string[]> {
+  const found = await Promise.all(
+    answers.map(async (answer) => {
+      const id = requestIdOf(answer);
+      if (!id) return undefined;
+      try {
+        const record = await callService<unknown>({
+          path: '/api/mobileservicerequest',
+          auth: 'authkey',
+          query: [['id', id]],
+          noCache: true,
+          timeout: PROBE_TIMEOUT,
+        });
+        const ref = (record as { reference_no?: unknown } | null)?.reference_no;
+        return typeof ref === 'string' && ref !== '' ? ref : undefined;
+      } catch {
+        return undefined;
+      }
+    }),
+  );
+  return found.filter((r): r is string => r !== undefined);
+}
+
 /** Sends the waiting reports one after another; a refused one only when `refused` is asked for. */
 async function flush(refused: boolean): Promise<number> {
   change((list) => list);
   let told = 0;
+  const toldAnswers: string[] = [];
   for (const entry of storedOutbox()) {
     if (s.busy.has(entry.key) || (entry.refused !== undefined && !refused)) continue;
     const d = await deliver(entry);
@@ -359,6 +409,7 @@ async function flush(refused: boolean): Promise<number> {
         // Nobody is on its form: the photo list may still name its pictures, which are done with.
         forgetReportPhotos(entry.photos.map((p) => p.image));
         told++;
+        toldAnswers.push(d.answer);
       }
     } else {
       if (d.outcome === 'refused') notice(REFUSED(entry.refused ?? ''));
@@ -366,7 +417,7 @@ async function flush(refused: boolean): Promise<number> {
       else break;
     }
   }
-  if (told > 0) notice(REPORTS_SENT(told));
+  if (told > 0) notice(REPORTS_SENT(told, await referencesOf(toldAnswers)));
   return storedOutbox().length;
 }
 
@@ -376,10 +427,20 @@ async function flush(refused: boolean): Promise<number> {
  */
 export async function flushOutbox(opts: { refused?: boolean } = {}): Promise<number> {
   if (s.flushing) {
+    // The network may be back while the flush under way still fails for want of it: another follows.
+    s.again = true;
     const left = await s.flushing;
     if (!opts.refused) return left;
   }
-  const run = flush(opts.refused === true).finally(() => {
+  const refused = opts.refused === true;
+  const run = (async () => {
+    let left: number;
+    do {
+      s.again = false;
+      left = await flush(refused);
+    } while (s.again && left > 0);
+    return left;
+  })().finally(() => {
     if (s.flushing === run) s.flushing = undefined;
   });
   s.flushing = run;

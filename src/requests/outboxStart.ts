@@ -3,14 +3,23 @@
 // outbox's own code loads only when a report waits (or something stored under its key does), and for
 // the More page's "Send now" and "Discard".
 import { platform } from '../platform';
+import { createCustomAlert } from '../shell/alert';
+import { getNetworkStatus } from '../shell/online';
 import { provideOutbox } from '../shell/outbox';
 import { store } from '../shell/store';
+import { OFFLINE_SEND_NOW } from './outbox.logic';
 
 // Through the sending steps, which the outbox's code travels with.
 const outbox = () => import('./sending');
 
 function installOutbox(): void {
   provideOutbox('outboxSendNow', (done) => {
+    // Nothing could go, and the code that sends may not even load: the resident is told why at once.
+    if (!getNetworkStatus()) {
+      createCustomAlert(OFFLINE_SEND_NOW);
+      done();
+      return;
+    }
     outbox()
       .then((m) => m.sendNow())
       .then(done, done);

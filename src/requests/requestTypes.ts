@@ -6,10 +6,14 @@ import { hideIndicator, showIndicator } from '../shell/indicator';
 import { nextPage } from '../shell/screens';
 import { callService, isReportedFailure } from '../shell/services';
 import { moduleState } from '../shell/state.logic';
-import { getStoredListData, setJSON, store } from '../shell/store';
+import { getJSON, getStoredListData, setJSON, store } from '../shell/store';
+import { offerUnsentReport } from './draft';
 import { wipe_all_images } from './photos';
 import {
   findByDescription,
+  type KeptList,
+  type KeptRequestTypes,
+  keptRequestTypesOf,
   parseTypeList,
   type RequestTypeRecord,
   recordsWithId,
@@ -36,6 +40,17 @@ export function storeListData(list: unknown): void {
 }
 
 export { getStoredListData };
+
+/** The catalogue's lists as last received: the one reader of what is kept for a load that fails. */
+export function keptRequestTypes(): KeptRequestTypes {
+  return keptRequestTypesOf(getJSON('request_types_kept'));
+}
+
+/** Keeps a list the service has just answered, to be shown when it cannot be had (offline). */
+export function keepRequestTypes(list: KeptList, answer: unknown): void {
+  if (!Array.isArray(answer)) return;
+  setJSON('request_types_kept', { ...keptRequestTypes(), [list]: answer });
+}
 
 export function storedTypeList(): RequestTypeRecord[] {
   return parseTypeList(store.get('listData'));
@@ -64,7 +79,8 @@ export function searchListDataNFindId(description: string): string | undefined {
     : String(t.service_request_type_id);
 }
 
-function fetchAllTypes(wait = false): Promise<unknown> {
+/** Every request type the service offers; `wait` holds the screen until it answers. */
+export function fetchAllTypes(wait = false): Promise<unknown> {
   return callService<unknown>({
     path: '/api/mobileservicerequesttypes',
     noCache: true,
@@ -73,8 +89,16 @@ function fetchAllTypes(wait = false): Promise<unknown> {
   });
 }
 
-/** Opens the submit screen for the type with the id (a configured button's action). */
+/**
+ * Opens the submit screen for the type with the id (a configured button's action); a report left
+ * unsent is offered first, and this type opens once it is discarded.
+ */
 export async function openSubmitRequest(id: unknown): Promise<void> {
+  if (offerUnsentReport(() => void openTypeById(id))) return;
+  await openTypeById(id);
+}
+
+async function openTypeById(id: unknown): Promise<void> {
   let list = storedTypeList();
   if (recordsWithId(list, id).length === 0) {
     showIndicator();

@@ -5,8 +5,8 @@ import {
   confirmationText,
   requestIdOf,
   submissionAnswerText,
+  uploadAddress,
   uploadFileName,
-  uploadParams,
 } from './sending.logic';
 
 const CAPTURED = {
@@ -74,13 +74,19 @@ describe('the submission answer', () => {
     expect(requestIdOf(submissionAnswerText(body))).toBe(id);
   });
 
-  it('goes into the upload between the file type and the empty MIME type, as it is', () => {
-    const params = uploadParams(0, 'service_request_id=123');
-    expect(Object.entries(params)).toEqual([
-      ['file_type', '0'],
-      ['service_request_id', '123'],
-      ['mime_type', "''"],
-    ]);
+  it.each([
+    ['service_request_id=123', "?file_type=0&service_request_id=123&mime_type=''"],
+    ['issue_id=7', "?file_type=0&issue_id=7&mime_type=''"],
+    // Inserted as it is, each part encoded: a value cannot add parameters of its own.
+    ['issue_id=7&x=1', "?file_type=0&issue_id=7%26x%3D1&mime_type=''"],
+    ['no id', "?file_type=0&no%20id=&mime_type=''"],
+    ['', "?file_type=0&mime_type=''"],
+  ])('goes into the upload address between the file type and the empty MIME type: %s', (answer, query) => {
+    expect(uploadAddress('http://h/prod/api/uploadfile', 0, answer)).toBe(
+      `http://h/prod/api/uploadfile${query}`,
+    );
+    const params = new URL(uploadAddress('http://h/u', 0, answer)).searchParams;
+    expect(params.get('mime_type')).toBe("''");
   });
 });
 

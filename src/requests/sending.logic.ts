@@ -92,13 +92,24 @@ export function uploadFileName(fileAddress: string): string {
   return name.includes('.jpeg') || name.includes('.jpg') ? name : `${name}.jpeg`;
 }
 
-/** The upload's fields: the file type, the submission answer as it is, and an empty MIME type. */
-export function uploadParams(fileType: number, answer: string): Record<string, string> {
+/**
+ * The upload's parameters, in the order of its address: the file type, the submission answer as it is
+ * (its name and value), and an empty MIME type.
+ */
+export function uploadParams(fileType: number, answer: string): Pairs {
   const [name, value] = answerParam(answer);
-  const params: Record<string, string> = { file_type: String(fileType) };
-  if (name !== '') params[name] = value;
-  params.mime_type = "''";
+  const params: Pairs = [['file_type', String(fileType)]];
+  if (name !== '') params.push([name, value]);
+  params.push(['mime_type', "''"]);
   return params;
+}
+
+/** The upload's address: the service's upload path with its parameters in the query. */
+export function uploadAddress(base: string, fileType: number, answer: string): string {
+  const query = uploadParams(fileType, answer)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  return `${base}${base.includes('?') ? '&' : '?'}${query}`;
 }
 
 export const ANONYMOUS_THANKS = 'Thankyou. Your request has been submitted';

@@ -275,11 +275,18 @@ describe('sending with photos', () => {
       ['file:///x/b2.jpg', 'b2.jpg'],
     ]);
     for (const u of uploads) {
-      expect(new URL(u.serverUrl).pathname).toBe('/prod/api/uploadfile');
+      const url = new URL(u.serverUrl);
+      expect(url.pathname).toBe('/prod/api/uploadfile');
+      expect([...url.searchParams]).toEqual([
+        ['file_type', '0'],
+        ['service_request_id', '321'],
+        ['mime_type', "''"],
+      ]);
+      // The body is the picture alone.
       expect(u.options).toMatchObject({
         mimeType: 'image/jpeg',
         chunkedMode: false,
-        params: { file_type: '0', service_request_id: '321', mime_type: "''" },
+        params: {},
         headers: { 'Upload-Key': UPLOAD_PROOF },
       });
     }
@@ -363,24 +370,53 @@ describe('sending with photos', () => {
     expect(ctx.el.querySelector<HTMLElement>('.header-back')?.hidden).toBe(true);
   });
 
-  it('leaves the resident on the form after NO', async () => {
+  it.each([
+    ['without a network', null],
+    ['refused by a server failure', 500],
+  ])(
+    'keeps a photo that failed %s waiting in the outbox after NO, and confirms the request',
+    async (_, status) => {
+      logIn();
+      answerWith();
+      addPhotos('idb:photo/a1');
+      fakes().fileTransfer.reply('idb:photo/a1', { code: CONNECTION_ERR, http_status: status });
+      const ctx = await openForm();
+      fill(ctx);
+      button(ctx, 'Submit').click();
+      await vi.waitFor(() => expect(isAlertShown()).toBe(true));
+      document.querySelectorAll<HTMLButtonElement>('.alert-box button')[1].click();
+      await vi.waitFor(() => expect(shown(ctx, 'confirmationBlock')).toBe(true));
+      expect(isAlertShown()).toBe(false);
+      const [entry] = storedOutbox();
+      expect(entry?.answer).toBe(ANSWER);
+      expect(entry?.photos.map((p) => [p.image, p.sent])).toEqual([['idb:photo/a1', false]]);
+      expect(document.querySelector('#outbox_notice')?.textContent).toContain(
+        'The photo that could not be sent waits on this device',
+      );
+      expect(fakes().fileTransfer.uploads).toHaveLength(1);
+      expect(sent('/api/uploadrequest')).toHaveLength(1);
+    },
+  );
+
+  it('offers every failed photo in one dialog once all have answered; YES sends them all, then confirms', async () => {
     logIn();
     answerWith();
-    addPhotos('idb:photo/a1');
-    fakes().fileTransfer.reply('idb:photo/a1', { code: CONNECTION_ERR, http_status: null });
+    addPhotos('idb:photo/a1', 'idb:photo/b2', 'idb:photo/c3');
+    for (const a of ['idb:photo/a1', 'idb:photo/c3'])
+      fakes().fileTransfer.reply(a, { code: CONNECTION_ERR, http_status: 500 });
     const ctx = await openForm();
     fill(ctx);
     button(ctx, 'Submit').click();
     await vi.waitFor(() => expect(isAlertShown()).toBe(true));
-    // Without a network the photo waits in the outbox, until NO gives it up.
-    expect(storedOutbox()[0]?.photos.map((p) => p.sent)).toEqual([false]);
-    document.querySelectorAll<HTMLButtonElement>('.alert-box button')[1].click();
     await flush();
+    expect(document.querySelectorAll('[role="alertdialog"]')).toHaveLength(1);
+    expect(shown(ctx, 'confirmationBlock')).toBe(false);
+    document.querySelectorAll<HTMLButtonElement>('.alert-box button')[0].click();
+    await vi.waitFor(() => expect(shown(ctx, 'confirmationBlock')).toBe(true));
+    const uploads = fakes().fileTransfer.uploads.map((u) => u.fileAddress);
+    expect(uploads.slice(3).sort()).toEqual(['idb:photo/a1', 'idb:photo/c3']);
     expect(isAlertShown()).toBe(false);
     expect(storedOutbox()).toEqual([]);
-    expect(fakes().fileTransfer.uploads).toHaveLength(1);
-    expect(shown(ctx, 'requestArea')).toBe(true);
-    expect(shown(ctx, 'confirmationBlock')).toBe(false);
   });
 });
 
@@ -552,6 +588,37 @@ describe('the key of a report', () => {
   });
 });
 
+describe('a report whose send failed', () => {
+  it.each([
+    ['a proxy’s 502', { status: 502, text: 'Bad Gateway' }],
+    ['a refusal', { status: 400, text: 'no' }],
+    ['a time-out', 'timeout'],
+    ['no network', 'network'],
+  ] as const)('goes again with the same key after %s, until it is confirmed', async (_, failure) => {
+    logIn();
+    addPhotos('idb:photo/a1');
+    fakes().http.on('POST', '/api/uploadrequest', failure as never);
+    const ctx = await openForm();
+    fill(ctx);
+    button(ctx, 'Submit').click();
+    await vi.waitFor(() => expect(sent('/api/uploadrequest')).toHaveLength(1));
+    await vi.waitFor(() => expect(button(ctx, 'Submit').disabled).toBe(false));
+    answerWith();
+    button(ctx, 'Submit').click();
+    await vi.waitFor(() => expect(shown(ctx, 'confirmationBlock')).toBe(true));
+    const [first, second] = sent('/api/uploadrequest').map(keyOf);
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second).toBe(first);
+    expect(fakes().fileTransfer.uploads).toHaveLength(1);
+    // The next report is a new one, with a key of its own.
+    const next = await openForm();
+    fill(next);
+    button(next, 'Submit').click();
+    await vi.waitFor(() => expect(shown(next, 'confirmationBlock')).toBe(true));
+    expect(keyOf(sent('/api/uploadrequest')[2])).not.toBe(first);
+  });
+});
+
 describe('a report sent without a network', () => {
   it('waits in the outbox with its key and photos; Submit on the kept form sends it with the same key', async () => {
     await sentOffline(['idb:photo/a1']);
@@ -625,7 +692,9 @@ describe('a report sent without a network', () => {
     await vi.waitFor(() => expect(shown(ctx, 'confirmationBlock')).toBe(true));
     expect(sent('/api/uploadrequest')).toHaveLength(2);
     expect(storedOutbox()).toEqual([]);
-    expect(notice()).toBeUndefined();
+    // The form shows the confirmation itself: no notice says it went.
+    expect(notice() ?? '').not.toContain('sent:');
+    expect(notice() ?? '').not.toContain('was sent');
   });
 
   it('goes by itself once online, and the submit screen of that report shows its confirmation', async () => {
@@ -635,7 +704,9 @@ describe('a report sent without a network', () => {
     await flushOutbox();
     await vi.waitFor(() => expect(shown(ctx, 'confirmationBlock')).toBe(true));
     expect(confirmation(ctx)).toBe('Request #321 is in');
-    expect(notice()).toBeUndefined();
+    // The form shows the confirmation itself: no notice says it went.
+    expect(notice() ?? '').not.toContain('sent:');
+    expect(notice() ?? '').not.toContain('was sent');
     expect(sent('/api/uploadrequest')).toHaveLength(2);
   });
 

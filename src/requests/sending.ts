@@ -1,10 +1,10 @@
 // Sending a checked report: under the resident's account, without it, or parked for a login; then one
 // upload per photo and the confirmation on the submit screen.
-import { clear_address_fields } from '../location/address';
-import { createConfirmDialog, createCustomAlert, isAlertShown } from '../shell/alert';
+import { clear_address_fields, savedPosition } from '../location/address';
+import { createConfirmDialog, createCustomAlert } from '../shell/alert';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { CheckIsOnline } from '../shell/online';
-import { storedSessionToken } from '../shell/records';
+import { storedIssueDetails, storedSessionToken } from '../shell/records';
 import { setRichText } from '../shell/richtext';
 import { currentScreen, goBack, nextPage, onScreenEvent, type ScreenContext } from '../shell/screens';
 import {
@@ -17,7 +17,7 @@ import {
 import { getSettings } from '../shell/settings';
 import { moduleState } from '../shell/state.logic';
 import { check_is_loggedin, store } from '../shell/store';
-import { handDraftToOutbox, reportSent } from './draft';
+import { handDraftToOutbox, keepReportKey, keptReportKey, reportSent } from './draft';
 import {
   deliver,
   enterOutbox,
@@ -26,6 +26,7 @@ import {
   isWaiting,
   markBusy,
   newReport,
+  notice,
   type OutboxEntry,
   onDelivered,
   photoKey,
@@ -33,6 +34,7 @@ import {
   updateEntry,
   uploadPhoto,
 } from './outbox';
+import { PHOTOS_WAITING, SAVED_ON_DEVICE } from './outbox.logic';
 import { holdPictures, releasePicture, storedImages, wipe_all_images } from './photos';
 import { registrationSession } from './quickForm';
 import {
@@ -62,6 +64,8 @@ const s = moduleState('requests.sending', () => ({
   sentWhileAway: undefined as { type: string | null; answer: string; anonymous: boolean } | undefined,
   /** The submit screen is sending a waiting report itself, and shows its confirmation itself. */
   delivering: false,
+  /** The photo uploads of the report on the screen under way, from its first send to its confirmation. */
+  round: undefined as PhotoRound | undefined,
   /** Opens the resident's own request list; none until that screen exists. */
   openMyRequests: undefined as (() => void) | undefined,
 }));
@@ -77,6 +81,19 @@ export function myRequestsOffered(): boolean {
 
 export function openMyRequests(): void {
   s.openMyRequests?.();
+}
+
+/** The photos of one report on their way: those not answered yet, and those that failed. */
+interface PhotoRound {
+  ctx: ScreenContext;
+  answer: string;
+  anonymous: boolean;
+  fileType: number;
+  pending: Set<string>;
+  failed: string[];
+  confirmed: boolean;
+  /** Closes the dialog that offers the failed photos again, while it is open. */
+  closeDialog?: () => void;
 }
 
 const part = <T extends HTMLElement = HTMLElement>(ctx: ScreenContext, id: string) =>
@@ -146,16 +163,30 @@ function namedSession(customerId: string | undefined): string | undefined {
   return registrationSession(customerId);
 }
 
-function payloadOf(captured: Record<string, string>, anonymous: boolean): Pairs {
+/**
+ * Where an edit puts the request: where it was saved, unless the resident saved another point on the
+ * Location tab. The phone's own position has nothing to do with the place of a request filed earlier.
+ */
+function editedPosition(ctx: ScreenContext): { latitude: string | null; longitude: string | null } {
+  const moved = savedPosition(ctx.el);
+  if (moved) return { latitude: String(moved.lat), longitude: String(moved.lng) };
+  const record = storedIssueDetails();
+  const text = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? String(v) : null);
+  return { latitude: text(record.latitude), longitude: text(record.longitude) };
+}
+
+function payloadOf(captured: Record<string, string>, anonymous: boolean, ctx: ScreenContext): Pairs {
   if (!underAccount(anonymous)) return capturedPayload(captured, namedSession(captured.customer_id));
   const editing = store.get('detailsPageButtonClicked') === 'editthisrequest';
+  const position = editing
+    ? editedPosition(ctx)
+    : { latitude: store.get('latitude'), longitude: store.get('longitude') };
   return accountPayload(
     captured,
     {
       customer_id: store.get('customer_id') ?? '',
       customer_email: store.get('customer_email') ?? '',
-      latitude: store.get('latitude'),
-      longitude: store.get('longitude'),
+      ...position,
     },
     editing ? (store.get('srpicked') ?? '') : undefined,
     storedSessionToken(),
@@ -169,12 +200,12 @@ export async function submitFormTruly(anonymous: boolean, ctx: ScreenContext): P
   const captured = parseCapturedForm(store.get('serialized_form')) ?? {};
   const account = underAccount(anonymous);
   const query: Pairs = account ? [['customerid', store.get('customer_id') ?? '']] : [];
-  const form = payloadOf(captured, anonymous);
+  const form = payloadOf(captured, anonymous, ctx);
   const photos = storedImages();
   s.reportScreen = ctx;
-  const waiting = s.report && isWaiting(s.report.key) ? s.report : undefined;
-  if (waiting) {
-    await sendWaiting(ctx, waiting, { query, form, anonymous, images: photos.map((p) => p.image), captured });
+  // Sent before (and not confirmed): it goes again with its key, whatever became of the first send.
+  if (s.report) {
+    await sendAgain(ctx, s.report, { query, form, anonymous, images: photos.map((p) => p.image), captured });
     return;
   }
   const report = newReport(
@@ -182,8 +213,10 @@ export async function submitFormTruly(anonymous: boolean, ctx: ScreenContext): P
     form,
     anonymous,
     photos.map((p) => p.image),
+    keptReportKey(),
   );
   s.report = report;
+  keepReportKey(report.key);
   let answer: string;
   try {
     answer = await postSubmission(report);
@@ -203,9 +236,14 @@ export async function submitFormTruly(anonymous: boolean, ctx: ScreenContext): P
     return;
   }
   holdPictures(photos.map((p) => p.image));
+  s.round = newRound(ctx, answer, anonymous, 0);
   photos.forEach((p, i) => {
     upload_files_to_server(ctx, p.image, 0, answer, i === photos.length - 1, anonymous);
   });
+}
+
+function newRound(ctx: ScreenContext, answer: string, anonymous: boolean, fileType: number): PhotoRound {
+  return { ctx, answer, anonymous, fileType, pending: new Set(), failed: [], confirmed: false };
 }
 
 /** A report that could not reach the service waits in the outbox, or, waiting already, is brought up to date. */
@@ -215,15 +253,17 @@ function toOutbox(report: OutboxEntry): void {
     return;
   }
   enterOutbox(report);
+  // The request itself did not go: nothing on the screen would say the report is kept.
+  if (report.answer === undefined) notice(SAVED_ON_DEVICE);
   void handDraftToOutbox();
 }
 
 /**
- * "Submit" on the kept form of a report that waits in the outbox: the report goes as the form now
- * stands (while the request has not reached the service) with its own key, so at most one request
- * results, however often it is sent.
+ * "Submit" on the kept form of a report sent before, waiting in the outbox or not: the report goes as
+ * the form now stands (while the request has not reached the service) with its own key, so at most one
+ * request results, however often it is sent and however its sends failed.
  */
-async function sendWaiting(
+async function sendAgain(
   ctx: ScreenContext,
   entry: OutboxEntry,
   now: { query: Pairs; form: Pairs; anonymous: boolean; images: string[]; captured: Record<string, string> },
@@ -249,12 +289,15 @@ async function sendWaiting(
     s.delivering = false;
     markBusy(entry.key, false);
   });
+  if (entry.answer !== undefined) reportSent(ctx);
   if (d.outcome === 'sent') {
     s.unsent = undefined;
     s.report = undefined;
+    s.round = undefined;
     await goToThankYouPageOnSubmitSuccess(ctx, d.answer, entry.anonymous);
     return;
   }
+  if (isNetworkFailure(d.error)) toOutbox(entry);
   sendFailed(ctx, now.captured, d.error);
   if (underAccount(entry.anonymous) && isLoginRefusal(d.error)) loginExpired();
 }
@@ -264,6 +307,11 @@ async function sendWaiting(
  * "Submit" had just sent it; elsewhere the outbox says so. Either way the kept form is done with.
  */
 function reportDelivered(entry: OutboxEntry): boolean {
+  if (s.round && entry.answer !== undefined && s.round.answer === entry.answer) {
+    // Its photos have gone: "Image failed to submit" no longer has anything to offer.
+    s.round.closeDialog?.();
+    s.round = undefined;
+  }
   if (s.report?.key !== entry.key) return false;
   if (s.delivering) return true;
   s.report = undefined;
@@ -283,12 +331,11 @@ function reportDelivered(entry: OutboxEntry): boolean {
   return true;
 }
 
-/** One photo of the report on the screen is done with: sent, or given up ("NO"). */
-function photoDone(image: string, sent: boolean): void {
+/** One photo of the report on the screen has reached the service. */
+function photoSent(image: string): void {
   const r = s.report;
   if (!r) return;
-  if (sent) for (const p of r.photos) if (p.image === image) p.sent = true;
-  if (!sent) r.photos = r.photos.filter((p) => p.image !== image);
+  for (const p of r.photos) if (p.image === image) p.sent = true;
   if (r.photos.every((p) => p.sent)) {
     finishEntry(r);
     s.report = undefined;
@@ -322,7 +369,11 @@ function loginExpired(): void {
   createConfirmDialog(LOGIN_EXPIRED, [{ text: 'OK', run: () => void nextPage('login') }]);
 }
 
-/** Uploads one photo with the submission answer; the last photo's success shows the confirmation. */
+/**
+ * Uploads one photo with the submission answer. The last photo's success shows the confirmation, and so
+ * does the end of every upload under way without a failure; photos that failed are offered again all
+ * together, once none is on its way any more.
+ */
 export function upload_files_to_server(
   ctx: ScreenContext,
   fileAddress: string,
@@ -335,51 +386,88 @@ export function upload_files_to_server(
     void goToThankYouPageOnSubmitSuccess(ctx, answer, anonymous);
     return;
   }
+  if (!s.round || s.round.answer !== answer) s.round = newRound(ctx, answer, anonymous, fileType);
+  const round = s.round;
+  round.pending.add(fileAddress);
   const photo = s.report?.photos.find((p) => p.image === fileAddress) ?? {
     image: fileAddress,
     key: photoKey(fileAddress),
   };
   uploadPhoto(answer, photo, fileType, s.report?.upload_key).then(
     () => {
-      photoDone(fileAddress, true);
+      round.pending.delete(fileAddress);
+      photoSent(fileAddress);
       releasePicture(fileAddress);
-      if (!last) return;
-      hideIndicator();
-      void goToThankYouPageOnSubmitSuccess(ctx, answer, anonymous);
+      if (last) confirmRound(round);
+      settleRound(round);
     },
     (e: unknown) => {
+      round.pending.delete(fileAddress);
       // The photo waits in the outbox with its request's answer, to go by itself once online.
       if (s.report && isNetworkFailure(e) && s.report.photos.some((p) => p.image === fileAddress))
         toOutbox(s.report);
-      hideIndicator();
-      enableButtons(ctx.el);
-      // A resumed report hid Back; the confirmation, shown once the last photo went through, keeps it hidden.
-      if (part(ctx, 'confirmationBlock')?.hidden !== false) showBack(ctx, true);
-      // A failure while a dialog is open is dropped, and with it the chance to send this photo again.
-      if (isAlertShown()) {
-        if (!isNetworkFailure(e)) photoDone(fileAddress, false);
-        releasePicture(fileAddress);
-        return;
-      }
-      createConfirmDialog('Image failed to submit. Please remove or try to submit again', [
-        {
-          text: 'YES',
-          run: () => {
-            disableButtons(ctx.el);
-            showIndicator();
-            upload_files_to_server(ctx, fileAddress, fileType, answer, last, anonymous);
-          },
-        },
-        {
-          text: 'NO',
-          run: () => {
-            photoDone(fileAddress, false);
-            releasePicture(fileAddress);
-          },
-        },
-      ]);
+      if (!round.failed.includes(fileAddress)) round.failed.push(fileAddress);
+      settleRound(round);
     },
   );
+}
+
+function confirmRound(round: PhotoRound): void {
+  if (round.confirmed) return;
+  round.confirmed = true;
+  hideIndicator();
+  void goToThankYouPageOnSubmitSuccess(round.ctx, round.answer, round.anonymous);
+}
+
+/** Every upload of the round has answered: the confirmation, or one offer to send the failed ones again. */
+function settleRound(round: PhotoRound): void {
+  if (round.pending.size > 0 || s.round !== round) return;
+  if (round.failed.length === 0) {
+    s.round = undefined;
+    confirmRound(round);
+    return;
+  }
+  const { ctx } = round;
+  const failed = round.failed.splice(0);
+  hideIndicator();
+  enableButtons(ctx.el);
+  // A resumed report hid Back; the confirmation, shown once the last photo went through, keeps it hidden.
+  if (part(ctx, 'confirmationBlock')?.hidden !== false) showBack(ctx, true);
+  round.closeDialog = createConfirmDialog('Image failed to submit. Please remove or try to submit again', [
+    {
+      text: 'YES',
+      run: () => {
+        round.closeDialog = undefined;
+        // The screen may have been built again meanwhile (the offline screen came between).
+        disableButtons(round.ctx.el);
+        showIndicator();
+        for (const image of failed)
+          upload_files_to_server(round.ctx, image, round.fileType, round.answer, false, round.anonymous);
+      },
+    },
+    {
+      text: 'NO',
+      run: () => {
+        round.closeDialog = undefined;
+        photosLeftWaiting(round, failed);
+      },
+    },
+  ]);
+}
+
+/**
+ * "NO": the photos that failed are not given up. They wait in the outbox with their request's answer,
+ * to go by themselves later, and the resident, told so, sees the request's confirmation.
+ */
+function photosLeftWaiting(round: PhotoRound, failed: readonly string[]): void {
+  s.round = undefined;
+  const report = s.report;
+  if (report) {
+    toOutbox(report);
+    s.report = undefined;
+  }
+  notice(PHOTOS_WAITING(failed.length));
+  confirmRound(round);
 }
 
 export interface MergeRecord {
@@ -472,6 +560,7 @@ function installForgetHook(): void {
     if (ctx.id !== 'offline_page' && ctx.id !== 'submitRequestId') {
       s.unsent = undefined;
       s.report = undefined;
+      s.round = undefined;
       s.sentWhileAway = undefined;
     }
   });
@@ -486,6 +575,16 @@ export function restoreUnsentForm(ctx: ScreenContext): void {
   s.sentWhileAway = undefined;
   if (away && away.type === store.get('itemSelected')) {
     void goToThankYouPageOnSubmitSuccess(ctx, away.answer, away.anonymous);
+    return;
+  }
+  // The request went before the network did, and only photos wait: the request's confirmation shows,
+  // not a form whose "Submit" would file it once more.
+  const round = s.round;
+  if (round && s.report?.answer === round.answer) {
+    s.reportScreen = ctx;
+    round.ctx = ctx;
+    round.confirmed = true;
+    void goToThankYouPageOnSubmitSuccess(ctx, round.answer, round.anonymous);
     return;
   }
   const unsent = s.unsent;

@@ -34,6 +34,26 @@ export function categoryRecords(list: unknown): CategoryRecord[] {
   return Array.isArray(list) ? list.filter(isRecord) : [];
 }
 
+/** The catalogue's lists as last received: each a list the service answered, or absent. */
+export interface KeptRequestTypes {
+  popular?: RequestTypeRecord[];
+  all?: RequestTypeRecord[];
+  categories?: CategoryRecord[];
+}
+
+export type KeptList = keyof KeptRequestTypes;
+
+/** The kept lists read back: anything but a list under a name counts as none kept. */
+export function keptRequestTypesOf(value: unknown): KeptRequestTypes {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  const v = value as Record<string, unknown>;
+  const out: KeptRequestTypes = {};
+  if (Array.isArray(v.popular)) out.popular = typeRecords(v.popular);
+  if (Array.isArray(v.all)) out.all = typeRecords(v.all);
+  if (Array.isArray(v.categories)) out.categories = categoryRecords(v.categories);
+  return out;
+}
+
 /** The stored type list read back; text that is not a JSON list reads as an empty list. */
 export function parseTypeList(text: string | null): RequestTypeRecord[] {
   return text === null ? [] : typeRecords(parsedJSON(text));

@@ -38,6 +38,18 @@ describe('the two-button dialog', () => {
     expect(yes).not.toHaveBeenCalled();
     expect(isAlertShown()).toBe(false);
   });
+
+  it('closes unanswered when its choice is moot, and leaves a dialog that has replaced it', () => {
+    const yes = vi.fn();
+    const close = createConfirmDialog('Send again?', [{ text: 'YES', run: yes }, { text: 'NO' }]);
+    close();
+    expect(isAlertShown()).toBe(false);
+    expect(yes).not.toHaveBeenCalled();
+    const closeAgain = createConfirmDialog('Send again?', [{ text: 'YES' }]);
+    createCustomAlert('Something else');
+    closeAgain();
+    expect(choices().map((b) => b.textContent)).toEqual(['OK']);
+  });
 });
 
 describe('Escape', () => {

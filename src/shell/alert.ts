@@ -30,8 +30,8 @@ interface DialogButton {
   onClick: () => void;
 }
 
-/** Opens the one dialog (replacing a shown one), with focus kept among its buttons. */
-function openDialog(message: string, buttons: DialogButton[]): void {
+/** Opens the one dialog (replacing a shown one), with focus kept among its buttons; answers its root. */
+function openDialog(message: string, buttons: DialogButton[]): HTMLElement {
   const returnFocus = s.shown ? s.shown.returnFocus : document.activeElement;
   close();
 
@@ -92,6 +92,7 @@ function openDialog(message: string, buttons: DialogButton[]): void {
   s.shown = { root, returnFocus };
   holdInert('alert', true);
   elements[0]?.focus();
+  return root;
 }
 
 /** Shows the alert; the caller goes on at once. On "OK" the address loads and the focus action runs. */
@@ -106,12 +107,15 @@ export function createCustomAlert(
   ]);
 }
 
-/** A choice in the same dialog: each button closes it and then runs its own step. */
+/**
+ * A choice in the same dialog: each button closes it and then runs its own step. Answers a way to close
+ * it unanswered once the choice is moot, which leaves any dialog that has replaced it.
+ */
 export function createConfirmDialog(
   message: string,
   choices: ReadonlyArray<{ text: string; run?: () => void }>,
-): void {
-  openDialog(
+): () => void {
+  const root = openDialog(
     message,
     choices.map((c) => ({
       text: c.text,
@@ -122,6 +126,9 @@ export function createConfirmDialog(
       },
     })),
   );
+  return () => {
+    if (s.shown?.root === root) removeCustomAlert();
+  };
 }
 
 /** The six-part form; its title and button text are not shown: the dialog always says "Alert" and "OK". */

@@ -82,6 +82,29 @@ describe('rich text from the services', () => {
     expect(transform_url('https://x.example')).toBe('https://x.example');
   });
 
+  it.each([
+    ['www.ostervale.example/parks', 'http://www.ostervale.example/parks'],
+    [' WWW.Ostervale.example ', 'http://www.ostervale.example/'],
+    ['https://www.ostervale.example/', 'https://www.ostervale.example/'],
+    // An address of the app's own files still means one of them.
+    ['help/faq.html', `${new URL('help/faq.html', document.baseURI).href}`],
+  ])('opens %s as %s', (address, opened) => {
+    openExternalWindow(address);
+    expect(fakes().browser.opened).toEqual([opened]);
+  });
+
+  it('gives a site without a scheme the https of a page served over https', () => {
+    const base = document.createElement('base');
+    base.href = 'https://app.ostervale.example/';
+    document.head.appendChild(base);
+    try {
+      openExternalWindow('www.ostervale.example');
+      expect(fakes().browser.opened).toEqual(['https://www.ostervale.example/']);
+    } finally {
+      base.remove();
+    }
+  });
+
   it('on Android also hands a PDF to the system browser when a page starts', async () => {
     const f = fakes();
     Object.defineProperty(f.device, 'userAgent', { value: 'Mozilla/5.0 (Linux; Android 13)' });
@@ -266,6 +289,17 @@ describe('the tab bar', () => {
   });
 });
 
+/** A screen with an empty sponsor band, as the chrome builds it. */
+function sponsorBand(): { screen: HTMLElement; band: HTMLElement } {
+  const screen = document.createElement('section');
+  screen.className = 'screen';
+  const band = document.createElement('aside');
+  band.className = 'sponsor-band';
+  screen.appendChild(band);
+  document.body.appendChild(screen);
+  return { screen, band };
+}
+
 describe('the rotator', () => {
   it('shows the rotating items one at a time, eight seconds each, and wraps round', async () => {
     const { vi } = await import('vitest');
@@ -368,5 +402,50 @@ describe('the rotator', () => {
       resetRotator();
       vi.useRealTimers();
     }
+  });
+
+  it('stops turning while the pause control says so, on every band, and turns again when played', async () => {
+    const { vi } = await import('vitest');
+    const { loadSponsors, resetRotator, startRotator } = await import('./sponsors');
+    vi.useFakeTimers();
+    try {
+      const { screen, band } = sponsorBand();
+      store.set('sponsor_html', '<div class="rotating-item">A</div><div class="rotating-item">B</div>');
+      loadSponsors();
+      await vi.advanceTimersByTimeAsync(50);
+      const [a, b] = Array.from(band.querySelectorAll<HTMLElement>('.rotating-item'));
+      const shown = () => [a, b].map((x) => x.classList.contains('rotating-shown'));
+      const control = band.querySelector<HTMLButtonElement>('button.sponsor-pause');
+      if (!control) throw new Error('the band has no pause control');
+      expect(control.getAttribute('type')).toBe('button');
+      expect(control.getAttribute('aria-label')).toBe('Pause sponsors');
+      startRotator();
+      await vi.advanceTimersByTimeAsync(50);
+      control.click();
+      expect(control.getAttribute('aria-label')).toBe('Play sponsors');
+      for (let turn = 0; turn < 3; turn++) {
+        await vi.advanceTimersByTimeAsync(8000 + 2600);
+        expect(shown()).toEqual([true, false]);
+      }
+      control.click();
+      expect(control.getAttribute('aria-label')).toBe('Pause sponsors');
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(shown()).toEqual([false, true]);
+      screen.remove();
+    } finally {
+      resetRotator();
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives a band with one sponsor, which never turns, no pause control', async () => {
+    const { loadSponsors } = await import('./chrome');
+    const { screen, band } = sponsorBand();
+    store.set('sponsor_html', '<div class="rotating-item">A</div>');
+    loadSponsors();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(band.textContent).toContain('A');
+    expect(band.querySelector('.sponsor-pause')).toBeNull();
+    screen.remove();
   });
 });

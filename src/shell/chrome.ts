@@ -11,7 +11,8 @@ import { getSettings } from './settings';
 import { dynamicCssUrl } from './settings.logic';
 import { store } from './store';
 
-function button(cls: string, label: string, onClick: () => void): HTMLButtonElement {
+/** A button of the chrome, named for screen readers by its label. */
+export function button(cls: string, label: string, onClick: () => void): HTMLButtonElement {
   const b = h('button', { class: cls, attrs: { type: 'button', 'aria-label': label } });
   b.addEventListener('click', onClick);
   return b;

@@ -12,12 +12,20 @@ export function setNetworkErrorHandler(h: () => void): void {
 }
 
 const OPENABLE = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+/** A site's address written without its scheme ("www.city.example/parks"): never a file of the app. */
+const SITE_WITHOUT_SCHEME = /^www\./i;
 
-/** The address resolved against the app's page when it is openable (http, https, mailto, tel), else null. */
+/**
+ * The address resolved against the app's page when it is openable (http, https, mailto, tel), else null.
+ * A site's address without a scheme gets the page's own (https on an https page, else http).
+ */
 export function openableUrl(address: string | null | undefined): string | null {
   if (!address) return null;
   try {
-    const u = new URL(address.trim(), document.baseURI);
+    const base = document.baseURI;
+    const text = address.trim();
+    const scheme = new URL(base).protocol === 'https:' ? 'https:' : 'http:';
+    const u = new URL(SITE_WITHOUT_SCHEME.test(text) ? `${scheme}//${text}` : text, base);
     return OPENABLE.has(u.protocol) ? u.href : null;
   } catch {
     return null;

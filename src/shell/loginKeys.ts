@@ -21,6 +21,7 @@ export const CLEARED_AT_LOGIN = [
   'issue_id',
   'myRequests',
   'start_page',
+  'request_list_start',
   'requestId',
   'showAllLoc',
   'portalAddressVisible',

@@ -45,7 +45,7 @@ async function retry(): Promise<void> {
 }
 
 describe('the connectivity check', () => {
-  it('offline, leads to one offline screen, and one Retry back online returns to the screen before it', async () => {
+  it('offline, leads to one offline screen, which steps back to the screen before it once online', async () => {
     await startApp();
     fakes().device.fire('offline');
     await nextPage('more');
@@ -57,9 +57,11 @@ describe('the connectivity check', () => {
     expect(configRequests()).toBe(3);
 
     fakes().device.fire('online');
-    await retry();
-    expect(currentScreen()?.id).toBe('more_page');
-    await retry();
+    await vi.waitFor(() => expect(currentScreen()?.id).toBe('more_page'));
+    expect(historyDepth()).toBe(2);
+    // Another "online" on a screen that is not the offline screen goes nowhere.
+    fakes().device.fire('online');
+    await vi.advanceTimersByTimeAsync(1000);
     expect(currentScreen()?.id).toBe('more_page');
   });
 

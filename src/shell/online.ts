@@ -1,7 +1,7 @@
 // In the first bundle. The network state as the device reports it, and the check that leads to the
 // offline screen.
 import { hideIndicator } from './indicator';
-import { currentScreen, nextPage } from './screens';
+import { currentScreen, goBack, nextPage } from './screens';
 import { moduleState } from './state.logic';
 
 const s = moduleState('shell.online', () => ({
@@ -16,6 +16,12 @@ const s = moduleState('shell.online', () => ({
 
 export function setNetworkStatus(online: boolean): void {
   s.networkStatus = online;
+}
+
+/** The device is online again: the offline screen steps back by itself, as its "Retry" does. */
+export function backOnline(): void {
+  s.networkStatus = true;
+  if (!s.changing && currentScreen()?.id === 'offline_page') void goBack();
 }
 
 export function getNetworkStatus(): boolean {
@@ -45,7 +51,9 @@ function checkNow(): void {
   }
   s.waiting = false;
   s.askedAgain = false;
-  if (!s.networkStatus) toOffline();
+  // A screen drawn from what the device keeps stays: it has what the resident came for.
+  const shown = currentScreen();
+  if (!s.networkStatus && !shown?.definition.showsOffline?.(shown)) toOffline();
 }
 
 /** A screen whose code could not be fetched leads to the offline screen at once, not to silence. */

@@ -25,6 +25,8 @@ export interface ReportDraft {
   /** The photos' file addresses, in list order. */
   photos: string[];
   savedAt: string;
+  /** The key the report was first sent with, once it was: every later send goes with it. */
+  reportKey?: string;
 }
 
 /** A draft that could not be restored, kept as it was found. */
@@ -62,6 +64,10 @@ export interface StoredJSON {
   outbox: unknown[];
   /** Outbox entries this version could not read, kept as they were found. */
   outbox_set_aside: unknown[];
+  /** The catalogue's last answers (popular types, all types, categories); read through its one reader. */
+  request_types_kept: unknown;
+  /** The request list's start row and the filters it was reached under; read through its one reader. */
+  request_list_start: unknown;
   /** The arguments of the operation to resume after a login. */
   recallFunctionArgs: Array<string | number | boolean | null>;
 }

@@ -47,6 +47,9 @@ export interface ScreenDefinition {
   created?: ScreenHandler;
   /** Runs when the screen is left (before it is discarded). */
   leave?: ScreenHandler;
+  /** Whether the screen, as drawn now, shows what it is for without a network: the offline screen
+   * then does not take its place. */
+  showsOffline?: (ctx: ScreenContext) => boolean;
 }
 
 type Loader = () => ScreenDefinition | Promise<ScreenDefinition>;

@@ -180,6 +180,9 @@ export async function callService<T = unknown>(o: CallOptions): Promise<T> {
   return o.wait ? holdScreens(work) : work;
 }
 
+/** What the resident reads when a service could not be reached or failed. */
+export const NETWORK_FAILURE = 'Please check network settings and connectivity.';
+
 /** What the resident reads when the services no longer take the stored login. */
 export const LOGIN_EXPIRED = 'Your login has expired. Please log in again.';
 

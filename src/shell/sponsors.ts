@@ -1,6 +1,6 @@
-// Loaded once the first screen is up: the sponsor band with its rotating items, and the social buttons,
-// both as the configuration says.
-
+// Loaded once the first screen is up: the sponsor band with its rotating items and their pause control,
+// and the social buttons' links, as the configuration says.
+import { button } from './chrome';
 import { openExternalWindow } from './external';
 import { afterRichText, setRichText } from './richtext';
 import { store } from './store';
@@ -11,7 +11,10 @@ export function loadSponsors(): void {
     if (html !== null && html !== '') {
       setRichText(band, html);
       band.hidden = false;
-      afterRichText(() => showCurrentItem(band));
+      afterRichText(() => {
+        showCurrentItem(band);
+        addPauseControl(band);
+      });
     } else {
       band.hidden = true;
     }
@@ -44,10 +47,40 @@ function fade(el: HTMLElement, to: 0 | 1, ms: number): void {
   });
 }
 
-const rotator: { started: boolean; position: number; timer?: ReturnType<typeof setInterval> } = {
+const rotator: {
+  started: boolean;
+  position: number;
+  /** The resident stopped the turning; it stays stopped, on every band, until they start it again. */
+  paused: boolean;
+  timer?: ReturnType<typeof setInterval>;
+} = {
   started: false,
   position: 0,
+  paused: false,
 };
+
+const PAUSE_CONTROL = 'sponsor-pause';
+
+function drawPauseControl(b: HTMLButtonElement): void {
+  b.setAttribute('aria-label', rotator.paused ? 'Play sponsors' : 'Pause sponsors');
+  b.classList.toggle('paused', rotator.paused);
+}
+
+/**
+ * A band whose items turn by themselves gets a control that stops and restarts the turning, so that
+ * nobody has to read a sponsor against the clock.
+ */
+function addPauseControl(band: HTMLElement): void {
+  if (rotatingItems(band).length < 2 || band.querySelector(`.${PAUSE_CONTROL}`)) return;
+  const b = button(PAUSE_CONTROL, '', () => {
+    rotator.paused = !rotator.paused;
+    for (const c of Array.from(document.querySelectorAll<HTMLButtonElement>(`.${PAUSE_CONTROL}`)))
+      drawPauseControl(c);
+  });
+  drawPauseControl(b);
+  band.classList.add('sponsor-band-pausable');
+  band.appendChild(b);
+}
 
 function rotatingItems(root: ParentNode = document): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>('.rotating-item'));
@@ -61,6 +94,7 @@ export function startRotator(): void {
   const first = rotatingItems()[0];
   if (first) fade(first, 1, 1000);
   rotator.timer = setInterval(() => {
+    if (rotator.paused) return;
     // A sponsor link with the keyboard focus is not hidden under it: the turn waits for the focus to leave.
     if (document.activeElement?.closest('.rotating-item')) return;
     // Counted at each turn, not once at load: the sponsor band is usually filled after the page has
@@ -94,4 +128,5 @@ export function resetRotator(): void {
   clearInterval(rotator.timer);
   rotator.started = false;
   rotator.position = 0;
+  rotator.paused = false;
 }

@@ -5,7 +5,7 @@ import { buildChrome, startRotator } from './chrome';
 import { setNetworkErrorHandler } from './external';
 import { getAnalyticsId, installLifecycle, setAnalyticsId } from './lifecycle';
 import { onBackKeyDown } from './navigation';
-import { CheckIsOnline, offlineAfterFailedLoad, setNetworkStatus } from './online';
+import { backOnline, CheckIsOnline, offlineAfterFailedLoad, setNetworkStatus } from './online';
 import { onLoadFailure, setChromeBuilder, startAt } from './screens';
 import { isProvided, seams } from './seams';
 import { getSettings } from './settings';
@@ -51,7 +51,7 @@ export function startApp(opts: StartOptions = {}): Promise<void> {
 
   // Document ready.
   platform.device.on('backbutton', onBackKeyDown);
-  platform.device.on('online', () => setNetworkStatus(true));
+  platform.device.on('online', backOnline);
   platform.device.on('offline', () => setNetworkStatus(false));
   platform.device.on('pause', () => seams.clearWatch());
   platform.device.on('resign', () => seams.clearWatch());

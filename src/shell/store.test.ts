@@ -104,6 +104,7 @@ describe('clearAllStore', () => {
     'issue_id',
     'myRequests',
     'start_page',
+    'request_list_start',
     'requestId',
     'showAllLoc',
     'portalAddressVisible',

@@ -33,6 +33,8 @@ export const STORE_KEYS = [
   'detailsPageButtonClicked',
   'current_issue_details',
   'srpicked',
+  // the request list's own start row, with the filters it belongs to
+  'request_list_start',
   'myRequests',
   // the requests this device filed with a GeoReport back office
   'open311_filed',
@@ -57,6 +59,8 @@ export const STORE_KEYS = [
   'selectedListItemText',
   'serviceRequestList',
   'listData',
+  // the catalogue's last lists, shown when they cannot be had
+  'request_types_kept',
   // dynamic form
   'addressLookupFields',
   'Addressvalue',

@@ -7,6 +7,7 @@ import { createCustomAlert } from '../shell/alert';
 import { displayError } from '../shell/config';
 import { is_customer_email_and_id_stored } from '../shell/customer';
 import { h } from '../shell/dom';
+import { handledEndedLogin } from '../shell/endedLogin';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { storedIssueDetails, storedSessionToken } from '../shell/records';
 import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
@@ -161,7 +162,7 @@ async function sendInterest(kind: Interest): Promise<void> {
       noCache: true,
     });
   } catch (e) {
-    createCustomAlert(isLoginRefusal(e) ? LOGIN_EXPIRED : NOT_SENT);
+    if (!handledEndedLogin(e)) createCustomAlert(NOT_SENT);
     return;
   }
   createCustomAlert(SENT);

@@ -1,5 +1,6 @@
 // The edit screen: the submit screen filled with a saved request, sending its changes as an update of
 // that request.
+import { forgetSavedPosition } from '../location/address';
 import { platform } from '../platform';
 import { callDynamicFormWebService } from '../requests/formLoad';
 import { formHost, ScrollSettings, showAllButtons, showDetails, submitScreen } from '../requests/submit';
@@ -13,6 +14,8 @@ export async function initEditServiceRequestsPage(ctx: ScreenContext): Promise<v
   const root = ctx.el;
   store.set('editRequest', 'true');
   store.set('is_anonymous', 0);
+  // A point saved on an earlier edit does not move this one.
+  forgetSavedPosition();
   showIndicator();
   if (isProvided('showPhotoPlaceholder')) seams.showPhotoPlaceholder();
   const title = root.querySelector('.page-title');

@@ -13,6 +13,8 @@ function startList(allLoc: '0' | '1'): void {
   store.set('requestSelected', '0');
   store.set('ViewName', 'ListView');
   store.set('start_page', '1');
+  // A list opened afresh starts from its first row.
+  store.remove('request_list_start');
 }
 
 export function serviceRequests(): void {

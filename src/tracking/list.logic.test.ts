@@ -3,6 +3,7 @@ import {
   checkIsPortalAddressVisible,
   isMapTabShown,
   listQuery,
+  listStartRow,
   mapData,
   rowAddress,
   startRow,
@@ -38,6 +39,21 @@ describe('the row address block', () => {
     ],
   ])('%o', (record, expected) => {
     expect(rowAddress(record)).toEqual(expected);
+  });
+});
+
+describe("the list's start row", () => {
+  const filters = { type: '101', location: '1', mine: '0' };
+  it.each([
+    ['its own row for the same filters', { ...filters, row: 26 }, 26],
+    ['none stored', undefined, 1],
+    ['another type', { ...filters, type: '130', row: 26 }, 1],
+    ['another location choice', { ...filters, location: '0', row: 26 }, 1],
+    ["the own requests, not everyone's", { ...filters, mine: '1', row: 26 }, 1],
+    ['a row that is no row', { ...filters, row: -4 }, 1],
+    ['a bare number another screen wrote', 25, 1],
+  ])('%s', (_what, stored, row) => {
+    expect(listStartRow(stored, filters)).toBe(row);
   });
 });
 

@@ -63,6 +63,29 @@ export function listQuery(r: ListRequest): QueryParams {
   return params;
 }
 
+/** What a list page was asked for under: the type, the location choice, whose requests. */
+export interface ListFilters {
+  type: string;
+  location: string;
+  mine: string;
+}
+
+/** A start row the list stored itself, with the filters it was reached under. */
+export interface ListStart extends ListFilters {
+  row: number;
+}
+
+/**
+ * The row the list starts from: the one it stored itself for these same filters, else 1. Other screens
+ * write rows of their own under other keys; a row stored under other filters belongs to another list.
+ */
+export function listStartRow(stored: unknown, filters: ListFilters): number {
+  if (typeof stored !== 'object' || stored === null) return 1;
+  const s = stored as Record<string, unknown>;
+  const same = s.type === filters.type && s.location === filters.location && s.mine === filters.mine;
+  return same && typeof s.row === 'number' ? startRow(String(s.row)) : 1;
+}
+
 /** The stored 1-based start row; 1 when none or nonsense is stored. */
 export function startRow(text: string | null): number {
   const n = Number(text);

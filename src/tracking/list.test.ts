@@ -65,6 +65,15 @@ const listRequests = () =>
     .http.requests.map((r) => new URL(r.url))
     .filter((u) => u.pathname.endsWith('/api/mobileservicerequests'));
 
+/** Picks a type in the list's type choice, as a resident does. */
+function chooseType(el: HTMLElement, value: string): void {
+  const select = el.querySelector<HTMLSelectElement>('#select-choice-1');
+  if (!select || !Array.from(select.options).some((o) => o.value === value))
+    throw new Error(`the type choice offers no ${value}`);
+  select.value = value;
+  select.dispatchEvent(new Event('change'));
+}
+
 function serve(list: unknown): void {
   fakes().http.on('GET', '/api/mobileservicerequests', { body: list });
   fakes().http.on('GET', '/api/mobileservicerequesttypes', { body: TYPES });
@@ -134,6 +143,56 @@ describe('the request list', () => {
     expect(shownIds(again)).toHaveLength(25);
     expect(isAlertShown()).toBe(false);
     expect(isIndicatorShown()).toBe(false);
+  });
+
+  it('starts a type change, a tab change and a list shown again from its own first row', async () => {
+    fakes().http.on('GET', '/api/mobileservicerequesttypes', { body: TYPES });
+    fakes().http.on('GET', '/api/mobileservicerequests', (req) => {
+      const start = Number(new URL(req.url).searchParams.get('start_page'));
+      return { body: page(start, 25) };
+    });
+    const starts = () => listRequests().map((u) => u.searchParams.get('start_page'));
+    const el = mountList();
+    show(el);
+    await flush();
+    moreButton(el)?.click();
+    await flush();
+    chooseType(el, '101');
+    await flush();
+    el.querySelector<HTMLElement>('#btnnearby')?.click();
+    await flush();
+    expect(starts()).toEqual(['1', '26', '1', '1']);
+    expect(shownIds(el)[0]).toBe(1);
+
+    // Shown again with the filters it paged under, it goes on from the row it reached; a row another
+    // screen stored under the shared key does not count.
+    moreButton(el)?.click();
+    await flush();
+    store.set('start_page', '25');
+    show(mountList());
+    await flush();
+    expect(starts().slice(-2)).toEqual(['26', '26']);
+    store.set('requestSelected', '130');
+    show(mountList());
+    await flush();
+    expect(starts().at(-1)).toBe('1');
+  });
+
+  it('says "NO  RECORDS FOUND" for an empty type chosen after "See More Requests"', async () => {
+    fakes().http.on('GET', '/api/mobileservicerequesttypes', { body: TYPES });
+    fakes().http.on('GET', '/api/mobileservicerequests', (req) => {
+      const u = new URL(req.url);
+      return { body: u.searchParams.get('service_request_type_id') === '130' ? [] : page(1, 25) };
+    });
+    const el = mountList();
+    show(el);
+    await flush();
+    moreButton(el)?.click();
+    await flush();
+    chooseType(el, '130');
+    await flush();
+    expect(shownIds(el)).toEqual([]);
+    expect(alertText()).toBe('NO  RECORDS FOUND');
   });
 
   it('a failure the service reports gives the load-failure alert and the landing page', async () => {

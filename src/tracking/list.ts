@@ -17,15 +17,16 @@ import markup from './list.html?raw';
 import {
   badgeUrl,
   isMapTabShown,
+  type ListFilters,
   type ListRecord,
   listQuery,
   listRecords,
+  listStartRow,
   listTitle,
   mapData,
   NO_RECORDS,
   PAGE_SIZE,
   rowAddress,
-  startRow,
   thumbnailUrl,
 } from './list.logic';
 
@@ -38,6 +39,20 @@ const part = <T extends HTMLElement = HTMLElement>(root: ParentNode, id: string)
 const storedType = () => store.get('requestSelected') ?? '-1';
 const storedLocation = () => (store.get('allLoc') === '1' ? '1' : '0');
 const storedView = () => store.get('ViewName') ?? 'ListView';
+
+/** The filters the list shows now; its stored start row counts only under the same ones. */
+function listFilters(type = storedType(), location = storedLocation()): ListFilters {
+  return { type, location, mine: store.get('myRequests') === '1' ? '1' : '0' };
+}
+
+/** The row the list starts from for these filters (the list's own reader of its start row). */
+export function storedListStart(filters: ListFilters = listFilters()): number {
+  return listStartRow(getJSON('request_list_start'), filters);
+}
+
+function storeListStart(row: number, filters: ListFilters = listFilters()): void {
+  setJSON('request_list_start', { ...filters, row });
+}
 
 /** Moves the highlight from one tab to the other. */
 export function change_active(root: ParentNode, active: string, inactive: string): void {
@@ -88,7 +103,7 @@ export async function getServiceRequests(type: string, location: string): Promis
         location,
         latitude: store.get('latitude'),
         longitude: store.get('longitude'),
-        startPage: store.get('start_page'),
+        startPage: String(storedListStart(listFilters(type, location === '1' ? '1' : '0'))),
       }),
       noCache: true,
       timeout: 120000,
@@ -154,7 +169,14 @@ export function callbackListView(root: ParentNode, answer: unknown): void {
   const records = listRecords(answer);
   const map = part(root, 'myMap');
   if (records.length === 0) {
-    if (startRow(store.get('start_page')) <= 1) {
+    const list = part(root, 'mlist');
+    const start = storedListStart();
+    if (start > 1 && list?.childElementCount) {
+      // Past the last page: the rows shown stay, and so does the start row they were drawn from.
+      storeListStart(Math.max(1, start - PAGE_SIZE));
+      part(root, 'morelist')?.replaceChildren();
+    } else {
+      list?.replaceChildren();
       createCustomAlert(NO_RECORDS);
       map?.replaceChildren();
     }
@@ -227,7 +249,7 @@ export function showRequestsOnMap(root: ParentNode): void {
   store.set('ViewName', 'MapView');
   changeDivStyle(root);
   part(root, 'mlist')?.replaceChildren();
-  store.set('start_page', '1');
+  storeListStart(1);
   refresh_list_map(root);
   void loadServiceRequestList(root, storedType(), storedLocation(), 'MapView');
 }
@@ -235,7 +257,7 @@ export function showRequestsOnMap(root: ParentNode): void {
 export function showRequestsOnList(root: ParentNode): void {
   change_active(root, 'listTab', 'mapTab');
   store.set('ViewName', 'ListView');
-  store.set('start_page', '1');
+  storeListStart(1);
   refresh_list_map(root);
   void loadServiceRequestList(root, storedType(), storedLocation(), 'ListView');
 }
@@ -245,7 +267,7 @@ function chooseLocation(root: ParentNode, all: boolean): void {
   else change_active(root, 'nearbyTab', 'allTab');
   emptyAreas(root);
   store.set('allLoc', all ? '1' : '0');
-  store.set('start_page', '1');
+  storeListStart(1);
   refresh_list_map(root);
   void loadServiceRequestList(root, storedType(), all ? '1' : '0', storedView());
 }
@@ -255,7 +277,7 @@ export const show_all_locations = (root: ParentNode) => chooseLocation(root, tru
 
 /** "See More Requests": the next 25 from the following start row. */
 export function getMorecrm(root: ParentNode): void {
-  store.set('start_page', String(startRow(store.get('start_page')) + PAGE_SIZE));
+  storeListStart(storedListStart() + PAGE_SIZE);
   void loadServiceRequestList(root, storedType(), store.get('allLoc') ?? '0', 'ListView');
 }
 
@@ -274,6 +296,7 @@ function setMapTab(root: ParentNode, shown: boolean): void {
 function onTypeChange(root: ParentNode, select: HTMLSelectElement): void {
   part(root, 'mlist')?.replaceChildren();
   store.set('requestSelected', select.value);
+  storeListStart(1);
   setMapTab(root, isMapTabShown(select.value, getJSON('serviceRequestList')));
   refresh_list_map(root);
   highlightLocation(root);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fileAddressOf } from './freshLoad';
 import { inTurns, isAppNavigation, keptFiles } from './precache';
 
 const scope = 'http://localhost:8080/app/';
@@ -66,5 +67,16 @@ describe('copying in turns', () => {
     });
     await expect(run).rejects.toThrow('file 2');
     expect(done).toEqual([1, 3]);
+  });
+});
+
+describe('the file an address asks for afresh', () => {
+  it.each([
+    ['https://app.test/assets/a-1.js?fresh=2', 'https://app.test/assets/a-1.js'],
+    ['https://app.test/assets/a-1.js', 'https://app.test/assets/a-1.js'],
+    // Only the app's own parameter goes.
+    ['https://app.test/assets/a-1.css?v=3&fresh=1', 'https://app.test/assets/a-1.css?v=3'],
+  ])('%s is the file %s', (address, file) => {
+    expect(fileAddressOf(new URL(address))).toBe(file);
   });
 });

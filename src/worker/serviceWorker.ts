@@ -3,6 +3,7 @@
 // asks for the new version. Only the files it was built with are answered from its cache: service answers
 // and everything else go to the network untouched. It copies a few files at a time, each only while the
 // app's own requests are quiet, and the big ones only once used or when the page asks, a while later.
+import { fileAddressOf } from './freshLoad';
 import {
   appPageOf,
   COPIES_AT_ONCE,
@@ -131,7 +132,7 @@ sw.addEventListener('fetch', (e) => {
   const url = new URL(request.url);
   url.hash = '';
   lastRequestAt = Date.now();
-  const key = isAppNavigation(request.mode, url, scope) ? appPageOf(scope) : url.href;
+  const key = isAppNavigation(request.mode, url, scope) ? appPageOf(scope) : fileAddressOf(url);
   const entry = keys.get(key);
   if (!entry) return;
   e.respondWith(

@@ -114,6 +114,33 @@ describe('accounts in chromium against the local services', () => {
     expect(res.json().address_two).toBe('Unit 7');
   });
 
+  it("says when the service fails, on My Profile's Submit and on a password reset, and keeps what was typed", async () => {
+    const { page } = await newPhone();
+    await openAppOn(page, server, 'login');
+    await logIn(page, ALEX, server.settings.demoPassword);
+    await onLandingPage(page);
+    await page.route(/mobileuserupdate|mobileuserforgotpass/i, (route) =>
+      route.fulfill({ status: 502, body: 'Bad Gateway' }),
+    );
+    await page.getByRole('button', { name: 'My Profile' }).click();
+    await expectVisible(page.getByLabel('City:'));
+    await page.getByLabel(/^Password:/).fill('Harbor-Light-4');
+    await page.getByLabel('Confirm Password:').fill('Harbor-Light-4');
+    await page.getByLabel('City:').fill('Lakeside');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await seeAlert(page, 'Please check network settings and connectivity.');
+    await dismissAlert(page);
+    expect(await page.getByLabel('City:').inputValue()).toBe('Lakeside');
+    expect(JSON.parse((await storeValue(page, 'customerInfo')) ?? '{}').city).not.toBe('Lakeside');
+
+    await openAppOn(page, server, 'forgotpassword');
+    await page.getByPlaceholder('Enter Your Email Address').fill(PRIYA);
+    await page.getByRole('button', { name: 'Send Password' }).click();
+    await seeAlert(page, 'Please check network settings and connectivity.');
+    await dismissAlert(page);
+    expect(await page.getByPlaceholder('Enter Your Email Address').inputValue()).toBe(PRIYA);
+  });
+
   it('resets a password, loads afresh on the login screen, and the mailed password logs in', async () => {
     const { page } = await newPhone();
     await openAppOn(page, server, 'login');

@@ -118,6 +118,32 @@ describe('suggestions under Address1', () => {
     await page.locator('#sr_zip_code_input').evaluate((el) => (el as unknown as { blur(): void }).blur());
     await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
   });
+
+  it('ask for a list that failed once more a moment later, then not before the report is next opened', async () => {
+    const { page } = await newPhone();
+    let asked = 0;
+    await page.route(/\/locations\.json$/, (route) => {
+      asked++;
+      return route.fulfill({ status: 503, body: 'busy' });
+    });
+    await reportOf(page, 'Pothole');
+    const one = page.locator('#sr_address_one_input');
+    await one.pressSequentially('main');
+    await expect.poll(() => asked).toBe(1);
+    await expect.poll(() => asked, { timeout: 8000 }).toBe(2);
+    await one.pressSequentially(' st');
+    await page.waitForTimeout(500);
+    expect(asked).toBe(2);
+    expect(await suggestions(page).count()).toBe(0);
+
+    // The list is there again when the report is next opened.
+    await page.unroute(/\/locations\.json$/);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await openCatalogue(page);
+    await pickRequestType(page, 'Pothole');
+    await page.locator('#sr_address_one_input').pressSequentially('main s');
+    await expect.poll(() => suggestions(page).count()).toBeGreaterThan(0);
+  });
 });
 
 describe("a form's address field", () => {

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
-import { RESTORED, SET_ASIDE_UNREADABLE } from '../../src/requests/draft.logic';
+import { CONTINUE_UNSENT, RESTORED, SET_ASIDE_UNREADABLE } from '../../src/requests/draft.logic';
 import { STORE_NAME, type StoreKey } from '../../src/shell/storeKeys.logic';
 import { newPhone, serverForFile } from './harness';
 import {
@@ -19,13 +19,23 @@ import {
   beLoggedInAs,
   expectNoAxeViolations,
   expectVisible,
+  internalButton,
   onLandingPage,
   openApp,
   type PageGlobals,
+  setLandingButtons,
+  shownScreen,
   storeValue,
+  tapTab,
 } from './steps';
 
-const server = serverForFile();
+// A landing page button that opens one type's form straight away.
+const server = serverForFile((s) =>
+  setLandingButtons(s, (buttons) => [
+    internalButton('Report a pothole', 'openSubmitRequest(101)'),
+    ...buttons.slice(0, 2),
+  ]),
+);
 
 const screen = (page: Page) => page.locator('#submitRequestId');
 const tiles = (page: Page) => page.locator('#photoGrid .photo-tile:not(.placeholder)');
@@ -154,5 +164,84 @@ describe('the report being written', () => {
     expect(await page.locator('#draftSetAside').count()).toBe(0);
     // The landing page works as ever.
     await openCatalogue(page);
+  });
+});
+
+describe('a report left by a tab or Back', () => {
+  const offer = (page: Page) => page.getByRole('alertdialog').filter({ hasText: CONTINUE_UNSENT });
+
+  it.each([
+    [
+      'the Home tab, when the catalogue opens next',
+      async (page: Page) => {
+        await tapTab(page, 'Home');
+        await onLandingPage(page);
+        expect(await storedDraft(page)).not.toBeNull();
+        await tapTab(page, 'Report a problem');
+      },
+    ],
+    [
+      'Back, when the catalogue shows again',
+      async (page: Page) => {
+        await screen(page).locator('.header-back').click();
+        await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('serviceListView');
+      },
+    ],
+  ])('left by %s, is offered: "Continue" puts it back whole', async (_, leave) => {
+    const { page } = await newPhone();
+    await openApp(page, server);
+    await writeParkReport(page);
+    await leave(page);
+    await expectVisible(offer(page));
+    await offer(page).getByRole('button', { name: 'Continue' }).click();
+    await formIsShown(page, 'Park Maintenance');
+    const s = screen(page);
+    await expect(s.getByLabel('Item').inputValue()).resolves.toBe('Dock');
+    await expect(s.getByLabel('Describe the problem').inputValue()).resolves.toBe(
+      'Two planks of the dock are missing',
+    );
+    await s.getByRole('tab', { name: 'Photos' }).click();
+    await expect.poll(() => tiles(page).count()).toBe(2);
+    expect(await keptPictureCount(page)).toBe(2);
+  });
+
+  it('"Discard" lets it go with its photos, and the catalogue stays for a new one', async () => {
+    const { page } = await newPhone();
+    await openApp(page, server);
+    await writeParkReport(page);
+    await tapTab(page, 'Home');
+    await onLandingPage(page);
+    await tapTab(page, 'Report a problem');
+    await offer(page).getByRole('button', { name: 'Discard' }).click();
+    await expect.poll(() => storeValue(page, 'report_draft')).toBeNull();
+    await expect.poll(() => keptPictureCount(page)).toBe(0);
+    await pickRequestType(page, 'Park Maintenance');
+    await expect(screen(page).getByLabel('Describe the problem').inputValue()).resolves.toBe('');
+  });
+
+  it('is offered when a type is opened straight from a button; "Discard" then opens that type', async () => {
+    const { page } = await newPhone();
+    await openApp(page, server);
+    await writeParkReport(page);
+    await tapTab(page, 'Home');
+    await onLandingPage(page);
+    await page.locator('#landing_page').getByRole('button', { name: 'Report a pothole' }).click();
+    await offer(page).getByRole('button', { name: 'Discard' }).click();
+    await expectVisible(screen(page).locator('#dynamicForm'));
+    expect(await storeValue(page, 'itemSelected')).toBe('101');
+    await expect.poll(() => storeValue(page, 'report_draft')).toBeNull();
+  });
+
+  it('"Cancel" still throws it away: nothing is offered after', async () => {
+    const { page } = await newPhone();
+    await openApp(page, server);
+    await writeParkReport(page);
+    await screen(page).getByRole('tab', { name: 'Details' }).click();
+    await screen(page).getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect.poll(() => storeValue(page, 'report_draft')).toBeNull();
+    await tapTab(page, 'Report a problem');
+    await expectVisible(page.locator('#serviceListView'));
+    await page.waitForTimeout(500);
+    expect(await offer(page).count()).toBe(0);
   });
 });

@@ -151,6 +151,10 @@ export interface PhoneOptions {
   serviceWorkers?: boolean;
   /** A browser from `launchUnroutedBrowser`: the phone's requests then go unrouted. */
   unrouted?: Browser;
+  /** Acts as a browser that keeps a failed module or style sheet load for the life of the page (Debian's
+   * chromium 150 does): an app file whose load failed once fails again at the same address. On by
+   * default, so that no test passes only because its browser forgets failures. */
+  keepsFailedLoads?: boolean;
 }
 
 export interface Phone {
@@ -189,9 +193,28 @@ export async function openPhone(opts: PhoneOptions = {}): Promise<Phone> {
         return route.fallback();
       return route.abort('blockedbyclient');
     });
+    if (opts.keepsFailedLoads !== false) await keepFailedLoads(context);
     return { context, page: await context.newPage() };
   } catch (e) {
     await context.close();
     throw e;
   }
+}
+
+/** What a browser that keeps failed loads does: the app's code and style sheets that failed to load once
+ * (a dropped connection, the network gone) fail again at the same address, however the network is now. */
+async function keepFailedLoads(context: BrowserContext): Promise<void> {
+  const failed = new Set<string>();
+  const kept = (type: string) => type === 'script' || type === 'stylesheet';
+  context.on('requestfailed', (r) => {
+    // A load the page gave up on itself (a reload) is no failure the next page meets.
+    if (kept(r.resourceType()) && !/ERR_ABORTED/.test(r.failure()?.errorText ?? '')) failed.add(r.url());
+  });
+  // A page loaded afresh has forgotten them.
+  context.on('page', (page) => page.on('load', () => failed.clear()));
+
+  await context.route(
+    (url) => failed.has(url.href),
+    (route) => (kept(route.request().resourceType()) ? route.abort('failed') : route.fallback()),
+  );
 }

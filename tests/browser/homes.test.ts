@@ -187,4 +187,34 @@ describe('the section homes and the More page in chromium', () => {
       .toEqual(['About', 'Social Archive', 'Login', 'Provide Feedback', 'Help/How To Use']);
     expect(errors).toEqual([]);
   });
+
+  it('open a More page row whose address has no scheme as a web address, not as a file of the app', async () => {
+    const { context, page } = await newPhone();
+    // The city's configuration, as this test's city writes it.
+    await page.route(/\/api\/mobileconfig/i, async (route) => {
+      const url = new URL(route.request().url());
+      const res = await server.app.inject({ method: 'GET', url: url.pathname + url.search });
+      const doc = res.json() as {
+        mobile_pages: Array<{ page_name: string; page_buttons: unknown[] }>;
+      };
+      const more = doc.mobile_pages.find((p) => p.page_name === 'More');
+      more?.page_buttons.push({
+        button_name: 'City Parks',
+        button_is_internal: false,
+        button_url: 'www.ostervale.example/parks',
+      });
+      await route.fulfill({ json: doc, headers: { 'access-control-allow-origin': '*' } });
+    });
+    const asked: string[] = [];
+    context.on('request', (r) => {
+      if (r.isNavigationRequest()) asked.push(r.url());
+    });
+    await openWatched(page);
+    await tapTab(page, 'More');
+    await expectVisible(shownScreen(page).getByRole('button', { name: 'City Parks', exact: true }));
+    const opened = context.waitForEvent('page');
+    await tapRow(page, 'City Parks');
+    await opened;
+    await expect.poll(() => asked.at(-1)).toBe('http://www.ostervale.example/parks');
+  });
 });

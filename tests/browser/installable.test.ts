@@ -7,6 +7,7 @@ import { precompress } from '../../scripts/build';
 import { readClientSettings } from '../../scripts/clientSettings';
 import { makeInstallable, precacheOf } from '../../scripts/installable';
 import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
+import { openCatalogue } from './requestsSteps';
 import { appKeptOnDevice, expectVisible, keptText, onLandingPage, openApp, shownScreen } from './steps';
 
 // The server serves a copy of the build, so that a test can put a new version in its place.
@@ -120,9 +121,34 @@ describe('the app kept on the device', () => {
 
     await markPage(page);
     await context.setOffline(false);
-    await offlineScreen(page).getByRole('button', { name: 'Retry', exact: true }).click();
+    // Back online, the offline screen steps back by itself.
+    await expect.poll(() => offlineScreen(page).count()).toBe(0);
     await onLandingPage(page);
     expect(await samePage(page)).toBe(true);
+  });
+
+  it('started offline, shows the configuration and the request types last received', async () => {
+    const { context, page } = await newPhone({ serviceWorkers: true });
+    await openApp(page, server);
+    await openCatalogue(page);
+    await appKeptOnDevice(page);
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForSelector('html[data-ready="true"]');
+    await expectVisible(offlineScreen(page));
+    await offlineScreen(page).locator('.tab-home').click();
+    await onLandingPage(page);
+    await expect
+      .poll(() => page.locator('#landing_page .home-label').allTextContents())
+      .toEqual(['Report It', 'My Requests', 'Pay Bills']);
+    await page.locator('#landing_page .tab-report').click();
+    const catalogue = page.locator('#serviceListView');
+    await expectVisible(catalogue.getByRole('button', { name: 'Pothole' }).first());
+    // It stays: the offline screen does not take the place of a screen that has what it shows.
+    await page.waitForTimeout(2_000);
+    expect(await shownScreen(page).getAttribute('id')).toBe('serviceListView');
+    await catalogue.locator('summary', { hasText: 'Streets' }).click();
+    await expect.poll(() => catalogue.locator('#categorySections .type-row').count()).toBeGreaterThan(0);
   });
 
   it('announces a new version and takes it only when the resident taps Reload', async () => {

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhone, serverForFile } from './harness';
 import { openCatalogue } from './requestsSteps';
-import { openApp, shownScreen, tapReachesCentre, tapTab } from './steps';
+import { expectVisible, openApp, shownScreen, tapReachesCentre, tapTab } from './steps';
 
 const server = serverForFile();
 
@@ -30,6 +30,35 @@ describe('the landing page', () => {
       .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     expect(tabs).toEqual(['Home', 'Report a problem', 'More']);
   });
+
+  it("lets the keyboard pause the sponsor band's turning, which then stays on one sponsor", async () => {
+    const { page } = await newPhone();
+    await openApp(page, server);
+    const band = page.locator('#landing_page .sponsor-band');
+    const pause = band.getByRole('button', { name: 'Pause sponsors' });
+    await expectVisible(pause);
+    // Reached with Tab alone, as a keyboard user would.
+    let reached = false;
+    for (let i = 0; i < 40 && !reached; i++) {
+      await page.keyboard.press('Tab');
+      reached = await pause.evaluate((b) => b === b.ownerDocument.activeElement);
+    }
+    expect(reached).toBe(true);
+    const box = await pause.boundingBox();
+    expect(box?.width).toBeGreaterThanOrEqual(44);
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+    await page.keyboard.press('Enter');
+    await expectVisible(band.getByRole('button', { name: 'Play sponsors' }));
+    const onShow = () => band.locator('.rotating-item.rotating-shown').allTextContents();
+    const paused = await onShow();
+    expect(paused).toHaveLength(1);
+    // Longer than a turn and its fade.
+    await page.waitForTimeout(11_000);
+    expect(await onShow()).toEqual(paused);
+    await page.keyboard.press('Enter');
+    await expectVisible(band.getByRole('button', { name: 'Pause sponsors' }));
+    await expect.poll(onShow, { timeout: 12_000 }).not.toEqual(paused);
+  }, 60_000);
 
   it('opens a configured external button in a new window, made whole with "http://"', async () => {
     const { context, page } = await newPhone();
@@ -171,7 +200,7 @@ describe('the browser’s back', () => {
 });
 
 describe('the offline screen', () => {
-  it('follows a configuration load a second after the device went offline; "Retry" goes back', async () => {
+  it('follows a configuration load a second after the device went offline, which steps back once online', async () => {
     const { context, page } = await newPhone();
     await openApp(page, server);
     // The More page's code loads with its first visit, which is made while the network is there.
@@ -190,8 +219,8 @@ describe('the offline screen', () => {
     expect(await offline.getByText('No internet connectivity detected.').isVisible()).toBe(true);
     expect(await offline.getByRole('img', { name: /radio tower/ }).isVisible()).toBe(true);
     expect(await page.locator('#activity-indicator').isVisible()).toBe(false);
+    // Back online, the offline screen steps back by itself.
     await context.setOffline(false);
-    await offline.getByRole('button', { name: 'Retry' }).click();
     await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('more_page');
   });
 });

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { distanceM, type GeocodeAnswer } from '../../server/geocode/geocodeService';
 import { addressesInTown, pickAddresses } from '../../server/seed/geography';
 import { newPhone, OSTERVALE_CENTRE, serverForFile } from './harness';
-import { dismissAlert, openApp, storeHas, storeValue } from './steps';
+import { dismissAlert, dragMap, openApp, storeHas, storeValue } from './steps';
 
 // The test page's globals, as this file (type-checked without the DOM library) may name them.
 type MapsPage = {
@@ -48,19 +48,6 @@ async function pinsInside(page: Page): Promise<boolean> {
       b.x + b.width <= area.x + area.width &&
       b.y + b.height <= area.y + area.height,
   );
-}
-
-/** Drags the map by the given number of pixels, as a finger or a mouse would. */
-async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
-  const box = await page.locator('#myMap').boundingBox();
-  if (!box) throw new Error('the map is not on the page');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 5 });
-  await page.mouse.move(x + dx, y + dy, { steps: 5 });
-  await page.mouse.up();
 }
 
 describe('the position on the home screens', () => {
@@ -132,7 +119,7 @@ describe('maps in chromium with Leaflet and the local geocoder', () => {
     await expect(page.getByRole('button', { name: 'Street View' }).count()).resolves.toBe(0);
 
     const lookup = page.waitForRequest((r) => r.url().includes('/prod/api/geocode?latlng='));
-    await dragMap(page, -90, 60);
+    await dragMap(page, page.locator('#myMap'), -90, 60);
     await lookup;
     const { center } = (await mapView(page))!;
     expect(center.lng).toBeGreaterThan(home.longitude);

@@ -17,14 +17,25 @@ import {
 // The landing page leads straight to the business screens these tests look at; the city's own buttons
 // are kept for the test that looks at them.
 let cityButtons: unknown[] = [];
-const businessButtons = [
-  internalButton('Follow', 'showBusinessFollower(3)'),
-  internalButton('Map', "showBusinessMap('Birchwood Diner', '304 Fox Run Rd', '45.56', '-94.16')"),
-  internalButton('Coupon', "renderCouponImage('21', '42')"),
-];
+/** A seeded coupon that comes without a picture. */
+let pictureless = { artifact_id: 0, directory_item_id: 0, name: '' };
+let businessButtons: unknown[] = [];
 const server = serverForFile((started) =>
   setLandingButtons(started, (buttons) => {
     cityButtons = buttons;
+    pictureless = started.app.db
+      .prepare(
+        "SELECT artifact_id, directory_item_id, name FROM coupons WHERE offer = '' ORDER BY artifact_id",
+      )
+      .get() as typeof pictureless;
+    businessButtons = [
+      internalButton('Follow', 'showBusinessFollower(3)'),
+      internalButton('Map', "showBusinessMap('Birchwood Diner', '304 Fox Run Rd', '45.56', '-94.16')"),
+      internalButton(
+        'Coupon',
+        `renderCouponImage('${pictureless.artifact_id}', '${pictureless.directory_item_id}')`,
+      ),
+    ];
     return businessButtons;
   }),
 );
@@ -136,9 +147,7 @@ describe('a coupon without a picture', () => {
   it('opens with its name and what it offers', async () => {
     const { page } = await newPhone();
     await tapLandingButton(page, server, 'Coupon');
-    await expect
-      .poll(() => shownScreen(page).locator('.page-title').textContent())
-      .toBe('$5 off at Bloom & Branch');
+    await expect.poll(() => shownScreen(page).locator('.page-title').textContent()).toBe(pictureless.name);
     await expectVisible(shownScreen(page).locator('#couponText'));
     await expect(shownScreen(page).locator('#couponText').textContent()).resolves.toMatch(/\S/);
   });

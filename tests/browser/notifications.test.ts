@@ -117,6 +117,27 @@ describe('the notification center in chromium against the local services', () =>
     expect(await rows(page)).toEqual([]);
   });
 
+  it('says an ended login as the other screens do, and is back with the messages after the login', async () => {
+    const { page } = await newPhone();
+    await openAppOn(page, server, 'login');
+    const sam = DEMO_CUSTOMERS[2].customer_email;
+    await logIn(page, sam, server.settings.demoPassword);
+    await onLandingPage(page);
+    // A password reset elsewhere ends every session of the customer.
+    server.app.db
+      .prepare(
+        'DELETE FROM customer_sessions WHERE customer_id = (SELECT customer_id FROM customers WHERE customer_email = ?)',
+      )
+      .run(sam);
+    await openCenter(page);
+    await seeAlert(page, 'Your login has expired. Please log in again.');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await expectVisible(page.locator('#login_page'));
+    await logIn(page, sam, server.settings.demoPassword);
+    await expectVisible(page.locator('#pushnotifications'));
+    await expect.poll(() => rows(page)).not.toEqual([]);
+  });
+
   it('keeps the list and shows the network alert when a load fails', async () => {
     const { page } = await newPhone();
     await openAppOn(page, server, 'login');

@@ -13,7 +13,7 @@ async function tapRetry(page: Page): Promise<void> {
 }
 
 describe('with the network gone', () => {
-  it('shows one offline screen for ten seconds, asks for the configuration a few times, and one Retry returns', async () => {
+  it('shows one offline screen for ten seconds, asks for the configuration a few times, and steps back once online', async () => {
     const { context, page } = await newPhone();
     let configRequests = 0;
     page.on('request', (r) => {
@@ -42,7 +42,8 @@ describe('with the network gone', () => {
     expect(configRequests).toBeLessThanOrEqual(8);
 
     await context.setOffline(false);
-    await tapRetry(page);
+    // Back online, the offline screen steps back by itself.
+    await expect.poll(() => offlineScreen(page).count()).toBe(0);
     await onLandingPage(page);
     expect(await page.locator('#offline_page').count()).toBe(0);
   }, 40_000);
@@ -76,9 +77,47 @@ describe('with the network gone', () => {
 
     // Online again, the same tap opens the catalogue.
     await context.setOffline(false);
-    await tapRetry(page);
+    // Back online, the offline screen steps back by itself.
+    await expect.poll(() => offlineScreen(page).count()).toBe(0);
     await onLandingPage(page);
     await openCatalogue(page);
+  });
+
+  it('says why the catalogue is empty when its lists cannot be had and none was received before', async () => {
+    const { page } = await newPhone();
+    await openApp(page, server);
+    await page.route(/MobileTopServiceRequestTypes|ServiceRequestTypeCategories/i, (route) =>
+      route.abort('connectionfailed'),
+    );
+    await tapTab(page, 'Report a problem');
+    await expect
+      .poll(() => page.locator('#serviceListView #popularList').textContent())
+      .toBe('Please check network settings and connectivity.');
+  });
+
+  it('loads the app afresh when a file a screen imports failed to load and the browser keeps that', async () => {
+    const { page } = await newPhone();
+    await openApp(page, server);
+    await storeHas(page, 'config_retrieved');
+    // A dropped connection takes the More page's first import, once; the browser keeps that failure.
+    let dropped = 0;
+    await page.route(/\/assets\/session-[^/]*\.js$/, (route) => {
+      if (dropped > 0 || route.request().resourceType() !== 'script') return route.fallback();
+      dropped++;
+      return route.abort('connectionreset');
+    });
+    await tapTab(page, 'More');
+    await expectVisible(offlineScreen(page));
+    expect(dropped).toBe(1);
+    await tapRetry(page);
+    await onLandingPage(page);
+    // The More page's own file is fresh, but what it imports is kept failed: only a new page forgets it.
+    const reloaded = page.waitForEvent('load');
+    await tapTab(page, 'More');
+    await reloaded;
+    await page.waitForSelector('html[data-ready="true"]');
+    await tapTab(page, 'More');
+    await expectVisible(page.locator('#more_page'));
   });
 
   it('raises no page error when the network goes before the code loaded later has come', async () => {
@@ -115,6 +154,10 @@ describe('with the network gone', () => {
     await screen.getByRole('tab', { name: 'Details' }).click();
     await screen.getByRole('tab', { name: 'Location' }).click();
     await expectVisible(page.locator('#myMap.leaflet-container'));
+    // Its style sheet came this time: the map's panes are laid over each other, not one below the other.
+    await expect
+      .poll(() => page.locator('#myMap .leaflet-map-pane').evaluate((e) => getComputedStyle(e).position))
+      .toBe('absolute');
   });
 });
 

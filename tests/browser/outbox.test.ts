@@ -5,85 +5,31 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createServiceRequestsRepository } from '../../server/request/serviceRequestsRepository';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
-import { newPhone, serverForFile } from './harness';
+import { serverForFile } from './harness';
 import {
-  attachPhoto,
+  heardNotices,
   keptPictureCount,
-  openCatalogue,
-  photoFile,
-  photosListed,
-  pickRequestType,
+  loggedInPhone,
+  outboxSize,
+  requestsAnswering,
   submitButton,
+  writePlaygroundReport,
 } from './requestsSteps';
-import { expectNoAxeViolations, expectVisible, logIn, openAppOn, storeValue, tapTab } from './steps';
+import { expectNoAxeViolations, expectVisible, storeValue, tapTab } from './steps';
 
 const server = serverForFile();
 const ALEX = DEMO_CUSTOMERS[0].customer_email;
 
 const requests = () => createServiceRequestsRepository(server.app.db);
 
-/** The requests whose summary is the given equipment, as the service stored them. */
-function requestsFor(equipment: string): number[] {
-  return (
-    server.app.db
-      .prepare('SELECT DISTINCT issue_id FROM service_request_values WHERE value = ? ORDER BY issue_id')
-      .all(equipment) as Array<{ issue_id: number }>
-  ).map((r) => r.issue_id);
-}
-
-type NoticeGlobals = {
-  document: {
-    querySelector(s: string): { textContent: string | null } | null;
-  };
-  MutationObserver: new (cb: () => void) => { observe(target: unknown, o: Record<string, boolean>): void };
-  outboxNotices: string[];
-};
-
-/**
- * Keeps every text the outbox's notice shows, so that a test on a busy machine still hears one that
- * has gone by itself before the test looked.
- */
-async function hearNotices(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const g = globalThis as unknown as NoticeGlobals;
-    g.outboxNotices = [];
-    new g.MutationObserver(() => {
-      const text = g.document.querySelector('#outbox_notice span')?.textContent;
-      if (text && g.outboxNotices.at(-1) !== text) g.outboxNotices.push(text);
-    }).observe(g.document, { subtree: true, childList: true, characterData: true });
-  });
-}
-
-const notices = (page: Page) => page.evaluate(() => (globalThis as unknown as NoticeGlobals).outboxNotices);
-
-async function loggedInPhone(): Promise<Page> {
-  const { page } = await newPhone();
-  await hearNotices(page);
-  await openAppOn(page, server, 'login');
-  await logIn(page, ALEX, server.settings.demoPassword);
-  await expectVisible(page.locator('#landing_page'));
-  return page;
-}
-
-/** A playground report with the given equipment and photos, up to its "Submit". */
-async function writeReport(page: Page, equipment: string, photos: number): Promise<void> {
-  await openCatalogue(page);
-  await pickRequestType(page, 'Playground Equipment Damage');
-  await page.getByLabel('Which equipment?').fill(equipment);
-  for (let i = 0; i < photos; i++) {
-    await attachPhoto(page, await photoFile(page, 40 + i * 8, 30, i ? '#a33' : '#3a7'), `IMG_000${i}.png`);
-    await photosListed(page, i + 1);
-  }
-  await page.locator('#submitRequestId').getByRole('tab', { name: 'Details' }).click();
-}
-
-const outboxSize = async (page: Page) => JSON.parse((await storeValue(page, 'outbox')) ?? '[]').length;
 const offlineScreen = (page: Page) => page.locator('#offline_page:not([hidden])');
+/** The notice of a report that went by itself, with its reference number. */
+const sentNotice = (text: string) => /^Your report was sent: reference number SR-\d{4}-\d{6}$/.test(text);
 
 describe('a report sent while offline', () => {
-  it('goes by itself once the network is back, once, with both photos, and Retry shows its confirmation', async () => {
-    const page = await loggedInPhone();
-    await writeReport(page, 'The tyre swing', 2);
+  it('goes by itself once the network is back, once, with both photos, and its form shows its confirmation', async () => {
+    const page = await loggedInPhone(server, ALEX);
+    await writePlaygroundReport(page, 'The tyre swing', 2);
     const keys: Array<string | undefined> = [];
     page.on('request', (r) => {
       if (r.url().includes('/api/uploadrequest') && r.method() === 'POST')
@@ -93,12 +39,11 @@ describe('a report sent while offline', () => {
     await submitButton(page).click();
     await expectVisible(offlineScreen(page));
     await expect.poll(() => outboxSize(page)).toBe(1);
-    expect(requestsFor('The tyre swing')).toEqual([]);
+    expect(requestsAnswering(server, 'The tyre swing')).toEqual([]);
 
     await page.context().setOffline(false);
-    await expect.poll(() => notices(page)).toContain('Your report was sent');
-    await expect.poll(() => requestsFor('The tyre swing').length).toBe(1);
-    const [id] = requestsFor('The tyre swing');
+    await expect.poll(() => requestsAnswering(server, 'The tyre swing').length).toBe(1);
+    const [id] = requestsAnswering(server, 'The tyre swing');
     await expect.poll(() => requests().attachmentsOf(id).length).toBe(2);
     expect(await outboxSize(page)).toBe(0);
     await expect.poll(() => keptPictureCount(page)).toBe(0);
@@ -107,26 +52,26 @@ describe('a report sent while offline', () => {
     expect(new Set(keys).size).toBe(1);
     expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
 
-    await offlineScreen(page).getByRole('button', { name: 'Retry' }).click();
+    // The offline screen has stepped back by itself to the report, which shows its confirmation.
     await expectVisible(page.locator('#submitRequestId #confirmationBlock'));
     await expect(page.locator('#confirmationText').textContent()).resolves.toContain(
       requests().find(id)?.reference_no ?? 'no reference',
     );
-    expect(requestsFor('The tyre swing')).toHaveLength(1);
+    expect(requestsAnswering(server, 'The tyre swing')).toHaveLength(1);
     expect(requests().attachmentsOf(id)).toHaveLength(2);
   });
 });
 
 describe('a report whose service cannot be reached while the phone is online', () => {
   it('is sent from its kept form with its key by another "Submit": one request, the confirmation shown', async () => {
-    const page = await loggedInPhone();
+    const page = await loggedInPhone(server, ALEX);
     const keys: Array<string | undefined> = [];
     page.on('request', (r) => {
       if (r.url().includes('/api/uploadrequest') && r.method() === 'POST')
         keys.push(r.headers()['idempotency-key']);
     });
     await page.route('**/api/uploadrequest*', (route) => route.abort('internetdisconnected'));
-    await writeReport(page, 'The see-saw seat', 1);
+    await writePlaygroundReport(page, 'The see-saw seat', 1);
     await submitButton(page).click();
     await expect.poll(() => outboxSize(page)).toBe(1);
     await expect.poll(() => submitButton(page).isEnabled()).toBe(true);
@@ -135,8 +80,8 @@ describe('a report whose service cannot be reached while the phone is online', (
     await expectVisible(page.locator('#submitRequestId #confirmationBlock'));
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
-    const [id] = requestsFor('The see-saw seat');
-    expect(requestsFor('The see-saw seat')).toHaveLength(1);
+    const [id] = requestsAnswering(server, 'The see-saw seat');
+    expect(requestsAnswering(server, 'The see-saw seat')).toHaveLength(1);
     await expect.poll(() => requests().attachmentsOf(id).length).toBe(1);
     expect(await outboxSize(page)).toBe(0);
   });
@@ -144,8 +89,8 @@ describe('a report whose service cannot be reached while the phone is online', (
 
 describe('an upload cut after the request went', () => {
   it('is resumed at the next start without a second request or a second copy of the photo', async () => {
-    const page = await loggedInPhone();
-    await writeReport(page, 'The rope bridge', 2);
+    const page = await loggedInPhone(server, ALEX);
+    await writePlaygroundReport(page, 'The rope bridge', 2);
     const [first] = JSON.parse((await storeValue(page, 'images')) ?? '[]') as Array<{ image: string }>;
     const firstName = first.image.slice(first.image.lastIndexOf('/') + 1);
     // The first photo reaches the service, but its answer is lost on the way back.
@@ -163,15 +108,15 @@ describe('an upload cut after the request went', () => {
     });
     await submitButton(page).click();
     await expectVisible(page.getByText('Image failed to submit. Please remove or try to submit again'));
-    const [id] = requestsFor('The rope bridge');
+    const [id] = requestsAnswering(server, 'The rope bridge');
     await expect.poll(() => requests().attachmentsOf(id).length).toBe(2);
     expect(await outboxSize(page)).toBe(1);
 
     await page.reload();
     await expectVisible(page.locator('#landing_page'));
     await expect.poll(() => outboxSize(page)).toBe(0);
-    await expect.poll(() => notices(page)).toContain('Your report was sent');
-    expect(requestsFor('The rope bridge')).toEqual([id]);
+    await expect.poll(async () => (await heardNotices(page)).some(sentNotice)).toBe(true);
+    expect(requestsAnswering(server, 'The rope bridge')).toEqual([id]);
     expect(requests().attachmentsOf(id)).toHaveLength(2);
     await expect.poll(() => keptPictureCount(page)).toBe(0);
   });
@@ -181,14 +126,14 @@ describe('the More page', () => {
   /** A report the service cannot be reached for, while the phone itself is online. */
   async function waitingReport(page: Page, equipment: string): Promise<void> {
     await page.route('**/api/uploadrequest*', (route) => route.abort('internetdisconnected'));
-    await writeReport(page, equipment, 1);
+    await writePlaygroundReport(page, equipment, 1);
     await submitButton(page).click();
     await expect.poll(() => outboxSize(page)).toBe(1);
     await page.unroute('**/api/uploadrequest*');
   }
 
   it('shows a waiting report; Send now sends it once', async () => {
-    const page = await loggedInPhone();
+    const page = await loggedInPhone(server, ALEX);
     await waitingReport(page, 'The sandpit');
     await tapTab(page, 'More');
     const row = page.locator('#more_outbox');
@@ -196,14 +141,14 @@ describe('the More page', () => {
     await expectNoAxeViolations(page, 'the More page with a waiting report');
     await row.getByRole('button', { name: 'Send now' }).click();
     await expect.poll(() => row.isHidden()).toBe(true);
-    await expect.poll(() => notices(page)).toContain('Your report was sent');
-    const [id] = requestsFor('The sandpit');
-    expect(requestsFor('The sandpit')).toHaveLength(1);
+    await expect.poll(async () => (await heardNotices(page)).some(sentNotice)).toBe(true);
+    const [id] = requestsAnswering(server, 'The sandpit');
+    expect(requestsAnswering(server, 'The sandpit')).toHaveLength(1);
     await expect.poll(() => requests().attachmentsOf(id).length).toBe(1);
   });
 
   it('discards a waiting report and its photo after asking', async () => {
-    const page = await loggedInPhone();
+    const page = await loggedInPhone(server, ALEX);
     await waitingReport(page, 'The wobbly bench');
     await tapTab(page, 'More');
     const row = page.locator('#more_outbox');
@@ -217,6 +162,6 @@ describe('the More page', () => {
     expect(await outboxSize(page)).toBe(0);
     await expect.poll(() => keptPictureCount(page)).toBe(0);
     expect(await storeValue(page, 'images')).toBe('[]');
-    expect(requestsFor('The wobbly bench')).toEqual([]);
+    expect(requestsAnswering(server, 'The wobbly bench')).toEqual([]);
   });
 });

@@ -3,7 +3,8 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { REQUEST_TYPE_CATEGORIES } from '../../server/seed/requestTypes';
-import { storeValue, tapTab } from './steps';
+import { newPhone, type PhoneOptions, type TestServer } from './harness';
+import { expectVisible, logIn, openAppOn, storeValue, tapTab } from './steps';
 
 /** Taps the tab bar's centre button and waits for the catalogue's lists. */
 export async function openCatalogue(page: Page): Promise<void> {
@@ -111,3 +112,67 @@ export function keptPictureCount(page: Page): Promise<number> {
 export async function photosListed(page: Page, n: number): Promise<void> {
   await expect.poll(async () => JSON.parse((await storeValue(page, 'images')) ?? '[]').length).toBe(n);
 }
+
+/** The requests one of whose answers is the given text, as the service stored them. */
+export function requestsAnswering(server: TestServer, value: string): number[] {
+  return (
+    server.app.db
+      .prepare('SELECT DISTINCT issue_id FROM service_request_values WHERE value = ? ORDER BY issue_id')
+      .all(value) as Array<{ issue_id: number }>
+  ).map((r) => r.issue_id);
+}
+
+type NoticeGlobals = {
+  document: { querySelector(s: string): { textContent: string | null } | null };
+  MutationObserver: new (cb: () => void) => { observe(target: unknown, o: Record<string, boolean>): void };
+  outboxNotices: string[];
+};
+
+/**
+ * Keeps every text the outbox's notice shows, so that a test on a busy machine still hears one that
+ * has gone by itself before the test looked.
+ */
+export async function hearNotices(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const g = globalThis as unknown as NoticeGlobals;
+    g.outboxNotices = [];
+    new g.MutationObserver(() => {
+      const text = g.document.querySelector('#outbox_notice span')?.textContent;
+      if (text && g.outboxNotices.at(-1) !== text) g.outboxNotices.push(text);
+    }).observe(g.document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** Every text the outbox's notice has shown since the page opened (with `hearNotices`). */
+export const heardNotices = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as NoticeGlobals).outboxNotices);
+
+/** A phone whose resident has logged in on the login screen, hearing the outbox's notices. */
+export async function loggedInPhone(
+  server: TestServer,
+  email: string,
+  opts: PhoneOptions = {},
+): Promise<Page> {
+  const { page } = await newPhone(opts);
+  await hearNotices(page);
+  await openAppOn(page, server, 'login');
+  await logIn(page, email, server.settings.demoPassword);
+  await expectVisible(page.locator('#landing_page'));
+  return page;
+}
+
+/** A playground report with the given equipment and photos, up to its "Submit". */
+export async function writePlaygroundReport(page: Page, equipment: string, photos = 0): Promise<void> {
+  await openCatalogue(page);
+  await pickRequestType(page, 'Playground Equipment Damage');
+  await page.getByLabel('Which equipment?').fill(equipment);
+  for (let i = 0; i < photos; i++) {
+    await attachPhoto(page, await photoFile(page, 40 + i * 8, 30, i ? '#a33' : '#3a7'), `IMG_000${i}.png`);
+    await photosListed(page, i + 1);
+  }
+  if (photos > 0) await page.locator('#submitRequestId').getByRole('tab', { name: 'Details' }).click();
+}
+
+/** How many reports wait in the outbox. */
+export const outboxSize = async (page: Page): Promise<number> =>
+  JSON.parse((await storeValue(page, 'outbox')) ?? '[]').length;

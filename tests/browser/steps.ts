@@ -249,3 +249,16 @@ export function setLandingButtons(server: TestServer, change: (buttons: unknown[
   home.page_buttons = change(home.page_buttons);
   server.app.configDocument.write(doc);
 }
+
+/** Drags a map by the given number of pixels, as a finger or a mouse would. */
+export async function dragMap(page: Page, map: Locator, dx: number, dy: number): Promise<void> {
+  const box = await map.boundingBox();
+  if (!box) throw new Error('the map is not on the page');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 5 });
+  await page.mouse.move(x + dx, y + dy, { steps: 5 });
+  await page.mouse.up();
+}

@@ -162,11 +162,29 @@ describe('a report with photos', () => {
     await attachPhoto(page, await photoFile(page, 40, 80, '#a33'), 'IMG_0002.png');
     await photosListed(page, 2);
     expect(await keptPictureCount(page)).toBe(2);
+    const uploads: Array<{ query: string[][]; body: string }> = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/uploadfile'))
+        uploads.push({
+          query: [...new URL(r.url()).searchParams],
+          body: r.postDataBuffer()?.toString('latin1') ?? '',
+        });
+    });
     await submitButton(page).click();
     const text = await confirmed(page);
     const stored = lastRequest();
     expect(text).toContain(stored.reference_no);
     expect(requests().attachmentsOf(stored.issue_id)).toHaveLength(2);
+    // Each photo names its request in its address, as the request's own upload names its customer;
+    // the body is the picture alone.
+    expect(uploads.map((u) => u.query)).toEqual(
+      Array(2).fill([
+        ['file_type', '0'],
+        ['issue_id', String(stored.issue_id)],
+        ['mime_type', "''"],
+      ]),
+    );
+    for (const u of uploads) expect(u.body).not.toMatch(/name="(issue_id|file_type|mime_type)"/);
     expect(await storeValue(page, 'images')).toBe('[]');
     await expect.poll(() => keptPictureCount(page)).toBe(0);
     // "My Requests" opens the customer's own requests.
@@ -250,7 +268,7 @@ describe('a report parked for a login', () => {
 });
 
 describe('a report sent while offline', () => {
-  it('leads to the offline screen, and Retry brings the form, the address and the photo back', async () => {
+  it('leads to the offline screen, and back online the form, the address and the photo are back', async () => {
     const page = await loggedInPhone(ALEX);
     await openCatalogue(page);
     await pickRequestType(page, 'Playground Equipment Damage');
@@ -266,8 +284,8 @@ describe('a report sent while offline', () => {
     await expectVisible(page.getByText('No internet connectivity detected.'));
     // Back online, the service still cannot be reached: the report keeps waiting, and its form stays.
     await page.route('**/api/uploadrequest*', (route) => route.abort('internetdisconnected'));
+    // The offline screen steps back by itself.
     await page.context().setOffline(false);
-    await page.getByRole('button', { name: 'Retry' }).click();
     await expectVisible(page.getByLabel('Which equipment?'));
     await expect(page.getByLabel('Which equipment?').inputValue()).resolves.toBe('The see-saw');
     await expect(page.getByLabel('The equipment is unsafe to use').isChecked()).resolves.toBe(true);

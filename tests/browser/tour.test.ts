@@ -279,14 +279,13 @@ describe('a tour of the whole app in chromium', () => {
     expect(await page.locator('#thankyou').count()).toBe(0);
     t.visited.add('thankyou');
 
-    // With the network gone, the next screen leads to the offline screen; Retry brings the app back.
+    // With the network gone, the next screen leads to the offline screen, which steps back once online.
     t.setOffline(true);
     await context.setOffline(true);
     await tapTab(page, 'More');
     await t.arrive('offline_page');
     await context.setOffline(false);
     t.setOffline(false);
-    await t.tap('Retry');
     await expect.poll(() => shownScreen(page).getAttribute('id')).not.toBe('offline_page');
     await expect.poll(() => showsContent(page)).toBe(true);
 

@@ -72,11 +72,48 @@ describe('the request list in chromium against the local services', () => {
     const second = await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-issue-id')));
     expect(second).toHaveLength(25);
     expect(second.filter((id) => first.includes(id))).toEqual([]);
-    expect(await storeValue(page, 'start_page')).toBe('26');
+    expect(JSON.parse((await storeValue(page, 'request_list_start')) ?? '{}').row).toBe(26);
     // The rows' pictures load lazily in a reserved place.
     const img = rows(page).first().locator('img').first();
     expect(await img.getAttribute('loading')).toBe('lazy');
     expect(await img.getAttribute('width')).toBe('64');
+  });
+
+  it('starts from its own first row after "See More Requests" and after another screen stored a row', async () => {
+    const { page } = await newPhone();
+    const starts: string[] = [];
+    page.on('request', (r) => {
+      if (/mobileservicerequests\?/i.test(r.url()))
+        starts.push(new URL(r.url()).searchParams.get('start_page') ?? '');
+    });
+    await openAppOn(page, server, 'viewservicerequest-mapview');
+    await page.locator('#btnall').click();
+    await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBe(25);
+    const newest = await rows(page).first().getAttribute('data-issue-id');
+    const type = (await rows(page).first().locator('.request-title').textContent()) ?? '';
+    await page.getByRole('button', { name: 'See More Requests' }).click();
+    await expect.poll(() => rows(page).first().getAttribute('data-issue-id')).not.toBe(newest);
+    // A type with fewer than 26 requests still shows them.
+    await page.locator('#select-choice-1').selectOption({ label: type });
+    await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBeGreaterThan(0);
+    const titles = await rows(page).locator('.request-title').allTextContents();
+    expect(new Set(titles)).toEqual(new Set([type]));
+    expect(starts.at(-1)).toBe('1');
+
+    // The news stores a row of its own under the shared key; the list shown again starts at the newest.
+    await page.evaluate(
+      ([name]) => {
+        (globalThis as unknown as PageGlobals).localStorage.setItem(`${name}:start_page`, '25');
+        (globalThis as unknown as PageGlobals).localStorage.setItem(`${name}:requestSelected`, '0');
+      },
+      [STORE_NAME],
+    );
+    await openAppOn(page, server, 'viewservicerequest-mapview');
+    await page.locator('#btnall').click();
+    await expect
+      .poll(() => rows(page).first().getAttribute('data-issue-id'), { timeout: 15000 })
+      .toBe(newest);
+    expect(starts.at(-1)).toBe('1');
   });
 
   it('Nearby lists the requests around the phone only', async () => {
