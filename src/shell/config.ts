@@ -65,14 +65,6 @@ export function load_states(): void {
   );
 }
 
-export function displayError(): void {
-  // The dialog's code loads with the first alert; the landing page is on its way meanwhile.
-  void import('./alert')
-    .then((m) => m.createCustomAlert('Failed To load, please try again later.'))
-    .catch((e) => console.error(e));
-  void nextPage('index');
-}
-
 /**
  * The page records of the stored configuration; before any is stored, those the page was served with
  * (the landing page's, drawn into it from the configuration of that moment); else an empty list.
