@@ -1,5 +1,6 @@
 // In the first bundle. The remote configuration load, the state list and the common load failure.
 import { ICON_SHEETS_BLOCK, LANDING_PAGES_BLOCK, type PageRecord, parsePages } from './config.logic';
+import { configWrites } from './configWrites.logic';
 import { hideIndicator, showIndicator } from './indicator';
 import { CheckIsOnline } from './online';
 import { parsedJSON } from './records.logic';
@@ -30,9 +31,8 @@ export async function fetchMobileConfig(timeout?: number): Promise<Record<string
 export function loadConfiguration(_caller?: string): Promise<void> {
   CheckIsOnline();
   showIndicator();
-  // The code that stores the answer loads beside the request, so it waits for nothing.
-  return Promise.all([fetchMobileConfig(), import('./configWrites.logic')]).then(
-    ([answer, { configWrites }]) => {
+  return fetchMobileConfig().then(
+    (answer) => {
       for (const [key, value] of configWrites(answer)) store.set(key, value);
       prompt_login();
       store.set('config_retrieved', '1');

@@ -1,4 +1,4 @@
-// Loaded beside the first configuration request: the store keys one configuration answer fills.
+// In the first bundle. The store keys one configuration answer fills, and what it writes to them.
 import type { StoreKey } from './storeKeys.logic';
 
 /** The configuration fields the load stores, in the order it stores them, each under its own name. */
