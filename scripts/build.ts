@@ -101,6 +101,28 @@ export function withInlineStyles(html: string, readAsset: (path: string) => stri
   return html.replace(link[0], () => `<style>${css}</style>`);
 }
 
+/** The staff console's script and style, in `staff/` of the build; the local services serve its page. */
+async function buildStaffConsole(dist: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: ROOT,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      outDir: resolve(dist, 'staff'),
+      emptyOutDir: true,
+      target: 'es2022',
+      minify: true,
+      lib: {
+        entry: resolve(ROOT, 'src/staff/console.ts'),
+        formats: ['es'],
+        fileName: () => 'console.js',
+        cssFileName: 'console',
+      },
+    },
+  });
+}
+
 export async function buildApp(client?: string): Promise<void> {
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
   const name = client ?? process.env.CLIENT ?? 'ostervale';
@@ -117,6 +139,7 @@ export async function buildApp(client?: string): Promise<void> {
   );
   // The worker and the manifest are text assets too: written before the compressed copies are made.
   await makeInstallable(dist, settings);
+  await buildStaffConsole(dist);
   precompress(dist);
   console.log(`Built ${process.env.DIST_DIR ?? 'dist/'} for ${clientSettingsPath(name)}`);
 }

@@ -1,6 +1,7 @@
 // The local reference services: the request, directory and answers services and the client portal, on
 // one Fastify server over one SQLite database.
 import { resolve } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -11,10 +12,12 @@ import { contentRoutes } from './directory/contentRoutes';
 import { directoryRoutes } from './directory/directoryRoutes';
 import { favoriteRoutes } from './directory/favoriteRoutes';
 import { geocodeRoutes } from './geocode/geocodeRoutes';
-import { defences, keepPrivate, serverOptions, touchPrivate } from './lib/defences';
-import { fail, ServiceRefusal } from './lib/errors';
+import { capConnections, defences, keepPrivate, serverOptions, touchPrivate } from './lib/defences';
+import { busyRefusal, fail, ServiceRefusal } from './lib/errors';
 import { logRequest } from './lib/logging';
 import { COMPRESS_THRESHOLD } from './lib/prepared';
+import { rateLimits } from './lib/rateLimit';
+import { finiteKeyword } from './lib/schemas';
 import { notificationRoutes } from './notifications/notificationRoutes';
 import { OPEN311_PREFIX, open311Routes } from './open311/open311Routes';
 import { portalRoutes } from './portal/portalRoutes';
@@ -24,6 +27,7 @@ import { ConfigDocument } from './request/configDocument';
 import { configRoutes } from './request/configRoutes';
 import { customerRoutes } from './request/customerRoutes';
 import { outboxDir } from './request/outbox';
+import { createPasswordHasher, type PasswordHasher } from './request/passwords';
 import { requestTypeRoutes } from './request/requestTypeRoutes';
 import { serviceRequestRoutes } from './request/serviceRequestRoutes';
 import { createPhotoService, type PhotoService } from './request/serviceRequestService';
@@ -31,6 +35,7 @@ import { createThumbnailer } from './request/thumbnails';
 import { trackingRoutes } from './request/trackingRoutes';
 import { seedConfigDocument, seedDatabase } from './seed';
 import type { ServerSettings } from './settings';
+import { staffRoutes } from './staff/staffRoutes';
 import { staticRoutes } from './static';
 import { testPageRoutes } from './testPages';
 
@@ -41,6 +46,8 @@ declare module 'fastify' {
     configDocument: ConfigDocument;
     /** Requests' photos: stored by the request service, served by the portal. */
     photos: PhotoService;
+    /** The one pool of threads that hashes passwords, residents' and staff's alike. */
+    passwords: PasswordHasher;
     /** The port the server listens on (the configured one before it listens). */
     listeningPort(): number;
   }
@@ -56,7 +63,7 @@ export function prepareData(settings: ServerSettings): DB {
   keepPrivate(outboxDir(settings.dataDir));
   const path = resolve(settings.dataDir, DATABASE_FILE);
   touchPrivate(path);
-  const db = openDatabase(path);
+  const db = openDatabase(path, settings.busyTimeoutMs);
   seedDatabase({ db, settings }, migrate(db));
   seedConfigDocument(settings);
   keepPrivate(settings.dataDir);
@@ -87,6 +94,11 @@ async function compressedRoutes(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: COMPRESS_THRESHOLD,
+    // Answers made per request are compressed at the fastest levels: for a page of 25 requests (11.6 kB)
+    // Brotli 1 takes some 20 µs and saves 96% of what level 4 saves, which takes 50–90 µs (gzip 1 against
+    // 6 alike). The prepared answers keep their smallest copies, made once.
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 1 },
     // Request bodies stay as sent: a compressed one would slip past the body limits.
     globalDecompression: false,
   });
@@ -94,6 +106,7 @@ async function compressedRoutes(app: FastifyInstance): Promise<void> {
   await app.register(open311Routes, { prefix: OPEN311_PREFIX });
   await app.register(portalRoutes);
   await app.register(requestPageRoutes);
+  await app.register(staffRoutes);
   if (app.settings.testMode) await app.register(testPageRoutes);
 }
 
@@ -108,8 +121,16 @@ export async function buildApp(
     // Forwarding headers name the client only when they come from a proxy the settings name.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, maxParamLength: 200 },
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: true,
+        removeAdditional: false,
+        allErrors: false,
+        keywords: [finiteKeyword],
+      },
+    },
   });
+  capConnections(app.server, settings);
   const db = prepareData(settings);
   app.decorate('db', db);
   app.decorate('settings', settings);
@@ -119,6 +140,9 @@ export async function buildApp(
     return addr && typeof addr === 'object' ? addr.port : settings.port;
   });
   app.addHook('onClose', async () => db.close());
+  const passwords = createPasswordHasher({ threads: settings.hashThreads, queue: settings.hashQueue });
+  app.addHook('onClose', () => passwords.close());
+  app.decorate('passwords', passwords);
   const thumbnails = createThumbnailer();
   app.addHook('onClose', () => thumbnails.close());
   const photos = createPhotoService(db, settings, thumbnails);
@@ -138,6 +162,7 @@ export async function buildApp(
   });
 
   await app.register(defences);
+  await app.register(rateLimits);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.test(origin)),
     methods: ['GET', 'POST'],
@@ -149,7 +174,8 @@ export async function buildApp(
   });
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
 
-  app.setErrorHandler((error, request, reply) => {
+  app.setErrorHandler((thrown, request, reply) => {
+    const error = busyRefusal(thrown) ?? thrown;
     if (error instanceof ServiceRefusal) {
       if (error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter));
       return fail(reply, error.status, error.message);

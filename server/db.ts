@@ -1,19 +1,43 @@
 // The database: SQLite through better-sqlite3, durable (WAL, full sync), with numbered migrations.
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
 
+/** The hash a token that is a credential is kept as. */
+export function sha256Hex(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
 const MIGRATIONS = resolve(import.meta.dirname, 'migrations');
 
-export function openDatabase(path: string): DB {
+/** How long a statement waits for another connection's write lock before it fails. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+export function openDatabase(path: string, busyTimeoutMs = BUSY_TIMEOUT_MS): DB {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
+  // Tokens that are credentials are kept as their hashes; the migrations hash the ones kept before.
+  db.function('sha256_hex', { deterministic: true }, (v: unknown) =>
+    typeof v === 'string' ? sha256Hex(v) : v,
+  );
   return db;
+}
+
+/**
+ * A transaction that writes. It takes the write lock when it begins (BEGIN IMMEDIATE), waiting for it as
+ * long as `busy_timeout` allows; a deferred one that reads first would fail at once on its first write
+ * while another connection writes, whatever the time-out.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: the same bound as better-sqlite3's own transaction
+export function writing<F extends (...args: any[]) => unknown>(db: DB, fn: F): F {
+  const t = db.transaction(fn);
+  return t.immediate as unknown as F;
 }
 
 /** Applies the migrations not yet applied, in the order of their numbers; each in one transaction. */
@@ -27,7 +51,7 @@ export function migrate(db: DB): string[] {
   for (const file of files) {
     if (done.has(file)) continue;
     const sql = readFileSync(resolve(MIGRATIONS, file), 'utf8');
-    db.transaction(() => {
+    writing(db, () => {
       db.exec(sql);
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(
         file,

@@ -1,6 +1,7 @@
 // The local services' own settings, from the environment, with the demo client's values as defaults.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { parseRateRule, RATE_LIMIT_NAMES, type RateLimits } from './lib/rateLimit';
 import type { ThrottleName } from './request/customerService';
 import type { ThrottleOptions } from './request/throttle';
 
@@ -21,6 +22,8 @@ export interface ServerSettings {
   clientCode: string;
   /** The client key the portal's style sheet answers to. */
   cityKey: string;
+  /** The map tiles the staff console draws, the demo client's own setting. */
+  mapTileUrl: string;
   /** Test-only routes that set up named situations. */
   testMode: boolean;
   /** Origins allowed to call the services. */
@@ -29,6 +32,13 @@ export interface ServerSettings {
   allowedHosts: string[];
   /** The time a request has to arrive in full, headers and body. */
   requestTimeoutMs: number;
+  /** The time a connection has to send a request's headers in full (also idle between requests). */
+  headerTimeoutMs: number;
+  /** Connections open at once, in all (kept below the process's file limit) and from one client address. */
+  maxConnections: number;
+  maxConnectionsPerClient: number;
+  /** How long a write waits for another process's write lock before the service answers 503. */
+  busyTimeoutMs: number;
   /** Days a session token stays valid after its login. */
   sessionDays: number;
   /**
@@ -44,7 +54,6 @@ export interface ServerSettings {
   /** The most photos one request may have. */
   photosPerRequest: number;
   /** The photo uploads one client address may send in an hour. */
-  uploadsPerHour: number;
   /** The bytes the uploads folder may hold, photos and their small copies together. */
   uploadQuotaBytes: number;
   /** The least severe level the request log writes: `warn` keeps routine requests out of it. */
@@ -53,6 +62,8 @@ export interface ServerSettings {
   open311ApiKey: string;
   /** The `jurisdiction_id` the GeoReport endpoint answers for (a client may also send none). */
   open311Jurisdiction: string;
+  /** Each kind of write's budget per client address. */
+  rateLimits: RateLimits;
   /** Limits of the account throttles other than the built-in ones (tests). */
   throttles?: Partial<Record<ThrottleName, Partial<ThrottleOptions>>>;
 }
@@ -65,19 +76,22 @@ type SettingsFile = Pick<
   ServerSettings,
   | 'logLevel'
   | 'requestTimeoutMs'
+  | 'headerTimeoutMs'
+  | 'maxConnections'
+  | 'maxConnectionsPerClient'
   | 'port'
   | 'host'
   | 'demoPassword'
   | 'sessionDays'
+  | 'busyTimeoutMs'
   | 'trustProxy'
   | 'hashThreads'
   | 'hashQueue'
   | 'uploadMaxBytes'
   | 'photosPerRequest'
-  | 'uploadsPerHour'
   | 'uploadQuotaBytes'
   | 'open311Jurisdiction'
->;
+> & { rateLimits: Record<keyof RateLimits, string> };
 
 function wholeNumber(
   name: string,
@@ -107,6 +121,16 @@ function addressList(given: string | undefined, fallback: string[]): string[] {
     .filter((a) => a !== '');
 }
 
+/** Each budget from `RATE_LIMIT_<NAME>` ("count/seconds"), else from the settings file. */
+function rateLimits(env: NodeJS.ProcessEnv, file: Record<keyof RateLimits, string>): RateLimits {
+  return Object.fromEntries(
+    RATE_LIMIT_NAMES.map((name) => {
+      const variable = `RATE_LIMIT_${name.toUpperCase()}`;
+      return [name, parseRateRule(variable, env[variable] ?? file[name])];
+    }),
+  ) as RateLimits;
+}
+
 function readJSON<T>(path: string): T {
   return JSON.parse(readFileSync(resolve(ROOT, path), 'utf8')) as T;
 }
@@ -116,7 +140,9 @@ export function serverSettings(
   overrides: Partial<ServerSettings> = {},
 ): ServerSettings {
   // Defaults live in files, not in the code: the demo client's block and the server's own settings file.
-  const client = readJSON<{ authKey: string; cityUrl: string; city_key: string }>('clients/ostervale.json');
+  const client = readJSON<{ authKey: string; cityUrl: string; city_key: string; map_tile_url: string }>(
+    'clients/ostervale.json',
+  );
   const file = readJSON<SettingsFile>('server/settings.json');
   const port = Number(env.PORT ?? file.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -133,14 +159,32 @@ export function serverSettings(
     demoPassword: env.DEMO_PASSWORD ?? file.demoPassword,
     clientCode: client.cityUrl,
     cityKey: env.CITY_KEY ?? client.city_key,
+    mapTileUrl: client.map_tile_url,
     testMode: env.TEST_MODE === '1',
-    // The app's own pages: localhost and its subdomains on any port, and a phone's web view (null).
-    corsOrigins: /^(null|https?:\/\/([a-z0-9-]+\.)*(localhost|127\.0\.0\.1)(:\d+)?)$/i,
+    // The app's own pages: localhost and its subdomains on any port. Not the origin "null": every
+    // sandboxed frame and local file has it, whatever site it came from.
+    corsOrigins: /^https?:\/\/([a-z0-9-]+\.)*(localhost|127\.0\.0\.1)(:\d+)?$/i,
     allowedHosts: (env.ALLOWED_HOSTS ?? '')
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
     requestTimeoutMs,
+    headerTimeoutMs: wholeNumber(
+      'HEADER_TIMEOUT_MS',
+      env.HEADER_TIMEOUT_MS,
+      file.headerTimeoutMs,
+      1,
+      3_600_000,
+    ),
+    maxConnections: wholeNumber('MAX_CONNECTIONS', env.MAX_CONNECTIONS, file.maxConnections, 1, 1_000_000),
+    maxConnectionsPerClient: wholeNumber(
+      'CLIENT_CONNECTIONS',
+      env.CLIENT_CONNECTIONS,
+      file.maxConnectionsPerClient,
+      1,
+      1_000_000,
+    ),
+    busyTimeoutMs: wholeNumber('BUSY_TIMEOUT_MS', env.BUSY_TIMEOUT_MS, file.busyTimeoutMs, 0, 600_000),
     sessionDays: wholeNumber('SESSION_DAYS', env.SESSION_DAYS, file.sessionDays, 1, 3650),
     trustProxy: addressList(env.TRUST_PROXY, file.trustProxy),
     hashThreads: wholeNumber('HASH_THREADS', env.HASH_THREADS, file.hashThreads, 1, 64),
@@ -153,7 +197,6 @@ export function serverSettings(
       1,
       10_000,
     ),
-    uploadsPerHour: wholeNumber('UPLOADS_PER_HOUR', env.UPLOADS_PER_HOUR, file.uploadsPerHour, 1, 1_000_000),
     uploadQuotaBytes: wholeNumber(
       'UPLOAD_QUOTA_BYTES',
       env.UPLOAD_QUOTA_BYTES,
@@ -164,6 +207,7 @@ export function serverSettings(
     logLevel: logLevel(env.LOG_LEVEL, file.logLevel),
     open311ApiKey: env.OPEN311_API_KEY ?? env.AUTH_KEY ?? client.authKey,
     open311Jurisdiction: env.OPEN311_CITY ?? file.open311Jurisdiction,
+    rateLimits: rateLimits(env, file.rateLimits),
     ...overrides,
   };
 }

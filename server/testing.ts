@@ -6,13 +6,24 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { buildApp } from './app';
+import { RATE_LIMIT_NAMES, type RateLimits } from './lib/rateLimit';
 import { type ServerSettings, serverSettings } from './settings';
+
+/**
+ * Budgets no test file's own traffic reaches, since every injected request comes from one address; the
+ * tests of the budgets set their own.
+ */
+export const UNLIMITED: RateLimits = Object.fromEntries(
+  RATE_LIMIT_NAMES.map((name) => [name, { limit: 1_000_000, windowSeconds: 1 }]),
+) as RateLimits;
 
 export async function testApp(
   overrides: Partial<ServerSettings> = {},
 ): Promise<{ app: FastifyInstance; dataDir: string; close(): Promise<void> }> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'ostervale-server-'));
-  const app = await buildApp(serverSettings({}, { dataDir, testMode: true, ...overrides }));
+  const app = await buildApp(
+    serverSettings({}, { dataDir, testMode: true, rateLimits: UNLIMITED, ...overrides }),
+  );
   return {
     app,
     dataDir,

@@ -1,17 +1,18 @@
 // The answers endpoints' queries. The group arrives empty when the app has none.
 import { Type } from 'typebox';
 import { MAX_PAGE_SIZE } from '../directory/directoryService';
+import { wholeNumber } from '../lib/schemas';
 
 const GroupId = Type.Optional(Type.String({ pattern: '^\\s*[0-9]{0,9}\\s*$' }));
 
 export const AnswerCategoriesQuery = Type.Object({ group_id: GroupId });
 
 export const AnswersQuery = Type.Object({
-  start_page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
-  page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
+  start_page: Type.Optional(wholeNumber(1, 1_000_000)),
+  page_size: Type.Optional(wholeNumber(1, MAX_PAGE_SIZE)),
   criteria: Type.Optional(Type.String({ maxLength: 200 })),
   group_id: GroupId,
-  answer_cat: Type.Optional(Type.Integer({ minimum: -1, maximum: 999_999_999 })),
+  answer_cat: Type.Optional(wholeNumber(-1, 999_999_999)),
 });
 
 export const AnswerParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) });

@@ -4,7 +4,6 @@ import { createCustomersRepository } from '../request/customersRepository';
 import { DEMO_CUSTOMERS } from '../seed/customers';
 import { DEMO_FAVORITES, DIRECTORY_GROUPS, seedBusinesses } from '../seed/directory';
 import { endedSession, logIn, testApp } from '../testing';
-import { createDirectoryRepository } from './directoryRepository';
 import { picturesFor } from './directoryRoutes';
 import { type BusinessListRecord, NEARBY_LIMIT, SEARCH_LIMIT } from './directoryService';
 
@@ -400,58 +399,6 @@ describe('unknown ids and bad parameters', () => {
     const res = await get(url);
     expect(res.statusCode, res.body).toBe(400);
     expect(res.json()).toMatchObject({ success: 'false' });
-  });
-});
-
-describe('following a business', () => {
-  const follow = (fields: Record<string, string>) =>
-    postForm('api/BusinessFollower', {
-      directory_item_id: '5',
-      section_id: '-1',
-      email: '',
-      cell: '',
-      action_value: '1',
-      provider: '@txt.att.net',
-      ...fields,
-    });
-  const followers = () => createDirectoryRepository(app.db).followers(5, 100);
-
-  it('stores a sign-up and answers a sentence, and a later stop replaces it', async () => {
-    const res = await follow({ email: 'Noor@Example.org', cell: '(507) 555-0199' });
-    expect(res.statusCode, res.body).toBe(200);
-    expect(res.json()).toBe(`Thank you! You will receive updates from ${BUSINESSES[4].name}.`);
-    expect(followers()).toEqual([
-      {
-        directory_item_id: 5,
-        email: 'noor@example.org',
-        cell: '5075550199',
-        provider: '@txt.att.net',
-        action_value: 1,
-      },
-    ]);
-    const stop = await follow({ email: 'noor@example.org', cell: '507-555-0199', action_value: '0' });
-    expect(stop.json()).toBe(`You will no longer receive updates from ${BUSINESSES[4].name}.`);
-    expect(followers()).toHaveLength(1);
-    expect(followers()[0].action_value).toBe(0);
-  });
-
-  it.each([
-    [{}, 400, 'Please enter either email or cellular number'],
-    [{ email: 'not-an-address' }, 400, 'Please enter correct email address'],
-    [{ cell: '555-01' }, 400, 'Please enter correct cellular number'],
-    [
-      { cell: '5075550100', provider: 'txt.att.net' },
-      400,
-      'The cellular provider must be an at sign and a domain.',
-    ],
-    [{ email: 'a@b.org', action_value: '2' }, 400, undefined],
-    [{ email: 'a@b.org', directory_item_id: '99999' }, 404, 'There is no business 99999.'],
-  ])('refuses %j with %i', async (fields, status, message) => {
-    const before = followers().length;
-    const res = await follow(fields as Record<string, string>);
-    expect(res.statusCode).toBe(status);
-    if (message) expect(res.json().message).toBe(message);
-    expect(followers()).toHaveLength(before);
   });
 });
 

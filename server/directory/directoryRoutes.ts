@@ -2,7 +2,9 @@
 // its hours, sections and coupons, following a business, and the pictures the records point at.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { fail } from '../lib/errors';
+import { escapeHtml } from '../portal/requestPageRoutes';
 import { createCustomersRepository } from '../request/customersRepository';
 import { createCouponService } from './couponService';
 import { createCouponsRepository } from './couponsRepository';
@@ -19,9 +21,10 @@ import {
   SearchQuery,
   SectionQuery,
 } from './directorySchemas';
-import { createDirectoryService, type PictureLinks } from './directoryService';
+import { createDirectoryService, DirectoryError, type PictureLinks } from './directoryService';
 import { createFavoriteService } from './favoriteService';
 import { createFavoritesRepository } from './favoritesRepository';
+import { createFollowService } from './followers';
 
 /** A Host header this server would answer to: a name or address and a port, nothing else. */
 const HOST = /^[a-z0-9.-]{1,253}(?::\d{1,5})?$/i;
@@ -55,10 +58,39 @@ function svg(reply: FastifyReply, body: string): FastifyReply {
     .send(body);
 }
 
+const ConfirmFollow = Type.Object({ token: Type.String({ minLength: 1, maxLength: 100 }) });
+
+/** A page of its own markup only: no script, no outside resource; its one form posts back here. */
+const CONFIRM_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
+
+/** The page a confirmation link opens: a sentence, and with a token the button that confirms. */
+function page(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  text: string,
+  token?: string,
+): FastifyReply {
+  const form =
+    token === undefined
+      ? ''
+      : `<form method="post" action="BusinessFollowerConfirm"><input type="hidden" name="token" value="${escapeHtml(token)}"><button type="submit">Confirm</button></form>`;
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('Content-Security-Policy', CONFIRM_POLICY)
+    .header('Cache-Control', 'no-store')
+    .send(
+      `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><style>body{font-family:system-ui,sans-serif;max-width:36rem;margin:2rem auto;padding:0 1rem;color:#1f2933}button{font-size:1rem;min-height:44px;padding:0 1.5rem}</style></head><body><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p>${form}</body></html>`,
+    );
+}
+
 export async function directoryRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const repo = createDirectoryRepository(app.db);
   const service = createDirectoryService(repo);
+  const follows = createFollowService({ repo, dataDir: app.settings.dataDir });
   const coupons = createCouponService(createCouponsRepository(app.db), repo);
   const favorites = createFavoriteService({
     favorites: createFavoritesRepository(app.db),
@@ -77,7 +109,8 @@ export async function directoryRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/api/business/:id',
-    { schema: { params: IdParams, querystring: BusinessQuery } },
+    // `is_favorite` is the asking customer's own.
+    { schema: { params: IdParams, querystring: BusinessQuery }, config: { private: true } },
     async (request) => {
       const id = Number(request.params.id);
       const { customerid, session_token } = request.query;
@@ -112,8 +145,43 @@ export async function directoryRoutes(app: FastifyInstance): Promise<void> {
     return fail(reply, 400, 'Bad request: name a businessId, a categoryid or a coupon id.');
   });
 
-  r.post('/api/BusinessFollower', { schema: { body: FollowBody } }, async (request, reply) =>
-    sentence(reply, service.follow(request.body)),
+  r.post(
+    '/api/BusinessFollower',
+    { schema: { body: FollowBody }, config: { rateLimit: 'follows' } },
+    async (request, reply) =>
+      sentence(
+        reply,
+        follows.follow(
+          request.body,
+          (token) =>
+            `${servicesBase(request, app.listeningPort())}/api/BusinessFollowerConfirm?token=${encodeURIComponent(token)}`,
+        ),
+      ),
+  );
+
+  // The link of a confirmation message opens a page whose button confirms: a mail program or a filter
+  // that fetches the link on its own confirms nothing.
+  r.get('/api/BusinessFollowerConfirm', { schema: { querystring: ConfirmFollow } }, async (request, reply) =>
+    page(
+      reply,
+      200,
+      'Confirm',
+      'Please confirm your choice for this business’s updates.',
+      request.query.token,
+    ),
+  );
+
+  r.post(
+    '/api/BusinessFollowerConfirm',
+    { schema: { body: ConfirmFollow }, config: { rateLimit: 'writes' } },
+    async (request, reply) => {
+      try {
+        return page(reply, 200, 'Confirmed', follows.confirm(request.body.token));
+      } catch (e) {
+        if (e instanceof DirectoryError) return page(reply, e.status, 'Not confirmed', e.message);
+        throw e;
+      }
+    },
   );
 
   r.get('/directory-images/business/:file', { schema: { params: PictureParams } }, async (request, reply) => {

@@ -1,10 +1,10 @@
 // The directory endpoints' queries and bodies. Numbers arrive as query texts; the validator turns them
 // into numbers and refuses what is not one.
 import { Type } from 'typebox';
-import { noCacheQuery } from '../lib/schemas';
+import { decimal, noCacheQuery, wholeNumber } from '../lib/schemas';
 import { MAX_PAGE_SIZE } from './directoryService';
 
-const Id = Type.Integer({ minimum: 1, maximum: 999_999_999 });
+const Id = wholeNumber(1, 999_999_999);
 const GroupName = Type.Optional(Type.String({ maxLength: 100 }));
 
 export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) });
@@ -17,12 +17,12 @@ export const CategoriesQuery = noCacheQuery({ groupName: GroupName });
 
 export const BusinessListQuery = Type.Object({
   // The list is asked for with id -1; one business has a path of its own.
-  id: Type.Optional(Type.Integer({ minimum: -1, maximum: -1 })),
-  categoryid: Type.Integer({ minimum: -1, maximum: 999_999_999 }),
-  start_page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
-  page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
-  latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-  longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+  id: Type.Optional(wholeNumber(-1, -1)),
+  categoryid: wholeNumber(-1, 999_999_999),
+  start_page: Type.Optional(wholeNumber(1, 1_000_000)),
+  page_size: Type.Optional(wholeNumber(1, MAX_PAGE_SIZE)),
+  latitude: Type.Optional(decimal(-90, 90)),
+  longitude: Type.Optional(decimal(-180, 180)),
   groupName: GroupName,
 });
 
@@ -46,16 +46,16 @@ export const SectionQuery = Type.Object({
 // category), or one coupon (`id` with its business, `did`).
 export const CouponsQuery = Type.Object({
   businessId: Type.Optional(Id),
-  categoryid: Type.Optional(Type.Integer({ minimum: -1, maximum: 999_999_999 })),
-  start_page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
-  page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
+  categoryid: Type.Optional(wholeNumber(-1, 999_999_999)),
+  start_page: Type.Optional(wholeNumber(1, 1_000_000)),
+  page_size: Type.Optional(wholeNumber(1, MAX_PAGE_SIZE)),
   id: Type.Optional(Id),
   did: Type.Optional(Id),
 });
 
 export const FollowBody = Type.Object({
   directory_item_id: Id,
-  section_id: Type.Optional(Type.Integer({ minimum: -1, maximum: 999_999_999 })),
+  section_id: Type.Optional(wholeNumber(-1, 999_999_999)),
   email: Type.Optional(Type.String({ maxLength: 254 })),
   cell: Type.Optional(Type.String({ maxLength: 40 })),
   action_value: Type.Union([Type.Literal('0'), Type.Literal('1')]),
@@ -64,7 +64,7 @@ export const FollowBody = Type.Object({
 
 export const FavoriteBody = Type.Object(
   {
-    item_type_id: Type.Integer({ minimum: 1, maximum: 2 }),
+    item_type_id: wholeNumber(1, 2),
     item_id: Id,
     customer_id: Id,
     session_token: Type.Optional(Type.String({ maxLength: 100 })),

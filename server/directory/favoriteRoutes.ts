@@ -4,14 +4,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { requireAuthKey } from '../lib/auth';
-import { AuthKeyQuery, noCacheQuery } from '../lib/schemas';
+import { AuthKeyQuery, noCacheQuery, wholeNumber } from '../lib/schemas';
 import { createCustomersRepository } from '../request/customersRepository';
 import { createDirectoryRepository } from './directoryRepository';
 import { FavoriteBody } from './directorySchemas';
 
 // The customer and the login's session token, which must be one of theirs.
 const FavoritesQuery = noCacheQuery({
-  customerid: Type.Integer({ minimum: 1, maximum: 999_999_999 }),
+  customerid: wholeNumber(1, 999_999_999),
   session_token: Type.Optional(Type.String({ maxLength: 100 })),
 });
 
@@ -26,8 +26,10 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
     directory: createDirectoryRepository(app.db),
   });
 
-  r.get('/api/CustomerFavorite', { schema: { querystring: FavoritesQuery } }, async (request) =>
-    service.groups(request.query.customerid, request.query.session_token),
+  r.get(
+    '/api/CustomerFavorite',
+    { schema: { querystring: FavoritesQuery }, config: { private: true } },
+    async (request) => service.groups(request.query.customerid, request.query.session_token),
   );
 
   r.post(
@@ -35,6 +37,7 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: { querystring: AuthKeyQuery, body: FavoriteBody },
       preValidation: requireAuthKey(app.settings.authKey),
+      config: { rateLimit: 'writes', private: true },
     },
     async (request, reply) => {
       const b = request.body;

@@ -1,5 +1,5 @@
 // The customers' favorites: which requests (item type 1) and businesses (item type 2) each one keeps.
-import type { DB } from '../db';
+import { type DB, writing } from '../db';
 
 export type ItemType = 1 | 2;
 
@@ -60,7 +60,7 @@ export function createFavoritesRepository(db: DB) {
 
     /** Adds the item when the customer does not keep it, removes it otherwise; tells which it did. */
     toggle(customerId: number, type: ItemType, itemId: number): 'added' | 'removed' {
-      return db.transaction(() => {
+      return writing(db, () => {
         if (remove.run(customerId, type, itemId).changes > 0) return 'removed' as const;
         add.run(customerId, type, itemId, new Date().toISOString());
         return 'added' as const;

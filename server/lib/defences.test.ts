@@ -185,6 +185,60 @@ describe('host names', () => {
   });
 });
 
+describe('request lines and headers that are refused', () => {
+  it.each([
+    ['a bad escape in a service path', '/prod/api/mobileconfig%E0%A4%A', 'localhost', 400],
+    ['a bad escape in an app path', '/assets/%zz.js', 'ostervale.localhost:8080', 400],
+    ['a bad escape for a foreign host', '/prod/api/%zz', 'evil.example', 421],
+  ])('%s gets the failure shape, the headers and the host check', async (_name, url, host, status) => {
+    const res = await app.inject({ url, headers: { host } });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ success: 'false' });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('refuses a request with two Host headers', async () => {
+    const res = await app.inject({
+      url: '/prod/api/state',
+      headers: { host: ['localhost', 'evil.example'] as unknown as string },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: 'false', message: 'The request has more than one Host header.' });
+  });
+});
+
+describe('private answers', () => {
+  const key = () => encodeURIComponent(app.settings.authKey);
+  it.each([
+    [
+      'the login record',
+      () => ({
+        method: 'POST' as const,
+        url: `/prod/api/mobileuserlogin?authkey=${key()}`,
+        payload: { customer_email: 'alex.morgan@ostervale.test', password: app.settings.demoPassword },
+      }),
+    ],
+    ['favorites', () => ({ url: '/prod/api/CustomerFavorite?customerid=1&session_token=x' })],
+    ['notifications', () => ({ url: '/prod/api/PushNotification?customer_id=null&device_token=t&isread=0' })],
+    [
+      'the profile update',
+      () => ({
+        method: 'POST' as const,
+        url: `/prod/api/mobileuserupdate?authkey=${key()}`,
+        payload: { customer_id: '1', session_token: 'x', password: 'x' },
+      }),
+    ],
+  ])('%s carries Cache-Control: no-store, refusals too', async (_name, call) => {
+    const res = await app.inject(call());
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it('leaves public answers to the caches', async () => {
+    expect((await app.inject({ url: '/prod/api/state' })).headers['cache-control']).not.toBe('no-store');
+  });
+});
+
 describe('bodies that are not UTF-8 text', () => {
   const form = { 'content-type': 'application/x-www-form-urlencoded' };
   const json = { 'content-type': 'application/json' };
@@ -302,6 +356,7 @@ describe('on a listening server', () => {
     );
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
     expect(answer).toMatch(/\r\nConnection: close\r\n/i);
+    expect(answer).toMatch(/\r\nReferrer-Policy: no-referrer\r\n/i);
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
       success: 'false',
       message: 'The request took too long to arrive.',
@@ -332,6 +387,7 @@ describe('on a listening server', () => {
       const big = await get({ 'x-filler': 'x'.repeat(20_000) });
       expect(big.status).toBe(431);
       expect(big.headers.connection).toBe('close');
+      expect(big.headers['referrer-policy']).toBe('no-referrer');
       expect(JSON.parse(big.body)).toEqual({ success: 'false', message: expect.stringMatching(/headers/) });
       expect((await get()).status).toBe(200);
     } finally {

@@ -4,13 +4,22 @@
 // requests in the services' failure shape with the connection closed.
 import { Buffer, isUtf8 } from 'node:buffer';
 import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
-import type { FastifyInstance, FastifyPluginAsync, FastifyServerOptions } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
 import fp from 'fastify-plugin';
 import { ROOT, type ServerSettings } from '../settings';
 import { fail } from './errors';
+import { clientKey } from './rateLimit';
 
 /** Form bodies are small: the largest the app sends is a request's text fields. */
 const FORM_BODY_LIMIT = 256 * 1024;
@@ -43,6 +52,13 @@ export function isServedHost(name: string | undefined, extra: readonly string[])
   return extra.some((e) => hostName(e) === name);
 }
 
+/** How many Host headers the request carried. */
+export function hostHeaders(raw: readonly string[]): number {
+  let n = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === 'host') n++;
+  return n;
+}
+
 // ---- the app's content policy
 
 const POLICY_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"\s*\/?>/i;
@@ -62,6 +78,13 @@ export function appContentPolicy(html: string): string {
 
 /** Paths of the services and the portal; everything else is the app, its assets or its test pages. */
 const NOT_APP = /^\/(prod|portal|open311)(\/|$|\?)/i;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The answer is one customer's or one device's own: no cache keeps it. */
+    private?: boolean;
+  }
+}
 
 // ---- bodies
 
@@ -137,6 +160,9 @@ export function parseFormBody(body: Buffer): Record<string, string | string[]> {
 
 // ---- refusals below the routes
 
+/** The headers every answer carries, also those made below the routes. */
+const ALWAYS = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' } as const;
+
 /** Answers a request that never reached a route (malformed, headers too large, too slow) and closes. */
 export function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Duplex) {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
@@ -158,7 +184,10 @@ export function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoExcep
     // request; ending (not destroying) lets the answer reach it before the close.
     socket.end(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
-        'Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n' +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        Object.entries(ALWAYS)
+          .map(([name, value]) => `${name}: ${value}\r\n`)
+          .join('') +
         `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
     );
     // Read and drop what the client still sends, so the close is not a reset that loses the answer.
@@ -167,17 +196,82 @@ export function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoExcep
   }
 }
 
+export const NOT_SERVED_HOST = 'This server does not answer for that host name.';
+
+/**
+ * Answers what the router refuses before any hook runs (a request line with a bad percent-escape): with
+ * the host check, the headers and the failure shape of every other refusal.
+ */
+function frameworkErrors(extraHosts: readonly string[]) {
+  return (_error: Error, request: FastifyRequest, reply: FastifyReply) => {
+    reply.headers(ALWAYS);
+    if (!isServedHost(hostName(request.headers.host), extraHosts)) return fail(reply, 421, NOT_SERVED_HOST);
+    return fail(reply, 400, 'The request’s address is malformed.');
+  };
+}
+
 /** The HTTP server's own limits, given when the server is made. */
 export function serverOptions(settings: ServerSettings): FastifyServerOptions {
   const timeout = settings.requestTimeoutMs;
   return {
     requestTimeout: timeout,
     clientErrorHandler,
+    frameworkErrors: frameworkErrors(settings.allowedHosts),
+    // An idle connection between requests is closed as soon as one that sends no headers is.
+    keepAliveTimeout: Math.min(settings.headerTimeoutMs, 72_000),
     http: {
-      headersTimeout: Math.min(timeout, 60_000),
+      headersTimeout: Math.min(timeout, settings.headerTimeoutMs),
       connectionsCheckingInterval: Math.max(50, Math.min(MAX_CHECK_INTERVAL_MS, Math.floor(timeout / 4))),
     },
   } as FastifyServerOptions;
+}
+
+// ---- connections
+
+/** Files the process may hold open, as the system says; undefined where it does not say. */
+export function openFileLimit(): number | undefined {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Files kept free for the database, the app's files, photos and the hashing threads. */
+const FILES_KEPT_FREE = 128;
+
+/**
+ * Caps the connections open at once: in all, below the file limit, so idle sockets cannot use up the
+ * files every other client needs; and from one client address. Behind a named proxy every client comes
+ * through the proxy's few addresses, so only the total counts there.
+ */
+export function capConnections(server: Server, settings: ServerSettings): { total: number } {
+  const files = openFileLimit();
+  const total = Math.max(
+    1,
+    files === undefined
+      ? settings.maxConnections
+      : Math.min(settings.maxConnections, files - FILES_KEPT_FREE),
+  );
+  server.maxConnections = total;
+  if (settings.trustProxy.length > 0) return { total };
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const key = clientKey(socket.remoteAddress ?? '');
+    const n = (open.get(key) ?? 0) + 1;
+    if (n > settings.maxConnectionsPerClient) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, n);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+  return { total };
 }
 
 // ---- the data folder
@@ -209,14 +303,15 @@ async function defencesPlugin(app: FastifyInstance): Promise<void> {
   const policy = appContentPolicy(readFileSync(resolve(ROOT, 'index.html'), 'utf8'));
 
   app.addHook('onRequest', async (request, reply) => {
-    if (!isServedHost(hostName(request.headers.host), extraHosts)) {
-      return fail(reply, 421, 'This server does not answer for that host name.');
-    }
+    // Node keeps the first of several Host headers; a proxy in front may have read another one.
+    if (hostHeaders(request.raw.rawHeaders) > 1)
+      return fail(reply, 400, 'The request has more than one Host header.');
+    if (!isServedHost(hostName(request.headers.host), extraHosts)) return fail(reply, 421, NOT_SERVED_HOST);
   });
 
   app.addHook('onSend', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
+    if (request.routeOptions.config.private) reply.header('Cache-Control', 'no-store');
+    reply.headers(ALWAYS);
     if (!NOT_APP.test(request.url)) reply.header('Content-Security-Policy', policy);
   });
 

@@ -21,3 +21,27 @@ export const FailureBody = Type.Object({ success: Type.Literal('false'), message
 
 /** A text field of at most `maxLength` characters. */
 export const text = (maxLength: number) => Type.String({ maxLength });
+
+/**
+ * The validator keyword the number schemas carry. The validator coerces query texts to numbers, and a
+ * text such as "Infinity" or "1e309" becomes an infinite number that skips the range checks; this
+ * keyword refuses it.
+ */
+type FiniteCheck = ((on: boolean, data: unknown) => boolean) & {
+  errors?: Array<{ keyword: string; message: string; params: object }>;
+};
+
+const finite: FiniteCheck = (on, data) => {
+  if (!on || typeof data !== 'number' || Number.isFinite(data)) return true;
+  finite.errors = [{ keyword: 'finite', message: 'must be a finite number', params: {} }];
+  return false;
+};
+
+export const finiteKeyword = { keyword: 'finite' as const, schemaType: 'boolean' as const, validate: finite };
+
+/** A whole number from `minimum` to `maximum`; a non-finite or out-of-range number is refused. */
+export const wholeNumber = (minimum: number, maximum: number) =>
+  Type.Integer({ minimum, maximum, finite: true });
+
+/** A number from `minimum` to `maximum` (a coordinate); a non-finite or out-of-range number is refused. */
+export const decimal = (minimum: number, maximum: number) => Type.Number({ minimum, maximum, finite: true });

@@ -1,9 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { sha256Hex } from '../db';
 import { createCustomersRepository } from '../request/customersRepository';
 import { DEMO_CUSTOMERS } from '../seed/customers';
 import { appPerFile, logIn } from '../testing';
 import { createNotificationService, localDateTime } from './notificationService';
-import { createNotificationsRepository, type NotificationRecord } from './notificationsRepository';
+import { createNotificationsRepository, deviceOf, type NotificationRecord } from './notificationsRepository';
 
 const server = appPerFile();
 const session: Record<'alex' | 'priya', { id: number; token: string }> = {
@@ -46,6 +47,16 @@ async function listOf(query: Record<string, string>): Promise<NotificationRecord
 const customerList = (who: 'alex' | 'priya', is_read: '0' | '1') =>
   listOf({ customer_id: String(session[who].id), is_read, session_token: session[who].token });
 
+/** The fields that register a device for Alex, with the session that proves it. */
+const alexSession = {
+  get customer_id() {
+    return String(session.alex.id);
+  },
+  get session_token() {
+    return session.alex.token;
+  },
+};
+
 const texts = (list: NotificationRecord[]) => list.map((n) => n.push_notifications_message);
 
 const repo = () => createNotificationsRepository(server.app.db);
@@ -57,6 +68,7 @@ describe('POST /api/devicetokencreate', () => {
     await registerDevice({
       device_token: 'phone-a',
       customer_id: String(session.alex.id),
+      session_token: session.alex.token,
       device_type: 'Iphone',
     });
     expect(repo().deviceToken('phone-a')).toMatchObject({
@@ -67,13 +79,13 @@ describe('POST /api/devicetokencreate', () => {
       is_one_signal_enabled: 1,
     });
     const rows = server.app.db
-      .prepare("SELECT COUNT(*) FROM device_tokens WHERE device_token = 'phone-a'")
+      .prepare('SELECT COUNT(*) FROM device_tokens WHERE token_hash = ?')
       .pluck()
-      .get();
+      .get(sha256Hex('phone-a'));
     expect(rows).toBe(1);
     // A logout's registration makes the device anonymous again, however it writes "no customer".
     for (const none of ['-1', '', 'undefined']) {
-      await registerDevice({ device_token: 'phone-a', customer_id: String(session.alex.id) });
+      await registerDevice({ device_token: 'phone-a', ...alexSession });
       expect((await registerDevice({ device_token: 'phone-a', customer_id: none })).statusCode).toBe(200);
       expect(repo().deviceToken('phone-a')?.customer_id).toBeNull();
     }
@@ -82,12 +94,32 @@ describe('POST /api/devicetokencreate', () => {
   it.each([
     ['no token', { device_token: '' }, 400],
     ['a customer id that is no number', { customer_id: 'alex' }, 400],
-    ['a customer nobody has', { customer_id: '999999' }, 400],
     ['a OneSignal flag other than 0 or 1', { IsOneSignalEnabled: '2' }, 400],
   ])('refuses %s', async (_name, fields, status) => {
     const res = await registerDevice(fields);
     expect(res.statusCode).toBe(status);
     expect(res.json().success).toBe('false');
+  });
+
+  it.each([
+    ['no session token', () => ({ customer_id: String(session.alex.id) })],
+    ['a wrong session token', () => ({ customer_id: String(session.alex.id), session_token: 'guess' })],
+    [
+      "another customer's session token",
+      () => ({ customer_id: String(session.alex.id), session_token: session.priya.token }),
+    ],
+    ['a customer nobody has', () => ({ customer_id: '999999', session_token: session.alex.token })],
+  ])('keeps the device for no customer with %s', async (_name, fields) => {
+    const res = await registerDevice({ device_token: 'stranger-phone', ...fields() });
+    expect(res.statusCode).toBe(200);
+    expect(repo().deviceToken('stranger-phone')?.customer_id).toBeNull();
+  });
+
+  it('keeps only the hash of a device token', async () => {
+    await registerDevice({ device_token: 'secret-registration-id', ...alexSession });
+    const stored = server.app.db.prepare('SELECT token_hash FROM device_tokens').pluck().all() as string[];
+    expect(stored).toContain(sha256Hex('secret-registration-id'));
+    expect(stored).not.toContain('secret-registration-id');
   });
 });
 
@@ -120,7 +152,7 @@ describe('GET /api/PushNotification', () => {
 
   it("answers a device's own messages by its token and isread", async () => {
     await registerDevice({ device_token: 'tablet-9' });
-    repo().send('To the tablet', '2026-05-01T10:00:00', [{ device_token: 'tablet-9' }]);
+    repo().send('To the tablet', '2026-05-01T10:00:00', [deviceOf('tablet-9')]);
     const list = await listOf({ customer_id: 'null', device_token: 'tablet-9', isread: '0' });
     expect(texts(list)).toEqual(['To the tablet']);
     expect(await listOf({ customer_id: 'null', device_token: 'tablet-9', isread: '1' })).toEqual([]);
@@ -183,7 +215,7 @@ describe('GET /api/UpdateNotificationStatus', () => {
 
   it('marks a device message read by the device token', async () => {
     await registerDevice({ device_token: 'kiosk-2' });
-    const id = repo().send('Kiosk note', '2026-05-02T08:00:00', [{ device_token: 'kiosk-2' }]);
+    const id = repo().send('Kiosk note', '2026-05-02T08:00:00', [deviceOf('kiosk-2')]);
     const q = { customer_id: 'null', device_token: 'kiosk-2' };
     expect((await get('UpdateNotificationStatus', { ...q, message_id: String(id) })).statusCode).toBe(200);
     expect(texts(await listOf({ ...q, isread: '1' }))).toEqual(['Kiosk note']);
@@ -192,8 +224,8 @@ describe('GET /api/UpdateNotificationStatus', () => {
 
 describe('sending a message', () => {
   it('to every device reaches each customer once and each anonymous device', async () => {
-    await registerDevice({ device_token: 'alex-phone', customer_id: String(session.alex.id) });
-    await registerDevice({ device_token: 'alex-tablet', customer_id: String(session.alex.id) });
+    await registerDevice({ device_token: 'alex-phone', ...alexSession });
+    await registerDevice({ device_token: 'alex-tablet', ...alexSession });
     await registerDevice({ device_token: 'anon-phone' });
     const service = createNotificationService({
       notifications: repo(),

@@ -14,18 +14,24 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
     customers: createCustomersRepository(app.db, app.settings),
   });
 
-  r.post('/api/devicetokencreate', { schema: { body: DeviceTokenBody } }, async (request) => {
-    service.registerDevice(request.body);
-    return { success: 'true' };
-  });
+  r.post(
+    '/api/devicetokencreate',
+    { schema: { body: DeviceTokenBody }, config: { rateLimit: 'devices', private: true } },
+    async (request) => {
+      service.registerDevice(request.body);
+      return { success: 'true' };
+    },
+  );
 
-  r.get('/api/PushNotification', { schema: { querystring: NotificationListQuery } }, async (request) =>
-    service.list(request.query),
+  r.get(
+    '/api/PushNotification',
+    { schema: { querystring: NotificationListQuery }, config: { private: true } },
+    async (request) => service.list(request.query),
   );
 
   r.get(
     '/api/UpdateNotificationStatus',
-    { schema: { querystring: NotificationStatusQuery } },
+    { schema: { querystring: NotificationStatusQuery }, config: { rateLimit: 'writes', private: true } },
     async (request) => {
       service.markRead(request.query);
       return { success: 'true' };

@@ -1,7 +1,7 @@
 // The notification endpoints' bodies and queries. None takes the auth key or the cache breaker: the
 // app sends neither here.
 import { type Static, Type } from 'typebox';
-import { text } from '../lib/schemas';
+import { text, wholeNumber } from '../lib/schemas';
 
 const Flag = Type.Union([Type.Literal('0'), Type.Literal('1')]);
 /** An id as the app writes it: a number, -1 for none, or the text "null" where it has none stored. */
@@ -13,9 +13,11 @@ export const DeviceTokenBody = Type.Object({
   device_token: Token,
   app_type: text(20),
   device_type: text(40),
-  staff_id: Type.Integer(),
+  staff_id: wholeNumber(-999_999_999, 999_999_999),
   customer_id: IdText,
-  IsOneSignalEnabled: Type.Integer({ minimum: 0, maximum: 1 }),
+  IsOneSignalEnabled: wholeNumber(0, 1),
+  // The login's session token: without it the device is kept, but for no customer.
+  session_token: Type.Optional(text(100)),
 });
 export type DeviceTokenBody = Static<typeof DeviceTokenBody>;
 

@@ -2,10 +2,15 @@
 // sending a message to a customer or to every device. A list or a mark is only ever the asker's own: a
 // customer proves who they are with the session token of their login, a device with its token.
 import { ServiceRefusal } from '../lib/errors';
-import { requireSession } from '../request/customerService';
+import { hasSession, requireSession } from '../request/customerService';
 import type { CustomersRepository } from '../request/customersRepository';
 import type { DeviceTokenBody, NotificationListQuery, NotificationStatusQuery } from './notificationSchemas';
-import type { NotificationRecord, NotificationsRepository, Recipient } from './notificationsRepository';
+import {
+  deviceOf,
+  type NotificationRecord,
+  type NotificationsRepository,
+  type Recipient,
+} from './notificationsRepository';
 
 export class NotificationError extends ServiceRefusal {}
 
@@ -38,14 +43,17 @@ export function createNotificationService({ notifications, customers }: Notifica
   function knownDevice(token: string): Recipient {
     if (!notifications.deviceToken(token))
       throw new NotificationError(404, 'This device has not registered for notifications.');
-    return { device_token: token };
+    return deviceOf(token);
   }
 
   return {
+    /**
+     * Keeps the device, for the customer it names only when the body proves that customer's login with
+     * its session token: otherwise anyone could have another's messages sent to their device.
+     */
     registerDevice(body: DeviceTokenBody): void {
-      const customerId = customerIdOf(body.customer_id);
-      if (customerId !== undefined && !customers.findById(customerId))
-        throw new NotificationError(400, 'No customer has this customer id.');
+      const named = customerIdOf(body.customer_id);
+      const customerId = hasSession(customers, named, body.session_token) ? named : undefined;
       notifications.saveDeviceToken({
         device_token: body.device_token,
         app_type: body.app_type,

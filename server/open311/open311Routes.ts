@@ -104,40 +104,44 @@ export async function open311Routes(app: FastifyInstance): Promise<void> {
     return send(reply, split[1], 200, 'service_requests', found);
   });
 
-  app.post<{ Params: { file: string } }>('/:file', async (request, reply) => {
-    const format = fileOf(request.params.file, 'requests');
-    if (!format) return notFound(reply, request);
-    const body = params(request.body);
-    const query = params(request.query);
-    // The key travels in the body as the standard says; some clients put it in the query.
-    const key = body.api_key ?? query.api_key;
-    if (!sameText(key, app.settings.open311ApiKey))
-      throw new GeoReportError(
-        403,
-        'The api_key is missing or not valid: a request cannot be filed without it.',
-      );
-    const keyed = keyedRequestOf(request, `georeport-requests.${format}`, idempotencyKeyOf(request), [
-      JSON.stringify(query),
-      JSON.stringify(body),
-    ]);
-    const answer = idempotency.onceNow(keyed, () => {
-      try {
-        const filed = service.file(body);
-        return {
-          status: 200,
-          content_type: CONTENT_TYPES[format],
-          body: render(format, 'service_requests', [{ ...filed, account_id: null }]),
-        };
-      } catch (e) {
-        if (!(e instanceof GeoReportError)) throw e;
-        return {
-          status: e.status,
-          content_type: CONTENT_TYPES[format],
-          body: render(format, 'errors', errorList(e.status, e.message)),
-        };
-      }
-    });
-    if (answer.replayed) reply.header('Idempotent-Replayed', 'true');
-    return sendAnswer(reply, answer);
-  });
+  app.post<{ Params: { file: string } }>(
+    '/:file',
+    { config: { rateLimit: 'reports' } },
+    async (request, reply) => {
+      const format = fileOf(request.params.file, 'requests');
+      if (!format) return notFound(reply, request);
+      const body = params(request.body);
+      const query = params(request.query);
+      // The key travels in the body as the standard says; some clients put it in the query.
+      const key = body.api_key ?? query.api_key;
+      if (!sameText(key, app.settings.open311ApiKey))
+        throw new GeoReportError(
+          403,
+          'The api_key is missing or not valid: a request cannot be filed without it.',
+        );
+      const keyed = keyedRequestOf(request, `georeport-requests.${format}`, idempotencyKeyOf(request), [
+        JSON.stringify(query),
+        JSON.stringify(body),
+      ]);
+      const answer = idempotency.onceNow(keyed, () => {
+        try {
+          const filed = service.file(body);
+          return {
+            status: 200,
+            content_type: CONTENT_TYPES[format],
+            body: render(format, 'service_requests', [{ ...filed, account_id: null }]),
+          };
+        } catch (e) {
+          if (!(e instanceof GeoReportError)) throw e;
+          return {
+            status: e.status,
+            content_type: CONTENT_TYPES[format],
+            body: render(format, 'errors', errorList(e.status, e.message)),
+          };
+        }
+      });
+      if (answer.replayed) reply.header('Idempotent-Replayed', 'true');
+      return sendAnswer(reply, answer);
+    },
+  );
 }

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { fail } from '../lib/errors';
+import { wholeNumber } from '../lib/schemas';
 import { createSocialPostsRepository, socialArchivePage } from './socialArchive';
 
 /** The demo city's brand, in the custom properties the app's own sheet reads. */
@@ -19,7 +20,7 @@ function brandSheet(): string {
 
 const SheetParams = Type.Object({ code: Type.String({ maxLength: 40 }) });
 const SheetQuery = Type.Object({ city_key: Type.String({ maxLength: 64 }) });
-const ArchiveQuery = Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })) });
+const ArchiveQuery = Type.Object({ page: Type.Optional(wholeNumber(1, 100_000)) });
 const ImageQuery = Type.Object({
   img: Type.String({ pattern: '^\\d{1,15}$' }),
   is_thumb: Type.Optional(Type.String({ maxLength: 5 })),

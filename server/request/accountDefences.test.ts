@@ -121,13 +121,46 @@ describe('sessions after a password change', () => {
     expect((await s.loggedIn(SAM, 'Changed-Once-5')).first_name).toBe('Samuel');
   });
 
-  it('ends every session at a reset, before anybody logs in', async () => {
+  it('ends no session at a reset: only the mailed password’s first login does', async () => {
     const s = await services();
     const before = await s.loggedIn(ALEX, s.settings.demoPassword);
+    // Anyone may ask for a reset of any address; that alone logs nobody out.
     expect((await s.reset(ALEX)).statusCode).toBe(200);
-    expect((await s.update(before, { password: 'Taken-Over-1' })).statusCode).toBe(401);
-    // The owner is not locked out: the old password still opens a new session.
-    expect((await s.login(ALEX, s.settings.demoPassword)).statusCode).toBe(200);
+    expect((await s.reset(ALEX)).statusCode).toBe(200);
+    expect((await s.update(before, { password: s.settings.demoPassword })).statusCode).toBe(200);
+    expect((await s.login(ALEX, s.mailedPassword(ALEX))).statusCode).toBe(200);
+    expect((await s.update(before, { password: s.settings.demoPassword })).statusCode).toBe(401);
+  });
+});
+
+describe('logout', () => {
+  it('ends the session of its token only, and answers Success also for one already ended', async () => {
+    const s = await services();
+    const phone = await s.loggedIn(ALEX, s.settings.demoPassword);
+    const tablet = await s.loggedIn(ALEX, s.settings.demoPassword);
+    const out = { customer_id: phone.customer_id, session_token: phone.session_token };
+    // Another customer's id with the token ends nothing.
+    const sam = await s.loggedIn(SAM, s.settings.demoPassword);
+    const sams = await s.post('mobileuserlogout', { ...out, customer_id: sam.customer_id });
+    expect(sams.statusCode).toBe(200);
+    expect((await s.update(phone, { password: s.settings.demoPassword })).statusCode).toBe(200);
+    const res = await s.post('mobileuserlogout', out);
+    expect([res.statusCode, res.json()]).toEqual([200, 'Success']);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect((await s.update(phone, { password: s.settings.demoPassword })).statusCode).toBe(401);
+    expect((await s.update(tablet, { password: s.settings.demoPassword })).statusCode).toBe(200);
+    expect((await s.post('mobileuserlogout', out)).json()).toBe('Success');
+  });
+
+  it.each([
+    ['no session token', { customer_id: 1 }],
+    ['no customer id', { session_token: 'x' }],
+    ['a customer id that is no number', { customer_id: 'alex', session_token: 'x' }],
+  ])('refuses a logout with %s', async (_name, fields) => {
+    const s = await services();
+    const res = await s.post('mobileuserlogout', fields);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: 'false' });
   });
 });
 
@@ -331,6 +364,25 @@ describe('throttles per address and per client address', () => {
       expect((await act(s, fresh(), { ip: '10.0.2.2' })).statusCode).not.toBe(429);
     },
   );
+
+  it.each([
+    ['from a client it logged in from before, goes in', '10.0.4.1', 200],
+    ['from a client it never logged in from, waits like any guesser', '10.0.4.2', 429],
+  ] as const)('the owner’s right password, after strangers’ failures, %s', async (_name, ip, status) => {
+    const s = await services({ throttles });
+    expect((await s.login(ALEX, s.settings.demoPassword, { ip: '10.0.4.1' })).statusCode).toBe(200);
+    for (let i = 0; i < 6; i++) await s.login(ALEX, 'stranger-guess', { ip: `10.0.5.${i}` });
+    expect((await s.login(ALEX, 'stranger-guess', { ip: '10.0.5.99' })).statusCode).toBe(429);
+    expect((await s.login(ALEX, s.settings.demoPassword, { ip })).statusCode).toBe(status);
+  });
+
+  it('knows a client for the account it logged in to only', async () => {
+    const s = await services({ throttles });
+    const ip = '10.0.6.1';
+    expect((await s.login(ALEX, s.settings.demoPassword, { ip })).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++) await s.login(SAM, 'stranger-guess', { ip: `10.0.7.${i}` });
+    expect((await s.login(SAM, s.settings.demoPassword, { ip })).statusCode).toBe(429);
+  });
 
   it('does not let a client wipe its failed logins with a login of its own', async () => {
     const s = await services({ throttles });

@@ -1,15 +1,21 @@
 // The request service's customer endpoints: login, sign-up (also the quick form's registration),
-// profile update and password reset. Every one takes the auth key; the update also needs the session
+// profile update, logout and password reset. Every one takes the auth key; the update also needs the session
 // token that the login or sign-up put into the customer record.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Refusal, requireAuthKey } from '../lib/auth';
-import { fail } from '../lib/errors';
+import { busyRefusal, fail } from '../lib/errors';
 import { AuthKeyQuery } from '../lib/schemas';
-import { describeValidation, ForgotBody, LoginBody, RegisterBody, UpdateBody } from './customerSchemas';
+import {
+  describeValidation,
+  ForgotBody,
+  LoginBody,
+  LogoutBody,
+  RegisterBody,
+  UpdateBody,
+} from './customerSchemas';
 import { type Client, CustomerError, createCustomerService } from './customerService';
 import { createCustomersRepository } from './customersRepository';
-import { createPasswordHasher } from './passwords';
 
 /**
  * A refused sign-up answers this prefix and then one sentence; the app drops the first 12 characters
@@ -35,6 +41,8 @@ const clientOf = (request: FastifyRequest): Client => ({ ip: request.ip });
 function refusingWith(refuse: Refusal) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error.validation) return refuse(reply, 400, describeValidation(error));
+    const busy = busyRefusal(error);
+    if (busy) return refuse(reply.header('Retry-After', String(busy.retryAfter)), busy.status, busy.message);
     if (error instanceof CustomerError) {
       if (error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter));
       return refuse(reply, error.status, error.message);
@@ -46,13 +54,12 @@ function refusingWith(refuse: Refusal) {
   };
 }
 
+// A customer record, or what a session does: never kept by a cache.
+const ACCOUNTS = { rateLimit: 'accounts', private: true } as const;
+
 export async function customerRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const passwords = createPasswordHasher({
-    threads: app.settings.hashThreads,
-    queue: app.settings.hashQueue,
-  });
-  app.addHook('onClose', () => passwords.close());
+  const passwords = app.passwords;
   const service = createCustomerService({
     customers: createCustomersRepository(app.db, app.settings),
     passwords,
@@ -63,7 +70,12 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
 
   r.post(
     '/api/mobileuserlogin',
-    { schema: { querystring: AuthKeyQuery, body: LoginBody }, preValidation: authKey, errorHandler: json },
+    {
+      schema: { querystring: AuthKeyQuery, body: LoginBody },
+      preValidation: authKey,
+      errorHandler: json,
+      config: ACCOUNTS,
+    },
     async (request) => service.login(request.body, clientOf(request)),
   );
 
@@ -74,13 +86,19 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       // The sign-up screen shows a refusal's text, so every refusal comes in that form.
       preValidation: requireAuthKey(app.settings.authKey, { refuse: refuseSignUp }),
       errorHandler: refusingWith(refuseSignUp),
+      config: ACCOUNTS,
     },
     async (request) => service.signUp(request.body, clientOf(request)),
   );
 
   r.post(
     '/api/mobileuserupdate',
-    { schema: { querystring: AuthKeyQuery, body: UpdateBody }, preValidation: authKey, errorHandler: json },
+    {
+      schema: { querystring: AuthKeyQuery, body: UpdateBody },
+      preValidation: authKey,
+      errorHandler: json,
+      config: ACCOUNTS,
+    },
     async (request, reply) => {
       await service.updateProfile(request.body);
       return jsonText(reply, 'Success');
@@ -88,8 +106,27 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   );
 
   r.post(
+    '/api/mobileuserlogout',
+    {
+      schema: { querystring: AuthKeyQuery, body: LogoutBody },
+      preValidation: authKey,
+      errorHandler: json,
+      config: ACCOUNTS,
+    },
+    async (request, reply) => {
+      service.logout(request.body);
+      return jsonText(reply, 'Success');
+    },
+  );
+
+  r.post(
     '/api/mobileuserforgotpass',
-    { schema: { querystring: AuthKeyQuery, body: ForgotBody }, preValidation: authKey, errorHandler: json },
+    {
+      schema: { querystring: AuthKeyQuery, body: ForgotBody },
+      preValidation: authKey,
+      errorHandler: json,
+      config: ACCOUNTS,
+    },
     async (request, reply) => {
       await service.resetPassword(request.body, clientOf(request));
       return jsonText(reply, 'Success');

@@ -1,7 +1,7 @@
 // The customer endpoints' bodies, and the one sentence a refusal of a body says.
 import type { FastifyError } from 'fastify';
 import { type Static, Type } from 'typebox';
-import { text } from '../lib/schemas';
+import { text, wholeNumber } from '../lib/schemas';
 
 const LABELS: Record<string, string> = {
   authkey: 'auth key',
@@ -62,11 +62,20 @@ export const RegisterBody = Type.Object(
 
 export const UpdateBody = Type.Object(
   {
-    customer_id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+    customer_id: wholeNumber(1, Number.MAX_SAFE_INTEGER),
     session_token: text(100),
     password: text(128),
     customer_email: optional(254),
     ...ProfileProperties,
+  },
+  OtherFields,
+);
+
+/** The session a logout ends: the customer's id and the token of that login. */
+export const LogoutBody = Type.Object(
+  {
+    customer_id: wholeNumber(1, Number.MAX_SAFE_INTEGER),
+    session_token: text(100),
   },
   OtherFields,
 );
@@ -77,6 +86,7 @@ export type LoginBody = Static<typeof LoginBody>;
 export type RegisterBody = Static<typeof RegisterBody>;
 export type UpdateBody = Static<typeof UpdateBody>;
 export type ForgotBody = Static<typeof ForgotBody>;
+export type LogoutBody = Static<typeof LogoutBody>;
 /** The profile fields as a body may give them. */
 export type ProfileBody = Partial<Record<keyof typeof ProfileProperties, string>>;
 
@@ -100,6 +110,8 @@ export function describeValidation(error: Pick<FastifyError, 'validation'>): str
       return `The ${label} is missing.`;
     case 'maxLength':
       return `${capitalised(`the ${label}`)} is too long: at most ${params.limit} characters.`;
+    case 'finite':
+      return `The ${label} must be a finite number.`;
     case 'type':
       return `The ${label} must be given once, as ${params.type === 'integer' ? 'a whole number' : 'text'}.`;
     default:

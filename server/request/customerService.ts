@@ -1,8 +1,16 @@
 // The customer rules of the request service: login, sign-up (also the quick form's registration),
 // profile update and password reset, with the throttle that slows down guessing and the reset's mail.
 import { ServiceRefusal } from '../lib/errors';
+import { clientKey } from '../lib/rateLimit';
 import type { ServerSettings } from '../settings';
-import type { ForgotBody, LoginBody, ProfileBody, RegisterBody, UpdateBody } from './customerSchemas';
+import type {
+  ForgotBody,
+  LoginBody,
+  LogoutBody,
+  ProfileBody,
+  RegisterBody,
+  UpdateBody,
+} from './customerSchemas';
 import {
   type CustomerRow,
   type CustomersRepository,
@@ -188,12 +196,15 @@ export function createCustomerService({ customers, passwords, settings }: Custom
     return false;
   }
 
-  /** Lets a try in through the named throttles, or refuses it with the wait left. */
-  function admit(email: string, client: Client, byEmail: ThrottleName, byClient: ThrottleName) {
-    const names = [byEmail, byClient];
+  /**
+   * Lets a try in through the named throttles, or refuses it with the wait left; without a throttle by
+   * address (`byEmail` null), only the client's own failures count.
+   */
+  function admit(email: string, client: Client, byEmail: ThrottleName | null, byClient: ThrottleName) {
+    const names = byEmail ? [byEmail, byClient] : [byClient];
     const t = beginTry([
-      [throttles[byEmail], emailKey(email)],
-      [throttles[byClient], client.ip],
+      ...(byEmail ? [[throttles[byEmail], emailKey(email)] as const] : []),
+      [throttles[byClient], client.ip] as const,
     ]);
     if (t.refused) {
       const seconds = Math.ceil(t.refused.waitMs / 1000);
@@ -251,7 +262,12 @@ export function createCustomerService({ customers, passwords, settings }: Custom
       const password = body.password.trim();
       if (email === '' || password === '')
         throw new CustomerError(400, 'Both the e-mail address and the password are needed.');
-      const t = admit(email, client, 'loginByEmail', 'loginByClient');
+      // A client that once logged in to this account is slowed down only by its own failures, so the
+      // failures of strangers never keep the owner out.
+      const row = customers.findByEmail(email);
+      const from = clientKey(client.ip);
+      const known = row !== undefined && customers.isKnownClient(row.customer_id, from);
+      const t = admit(email, client, known ? null : 'loginByEmail', 'loginByClient');
       const record = await throttled(
         t,
         () => authenticate(email, password),
@@ -259,6 +275,7 @@ export function createCustomerService({ customers, passwords, settings }: Custom
       );
       // One answer for an unknown address and a wrong password.
       if (!record) throw new CustomerError(401, 'The e-mail address or the password is wrong.');
+      customers.rememberClient(record.customer_id, from);
       return record;
     },
 
@@ -295,6 +312,11 @@ export function createCustomerService({ customers, passwords, settings }: Custom
         // Every sign-up counts, so a client cannot make accounts, or probe addresses, without end.
         () => false,
       );
+    },
+
+    /** Ends the session of a logout; one that has ended already stays ended, and that is no failure. */
+    logout(body: LogoutBody): void {
+      customers.endSession(body.customer_id, body.session_token);
     },
 
     async updateProfile(body: UpdateBody): Promise<void> {
@@ -341,10 +363,10 @@ export function createCustomerService({ customers, passwords, settings }: Custom
           });
           try {
             // The mailed password counts only once its mail is in the outbox, and the other way round.
-            // The current password keeps working beside it; every session ends.
+            // The current password keeps working beside it, and so do the sessions: anyone may ask for
+            // a reset, so only the mailed password's first login ends them.
             customers.transaction(() => {
               customers.setResetPassword(row.customer_id, hash);
-              customers.endSessions(row.customer_id);
               mail.send();
             });
           } catch (e) {

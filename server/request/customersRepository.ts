@@ -1,7 +1,7 @@
 // The customers of the request service and their sessions. Nothing read here leaves the server as it is:
 // the service shapes the customer record, which never holds the password or anything of its hash.
-import { createHash, randomBytes } from 'node:crypto';
-import type { DB } from '../db';
+import { randomBytes } from 'node:crypto';
+import { type DB, sha256Hex, writing } from '../db';
 import type { PasswordHash } from './passwords';
 
 /** The profile fields a customer may set, in the order a customer record lists them. */
@@ -45,6 +45,8 @@ export interface NewCustomer {
 
 /** At most this many sessions are kept per customer; the oldest go first. */
 const SESSIONS_KEPT = 20;
+/** At most this many client addresses are remembered per customer; the longest unused go first. */
+const CLIENTS_KEPT = 20;
 
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
@@ -73,9 +75,7 @@ export class DuplicateEmailError extends Error {
   }
 }
 
-function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
+const tokenHash = sha256Hex;
 
 export interface CustomersRepositoryOptions {
   /** Days a session token stays valid after its login. */
@@ -129,6 +129,18 @@ export function createCustomersRepository(db: DB, options: CustomersRepositoryOp
   const session = db.prepare<[string, number, string]>(
     'SELECT 1 FROM customer_sessions WHERE token_hash = ? AND customer_id = ? AND created_at >= ?',
   );
+  const knownClient = db.prepare<[number, string]>(
+    'SELECT 1 FROM known_login_clients WHERE customer_id = ? AND client_key = ?',
+  );
+  const rememberClient = db.prepare(
+    `INSERT INTO known_login_clients (customer_id, client_key, last_login_at) VALUES (?, ?, ?)
+     ON CONFLICT (customer_id, client_key) DO UPDATE SET last_login_at = excluded.last_login_at`,
+  );
+  const pruneClients = db.prepare(
+    `DELETE FROM known_login_clients WHERE customer_id = ? AND client_key NOT IN (
+       SELECT client_key FROM known_login_clients WHERE customer_id = ? ORDER BY last_login_at DESC LIMIT ?)`,
+  );
+  const endSession = db.prepare('DELETE FROM customer_sessions WHERE customer_id = ? AND token_hash = ?');
   const endSessions = db.prepare(
     'DELETE FROM customer_sessions WHERE customer_id = ? AND token_hash IS NOT ?',
   );
@@ -190,7 +202,7 @@ export function createCustomersRepository(db: DB, options: CustomersRepositoryOp
     /** Starts a session for the customer and returns its token; only the token's hash is kept. */
     createSession(id: number): string {
       const token = randomBytes(32).toString('base64url');
-      db.transaction(() => {
+      writing(db, () => {
         insertSession.run(tokenHash(token), id, now());
         pruneSessions.run(id, sessionsFrom(), id, SESSIONS_KEPT);
       })();
@@ -201,14 +213,28 @@ export function createCustomersRepository(db: DB, options: CustomersRepositoryOp
     sessionBelongsTo: (id: number, token: string): boolean =>
       session.get(tokenHash(token), id, sessionsFrom()) !== undefined,
 
+    /** Whether the customer once logged in with the right password from this client address. */
+    isKnownClient: (id: number, client: string): boolean => knownClient.get(id, client) !== undefined,
+
+    /** Remembers a client address the customer logged in from (the most recent few are kept). */
+    rememberClient(id: number, client: string): void {
+      writing(db, () => {
+        rememberClient.run(id, client, now());
+        pruneClients.run(id, id, CLIENTS_KEPT);
+      })();
+    },
+
+    /** Ends the one session of the token, when it is the customer's; false when there was none. */
+    endSession: (id: number, token: string): boolean => endSession.run(id, tokenHash(token)).changes > 0,
+
     /** Ends every session of the customer but the one of `keepToken`. */
     endSessions(id: number, keepToken?: string): void {
       endSessions.run(id, keepToken === undefined ? null : tokenHash(keepToken));
     },
 
-    /** Runs `fn` in one transaction. */
+    /** Runs `fn` in one transaction, which holds the write lock from its start. */
     transaction<T>(fn: () => T): T {
-      return db.transaction(fn)();
+      return writing(db, fn)();
     },
   };
   return repo;

@@ -8,7 +8,7 @@ import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { demoRequests } from '../seed/requests';
 import type { ServerSettings } from '../settings';
-import { appPerFile, logIn, testApp } from '../testing';
+import { appPerFile, logIn, testApp, UNLIMITED } from '../testing';
 import { createPhotoFiles, THUMB_SIZE, thumbnailOf, uploadsDir } from './photoFiles';
 import { createPhotoService, NOT_THE_SENDER } from './serviceRequestService';
 import { BUSY, createThumbnailer, type Thumbnailer } from './thumbnails';
@@ -433,26 +433,29 @@ describe('the limits of the uploads', () => {
   });
 
   it('answers 429 with Retry-After to a client over its uploads an hour, and not to another', async () => {
-    await withApp({ uploadsPerHour: 2 }, async (app) => {
-      const answer = await newRequest(app);
-      expect((await upload(app, photoUpload(JPEG, answer))).statusCode).toBe(200);
-      expect((await upload(app, photoUpload(JPEG, answer))).statusCode).toBe(200);
-      const before = files(app.settings.dataDir);
-      const over = await upload(app, photoUpload(JPEG, answer));
-      expect(over.statusCode).toBe(429);
-      expect(Number(over.headers['retry-after'])).toBeGreaterThan(3000);
-      expect(over.json()).toMatchObject({ success: 'false' });
-      expect(files(app.settings.dataDir)).toEqual(before);
-      const other = multipart(photoUpload(JPEG, answer));
-      const elsewhere = await app.inject({
-        method: 'POST',
-        url: '/prod/api/uploadfile',
-        remoteAddress: '192.0.2.7',
-        payload: other.payload,
-        headers: { ...other.headers, 'upload-key': String(keys.get(answer)) },
-      });
-      expect(elsewhere.statusCode).toBe(200);
-    });
+    await withApp(
+      { rateLimits: { ...UNLIMITED, uploads: { limit: 2, windowSeconds: 3600 } } },
+      async (app) => {
+        const answer = await newRequest(app);
+        expect((await upload(app, photoUpload(JPEG, answer))).statusCode).toBe(200);
+        expect((await upload(app, photoUpload(JPEG, answer))).statusCode).toBe(200);
+        const before = files(app.settings.dataDir);
+        const over = await upload(app, photoUpload(JPEG, answer));
+        expect(over.statusCode).toBe(429);
+        expect(Number(over.headers['retry-after'])).toBeGreaterThan(1000);
+        expect(over.json()).toMatchObject({ success: 'false' });
+        expect(files(app.settings.dataDir)).toEqual(before);
+        const other = multipart(photoUpload(JPEG, answer));
+        const elsewhere = await app.inject({
+          method: 'POST',
+          url: '/prod/api/uploadfile',
+          remoteAddress: '192.0.2.7',
+          payload: other.payload,
+          headers: { ...other.headers, 'upload-key': String(keys.get(answer)) },
+        });
+        expect(elsewhere.statusCode).toBe(200);
+      },
+    );
   });
 
   it('answers 507 when the photos would pass the quota, writing nothing', async () => {

@@ -12,7 +12,6 @@ import {
   keyedRequestOf,
   sendAnswer,
 } from '../lib/idempotency';
-import { createRateLimiter } from '../lib/rateLimit';
 import { AuthKey, text as textOf } from '../lib/schemas';
 import {
   createMergeService,
@@ -44,6 +43,8 @@ const submissionBody = Type.Object(
     is_anonymous: text(5),
     issue_id: text(20),
     session_token: text(100),
+    // The push registration of the device that sends it, so that an anonymous sender hears of it.
+    device_token: text(512),
   },
   { additionalProperties: textOf(4000) },
 );
@@ -78,13 +79,12 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
   const photos = app.photos;
   const merging = createMergeService(app.db);
   const idempotency = createIdempotency(app.db);
-  const uploads = createRateLimiter({ limit: app.settings.uploadsPerHour, windowMs: 60 * 60 * 1000 });
   const replayed = (reply: FastifyReply, yes: boolean) =>
     yes ? reply.header('Idempotent-Replayed', 'true') : reply;
 
   r.post(
     '/api/uploadrequest',
-    { schema: { querystring: submissionQuery, body: submissionBody } },
+    { schema: { querystring: submissionQuery, body: submissionBody }, config: { rateLimit: 'reports' } },
     async (request, reply) => {
       // The session token proves who sends, not what is sent: a resend after a new login is the same report.
       const { session_token: _, ...asked } = request.body;
@@ -119,18 +119,11 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
   // taken too, the address's winning where both name one. Its kind is told from its bytes.
   // Only the request's sender (its Upload-Key) or its owner (Customer-Id and Session-Token) may add one;
   // both are headers, so a stranger is refused before the body is read.
-  r.post('/api/uploadfile', async (request, reply) => {
+  r.post('/api/uploadfile', { config: { rateLimit: 'uploads' } }, async (request, reply) => {
     if (!request.isMultipart()) return fail(reply, 415, 'Send the photo as multipart/form-data.');
     const key = idempotencyKeyOf(request);
     const proof = photos.proofOf(request.headers);
     if (!proof) return fail(reply, 403, NOT_THE_SENDER);
-    const turn = uploads.take(request.ip);
-    if (!turn.allowed)
-      return fail(
-        reply.header('Retry-After', String(turn.retryAfter)),
-        429,
-        'Too many photos from this address: try again later.',
-      );
     if (photos.full()) return fail(reply, 507, STORE_FULL);
     const fields: Record<string, string> = {};
     const inAddress = addressParams(request.query);

@@ -134,7 +134,10 @@ export function createServiceRequestService(db: DB, sessions: CustomersRepositor
       };
 
       if (f.issue_id === undefined || f.issue_id === '') {
-        return { ok: true, issue_id: repo.create(request, answers), created: true };
+        const id = repo.create(request, answers);
+        const device = (f.device_token ?? '').trim();
+        if (device !== '') repo.setDeviceToken(id, device);
+        return { ok: true, issue_id: id, created: true };
       }
       const issueId = integer(f.issue_id);
       const existing = issueId === null ? undefined : repo.find(issueId);

@@ -1,5 +1,5 @@
 // Service requests, their form answers and their photos.
-import type { DB } from '../db';
+import { type DB, sha256Hex, writing } from '../db';
 
 /** The status a new request starts in. */
 export const STATUS_SUBMITTED = 1;
@@ -157,6 +157,7 @@ export function createServiceRequestsRepository(db: DB) {
   );
   const touch = db.prepare('UPDATE service_requests SET update_date = ? WHERE issue_id = ?');
 
+  const setDevice = db.prepare('UPDATE service_requests SET device_hash = ? WHERE issue_id = ?');
   const toRow = (r: Record<string, unknown> | undefined): ServiceRequestRow | undefined =>
     r && ({ ...r, is_anonymous: r.is_anonymous === 1 } as unknown as ServiceRequestRow);
 
@@ -169,7 +170,8 @@ export function createServiceRequestsRepository(db: DB) {
     customerExists: (id: number) => customerExists.pluck().get(id) !== undefined,
 
     /** Stores a new request with its answers; answers its id. */
-    create: db.transaction(
+    create: writing(
+      db,
       (request: NewServiceRequest, answers: readonly FieldValue[], now = new Date().toISOString()) => {
         const placeholder = `pending-${now}-${Math.random()}`;
         const id = Number(
@@ -183,7 +185,8 @@ export function createServiceRequestsRepository(db: DB) {
     ),
 
     /** Replaces a request's fields and answers; its status, owner history and photos stay. */
-    update: db.transaction(
+    update: writing(
+      db,
       (
         issueId: number,
         request: NewServiceRequest,
@@ -196,12 +199,15 @@ export function createServiceRequestsRepository(db: DB) {
       },
     ),
 
+    /** The device the request was sent from, for telling its sender of changes. */
+    setDeviceToken: (issueId: number, token: string) => setDevice.run(sha256Hex(token), issueId),
+
     find: (issueId: number) => toRow(byId.get(issueId)),
     answersOf: (issueId: number) => values.all(issueId),
     mergeFacts: (issueId: number) => facts.get(issueId),
 
     addAttachment(a: NewAttachment, now = new Date().toISOString()): number {
-      return db.transaction(() => {
+      return writing(db, () => {
         const id = Number(insertAttachment.run({ ...a, created_at: now }).lastInsertRowid);
         touch.run(now, a.issue_id);
         return id;

@@ -22,6 +22,14 @@ const listQuery = Type.Object({
   _: NoCache,
 });
 
+const nearbyOpenQuery = Type.Object({
+  authkey: AuthKey,
+  service_request_type_id: Type.String({ maxLength: 20 }),
+  latitude: Type.String({ maxLength: 40 }),
+  longitude: Type.String({ maxLength: 40 }),
+  _: NoCache,
+});
+
 const detailQuery = Type.Object({
   authkey: AuthKey,
   id: Type.String({ maxLength: 20 }),
@@ -75,8 +83,15 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
   );
 
   r.get(
+    '/api/NearbyOpenRequests',
+    { schema: { querystring: nearbyOpenQuery }, preValidation: auth },
+    async (request, reply) => answer(reply, service.alreadyReported(request.query)),
+  );
+
+  r.get(
     '/api/mobileservicerequest',
-    { schema: { querystring: detailQuery }, preValidation: auth },
+    // `is_favorite` is the asking customer's own.
+    { schema: { querystring: detailQuery }, preValidation: auth, config: { private: true } },
     async (request, reply) =>
       answer(reply, service.detail(request.query.id, request.query, photoUrl(request))),
   );
@@ -89,7 +104,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/api/UploadRequestFollow',
-    { schema: { querystring: interestQuery }, preValidation: auth },
+    { schema: { querystring: interestQuery }, preValidation: auth, config: { rateLimit: 'writes' } },
     async (request, reply) => {
       const outcome = service.interest('follow', request.query);
       if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
@@ -99,7 +114,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/api/UploadRequestWantFixed',
-    { schema: { querystring: interestQuery }, preValidation: auth },
+    { schema: { querystring: interestQuery }, preValidation: auth, config: { rateLimit: 'writes' } },
     async (request, reply) => {
       const outcome = service.interest('want_fixed', request.query);
       if (!outcome.ok) return fail(reply, outcome.status, outcome.message);

@@ -155,7 +155,41 @@ describe('Login and Logout', () => {
     expect(setLocation).toHaveBeenCalledOnce();
     expect(rows.map((r) => r.hidden)).toEqual([false, true, true, true]);
     expect(alertText()).toBe('You Have Successfully Logged Out.');
-    expect(fakes().http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['Success', { body: 'Success' }],
+    ['a refusal', { status: 401, body: { success: 'false', message: 'no' } }],
+    ['a server error', { status: 500, text: 'oops' }],
+    ['no connection', 'network' as const],
+  ])(
+    'Logout ends the session on the service and forgets the login whatever it answers: %s',
+    async (_n, reply) => {
+      provide('SetLocation', vi.fn());
+      fakes().http.on('POST', '/api/mobileuserlogout', reply);
+      await handleLogin(record);
+      Logout();
+      expect(check_is_loggedin()).toBe(false);
+      expect(store.get('customerInfo')).toBeNull();
+      await flush();
+      const sent = fakes().http.requests.filter((r) => r.url.includes('/api/mobileuserlogout'));
+      expect(sent).toHaveLength(1);
+      expect(sent[0].method).toBe('POST');
+      expect(sent[0].url).toMatch(/[?&]authkey=/);
+      expect(new URLSearchParams(String(sent[0].body))).toEqual(
+        new URLSearchParams({ customer_id: '12', session_token: 'tok' }),
+      );
+      expect(alertText()).toBe('You Have Successfully Logged Out.');
+    },
+  );
+
+  it('Logout sends nothing when the stored login has no session token', async () => {
+    provide('SetLocation', vi.fn());
+    await handleLogin({ ...record, session_token: '' });
+    Logout();
+    await flush();
+    expect(fakes().http.requests.filter((r) => r.url.includes('mobileuserlogout'))).toEqual([]);
+    expect(check_is_loggedin()).toBe(false);
   });
 });
 

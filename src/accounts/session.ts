@@ -6,9 +6,11 @@ import { runAction } from '../shell/actions';
 import { createCustomAlert } from '../shell/alert';
 import { is_customer_email_and_id_stored } from '../shell/customer';
 import { clearAllStore } from '../shell/loginKeys';
+import { storedSessionToken } from '../shell/records';
 import { screenNameOf } from '../shell/registry.logic';
 import { isRegistered, nextPage } from '../shell/screens';
 import { seams } from '../shell/seams';
+import { callService } from '../shell/services';
 import { check_is_loggedin, setJSON, store } from '../shell/store';
 import { type CustomerRecord, parseRecallArgs, returnAddressOf, withoutPassword } from './accounts.logic';
 
@@ -60,12 +62,34 @@ export function handleLogin(record: CustomerRecord): Promise<void> {
 
 /** The More page's "Login": logs out first, then opens the login screen. */
 export function Login(): Promise<void> {
+  endSessionOnService();
   clearAllStore();
   return nextPage('login');
 }
 
-/** The More page's "Logout". Nothing is sent: the login lives only in the store. */
+/**
+ * Ends the login's session on the request service too, so the token stops working wherever it was
+ * copied. The app forgets the login whatever the answer: a logout never fails on the device.
+ */
+function endSessionOnService(): void {
+  const token = storedSessionToken();
+  const id = store.get('customer_id');
+  if (!token || id === null || id === '') return;
+  callService({
+    method: 'POST',
+    path: '/api/mobileuserlogout',
+    auth: 'authkey',
+    form: [
+      ['customer_id', id],
+      ['session_token', token],
+    ],
+    text: true,
+  }).catch(() => {});
+}
+
+/** The More page's "Logout". */
 export function Logout(): void {
+  endSessionOnService();
   clearAllStore();
   seams.SetLocation();
   display_login_logout();

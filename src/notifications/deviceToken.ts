@@ -2,6 +2,7 @@
 // is at that moment; failures show only in a debug build.
 import { platform } from '../platform';
 import { debug_alert } from '../shell/debug';
+import { storedSessionToken } from '../shell/records';
 import { callService } from '../shell/services';
 import { store } from '../shell/store';
 import { escapeHtml } from '../shell/validate.logic';
@@ -32,7 +33,8 @@ export function invokeDeviceToken(
   customerId = store.get('customer_id'),
 ): Promise<void> {
   store.set('deviceToken', registrationId);
-  return insertDeviceToken(deviceTokenRecord(registrationId, deviceType, customerId));
+  const token = customerId === store.get('customer_id') ? storedSessionToken() : undefined;
+  return insertDeviceToken(deviceTokenRecord(registrationId, deviceType, customerId, token));
 }
 
 /** Sends the record; a failure shows only in a debug build, and the next registration sends it again. */

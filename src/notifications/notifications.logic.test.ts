@@ -68,6 +68,12 @@ describe('the device token record', () => {
       ['customer_id', '12'],
       ['IsOneSignalEnabled', 1],
     ]);
+    expect(deviceTokenFields(deviceTokenRecord('reg-1', 'Android', '12', 'tok')).at(-1)).toEqual([
+      'session_token',
+      'tok',
+    ]);
+    // Without a customer there is no session to send.
+    expect(deviceTokenRecord('reg-1', 'Android', null, 'tok').session_token).toBeUndefined();
     expect(deviceTokenRecord('reg-1', 'Android', null).customer_id).toBe(-1);
     expect(deviceTokenRecord('reg-1', 'Android', 'undefined').customer_id).toBe(-1);
   });

@@ -24,6 +24,8 @@ export interface DeviceTokenRecord {
   staff_id: number;
   customer_id: string | number;
   IsOneSignalEnabled: number;
+  /** The login's session token: the service binds the device to the customer only with it. */
+  session_token?: string;
 }
 
 /** The record of a registration: the stored customer when there is one, otherwise -1. */
@@ -31,8 +33,9 @@ export function deviceTokenRecord(
   registrationId: string,
   deviceType: string,
   storedCustomerId: string | null,
+  sessionToken?: string,
 ): DeviceTokenRecord {
-  return {
+  const record: DeviceTokenRecord = {
     device_token: registrationId,
     app_type: 'CRM',
     device_type: upperCaseFirstChar(deviceType),
@@ -40,6 +43,8 @@ export function deviceTokenRecord(
     customer_id: storedCustomerId === null || storedCustomerId === 'undefined' ? -1 : storedCustomerId,
     IsOneSignalEnabled: 1,
   };
+  if (sessionToken && record.customer_id !== -1) record.session_token = sessionToken;
+  return record;
 }
 
 /** The record's fields in the order the service takes them. */
@@ -51,6 +56,7 @@ export function deviceTokenFields(r: DeviceTokenRecord): FormFields {
     ['staff_id', r.staff_id],
     ['customer_id', r.customer_id],
     ['IsOneSignalEnabled', r.IsOneSignalEnabled],
+    ...(r.session_token ? [['session_token', r.session_token] as const] : []),
   ];
 }
 

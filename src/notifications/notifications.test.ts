@@ -105,7 +105,8 @@ describe('push registration', () => {
     const bodies = sent('/api/devicetokencreate').map((r) => String(r.body));
     expect(bodies).toEqual([
       'device_token=reg-a&app_type=CRM&device_type=Android&staff_id=-1&customer_id=-1&IsOneSignalEnabled=1',
-      'device_token=reg-a&app_type=CRM&device_type=Android&staff_id=-1&customer_id=12&IsOneSignalEnabled=1',
+      // The login's session proves the customer, so the service binds the device to them.
+      'device_token=reg-a&app_type=CRM&device_type=Android&staff_id=-1&customer_id=12&IsOneSignalEnabled=1&session_token=tok-12',
     ]);
     expect(new URL(sent('/api/devicetokencreate')[0].url).search).toBe('');
     expect(store.get('deviceToken')).toBe('reg-a');

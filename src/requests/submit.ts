@@ -12,6 +12,7 @@ import { isProvided, seams } from '../shell/seams';
 import { getSettings } from '../shell/settings';
 import { store } from '../shell/store';
 import { myServiceRequests } from '../tracking/entries';
+import { checkAlreadyReported } from './alreadyReported';
 import { discardReport, leaveReportScreen, reportScreenReady } from './draft';
 import type { FormHost } from './form';
 import { callDynamicFormWebService } from './formLoad';
@@ -288,7 +289,11 @@ function wirePhotoPanel(root: HTMLElement): void {
 
 /** The address fields and the location panel; the Location tab draws the typed address on the map. */
 function wireAddressEntry(root: HTMLElement): void {
-  initAddressEntry({ root, backToDetails: () => showDetails(root) });
+  initAddressEntry({
+    root,
+    backToDetails: () => showDetails(root),
+    placed: () => void checkAlreadyReported(root),
+  });
   el(root, 'locationTab')?.addEventListener('click', () => void dynamic_locationLatLon());
 }
 

@@ -1,7 +1,10 @@
 // The local directory in chromium against the local services: reached from configured home buttons.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import demoClient from '../../clients/ostervale.json';
+import { outboxDir } from '../../server/request/outbox';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
 import { newPhone, serverForFile } from './harness';
 import {
@@ -94,17 +97,33 @@ describe('the directory in chromium', () => {
     await follow.getByPlaceholder('Cellular Number').fill('(507) 555-0142');
     await follow.getByLabel('Cellular Provider:').selectOption('Verizon');
     await follow.getByRole('button', { name: 'Submit' }).click();
-    await expectVisible(page.getByRole('alertdialog'));
+    await seeAlert(
+      page,
+      'Thank you! To receive updates from Falls Tavern & Kitchen, open the link in the message we sent you.',
+    );
     await dismissAlert(page);
     // The form starts over for the next one.
     expect(await follow.getByPlaceholder('Email Address').inputValue()).toBe('');
     expect(await follow.getByLabel('Cellular Provider:').inputValue()).toBe(
       Object.keys(demoClient.carrier_gateways)[0],
     );
-    const stored = server.app.db
-      .prepare('SELECT * FROM business_followers ORDER BY rowid DESC LIMIT 1')
-      .get() as Record<string, unknown>;
-    expect(stored).toMatchObject({ email: 'sam.lindqvist@ostervale.test', provider: '@vtext.com' });
+    const followed = () =>
+      server.app.db
+        .prepare(
+          "SELECT email, cell, provider FROM business_followers WHERE email = 'sam.lindqvist@ostervale.test'",
+        )
+        .all();
+    // Nothing counts until the address confirms, through the link of its message.
+    expect(followed()).toEqual([]);
+    const mail = readdirSync(outboxDir(server.settings.dataDir))
+      .map((f) => readFileSync(join(outboxDir(server.settings.dataDir), f), 'utf8'))
+      .find((m) => m.includes('To: sam.lindqvist@ostervale.test\r\n'));
+    const link = /(http\S+BusinessFollowerConfirm\?token=\S+)/.exec(mail ?? '')?.[1] ?? '';
+    expect(link).not.toBe('');
+    await page.goto(link);
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await expectVisible(page.getByText('You will receive updates from Falls Tavern & Kitchen.'));
+    expect(followed()).toEqual([{ email: 'sam.lindqvist@ostervale.test', cell: '', provider: '' }]);
   });
 
   it('shows the nearby businesses with their distances from the phone', async () => {

@@ -9,6 +9,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { afterAll, beforeAll, onTestFinished } from 'vitest';
 import { buildApp } from '../../server/app';
 import { type ServerSettings, serverSettings } from '../../server/settings';
+import { UNLIMITED } from '../../server/testing';
 
 export function findChromium(): string | undefined {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -37,7 +38,15 @@ export interface TestServer {
 
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostervale-test-'));
-  const settings = serverSettings({ ...process.env, PORT: '0' }, { dataDir, testMode: true, ...overrides });
+  const settings = serverSettings(
+    { ...process.env, PORT: '0' },
+    {
+      dataDir,
+      testMode: true,
+      rateLimits: UNLIMITED,
+      ...overrides,
+    },
+  );
   const app = await buildApp(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = app.listeningPort();
