@@ -231,15 +231,17 @@ export async function submitFormTruly(anonymous: boolean, ctx: ScreenContext): P
   s.unsent = undefined;
   // The service has the report: a reload from here on must not offer it again.
   reportSent(ctx);
-  if (photos.length === 0) {
+  // A service that takes photos' addresses has them with the request already.
+  const unsent = report.photos.filter((p) => !p.sent).map((p) => p.image);
+  if (unsent.length === 0) {
     s.report = undefined;
     await goToThankYouPageOnSubmitSuccess(ctx, answer, anonymous);
     return;
   }
-  holdPictures(photos.map((p) => p.image));
+  holdPictures(unsent);
   s.round = newRound(ctx, answer, anonymous, 0);
-  photos.forEach((p, i) => {
-    upload_files_to_server(ctx, p.image, 0, answer, i === photos.length - 1, anonymous);
+  unsent.forEach((image, i) => {
+    upload_files_to_server(ctx, image, 0, answer, i === unsent.length - 1, anonymous);
   });
 }
 
@@ -275,11 +277,15 @@ async function sendAgain(
     entry.anonymous = now.anonymous;
   }
   const sent = entry.photos.filter((p) => p.sent);
+  // A photo that went before keeps its key, and its address where one was uploaded already.
   entry.photos = [
     ...sent,
     ...now.images
       .filter((image) => !sent.some((p) => p.image === image))
-      .map((image) => ({ image, key: photoKey(image), sent: false })),
+      .map(
+        (image) =>
+          entry.photos.find((p) => p.image === image) ?? { image, key: photoKey(image), sent: false },
+      ),
   ];
   entry.refused = undefined;
   updateEntry(entry);

@@ -116,8 +116,9 @@ function showHistory(root: ParentNode, record: Record<string, unknown>): void {
 function showRecord(root: ParentNode, record: Record<string, unknown>): void {
   const own = isOwnRequest(record, store.get('customer_id'));
   setShown(root, 'editRequestButton', own);
-  // A city may let residents follow and support any request, not only their own.
-  const anyone = own || getSettings().follow_any_request === 1;
+  // A city may let residents follow and support any request, not only their own; a GeoReport back office
+  // keeps no followers, so there the setting opens nothing.
+  const anyone = own || (getSettings().follow_any_request === 1 && requestExtrasOffered());
   for (const id of ['followButton', 'wantFixedButton']) setShown(root, id, anyone);
   setText(root, 'detailReference', store.get('reference_no') ?? '');
   const status = record.status_desc;
