@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import demo from '../clients/ostervale.json';
 import { parseClientSettings } from '../src/shell/settings.logic';
-import { serviceOrigins, withPreconnects } from './build';
+import { serviceOrigins, withInlineStyles, withPreconnects } from './build';
 
 const settings = (overrides: Record<string, unknown> = {}) =>
   parseClientSettings({ ...structuredClone(demo), ...overrides });
@@ -35,5 +35,28 @@ describe('the preconnects to the services', () => {
       '<meta charset="utf-8">\n    <link rel="preconnect" href="http://ostervale.localhost:8080" crossorigin><title>',
     );
     expect(out.match(/rel="preconnect"/g)).toHaveLength(1);
+  });
+});
+
+describe('the page’s own style sheet', () => {
+  const page =
+    '<html><head><link rel="stylesheet" crossorigin href="./assets/index-Ab12Cd34.css"></head><body></body></html>';
+
+  it('is written into the page, its addresses made relative to the page', () => {
+    const css =
+      '.a{background:url(../images/ui/a.svg)}.b{background:url("../images/b.svg")}.c{background:url(data:x)}';
+    const read: string[] = [];
+    const out = withInlineStyles(page, (path) => {
+      read.push(path);
+      return css;
+    });
+    expect(read).toEqual(['assets/index-Ab12Cd34.css']);
+    expect(out).toBe(
+      '<html><head><style>.a{background:url(images/ui/a.svg)}.b{background:url("images/b.svg")}.c{background:url(data:x)}</style></head><body></body></html>',
+    );
+  });
+
+  it('fails the build when it could close the style element early', () => {
+    expect(() => withInlineStyles(page, () => '.a{content:"</style><script>"}')).toThrow(/closing style tag/);
   });
 });

@@ -87,6 +87,20 @@ export function withPreconnects(html: string, settings: ClientSettings): string 
   return html.replace(/<meta charset="[^"]*">/i, (meta) => meta + links);
 }
 
+const ENTRY_STYLES = /<link rel="stylesheet" crossorigin href="\.\/(assets\/[^"]+\.css)">/;
+
+/**
+ * The page with its own style sheet written into it: the first frame then waits for no request. The
+ * sheet's addresses are written relative to its folder, one below the page's.
+ */
+export function withInlineStyles(html: string, readAsset: (path: string) => string): string {
+  const link = ENTRY_STYLES.exec(html);
+  if (!link) return html;
+  const css = readAsset(link[1]).replace(/url\((["']?)\.\.\//g, 'url($1');
+  if (/<\/style/i.test(css)) throw new Error(`${link[1]} holds a closing style tag`);
+  return html.replace(link[0], () => `<style>${css}</style>`);
+}
+
 /** The staff console's script and style, in `staff/` of the build; the local services serve its page. */
 async function buildStaffConsole(dist: string): Promise<void> {
   await build({
@@ -118,7 +132,11 @@ export async function buildApp(client?: string): Promise<void> {
   await build({ root: ROOT, configFile: `${ROOT}/vite.config.ts`, logLevel: 'warn' });
   const dist = resolve(ROOT, process.env.DIST_DIR ?? 'dist');
   const page = resolve(dist, 'index.html');
-  writeFileSync(page, withPreconnects(readFileSync(page, 'utf8'), settings));
+  const html = withPreconnects(readFileSync(page, 'utf8'), settings);
+  writeFileSync(
+    page,
+    withInlineStyles(html, (path) => readFileSync(resolve(dist, path), 'utf8')),
+  );
   // The worker and the manifest are text assets too: written before the compressed copies are made.
   await makeInstallable(dist, settings);
   await buildStaffConsole(dist);

@@ -6,7 +6,7 @@ import { join, relative, resolve } from 'node:path';
 import { PNG } from 'pngjs';
 import { build } from 'vite';
 import type { ClientSettings } from '../src/shell/settings.logic';
-import { keptFiles, type Precache } from '../src/worker/precache';
+import { keptFiles, LATER_BYTES, type Precache, type PrecacheEntry } from '../src/worker/precache';
 import { appTitle, ROOT } from './clientSettings';
 
 export const MANIFEST_FILE = 'manifest.webmanifest';
@@ -141,10 +141,12 @@ const digest = (data: string | Buffer) => createHash('sha256').update(data).dige
 
 /** This build's files with their revisions; the version changes whenever any of them does. */
 export function precacheOf(dist: string): Precache {
-  const entries = keptFiles(filesUnder(dist)).map((url) => ({
-    url,
-    revision: digest(readFileSync(resolve(dist, url))),
-  }));
+  const entries = keptFiles(filesUnder(dist)).map((url) => {
+    const content = readFileSync(resolve(dist, url));
+    const entry: PrecacheEntry = { url, revision: digest(content) };
+    if (content.length >= LATER_BYTES) entry.later = true;
+    return entry;
+  });
   return { version: digest(JSON.stringify(entries)), entries };
 }
 

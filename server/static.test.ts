@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../scripts/build';
 import { settingsBlock } from '../src/shell/settingsBlock.logic';
+import { CONFIG_FILE } from './request/configDocument';
 import { decoded, testApp } from './testing';
 
 const dist = mkdtempSync(join(tmpdir(), 'ostervale-dist-'));
@@ -15,6 +16,7 @@ const page = `<!doctype html><html><head>${settingsBlock({
 })}</head><body>${'<p>Ostervale</p>'.repeat(100)}</body></html>`;
 
 let app: FastifyInstance;
+let dataDir: string;
 let close: () => Promise<void>;
 let copies: string[];
 
@@ -44,6 +46,7 @@ beforeAll(async () => {
   );
   const t = await testApp({ distDir: dist, port: 41234 });
   app = t.app;
+  dataDir = t.dataDir;
   close = t.close;
 });
 afterAll(async () => {
@@ -145,6 +148,46 @@ describe('the app’s page', () => {
       expect(rebuilt.headers.etag).not.toBe(etag);
     } finally {
       writeFileSync(join(dist, 'index.html'), page);
+    }
+  });
+});
+
+describe('the landing page drawn into the app’s page', () => {
+  const withScreens = page.replace('<body>', '<body><div id="screens" class="screens"></div>');
+  const label = (html: string) => /id="landing_btn_txt_1">([^<]*)</.exec(html)?.[1];
+
+  it('follows the configuration document, only on the page that opens on the landing page', async () => {
+    const configPath = join(dataDir, CONFIG_FILE);
+    const config = JSON.parse(readFileSync(configPath, 'utf8'));
+    writeFileSync(join(dist, 'index.html'), withScreens);
+    mkdirSync(join(dist, 'images', 'icon'), { recursive: true });
+    writeFileSync(
+      join(dist, 'images', 'icon', 'home-sprite.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    );
+    try {
+      const first = decoded(await get('/', { 'accept-encoding': 'br' }));
+      expect(label(first)).toBe(config.mobile_pages[0].page_buttons[0].button_name);
+      expect(first).toContain('<script id="landing-pages" type="application/json">');
+      // The build's icon sheet comes in the page, not as one more request before the first frame.
+      expect(first).toContain('<script id="icon-sheets" type="application/json">');
+      expect(first).toContain(
+        `url(&quot;data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg"/>')}&quot;)`,
+      );
+      config.mobile_pages[0].page_buttons[0].button_name = 'Tell the City';
+      writeFileSync(configPath, JSON.stringify(config));
+      expect(label(decoded(await get('/')))).toBe('Tell the City');
+      expect(decoded(await get('/?screen=login'))).not.toContain('data-predrawn');
+      // A document half edited: the page still opens, undrawn, and the app draws the screen itself.
+      writeFileSync(configPath, '{"mobile_pages": [');
+      const res = await get('/');
+      expect(res.statusCode).toBe(200);
+      expect(decoded(res)).not.toContain('data-predrawn');
+      expect(decoded(res)).toContain('<div id="screens" class="screens"></div>');
+    } finally {
+      writeFileSync(configPath, JSON.stringify(config));
+      writeFileSync(join(dist, 'index.html'), page);
+      rmSync(join(dist, 'images', 'icon'), { recursive: true, force: true });
     }
   });
 });

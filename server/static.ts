@@ -5,9 +5,10 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { INLINE_SHEET_BYTES, withPredrawnLanding } from '../src/home/predrawn.logic';
 import { fail } from './lib/errors';
 import { type PreparedAnswer, prepareAnswer, sendPrepared } from './lib/prepared';
-import { rebakePage } from './lib/rebake';
+import { rebakePage, settingsOf } from './lib/rebake';
 import { readScreenPreloads, SCREEN_PRELOADS, withScreenFiles } from './lib/screenFiles';
 
 /** A build file named by its content (`assets/index-BJxFvEsc.js`), or its compressed copy. */
@@ -27,7 +28,49 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
     html?: string;
     preloads: Record<string, string[]>;
     answers: Map<string, PreparedAnswer>;
+    /** The landing page's answer, drawn from the configuration of the version it names. */
+    landing?: { config: string; answer: PreparedAnswer };
   } = { preloads: {}, answers: new Map() };
+
+  /** An icon sheet of the build as text, for the page to carry; null for anything else or a big one. */
+  const iconSheet = (image: string): string | null => {
+    const folder = resolve(dist, 'images', 'icon');
+    const path = resolve(dist, image);
+    if (relative(folder, path).startsWith('..') || relative(folder, path).includes(sep)) return null;
+    try {
+      const st = statSync(path);
+      return st.isFile() && st.size <= INLINE_SHEET_BYTES ? readFileSync(path, 'utf8') : null;
+    } catch {
+      return null;
+    }
+  };
+
+  /** The page that opens on the landing page, with it drawn from the configuration of now. */
+  const landingAnswer = (html: string): PreparedAnswer => {
+    let config: string;
+    let document: Record<string, unknown>;
+    try {
+      config = app.configDocument.version();
+      document = app.configDocument.read();
+    } catch (e) {
+      // A configuration being edited into shape: the page goes without the drawing, which the app makes.
+      app.log.warn({ err: e }, 'the landing page is served undrawn');
+      let undrawn = page.answers.get('');
+      if (!undrawn) {
+        undrawn = prepareAnswer(html, 'text/html; charset=utf-8', { brotliQuality: 11 });
+        page.answers.set('', undrawn);
+      }
+      return undrawn;
+    }
+    if (page.landing?.config !== config) {
+      const drawn = withPredrawnLanding(html, settingsOf(html) ?? {}, document, iconSheet);
+      page.landing = {
+        config,
+        answer: prepareAnswer(drawn, 'text/html; charset=utf-8', { brotliQuality: 11 }),
+      };
+    }
+    return page.landing.answer;
+  };
 
   const sendPage = (request: FastifyRequest, reply: FastifyReply, asked: unknown) => {
     if (!existsSync(pagePath)) return fail(reply, 503, 'The app is not built yet: run "npm run build".');
@@ -38,9 +81,11 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
       page.html = rebakePage(readFileSync(pagePath, 'utf8'), app.listeningPort());
       page.preloads = readScreenPreloads(resolve(dist, SCREEN_PRELOADS));
       page.answers.clear();
+      page.landing = undefined;
       page.stamp = stamp;
     }
     const screen = typeof asked === 'string' && Object.hasOwn(page.preloads, asked) ? asked : '';
+    if (screen === '') return sendPrepared(request, reply, landingAnswer(page.html));
     let answer = page.answers.get(screen);
     if (!answer) {
       const html = screen ? withScreenFiles(page.html, page.preloads[screen]) : page.html;

@@ -40,13 +40,18 @@ const PRECONNECT = /(<link rel="preconnect" href=")([^"]*)(")/g;
  * keeps its preconnects as they are too.
  */
 export function rebakePage(html: string, port: number): string {
-  const m = SETTINGS_BLOCK.exec(html);
-  if (!m) return html;
-  const settings = JSON.parse(m[1]) as Record<string, unknown>;
+  const settings = settingsOf(html);
+  if (!settings) return html;
   return html
     .replace(SETTINGS_BLOCK, () => settingsBlock(rebakeSettings(settings, port)))
     .replace(PRECONNECT, (_all, before: string, href: string, after: string) => {
       const moved = withPort(href, port);
       return before + (moved === href ? href : new URL(moved).origin) + after;
     });
+}
+
+/** The settings the page's block holds; undefined for a page without one. */
+export function settingsOf(html: string): Record<string, unknown> | undefined {
+  const m = SETTINGS_BLOCK.exec(html);
+  return m ? (JSON.parse(m[1]) as Record<string, unknown>) : undefined;
 }

@@ -24,6 +24,11 @@ export class ConfigDocument {
     return this.current().value;
   }
 
+  /** Changes whenever the document does (a new file, time or size). */
+  version(): string {
+    return this.current().stamp;
+  }
+
   /** The document as the bytes the service answers, with their entity tag. */
   answer(): PreparedAnswer {
     const c = this.current();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LATER_DELAY_MS } from '../worker/precache';
 import { type InstallDeps, keepAppOnDevice, type Registration, showNewVersion } from './install';
 
 interface FakeWorker {
@@ -43,7 +44,10 @@ function fakeBrowser(opts: {
   };
   const controllerChanges: Array<() => void> = [];
   const registered: Array<{ url: string; scope: string }> = [];
-  const log = { posted, registered, reloads: 0, offers: [] as Array<() => void> };
+  const log = { posted, registered, reloads: 0, offers: [] as Array<() => void>, delays: [] as number[] };
+  // The version in charge: v1 (the versions fetched later count on from v2).
+  const active = { postMessage: (m: unknown) => posted.push(`v1: ${String(m)}`) };
+  const timers: Array<() => void> = [];
   const deps: InstallDeps = {
     workers: {
       controller: opts.controlled ? {} : null,
@@ -60,6 +64,11 @@ function fakeBrowser(opts: {
     announce: (onReload) => log.offers.push(onReload),
     onResume: (h) => resumes.push(h),
     loaded: opts.loaded ?? Promise.resolve(),
+    active: Promise.resolve(active),
+    delay: (ms, h) => {
+      log.delays.push(ms);
+      timers.push(h);
+    },
   };
   const takeOver = () => {
     for (const h of controllerChanges) h();
@@ -79,6 +88,10 @@ function fakeBrowser(opts: {
       for (const h of next.changes) h();
     },
     takeOver,
+    /** The time that the page waits before it asks for anything more has passed. */
+    timePassed() {
+      for (const h of timers.splice(0)) h();
+    },
     otherTabTookOver() {
       if (reg.waiting) reg.waiting.state = 'activated';
       reg.waiting = null;
@@ -102,6 +115,17 @@ describe('keeping the app on the device', () => {
     b.takeOver();
     expect(b.log.offers).toHaveLength(0);
     expect(b.log.reloads).toBe(0);
+  });
+
+  it('asks the worker in charge for the big files a while later, once', async () => {
+    const b = fakeBrowser({ controlled: false });
+    await keepAppOnDevice(b.deps);
+    await Promise.resolve();
+    expect(b.log.posted).toEqual([]);
+    expect(b.log.delays).toEqual([LATER_DELAY_MS]);
+    b.timePassed();
+    b.timePassed();
+    expect(b.log.posted).toEqual(['v1: copy-later']);
   });
 
   it('registers only once the page has loaded', async () => {

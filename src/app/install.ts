@@ -2,6 +2,7 @@
 // and announces a new version when one has been fetched. The new version takes over only when the
 // resident taps "Reload", never under their hands.
 import './install.css';
+import { COPY_LATER, LATER_DELAY_MS } from '../worker/precache';
 
 const WORKER = 'sw.js';
 
@@ -33,6 +34,10 @@ export interface InstallDeps {
   loaded: Promise<void>;
   /** Calls the handler each time the app comes back to the front. */
   onResume: (h: () => void) => void;
+  /** Settles with the worker in charge, once one is. */
+  active: Promise<{ postMessage(message: unknown): void } | null>;
+  /** Calls the handler once the given milliseconds have passed. */
+  delay: (ms: number, h: () => void) => void;
 }
 
 /** Registers the worker; resolves once registered, or at once where a browser keeps no workers. */
@@ -76,6 +81,8 @@ export async function keepAppOnDevice(deps: InstallDeps = browserDeps()): Promis
       if (next.state === 'installed' && workers.controller) offer();
     });
   });
+  // The big files (the maps' code, the address list) are copied a while after the rest, unless used first.
+  void deps.active.then((worker) => deps.delay(LATER_DELAY_MS, () => worker?.postMessage(COPY_LATER)));
   // An app left open for days looks for a new version when the resident comes back to it.
   deps.onResume(() => {
     reg.update().catch(() => {});
@@ -96,6 +103,8 @@ function browserDeps(): InstallDeps {
       document.addEventListener('visibilitychange', () => {
         if (!document.hidden) h();
       }),
+    active: navigator.serviceWorker.ready.then((r) => r.active),
+    delay: (ms, h) => void setTimeout(h, ms),
   };
 }
 

@@ -1,5 +1,6 @@
 // In the first bundle. The home button lists and labels that live for the run, filled by the mobile pages
 // refresh.
+import { iconFileName } from '../shell/chrome.logic';
 import type { ButtonRecord, PageRecord } from '../shell/config.logic';
 
 export type ListName = 'home_buttons' | 'business_buttons' | 'city_buttons' | 'community_buttons';
@@ -69,6 +70,30 @@ export function spriteOf(button: ButtonRecord | undefined): Sprite | null {
     return null;
   }
   return { sheet: sprite_image_name, x: sprite_button_icon_xcord, y: sprite_button_icon_ycord };
+}
+
+/** How an icon draws its sprite: the size and the place of the sheet it shows a part of. */
+export interface SpriteStyle {
+  /** The sheet's address, in the app's own icon folder. */
+  image: string;
+  size: string;
+  position: string;
+}
+
+/** The drawing of a sprite; null when its sheet is not a plain file name of the app's icon folder. */
+export function spriteStyle(sprite: Sprite, retina: boolean): SpriteStyle | null {
+  const file = iconFileName(sprite.sheet, retina);
+  if (!/^[\w.@-]+$/.test(file)) return null;
+  return {
+    image: `images/icon/${file}`,
+    size: '500px 970px',
+    position: `${cssLength(sprite.x)} ${cssLength(sprite.y)}`,
+  };
+}
+
+/** A configured length as written when it is one, else 0 (nothing else reaches the style). */
+function cssLength(v: string): string {
+  return /^-?\d+(\.\d+)?(px|pt|em|rem|%)?$/.test(v.trim()) ? v.trim() : '0';
 }
 
 /** The buttons of the last stored page record whose name, in lower case, is the one given. */

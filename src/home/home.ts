@@ -1,8 +1,8 @@
 // In the first bundle. The mobile pages refresh, the run's button lists and labels, and the tap rule
 // every home screen shares.
 import { runButtonScript } from '../shell/actions';
-import { get_icon_name_if_retina } from '../shell/chrome';
-import { fetchMobileConfig, storedPages } from '../shell/config';
+import { isRetina } from '../shell/chrome';
+import { fetchMobileConfig, pageIconSheets, storedPages } from '../shell/config';
 import { openDefaultLink, openExternalWindow, transform_url } from '../shell/external';
 import { currentScreen } from '../shell/screens';
 import { getSettings } from '../shell/settings';
@@ -16,6 +16,7 @@ import {
   type ListName,
   newHomeState,
   spriteOf,
+  spriteStyle,
 } from './buttons.logic';
 
 const run = moduleState('home.home', () => ({
@@ -24,7 +25,10 @@ const run = moduleState('home.home', () => ({
   filled: false,
 }));
 
-/** The run's lists and labels; the labels start as the settings of the same names. */
+/**
+ * The run's lists and labels: the labels start as the settings of the same names, then both follow the
+ * stored page records (or the page's own), so the first frame shows what the last configuration said.
+ */
 export function homeState(): HomeState {
   if (!run.state) {
     const s = getSettings() as unknown as Record<string, string>;
@@ -38,6 +42,7 @@ export function homeState(): HomeState {
       for (let i = 1; i <= count; i++) labels[`${group}_btn_txt_${i}`] = s[`${group}_btn_txt_${i}`];
     }
     run.state = newHomeState(labels);
+    applyPages(run.state, storedPages());
   }
   return run.state;
 }
@@ -103,22 +108,18 @@ export function fillLabels(group: 'landing' | 'business' | 'city' | 'custom', co
 /** Draws the configured sprite icons of a home screen's buttons, from the stored page list. */
 export function fillIcons(pageName: string, group: string, count: number): void {
   const buttons = iconButtons(storedPages(), pageName);
+  // A sheet the page carries is drawn from there, as the page's own first frame drew it.
+  const inPage = pageIconSheets();
   for (let i = 1; i <= count; i++) {
     const sprite = spriteOf(buttons[i - 1]);
     const icon = document.getElementById(`${group}_btn_icon_${i}`);
-    if (!sprite || !icon) continue;
-    const file = get_icon_name_if_retina(sprite.sheet);
-    // Only a plain file name is taken: the sheet must come from the app's own icon folder.
-    if (!/^[\w.@-]+$/.test(file)) continue;
-    icon.style.backgroundImage = `url("images/icon/${file}")`;
-    icon.style.backgroundSize = '500px 970px';
-    icon.style.backgroundPosition = `${cssLength(sprite.x)} ${cssLength(sprite.y)}`;
+    const style = sprite && spriteStyle(sprite, isRetina());
+    if (!style || !icon) continue;
+    icon.style.backgroundImage = `url("${inPage[style.image] ?? style.image}")`;
+    icon.style.backgroundSize = style.size;
+    icon.style.backgroundPosition = style.position;
     icon.classList.add('has-sprite');
   }
-}
-
-function cssLength(v: string): string {
-  return /^-?\d+(\.\d+)?(px|pt|em|rem|%)?$/.test(v.trim()) ? v.trim() : '0';
 }
 
 /**

@@ -61,8 +61,10 @@ export const landingScreen: ScreenDefinition = {
     // The client's hook shows only where it runs something.
     const hook = ctx.el.querySelector<HTMLElement>('#landing_hook');
     if (hook) hook.hidden = !scriptRuns(getSettings().clickLandingPageBtn);
-    // The labels the run holds so far (the settings at first) are on the buttons from the start.
+    // The labels and icons the run holds so far (the stored configuration's, or the page's) are on the
+    // buttons from the first frame.
     homeState();
     fillLabels('landing', 3);
+    fillIcons('home', 'landing', 3);
   },
 };

@@ -1,4 +1,4 @@
-// In the first bundle. What a failed position request tells the user, by platform and error code.
+// What a failed position request tells the user, by platform and error code.
 
 export const LOCATION_SERVICES_OFF =
   'Location services is turned off. To turn on location services, go to settings on your device.';

@@ -1,4 +1,4 @@
-// In the first bundle (the home screens refresh the position before they show): the one-shot position
+// Loaded with the first home screen, which refreshes the position as it shows: the one-shot position
 // fix kept in the store, its error alerts, and the Find Me watch's id. Maps load elsewhere, on demand.
 import { platform } from '../platform';
 import type { GeoError, GeoPosition } from '../platform/geolocation';

@@ -1,14 +1,21 @@
 // In the first bundle. Loading the app afresh on a named screen: the address carries the screen's name
-// as the query parameter "screen", which start-up takes once and then drops from the address bar.
+// as the query parameter "screen", which start-up takes once and then drops from the address bar. A tap on
+// the landing page the server drew, before the app had started, left a "#tap-" address for it to replay.
 
 export interface Launch {
   /** The screen this document was loaded to open, once; null when none (or already taken). */
   takeStartScreen(): string | null;
   /** The address that loads the app afresh on the screen. */
   addressOf(screen: string): string;
+  /**
+   * What a tap before the start was on (an element's id or class), once, dropped from the address bar;
+   * null when there was none.
+   */
+  takePendingTap(): string | null;
 }
 
 const PARAM = 'screen';
+const PENDING_TAP = /^#tap-([a-z][\w-]*)$/;
 
 export function browserLaunch(): Launch {
   let taken = false;
@@ -30,16 +37,32 @@ export function browserLaunch(): Launch {
       url.searchParams.set(PARAM, screen);
       return url.href;
     },
+    takePendingTap() {
+      const tap = PENDING_TAP.exec(window.location.hash)?.[1];
+      if (tap === undefined) return null;
+      const url = new URL(window.location.href);
+      url.hash = '';
+      window.history.replaceState(window.history.state, '', url.href);
+      return tap;
+    },
   };
 }
 
-export function fakeLaunch(start: string | null = null): Launch & { start: string | null } {
+export function fakeLaunch(
+  start: string | null = null,
+): Launch & { start: string | null; pendingTap: string | null } {
   const l = {
     start,
+    pendingTap: null as string | null,
     takeStartScreen() {
       const s = l.start;
       l.start = null;
       return s;
+    },
+    takePendingTap() {
+      const t = l.pendingTap;
+      l.pendingTap = null;
+      return t;
     },
     addressOf: (screen: string) => `http://localhost/?${PARAM}=${encodeURIComponent(screen)}`,
   };

@@ -1,7 +1,6 @@
 // The request type catalogue: popular types first, then every type by category.
 import './requests.css';
-import { createCustomAlert } from '../shell/alert';
-import { displayError } from '../shell/config';
+import { createCustomAlert, displayError } from '../shell/alert';
 import { debug_alert } from '../shell/debug';
 import { h } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';

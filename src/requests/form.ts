@@ -2,7 +2,7 @@
 // controls, the hidden fields, the action buttons, the required list, the pattern rules and the
 // dependent lists.
 import { platform } from '../platform';
-import { displayError } from '../shell/config';
+import { displayError } from '../shell/alert';
 import { h } from '../shell/dom';
 import { hideIndicator } from '../shell/indicator';
 import { storedIssueDetails, storedStateCodes } from '../shell/records';

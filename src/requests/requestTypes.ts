@@ -1,7 +1,6 @@
 // The stored type list and what choosing a type means: the settings copied into the store, the direct
 // entry by id, and the type filter of the request list. Loaded with the catalogue and the submit screen.
-import { createCustomAlert } from '../shell/alert';
-import { displayError } from '../shell/config';
+import { createCustomAlert, displayError } from '../shell/alert';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { nextPage } from '../shell/screens';
 import { callService, isReportedFailure } from '../shell/services';

@@ -1,8 +1,9 @@
-// In the first bundle. The one alert dialog: a new alert replaces a shown one, and focus stays in the
+// The one alert dialog (loaded with the first screen that may alert): a new alert replaces a shown one, and focus stays in the
 // dialog until "OK".
 import { loadDocument } from './external';
 import { holdInert } from './indicator';
 import { setRichText } from './richtext';
+import { nextPage } from './screens';
 import { getSettings } from './settings';
 import { moduleState } from './state.logic';
 
@@ -156,4 +157,10 @@ export function removeCustomAlert(address?: string, action?: string, fieldId?: s
 
 export function isAlertShown(): boolean {
   return s.shown !== undefined;
+}
+
+/** The common load failure: the alert, then the landing page. */
+export function displayError(): void {
+  createCustomAlert('Failed To load, please try again later.');
+  void nextPage('index');
 }

@@ -3,18 +3,12 @@
 import { describe, expect, it } from 'vitest';
 import { fakes, installFakes } from '../testing/fakes';
 import { createCustomAlert, isAlertShown } from './alert';
-import {
-  buildChrome,
-  loadcssfile,
-  loadPageHeader,
-  loadSponsors,
-  setFooter,
-  setSocialMediaButtons,
-} from './chrome';
+import { buildChrome, loadcssfile, loadPageHeader, setFooter, setSocialMediaButtons } from './chrome';
 import { openExternalWindow, transform_url } from './external';
 import { setRichText } from './richtext';
 import { O } from './rules';
 import { nextPage, pages, registerScreen, setChromeBuilder, startAt } from './screens';
+import { loadSponsors } from './sponsors';
 import { store } from './store';
 
 function rich(html: string): HTMLElement {
@@ -309,7 +303,7 @@ function sponsorBand(): { screen: HTMLElement; band: HTMLElement } {
 describe('the rotator', () => {
   it('shows the rotating items one at a time, eight seconds each, and wraps round', async () => {
     const { vi } = await import('vitest');
-    const { resetRotator, startRotator } = await import('./chrome');
+    const { resetRotator, startRotator } = await import('./sponsors');
     vi.useFakeTimers();
     try {
       const el = rich('<div class="rotating-item">A</div><div class="rotating-item">B</div>');
@@ -330,7 +324,7 @@ describe('the rotator', () => {
 
   it('turns through items that arrive after it started, and keeps a lone item on show', async () => {
     const { vi } = await import('vitest');
-    const { resetRotator, startRotator } = await import('./chrome');
+    const { resetRotator, startRotator } = await import('./sponsors');
     vi.useFakeTimers();
     try {
       startRotator();
@@ -357,7 +351,7 @@ describe('the rotator', () => {
 
   it('turns the band on show, not the one of a screen kept hidden behind it', async () => {
     const { vi } = await import('vitest');
-    const { resetRotator, startRotator } = await import('./chrome');
+    const { resetRotator, startRotator } = await import('./sponsors');
     vi.useFakeTimers();
     try {
       const kept = document.createElement('section');
@@ -388,7 +382,7 @@ describe('the rotator', () => {
 
   it('keeps the item that holds the keyboard focus until the focus leaves it', async () => {
     const { vi } = await import('vitest');
-    const { resetRotator, startRotator } = await import('./chrome');
+    const { resetRotator, startRotator } = await import('./sponsors');
     vi.useFakeTimers();
     try {
       const el = rich(
@@ -412,7 +406,7 @@ describe('the rotator', () => {
 
   it('stops turning while the pause control says so, on every band, and turns again when played', async () => {
     const { vi } = await import('vitest');
-    const { loadSponsors, resetRotator, startRotator } = await import('./chrome');
+    const { loadSponsors, resetRotator, startRotator } = await import('./sponsors');
     vi.useFakeTimers();
     try {
       const { screen, band } = sponsorBand();

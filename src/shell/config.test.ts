@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes, flush } from '../testing/fakes';
 import { fetchMobileConfig, loadConfiguration, storedPages } from './config';
-import { CONFIG_FIELDS, configWrites, parsePages } from './config.logic';
+import { parsePages } from './config.logic';
+import { CONFIG_FIELDS, configWrites } from './configWrites.logic';
 import { isIndicatorShown } from './indicator';
 import { setNetworkStatus } from './online';
 import { currentScreen, historyDepth, nextPage, registerScreen, startAt } from './screens';

@@ -1,8 +1,9 @@
 // In the first bundle. The remote configuration load, the state list and the common load failure.
-import { createCustomAlert } from './alert';
-import { configWrites, type PageRecord, parsePages } from './config.logic';
+import { ICON_SHEETS_BLOCK, LANDING_PAGES_BLOCK, type PageRecord, parsePages } from './config.logic';
+import { configWrites } from './configWrites.logic';
 import { hideIndicator, showIndicator } from './indicator';
 import { CheckIsOnline } from './online';
+import { parsedJSON } from './records.logic';
 import { currentScreen, nextPage } from './screens';
 import { callService } from './services';
 import { check_is_loggedin, setJSON, store } from './store';
@@ -64,12 +65,25 @@ export function load_states(): void {
   );
 }
 
-export function displayError(): void {
-  createCustomAlert('Failed To load, please try again later.');
-  void nextPage('index');
+/**
+ * The page records of the stored configuration; before any is stored, those the page was served with
+ * (the landing page's, drawn into it from the configuration of that moment); else an empty list.
+ */
+export function storedPages(): PageRecord[] {
+  const stored = store.get('mobile_pages');
+  if (stored !== null) return parsePages(stored);
+  return parsePages(document.getElementById(LANDING_PAGES_BLOCK)?.textContent ?? null);
 }
 
-/** The page records of the stored configuration (an empty list when there are none). */
-export function storedPages(): PageRecord[] {
-  return parsePages(store.get('mobile_pages'));
+/** The icon sheets the page carries written into it, by the address each stands for. */
+export function pageIconSheets(): Record<string, string> {
+  const text = document.getElementById(ICON_SHEETS_BLOCK)?.textContent;
+  if (!text) return {};
+  const sheets = parsedJSON(text);
+  const out: Record<string, string> = {};
+  if (typeof sheets === 'object' && sheets !== null) {
+    for (const [image, address] of Object.entries(sheets))
+      if (typeof address === 'string' && address.startsWith('data:image/svg+xml,')) out[image] = address;
+  }
+  return out;
 }

@@ -1,6 +1,5 @@
 // In the first bundle. The Enter key submits a screen's form while that screen is shown, once per key
 // press; a focused button or link keeps Enter for itself, and so does the alert.
-import { isAlertShown } from './alert';
 import { currentScreen, type ScreenContext } from './screens';
 import { moduleState } from './state.logic';
 
@@ -9,12 +8,17 @@ const s = moduleState('shell.enter', () => ({
   listening: false,
 }));
 
+/** The alert dialog is open (asked of the page, so that its code need not load with this module). */
+function alertShown(): boolean {
+  return document.querySelector('[role="alertdialog"]') !== null;
+}
+
 function onKeyDown(e: KeyboardEvent): void {
   if (e.key !== 'Enter' || e.repeat || e.isComposing) return;
   const ctx = currentScreen();
   const entry = ctx && s.submits.get(ctx.id);
   // A screen built anew has a new context: an entry from an earlier visit does nothing.
-  if (!ctx || !entry || entry.ctx !== ctx || ctx.el.hidden || isAlertShown()) return;
+  if (!ctx || !entry || entry.ctx !== ctx || ctx.el.hidden || alertShown()) return;
   const focus = document.activeElement;
   if (focus && focus !== document.body && !ctx.el.contains(focus)) return;
   if (focus instanceof HTMLButtonElement || focus instanceof HTMLAnchorElement) return;

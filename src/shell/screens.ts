@@ -78,6 +78,7 @@ const freshVisits = () => ({
 const s = moduleState('shell.screens', () => ({
   ...freshVisits(),
   loaders: new Map<string, Loader>(),
+  pendingTap: null as string | null,
   chromeBuilder: ((_ctx: ScreenContext) => {}) as (ctx: ScreenContext) => void,
   historyListener: ((_address: string) => {}) as (address: string) => void,
 }));
@@ -149,8 +150,33 @@ function build(def: ScreenDefinition, address: string): ScreenContext {
     definition: def,
   };
   s.chromeBuilder(ctx);
-  screensRoot().appendChild(el);
+  const drawn = screensRoot().querySelector<HTMLElement>(':scope > [data-predrawn]');
+  if (drawn?.id === def.id) {
+    // The server drew this screen into the page from the same configuration: the built one takes its
+    // place in the same frame, with the title it showed, and a tap made on it meanwhile is replayed.
+    const title = drawn.querySelector('.page-title')?.textContent;
+    const place = el.querySelector('.page-title');
+    if (title && place) place.textContent = title;
+    drawn.replaceWith(el);
+    s.pendingTap = platform.launch.takePendingTap();
+  } else {
+    // A page kept on the device opened on another screen: the drawn one, and a tap on it, go.
+    if (drawn) {
+      drawn.remove();
+      platform.launch.takePendingTap();
+    }
+    screensRoot().appendChild(el);
+  }
   return ctx;
+}
+
+/** Replays the tap left on the drawn screen, on the element of the built one it was made on. */
+function replayPendingTap(ctx: ScreenContext): void {
+  const tap = s.pendingTap;
+  s.pendingTap = null;
+  if (tap === null) return;
+  const target = ctx.el.querySelector<HTMLElement>(`#${CSS.escape(tap)}, .${CSS.escape(tap)}`);
+  target?.click();
 }
 
 function run(list: Hook[], ctx: ScreenContext): void {
@@ -231,6 +257,7 @@ async function show(visit: Visit, opts: ShowOptions): Promise<void> {
   if (opts.first) await new Promise<void>((drawn) => platform.page.afterPaint(drawn));
   moveFocus(ctx);
   run(s.hooks.shown, ctx);
+  if (opts.first) replayPendingTap(ctx);
 }
 
 function enqueue(work: () => Promise<void>): Promise<void> {

@@ -6,9 +6,14 @@ export const SETTINGS_BLOCK = /<script id="client-settings" type="application\/j
 
 /** The settings as a script block: "<", ">" and "&" are escaped, so "</script>" in a value stays text. */
 export function settingsBlock(settings: object): string {
-  const json = JSON.stringify(settings)
+  return jsonBlock('client-settings', settings);
+}
+
+/** A JSON data block of the page under an id, escaped as the settings block is. */
+export function jsonBlock(id: string, value: unknown): string {
+  const json = JSON.stringify(value)
     .replace(/</g, '\\u003c')
     .replace(/>/g, '\\u003e')
     .replace(/&/g, '\\u0026');
-  return `<script id="client-settings" type="application/json">${json}</script>`;
+  return `<script id="${id}" type="application/json">${json}</script>`;
 }

@@ -1,55 +1,12 @@
 // In the first bundle. Every key of the app's store. A key that is not listed here fails to compile, so a
 // misspelt key cannot quietly read nothing.
+import type { CONFIG_FIELDS } from './configWrites.logic';
 
 /** The store's name; the browser's storage keeps every key under it. */
 export const STORE_NAME = 'My Application';
 
-/** The configuration fields the load stores, in the order it stores them, each under its own name. */
-export const CONFIG_FIELDS = [
-  'enable_customer_portal',
-  'show_custom_home_message',
-  'custom_home_message',
-  'show_twitter',
-  'show_facebook',
-  'show_youtube',
-  'twitter_handle',
-  'facebook_handle',
-  'youtube_handle',
-  'sponsor_html',
-  'home_btn_link1',
-  'home_btn_link2',
-  'home_btn_link3',
-  'city_btn_link1',
-  'city_btn_link2',
-  'city_btn_link3',
-  'city_btn_link4',
-  'city_btn_link5',
-  'city_btn_link6',
-  'business_btn_link1',
-  'business_btn_link2',
-  'business_btn_link3',
-  'business_btn_link4',
-  'business_btn_link5',
-  'business_btn_link6',
-  'community_btn_link1',
-  'community_btn_link2',
-  'community_btn_link3',
-  'community_btn_link4',
-  'community_btn_link5',
-  'community_btn_link6',
-  'is_prompt_login',
-  'disable_street_view',
-  'show_old_request_types_view',
-  'how_to_login_message',
-  'mobile_google_tracking_id',
-  'mobile_pages',
-  'mobile_quick_form',
-  'one_signal_app_id',
-] as const;
-
 export const STORE_KEYS = [
-  // remote configuration
-  ...CONFIG_FIELDS,
+  // remote configuration (beside the fields every answer fills, CONFIG_FIELDS)
   'terms_opt_in_message',
   // shared between subsystems
   'customer_id',
@@ -202,7 +159,7 @@ export const STORE_KEYS = [
 /** The tables of a dependent selection list are kept per field id. */
 export type DependentListKey = `childItems_${string}` | `childIds_${string}`;
 
-export type StoreKey = (typeof STORE_KEYS)[number] | DependentListKey;
+export type StoreKey = (typeof CONFIG_FIELDS)[number] | (typeof STORE_KEYS)[number] | DependentListKey;
 
 /** A value as callers hand it to the store; records and lists go in as JSON text, made by their writers. */
 export type StoreValue = string | number | boolean | null | undefined | readonly string[];

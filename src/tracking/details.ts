@@ -3,8 +3,7 @@
 import './tracking.css';
 import { addToMyFavourites, showFavoriteState } from '../directory/favorites';
 import { platform } from '../platform';
-import { createCustomAlert } from '../shell/alert';
-import { displayError } from '../shell/config';
+import { createCustomAlert, displayError } from '../shell/alert';
 import { is_customer_email_and_id_stored } from '../shell/customer';
 import { h } from '../shell/dom';
 import { handledEndedLogin } from '../shell/endedLogin';

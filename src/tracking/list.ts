@@ -3,8 +3,7 @@
 import './tracking.css';
 import { initMap, StartMap } from '../location/maps';
 import { generate_service_requests, NETWORK_MESSAGE } from '../requests/requestTypes';
-import { createCustomAlert } from '../shell/alert';
-import { displayError } from '../shell/config';
+import { createCustomAlert, displayError } from '../shell/alert';
 import { debug_alert } from '../shell/debug';
 import { fromMarkup, h } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fileAddressOf } from './freshLoad';
-import { isAppNavigation, keptFiles } from './precache';
+import { inTurns, isAppNavigation, keptFiles } from './precache';
 
 const scope = 'http://localhost:8080/app/';
 
@@ -42,6 +42,33 @@ describe("the build's files the worker keeps", () => {
     [['assets/main.js'], /no index.html/],
   ])('refuses a build of %j', (paths, message) => {
     expect(() => keptFiles(paths)).toThrow(message);
+  });
+});
+
+describe('copying in turns', () => {
+  it('runs every item, never more than the given number at once, in their order', async () => {
+    let running = 0;
+    let most = 0;
+    const started: number[] = [];
+    await inTurns([1, 2, 3, 4, 5, 6, 7], 3, async (n) => {
+      started.push(n);
+      running++;
+      most = Math.max(most, running);
+      await new Promise((r) => setTimeout(r, n % 3));
+      running--;
+    });
+    expect(started).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(most).toBe(3);
+  });
+
+  it('goes on past a failure, then reports the first', async () => {
+    const done: number[] = [];
+    const run = inTurns([1, 2, 3, 4], 2, async (n) => {
+      if (n % 2 === 0) throw new Error(`file ${n}`);
+      done.push(n);
+    });
+    await expect(run).rejects.toThrow('file 2');
+    expect(done).toEqual([1, 3]);
   });
 });
 

@@ -5,6 +5,45 @@ export interface PrecacheEntry {
   url: string;
   /** Changes when the file's content does. */
   revision: string;
+  /** A big file (the maps' code, the address list): copied once first used, or a while after the rest. */
+  later?: true;
+}
+
+/** Files of this size or more are copied only once used, or a while after the others. */
+export const LATER_BYTES = 100 * 1024;
+
+/** The most files the worker fetches at a time, so that it never takes the network from the resident. */
+export const COPIES_AT_ONCE = 3;
+
+/** The page asks for the big files this long after the worker is in charge. */
+export const LATER_DELAY_MS = 5000;
+
+/** The message that asks the worker to copy the big files now. */
+export const COPY_LATER = 'copy-later';
+
+/**
+ * Runs the work for each item, at most `atOnce` at a time, in the items' order; settles once all have,
+ * with the first failure if any failed (the others still run).
+ */
+export async function inTurns<T>(
+  items: readonly T[],
+  atOnce: number,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  let failure: { error: unknown } | undefined;
+  const runner = async () => {
+    while (next < items.length) {
+      const item = items[next++];
+      try {
+        await work(item);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(atOnce, items.length) }, runner));
+  if (failure) throw failure.error;
 }
 
 export interface Precache {

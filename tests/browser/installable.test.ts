@@ -36,17 +36,40 @@ const markPage = (page: Page) =>
 const samePage = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { sameDocument?: boolean }).sameDocument === true);
 
+/** Waits until the worker's copy holds every file of the build (the big ones come a while later). */
+async function appKeptInFull(page: Page): Promise<{ cache: string; urls: string[] }> {
+  const expected = precacheOf(dist).entries.length;
+  const kept = () =>
+    appKeptOnDevice(page).then((k) => ({ ...k, urls: k.urls.filter((u) => !u.endsWith('/__revisions')) }));
+  await expect.poll(async () => (await kept()).urls.length, { timeout: 20000 }).toBe(expected);
+  return kept();
+}
+
 describe('the app kept on the device', () => {
-  it('keeps every file of the build and the page as the server serves it, but no service answer', async () => {
+  it('keeps every file of the build and the page as the server serves it, the big files last, but no service answer', async () => {
     const { page } = await newPhone({ serviceWorkers: true });
     await openApp(page, server);
-    const { urls } = await appKeptOnDevice(page);
-    const expected = precacheOf(dist).entries.map((e) => new URL(e.url, server.url).href);
-    const files = urls.filter((u) => !u.endsWith('/__revisions'));
+    const entries = precacheOf(dist).entries;
+    const big = entries.filter((e) => e.later).map((e) => new URL(e.url, server.url).href);
+    expect(big).toEqual(
+      expect.arrayContaining([
+        new URL('locations.json', server.url).href,
+        expect.stringMatching(/\/assets\/leafletMap-[\w-]+\.js$/),
+      ]),
+    );
+    // In charge with the screens' code, but not yet the big files.
+    const first = await appKeptOnDevice(page);
+    expect(first.urls.filter((u) => big.includes(u))).toEqual([]);
+    // A big file used before then is kept as it arrives.
+    const addresses = new URL('locations.json', server.url).href;
+    await page.evaluate((u) => fetch(u).then((r) => r.text()), addresses);
+    await expect.poll(async () => (await appKeptOnDevice(page)).urls).toContain(addresses);
+    const { urls: files } = await appKeptInFull(page);
+    const expected = entries.map((e) => new URL(e.url, server.url).href);
     expect(files.sort()).toEqual(expected.sort());
     for (const name of ['locations.json', 'manifest.webmanifest', 'images/app-icon-512.png'])
       expect(files).toContain(new URL(name, server.url).href);
-    expect(urls.filter((u) => /\/(prod|portal)\//i.test(u))).toEqual([]);
+    expect(files.filter((u) => /\/(prod|portal)\//i.test(u))).toEqual([]);
     // The build's page names port 8080; the kept one names the port this server listens on.
     const kept = await keptText(page, new URL('index.html', server.url).href);
     expect(kept).toContain(`ostervale.localhost:${server.port}/prod/`);
@@ -131,7 +154,7 @@ describe('the app kept on the device', () => {
   it('announces a new version and takes it only when the resident taps Reload', async () => {
     const { page } = await newPhone({ serviceWorkers: true });
     await openApp(page, server);
-    const first = await appKeptOnDevice(page);
+    const first = await appKeptInFull(page);
 
     const pagePath = join(dist, 'index.html');
     writeFileSync(

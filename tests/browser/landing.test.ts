@@ -1,5 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { ROOT } from '../../scripts/clientSettings';
+import { sheetAddress } from '../../src/home/predrawn.logic';
 import { newPhone, serverForFile } from './harness';
 import { openCatalogue } from './requestsSteps';
 import { expectVisible, openApp, shownScreen, tapReachesCentre, tapTab } from './steps';
@@ -18,7 +22,9 @@ describe('the landing page', () => {
     const icons = await landing
       .locator('.home-icon')
       .evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundImage));
-    for (const icon of icons) expect(icon).toMatch(/images\/icon\/home-sprite\.svg/);
+    // The sheet comes written into the page, so the first frame waits for no picture.
+    const sheet = readFileSync(join(ROOT, 'assets/images/icon/home-sprite.svg'), 'utf8');
+    expect(icons).toEqual(Array(3).fill(`url("${sheetAddress(sheet)}")`));
     await expect.poll(() => landing.locator('#home_message').isVisible()).toBe(true);
     expect(await landing.locator('#home_message').textContent()).toContain('street sweeping');
     await expect.poll(() => landing.locator('.sponsor-band').isVisible()).toBe(true);
@@ -79,6 +85,33 @@ describe('the landing page', () => {
     await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('serviceListView');
     await shownScreen(page).getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('more_page');
+  });
+});
+
+describe('the landing page before the app has started', () => {
+  it('shows the configured buttons, and a tap on one is carried out once the app runs', async () => {
+    const { page } = await newPhone();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await page.goto(server.url, { waitUntil: 'commit' });
+    const landing = page.locator('#landing_page');
+    await landing.locator('#landing_btn_3').waitFor();
+    expect(await landing.locator('.home-label').allTextContents()).toEqual([
+      'Report It',
+      'My Requests',
+      'Pay Bills',
+    ]);
+    await landing.locator('#landing_btn_1').tap();
+    expect(new URL(page.url()).hash).toBe('#tap-landing_btn_1');
+    release();
+    await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('serviceListView');
+    expect(new URL(page.url()).hash).toBe('');
   });
 });
 

@@ -1,0 +1,146 @@
+// The landing page drawn into the app's page by the server, from the configuration it answers now: the
+// first frame shows the city's buttons, labels and icons before any script has run. The app's own
+// landing screen takes its place once it has started. Until then each tappable thing is a link to a
+// "#tap-" address, which the app reads and replays, so that a tap before the start is not lost.
+import { pageTitleOf, titleRecord } from '../shell/chrome.logic';
+import { ICON_SHEETS_BLOCK, LANDING_PAGES_BLOCK, type PageRecord, parsePages } from '../shell/config.logic';
+import { pages } from '../shell/registry.logic';
+import { jsonBlock } from '../shell/settingsBlock.logic';
+import { escapeHtml } from '../shell/validate.logic';
+import {
+  applyPages,
+  iconButtons,
+  newHomeState,
+  type SpriteStyle,
+  spriteOf,
+  spriteStyle,
+} from './buttons.logic';
+
+/** The page records the landing page draws from: its button list and the record that titles it. */
+export function landingRecords(mobilePages: unknown): PageRecord[] {
+  const records = parsePages(JSON.stringify(mobilePages ?? null));
+  const title = titleRecord(records, pages.landing_page.title);
+  return records.filter((r) => r === title || r.page_name?.toLowerCase() === 'home');
+}
+
+export interface DrawnButton {
+  label: string;
+  icon: SpriteStyle | null;
+}
+
+/**
+ * The three buttons as the app draws them from the same records: the configured label, else the one in
+ * the client's settings; the configured sprite (never the retina sheet, which only some phones take).
+ */
+export function landingButtons(records: PageRecord[], settings: Record<string, unknown>): DrawnButton[] {
+  const labels: Record<string, string> = {};
+  for (let i = 1; i <= 3; i++) {
+    const v = settings[`landing_btn_txt_${i}`];
+    labels[`landing_btn_txt_${i}`] = typeof v === 'string' ? v : '';
+  }
+  const state = newHomeState(labels);
+  applyPages(state, records);
+  const icons = iconButtons(records, 'home');
+  return [1, 2, 3].map((i) => {
+    const label = state.labels[`landing_btn_txt_${i}`];
+    const sprite = spriteOf(icons[i - 1]);
+    return {
+      label: typeof label === 'string' ? label : '',
+      icon: sprite && spriteStyle(sprite, false),
+    };
+  });
+}
+
+/** The landing page's title from the records when it is plain text; else the screen's own. */
+function plainTitle(records: PageRecord[]): string {
+  const record = titleRecord(records, pages.landing_page.title);
+  const title = record && pageTitleOf(record);
+  return title && !/[<&]/.test(title) ? title : 'Welcome';
+}
+
+function button(n: number, b: DrawnButton, sheets: Record<string, string>): string {
+  const image = b.icon && (sheets[b.icon.image] ?? b.icon.image);
+  const style = b.icon
+    ? ` style="background-image: url(&quot;${escapeHtml(image ?? '')}&quot;); background-size: ${b.icon.size}; background-position: ${b.icon.position};"`
+    : '';
+  const named = b.label === '' ? ` aria-label="Button ${n}"` : '';
+  return (
+    `<a class="home-btn" id="landing_btn_${n}" href="#tap-landing_btn_${n}"${named}>` +
+    `<span class="home-icon${b.icon ? ' has-sprite' : ''}" id="landing_btn_icon_${n}" aria-hidden="true"${style}></span>` +
+    `<span class="home-label" id="landing_btn_txt_${n}">${escapeHtml(b.label)}</span></a>`
+  );
+}
+
+function tab(cls: string, label: string): string {
+  return `<a class="tab ${cls}" href="#tap-${cls}" aria-label="${label}"></a>`;
+}
+
+/**
+ * The landing screen as drawn before the app starts: header, the three buttons, the tab bar. An icon
+ * sheet given in `sheets` (by its address) is drawn from there, in the page.
+ */
+export function predrawnLanding(
+  records: PageRecord[],
+  settings: Record<string, unknown>,
+  sheets: Record<string, string> = {},
+): string {
+  const buttons = landingButtons(records, settings);
+  return (
+    '<section class="screen" id="landing_page" data-predrawn>' +
+    `<header class="screen-header"><h1 class="page-title">${escapeHtml(plainTitle(records))}</h1></header>` +
+    '<div class="screen-content"><div class="home-buttons landing-buttons">' +
+    buttons.map((b, i) => button(i + 1, b, sheets)).join('') +
+    '</div></div>' +
+    '<footer class="screen-footer" data-role="footer"><nav class="tabbar" aria-label="Main">' +
+    tab('tab-home', 'Home') +
+    tab('tab-report', 'Report a problem') +
+    tab('tab-more', 'More') +
+    '</nav></footer></section>'
+  );
+}
+
+const SCREENS = '<div id="screens" class="screens"></div>';
+
+/** The largest icon sheet written into the page; a bigger one is fetched as a file. */
+export const INLINE_SHEET_BYTES = 8 * 1024;
+
+/** A small SVG sheet as an address that holds the picture itself. */
+export function sheetAddress(svg: string): string {
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
+/**
+ * The app's page with the landing page drawn into it from a configuration document, the records it was
+ * drawn from beside it. The icons' sheets that `readSheet` gives (SVG text, small) are written into the
+ * page, so the first frame waits for no picture; the others are asked for with the page. A page without
+ * the empty screens element is left as it is.
+ */
+export function withPredrawnLanding(
+  html: string,
+  settings: Record<string, unknown>,
+  config: Record<string, unknown>,
+  readSheet: (image: string) => string | null = () => null,
+): string {
+  if (!html.includes(SCREENS) || !html.includes('</head>')) return html;
+  const records = landingRecords(config.mobile_pages);
+  const images = [
+    ...new Set(landingButtons(records, settings).flatMap((b) => (b.icon ? [b.icon.image] : []))),
+  ];
+  const sheets: Record<string, string> = {};
+  const links: string[] = [];
+  for (const image of images) {
+    const svg = image.endsWith('.svg') ? readSheet(image) : null;
+    if (svg !== null && svg.length <= INLINE_SHEET_BYTES) sheets[image] = sheetAddress(svg);
+    else links.push(`<link rel="preload" as="image" href="${image}">`);
+  }
+  const blocks =
+    jsonBlock(LANDING_PAGES_BLOCK, records) +
+    (Object.keys(sheets).length ? jsonBlock(ICON_SHEETS_BLOCK, sheets) : '') +
+    links.join('');
+  return html
+    .replace('</head>', () => `${blocks}</head>`)
+    .replace(
+      SCREENS,
+      () => `<div id="screens" class="screens">${predrawnLanding(records, settings, sheets)}</div>`,
+    );
+}

@@ -1,0 +1,105 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { registerAction } from '../shell/actions';
+import { buildChrome } from '../shell/chrome';
+import { registerScreen, setChromeBuilder, startAt } from '../shell/screens';
+import { setJSON } from '../shell/store';
+import { fakes, flush } from '../testing/fakes';
+import { landingScreen } from './landing';
+import { sheetAddress, withPredrawnLanding } from './predrawn.logic';
+
+const served = (label: string) => [
+  {
+    page_id: 1,
+    page_name: 'Home',
+    page_title: 'Ostervale',
+    page_buttons: [
+      {
+        button_name: label,
+        button_is_internal: true,
+        button_script: 'reportProblem()',
+        sprite_image_name: 'home-sprite.svg',
+        sprite_button_icon_name: 'report',
+        sprite_button_icon_xcord: '-60px',
+        sprite_button_icon_ycord: '0px',
+      },
+    ],
+  },
+];
+
+/** The document as the server sends it: the landing page drawn from the configuration it holds. */
+function servePage(label: string): void {
+  const html = withPredrawnLanding(
+    '<html><head></head><body><div id="screens" class="screens"></div></body></html>',
+    { landing_btn_txt_2: 'Calendar', landing_btn_txt_3: 'Events' },
+    { mobile_pages: served(label) },
+    () => SHEET,
+  );
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  document
+    .getElementById('screens')
+    ?.replaceChildren(...Array.from(doc.getElementById('screens')!.childNodes));
+  for (const block of Array.from(doc.head.querySelectorAll('script'))) document.head.append(block);
+}
+const SHEET = '<svg xmlns="http://www.w3.org/2000/svg"/>';
+
+const ran: string[] = [];
+beforeEach(() => {
+  ran.length = 0;
+  registerAction('reportProblem', () => void ran.push('reportProblem'));
+  setChromeBuilder(buildChrome);
+  registerScreen('index', () => landingScreen);
+  return () => {
+    document.getElementById('landing-pages')?.remove();
+    document.getElementById('icon-sheets')?.remove();
+  };
+});
+
+const labels = () => Array.from(document.querySelectorAll('.home-label'), (l) => l.textContent);
+
+describe('the landing page the server drew', () => {
+  it('gives way to the app’s, which shows and runs the same buttons before any answer', async () => {
+    servePage('Report It');
+    await startAt('index');
+    const screens = document.querySelectorAll('#landing_page');
+    expect(screens).toHaveLength(1);
+    expect(screens[0].hasAttribute('data-predrawn')).toBe(false);
+    expect(screens[0].querySelector('.tabbar button')).not.toBeNull();
+    expect(labels()).toEqual(['Report It', 'Calendar', 'Events']);
+    const icon = document.getElementById('landing_btn_icon_1');
+    expect(icon?.style.backgroundPosition).toBe('-60px 0px');
+    // Drawn from the sheet the page carries, as the page's first frame drew it.
+    expect(icon?.style.backgroundImage).toBe(`url("${sheetAddress(SHEET)}")`);
+    expect(document.querySelector('#landing_page .page-title')?.textContent).toBe('Ostervale');
+    document.getElementById('landing_btn_1')?.click();
+    expect(ran).toEqual(['reportProblem']);
+  });
+
+  it('replays a tap made on it before the app had started, once', async () => {
+    servePage('Report It');
+    fakes().launch.pendingTap = 'landing_btn_1';
+    await startAt('index');
+    await flush();
+    expect(ran).toEqual(['reportProblem']);
+  });
+
+  it('goes, with a tap made on it, when the page opens on another screen', async () => {
+    registerScreen('more', () => ({ id: 'more_page', markup: '<p>More</p>' }));
+    servePage('Report It');
+    fakes().launch.pendingTap = 'landing_btn_1';
+    await startAt('index', 'more');
+    await flush();
+    expect(document.querySelector('[data-predrawn]')).toBeNull();
+    expect(Array.from(document.querySelectorAll('#screens > .screen:not([hidden])'), (e) => e.id)).toEqual([
+      'more_page',
+    ]);
+    expect(fakes().launch.pendingTap).toBeNull();
+    expect(ran).toEqual([]);
+  });
+
+  it('yields to the configuration the device stored last', async () => {
+    servePage('Report It');
+    setJSON('mobile_pages', served('Tell the City'));
+    await startAt('index');
+    expect(labels()).toEqual(['Tell the City', 'Calendar', 'Events']);
+  });
+});
