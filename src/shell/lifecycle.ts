@@ -13,7 +13,7 @@ import {
 import { load_states, loadConfiguration } from './config';
 import { submitOnEnter } from './enter';
 import { loadSanitizer } from './richtext';
-import { currentScreen, onScreenEvent, type PageEntry, pages, type ScreenContext } from './screens';
+import { onScreenEvent, type PageEntry, pages, type ScreenContext } from './screens';
 import { isProvided, seams } from './seams';
 import { moduleState } from './state.logic';
 import { store } from './store';
@@ -152,9 +152,6 @@ function created(_ctx: ScreenContext): void {
     // start would show no sponsor band and no social buttons until the next screen change.
     loadSponsors();
     setSocialMediaButtons();
-    // So do the More page's configured rows, when it was shown before the configuration had arrived.
-    const shown = currentScreen();
-    if (shown?.id === 'more_page' && !shown.el.hidden) runHandler(shown, 'create_dynamic_buttons');
   });
 }
 
