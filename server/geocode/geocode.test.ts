@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pickAddresses, TOWNS } from '../seed/geography';
+import { pickAddresses, TOWNS } from './towns';
 import { appPerFile } from '../testing';
 import { distanceM, type GeocodeAnswer, REVERSE_RADIUS_M } from './geocodeService';
 

@@ -2,7 +2,7 @@
 // or DEMO_PASSWORD), each hashed with a salt of its own.
 import { createCustomersRepository, emptyProfile, type Profile } from '../request/customersRepository';
 import { hashPasswordSync } from '../request/passwords';
-import { townNamed } from './geography';
+import { townNamed } from '../geocode/towns';
 import type { SeedContext } from './index';
 
 // The residents live in Ostervale, so their postal code is the town's.

@@ -2,7 +2,7 @@
 // categories, with hours, sections and coupons, placed on the demo geography. Deterministic, like every
 // seed: the same businesses at the same addresses on every machine.
 import { emailKey } from '../request/customersRepository';
-import { type PropertyAddress, pickAddresses, streetLine } from './geography';
+import { type PropertyAddress, pickAddresses, streetLine } from '../geocode/towns';
 import type { SeedContext } from './index';
 
 export const DIRECTORY_GROUPS = ['Main Street Merchants', 'Kessel Falls Chamber'] as const;

@@ -6,7 +6,7 @@ import { seedAnswers } from './answers';
 import { seedCustomers } from './customers';
 import { seedDirectory } from './directory';
 import { seedDirectoryContent } from './directoryContent';
-import { seedGeography } from './geography';
+import { seedGeography } from '../geocode/towns';
 import { demoMobileConfig } from './mobileconfig';
 import { seedNotifications } from './notifications';
 import { seedRequests } from './requests';

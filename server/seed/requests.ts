@@ -5,7 +5,7 @@ import { emailKey } from '../request/customersRepository';
 import { createPhotoFiles, thumbnailOf } from '../request/photoFiles';
 import { createServiceRequestsRepository, type FieldValue } from '../request/serviceRequestsRepository';
 import { DEMO_CUSTOMERS, type DemoCustomer } from './customers';
-import { type PropertyAddress, pickAddresses, streetLine, TOWNS, unitLine } from './geography';
+import { type PropertyAddress, pickAddresses, streetLine, TOWNS, unitLine } from '../geocode/towns';
 import type { SeedContext } from './index';
 import { REQUEST_TYPES, type SeedRequestType } from './requestTypes';
 

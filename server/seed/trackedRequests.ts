@@ -2,7 +2,7 @@
 // three towns and the year before the newest ones, open and closed, with and without photos, places and
 // addresses, some by the demo accounts. Fixed choices and dates, so every seed is the same.
 import { DEMO_CUSTOMERS } from './customers';
-import { pickAddresses, TOWNS } from './geography';
+import { pickAddresses, TOWNS } from '../geocode/towns';
 import type { SeedContext } from './index';
 import { answersFor, placeRequests, REQUEST_STATUSES } from './requests';
 import { REQUEST_TYPES } from './requestTypes';
