@@ -1,9 +1,9 @@
 // The rules of following requests: what a list asks for, what a request shows of itself, and who may
 // follow it or ask for it to be fixed.
 import type { DB } from '../db';
-import { createFavoritesRepository } from '../directory/favoritesRepository';
 import { hasSession } from './customerService';
 import { type CustomersRepositoryOptions, createCustomersRepository } from './customersRepository';
+import { createFavoritesRepository } from './favoritesRepository';
 import type { RequestAddress } from './serviceRequestsRepository';
 import {
   type Circle,

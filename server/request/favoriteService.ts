@@ -1,8 +1,9 @@
 // Changing a favorite: one request adds an item the customer does not keep and removes one they do.
-import { hasSession, requireSession } from '../request/customerService';
-import type { CustomersRepository } from '../request/customersRepository';
-import type { DirectoryRepository } from './directoryRepository';
-import { DirectoryError } from './directoryService';
+
+import type { DirectoryRepository } from '../directory/directoryRepository';
+import { DirectoryError } from '../directory/directoryService';
+import { hasSession, requireSession } from './customerService';
+import type { CustomersRepository } from './customersRepository';
 import type { FavoriteRow, FavoritesRepository, ItemType } from './favoritesRepository';
 
 /** The favorites screen's groups, by item type, in display order. */

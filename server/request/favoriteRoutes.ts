@@ -3,11 +3,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { createDirectoryRepository } from '../directory/directoryRepository';
+import { FavoriteBody } from '../directory/directorySchemas';
 import { requireAuthKey } from '../lib/auth';
 import { AuthKeyQuery, noCacheQuery, wholeNumber } from '../lib/schemas';
-import { createCustomersRepository } from '../request/customersRepository';
-import { createDirectoryRepository } from './directoryRepository';
-import { FavoriteBody } from './directorySchemas';
+import { createCustomersRepository } from './customersRepository';
 
 // The customer and the login's session token, which must be one of theirs.
 const FavoritesQuery = noCacheQuery({
