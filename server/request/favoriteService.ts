@@ -1,7 +1,7 @@
 // Changing a favorite: one request adds an item the customer does not keep and removes one they do.
 
 import type { DirectoryRepository } from '../directory/directoryRepository';
-import { DirectoryError } from '../directory/directoryService';
+import { ServiceRefusal } from '../lib/errors';
 import { hasSession, requireSession } from './customerService';
 import type { CustomersRepository } from './customersRepository';
 import type { FavoriteRow, FavoritesRepository, ItemType } from './favoritesRepository';
@@ -55,7 +55,7 @@ export function createFavoriteService({ favorites, customers, directory }: Favor
       let what = 'The request';
       if (c.item_type_id === 2) {
         const b = directory.business(c.item_id);
-        if (!b) throw new DirectoryError(404, `There is no business ${c.item_id}.`);
+        if (!b) throw new ServiceRefusal(404, `There is no business ${c.item_id}.`);
         what = b.name;
       }
       if (c.request_flag === undefined) {
