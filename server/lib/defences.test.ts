@@ -18,7 +18,8 @@ import { prepareMail } from '../request/outbox';
 import { createPhotoFiles } from '../request/photoFiles';
 import { ROOT, serverSettings } from '../settings';
 import { testApp } from '../testing';
-import { hostName, isServedHost, parseFormBody } from './defences';
+import { parseFormBody } from './defences/bodies';
+import { hostName, isServedHost } from './defences/hosts';
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
