@@ -13,7 +13,7 @@ import { geocodeRoutes } from './geocode/geocodeRoutes';
 import { defences } from './lib/defences';
 import { capConnections } from './lib/defences/connections';
 import { keepPrivate, touchPrivate } from './lib/defences/dataFolder';
-import { serverOptions } from './lib/defences/socketReplies';
+import { serverOptions, trackAnswers } from './lib/defences/socketReplies';
 import { busyRefusal, fail, ServiceRefusal } from './lib/errors';
 import { logRequest } from './lib/logging';
 import { COMPRESS_THRESHOLD } from './lib/prepared';
@@ -123,6 +123,7 @@ export async function buildApp(
     },
   });
   capConnections(app.server, settings);
+  trackAnswers(app.server);
   const db = prepareData(settings);
   app.decorate('db', db);
   app.decorate('settings', settings);

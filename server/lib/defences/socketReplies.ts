@@ -1,7 +1,7 @@
 // Requests that arrive too slowly are cut, and broken requests are refused in the services' failure
 // shape with the connection closed, also those that never reach a route.
 import { Buffer } from 'node:buffer';
-import { STATUS_CODES } from 'node:http';
+import { type IncomingMessage, type Server, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { ServerSettings } from '../../settings';
@@ -12,12 +12,26 @@ import { hostName, isServedHost, NOT_SERVED_HOST } from './hosts';
 /** How often Node looks for requests past their time-out; a second at most, so the cut comes on time. */
 const MAX_CHECK_INTERVAL_MS = 1000;
 
+/** The answers not yet finished on each connection (pipelined requests may have several). */
+const answering = new WeakMap<object, Set<ServerResponse>>();
+
+/** Keeps track of the answers under way on each connection, for the refusals below the routes. */
+export function trackAnswers(server: Server): void {
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const answers = answering.get(request.socket) ?? new Set<ServerResponse>();
+    answering.set(request.socket, answers);
+    answers.add(response);
+    const done = () => answers.delete(response);
+    response.once('finish', done);
+    response.once('close', done);
+  });
+}
+
 /** Answers a request that never reached a route (malformed, headers too large, too slow) and closes. */
 export function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Duplex) {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   // An answer already under way on this socket cannot be followed by another: just close.
-  const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
-  if (inFlight?.headersSent) {
+  if ([...(answering.get(socket) ?? [])].some((answer) => answer.headersSent)) {
     socket.destroy();
     return;
   }
