@@ -4,7 +4,7 @@ import type { DB } from '../db';
 import { hasSession } from './customerService';
 import { type CustomersRepositoryOptions, createCustomersRepository } from './customersRepository';
 import { createFavoritesRepository } from './favoritesRepository';
-import type { RequestAddress } from './serviceRequestsRepository';
+import type { ListParams, ListRecord } from './requestContract';
 import {
   type Circle,
   createTrackingRepository,
@@ -25,32 +25,6 @@ const REQUEST_ITEM = 1;
 export type Outcome<T> = { ok: true; value: T } | { ok: false; status: 400 | 401 | 404; message: string };
 
 const refuse = (status: 400 | 401 | 404, message: string) => ({ ok: false, status, message }) as const;
-
-/** The list's parameters as the app sends them: texts, "-1" for "any". */
-export interface ListParams {
-  customer_id?: string;
-  service_request_type_id?: string;
-  latitude?: string;
-  longitude?: string;
-  start_page?: string;
-  page_size?: string;
-}
-
-/** One request of a list. */
-export interface ListRecord extends RequestAddress {
-  issue_id: number;
-  reference_no: string;
-  customer_id: number;
-  service_request_type_id: number;
-  request_type_description: string;
-  status_desc: string | null;
-  is_closed: number;
-  picture_uploaded_file_id: number;
-  full_address: string;
-  latitude: number | '';
-  longitude: number | '';
-  update_date: string;
-}
 
 /** One request with everything its details and edit screens read; the form's answers ride along. */
 export type DetailRecord = Omit<ListRecord, 'full_address'> & {
