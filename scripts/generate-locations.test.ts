@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { propertyAddresses } from '../server/seed/geography';
+import { propertyAddresses } from '../server/geocode/towns';
 import {
   type AddressRow,
   LOCATIONS_FILE,

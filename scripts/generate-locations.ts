@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { migrate, openDatabase } from '../server/db';
 import type { PropertyAddressRecord } from '../server/request/addressDirectoryRepository';
-import { seedGeography } from '../server/seed/geography';
+import { seedGeography } from '../server/seed/addresses';
 import { ROOT } from './clientSettings';
 
 export const LOCATIONS_FILE = resolve(ROOT, 'assets/locations.json');

@@ -1,7 +1,10 @@
 // The local services' own settings, from the environment, with the demo client's values as defaults.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import envSchema from 'env-schema';
+import { type Static, type TString, Type } from 'typebox';
 import { parseRateRule, RATE_LIMIT_NAMES, type RateLimits } from './lib/rateLimit';
+import { finiteKeyword } from './lib/schemas';
 import type { ThrottleName } from './request/customerService';
 import type { ThrottleOptions } from './request/throttle';
 
@@ -93,42 +96,108 @@ type SettingsFile = Pick<
   | 'open311Jurisdiction'
 > & { rateLimits: Record<keyof RateLimits, string> };
 
-function wholeNumber(
-  name: string,
-  given: string | undefined,
-  fallback: number,
-  min: number,
-  max: number,
-): number {
-  const n = Number(given ?? fallback);
-  if (!Number.isInteger(n) || n < min || n > max)
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${given}"`);
-  return n;
+/** What the services take from the demo client's settings block. */
+interface ClientBlock {
+  authKey: string;
+  cityUrl: string;
+  city_key: string;
+  map_tile_url: string;
 }
 
-function logLevel(given: string | undefined, fallback: LogLevel): LogLevel {
-  const level = (given ?? fallback).trim().toLowerCase();
-  if (!(LOG_LEVELS as readonly string[]).includes(level))
-    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${given}"`);
-  return level as LogLevel;
+/** A whole number from `minimum` to `maximum`, the file's value when the variable is not set. */
+const whole = (minimum: number, maximum: number, fallback: number, description?: string) =>
+  Type.Integer({
+    minimum,
+    maximum,
+    finite: true,
+    default: fallback,
+    description: description ?? `a whole number from ${minimum} to ${maximum}`,
+  });
+
+const text = (fallback?: string) =>
+  fallback === undefined ? Type.Optional(Type.String()) : Type.String({ default: fallback });
+
+type RateLimitVariable = `RATE_LIMIT_${Uppercase<keyof RateLimits>}`;
+const rateVariable = (name: keyof RateLimits) => `RATE_LIMIT_${name.toUpperCase()}` as RateLimitVariable;
+
+/**
+ * The environment variables the services read, with the files' values as defaults. The validator
+ * coerces the texts to numbers; each variable's `description` is what the error says it must be.
+ */
+function environmentSchema(file: SettingsFile, client: ClientBlock) {
+  const rates = Object.fromEntries(
+    RATE_LIMIT_NAMES.map((name) => [
+      rateVariable(name),
+      // The format is checked where the budget is read, with the variable's name in the error.
+      Type.String({ default: file.rateLimits[name] }),
+    ]),
+  ) as Record<RateLimitVariable, TString>;
+  return Type.Object({
+    PORT: whole(0, 65535, file.port, 'a port number'),
+    HOST: text(file.host),
+    DATA_DIR: text(resolve(ROOT, 'data')),
+    DIST_DIR: text(resolve(ROOT, 'dist')),
+    AUTH_KEY: text(client.authKey),
+    DEMO_PASSWORD: text(file.demoPassword),
+    CITY_KEY: text(client.city_key),
+    TEST_MODE: text(''),
+    ALLOWED_HOSTS: text(''),
+    REQUEST_TIMEOUT_MS: whole(1, Number.MAX_SAFE_INTEGER, file.requestTimeoutMs, 'a number of milliseconds'),
+    HEADER_TIMEOUT_MS: whole(1, 3_600_000, file.headerTimeoutMs),
+    MAX_CONNECTIONS: whole(1, 1_000_000, file.maxConnections),
+    CLIENT_CONNECTIONS: whole(1, 1_000_000, file.maxConnectionsPerClient),
+    BUSY_TIMEOUT_MS: whole(0, 600_000, file.busyTimeoutMs),
+    SESSION_DAYS: whole(1, 3650, file.sessionDays),
+    TRUST_PROXY: text(file.trustProxy.join(',')),
+    HASH_THREADS: whole(1, 64, file.hashThreads),
+    HASH_QUEUE: whole(0, 100_000, file.hashQueue),
+    UPLOAD_MAX_BYTES: whole(1, 2 ** 31, file.uploadMaxBytes),
+    PHOTOS_PER_REQUEST: whole(1, 10_000, file.photosPerRequest),
+    UPLOAD_QUOTA_BYTES: whole(0, Number.MAX_SAFE_INTEGER, file.uploadQuotaBytes),
+    LOG_LEVEL: Type.Union(
+      LOG_LEVELS.map((level) => Type.Literal(level)),
+      { default: file.logLevel, description: `one of ${LOG_LEVELS.join(', ')}` },
+    ),
+    OPEN311_API_KEY: text(),
+    OPEN311_CITY: text(file.open311Jurisdiction),
+    ...rates,
+  });
 }
 
-function addressList(given: string | undefined, fallback: string[]): string[] {
-  if (given === undefined) return fallback;
+type EnvironmentSchema = ReturnType<typeof environmentSchema>;
+type Environment = Static<EnvironmentSchema>;
+
+/** The environment's variables checked against the schema; an error names each variable that is wrong. */
+function readEnvironment(env: NodeJS.ProcessEnv, schema: EnvironmentSchema): Environment {
+  // A log level is taken in any case and with spaces around it.
+  const given = env.LOG_LEVEL === undefined ? env : { ...env, LOG_LEVEL: env.LOG_LEVEL.trim().toLowerCase() };
+  try {
+    return envSchema<Environment>({
+      schema,
+      data: { ...given },
+      env: false,
+      // The validator takes "Infinity" for a whole number: the finite check refuses it.
+      ajv: { customOptions: (ajv) => ajv.addKeyword(finiteKeyword) },
+    });
+  } catch (e) {
+    const errors = (e as { errors?: Array<{ instancePath: string }> }).errors;
+    if (!errors?.length) throw e;
+    const properties = schema.properties as Record<string, { description?: string }>;
+    const names = [...new Set(errors.map((err) => err.instancePath.slice(1)))];
+    throw new Error(
+      names
+        .map((name) => `${name} must be ${properties[name]?.description ?? 'valid'}, not "${env[name]}"`)
+        .join('; '),
+    );
+  }
+}
+
+/** A comma-separated list, each entry trimmed, empty entries dropped. */
+function list(given: string): string[] {
   return given
     .split(',')
     .map((a) => a.trim())
     .filter((a) => a !== '');
-}
-
-/** Each budget from `RATE_LIMIT_<NAME>` ("count/seconds"), else from the settings file. */
-function rateLimits(env: NodeJS.ProcessEnv, file: Record<keyof RateLimits, string>): RateLimits {
-  return Object.fromEntries(
-    RATE_LIMIT_NAMES.map((name) => {
-      const variable = `RATE_LIMIT_${name.toUpperCase()}`;
-      return [name, parseRateRule(variable, env[variable] ?? file[name])];
-    }),
-  ) as RateLimits;
 }
 
 function readJSON<T>(path: string): T {
@@ -140,74 +209,42 @@ export function serverSettings(
   overrides: Partial<ServerSettings> = {},
 ): ServerSettings {
   // Defaults live in files, not in the code: the demo client's block and the server's own settings file.
-  const client = readJSON<{ authKey: string; cityUrl: string; city_key: string; map_tile_url: string }>(
-    'clients/ostervale.json',
-  );
+  const client = readJSON<ClientBlock>('clients/ostervale.json');
   const file = readJSON<SettingsFile>('server/settings.json');
-  const port = Number(env.PORT ?? file.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
-  const requestTimeoutMs = Number(env.REQUEST_TIMEOUT_MS ?? file.requestTimeoutMs);
-  if (!Number.isInteger(requestTimeoutMs) || requestTimeoutMs < 1)
-    throw new Error(`REQUEST_TIMEOUT_MS must be a number of milliseconds, not "${env.REQUEST_TIMEOUT_MS}"`);
+  const e = readEnvironment(env, environmentSchema(file, client));
   return {
-    port,
-    host: env.HOST ?? file.host,
-    dataDir: resolve(env.DATA_DIR ?? resolve(ROOT, 'data')),
-    distDir: resolve(env.DIST_DIR ?? resolve(ROOT, 'dist')),
-    authKey: env.AUTH_KEY ?? client.authKey,
-    demoPassword: env.DEMO_PASSWORD ?? file.demoPassword,
+    port: e.PORT,
+    host: e.HOST,
+    dataDir: resolve(e.DATA_DIR),
+    distDir: resolve(e.DIST_DIR),
+    authKey: e.AUTH_KEY,
+    demoPassword: e.DEMO_PASSWORD,
     clientCode: client.cityUrl,
-    cityKey: env.CITY_KEY ?? client.city_key,
+    cityKey: e.CITY_KEY,
     mapTileUrl: client.map_tile_url,
-    testMode: env.TEST_MODE === '1',
+    testMode: e.TEST_MODE === '1',
     // The app's own pages: localhost and its subdomains on any port. Not the origin "null": every
     // sandboxed frame and local file has it, whatever site it came from.
     corsOrigins: /^https?:\/\/([a-z0-9-]+\.)*(localhost|127\.0\.0\.1)(:\d+)?$/i,
-    allowedHosts: (env.ALLOWED_HOSTS ?? '')
-      .split(',')
-      .map((h) => h.trim().toLowerCase())
-      .filter(Boolean),
-    requestTimeoutMs,
-    headerTimeoutMs: wholeNumber(
-      'HEADER_TIMEOUT_MS',
-      env.HEADER_TIMEOUT_MS,
-      file.headerTimeoutMs,
-      1,
-      3_600_000,
-    ),
-    maxConnections: wholeNumber('MAX_CONNECTIONS', env.MAX_CONNECTIONS, file.maxConnections, 1, 1_000_000),
-    maxConnectionsPerClient: wholeNumber(
-      'CLIENT_CONNECTIONS',
-      env.CLIENT_CONNECTIONS,
-      file.maxConnectionsPerClient,
-      1,
-      1_000_000,
-    ),
-    busyTimeoutMs: wholeNumber('BUSY_TIMEOUT_MS', env.BUSY_TIMEOUT_MS, file.busyTimeoutMs, 0, 600_000),
-    sessionDays: wholeNumber('SESSION_DAYS', env.SESSION_DAYS, file.sessionDays, 1, 3650),
-    trustProxy: addressList(env.TRUST_PROXY, file.trustProxy),
-    hashThreads: wholeNumber('HASH_THREADS', env.HASH_THREADS, file.hashThreads, 1, 64),
-    hashQueue: wholeNumber('HASH_QUEUE', env.HASH_QUEUE, file.hashQueue, 0, 100000),
-    uploadMaxBytes: wholeNumber('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, file.uploadMaxBytes, 1, 2 ** 31),
-    photosPerRequest: wholeNumber(
-      'PHOTOS_PER_REQUEST',
-      env.PHOTOS_PER_REQUEST,
-      file.photosPerRequest,
-      1,
-      10_000,
-    ),
-    uploadQuotaBytes: wholeNumber(
-      'UPLOAD_QUOTA_BYTES',
-      env.UPLOAD_QUOTA_BYTES,
-      file.uploadQuotaBytes,
-      0,
-      Number.MAX_SAFE_INTEGER,
-    ),
-    logLevel: logLevel(env.LOG_LEVEL, file.logLevel),
-    open311ApiKey: env.OPEN311_API_KEY ?? env.AUTH_KEY ?? client.authKey,
-    open311Jurisdiction: env.OPEN311_CITY ?? file.open311Jurisdiction,
-    rateLimits: rateLimits(env, file.rateLimits),
+    allowedHosts: list(e.ALLOWED_HOSTS.toLowerCase()),
+    requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
+    headerTimeoutMs: e.HEADER_TIMEOUT_MS,
+    maxConnections: e.MAX_CONNECTIONS,
+    maxConnectionsPerClient: e.CLIENT_CONNECTIONS,
+    busyTimeoutMs: e.BUSY_TIMEOUT_MS,
+    sessionDays: e.SESSION_DAYS,
+    trustProxy: list(e.TRUST_PROXY),
+    hashThreads: e.HASH_THREADS,
+    hashQueue: e.HASH_QUEUE,
+    uploadMaxBytes: e.UPLOAD_MAX_BYTES,
+    photosPerRequest: e.PHOTOS_PER_REQUEST,
+    uploadQuotaBytes: e.UPLOAD_QUOTA_BYTES,
+    logLevel: e.LOG_LEVEL,
+    open311ApiKey: e.OPEN311_API_KEY ?? e.AUTH_KEY,
+    open311Jurisdiction: e.OPEN311_CITY,
+    rateLimits: Object.fromEntries(
+      RATE_LIMIT_NAMES.map((name) => [name, parseRateRule(rateVariable(name), e[rateVariable(name)])]),
+    ) as RateLimits,
     ...overrides,
   };
 }

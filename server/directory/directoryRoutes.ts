@@ -6,6 +6,8 @@ import { Type } from 'typebox';
 import { fail } from '../lib/errors';
 import { escapeHtml } from '../portal/requestPageRoutes';
 import { createCustomersRepository } from '../request/customersRepository';
+import { createFavoriteService } from '../request/favoriteService';
+import { createFavoritesRepository } from '../request/favoritesRepository';
 import { createCouponService } from './couponService';
 import { createCouponsRepository } from './couponsRepository';
 import { businessThumbnail, couponPicture } from './directoryPictures';
@@ -22,8 +24,6 @@ import {
   SectionQuery,
 } from './directorySchemas';
 import { createDirectoryService, DirectoryError, type PictureLinks } from './directoryService';
-import { createFavoriteService } from './favoriteService';
-import { createFavoritesRepository } from './favoritesRepository';
 import { createFollowService } from './followers';
 
 /** A Host header this server would answer to: a name or address and a port, nothing else. */

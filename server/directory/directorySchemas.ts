@@ -61,15 +61,3 @@ export const FollowBody = Type.Object({
   action_value: Type.Union([Type.Literal('0'), Type.Literal('1')]),
   provider: Type.Optional(Type.String({ maxLength: 100 })),
 });
-
-export const FavoriteBody = Type.Object(
-  {
-    item_type_id: wholeNumber(1, 2),
-    item_id: Id,
-    customer_id: Id,
-    session_token: Type.Optional(Type.String({ maxLength: 100 })),
-    request_flag: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
-  },
-  // The app may send more of the customer record; each must be a single text of a sane length.
-  { additionalProperties: Type.String({ maxLength: 2000 }) },
-);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { pickAddresses, TOWNS } from '../seed/geography';
 import { appPerFile } from '../testing';
 import { distanceM, type GeocodeAnswer, REVERSE_RADIUS_M } from './geocodeService';
+import { pickAddresses, TOWNS } from './towns';
 
 const server = appPerFile();
 

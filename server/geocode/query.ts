@@ -1,6 +1,6 @@
 // Reading the address texts the app geocodes: "1204 Maple Ave,Ostervale,MN,56391", ",Ostervale,MN,",
 // "1204 MAPLE AVENUE", "Kessel Falls". Parts are separated by commas; their order is not relied on.
-import { streetKey, TOWNS, type Town } from '../seed/geography';
+import { streetKey, TOWNS, type Town } from './towns';
 
 export interface AddressQuery {
   /** The town named by its name or its zip code. */

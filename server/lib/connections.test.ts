@@ -4,7 +4,7 @@ import { connect, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testApp } from '../testing';
-import { openFileLimit } from './defences';
+import { openFileLimit } from './defences/connections';
 
 async function listening(overrides: Parameters<typeof testApp>[0]) {
   const t = await testApp(overrides);

@@ -18,7 +18,8 @@ import { prepareMail } from '../request/outbox';
 import { createPhotoFiles } from '../request/photoFiles';
 import { ROOT, serverSettings } from '../settings';
 import { testApp } from '../testing';
-import { hostName, isServedHost, parseFormBody } from './defences';
+import { parseFormBody } from './defences/bodies';
+import { hostName, isServedHost } from './defences/hosts';
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
@@ -33,6 +34,13 @@ beforeAll(async () => {
   close = t.close;
   // What a body parser handed on, as the routes would see it.
   app.post('/prod/test/echo', async (request) => ({ body: request.body }));
+  // An answer that is under way for a while: its headers and a first part now, the rest later.
+  app.get('/prod/test/slow', (_request, reply) => {
+    reply.hijack();
+    reply.raw.writeHead(200, { 'Content-Type': 'text/plain' });
+    reply.raw.write('first part;');
+    setTimeout(() => reply.raw.end('last part'), 400);
+  });
 });
 afterAll(async () => {
   await close();
@@ -363,6 +371,24 @@ describe('on a listening server', () => {
     });
     expect(closedAfter).toBeGreaterThanOrEqual(350);
     expect(closedAfter).toBeLessThan(3000);
+  });
+
+  it('closes, and writes nothing into, an answer under way when the next request on its connection is broken', async () => {
+    const answer = await new Promise<string>((done, failed) => {
+      const socket = connect(port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (d) => {
+        if (!answer) socket.write('NOT A REQUEST LINE\r\n\r\n');
+        answer += d.toString();
+      });
+      socket.on('error', failed);
+      socket.on('close', () => done(answer));
+      socket.write('GET /prod/test/slow HTTP/1.1\r\nHost: localhost\r\n\r\n');
+      setTimeout(() => socket.destroy(new Error('still open after 5 s')), 5000).unref();
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer).toContain('first part;');
+    expect(answer).not.toContain('HTTP/1.1 400');
   });
 
   it('refuses headers that are too large with a 431 that closes, and the next request works', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { propertyAddresses } from '../seed/geography';
+import { propertyAddresses } from '../geocode/towns';
 import { appPerFile } from '../testing';
 import { ADDRESS_LOOKUP_LIMIT } from './addressDirectoryRoutes';
 

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { requireAuthKey } from '../lib/auth';
-import { NOT_UTF8 } from '../lib/defences';
+import { NOT_UTF8 } from '../lib/defences/bodies';
 import { fail } from '../lib/errors';
 import {
   createIdempotency,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../seed/customers';
 import { endedSession, logIn, testApp } from '../testing';
-import { NEARBY_KM } from './trackingService';
+import { createTrackingService, NEARBY_KM } from './trackingService';
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
@@ -119,6 +119,16 @@ describe('the seeded requests', () => {
 });
 
 describe('GET /api/mobileservicerequests', () => {
+  it('writes every record as the service built it: no field dropped, none changed', async () => {
+    // Anonymous requests, requests without a place or a photo and closed ones all among them.
+    const built = createTrackingService(app.db, app.settings).list({ page_size: '100' });
+    if (!built.ok) throw new Error(built.message);
+    const rows = await list({ page_size: 100 });
+    expect(rows).toEqual(JSON.parse(JSON.stringify(built.value)));
+    expect(rows.some((r) => r.latitude === '')).toBe(true);
+    expect(rows.some((r) => r.customer_id === 0)).toBe(true);
+  });
+
   it('answers 25 rows from the 1-based start_page row: 1, 26, 51 give successive pages', async () => {
     const first = await list({ start_page: 1, page_size: 25 });
     const second = await list({ start_page: 26, page_size: 25 });

@@ -6,21 +6,8 @@ import { Type } from 'typebox';
 import { requireAuthKey } from '../lib/auth';
 import { fail } from '../lib/errors';
 import { AuthKey, NoCache } from '../lib/schemas';
+import { ListAnswer, ListQuery, NumberText } from './requestContract';
 import { createTrackingService, type Outcome } from './trackingService';
-
-/** A number as the app sends it in a query; the service tells what each one must be. */
-const NumberText = Type.Optional(Type.String({ maxLength: 20 }));
-
-const listQuery = Type.Object({
-  authkey: AuthKey,
-  customer_id: NumberText,
-  service_request_type_id: NumberText,
-  latitude: Type.Optional(Type.String({ maxLength: 40 })),
-  longitude: Type.Optional(Type.String({ maxLength: 40 })),
-  start_page: NumberText,
-  page_size: NumberText,
-  _: NoCache,
-});
 
 const nearbyOpenQuery = Type.Object({
   authkey: AuthKey,
@@ -78,7 +65,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/api/mobileservicerequests',
-    { schema: { querystring: listQuery }, preValidation: auth },
+    { schema: { querystring: ListQuery, response: { 200: ListAnswer } }, preValidation: auth },
     async (request, reply) => answer(reply, service.list(request.query)),
   );
 

@@ -1,11 +1,11 @@
 // The rules of following requests: what a list asks for, what a request shows of itself, and who may
 // follow it or ask for it to be fixed.
 import type { DB } from '../db';
-import { createFavoritesRepository } from '../directory/favoritesRepository';
 import { localDateTime } from '../notifications/notificationService';
 import { hasSession } from './customerService';
 import { type CustomersRepositoryOptions, createCustomersRepository } from './customersRepository';
-import type { RequestAddress } from './serviceRequestsRepository';
+import { createFavoritesRepository } from './favoritesRepository';
+import type { ListParams, ListRecord } from './requestContract';
 import {
   type Circle,
   createTrackingRepository,
@@ -30,32 +30,6 @@ const REQUEST_ITEM = 1;
 export type Outcome<T> = { ok: true; value: T } | { ok: false; status: 400 | 401 | 404; message: string };
 
 const refuse = (status: 400 | 401 | 404, message: string) => ({ ok: false, status, message }) as const;
-
-/** The list's parameters as the app sends them: texts, "-1" for "any". */
-export interface ListParams {
-  customer_id?: string;
-  service_request_type_id?: string;
-  latitude?: string;
-  longitude?: string;
-  start_page?: string;
-  page_size?: string;
-}
-
-/** One request of a list. */
-export interface ListRecord extends RequestAddress {
-  issue_id: number;
-  reference_no: string;
-  customer_id: number;
-  service_request_type_id: number;
-  request_type_description: string;
-  status_desc: string | null;
-  is_closed: number;
-  picture_uploaded_file_id: number;
-  full_address: string;
-  latitude: number | '';
-  longitude: number | '';
-  update_date: string;
-}
 
 /** One change of a request as the details screen shows it. */
 export interface HistoryRecord {

@@ -2,8 +2,8 @@
 // same rows on every run (a fixed pseudo-random sequence), so that the lists can be measured, and their
 // plans checked, at the size a large city reaches. Never part of the demo data.
 import type { DB } from '../db';
+import { random as seededRandom } from '../geocode/towns';
 import { DIRECTORY_GROUPS } from './directory';
-import { random as seededRandom } from './geography';
 
 export interface CityScale {
   requests: number;

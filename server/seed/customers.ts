@@ -1,8 +1,9 @@
 // The demo accounts. They share one password, the server setting `demoPassword` (server/settings.json,
 // or DEMO_PASSWORD), each hashed with a salt of its own.
+
+import { townNamed } from '../geocode/towns';
 import { createCustomersRepository, emptyProfile, type Profile } from '../request/customersRepository';
 import { hashPasswordSync } from '../request/passwords';
-import { townNamed } from './geography';
 import type { SeedContext } from './index';
 
 // The residents live in Ostervale, so their postal code is the town's.

@@ -1,8 +1,9 @@
 // The demo city's local directory: a hundred businesses of Ostervale and its neighbours in a dozen
 // categories, with hours, sections and coupons, placed on the demo geography. Deterministic, like every
 // seed: the same businesses at the same addresses on every machine.
+
+import { type PropertyAddress, pickAddresses, streetLine } from '../geocode/towns';
 import { emailKey } from '../request/customersRepository';
-import { type PropertyAddress, pickAddresses, streetLine } from './geography';
 import type { SeedContext } from './index';
 
 export const DIRECTORY_GROUPS = ['Main Street Merchants', 'Kessel Falls Chamber'] as const;

@@ -2,11 +2,11 @@
 import type { DB } from '../db';
 import { ConfigDocument } from '../request/configDocument';
 import type { ServerSettings } from '../settings';
+import { seedGeography } from './addresses';
 import { seedAnswers } from './answers';
 import { seedCustomers } from './customers';
 import { seedDirectory } from './directory';
 import { seedDirectoryContent } from './directoryContent';
-import { seedGeography } from './geography';
 import { demoMobileConfig } from './mobileconfig';
 import { seedNotifications } from './notifications';
 import { seedRequests } from './requests';

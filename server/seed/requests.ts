@@ -1,11 +1,11 @@
 // The demo city's service requests: spread over the three towns, of many types and statuses, some
 // anonymous, some without a place, owned by the demo residents. Fixed dates, so every seed is the same.
 import jpeg from 'jpeg-js';
+import { type PropertyAddress, pickAddresses, streetLine, TOWNS, unitLine } from '../geocode/towns';
 import { emailKey } from '../request/customersRepository';
 import { createPhotoFiles, thumbnailOf } from '../request/photoFiles';
 import { createServiceRequestsRepository, type FieldValue } from '../request/serviceRequestsRepository';
 import { DEMO_CUSTOMERS, type DemoCustomer } from './customers';
-import { type PropertyAddress, pickAddresses, streetLine, TOWNS, unitLine } from './geography';
 import type { SeedContext } from './index';
 import { REQUEST_TYPES, type SeedRequestType } from './requestTypes';
 

@@ -1,8 +1,9 @@
 // The demo city's older requests, enough to page through and to look for nearby: a few hundred over the
 // three towns and the year before the newest ones, open and closed, with and without photos, places and
 // addresses, some by the demo accounts. Fixed choices and dates, so every seed is the same.
+
+import { pickAddresses, TOWNS } from '../geocode/towns';
 import { DEMO_CUSTOMERS } from './customers';
-import { pickAddresses, TOWNS } from './geography';
 import type { SeedContext } from './index';
 import { answersFor, placeRequests, REQUEST_STATUSES } from './requests';
 import { REQUEST_TYPES } from './requestTypes';

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { distanceM, type GeocodeAnswer } from '../../server/geocode/geocodeService';
-import { addressesInTown, pickAddresses } from '../../server/seed/geography';
+import { addressesInTown, pickAddresses } from '../../server/geocode/towns';
 import { newPhone, OSTERVALE_CENTRE, serverForFile } from './harness';
 import { dismissAlert, dragMap, openApp, storeHas, storeValue } from './steps';
 

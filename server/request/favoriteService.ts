@@ -1,8 +1,9 @@
 // Changing a favorite: one request adds an item the customer does not keep and removes one they do.
-import { hasSession, requireSession } from '../request/customerService';
-import type { CustomersRepository } from '../request/customersRepository';
-import type { DirectoryRepository } from './directoryRepository';
-import { DirectoryError } from './directoryService';
+
+import type { DirectoryRepository } from '../directory/directoryRepository';
+import { ServiceRefusal } from '../lib/errors';
+import { hasSession, requireSession } from './customerService';
+import type { CustomersRepository } from './customersRepository';
 import type { FavoriteRow, FavoritesRepository, ItemType } from './favoritesRepository';
 
 /** The favorites screen's groups, by item type, in display order. */
@@ -54,7 +55,7 @@ export function createFavoriteService({ favorites, customers, directory }: Favor
       let what = 'The request';
       if (c.item_type_id === 2) {
         const b = directory.business(c.item_id);
-        if (!b) throw new DirectoryError(404, `There is no business ${c.item_id}.`);
+        if (!b) throw new ServiceRefusal(404, `There is no business ${c.item_id}.`);
         what = b.name;
       }
       if (c.request_flag === undefined) {

@@ -3,20 +3,32 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { createDirectoryRepository } from '../directory/directoryRepository';
 import { requireAuthKey } from '../lib/auth';
 import { AuthKeyQuery, noCacheQuery, wholeNumber } from '../lib/schemas';
-import { createCustomersRepository } from '../request/customersRepository';
-import { createDirectoryRepository } from './directoryRepository';
-import { FavoriteBody } from './directorySchemas';
+import { createCustomersRepository } from './customersRepository';
+import { createFavoriteService } from './favoriteService';
+import { createFavoritesRepository } from './favoritesRepository';
+
+const Id = wholeNumber(1, 999_999_999);
 
 // The customer and the login's session token, which must be one of theirs.
 const FavoritesQuery = noCacheQuery({
-  customerid: wholeNumber(1, 999_999_999),
+  customerid: Id,
   session_token: Type.Optional(Type.String({ maxLength: 100 })),
 });
 
-import { createFavoriteService } from './favoriteService';
-import { createFavoritesRepository } from './favoritesRepository';
+const FavoriteBody = Type.Object(
+  {
+    item_type_id: wholeNumber(1, 2),
+    item_id: Id,
+    customer_id: Id,
+    session_token: Type.Optional(Type.String({ maxLength: 100 })),
+    request_flag: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
+  },
+  // The app may send more of the customer record; each must be a single text of a sane length.
+  { additionalProperties: Type.String({ maxLength: 2000 }) },
+);
 
 export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();

@@ -1,7 +1,7 @@
 // The demo city's geography: Ostervale and its two neighbouring towns, their street grids and every
-// property address on them. One deterministic source: the database's address table, the app's local
-// address list and the coordinates of everything later seeded (requests, businesses) all come from here.
-import type { DB } from '../db';
+// property address on them. One deterministic source: the geocoder's reading of addresses, the database's
+// address table, the app's local address list and the coordinates of everything later seeded (requests,
+// businesses) all come from here.
 
 export interface Point {
   lat: number;
@@ -353,38 +353,6 @@ export function pickAddresses(town: string, count: number, salt = 0): PropertyAd
     out.push(pool[i]);
   }
   return out;
-}
-
-/** Seeds the towns and the address table. */
-export function seedGeography({ db }: { db: DB }): void {
-  const town = db.prepare(
-    `INSERT INTO towns (name, state, state_name, country, country_name, zip_code, latitude, longitude)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const t of TOWNS) {
-    town.run(t.name, t.state, t.stateName, t.country, t.countryName, t.zip, t.center.lat, t.center.lng);
-  }
-  const address = db.prepare(
-    `INSERT INTO property_addresses (property_id, street_number, route, route_long, street_key,
-       prop_address_one, prop_address_two, city, state, zip_code, latitude, longitude)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const a of propertyAddresses()) {
-    address.run(
-      a.property_id,
-      a.street_number,
-      a.route,
-      a.route_long,
-      streetKey(a.route),
-      a.prop_address_one,
-      a.prop_address_two,
-      a.city,
-      a.state,
-      a.zip_code,
-      a.latitude,
-      a.longitude,
-    );
-  }
 }
 
 /** A street's name for matching: capitals, short suffix, no blanks ("Maple Avenue" → "MAPLEAVE"). */

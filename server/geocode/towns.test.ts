@@ -7,7 +7,7 @@ import {
   streetKey,
   TOWNS,
   townBounds,
-} from './geography';
+} from './towns';
 
 describe('the demo geography', () => {
   const all = propertyAddresses();

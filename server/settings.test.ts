@@ -1,0 +1,64 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ROOT, serverSettings } from './settings';
+
+const file = JSON.parse(readFileSync(resolve(ROOT, 'server/settings.json'), 'utf8'));
+
+describe('the services’ settings from the environment', () => {
+  it('takes the settings file’s values where the environment says nothing', () => {
+    const s = serverSettings({});
+    for (const key of Object.keys(file).filter((k) => k !== 'rateLimits'))
+      expect([key, s[key as keyof typeof s]]).toEqual([key, file[key]]);
+    expect(s.rateLimits.reports).toEqual({ limit: 30, windowSeconds: 3600 });
+    expect(s.open311ApiKey).toBe(s.authKey);
+  });
+
+  it('reads numbers, lists and texts from their variables', () => {
+    const s = serverSettings({
+      PORT: '0',
+      BUSY_TIMEOUT_MS: ' 250 ',
+      UPLOAD_QUOTA_BYTES: '0',
+      TRUST_PROXY: ' 10.0.0.1 , ,::1',
+      AUTH_KEY: 'k1',
+      TEST_MODE: '1',
+      RATE_LIMIT_UPLOADS: '7 / 60',
+    });
+    expect(s).toMatchObject({
+      port: 0,
+      busyTimeoutMs: 250,
+      uploadQuotaBytes: 0,
+      trustProxy: ['10.0.0.1', '::1'],
+      authKey: 'k1',
+      open311ApiKey: 'k1',
+      testMode: true,
+      rateLimits: { uploads: { limit: 7, windowSeconds: 60 } },
+    });
+    expect(serverSettings({ TEST_MODE: 'true' }).testMode).toBe(false);
+  });
+
+  it.each([
+    ['PORT', '65536', /^PORT must be a port number, not "65536"$/],
+    ['PORT', '', /^PORT must be a port number, not ""$/],
+    ['HASH_THREADS', '1.5', /^HASH_THREADS must be a whole number from 1 to 64, not "1\.5"$/],
+    ['HASH_QUEUE', '-1', /HASH_QUEUE must be a whole number from 0 to 100000/],
+    ['REQUEST_TIMEOUT_MS', 'Infinity', /^REQUEST_TIMEOUT_MS must be a number of milliseconds/],
+    ['UPLOAD_QUOTA_BYTES', '1e309', /^UPLOAD_QUOTA_BYTES must be a whole number/],
+    ['SESSION_DAYS', 'ninety', /^SESSION_DAYS must be/],
+    ['RATE_LIMIT_WRITES', '0/60', /^RATE_LIMIT_WRITES must be a count and a number of seconds/],
+  ])('refuses %s="%s", naming it', (name, value, message) => {
+    expect(() => serverSettings({ [name]: value })).toThrow(message);
+  });
+
+  it('names every variable that is wrong at once', () => {
+    expect(() => serverSettings({ PORT: 'x', SESSION_DAYS: '0' })).toThrow(
+      /PORT must be a port number, not "x"; SESSION_DAYS must be a whole number from 1 to 3650, not "0"/,
+    );
+  });
+
+  it('leaves the environment it reads as it was', () => {
+    const env = { PORT: '9000', LOG_LEVEL: ' Info ', UNRELATED: 'x' };
+    expect(serverSettings(env).port).toBe(9000);
+    expect(env).toEqual({ PORT: '9000', LOG_LEVEL: ' Info ', UNRELATED: 'x' });
+  });
+});
