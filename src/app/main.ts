@@ -1,20 +1,20 @@
 // In the first bundle, with everything it imports statically: the app's entry.
 import '../styles/app.css';
-import { controller, registerDirectoryActions, registerDirectoryScreens } from '../directory/controller';
+import { controller, registerDirectoryActions } from '../directory/controller';
 import { generate_landing_page } from '../home/home';
 import { loadLandingHome } from '../home/landing';
 import { clearWatch, SetLocation } from '../location/position';
 import { installPlatform, platform } from '../platform';
 import { browserPlatform } from '../platform/browserPlatform';
 import { installFreshImport } from '../platform/freshImport';
-import { isRegistered } from '../shell/screens';
+import { isRegistered, registerScreens } from '../shell/screens';
 import { provide } from '../shell/seams';
 import { serviceUrl } from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { startApp } from '../shell/startup';
 import { STORE_NAME, store } from '../shell/store';
 import { registerActions } from './actions';
-import { registerScreens } from './screens';
+import { SCREENS } from './screens';
 
 installFreshImport();
 installPlatform(
@@ -23,8 +23,7 @@ installPlatform(
     geocodeUrl: serviceUrl('request', '/api/geocode'),
   }),
 );
-registerScreens();
-registerDirectoryScreens();
+registerScreens(SCREENS);
 registerActions();
 registerDirectoryActions();
 provide('generate_landing_page', generate_landing_page);

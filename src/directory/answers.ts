@@ -3,16 +3,18 @@
 import './directory.css';
 import './content.css';
 import { h } from '../shell/dom';
+import { layoutStep } from '../shell/lifecycle';
 import { back_clicked, setScreenBackHandler } from '../shell/navigation';
 import { getUrlVarsOf } from '../shell/registry.logic';
 import { setRichText } from '../shell/richtext';
-import type { ScreenContext, ScreenDefinition } from '../shell/screens';
+import type { ScreenContext } from '../shell/screens';
 import { callService } from '../shell/services';
 import { getKBGroupId, getLocalStorageValue, store } from '../shell/store';
 import markupOne from './answer.html?raw';
 import markup from './answers.html?raw';
 import { askRecord } from './ask';
 import { type DirectoryRecord, decodeParam, field, recordsOf } from './business.logic';
+import type { DirectoryScreenDefinition } from './directory';
 import { listTotal } from './lists.logic';
 import { showAnswer } from './navigation';
 import { createPager, keepExtent, loadListPage, type Pager } from './pager';
@@ -146,8 +148,9 @@ export const answersScreen = {
   back: 'back',
   backKey: 'criteria',
   leave: () => setScreenBackHandler(undefined),
-  handlers: { initFindAnswers, showAnswers },
-} satisfies ScreenDefinition;
+  entry: { analytics: 'Find_answers page' },
+  directorySteps: [layoutStep, initFindAnswers, showAnswers],
+} satisfies DirectoryScreenDefinition;
 
 export async function loadAnswerDetail(ctx: ScreenContext, aid: string): Promise<void> {
   const a = await askRecord({ service: 'answers', path: `api/answers/${encodeURIComponent(aid)}` });
@@ -171,5 +174,6 @@ export const answerScreen = {
   markup: markupOne,
   title: 'Answer Details',
   back: 'history',
-  handlers: { showAnswerDetail },
-} satisfies ScreenDefinition;
+  entry: { analytics: 'Answer_detail page' },
+  directorySteps: [layoutStep, showAnswerDetail],
+} satisfies DirectoryScreenDefinition;

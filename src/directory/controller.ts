@@ -3,31 +3,11 @@
 import { registerAction } from '../shell/actions';
 import type { Literal } from '../shell/actions.logic';
 import { isAndroid } from '../shell/external';
-import { isRegistered, registerScreen, type ScreenContext } from '../shell/screens';
+import { isRegistered, type ScreenContext } from '../shell/screens';
 import { provide } from '../shell/seams';
-import type { DIRECTORY_ACTIONS, DIRECTORY_SCREENS } from './directory';
+import type { DIRECTORY_ACTIONS } from './directory';
 
 const directory = () => import('./directory');
-
-/** The page name of each directory screen built so far, by page id (its `ambrel_pages` entry's). */
-export const DIRECTORY_PAGE_NAMES = {
-  business_categories: 'business_cat',
-  business_list: 'business_list',
-  business_search: 'business_search',
-  business_detail: 'business_detail',
-  business_section: 'business_section',
-  business_map: 'business_map',
-  business_follower: 'business_follower',
-  coupons_list: 'coupons_list',
-  coupon: 'coupon',
-  find_jobs: 'find_jobs',
-  business_job: 'business_job',
-  find_answers: 'find_answers',
-  answer_detail: 'answer_detail',
-  aggregation: 'aggregation',
-} as const satisfies Record<keyof typeof DIRECTORY_SCREENS, string>;
-
-type PageId = keyof typeof DIRECTORY_PAGE_NAMES;
 
 /**
  * The screen each operation opens, by its page name: an operation whose screen does not exist yet is
@@ -48,11 +28,6 @@ export const DIRECTORY_ACTION_SCREENS = {
   addToMyFavourites: null,
 } as const satisfies Record<keyof typeof DIRECTORY_ACTIONS, string | null>;
 
-export function registerDirectoryScreens(): void {
-  for (const [id, name] of Object.entries(DIRECTORY_PAGE_NAMES) as Array<[PageId, string]>)
-    registerScreen(name, () => directory().then((m) => m.DIRECTORY_SCREENS[id]));
-}
-
 export function registerDirectoryActions(): void {
   for (const [name, screen] of Object.entries(DIRECTORY_ACTION_SCREENS) as Array<
     [keyof typeof DIRECTORY_ACTIONS, string | null]
@@ -70,8 +45,7 @@ export function onPageShow(ctx: ScreenContext): void {
   if (isAndroid())
     for (const b of Array.from(ctx.el.querySelectorAll<HTMLElement>('.header-back'))) b.hidden = true;
   // A directory screen's code is in by the time it shows.
-  if (Object.hasOwn(DIRECTORY_PAGE_NAMES, ctx.id))
-    void directory().then((m) => m.dispatchDirectoryScreen(ctx));
+  if ('directorySteps' in ctx.definition) void directory().then((m) => m.dispatchDirectoryScreen(ctx));
   // The More page's About and Provide Feedback are the More page's own (src/home/more.ts).
 }
 

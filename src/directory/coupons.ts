@@ -4,16 +4,18 @@ import './directory.css';
 import './content.css';
 import { createCustomAlert } from '../shell/alert';
 import { h } from '../shell/dom';
+import { layoutStep } from '../shell/lifecycle';
 import { setScreenBackHandler } from '../shell/navigation';
 import { getUrlVarsOf } from '../shell/registry.logic';
 import { setRichText } from '../shell/richtext';
-import type { ScreenContext, ScreenDefinition } from '../shell/screens';
+import type { ScreenContext } from '../shell/screens';
 import { getLocalStorageValue, store } from '../shell/store';
 import { askRecord } from './ask';
 import { type DirectoryRecord, decodeParam, field } from './business.logic';
 import { loadCategories, showCategories } from './categories';
 import markupOne from './coupon.html?raw';
 import markup from './couponList.html?raw';
+import type { DirectoryScreenDefinition } from './directory';
 import { bindFilter } from './filter';
 import { listTotal } from './lists.logic';
 import { renderCouponImage } from './navigation';
@@ -128,8 +130,9 @@ export const couponListScreen = {
   back: 'back',
   backKey: 'start_page',
   leave: () => setScreenBackHandler(undefined),
-  handlers: { initCouponsList },
-} satisfies ScreenDefinition;
+  entry: { analytics: 'Coupons_list page' },
+  directorySteps: [layoutStep, initCouponsList],
+} satisfies DirectoryScreenDefinition;
 
 /** The coupon itself, asked by its id and its business's. */
 export async function loadCouponDetail(ctx: ScreenContext, id: string, did: string): Promise<void> {
@@ -170,5 +173,6 @@ export const couponScreen = {
   markup: markupOne,
   title: '',
   back: 'history',
-  handlers: { showCouponImage },
-} satisfies ScreenDefinition;
+  entry: { analytics: 'Coupon page' },
+  directorySteps: [layoutStep, showCouponImage],
+} satisfies DirectoryScreenDefinition;

@@ -2,14 +2,16 @@
 import './directory.css';
 import './content.css';
 import { h } from '../shell/dom';
+import { layoutStep } from '../shell/lifecycle';
 import { setScreenBackHandler } from '../shell/navigation';
 import { getUrlVarsOf } from '../shell/registry.logic';
 import { setRichText } from '../shell/richtext';
-import type { ScreenContext, ScreenDefinition } from '../shell/screens';
+import type { ScreenContext } from '../shell/screens';
 import { callService } from '../shell/services';
 import { getLocalStorageValue, store } from '../shell/store';
 import { askRecord } from './ask';
 import { type DirectoryRecord, decodeParam, field, recordsOf } from './business.logic';
+import type { DirectoryScreenDefinition } from './directory';
 import markupOne from './job.html?raw';
 import markup from './jobs.html?raw';
 import { listTotal } from './lists.logic';
@@ -106,8 +108,9 @@ export const jobsScreen = {
   back: 'back',
   backKey: 'start_page',
   leave: () => setScreenBackHandler(undefined),
-  handlers: { showJobs },
-} satisfies ScreenDefinition;
+  entry: { analytics: 'Find_jobs page' },
+  directorySteps: [layoutStep, showJobs],
+} satisfies DirectoryScreenDefinition;
 
 export async function loadJobDetail(ctx: ScreenContext, jobId: string): Promise<void> {
   const job = await askRecord({ service: 'directory', path: 'api/Job', query: [['jobId', jobId]] });
@@ -130,5 +133,6 @@ export const jobScreen = {
   markup: markupOne,
   title: 'Job',
   back: 'history',
-  handlers: { showBusinessJob },
-} satisfies ScreenDefinition;
+  entry: { analytics: 'Business_job page' },
+  directorySteps: [layoutStep, showBusinessJob],
+} satisfies DirectoryScreenDefinition;

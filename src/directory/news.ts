@@ -6,12 +6,14 @@ import { createCustomAlert } from '../shell/alert';
 import { debug_alert } from '../shell/debug';
 import { h } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';
+import { layoutStep } from '../shell/lifecycle';
 import { CheckIsOnline } from '../shell/online';
-import type { ScreenContext, ScreenDefinition } from '../shell/screens';
+import type { ScreenContext } from '../shell/screens';
 import { getSettings } from '../shell/settings';
 import { store } from '../shell/store';
 import { askList } from './ask';
 import { type DirectoryRecord, field } from './business.logic';
+import type { DirectoryScreenDefinition } from './directory';
 import {
   DATE_RANGES,
   hasSeeMore,
@@ -121,5 +123,6 @@ export const newsScreen = {
   markup,
   title: 'NEWS',
   back: 'back',
-  handlers: { initAggregationPage, showAggregationList },
-} satisfies ScreenDefinition;
+  entry: { analytics: 'Aggregation page', preference: 1 },
+  directorySteps: [layoutStep, initAggregationPage, showAggregationList],
+} satisfies DirectoryScreenDefinition;

@@ -16,6 +16,7 @@ import { is_customer_record_stored } from '../shell/customer';
 import { h } from '../shell/dom';
 import { openExternalWindow } from '../shell/external';
 import { hideIndicator, showIndicator } from '../shell/indicator';
+import { layoutStep, nameStep } from '../shell/lifecycle';
 import { isOutboxProvided, outbox, storedOutbox } from '../shell/outbox';
 import { setPlainText } from '../shell/richtext';
 import type { ScreenContext, ScreenDefinition } from '../shell/screens';
@@ -178,5 +179,6 @@ export const moreScreen = {
   markup,
   title: 'More',
   created,
-  handlers: { display_login_logout, create_dynamic_buttons },
+  entry: { analytics: 'More page', preference: 5, title: 2 },
+  steps: [nameStep, layoutStep, display_login_logout, create_dynamic_buttons],
 } satisfies ScreenDefinition;

@@ -6,6 +6,7 @@ import { platform } from '../platform';
 import { set_buttons_width } from '../shell/chrome';
 import { is_customer_record_stored } from '../shell/customer';
 import { hideIndicator, showIndicator } from '../shell/indicator';
+import { layoutStep } from '../shell/lifecycle';
 import { back_clicked } from '../shell/navigation';
 import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
 import { isProvided, seams } from '../shell/seams';
@@ -308,7 +309,9 @@ export const submitScreen = {
   id: 'submitRequestId',
   markup,
   title: 'Request',
-  handlers: { submitRequestInit, submitRequestPageKeyBoardHandler, initSubmitRequestPage },
+  entry: { analytics: 'Submit_request page' },
+  // No name step: the screen is reported under the name "index".
+  steps: [layoutStep, submitRequestInit, submitRequestPageKeyBoardHandler, initSubmitRequestPage],
   created: (ctx) => {
     // Each new submit screen hands its checked form to the sending steps.
     provideSubmitFlow({ send: sendCheckedForm, resubmitTheForm });

@@ -9,6 +9,7 @@ import { is_customer_email_and_id_stored } from '../shell/customer';
 import { h } from '../shell/dom';
 import { handledEndedLogin } from '../shell/endedLogin';
 import { hideIndicator, showIndicator } from '../shell/indicator';
+import { layoutStep, nameStep } from '../shell/lifecycle';
 import { storedIssueDetails, storedSessionToken } from '../shell/records';
 import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
 import {
@@ -227,6 +228,7 @@ export const requestDetailsScreen = {
   markup,
   title: 'Request Details',
   back: 'history',
-  handlers: { initServiceRequestPage },
+  entry: { analytics: 'Service_request page' },
+  steps: [nameStep, layoutStep, initServiceRequestPage],
   created: (ctx) => wire(ctx.el),
 } satisfies ScreenDefinition;

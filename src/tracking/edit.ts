@@ -6,6 +6,7 @@ import { callDynamicFormWebService } from '../requests/formLoad';
 import { formHost, ScrollSettings, showAllButtons, showDetails, submitScreen } from '../requests/submit';
 import markup from '../requests/submit.html?raw';
 import { showIndicator } from '../shell/indicator';
+import { layoutStep, nameStep } from '../shell/lifecycle';
 import type { ScreenContext, ScreenDefinition } from '../shell/screens';
 import { isProvided, seams } from '../shell/seams';
 import { store } from '../shell/store';
@@ -35,7 +36,8 @@ export const editScreen = {
   markup,
   title: 'Edit Submit Request',
   back: 'history',
-  handlers: { initEditServiceRequestsPage },
+  entry: { analytics: 'Edit_service_requests page' },
+  steps: [nameStep, layoutStep, initEditServiceRequestsPage],
   created: (ctx) => submitScreen.created(ctx),
   // Only while a saved request is edited are forms built without the anonymous choice.
   leave: () => store.remove('editRequest'),

@@ -8,6 +8,7 @@ import { displayError } from '../shell/config';
 import { debug_alert } from '../shell/debug';
 import { fromMarkup, h } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';
+import { layoutStep, nameStep } from '../shell/lifecycle';
 import { CheckIsOnline } from '../shell/online';
 import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
 import { callService, isReportedFailure } from '../shell/services';
@@ -334,6 +335,7 @@ export const requestListScreen = {
   id: 'service_request_map_page',
   markup,
   title: 'View Requests',
-  handlers: { initRequestListPage },
+  entry: { analytics: 'service_request_mapview page' },
+  steps: [nameStep, layoutStep, initRequestListPage],
   created: (ctx) => wire(ctx.el),
 } satisfies ScreenDefinition;
