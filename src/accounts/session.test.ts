@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerAction } from '../shell/actions';
 import { createCustomAlert } from '../shell/alert';
 import { currentScreen, registerScreen } from '../shell/screens';
-import { provide } from '../shell/seams';
 import { check_is_loggedin, store } from '../shell/store';
 import { fakes, flush } from '../testing/fakes';
 import {
@@ -139,9 +138,9 @@ describe('Login and Logout', () => {
   });
 
   it('Logout clears the keys, asks for the position, updates the More rows and says so', async () => {
-    const setLocation = vi.fn();
-    provide('SetLocation', setLocation);
+    store.set('isapp', 'isappfalse');
     await handleLogin(record);
+    const asked = fakes().geolocation.asked.length;
     const rows = Object.values(MORE_ROWS).map((id) => {
       const el = document.createElement('li');
       el.id = id;
@@ -152,7 +151,7 @@ describe('Login and Logout', () => {
     expect(store.get('customer_id')).toBeNull();
     expect(store.get('customer_email')).toBeNull();
     expect(store.get('customerInfo')).toBeNull();
-    expect(setLocation).toHaveBeenCalledOnce();
+    expect(fakes().geolocation.asked).toHaveLength(asked + 1);
     expect(rows.map((r) => r.hidden)).toEqual([false, true, true, true]);
     expect(alertText()).toBe('You Have Successfully Logged Out.');
   });
@@ -165,7 +164,6 @@ describe('Login and Logout', () => {
   ])(
     'Logout ends the session on the service and forgets the login whatever it answers: %s',
     async (_n, reply) => {
-      provide('SetLocation', vi.fn());
       fakes().http.on('POST', '/api/mobileuserlogout', reply);
       await handleLogin(record);
       Logout();
@@ -184,7 +182,6 @@ describe('Login and Logout', () => {
   );
 
   it('Logout sends nothing when the stored login has no session token', async () => {
-    provide('SetLocation', vi.fn());
     await handleLogin({ ...record, session_token: '' });
     Logout();
     await flush();

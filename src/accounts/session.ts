@@ -2,6 +2,7 @@
 // Logout; the return to where the login was asked for, and the deferred action run through the action
 // table.
 
+import { SetLocation } from '../location/position';
 import { runAction } from '../shell/actions';
 import { createCustomAlert } from '../shell/alert';
 import { is_customer_email_and_id_stored } from '../shell/customer';
@@ -9,7 +10,6 @@ import { clearAllStore } from '../shell/loginKeys';
 import { storedSessionToken } from '../shell/records';
 import { screenNameOf } from '../shell/registry.logic';
 import { isRegistered, nextPage } from '../shell/screens';
-import { seams } from '../shell/seams';
 import { callService } from '../shell/services';
 import { check_is_loggedin, setJSON, store } from '../shell/store';
 import { type CustomerRecord, parseRecallArgs, returnAddressOf, withoutPassword } from './accounts.logic';
@@ -91,7 +91,7 @@ function endSessionOnService(): void {
 export function Logout(): void {
   endSessionOnService();
   clearAllStore();
-  seams.SetLocation();
+  SetLocation();
   display_login_logout();
   createCustomAlert('You Have Successfully Logged Out.');
 }

@@ -1,6 +1,6 @@
 // In the first bundle, with everything it imports statically: the app's entry.
 import '../styles/app.css';
-import { controller, registerDirectoryActions } from '../directory/controller';
+import { onPageShow, registerDirectoryActions } from '../directory/controller';
 import { generate_landing_page } from '../home/home';
 import { loadLandingHome } from '../home/landing';
 import { clearWatch, SetLocation } from '../location/position';
@@ -35,10 +35,6 @@ provide(
   'showPhotoPlaceholder',
   () => void import('../requests/photos').then((m) => m.showPhotoPlaceholder()),
 );
-provide(
-  'popupaddressonelkup',
-  (fieldId) => void import('../location/address').then((m) => m.popupaddressonelkup(fieldId)),
-);
 // Push registration runs after every show but does nothing visible in a browser, so its code loads later.
 provide('onDeviceAppReady', () => {
   // Failures are caught after the import's first step (here and below): the build wraps that step in
@@ -49,7 +45,7 @@ provide('onDeviceAppReady', () => {
 // one step back.
 const opened = platform.launch.takeStartScreen();
 void startApp({
-  directoryInit: controller.init,
+  directoryShow: onPageShow,
   startScreen: opened !== null && opened !== 'index' && isRegistered(opened) ? opened : undefined,
 }).then(() => {
   performance.mark('app-ready');

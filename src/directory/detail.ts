@@ -1,6 +1,7 @@
 // The business detail: name, address, e-mail, picture and description, the Map, Call, Hours and Web
 // buttons, its coupons, and the actions and sections below.
 import './directory.css';
+import { SetLocation } from '../location/position';
 import { platform } from '../platform';
 import { createCustomAlert } from '../shell/alert';
 import { h } from '../shell/dom';
@@ -10,7 +11,6 @@ import { storedSessionToken } from '../shell/records';
 import { getUrlVarsOf } from '../shell/registry.logic';
 import { setRichText } from '../shell/richtext';
 import { isRegistered, type ScreenContext } from '../shell/screens';
-import { seams } from '../shell/seams';
 import { callService } from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { get_customer_id, getIsBusiness, store } from '../shell/store';
@@ -230,7 +230,7 @@ function showBusinessDetail(ctx: ScreenContext): Promise<void> {
   // Directions start from where the user is now.
   store.set('latitude', '');
   store.set('longitude', '');
-  seams.SetLocation();
+  SetLocation();
   const bid = getUrlVarsOf(ctx.address).values.bid ?? '';
   store.set('bid', bid);
   return loadBusinessDetail(ctx.el, bid);

@@ -29,7 +29,7 @@ export function dispatchDirectoryScreen(ctx: ScreenContext): void {
 
 type Operation = (...args: Literal[]) => unknown;
 
-/** The operations configured buttons may run, each with the page id of the screen it opens. */
+/** The operations configured buttons may run. */
 export const DIRECTORY_ACTIONS = {
   showNearby: () => nav.showNearby(),
   showCategory: (cid, cat, group) => nav.showCategory(cid, cat, group),

@@ -1,6 +1,7 @@
 // The dynamic form of a request type, built from its definitions (formLoad.ts fetches them): the
 // controls, the hidden fields, the action buttons, the required list, the pattern rules and the
 // dependent lists.
+import { popupaddressonelkup } from '../location/address';
 import { platform } from '../platform';
 import { displayError } from '../shell/config';
 import { h } from '../shell/dom';
@@ -9,7 +10,6 @@ import { storedIssueDetails, storedStateCodes } from '../shell/records';
 import { setRichText } from '../shell/richtext';
 import { O } from '../shell/rules';
 import { sanitize } from '../shell/sanitizer';
-import { isProvided, seams } from '../shell/seams';
 import { isReportedFailure } from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { moduleState } from '../shell/state.logic';
@@ -201,9 +201,7 @@ function addressInput(name: string, label: Label, value: string, ids: Ids): HTML
     class: 'lookup-btn',
     attrs: { type: 'button', id: `btn_${name}`, name: `btn_${name}`, 'aria-label': 'Look up this address' },
   });
-  // The lookup shows once address entry provides it: a resident never meets a button that does nothing.
-  search.hidden = !isProvided('popupaddressonelkup');
-  search.addEventListener('click', () => seams.popupaddressonelkup(name));
+  search.addEventListener('click', () => popupaddressonelkup(name));
   const results = h('div', { class: 'lookup-results', attrs: { id: `addresslookupdata_${name}` } });
   results.hidden = true;
   return h('div', { class: 'field' }, l, h('div', { class: 'address-input' }, input, search), results);

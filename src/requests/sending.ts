@@ -17,6 +17,7 @@ import {
 import { getSettings } from '../shell/settings';
 import { moduleState } from '../shell/state.logic';
 import { check_is_loggedin, store } from '../shell/store';
+import { myServiceRequests } from '../tracking/entries';
 import { handDraftToOutbox, keepReportKey, keptReportKey, reportSent } from './draft';
 import {
   deliver,
@@ -66,21 +67,14 @@ const s = moduleState('requests.sending', () => ({
   delivering: false,
   /** The photo uploads of the report on the screen under way, from its first send to its confirmation. */
   round: undefined as PhotoRound | undefined,
-  /** Opens the resident's own request list; none until that screen exists. */
-  openMyRequests: undefined as (() => void) | undefined,
 }));
 
-/** The request list subsystem gives the confirmation its "My Requests". */
-export function provideMyRequests(open: () => void): void {
-  s.openMyRequests = open;
-}
-
 export function myRequestsOffered(): boolean {
-  return s.openMyRequests !== undefined && check_is_loggedin();
+  return check_is_loggedin();
 }
 
 export function openMyRequests(): void {
-  s.openMyRequests?.();
+  myServiceRequests();
 }
 
 /** The photos of one report on their way: those not answered yet, and those that failed. */

@@ -1,7 +1,7 @@
 // The submit screen: the type's form with its action buttons, the tabs and panels, the quick form and
 // the address block.
 import './requests.css';
-import { dynamic_locationLatLon, initAddressEntry } from '../location/address';
+import { dynamic_locationLatLon, initAddressEntry, popupaddressonelkup } from '../location/address';
 import { platform } from '../platform';
 import { set_buttons_width } from '../shell/chrome';
 import { is_customer_record_stored } from '../shell/customer';
@@ -9,10 +9,8 @@ import { hideIndicator, showIndicator } from '../shell/indicator';
 import { layoutStep } from '../shell/lifecycle';
 import { back_clicked } from '../shell/navigation';
 import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
-import { isProvided, seams } from '../shell/seams';
 import { getSettings } from '../shell/settings';
 import { store } from '../shell/store';
-import { myServiceRequests } from '../tracking/entries';
 import { discardReport, leaveReportScreen, reportScreenReady } from './draft';
 import type { FormHost } from './form';
 import { callDynamicFormWebService } from './formLoad';
@@ -25,13 +23,11 @@ import {
   enableButtons,
   goToIndex,
   openMyRequests,
-  provideMyRequests,
   restoreUnsentForm,
   resubmitTheForm,
   sendCheckedForm,
 } from './sending';
 import markup from './submit.html?raw';
-import { provideSubmitFlow, submitFlow } from './submitFlow';
 import { validateDynamicForm } from './validation';
 
 export { disableButtons, enableButtons };
@@ -170,7 +166,7 @@ export function showLocation(root: ParentNode): void {
 
 /** Run once the action buttons are built: the Address1 search button, and the tab widths. */
 export function submitRequestPageButtonsHandler(root: ParentNode): void {
-  show(root, 'adrsearch', getSettings().isRemoteEnabled === 1 && isProvided('popupaddressonelkup'));
+  show(root, 'adrsearch', getSettings().isRemoteEnabled === 1);
   shareTabBar(root);
 }
 
@@ -224,7 +220,7 @@ async function submitTapped(ctx: ScreenContext, anonymous: boolean): Promise<voi
   } finally {
     if (!passed) enableButtons(ctx.el);
   }
-  if (passed) submitFlow.send(anonymous, ctx);
+  if (passed) sendCheckedForm(anonymous, ctx);
 }
 
 export function formHost(ctx: ScreenContext): FormHost {
@@ -253,7 +249,7 @@ export async function initSubmitRequestPage(ctx: ScreenContext): Promise<void> {
     return;
   }
   if (checkIfThePageIsPostBack()) {
-    submitFlow.resubmitTheForm(ctx);
+    resubmitTheForm(ctx);
     return;
   }
   if (quickFormInUse()) buildQuickForm();
@@ -297,7 +293,7 @@ function wire(root: HTMLElement): void {
   el(root, 'detailsTab')?.addEventListener('click', () => showDetails(root));
   el(root, 'photosTab')?.addEventListener('click', () => showPhotos(root));
   el(root, 'locationTab')?.addEventListener('click', () => showLocation(root));
-  el(root, 'adrsearch')?.addEventListener('click', () => seams.popupaddressonelkup());
+  el(root, 'adrsearch')?.addEventListener('click', () => popupaddressonelkup());
   el(root, 'newRequestButton')?.addEventListener('click', goToIndex);
   el(root, 'myRequestsButton')?.addEventListener('click', openMyRequests);
   wireTabKeys(root);
@@ -313,9 +309,6 @@ export const submitScreen = {
   // No name step: the screen is reported under the name "index".
   steps: [layoutStep, submitRequestInit, submitRequestPageKeyBoardHandler, initSubmitRequestPage],
   created: (ctx) => {
-    // Each new submit screen hands its checked form to the sending steps.
-    provideSubmitFlow({ send: sendCheckedForm, resubmitTheForm });
-    provideMyRequests(myServiceRequests);
     wire(ctx.el);
   },
   leave: () => leaveReportScreen(),

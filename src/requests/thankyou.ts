@@ -3,8 +3,7 @@
 import './requests.css';
 import { layoutStep } from '../shell/lifecycle';
 import type { ScreenDefinition } from '../shell/screens';
-import { myServiceRequests } from '../tracking/entries';
-import { goToIndex, initThankYouPage, openMyRequests, provideMyRequests } from './sending';
+import { goToIndex, initThankYouPage, openMyRequests } from './sending';
 import markup from './thankyou.html?raw';
 
 export const thankyouScreen = {
@@ -15,7 +14,6 @@ export const thankyouScreen = {
   // No name step: the screen is reported under the name "index".
   steps: [layoutStep, initThankYouPage],
   created: (ctx) => {
-    provideMyRequests(myServiceRequests);
     ctx.el.querySelector('#thankyouNewRequest')?.addEventListener('click', goToIndex);
     ctx.el.querySelector('#thankyouMyRequests')?.addEventListener('click', openMyRequests);
   },

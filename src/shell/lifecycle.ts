@@ -13,7 +13,7 @@ import { load_states, loadConfiguration } from './config';
 import { submitOnEnter } from './enter';
 import { loadSanitizer } from './richtext';
 import { onScreenEvent, type ScreenContext, type ScreenHandler, type ScreenStep } from './screens';
-import { isProvided, seams } from './seams';
+import { seams } from './seams';
 import { moduleState } from './state.logic';
 import { store } from './store';
 
@@ -22,7 +22,6 @@ const HOME_SCREENS = new Set(['business_home', 'city_home', 'custom_home', 'land
 const s = moduleState('shell.lifecycle', () => ({
   analyticsName: 'index',
   analyticsId: '',
-  directoryInstalled: false,
 }));
 
 export function setAnalyticsId(id: string): void {
@@ -105,20 +104,17 @@ function shown(ctx: ScreenContext): void {
   const name = s.analyticsName;
   platform.device.whenReady(() => {
     platform.analytics.screenView(s.analyticsId, name);
-    if (isProvided('onDeviceAppReady')) seams.onDeviceAppReady();
+    seams.onDeviceAppReady();
   });
-  if (isProvided('directoryShow')) seams.directoryShow(ctx);
 }
 
-/** Hooks the shell's steps into the screen events; done once at start. */
-export function installLifecycle(directoryInit: () => void = () => {}): void {
-  onScreenEvent('created', (ctx) => {
-    created(ctx);
-    if (!s.directoryInstalled) {
-      s.directoryInstalled = true;
-      directoryInit();
-    }
-  });
+/** Hooks the shell's steps into the screen events, with the directory's show handler after the shell's
+ * own; done once at start. */
+export function installLifecycle(directoryShow: (ctx: ScreenContext) => void = () => {}): void {
+  onScreenEvent('created', created);
   onScreenEvent('beforeShow', beforeShow);
-  onScreenEvent('shown', shown);
+  onScreenEvent('shown', (ctx) => {
+    shown(ctx);
+    directoryShow(ctx);
+  });
 }

@@ -22,7 +22,7 @@ const created: string[] = [];
 
 beforeEach(() => {
   created.length = 0;
-  standInSteps('generate_landing_page', 'loadLandingHome', 'SetLocation', 'clearWatch');
+  standInSteps('generate_landing_page', 'loadLandingHome', 'SetLocation', 'clearWatch', 'onDeviceAppReady');
   setChromeBuilder(buildChrome);
   // As the real definitions: the submit and thank-you screens have no step that names them, nor has a
   // directory screen among the shell's steps.

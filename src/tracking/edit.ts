@@ -3,12 +3,12 @@
 import { forgetSavedPosition } from '../location/address';
 import { platform } from '../platform';
 import { callDynamicFormWebService } from '../requests/formLoad';
+import { showPhotoPlaceholder } from '../requests/photos';
 import { formHost, ScrollSettings, showAllButtons, showDetails, submitScreen } from '../requests/submit';
 import markup from '../requests/submit.html?raw';
 import { showIndicator } from '../shell/indicator';
 import { layoutStep, nameStep } from '../shell/lifecycle';
 import type { ScreenContext, ScreenDefinition } from '../shell/screens';
-import { isProvided, seams } from '../shell/seams';
 import { store } from '../shell/store';
 
 export async function initEditServiceRequestsPage(ctx: ScreenContext): Promise<void> {
@@ -18,7 +18,7 @@ export async function initEditServiceRequestsPage(ctx: ScreenContext): Promise<v
   // A point saved on an earlier edit does not move this one.
   forgetSavedPosition();
   showIndicator();
-  if (isProvided('showPhotoPlaceholder')) seams.showPhotoPlaceholder();
+  showPhotoPlaceholder();
   const title = root.querySelector('.page-title');
   if (title) title.textContent = 'Edit Submit Request';
   root.style.setProperty('--map-height', platform.page.windowHeight() > 480 ? '250px' : '180px');
