@@ -42,6 +42,12 @@ const LIGHTHOUSE_BUDGETS: Record<Category, number> = {
 };
 const REFERENCE_BUTTONS = '#landing_page [role="main"] .ui-grid-b a.ui-btn';
 
+if (process.argv.includes('--scale')) {
+  // The lists at a city's size are a bench of their own (see benchScale.ts).
+  await import('./benchScale');
+  process.exit();
+}
+
 await buildApp();
 const referenceDir = layOutReferencePage();
 const server = await startServer();

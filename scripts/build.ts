@@ -87,6 +87,28 @@ export function withPreconnects(html: string, settings: ClientSettings): string 
   return html.replace(/<meta charset="[^"]*">/i, (meta) => meta + links);
 }
 
+/** The staff console's script and style, in `staff/` of the build; the local services serve its page. */
+async function buildStaffConsole(dist: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: ROOT,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      outDir: resolve(dist, 'staff'),
+      emptyOutDir: true,
+      target: 'es2022',
+      minify: true,
+      lib: {
+        entry: resolve(ROOT, 'src/staff/console.ts'),
+        formats: ['es'],
+        fileName: () => 'console.js',
+        cssFileName: 'console',
+      },
+    },
+  });
+}
+
 export async function buildApp(client?: string): Promise<void> {
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
   const name = client ?? process.env.CLIENT ?? 'ostervale';
@@ -99,6 +121,7 @@ export async function buildApp(client?: string): Promise<void> {
   writeFileSync(page, withPreconnects(readFileSync(page, 'utf8'), settings));
   // The worker and the manifest are text assets too: written before the compressed copies are made.
   await makeInstallable(dist, settings);
+  await buildStaffConsole(dist);
   precompress(dist);
   console.log(`Built ${process.env.DIST_DIR ?? 'dist/'} for ${clientSettingsPath(name)}`);
 }

@@ -9,14 +9,18 @@ import { type LoadFigures, loadTest } from './loadTest';
 
 export const CONFIG_CONNECTIONS = 50;
 
-export async function configurationLoad(durationMs = 5000): Promise<LoadFigures> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ostervale-load-'));
+/** The server as `npm run serve` starts it, on the data folder, on 127.0.0.1 and a free port. */
+export async function serverProcess(dataDir: string): Promise<{ port: number; stop(): Promise<void> }> {
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const stopped = new Promise((r) => server.once('exit', r));
+  const stop = async () => {
+    server.kill('SIGTERM');
+    await stopped;
+  };
   try {
     const port = await new Promise<number>((resolvePort, reject) => {
       let out = '';
@@ -32,17 +36,32 @@ export async function configurationLoad(durationMs = 5000): Promise<LoadFigures>
       server.once('exit', (code) => reject(new Error(`the server stopped (${code}): ${out}`)));
       setTimeout(() => reject(new Error('the server did not start in 60 s')), 60_000).unref();
     });
+    return { port, stop };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}
+
+/** What the app's browser sends with a service request. */
+export const BROWSER_HEADERS = {
+  'Accept-Encoding': 'gzip, deflate, br',
+  Accept: 'application/json, text/plain, */*',
+};
+
+export async function configurationLoad(durationMs = 5000): Promise<LoadFigures> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostervale-load-'));
+  const server = await serverProcess(dataDir);
+  try {
     return await loadTest({
-      port,
+      port: server.port,
       path: '/prod/api/mobileconfig?_=1700000000000',
-      // What the app's browser asks for.
-      headers: { 'Accept-Encoding': 'gzip, deflate, br', Accept: 'application/json, text/plain, */*' },
+      headers: BROWSER_HEADERS,
       connections: CONFIG_CONNECTIONS,
       durationMs,
     });
   } finally {
-    server.kill('SIGTERM');
-    await stopped;
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -183,14 +183,18 @@ describe('a data folder from an earlier version', () => {
       const db = first.app.db;
       // As if the request types and the requests had come in a later version.
       db.exec(
-        `DROP TABLE request_upload_keys; DROP TABLE upload_usage;
+        `DROP TABLE request_history; DROP TABLE request_type_statuses; DROP TABLE staff_sessions;
+         DROP TABLE staff_accounts; DROP TABLE departments; DROP INDEX request_interests_by_request;
+         DROP INDEX push_messages_by_cause; ALTER TABLE push_messages DROP COLUMN cause;
+         DROP TABLE media_uploads; DROP TABLE request_upload_keys; DROP TABLE upload_usage;
          DROP TABLE request_attachments; DROP TABLE service_request_values; DROP TABLE service_requests;
          DROP TABLE request_statuses;
          DROP TABLE request_type_fields; DROP TABLE request_types; DROP TABLE request_type_categories`,
       );
       db.prepare(
         `DELETE FROM schema_migrations
-          WHERE name IN ('004_request_types.sql', '006_requests.sql', '014_upload_proofs.sql')`,
+          WHERE name IN ('004_request_types.sql', '006_requests.sql', '014_upload_proofs.sql',
+            '017_staff_console.sql', '019_georeport_media.sql')`,
       ).run();
       db.prepare("UPDATE states SET name = 'Kept' WHERE item_id = 'MN'").run();
       await first.close();

@@ -1,6 +1,7 @@
 // The local reference services: the request, directory and answers services and the client portal, on
 // one Fastify server over one SQLite database.
 import { resolve } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -26,6 +27,7 @@ import { ConfigDocument } from './request/configDocument';
 import { configRoutes } from './request/configRoutes';
 import { customerRoutes } from './request/customerRoutes';
 import { outboxDir } from './request/outbox';
+import { createPasswordHasher, type PasswordHasher } from './request/passwords';
 import { requestTypeRoutes } from './request/requestTypeRoutes';
 import { serviceRequestRoutes } from './request/serviceRequestRoutes';
 import { createPhotoService, type PhotoService } from './request/serviceRequestService';
@@ -33,6 +35,7 @@ import { createThumbnailer } from './request/thumbnails';
 import { trackingRoutes } from './request/trackingRoutes';
 import { seedConfigDocument, seedDatabase } from './seed';
 import type { ServerSettings } from './settings';
+import { staffRoutes } from './staff/staffRoutes';
 import { staticRoutes } from './static';
 import { testPageRoutes } from './testPages';
 
@@ -43,6 +46,8 @@ declare module 'fastify' {
     configDocument: ConfigDocument;
     /** Requests' photos: stored by the request service, served by the portal. */
     photos: PhotoService;
+    /** The one pool of threads that hashes passwords, residents' and staff's alike. */
+    passwords: PasswordHasher;
     /** The port the server listens on (the configured one before it listens). */
     listeningPort(): number;
   }
@@ -89,6 +94,11 @@ async function compressedRoutes(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: COMPRESS_THRESHOLD,
+    // Answers made per request are compressed at the fastest levels: for a page of 25 requests (11.6 kB)
+    // Brotli 1 takes some 20 µs and saves 96% of what level 4 saves, which takes 50–90 µs (gzip 1 against
+    // 6 alike). The prepared answers keep their smallest copies, made once.
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 1 },
     // Request bodies stay as sent: a compressed one would slip past the body limits.
     globalDecompression: false,
   });
@@ -96,6 +106,7 @@ async function compressedRoutes(app: FastifyInstance): Promise<void> {
   await app.register(open311Routes, { prefix: OPEN311_PREFIX });
   await app.register(portalRoutes);
   await app.register(requestPageRoutes);
+  await app.register(staffRoutes);
   if (app.settings.testMode) await app.register(testPageRoutes);
 }
 
@@ -129,6 +140,9 @@ export async function buildApp(
     return addr && typeof addr === 'object' ? addr.port : settings.port;
   });
   app.addHook('onClose', async () => db.close());
+  const passwords = createPasswordHasher({ threads: settings.hashThreads, queue: settings.hashQueue });
+  app.addHook('onClose', () => passwords.close());
+  app.decorate('passwords', passwords);
   const thumbnails = createThumbnailer();
   app.addHook('onClose', () => thumbnails.close());
   const photos = createPhotoService(db, settings, thumbnails);

@@ -22,6 +22,8 @@ export interface ServerSettings {
   clientCode: string;
   /** The client key the portal's style sheet answers to. */
   cityKey: string;
+  /** The map tiles the staff console draws, the demo client's own setting. */
+  mapTileUrl: string;
   /** Test-only routes that set up named situations. */
   testMode: boolean;
   /** Origins allowed to call the services. */
@@ -138,7 +140,9 @@ export function serverSettings(
   overrides: Partial<ServerSettings> = {},
 ): ServerSettings {
   // Defaults live in files, not in the code: the demo client's block and the server's own settings file.
-  const client = readJSON<{ authKey: string; cityUrl: string; city_key: string }>('clients/ostervale.json');
+  const client = readJSON<{ authKey: string; cityUrl: string; city_key: string; map_tile_url: string }>(
+    'clients/ostervale.json',
+  );
   const file = readJSON<SettingsFile>('server/settings.json');
   const port = Number(env.PORT ?? file.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -155,6 +159,7 @@ export function serverSettings(
     demoPassword: env.DEMO_PASSWORD ?? file.demoPassword,
     clientCode: client.cityUrl,
     cityKey: env.CITY_KEY ?? client.city_key,
+    mapTileUrl: client.map_tile_url,
     testMode: env.TEST_MODE === '1',
     // The app's own pages: localhost and its subdomains on any port. Not the origin "null": every
     // sandboxed frame and local file has it, whatever site it came from.

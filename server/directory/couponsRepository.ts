@@ -10,14 +10,19 @@ export function createCouponsRepository(db: DB) {
        SELECT directory_item_category_id FROM directory_categories
        WHERE directory_item_category_id = @category OR parent_id = @category))`;
   const page = db.prepare<{ category: number; limit: number; offset: number }, CouponRow>(
-    `SELECT ${COLUMNS} FROM coupons c JOIN businesses b ON b.directory_item_id = c.directory_item_id
+    // The businesses lead in the order of their names, each with its coupons in theirs, so a page stops
+    // after its rows instead of sorting every coupon.
+    `SELECT ${COLUMNS} FROM businesses b INDEXED BY businesses_name_id
+       CROSS JOIN coupons c ON c.directory_item_id = b.directory_item_id
      WHERE ${inCategory}
      ORDER BY b.name COLLATE NOCASE, b.directory_item_id, c.sort_order, c.artifact_id
      LIMIT @limit OFFSET @offset`,
   );
+  // Totals are kept per category of the coupons' businesses, so a page never counts rows.
   const count = db.prepare<{ category: number }, { n: number }>(
-    `SELECT COUNT(*) AS n FROM coupons c JOIN businesses b ON b.directory_item_id = c.directory_item_id
-     WHERE ${inCategory}`,
+    `SELECT COALESCE(SUM(n), 0) AS n FROM coupon_counts WHERE (@category = -1 OR category_id IN (
+       SELECT directory_item_category_id FROM directory_categories
+       WHERE directory_item_category_id = @category OR parent_id = @category))`,
   );
   const one = db.prepare<[number, number], CouponRow>(
     `SELECT ${COLUMNS} FROM coupons c JOIN businesses b ON b.directory_item_id = c.directory_item_id

@@ -56,11 +56,26 @@ export interface Follower {
 /** A follow or a stop as it waits for its contact to confirm it. */
 export type PendingFollow = Follower;
 
+/** Where a business is. */
+export interface Placed {
+  directory_item_id: number;
+  latitude: number;
+  longitude: number;
+}
+
 export interface Box {
   south: number;
   north: number;
   west: number;
   east: number;
+}
+
+/** A circle on a flat map in its box: squared distance in degrees of latitude, longitude scaled by `squeeze`. */
+export interface FlatCircle extends Box {
+  lat: number;
+  lng: number;
+  squeeze: number;
+  reach: number;
 }
 
 /** At most this many categories are read; the directory has a dozen. */
@@ -91,20 +106,49 @@ export function createDirectoryRepository(db: DB) {
     `SELECT * FROM businesses WHERE ${inCategoryAndGroup}
      ORDER BY name COLLATE NOCASE, directory_item_id LIMIT @limit OFFSET @offset`,
   );
+  // Totals are kept per category and group as the businesses change, so a page never counts rows.
   const count = db.prepare<{ category: number; group: string }, { n: number }>(
-    `SELECT COUNT(*) AS n FROM businesses WHERE ${inCategoryAndGroup}`,
+    `SELECT COALESCE(SUM(n), 0) AS n FROM business_counts WHERE ${inCategoryAndGroup}`,
   );
-  const inBox = db.prepare<Box & { group: string; limit: number }, BusinessRow>(
-    `SELECT * FROM businesses
-     WHERE latitude BETWEEN @south AND @north AND longitude BETWEEN @west AND @east
-       AND (@group = '' OR group_name = @group COLLATE NOCASE)
-     LIMIT @limit`,
+  const placed = db.prepare<[], number>('SELECT COUNT(*) FROM businesses_place').pluck();
+  // A circle on a flat map: the middle of each business's bounds in the place index, measured before
+  // any business is read.
+  const inCircle = `p.north >= @south AND p.south <= @north AND p.east >= @west AND p.west <= @east
+       AND ((p.south + p.north) / 2 - @lat) * ((p.south + p.north) / 2 - @lat)
+         + ((p.west + p.east) / 2 - @lng) * ((p.west + p.east) / 2 - @lng) * @squeeze <= @reach
+       AND (@group = '' OR b.group_name = @group COLLATE NOCASE)`;
+  const inBox = db.prepare<FlatCircle & { group: string }, Placed>(
+    `SELECT b.directory_item_id, b.latitude, b.longitude
+     FROM businesses_place p CROSS JOIN businesses b ON b.directory_item_id = p.directory_item_id
+     WHERE ${inCircle}`,
   );
-  const search = db.prepare<{ pattern: string; group: string; limit: number }, BusinessRow>(
-    `SELECT b.* FROM businesses b JOIN directory_categories c ON c.directory_item_category_id = b.category_id
-     WHERE (b.name LIKE @pattern ESCAPE '\\' OR b.address1 LIKE @pattern ESCAPE '\\'
-            OR c.name LIKE @pattern ESCAPE '\\')
-       AND (@group = '' OR b.group_name = @group COLLATE NOCASE)
+  const countInCircle = db
+    .prepare<FlatCircle & { group: string; limit: number }, number>(
+      `SELECT COUNT(*) FROM (SELECT 1
+       FROM businesses_place p CROSS JOIN businesses b ON b.directory_item_id = p.directory_item_id
+       WHERE ${inCircle} LIMIT @limit)`,
+    )
+    .pluck();
+  const byIds = db.prepare<[string], BusinessRow>(
+    'SELECT * FROM businesses WHERE directory_item_id IN (SELECT value FROM json_each(?))',
+  );
+  // A key of three characters or more is found through the trigram index of names and streets; a
+  // shorter one has no trigram and is looked for row by row. Categories are few and read as they are.
+  const inGroup = `(@group = '' OR b.group_name = @group COLLATE NOCASE)`;
+  const byCategoryName = `b.category_id IN (SELECT directory_item_category_id FROM directory_categories
+       WHERE name LIKE @pattern ESCAPE '\\')`;
+  const search = db.prepare<{ phrase: string; pattern: string; group: string; limit: number }, BusinessRow>(
+    `SELECT b.* FROM businesses b
+     WHERE b.directory_item_id IN (
+         SELECT rowid FROM businesses_text WHERE businesses_text MATCH @phrase
+         UNION SELECT b.directory_item_id FROM businesses b WHERE ${byCategoryName})
+       AND ${inGroup}
+     ORDER BY b.name COLLATE NOCASE, b.directory_item_id LIMIT @limit`,
+  );
+  const searchShort = db.prepare<{ pattern: string; group: string; limit: number }, BusinessRow>(
+    `SELECT b.* FROM businesses b
+     WHERE (b.name LIKE @pattern ESCAPE '\\' OR b.address1 LIKE @pattern ESCAPE '\\' OR ${byCategoryName})
+       AND ${inGroup}
      ORDER BY b.name COLLATE NOCASE, b.directory_item_id LIMIT @limit`,
   );
   const business = db.prepare<[number], BusinessRow>('SELECT * FROM businesses WHERE directory_item_id = ?');
@@ -176,12 +220,29 @@ export function createDirectoryRepository(db: DB) {
       }))();
     },
 
-    /** Businesses placed inside the box, at most `limit` of them. */
-    inBox: (box: Box, group: string, limit: number): BusinessRow[] => inBox.all({ ...box, group, limit }),
+    /** How many businesses have a place. */
+    placed: (): number => placed.get() ?? 0,
+
+    /** The places of the group's businesses inside the circle (every one of them, however many). */
+    inCircle: (circle: FlatCircle, group: string): Placed[] => inBox.all({ ...circle, group }),
+
+    /** How many of the group's businesses the circle holds, counted up to `limit`. */
+    countInCircle: (circle: FlatCircle, group: string, limit: number): number =>
+      countInCircle.get({ ...circle, group, limit }) ?? 0,
+
+    /** The businesses of the ids, in the ids' order. */
+    byIds(ids: number[]): BusinessRow[] {
+      if (ids.length === 0) return [];
+      const byId = new Map(byIds.all(JSON.stringify(ids)).map((b) => [b.directory_item_id, b]));
+      return ids.flatMap((id) => byId.get(id) ?? []);
+    },
 
     /** Businesses whose name, street or category contains the text, in any case. */
-    search: (text: string, group: string, limit: number): BusinessRow[] =>
-      search.all({ pattern: containsPattern(text), group, limit }),
+    search(text: string, group: string, limit: number): BusinessRow[] {
+      const pattern = containsPattern(text);
+      if ([...text].length < 3) return searchShort.all({ pattern, group, limit });
+      return search.all({ phrase: `"${text.replace(/"/g, '""')}"`, pattern, group, limit });
+    },
 
     business: (id: number): BusinessRow | undefined => business.get(id),
 

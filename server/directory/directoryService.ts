@@ -1,7 +1,15 @@
 // The directory service's rules: the records the app reads, paging, nearby distances, search bounds,
 // the records of coupons.
 import { ServiceRefusal } from '../lib/errors';
-import type { BusinessRow, CategoryRow, CouponRow, DirectoryRepository } from './directoryRepository';
+import { firstReach, nextReach } from '../lib/reach';
+import type {
+  Box,
+  BusinessRow,
+  CategoryRow,
+  CouponRow,
+  DirectoryRepository,
+  FlatCircle,
+} from './directoryRepository';
 
 /** A refusal the endpoint answers with its status and message. */
 export class DirectoryError extends ServiceRefusal {}
@@ -89,6 +97,51 @@ export function milesBetween(a: { lat: number; lng: number }, b: { lat: number; 
   return 2 * EARTH_MILES * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/**
+ * A box that holds every point within `miles` of a place: its east and west edges are taken at the
+ * latitude where a degree of longitude is shortest, the edge nearer the pole.
+ */
+export function boxAround(from: { lat: number; lng: number }, miles: number): Box {
+  const dLat = miles / MILES_PER_DEGREE;
+  const poleward = Math.min(89.99, Math.abs(from.lat) + dLat);
+  const dLng = Math.min(
+    180,
+    miles / (MILES_PER_DEGREE * Math.max(0.01, Math.cos((poleward * Math.PI) / 180))),
+  );
+  return { south: from.lat - dLat, north: from.lat + dLat, west: from.lng - dLng, east: from.lng + dLng };
+}
+
+/**
+ * How far, in degrees, a place read from the place index may lie from the business's own: the index
+ * keeps each coordinate as 32-bit bounds around it, within 2e-5 degrees of it anywhere on the globe.
+ */
+const PLACE_ERROR = 3e-5;
+
+/**
+ * A circle on a flat map for `miles` around a place. With `holdsEvery`, every point within `miles` lies
+ * in it (east-west distances taken at the latitude where they are shortest, a margin added); without,
+ * every point in it lies within `miles` (taken where they are longest, the margin taken off).
+ */
+export function flatCircle(
+  from: { lat: number; lng: number },
+  miles: number,
+  holdsEvery: boolean,
+): FlatCircle {
+  const dLat = miles / MILES_PER_DEGREE;
+  const edge = holdsEvery
+    ? Math.min(89.99, Math.abs(from.lat) + dLat)
+    : Math.max(0, Math.abs(from.lat) - dLat);
+  const cos = Math.max(0.01, Math.cos((edge * Math.PI) / 180));
+  const reach = holdsEvery ? dLat * 1.001 + PLACE_ERROR : Math.max(0, dLat * 0.999 - PLACE_ERROR);
+  return {
+    ...boxAround(from, miles),
+    lat: from.lat,
+    lng: from.lng,
+    squeeze: cos * cos,
+    reach: reach * reach,
+  };
+}
+
 /** The whole address on one line, from the parts that are given. */
 export function fullAddress(b: Pick<BusinessRow, 'address1' | 'city' | 'state' | 'zipcode'>): string {
   const region = [b.state, b.zipcode].filter((s) => s.trim() !== '').join(' ');
@@ -150,28 +203,44 @@ export function createDirectoryService(repo: DirectoryRepository) {
     };
   }
 
-  /** The nearest businesses of every category, nearest first, with their distances. */
+  /**
+   * The nearest businesses of every category within `NEARBY_MILES`, nearest first, with their
+   * distances. The smallest circle that surely holds `NEARBY_LIMIT` of them is found from the place
+   * index alone (growing circles, then halving the step); then only the places that may lie in it are
+   * measured. A circle that holds enough holds the nearest.
+   */
   function nearby(
     from: { lat: number; lng: number },
     group: string,
     pictures: PictureLinks,
   ): BusinessListRecord[] {
-    const dLat = NEARBY_MILES / MILES_PER_DEGREE;
-    const dLng = NEARBY_MILES / (MILES_PER_DEGREE * Math.max(0.01, Math.cos((from.lat * Math.PI) / 180)));
-    // The box holds the circle; the box's rows are bounded, then measured.
+    const holds = (miles: number) => repo.countInCircle(flatCircle(from, miles, false), group, NEARBY_LIMIT);
+    let low = 0;
+    let miles = firstReach(NEARBY_MILES, NEARBY_LIMIT, repo.placed());
+    let found = holds(miles);
+    while (found < NEARBY_LIMIT && miles < NEARBY_MILES) {
+      low = miles;
+      miles = nextReach(miles, found, NEARBY_LIMIT, NEARBY_MILES);
+      found = holds(miles);
+    }
+    for (let step = 0; found >= NEARBY_LIMIT && step < 6 && miles - low > miles * 0.05; step++) {
+      const middle = (low + miles) / 2;
+      if (holds(middle) >= NEARBY_LIMIT) miles = middle;
+      else low = middle;
+    }
     const near = repo
-      .inBox(
-        { south: from.lat - dLat, north: from.lat + dLat, west: from.lng - dLng, east: from.lng + dLng },
-        group,
-        NEARBY_LIMIT * 40,
-      )
-      .map((b) => ({ b, miles: milesBetween(from, { lat: b.latitude!, lng: b.longitude! }) }))
-      .filter((x) => x.miles <= NEARBY_MILES)
-      .sort((x, y) => x.miles - y.miles || x.b.directory_item_id - y.b.directory_item_id)
+      .inCircle(flatCircle(from, miles, true), group)
+      .map((b) => ({
+        id: b.directory_item_id,
+        miles: milesBetween(from, { lat: b.latitude, lng: b.longitude }),
+      }))
+      .filter((x) => x.miles <= miles)
+      .sort((x, y) => x.miles - y.miles || x.id - y.id)
       .slice(0, NEARBY_LIMIT);
-    return near.map(({ b, miles }) => ({
+    const distance = new Map(near.map((x) => [x.id, x.miles]));
+    return repo.byIds(near.map((x) => x.id)).map((b) => ({
       ...listRecord(b, near.length, pictures),
-      distance: Math.round(miles * 10) / 10,
+      distance: Math.round((distance.get(b.directory_item_id) ?? 0) * 10) / 10,
     }));
   }
 

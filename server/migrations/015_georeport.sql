@@ -8,5 +8,4 @@ CREATE TABLE georeport_details (
   phone TEXT NOT NULL DEFAULT ''
 );
 
--- GET requests reads the requests of a span of dates, newest first.
-CREATE INDEX IF NOT EXISTS service_requests_by_date ON service_requests (created_at, issue_id);
+-- GET requests reads the requests of a span of dates, newest first, through service_requests_by_created.

@@ -72,6 +72,15 @@ export function createNotificationsRepository(db: DB) {
   const customersWithDevices = db
     .prepare('SELECT DISTINCT customer_id FROM device_tokens WHERE customer_id IS NOT NULL')
     .pluck();
+  const messageOfCause = db
+    .prepare<[string], number>('SELECT message_id FROM push_messages WHERE cause = ?')
+    .pluck();
+  const insertCaused = db.prepare(
+    'INSERT INTO push_messages (message, sent_datetime, cause) VALUES (?, ?, ?)',
+  );
+  const devicesOf = db.prepare<[number], { device_hash: string; device_type: string }>(
+    'SELECT token_hash AS device_hash, device_type FROM device_tokens WHERE customer_id = ?',
+  );
   const anonymousDevices = db
     .prepare('SELECT token_hash FROM device_tokens WHERE customer_id IS NULL')
     .pluck();
@@ -83,6 +92,8 @@ export function createNotificationsRepository(db: DB) {
     },
 
     deviceToken: (token: string) => tokenRow.get(sha256Hex(token)),
+    /** A device by its token's hash, as requests and deliveries keep it. */
+    deviceByHash: (hash: string) => tokenRow.get(hash),
 
     /**
      * Adds a message sent at `sentAt` (the service's local time) for each recipient; a recipient marked
@@ -100,6 +111,24 @@ export function createNotificationsRepository(db: DB) {
         return id;
       })();
     },
+
+    /**
+     * Sends the message for a cause (a change of a request) once: when the cause has a message
+     * already, nothing is sent and undefined is answered. Call it inside the transaction that makes the
+     * cause, so the two stand or fall together.
+     */
+    sendOnce(cause: string, message: string, sentAt: string, recipients: Recipient[]): number | undefined {
+      if (messageOfCause.get(cause) !== undefined) return undefined;
+      const id = Number(insertCaused.run(message, sentAt, cause).lastInsertRowid);
+      for (const r of recipients) {
+        if ('customer_id' in r) deliverToCustomer.run(id, r.customer_id, 0, null);
+        else deliverToDevice.run(id, r.device_hash, 0, null);
+      }
+      return id;
+    },
+
+    /** The devices a customer is logged in on. */
+    devicesOfCustomer: (customerId: number) => devicesOf.all(customerId),
 
     /**
      * Everyone a message to every device reaches: each customer logged in on a device once, and each

@@ -18,7 +18,7 @@ it('a data folder that kept device tokens as sent keeps only their hashes, and e
        INSERT INTO push_messages (message, sent_datetime) VALUES ('Kept across the upgrade', '2026-09-01T08:00:00');
        INSERT INTO push_deliveries (message_id, device_token, is_read)
          VALUES (last_insert_rowid(), 'old-phone', 0);
-       DELETE FROM schema_migrations WHERE name LIKE '016_%';`,
+       DELETE FROM schema_migrations WHERE name LIKE '016_known%';`,
     );
     await first.close();
 

@@ -3,6 +3,7 @@
 // without anything personal in them.
 import type { DB } from '../db';
 import { createAddressDirectoryRepository } from '../request/addressDirectoryRepository';
+import { createMediaRepository, mediaTokensIn } from '../request/mediaRepository';
 import { createRequestTypesRepository, type FieldDefinitionRecord } from '../request/requestTypesRepository';
 import { createServiceRequestService } from '../request/serviceRequestService';
 import { createTrackingRepository, type TrackedRequestRow } from '../request/trackingRepository';
@@ -226,6 +227,7 @@ export function createOpen311Service(db: DB, settings: ServerSettings) {
   const submission = createServiceRequestService(db, settings);
   const tracking = createTrackingRepository(db);
   const repo = createOpen311Repository(db);
+  const media = createMediaRepository(db);
 
   function checkJurisdiction(given: string) {
     if (given !== '' && given.toLowerCase() !== settings.open311Jurisdiction.toLowerCase())
@@ -375,6 +377,10 @@ export function createOpen311Service(db: DB, settings: ServerSettings) {
       if (!form.description && description !== '') repo.setSummary(id, description.slice(0, 500));
       if (mediaUrl || contact.first_name || contact.last_name || contact.phone)
         repo.keepDetails(id, { media_url: mediaUrl, ...contact });
+      // Pictures uploaded here for this request become its photos, the media_url's first; an address
+      // of elsewhere, or of a picture some request took already, stays an address.
+      for (const token of mediaTokensIn(`${mediaUrl} ${description}`))
+        media.claim(token, id, settings.photosPerRequest);
       const row = tracking.find(id);
       return { service_request_id: id, service_notice: row ? `Reference number ${row.reference_no}` : '' };
     })();

@@ -1,10 +1,11 @@
 // Pages of the client portal that the app applies or shows.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { fail } from '../lib/errors';
 import { wholeNumber } from '../lib/schemas';
-import { createPhotoService } from '../request/serviceRequestService';
+import { MEDIA_PAGE, MEDIA_TOKEN } from '../request/mediaRepository';
+import type { PhotoContent } from '../request/serviceRequestService';
 import { createSocialPostsRepository, socialArchivePage } from './socialArchive';
 
 /** The demo city's brand, in the custom properties the app's own sheet reads. */
@@ -26,6 +27,19 @@ const ImageQuery = Type.Object({
   img: Type.String({ pattern: '^\\d{1,15}$' }),
   is_thumb: Type.Optional(Type.String({ maxLength: 5 })),
 });
+
+const MediaQuery = Type.Object({
+  m: Type.String({ pattern: MEDIA_TOKEN.source }),
+  is_thumb: Type.Optional(Type.String({ maxLength: 5 })),
+});
+
+const sendPicture = (reply: FastifyReply, photo: PhotoContent) =>
+  reply
+    .type(photo.mime_type)
+    .header('Cache-Control', 'public, max-age=86400')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Disposition', 'inline')
+    .send(photo.bytes);
 
 export async function portalRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -57,12 +71,21 @@ export async function portalRoutes(app: FastifyInstance): Promise<void> {
         return fail(reply, 404, 'No pictures for this client.');
       const photo = await photos.photo(Number(request.query.img), request.query.is_thumb === '1');
       if (!photo) return fail(reply, 404, `There is no picture ${request.query.img}.`);
-      return reply
-        .type(photo.mime_type)
-        .header('Cache-Control', 'public, max-age=86400')
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Disposition', 'inline')
-        .send(photo.bytes);
+      return sendPicture(reply, photo);
+    },
+  );
+
+  // A picture uploaded for a GeoReport request, at its unguessable address: before a request names it
+  // (so that a back office can fetch it) and after, when it is that request's photo.
+  r.get(
+    `/portal/:code/_cs/${MEDIA_PAGE}`,
+    { schema: { params: SheetParams, querystring: MediaQuery } },
+    async (request, reply) => {
+      if (request.params.code.toUpperCase() !== app.settings.clientCode.toUpperCase())
+        return fail(reply, 404, 'No pictures for this client.');
+      const photo = await photos.mediaPhoto(request.query.m, request.query.is_thumb === '1');
+      if (!photo) return fail(reply, 404, 'There is no such picture.');
+      return sendPicture(reply, photo);
     },
   );
 

@@ -3,7 +3,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import { createTrackingRepository } from '../request/trackingRepository';
+import { localDateTime } from '../notifications/notificationService';
+import { createTrackingRepository, type PublicHistoryRow } from '../request/trackingRepository';
 import { fullAddress } from '../request/trackingService';
 
 const PageParams = Type.Object({ code: Type.String({ maxLength: 40 }) });
@@ -24,7 +25,9 @@ const STYLE = `body{font-family:system-ui,sans-serif;margin:0;color:#1f2933;back
 main{max-width:40rem;margin:0 auto;padding:1rem}h1{font-size:1.4rem;color:#0b5c8a}
 dt{font-weight:600;margin-top:.75rem}dd{margin:0}.photos{display:flex;flex-wrap:wrap;gap:.5rem;margin-top:1rem}
 .photos img{width:150px;height:150px;object-fit:cover;border-radius:4px;background:#dde3ea}
-.closed{color:#2f855a}.open{color:#c2410c}`;
+.closed{color:#2f855a}.open{color:#c2410c}
+h2{font-size:1.1rem;margin-top:1.5rem}.history{padding-left:1.2rem}.history li{margin-bottom:.75rem}
+.history p{margin:.25rem 0}.history img{width:150px;height:150px;object-fit:cover;border-radius:4px}`;
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -55,6 +58,20 @@ function send(reply: FastifyReply, status: number, html: string): FastifyReply {
 
 const notice = (reply: FastifyReply, status: number, heading: string, text: string) =>
   send(reply, status, page(heading, `<h1>${escapeHtml(heading)}</h1>\n<p>${escapeHtml(text)}</p>`));
+
+/** The request's changes, oldest first: when, the status it took, the city's note and the fix's photo. */
+function historySection(rows: PublicHistoryRow[]): string {
+  if (rows.length === 0) return '';
+  const items = rows.map((h) => {
+    const when = localDateTime(new Date(h.changed_at)).replace('T', ' ').slice(0, 16);
+    const note = h.public_note ? `<p>${escapeHtml(h.public_note)}</p>` : '';
+    const photo = h.fix_photo_id
+      ? `<a href="ViewImage.aspx?img=${h.fix_photo_id}"><img src="ViewImage.aspx?img=${h.fix_photo_id}&amp;is_thumb=1" alt="Photo of the fix" width="150" height="150" loading="lazy"></a>`
+      : '';
+    return `<li><time datetime="${escapeHtml(h.changed_at)}">${escapeHtml(when)}</time> <strong class="${h.is_closed ? 'closed' : 'open'}">${escapeHtml(h.status_desc)}</strong>${note}${photo}</li>`;
+  });
+  return `<h2>History</h2>\n<ol class="history">${items.join('')}</ol>`;
+}
 
 export async function requestPageRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -95,6 +112,7 @@ export async function requestPageRoutes(app: FastifyInstance): Promise<void> {
               )
               .join('')}</div>`
           : '<p>No photos.</p>',
+        historySection(requests.historyOf(row.issue_id)),
       ].join('\n');
       return send(reply, 200, page(row.request_type_description, body));
     },

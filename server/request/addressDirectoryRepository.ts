@@ -27,18 +27,29 @@ function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
+/** GLOB's own characters taken literally. */
+function globLiteral(text: string): string {
+  return text.replace(/[*?[]/g, (c) => `[${c}]`);
+}
+
 export function createAddressDirectoryRepository(db: DB) {
   // Blanks do not count, so "12maple" and "12  MAPLE" both find "12 MAPLE AVE"; an address that starts
-  // with the key comes before one that only contains it.
-  const addresses = db.prepare<[string, string, number], PropertyAddressRecord>(
-    `SELECT property_id, prop_address_one, replace(prop_address_one, ' ', '') AS prop_address_one_no_space,
-       prop_address_two, city AS prop_city, state AS prop_state, zip_code AS prop_zip_code, latitude, longitude
-     FROM property_addresses
-     WHERE replace(prop_address_one, ' ', '') LIKE ? ESCAPE '\\'
-     ORDER BY replace(prop_address_one, ' ', '') LIKE ? ESCAPE '\\' DESC, route, city, street_number,
-       prop_address_two, property_id
-     LIMIT ?`,
+  // with the key comes before one that only contains it. The key without blanks, in capitals, is a
+  // column of its own: a key of three characters or more is found through its trigram index, a shorter
+  // one row by row.
+  const columns = `property_id, prop_address_one, replace(prop_address_one, ' ', '') AS prop_address_one_no_space,
+       prop_address_two, city AS prop_city, state AS prop_state, zip_code AS prop_zip_code, latitude, longitude`;
+  const order = `ORDER BY address_key GLOB :starts DESC, route, city, street_number, prop_address_two, property_id
+     LIMIT :limit`;
+  const addresses = db.prepare<{ phrase: string; starts: string; limit: number }, PropertyAddressRecord>(
+    `SELECT ${columns} FROM property_addresses
+     WHERE property_id IN (SELECT rowid FROM property_addresses_text WHERE property_addresses_text MATCH :phrase)
+     ${order}`,
   );
+  const addressesShort = db.prepare<
+    { contains: string; starts: string; limit: number },
+    PropertyAddressRecord
+  >(`SELECT ${columns} FROM property_addresses WHERE address_key GLOB :contains ${order}`);
   const streets = db.prepare<[string, string, string, number], StreetRecord>(
     `SELECT route AS street_name, route_long AS street_name_long, city, state, zip_code
      FROM property_addresses
@@ -59,8 +70,10 @@ export function createAddressDirectoryRepository(db: DB) {
     address: (propertyId: number): PropertyAddressRecord | undefined => byId.get(propertyId),
     /** Addresses whose first line contains the key, whatever its case and blanks. */
     searchAddresses(key: string, limit: number): PropertyAddressRecord[] {
-      const k = likeLiteral(key.replace(/\s+/g, '').toUpperCase());
-      return addresses.all(`%${k}%`, `${k}%`, limit);
+      const k = key.replace(/\s+/g, '').toUpperCase();
+      const starts = `${globLiteral(k)}*`;
+      if ([...k].length < 3) return addressesShort.all({ contains: `*${starts}`, starts, limit });
+      return addresses.all({ phrase: `"${k.replace(/"/g, '""')}"`, starts, limit });
     },
     /** Streets, once per town, whose name (short or written out) contains the key. */
     searchStreets(key: string, limit: number): StreetRecord[] {

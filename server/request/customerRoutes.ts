@@ -16,7 +16,6 @@ import {
 } from './customerSchemas';
 import { type Client, CustomerError, createCustomerService } from './customerService';
 import { createCustomersRepository } from './customersRepository';
-import { createPasswordHasher } from './passwords';
 
 /**
  * A refused sign-up answers this prefix and then one sentence; the app drops the first 12 characters
@@ -60,11 +59,7 @@ const ACCOUNTS = { rateLimit: 'accounts', private: true } as const;
 
 export async function customerRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const passwords = createPasswordHasher({
-    threads: app.settings.hashThreads,
-    queue: app.settings.hashQueue,
-  });
-  app.addHook('onClose', () => passwords.close());
+  const passwords = app.passwords;
   const service = createCustomerService({
     customers: createCustomersRepository(app.db, app.settings),
     passwords,

@@ -8,7 +8,7 @@ import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { demoRequests } from '../seed/requests';
 import type { ServerSettings } from '../settings';
-import { appPerFile, logIn, testApp, UNLIMITED } from '../testing';
+import { appPerFile, logIn, multipart, type Part, testApp, UNLIMITED } from '../testing';
 import { createPhotoFiles, THUMB_SIZE, thumbnailOf, uploadsDir } from './photoFiles';
 import { createPhotoService, NOT_THE_SENDER } from './serviceRequestService';
 import { BUSY, createThumbnailer, type Thumbnailer } from './thumbnails';
@@ -41,33 +41,6 @@ const WEBP = Buffer.concat([
   Buffer.alloc(18),
 ]);
 const SMALL_JPEG = jpeg.encode(pixels(120, 80), 85).data;
-
-interface Part {
-  name: string;
-  value: string | Buffer;
-  filename?: string;
-  type?: string;
-}
-
-/** A multipart body as the app's file transfer sends it: the picture first, then the parameters. */
-function multipart(parts: Part[]) {
-  const boundary = '----ostervale-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`;
-    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`;
-    chunks.push(
-      Buffer.from(head),
-      Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value),
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
 
 function photoUpload(bytes: Buffer, answer: string, extra: Part[] = []): Part[] {
   const [name, value] = answer.split('=');

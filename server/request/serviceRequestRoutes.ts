@@ -1,6 +1,6 @@
 // The request service's submission endpoints: a request, its photos, and its confirmation text.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { requireAuthKey } from '../lib/auth';
 import { NOT_UTF8 } from '../lib/defences';
@@ -9,10 +9,12 @@ import {
   createIdempotency,
   failureAnswer,
   idempotencyKeyOf,
+  jsonAnswer,
   keyedRequestOf,
   sendAnswer,
 } from '../lib/idempotency';
 import { AuthKey, text as textOf } from '../lib/schemas';
+import { MEDIA_PAGE } from './mediaRepository';
 import {
   createMergeService,
   createServiceRequestService,
@@ -20,6 +22,7 @@ import {
   photoAnswer,
   STORE_FULL,
 } from './serviceRequestService';
+import { portalBase } from './trackingRoutes';
 
 const text = (maxLength: number) => Type.Optional(textOf(maxLength));
 
@@ -43,6 +46,8 @@ const submissionBody = Type.Object(
     is_anonymous: text(5),
     issue_id: text(20),
     session_token: text(100),
+    // The push registration of the device that sends it, so that an anonymous sender hears of it.
+    device_token: text(512),
   },
   { additionalProperties: textOf(4000) },
 );
@@ -123,34 +128,11 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
     const proof = photos.proofOf(request.headers);
     if (!proof) return fail(reply, 403, NOT_THE_SENDER);
     if (photos.full()) return fail(reply, 507, STORE_FULL);
-    const fields: Record<string, string> = {};
+    const read = await readUpload(request, reply, app.settings.uploadMaxBytes);
+    if (!read.ok) return read.reply;
+    const { fields, file } = read;
+    let notText = read.notText;
     const inAddress = addressParams(request.query);
-    let file: Buffer | undefined;
-    // The parameters are decoded as UTF-8, bytes that are not becoming replacement characters.
-    let notText = false;
-    const cap = app.settings.uploadMaxBytes;
-    const tooLarge = (to: FastifyReply) => fail(to, 413, `The photo is larger than ${sizeText(cap)}.`);
-    try {
-      const parts = request.parts({
-        limits: { fileSize: cap, files: 1, fields: 20, fieldSize: 1000, parts: 21 },
-      });
-      for await (const part of parts) {
-        if (part.type === 'file') file = await part.toBuffer();
-        else {
-          const value = String(part.value);
-          if (`${part.fieldname}${value}`.includes('\uFFFD')) notText = true;
-          fields[part.fieldname] = value;
-        }
-      }
-    } catch (e) {
-      const code = (e as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge(reply);
-      if (code === 'FST_FILES_LIMIT') return fail(reply, 413, 'Send one photo per upload.');
-      if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
-        return fail(reply, 413, 'The upload has too many parameters.');
-      if (badMultipart(e)) return fail(reply, 400, BAD_MULTIPART);
-      throw e;
-    }
     for (const [name, value] of Object.entries(inAddress)) {
       if (`${name}${value}`.includes('\uFFFD')) notText = true;
       fields[name] = value;
@@ -169,6 +151,30 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
     return sendAnswer(replayed(reply, answer.replayed), answer);
   });
 
+  // A picture for a GeoReport v2 request not filed yet, which carries only its address: the same checks
+  // as a request's photo, in the same budget of uploads, answered with an unguessable public address.
+  // POST requests that names it makes it the request's photo; one no request names within a day goes.
+  r.post(
+    '/api/uploadmedia',
+    { config: { rateLimit: 'uploads' }, preValidation: requireAuthKey(app.settings.authKey) },
+    async (request, reply) => {
+      if (!request.isMultipart()) return fail(reply, 415, 'Send the photo as multipart/form-data.');
+      const key = idempotencyKeyOf(request);
+      if (photos.full()) return fail(reply, 507, STORE_FULL);
+      const read = await readUpload(request, reply, app.settings.uploadMaxBytes);
+      if (!read.ok) return read.reply;
+      if (read.notText) return fail(reply, 400, NOT_UTF8);
+      const keyed = keyedRequestOf(request, 'uploadmedia', key, [read.file ?? Buffer.alloc(0)]);
+      const base = portalBase(request, app.settings.clientCode);
+      const answer = await idempotency.once(keyed, async (keep) => {
+        const outcome = await photos.addMedia(read.file, (token) => keep(mediaAnswer(base, token)));
+        if (!outcome.ok) return failureAnswer(outcome.status, outcome.message);
+        return mediaAnswer(base, outcome.token);
+      });
+      return sendAnswer(replayed(reply, answer.replayed), answer);
+    },
+  );
+
   r.post(
     '/api/populatemergetags',
     {
@@ -183,6 +189,51 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
     },
   );
 }
+
+type ReadUpload =
+  | { ok: true; fields: Record<string, string>; file?: Buffer; notText: boolean }
+  | { ok: false; reply: FastifyReply };
+
+/**
+ * The picture and the form fields of a multipart upload, within the size cap; a body that breaks the
+ * limits or is not multipart as it says is answered here. Fields are decoded as UTF-8, bytes that are
+ * not becoming replacement characters (`notText`).
+ */
+async function readUpload(request: FastifyRequest, reply: FastifyReply, cap: number): Promise<ReadUpload> {
+  const fields: Record<string, string> = {};
+  let file: Buffer | undefined;
+  let notText = false;
+  const refuse = (status: number, message: string): ReadUpload => ({
+    ok: false,
+    reply: fail(reply, status, message),
+  });
+  try {
+    const parts = request.parts({
+      limits: { fileSize: cap, files: 1, fields: 20, fieldSize: 1000, parts: 21 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'file') file = await part.toBuffer();
+      else {
+        const value = String(part.value);
+        if (`${part.fieldname}${value}`.includes('\uFFFD')) notText = true;
+        fields[part.fieldname] = value;
+      }
+    }
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(413, `The photo is larger than ${sizeText(cap)}.`);
+    if (code === 'FST_FILES_LIMIT') return refuse(413, 'Send one photo per upload.');
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
+      return refuse(413, 'The upload has too many parameters.');
+    if (badMultipart(e)) return refuse(400, BAD_MULTIPART);
+    throw e;
+  }
+  return { ok: true, fields, file, notText };
+}
+
+/** The answer to a media upload: the picture's public address on the portal. */
+export const mediaAnswer = (portal: string, token: string) =>
+  jsonAnswer(200, { success: 'true', media_url: `${portal}${MEDIA_PAGE}?m=${token}` });
 
 /** The parameters of an address, each named once; one named twice counts by its last value. */
 function addressParams(query: unknown): Record<string, string> {

@@ -3,12 +3,14 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db';
 import { type Answer, jsonAnswer, type Keep } from '../lib/idempotency';
 import { type CustomersRepositoryOptions, createCustomersRepository } from './customersRepository';
+import { createMediaRepository } from './mediaRepository';
 import { fillMergeTags } from './mergeTags';
-import { createPhotoFiles, EXTENSIONS, imageTypeOf } from './photoFiles';
+import { createPhotoFiles, EXTENSIONS, type ImageType, imageTypeOf } from './photoFiles';
 import {
   type AttachmentRow,
   createServiceRequestsRepository,
   type FieldValue,
+  type NewAttachment,
   type NewServiceRequest,
 } from './serviceRequestsRepository';
 import { BUSY, type Thumbnailer } from './thumbnails';
@@ -134,7 +136,10 @@ export function createServiceRequestService(db: DB, sessions: CustomersRepositor
       };
 
       if (f.issue_id === undefined || f.issue_id === '') {
-        return { ok: true, issue_id: repo.create(request, answers), created: true };
+        const id = repo.create(request, answers);
+        const device = (f.device_token ?? '').trim();
+        if (device !== '') repo.setDeviceToken(id, device);
+        return { ok: true, issue_id: id, created: true };
       }
       const issueId = integer(f.issue_id);
       const existing = issueId === null ? undefined : repo.find(issueId);
@@ -191,6 +196,17 @@ export interface PhotoServiceOptions extends CustomersRepositoryOptions {
   uploadQuotaBytes: number;
 }
 
+export type MediaOutcome =
+  | { ok: true; token: string }
+  | { ok: false; status: 400 | 415 | 507; message: string };
+
+/** How long an uploaded picture waits for a request to name it. */
+export const MEDIA_TTL_MS = 24 * 60 * 60 * 1000;
+
+type StoredFiles = Omit<NewAttachment, 'issue_id'>;
+
+const NOT_A_PICTURE = 'The file is not a JPEG, PNG, WebP or GIF picture.';
+
 export const STORE_FULL = 'The photo store is full: no more photos can be taken for now.';
 const hashOf = (key: string) => createHash('sha256').update(key).digest('hex');
 const UPLOAD_KEY = /^[A-Za-z0-9_-]{43}$/;
@@ -199,6 +215,7 @@ export function createPhotoService(db: DB, options: PhotoServiceOptions, thumbna
   const repo = createServiceRequestsRepository(db);
   const customers = createCustomersRepository(db, options);
   const files = createPhotoFiles(options.dataDir);
+  const media = createMediaRepository(db);
   /** The small copies being made after the upload, by photo: a second reader waits for the first. */
   const making = new Map<number, Promise<void>>();
 
@@ -252,8 +269,7 @@ export function createPhotoService(db: DB, options: PhotoServiceOptions, thumbna
     if (!bytes || bytes.length === 0)
       return { ok: false, status: 400, message: 'The upload holds no photo.' };
     const type = imageTypeOf(bytes);
-    if (!type)
-      return { ok: false, status: 415, message: 'The file is not a JPEG, PNG, WebP or GIF picture.' };
+    if (!type) return { ok: false, status: 415, message: NOT_A_PICTURE };
     const capped = () => repo.photoCount(issueId) >= options.photosPerRequest;
     const over = (more: number) => repo.uploadUsage() + more > options.uploadQuotaBytes;
     const tooMany: PhotoOutcome = {
@@ -264,6 +280,25 @@ export function createPhotoService(db: DB, options: PhotoServiceOptions, thumbna
     if (capped()) return tooMany;
     if (over(bytes.length)) return { ok: false, status: 507, message: STORE_FULL };
 
+    return storeFiles(bytes, type, (f): PhotoOutcome => {
+      // Checked again where no other upload can slip in between.
+      if (capped()) return tooMany;
+      if (over(f.bytes)) return { ok: false, status: 507, message: STORE_FULL };
+      const id = repo.addAttachment({ issue_id: issueId, ...f.row });
+      keep(photoAnswer(id));
+      return { ok: true, uploaded_file_id: id };
+    });
+  }
+
+  /**
+   * Writes the picture and its small copy under staged names, stores their row through `commit` in one
+   * write transaction, and publishes the files only when the row went in; nothing is left otherwise.
+   */
+  async function storeFiles<T extends { ok: boolean }>(
+    bytes: Buffer,
+    type: ImageType,
+    commit: (f: { row: StoredFiles; bytes: number }) => T,
+  ): Promise<T> {
     const made = thumbnails ? await thumbnails.make(bytes, type) : null;
     const thumb = made === BUSY ? null : made;
     const staged: string[] = [];
@@ -272,24 +307,16 @@ export function createPhotoService(db: DB, options: PhotoServiceOptions, thumbna
       staged.push(file_name);
       const thumb_file_name = thumb ? files.stage(thumb, '.thumb.jpg') : null;
       if (thumb_file_name) staged.push(thumb_file_name);
+      const row: StoredFiles = {
+        file_name,
+        mime_type: type,
+        byte_size: bytes.length,
+        thumb_file_name,
+        thumb_byte_size: thumb?.length ?? 0,
+        thumb_pending: made === BUSY ? 1 : 0,
+      };
       const outcome = db
-        .transaction((): PhotoOutcome => {
-          // Checked again where no other upload can slip in between.
-          if (capped()) return tooMany;
-          if (over(bytes.length + (thumb?.length ?? 0)))
-            return { ok: false, status: 507, message: STORE_FULL };
-          const id = repo.addAttachment({
-            issue_id: issueId,
-            file_name,
-            mime_type: type,
-            byte_size: bytes.length,
-            thumb_file_name,
-            thumb_byte_size: thumb?.length ?? 0,
-            thumb_pending: made === BUSY ? 1 : 0,
-          });
-          keep(photoAnswer(id));
-          return { ok: true, uploaded_file_id: id };
-        })
+        .transaction(() => commit({ row, bytes: bytes.length + (thumb?.length ?? 0) }))
         .immediate();
       if (!outcome.ok) {
         for (const name of staged) files.remove(name);
@@ -301,6 +328,43 @@ export function createPhotoService(db: DB, options: PhotoServiceOptions, thumbna
       for (const name of staged) files.remove(name);
       throw e;
     }
+  }
+
+  /** Removes the media that no filed request named in time, and their files. */
+  function expireMedia(now = Date.now()): number {
+    const names = media.expire(now - MEDIA_TTL_MS);
+    for (const name of names) files.remove(name);
+    return names.length;
+  }
+
+  /**
+   * A picture for a request not filed yet (GeoReport v2 carries only its address): the same checks as
+   * a request's photo, stored under an unguessable token that its public address carries.
+   */
+  async function addMedia(file: Buffer | undefined, keep: (token: string) => void): Promise<MediaOutcome> {
+    expireMedia();
+    if (!file || file.length === 0) return { ok: false, status: 400, message: 'The upload holds no photo.' };
+    const type = imageTypeOf(file);
+    if (!type) return { ok: false, status: 415, message: NOT_A_PICTURE };
+    const over = (more: number) => repo.uploadUsage() + more > options.uploadQuotaBytes;
+    if (over(file.length)) return { ok: false, status: 507, message: STORE_FULL };
+    const token = randomBytes(32).toString('base64url');
+    return storeFiles(file, type, (f): MediaOutcome => {
+      if (over(f.bytes)) return { ok: false, status: 507, message: STORE_FULL };
+      media.add({ token, ...f.row });
+      keep(token);
+      return { ok: true, token };
+    });
+  }
+
+  /** The picture at a media address (the request's photo once a request named it), or its small copy. */
+  async function mediaPhoto(token: string, thumb: boolean): Promise<PhotoContent | undefined> {
+    const m = media.find(token);
+    if (!m) return undefined;
+    if (m.uploaded_file_id !== null) return photo(m.uploaded_file_id, thumb);
+    const bytes = files.read(thumb && m.thumb_file_name ? m.thumb_file_name : m.file_name);
+    if (!bytes) return undefined;
+    return { bytes, mime_type: thumb && m.thumb_file_name ? 'image/jpeg' : m.mime_type };
   }
 
   /** Makes the small copy that could not be made at upload; a pool still busy leaves it for later. */
@@ -352,9 +416,12 @@ export function createPhotoService(db: DB, options: PhotoServiceOptions, thumbna
   }
 
   /** Puts the uploads folder in step with the rows after a stop at any point (see `PhotoFiles.sweep`). */
-  const sweep = () => files.sweep(repo.fileNames());
+  const sweep = () => {
+    expireMedia();
+    return files.sweep(new Set([...repo.fileNames(), ...media.pendingFileNames()]));
+  };
 
-  return { issueUploadKey, proofOf, full, attach, photo, sweep };
+  return { issueUploadKey, proofOf, full, attach, photo, sweep, addMedia, mediaPhoto, expireMedia };
 }
 
 /** The answer to a stored photo. */

@@ -1,5 +1,5 @@
 // Service requests, their form answers and their photos.
-import { type DB, writing } from '../db';
+import { type DB, sha256Hex, writing } from '../db';
 
 /** The status a new request starts in. */
 export const STATUS_SUBMITTED = 1;
@@ -157,6 +157,7 @@ export function createServiceRequestsRepository(db: DB) {
   );
   const touch = db.prepare('UPDATE service_requests SET update_date = ? WHERE issue_id = ?');
 
+  const setDevice = db.prepare('UPDATE service_requests SET device_hash = ? WHERE issue_id = ?');
   const toRow = (r: Record<string, unknown> | undefined): ServiceRequestRow | undefined =>
     r && ({ ...r, is_anonymous: r.is_anonymous === 1 } as unknown as ServiceRequestRow);
 
@@ -197,6 +198,9 @@ export function createServiceRequestsRepository(db: DB) {
         for (const [field, value] of answers) insertValue.run(issueId, field, value);
       },
     ),
+
+    /** The device the request was sent from, for telling its sender of changes. */
+    setDeviceToken: (issueId: number, token: string) => setDevice.run(sha256Hex(token), issueId),
 
     find: (issueId: number) => toRow(byId.get(issueId)),
     answersOf: (issueId: number) => values.all(issueId),

@@ -1,6 +1,7 @@
 // Reading requests back: the lists (everyone's or one customer's, one type or all, near a place), one
 // request with its status and photos, and the residents who follow it or want it fixed.
 import type { DB } from '../db';
+import { firstReach, nextReach } from '../lib/reach';
 import type { RequestAddress } from './serviceRequestsRepository';
 
 /** A request as the lists and the details read it, with its type, status and first photo. */
@@ -36,9 +37,20 @@ export interface ListQuery {
   typeId: number | null;
   /** Only requests within the circle, nearest first; null for everywhere, newest first. */
   near: Circle | null;
+  /** Only requests still open. */
+  openOnly?: boolean;
   /** Rows to skip, and rows to answer. */
   offset: number;
   limit: number;
+}
+
+/** One change of a request as every resident may read it: no staff member is named. */
+export interface PublicHistoryRow {
+  changed_at: string;
+  status_desc: string;
+  is_closed: number;
+  public_note: string;
+  fix_photo_id: number | null;
 }
 
 export type InterestKind = 'follow' | 'want_fixed';
@@ -57,24 +69,211 @@ const SELECT = `
   JOIN request_types t ON t.service_request_type_id = r.service_request_type_id
   LEFT JOIN request_statuses s ON s.status_id = r.status_id`;
 
+/** Nearby lists the nearest this many requests within its circle (forty pages of 25). */
+export const NEARBY_MOST = 1000;
+
+/** Rows ordered newest first, the lists' order when no place is given. */
+const NEWEST = 'created_at DESC, issue_id DESC';
+const OLDEST = 'created_at, issue_id';
+
+/** Squared distance on a flat map scaled at the centre's latitude, exact enough over a few kilometres. */
+const DISTANCE =
+  '(r.latitude - :lat) * (r.latitude - :lat) + (r.longitude - :lng) * (r.longitude - :lng) * :squeeze';
+
+interface Reach {
+  lat: number;
+  lng: number;
+  squeeze: number;
+  reach: number;
+  /** The squared reach widened by what the place index's 32-bit bounds may be off. */
+  outer: number;
+  south: number;
+  north: number;
+  west: number;
+  east: number;
+}
+
+/**
+ * How far, in degrees, a place read from the place index may lie from the request's own: the index keeps
+ * each coordinate as 32-bit bounds around it, within 2e-5 degrees of it anywhere on the globe.
+ */
+const PLACE_ERROR = 3e-5;
+/** Squared distance from the middle of a request's bounds in the place index. */
+const INDEX_DISTANCE =
+  '((p.south + p.north) / 2 - :lat) * ((p.south + p.north) / 2 - :lat)' +
+  ' + ((p.west + p.east) / 2 - :lng) * ((p.west + p.east) / 2 - :lng) * :squeeze';
+
+/** The box and squared reach of a circle of `km` around the centre, in degrees. */
+function reachOf(centre: { latitude: number; longitude: number }, km: number): Reach {
+  const dLat = km / KM_PER_DEGREE;
+  const cos = Math.max(Math.cos((centre.latitude * Math.PI) / 180), 0.01);
+  const dLng = dLat / cos;
+  return {
+    lat: centre.latitude,
+    lng: centre.longitude,
+    squeeze: cos * cos,
+    reach: dLat * dLat,
+    outer: (dLat + PLACE_ERROR) ** 2,
+    south: centre.latitude - dLat,
+    north: centre.latitude + dLat,
+    west: centre.longitude - dLng,
+    east: centre.longitude + dLng,
+  };
+}
+
 export function createTrackingRepository(db: DB) {
-  // One statement for every filter: a null parameter switches its filter off. Distances are compared
-  // on a flat map scaled at the centre's latitude, which is exact enough over a few kilometres; the box
-  // test in front of it lets the position index narrow the rows.
-  const list = db.prepare<Record<string, number | null>, TrackedRequestRow>(
-    `${SELECT}
-     WHERE (:customer IS NULL OR (r.customer_id = :customer AND r.is_anonymous = 0))
-       AND (:type IS NULL OR r.service_request_type_id = :type)
-       AND (:lat IS NULL OR (
-         r.latitude BETWEEN :south AND :north AND r.longitude BETWEEN :west AND :east
-         AND (r.latitude - :lat) * (r.latitude - :lat)
-           + (r.longitude - :lng) * (r.longitude - :lng) * :squeeze <= :reach))
-     ORDER BY CASE WHEN :lat IS NULL THEN 0 ELSE
-         (r.latitude - :lat) * (r.latitude - :lat) + (r.longitude - :lng) * (r.longitude - :lng) * :squeeze
-       END,
-       r.created_at DESC, r.issue_id DESC
-     LIMIT :limit OFFSET :offset`,
+  // Each filter has its own statement, so that each reads its rows in the order of an index and stops
+  // after the page: everyone's requests by date, one type's by type and date, one owner's by owner and
+  // date. The ids of a page are read from the index alone; only the page's rows are read in full.
+  const byIds = db.prepare<[string], TrackedRequestRow>(
+    `${SELECT} WHERE r.issue_id IN (SELECT value FROM json_each(?))`,
   );
+  const pageIds = (where: string, order: string) =>
+    db
+      .prepare<Record<string, number>, number>(
+        `SELECT issue_id FROM service_requests ${where} ORDER BY ${order} LIMIT :limit OFFSET :offset`,
+      )
+      .pluck();
+  const everyone = { newest: pageIds('', NEWEST), oldest: pageIds('', OLDEST) };
+  const typeWhere = 'WHERE service_request_type_id = :type';
+  const ofType = { newest: pageIds(typeWhere, NEWEST), oldest: pageIds(typeWhere, OLDEST) };
+  const ownerWhere = 'WHERE customer_id = :customer AND is_anonymous = 0';
+  const ofOwner = pageIds(ownerWhere, NEWEST);
+  const ofOwnerAndType = pageIds(`${ownerWhere} AND service_request_type_id = :type`, NEWEST);
+  const total = db.prepare<[], number>('SELECT COALESCE(SUM(n), 0) FROM request_type_counts').pluck();
+  const totalOfType = db
+    .prepare<[number], number>(
+      'SELECT COALESCE(SUM(n), 0) FROM request_type_counts WHERE service_request_type_id = ?',
+    )
+    .pluck();
+  // Nearby: the requests of a box read from the place index, then the exact circle, nearest first.
+  const inCircle = `(${DISTANCE}) <= :reach`;
+  // The place index leads (a cross join keeps that order), and each row of its box is read once.
+  // Rows outside the circle by the index's own bounds are left before their rows are read.
+  const inBox = `p.north >= :south AND p.south <= :north AND p.east >= :west AND p.west <= :east
+         AND ${INDEX_DISTANCE} <= :outer`;
+  const nearIds = (place: string, typeFilter: string) =>
+    db
+      .prepare<Record<string, number>, number>(
+        `SELECT r.issue_id FROM ${place} p CROSS JOIN service_requests r ON r.issue_id = p.issue_id
+       WHERE ${inBox} ${typeFilter} AND ${inCircle}
+       ORDER BY ${DISTANCE}, r.${NEWEST.replace(', ', ', r.')} LIMIT :limit`,
+      )
+      .pluck();
+  // How many requests lie within a circle by the index's bounds alone (up to :limit): reading no
+  // request, it is cheap enough to size the circle before the requests are read.
+  const countIds = (place: string, typeFilter: string) =>
+    db
+      .prepare<Record<string, number>, number>(
+        `SELECT COUNT(*) FROM (SELECT 1 FROM ${place} p
+         WHERE p.north >= :south AND p.south <= :north AND p.east >= :west AND p.west <= :east
+           ${typeFilter} AND ${INDEX_DISTANCE} <= :reach LIMIT :limit)`,
+      )
+      .pluck();
+  const byType = 'AND p.type_high >= :type AND p.type_low <= :type';
+  const near = { rows: nearIds('service_requests_place', ''), count: countIds('service_requests_place', '') };
+  const nearOfType = {
+    rows: nearIds('service_requests_place_by_type', `${byType} AND r.service_request_type_id = :type`),
+    count: countIds('service_requests_place_by_type', byType),
+  };
+  // One owner files few requests: their own list is read through the owner's index and measured.
+  const nearOfOwner = db
+    .prepare<Record<string, number | null>, number>(
+      `SELECT r.issue_id FROM service_requests r
+     WHERE r.customer_id = :customer AND r.is_anonymous = 0 AND (:type IS NULL OR r.service_request_type_id = :type)
+       AND r.latitude BETWEEN :south AND :north AND r.longitude BETWEEN :west AND :east AND ${inCircle}
+     ORDER BY ${DISTANCE}, r.${NEWEST.replace(', ', ', r.')} LIMIT :limit OFFSET :offset`,
+    )
+    .pluck();
+
+  /** The rows of the ids, in the ids' order. */
+  function rowsOf(ids: number[]): TrackedRequestRow[] {
+    if (ids.length === 0) return [];
+    const byId = new Map(byIds.all(JSON.stringify(ids)).map((r) => [r.issue_id, r]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  /**
+   * A page of a list ordered newest first, of `count` rows in all. A page past the last row is known
+   * without reading; a page in the older half is read from the oldest end, so no page walks more
+   * than half the index.
+   */
+  function datedPage(
+    statements: {
+      newest: { all(p: Record<string, number>): number[] };
+      oldest: { all(p: Record<string, number>): number[] };
+    },
+    params: Record<string, number>,
+    count: number,
+    offset: number,
+    limit: number,
+  ): number[] {
+    if (offset >= count) return [];
+    if (offset <= count / 2) return statements.newest.all({ ...params, limit, offset });
+    const shown = Math.min(limit, count - offset);
+    return statements.oldest.all({ ...params, limit: shown, offset: count - offset - shown }).reverse();
+  }
+
+  /**
+   * The nearest `offset + limit` requests within the circle. The smallest circle that holds that many
+   * by the place index's bounds is found from the index alone (growing circles, then halving the step);
+   * widened by the bounds' error it holds at least as many requests, so its nearest are the nearest,
+   * and only its rows are read. Only the nearest `NEARBY_MOST` are listed: a page further out would
+   * read and sort a whole town's requests while the server waits.
+   */
+  function nearestIds(
+    circle: Circle,
+    typeId: number | null,
+    count: number,
+    offset: number,
+    limit: number,
+  ): number[] {
+    const wanted = Math.min(offset + limit, NEARBY_MOST);
+    if (offset >= Math.min(count, NEARBY_MOST)) return [];
+    const statements = typeId === null ? near : nearOfType;
+    const type = typeId ?? 0;
+    const holds = (km: number) => statements.count.get({ ...reachOf(circle, km), type, limit: wanted }) ?? 0;
+    const errorKm = PLACE_ERROR * KM_PER_DEGREE;
+    let low = 0;
+    let km = firstReach(circle.km, wanted, count);
+    let found = holds(km);
+    while (found < wanted && km < circle.km) {
+      low = km;
+      km = nextReach(km, found, wanted, circle.km);
+      found = holds(km);
+    }
+    // Between a circle that holds too few and one that holds enough: a few halvings.
+    for (let step = 0; found >= wanted && step < 6 && km - low > km * 0.05; step++) {
+      const middle = (low + km) / 2;
+      if (holds(middle) >= wanted) km = middle;
+      else low = middle;
+    }
+    const reach = Math.min(circle.km, km + errorKm);
+    return statements.rows.all({ ...reachOf(circle, reach), type, limit: wanted }).slice(offset);
+  }
+
+  function listIds(q: ListQuery): number[] {
+    const { customerId, typeId, near: circle, offset, limit } = q;
+    if (customerId !== null) {
+      if (circle)
+        return nearOfOwner.all({
+          ...reachOf(circle, circle.km),
+          customer: customerId,
+          type: typeId,
+          limit,
+          offset,
+        });
+      return typeId === null
+        ? ofOwner.all({ customer: customerId, limit, offset })
+        : ofOwnerAndType.all({ customer: customerId, type: typeId, limit, offset });
+    }
+    const count = typeId === null ? (total.get() ?? 0) : (totalOfType.get(typeId) ?? 0);
+    if (circle) return nearestIds(circle, typeId, count, offset, limit);
+    return typeId === null
+      ? datedPage(everyone, {}, count, offset, limit)
+      : datedPage(ofType, { type: typeId }, count, offset, limit);
+  }
+
   const one = db.prepare<[number], TrackedRequestRow>(`${SELECT} WHERE r.issue_id = ?`);
   const photoIds = db.prepare<[number], number>(
     'SELECT uploaded_file_id FROM request_attachments WHERE issue_id = ? ORDER BY uploaded_file_id',
@@ -83,35 +282,30 @@ export function createTrackingRepository(db: DB) {
     `SELECT service_request_field_id, value FROM service_request_values WHERE issue_id = ?
      ORDER BY service_request_field_id`,
   );
+  const history = db.prepare<[number], PublicHistoryRow>(
+    `SELECT h.changed_at, s.status_desc, s.is_closed, h.public_note, h.fix_photo_id
+     FROM request_history h JOIN request_statuses s ON s.status_id = h.to_status_id
+     WHERE h.issue_id = ? ORDER BY h.history_id`,
+  );
   const addInterest = db.prepare(
     `INSERT INTO request_interests (issue_id, customer_id, kind, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT DO NOTHING`,
   );
 
   return {
-    list(q: ListQuery): TrackedRequestRow[] {
-      const near = q.near;
-      const dLat = near ? near.km / KM_PER_DEGREE : 0;
-      const cos = near ? Math.max(Math.cos((near.latitude * Math.PI) / 180), 0.01) : 1;
-      const dLng = dLat / cos;
-      return list.all({
-        customer: q.customerId,
-        type: q.typeId,
-        lat: near ? near.latitude : null,
-        lng: near ? near.longitude : null,
-        south: near ? near.latitude - dLat : null,
-        north: near ? near.latitude + dLat : null,
-        west: near ? near.longitude - dLng : null,
-        east: near ? near.longitude + dLng : null,
-        squeeze: cos * cos,
-        reach: dLat * dLat,
-        limit: q.limit,
-        offset: q.offset,
-      });
-    },
+    /** One page of a list; its ids and rows are read in one transaction, so they agree. */
+    list: (q: ListQuery): TrackedRequestRow[] =>
+      db.transaction(() => {
+        if (!q.openOnly) return rowsOf(listIds(q));
+        // Only asked of a small circle (a new report's neighbours): its nearest rows, the closed left out.
+        const all = rowsOf(listIds({ ...q, offset: 0, limit: NEARBY_MOST }));
+        return all.filter((r) => r.is_closed === 0).slice(q.offset, q.offset + q.limit);
+      })(),
     find: (issueId: number) => one.get(issueId),
     photoIdsOf: (issueId: number) => photoIds.pluck().all(issueId),
     answersOf: (issueId: number) => answers.all(issueId),
+    /** The request's changes, oldest first. */
+    historyOf: (issueId: number) => history.all(issueId),
 
     /** Records the customer's interest once; tells whether it is new. */
     addInterest: (issueId: number, customerId: number, kind: InterestKind, now = new Date().toISOString()) =>

@@ -22,6 +22,14 @@ const listQuery = Type.Object({
   _: NoCache,
 });
 
+const nearbyOpenQuery = Type.Object({
+  authkey: AuthKey,
+  service_request_type_id: Type.String({ maxLength: 20 }),
+  latitude: Type.String({ maxLength: 40 }),
+  longitude: Type.String({ maxLength: 40 }),
+  _: NoCache,
+});
+
 const detailQuery = Type.Object({
   authkey: AuthKey,
   id: Type.String({ maxLength: 20 }),
@@ -72,6 +80,12 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
     '/api/mobileservicerequests',
     { schema: { querystring: listQuery }, preValidation: auth },
     async (request, reply) => answer(reply, service.list(request.query)),
+  );
+
+  r.get(
+    '/api/NearbyOpenRequests',
+    { schema: { querystring: nearbyOpenQuery }, preValidation: auth },
+    async (request, reply) => answer(reply, service.alreadyReported(request.query)),
   );
 
   r.get(

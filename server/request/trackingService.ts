@@ -2,6 +2,7 @@
 // follow it or ask for it to be fixed.
 import type { DB } from '../db';
 import { createFavoritesRepository } from '../directory/favoritesRepository';
+import { localDateTime } from '../notifications/notificationService';
 import { hasSession } from './customerService';
 import { type CustomersRepositoryOptions, createCustomersRepository } from './customersRepository';
 import type { RequestAddress } from './serviceRequestsRepository';
@@ -18,6 +19,10 @@ export const PAGE_SIZE = 25;
 export const MAX_PAGE_SIZE = 100;
 /** How far "Nearby" reaches: about a town across. */
 export const NEARBY_KM = 5;
+/** How near an open request of the same type must be to count as the same problem, reported already. */
+export const ALREADY_REPORTED_KM = 0.1;
+/** The most such requests answered. */
+export const ALREADY_REPORTED_MAX = 5;
 
 /** The favorites' item kind of a service request. */
 const REQUEST_ITEM = 1;
@@ -52,12 +57,24 @@ export interface ListRecord extends RequestAddress {
   update_date: string;
 }
 
+/** One change of a request as the details screen shows it. */
+export interface HistoryRecord {
+  /** When it was made, year-month-dayThours:minutes:seconds in the service's local time. */
+  history_date: string;
+  status_desc: string;
+  is_closed: number;
+  public_note: string;
+  /** The photo of the fix, as the attachments name photos; blank for none. */
+  fix_photo_url: string;
+}
+
 /** One request with everything its details and edit screens read; the form's answers ride along. */
 export type DetailRecord = Omit<ListRecord, 'full_address'> & {
   full_address: string | null;
   request_summary: string;
   is_favorite: boolean;
   imagePreviewURL: string;
+  request_history: HistoryRecord[];
   [answer: `requestData_cf_${number}`]: string;
 };
 
@@ -169,6 +186,25 @@ export function createTrackingService(db: DB, options: CustomersRepositoryOption
     return { ok: true, value: rows.map(listRecord) };
   }
 
+  /** The open requests of a type within 100 m of a place, nearest first: a new report may be one of them. */
+  function alreadyReported(p: ListParams): Outcome<ListRecord[]> {
+    const type = whole(p.service_request_type_id);
+    if (type === undefined || type < 1)
+      return refuse(400, 'service_request_type_id must name a request type by its number.');
+    const near = nearbyCircle(p);
+    if (typeof near === 'string') return refuse(400, near);
+    if (near === null) return refuse(400, 'Send the latitude and longitude of the new report.');
+    const rows = repo.list({
+      customerId: null,
+      typeId: type,
+      near: { ...near, km: ALREADY_REPORTED_KM },
+      openOnly: true,
+      offset: 0,
+      limit: ALREADY_REPORTED_MAX,
+    });
+    return { ok: true, value: rows.map(listRecord) };
+  }
+
   function detail(
     id: string,
     viewerOf: { customerid?: string; session_token?: string },
@@ -191,6 +227,13 @@ export function createTrackingService(db: DB, options: CustomersRepositoryOption
         hasSession(customers, viewer, viewerOf.session_token) &&
         favorites.isFavorite(viewer, REQUEST_ITEM, row.issue_id),
       imagePreviewURL: row.picture_uploaded_file_id > 0 ? photoUrl(row.picture_uploaded_file_id) : '',
+      request_history: repo.historyOf(row.issue_id).map((h) => ({
+        history_date: localDateTime(new Date(h.changed_at)),
+        status_desc: h.status_desc,
+        is_closed: h.is_closed,
+        public_note: h.public_note,
+        fix_photo_url: h.fix_photo_id ? photoUrl(h.fix_photo_id) : '',
+      })),
     };
     for (const a of repo.answersOf(row.issue_id))
       record[`requestData_cf_${a.service_request_field_id}`] = a.value;
@@ -239,7 +282,7 @@ export function createTrackingService(db: DB, options: CustomersRepositoryOption
     return { ok: true, value: { message: MESSAGES[kind][recorded ? 0 : 1], recorded } };
   }
 
-  return { list, detail, attachments, interest };
+  return { list, alreadyReported, detail, attachments, interest };
 }
 
 export type TrackingService = ReturnType<typeof createTrackingService>;

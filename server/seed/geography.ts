@@ -179,7 +179,7 @@ export function longRoute(route: string): string {
 }
 
 /** A small seeded generator, so every run lays out the same lots. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -73,17 +73,18 @@ const GROUP_OF_SCREEN: Record<string, ['landing' | 'business' | 'city' | 'custom
 
 /**
  * A refresh that lands while a home screen is shown puts its labels on at once, so the labels never
- * lag behind the icons, which come from the same answer.
+ * lag behind the icons, which come from the same answer. Any shown screen is told, so one drawn from
+ * the pages before they had arrived (the More page opened by address) can draw its rows again.
  */
 function refillShownLabels(): void {
   const shown = currentScreen();
-  const group = shown && GROUP_OF_SCREEN[shown.id];
-  if (!group) return;
-  fillLabels(...group);
+  if (!shown) return;
+  const group = GROUP_OF_SCREEN[shown.id];
+  if (group) fillLabels(...group);
   shown.el.dispatchEvent(new Event(HOME_LABELS_REFILLED));
 }
 
-/** Told to a shown home screen whose labels a refresh has just put on. */
+/** Told to the shown screen when a refresh has just stored the pages (and put a home screen's labels on). */
 export const HOME_LABELS_REFILLED = 'home-labels-refilled';
 
 /** Puts the labels of a group onto its buttons; an empty label leaves the button as it is. */

@@ -21,6 +21,7 @@ import { isOutboxProvided, outbox, storedOutbox } from '../shell/outbox';
 import { setPlainText } from '../shell/richtext';
 import type { ScreenContext, ScreenDefinition } from '../shell/screens';
 import { getSettings } from '../shell/settings';
+import { HOME_LABELS_REFILLED } from './home';
 import markup from './more.html?raw';
 import { feedbackMail, helpTopics, moreButtons, waitingLabel } from './more.logic';
 import { scriptRuns } from './runnable';
@@ -154,6 +155,9 @@ function helpMenu(ctx: ScreenContext, open: boolean): void {
 }
 
 function created(ctx: ScreenContext): void {
+  // Drawn before the configuration's pages had arrived (opened by address on a first visit), the rows
+  // follow once they are in.
+  ctx.el.addEventListener(HOME_LABELS_REFILLED, () => create_dynamic_buttons(ctx));
   wireOutbox(ctx);
   showOutbox(ctx);
   onTap(row(ctx, 'more_about'), () => createCustomAlert(getSettings().ABOUT_MOBILE_APP));

@@ -267,8 +267,11 @@ export async function popupaddressonelkup(fieldId?: string): Promise<void> {
 
 // ---- geocoding the typed address ----
 
-/** Leaving an address field: the typed address, geocoded, becomes the stored position; no answer changes nothing. */
-export function GetAddress(): void {
+/**
+ * Leaving an address field: the typed address, geocoded, becomes the stored position; no answer changes
+ * nothing. `placed` hears of a new position.
+ */
+export function GetAddress(placed?: () => void): void {
   const text = typedAddressText(typedAddress());
   // Nothing typed has no place to find.
   if (text === '') return;
@@ -277,6 +280,7 @@ export function GetAddress(): void {
     if (!found) return;
     store.set('latitude', found.lat);
     store.set('longitude', found.lng);
+    placed?.();
   });
 }
 
@@ -316,6 +320,8 @@ export interface LocationPanelHost {
   root: ParentNode;
   /** Highlights Details, hides the location panel, and shows the address panel, quick form and form. */
   backToDetails(): void;
+  /** The report has a new position: a typed address found, or a point saved on the map. */
+  placed?(): void;
 }
 
 /**
@@ -351,6 +357,7 @@ export function saveLocation(host: LocationPanelHost): void {
     }
   }
   host.backToDetails();
+  host.placed?.();
 }
 
 /** "Cancel": back to the Details tab, the fields as they were. */
@@ -382,7 +389,7 @@ export function initAddressEntry(host: LocationPanelHost): void {
     one.addEventListener('input', () => void auto_complete(one, list));
   }
   for (const key of ['one', 'city', 'state', 'zip'] as const)
-    $(ADDRESS_FIELDS[key])?.addEventListener('blur', GetAddress);
+    $(ADDRESS_FIELDS[key])?.addEventListener('blur', () => GetAddress(host.placed));
   $('findMe')?.addEventListener('click', () =>
     maps().then(
       (m) => m.FindMe(),

@@ -131,8 +131,8 @@ describe('request map data', () => {
       {
         kind: 'entries',
         entries: [
-          { latitude: 45.56, longitude: -94.98, issue_id: '17' },
-          { latitude: 0, longitude: -94.9, issue_id: '19' },
+          { latitude: 45.56, longitude: -94.98, issue_id: '17', title: '', status: '', is_closed: '' },
+          { latitude: 0, longitude: -94.9, issue_id: '19', title: '', status: '', is_closed: '' },
         ],
       },
     ],

@@ -80,10 +80,16 @@ export function streetViewAddress(template: string, p: LatLng): string {
   return template.replaceAll('{lat}', String(p.lat)).replaceAll('{lng}', String(p.lng));
 }
 
+const textOrEmpty = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
 export interface RequestMapEntry {
   latitude: number;
   longitude: number;
   issue_id: string;
+  /** The request's type and status, and whether it is closed; empty where the data holds none. */
+  title: string;
+  status: string;
+  is_closed: string;
 }
 
 /**
@@ -111,7 +117,14 @@ export function readMapData(text: string | null): RequestMapData {
     const lng = Number(e.longitude);
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
     if (Math.abs(lat) > 0 || Math.abs(lng) > 0) {
-      entries.push({ latitude: lat, longitude: lng, issue_id: String(e.issue_id ?? '') });
+      entries.push({
+        latitude: lat,
+        longitude: lng,
+        issue_id: String(e.issue_id ?? ''),
+        title: textOrEmpty(e.request_type_description),
+        status: textOrEmpty(e.status_desc),
+        is_closed: textOrEmpty(e.is_closed),
+      });
     }
   }
   return { kind: 'entries', entries };

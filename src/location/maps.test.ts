@@ -4,8 +4,9 @@ import { fakeDevice } from '../platform/device';
 import type { GeocoderResult } from '../platform/geotypes.logic';
 import { createCustomAlert } from '../shell/alert';
 import { isIndicatorShown } from '../shell/indicator';
+import { setSettings } from '../shell/settings';
 import { store } from '../shell/store';
-import { fakes, installFakes } from '../testing/fakes';
+import { demoSettings, fakes, installFakes } from '../testing/fakes';
 import {
   addMarker,
   FindMe,
@@ -323,6 +324,49 @@ describe('Find Me', () => {
 
 describe('the request map', () => {
   const mapjson = (entries: object[]) => store.set('mapjson', JSON.stringify({ mapdata: entries }));
+  // The plain pins unless a test turns the city's status pins on.
+  beforeEach(() => setSettings(demoSettings({ request_map_pins: 0 })));
+
+  it('with status pins: coloured by status, fitted, and a bubble’s button opens the request', async () => {
+    setSettings(demoSettings({ request_map_pins: 1 }));
+    mapjson([
+      {
+        latitude: 45.56,
+        longitude: -94.98,
+        issue_id: 7,
+        is_closed: 0,
+        status_desc: 'Submitted',
+        request_type_description: 'Pothole',
+      },
+      {
+        latitude: 45.58,
+        longitude: -94.95,
+        issue_id: 9,
+        is_closed: 1,
+        status_desc: 'Closed - Resolved',
+        request_type_description: 'Graffiti',
+      },
+      {
+        latitude: 45.57,
+        longitude: -94.96,
+        issue_id: 11,
+        is_closed: 0,
+        status_desc: 'In Progress',
+        request_type_description: 'Streetlight Out',
+      },
+    ]);
+    initMap();
+    const map = lastMap();
+    expect(map.markers).toEqual([]);
+    expect(map.pins.map((p) => [p.issue_id, p.tone, p.status, p.title])).toEqual([
+      ['7', 'submitted', 'Submitted', 'Pothole'],
+      ['9', 'closed', 'Closed - Resolved', 'Graffiti'],
+      ['11', 'open', 'In Progress', 'Streetlight Out'],
+    ]);
+    expect(map.fitted.at(-1)).toHaveLength(3);
+    map.openPin?.('9');
+    expect(store.get('srpicked')).toBe('9');
+  });
 
   it('one request: one marker at zoom 16', () => {
     mapjson([{ latitude: 45.56, longitude: -94.98, issue_id: 7, customer_id: 1 }]);

@@ -3,10 +3,12 @@
 import { platform } from '../platform';
 import type { Geocoder } from '../platform/geocoder';
 import type { GeoError, GeoPosition } from '../platform/geolocation';
-import type { LatLng, MapMarker, MapView } from '../platform/maps';
+import type { LatLng, MapMarker, MapView, RequestPin } from '../platform/maps';
+import { toneOf } from '../platform/pins.logic';
 import { createCustomAlert } from '../shell/alert';
 import { itsClicked, openExternalWindow } from '../shell/external';
 import { hideIndicator, showIndicator } from '../shell/indicator';
+import { nextPage } from '../shell/screens';
 import { getSettings } from '../shell/settings';
 import { moduleState } from '../shell/state.logic';
 import { setJSON, store } from '../shell/store';
@@ -15,6 +17,7 @@ import {
   firstLocation,
   firstResult,
   isStreetViewShown,
+  type RequestMapEntry,
   readMapData,
   storedCoordinate,
   streetViewAddress,
@@ -280,12 +283,39 @@ export function addMarker(
   fitToMarkers(map);
 }
 
+export const DETAILS_SCREEN = 'viewservicerequest-details';
+
+/** The requests as status-coloured, clustered pins whose bubbles lead to the requests. */
+function showRequestPins(map: MapView, entries: readonly RequestMapEntry[]): void {
+  const pins: RequestPin[] = entries.map((e) => {
+    const status = e.status || (e.is_closed === '1' ? 'Closed' : 'Open');
+    return {
+      position: { lat: e.latitude, lng: e.longitude },
+      issue_id: e.issue_id,
+      title: e.title || 'Request',
+      status,
+      tone: toneOf(e.is_closed, e.status),
+    };
+  });
+  map.showPins(pins, (issueId) => {
+    store.set('srpicked', issueId);
+    void nextPage(DETAILS_SCREEN);
+  });
+  const points = pins.map((p) => p.position);
+  if (points.length === 1) map.setView(points[0], MAP_MAX_ZOOM);
+  else if (points.length > 1) map.fitBounds(points);
+}
+
 export function markers_update(): void {
   const data = readMapData(store.get('mapjson'));
   const p = storedPosition();
   const map = s.currentMap;
   if (data.kind === 'entries') {
     if (!map) return;
+    if (getSettings().request_map_pins === 1) {
+      showRequestPins(map, data.entries);
+      return;
+    }
     // Every marker first, then one fit: a fit per marker costs the whole list each time.
     for (const e of data.entries) placeMarker(map, e.latitude, e.longitude);
     fitToMarkers(map);

@@ -3,7 +3,8 @@
 import 'leaflet/dist/leaflet.css';
 import './leafletMap.css';
 import * as L from 'leaflet';
-import type { LatLng, MapHooks, MapMarker, MapSettings, MapView } from './maps';
+import type { LatLng, MapHooks, MapMarker, MapSettings, MapView, RequestPin } from './maps';
+import { clusterPoints, PIN_COLOURS } from './pins.logic';
 
 // The app's own pin, so no picture has to be found next to the library's files.
 const PIN =
@@ -43,6 +44,92 @@ function streetViewControl(map: L.Map, onTap: (center: LatLng) => void): void {
   control.addTo(map);
 }
 
+const pinIcon = (colour: string) =>
+  L.divIcon({
+    html: PIN.replace('#d2372b', colour).replace('#7a1d16', '#1f2933'),
+    className: 'map-pin',
+    iconSize: [28, 40],
+    iconAnchor: [14, 40],
+    popupAnchor: [0, -36],
+  });
+
+const clusterIcon = (count: number) =>
+  L.divIcon({
+    html: `<span>${count}</span>`,
+    className: 'map-cluster',
+    iconSize: [40, 40],
+    iconAnchor: [20, 20],
+  });
+
+/** The bubble of one request: its type and status, and a button that leads to it. */
+function bubble(pins: readonly RequestPin[], open: (issueId: string) => void): HTMLElement {
+  const body = document.createElement('div');
+  body.className = 'map-info';
+  for (const pin of pins) {
+    const title = document.createElement('strong');
+    title.textContent = pin.title;
+    const status = document.createElement('span');
+    status.className = 'map-info-status';
+    status.textContent = pin.status;
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'map-info-open';
+    button.textContent = 'View request';
+    button.setAttribute('aria-label', `View request: ${pin.title}, ${pin.status}`);
+    button.addEventListener('click', () => open(pin.issue_id));
+    body.append(title, status, button);
+  }
+  return body;
+}
+
+/** The pins as one layer, clustered anew at each zoom. */
+function pinLayer(map: L.Map, pins: readonly RequestPin[], open: (issueId: string) => void, maxZoom: number) {
+  const layer = L.layerGroup().addTo(map);
+  let drawnAt: number | undefined;
+  const redraw = () => {
+    // Clusters change with the zoom only; a pan or a view set again at the same zoom keeps them.
+    if (drawnAt === map.getZoom()) return;
+    drawnAt = map.getZoom();
+    layer.clearLayers();
+    const points = pins.map((p) => map.latLngToLayerPoint(toLeaflet(p.position)));
+    for (const members of clusterPoints(points)) {
+      const group = members.map((i) => pins[i]);
+      if (group.length === 1) {
+        const [pin] = group;
+        const label = `${pin.title}, ${pin.status}`;
+        L.marker(toLeaflet(pin.position), {
+          icon: pinIcon(PIN_COLOURS[pin.tone]),
+          title: label,
+          alt: label,
+          keyboard: true,
+        })
+          .bindPopup(bubble(group, open), { maxWidth: 220 })
+          .addTo(layer);
+        continue;
+      }
+      const bounds = L.latLngBounds(group.map((p) => toLeaflet(p.position)));
+      const label = `${group.length} requests here`;
+      const cluster = L.marker(bounds.getCenter(), {
+        icon: clusterIcon(group.length),
+        title: label,
+        alt: label,
+        keyboard: true,
+      });
+      // Pins that stay together at the closest zoom are listed in one bubble instead.
+      if (map.getZoom() >= maxZoom || bounds.getNorthEast().equals(bounds.getSouthWest()))
+        cluster.bindPopup(bubble(group, open), { maxWidth: 220, maxHeight: 260 });
+      else cluster.on('click', () => map.fitBounds(bounds, { padding: [32, 32], maxZoom }));
+      cluster.addTo(layer);
+    }
+  };
+  map.on('zoomend', redraw);
+  redraw();
+  return () => {
+    map.off('zoomend', redraw);
+    layer.remove();
+  };
+}
+
 function draw(tileUrl: string, el: HTMLElement, s: MapSettings, hooks: MapHooks): MapView {
   const map = L.map(el, {
     center: toLeaflet(s.center),
@@ -59,6 +146,7 @@ function draw(tileUrl: string, el: HTMLElement, s: MapSettings, hooks: MapHooks)
   // A map drawn while its area was hidden or still being laid out learns its size when it gets one.
   const resize = new ResizeObserver(() => map.invalidateSize());
   resize.observe(el);
+  let clearPins: (() => void) | undefined;
 
   return {
     getCenter: () => fromLeaflet(map.getCenter()),
@@ -95,6 +183,10 @@ function draw(tileUrl: string, el: HTMLElement, s: MapSettings, hooks: MapHooks)
       L.popup({ autoClose: false, closeOnClick: false }).setLatLng(toLeaflet(p)).setContent(body).openOn(map);
     },
     onDragEnd: (h) => void map.on('dragend', h),
+    showPins(pins, open) {
+      clearPins?.();
+      clearPins = pinLayer(map, pins, open, s.maxZoom);
+    },
     remove() {
       resize.disconnect();
       map.remove();

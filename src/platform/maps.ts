@@ -2,8 +2,10 @@
 // only when the first map is drawn. Until it has loaded, a map records what it is asked and replays it.
 
 import type { LatLng } from './geotypes.logic';
+import type { RequestPin } from './pins.logic';
 
 export type { LatLng } from './geotypes.logic';
+export type { RequestPin } from './pins.logic';
 
 /** What every map is created with. */
 export interface MapSettings {
@@ -43,6 +45,11 @@ export interface MapView {
   openInfo(position: LatLng, text: string): void;
   /** Runs the handler at the end of each drag of the map. */
   onDragEnd(handler: () => void): void;
+  /**
+   * Requests as pins coloured by status, clustered where they overlap; a tap on a pin opens a bubble
+   * whose button leads to the request (`open`), a tap on a cluster zooms in on it.
+   */
+  showPins(pins: readonly RequestPin[], open: (issueId: string) => void): void;
   remove(): void;
 }
 
@@ -108,6 +115,7 @@ export function deferredMap(
     },
     openInfo: (p, text) => run((v) => v.openInfo(p, text)),
     onDragEnd: (h) => run((v) => v.onDragEnd(h)),
+    showPins: (pins, open) => run((v) => v.showPins(pins, open)),
     remove() {
       view?.remove();
       removed = true;
@@ -160,6 +168,9 @@ export interface FakeMap extends MapView {
   markers: Array<MarkerOptions & { removed: boolean }>;
   infos: Array<{ position: LatLng; text: string }>;
   fitted: LatLng[][];
+  /** The pins shown, and how a tap on a pin's button opens its request. */
+  pins: RequestPin[];
+  openPin?: (issueId: string) => void;
   removed: boolean;
   /** Moves the map's centre by a drag and fires the drag-end handlers. */
   drag(to: LatLng): void;
@@ -187,6 +198,7 @@ export function fakeMaps(): Maps & { maps: FakeMap[]; last(): FakeMap | undefine
         markers: [],
         infos: [],
         fitted: [],
+        pins: [],
         removed: false,
         getCenter: () => m.center,
         getZoom: () => m.zoom,
@@ -215,6 +227,10 @@ export function fakeMaps(): Maps & { maps: FakeMap[]; last(): FakeMap | undefine
         },
         openInfo: (position, text) => void m.infos.push({ position, text }),
         onDragEnd: (h) => void dragEnd.push(h),
+        showPins(pins, open) {
+          m.pins = [...pins];
+          m.openPin = open;
+        },
         remove() {
           m.removed = true;
         },

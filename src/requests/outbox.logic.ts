@@ -41,3 +41,16 @@ export function failureOf(reached: boolean, status: number | null | undefined): 
   if (!reached || status === null || status === undefined) return 'later';
   return status >= 500 || status === 408 || status === 429 ? 'later' : 'refused';
 }
+
+/** The public address a media upload answers; an answer without one is no success. */
+export function mediaAddressOf(answer: string): string {
+  let url: unknown;
+  try {
+    url = (JSON.parse(answer) as { media_url?: unknown } | null)?.media_url;
+  } catch {
+    url = undefined;
+  }
+  if (typeof url !== 'string' || !/^https?:\/\/\S+$/.test(url))
+    throw new Error(`the upload answered no photo address: ${answer.slice(0, 200)}`);
+  return url;
+}

@@ -3,7 +3,7 @@ import { CONNECTION_ERR, FILE_NOT_FOUND_ERR } from '../platform/fileTransfer';
 import type { HttpRequest } from '../platform/http';
 import { type OutboxEntry, storedOutbox } from '../shell/outbox';
 import { setJSON, store } from '../shell/store';
-import { fakes, flush } from '../testing/fakes';
+import { demoSettings, fakes, flush, installFakes } from '../testing/fakes';
 import { discardOutbox, flushOutbox, IDEMPOTENCY_KEY, sendNow, UPLOAD_KEY } from './outbox';
 import { REFUSED, SET_ASIDE } from './outbox.logic';
 import { discard_report_photos } from './photos';
@@ -319,5 +319,88 @@ describe('the key goes only where the service allows it', () => {
     await flushOutbox();
     expect(sent('/api/state')).toHaveLength(0);
     expect(keyOf(sent('/api/uploadrequest')[0])).toBe('report-key-1');
+  });
+});
+
+describe('a report for a GeoReport back office', () => {
+  const GEO = { endpoint: 'http://311.city.example/open311/v2/', api_key: 'geo-key' };
+  const mediaOf = (name: string) =>
+    `http://ostervale.localhost:8080/portal/OSTERVALE/_cs/ViewMedia.aspx?m=${name}`;
+  const taken = (name: string) => ({
+    responseCode: 200,
+    response: JSON.stringify({ success: 'true', media_url: mediaOf(name) }),
+  });
+
+  it('uploads the photos first, each once over resends, then files the request with their addresses', async () => {
+    installFakes({ open311: GEO });
+    const a = await fakes().photoStore.save(picture());
+    const b = await fakes().photoStore.save(picture());
+    const gone = 'idb:photo/gone';
+    setJSON('outbox', [
+      entry({
+        query: [],
+        form: [
+          [`requestData_cf_900000000`, 'Deep hole'],
+          ['service_request_type_id', '101'],
+        ],
+        photos: [
+          { image: a, key: 'photo-key-a', sent: false },
+          { image: gone, key: 'photo-key-gone', sent: false },
+          { image: b, key: 'photo-key-b', sent: false },
+        ],
+      }),
+    ]);
+    fakes().fileTransfer.reply(a, taken('first'));
+    fakes().fileTransfer.reply(gone, { code: FILE_NOT_FOUND_ERR, http_status: null });
+    fakes().fileTransfer.reply(b, { code: CONNECTION_ERR, http_status: null }, taken('second'));
+    fakes().http.on('GET', '/services/101.json', { body: { service_code: '101', attributes: [] } });
+    fakes().http.on('POST', '/requests.json', { body: [{ service_request_id: '55' }] });
+
+    // the second photo cannot go: the request waits, and what went is written down
+    expect(await flushOutbox()).toBe(1);
+    expect(sent('/requests.json')).toHaveLength(0);
+    const [waiting] = storedOutbox();
+    expect(waiting.photos.map((p) => [p.image, p.media_url])).toEqual([
+      [a, mediaOf('first')],
+      [b, undefined],
+    ]);
+
+    expect(await flushOutbox()).toBe(0);
+    const uploads = fakes().fileTransfer.uploads;
+    expect(uploads.map((u) => [u.fileAddress, keyOf(u.options)])).toEqual([
+      [a, 'photo-key-a'],
+      [gone, 'photo-key-gone'],
+      [b, 'photo-key-b'],
+      [b, 'photo-key-b'],
+    ]);
+    for (const u of uploads) {
+      const url = new URL(u.serverUrl);
+      expect(url.pathname).toBe('/prod/api/uploadmedia');
+      expect(url.searchParams.get('authkey')).toBe(demoSettings().authKey);
+    }
+    const [post] = sent('/requests.json');
+    const body = new URLSearchParams(post.body as string);
+    expect(body.getAll('media_url')).toEqual([mediaOf('first')]);
+    expect(body.get('description')).toBe(`Deep hole\n\nMore photos:\n${mediaOf('second')}`);
+    // nothing goes to the app's own photo upload
+    expect(uploads.some((u) => u.serverUrl.includes('uploadfile'))).toBe(false);
+    expect(store.get('outbox')).toBeNull();
+  });
+
+  it('keeps a photo the media upload refused from the request, marking the report refused', async () => {
+    installFakes({ open311: GEO });
+    const a = await fakes().photoStore.save(picture());
+    setJSON('outbox', [entry({ query: [], photos: [{ image: a, key: 'photo-key-a', sent: false }] })]);
+    fakes().fileTransfer.reply(a, {
+      code: CONNECTION_ERR,
+      http_status: 415,
+      body: JSON.stringify({
+        success: 'false',
+        message: 'The file is not a JPEG, PNG, WebP or GIF picture.',
+      }),
+    });
+    expect(await flushOutbox()).toBe(1);
+    expect(sent('/requests.json')).toHaveLength(0);
+    expect(storedOutbox()[0].refused).toMatch(/not a JPEG/);
   });
 });

@@ -12,13 +12,23 @@ import { storedSessionToken } from '../shell/records';
 import {
   callService,
   callServiceAnswer,
+  getAuthKey,
   isReportedFailure,
   ServiceError,
   serviceUrl,
 } from '../shell/services';
+import { getSettings } from '../shell/settings';
 import { moduleState } from '../shell/state.logic';
 import { setJSON, store } from '../shell/store';
-import { type Failure, failureOf, REFUSED, REPORTS_SENT, SET_ASIDE, uuidOf } from './outbox.logic';
+import {
+  type Failure,
+  failureOf,
+  mediaAddressOf,
+  REFUSED,
+  REPORTS_SENT,
+  SET_ASIDE,
+  uuidOf,
+} from './outbox.logic';
 import { forgetReportPhotos, releasePicture } from './photos';
 import { requestIdOf, submissionAnswerText, uploadAddress, uploadFileName } from './sending.logic';
 
@@ -181,6 +191,8 @@ function joined<T>(key: string, send: () => Promise<T>): Promise<T> {
  */
 export function postSubmission(entry: OutboxEntry): Promise<string> {
   return joined(entry.key, async () => {
+    const byAddress = getSettings().open311 !== undefined;
+    const media = byAddress ? await uploadMedia(entry) : undefined;
     const { text: body, header } = await callServiceAnswer({
       method: 'POST',
       path: '/api/uploadrequest',
@@ -188,6 +200,7 @@ export function postSubmission(entry: OutboxEntry): Promise<string> {
       form: payloadOf(entry),
       text: true,
       headers: await keyHeader(entry.key),
+      ...(media ? { media } : {}),
     });
     // A failure the service reports in a successful answer is a failure, not a request id.
     let reported = false;
@@ -199,8 +212,39 @@ export function postSubmission(entry: OutboxEntry): Promise<string> {
     if (reported) throw new ServiceError('http', 200, body);
     const uploadKey = header(UPLOAD_KEY);
     if (uploadKey) entry.upload_key = uploadKey;
+    // The request went with its photos' addresses: nothing of them is left to send.
+    if (byAddress) for (const p of entry.photos) p.sent = true;
     return submissionAnswerText(body);
   });
+}
+
+/**
+ * For a request service that takes only photos' addresses (GeoReport v2): each picture of the report
+ * not uploaded yet goes to the city's own services, with its key, and its address is written down at
+ * once, so that a resend, at a later start too, uploads none twice. A picture gone from the device is
+ * left out. Answers the addresses, in the photos' order.
+ */
+async function uploadMedia(entry: OutboxEntry): Promise<string[]> {
+  for (const photo of [...entry.photos]) {
+    if (photo.media_url !== undefined || photo.sent) continue;
+    try {
+      photo.media_url = await joined(photo.key, async () => {
+        const headers = await keyHeader(photo.key);
+        const url = `${serviceUrl('request', '/api/uploadmedia')}?authkey=${encodeURIComponent(getAuthKey())}`;
+        const options = buildFileOptions(
+          { fileKey: 'file', params: {}, ...(headers ? { headers } : {}) },
+          photo.image,
+        );
+        const res = await platform.fileTransfer.upload(photo.image, url, options);
+        return mediaAddressOf(res.response);
+      });
+    } catch (e) {
+      if (!isUploadError(e) || e.code !== FILE_NOT_FOUND_ERR) throw e;
+      entry.photos = entry.photos.filter((p) => p !== photo);
+    }
+    updateEntry(entry);
+  }
+  return entry.photos.flatMap((p) => (p.media_url ? [p.media_url] : []));
 }
 
 /** The file name, the MIME type and the whole-file transfer of one photo upload. */

@@ -177,6 +177,23 @@ describe('the payload', () => {
       ],
     ],
     [
+      'anonymously from a registered device: its push registration last, so the sender can hear of it',
+      () => store.set('deviceToken', 'reg-42'),
+      { is_anonymous: '1' },
+      'Submit Anonymously',
+      [],
+      [
+        ...FORM_ANSWERS,
+        ['customer_id', ''],
+        ['customer_email', ''],
+        ['latitude', '0'],
+        ['longitude', '0'],
+        ...ADDRESS,
+        ['is_anonymous', '1'],
+        ['device_token', 'reg-42'],
+      ],
+    ],
+    [
       'through a quick registration: the new customer and the session the registration answered',
       () =>
         fakes().http.on('POST', '/api/mobileuserregister', {

@@ -2,18 +2,13 @@
 // upload per photo and the confirmation on the submit screen.
 import { clear_address_fields, savedPosition } from '../location/address';
 import { createConfirmDialog, createCustomAlert } from '../shell/alert';
+import { loginEnded } from '../shell/endedLogin';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { CheckIsOnline } from '../shell/online';
 import { storedIssueDetails, storedSessionToken } from '../shell/records';
 import { setRichText } from '../shell/richtext';
 import { currentScreen, goBack, nextPage, onScreenEvent, type ScreenContext } from '../shell/screens';
-import {
-  callService,
-  isLoginRefusal,
-  isReportedFailure,
-  LOGIN_EXPIRED,
-  ServiceError,
-} from '../shell/services';
+import { callService, isLoginRefusal, isReportedFailure, ServiceError } from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { moduleState } from '../shell/state.logic';
 import { check_is_loggedin, store } from '../shell/store';
@@ -170,7 +165,13 @@ function editedPosition(ctx: ScreenContext): { latitude: string | null; longitud
 }
 
 function payloadOf(captured: Record<string, string>, anonymous: boolean, ctx: ScreenContext): Pairs {
-  if (!underAccount(anonymous)) return capturedPayload(captured, namedSession(captured.customer_id));
+  if (!underAccount(anonymous)) {
+    const pairs = capturedPayload(captured, namedSession(captured.customer_id));
+    // An anonymous sender hears of the report's progress only on the device it came from.
+    const device = store.get('deviceToken');
+    if (anonymous && device) pairs.push(['device_token', device]);
+    return pairs;
+  }
   const editing = store.get('detailsPageButtonClicked') === 'editthisrequest';
   const position = editing
     ? editedPosition(ctx)
@@ -224,15 +225,17 @@ export async function submitFormTruly(anonymous: boolean, ctx: ScreenContext): P
   s.unsent = undefined;
   // The service has the report: a reload from here on must not offer it again.
   reportSent(ctx);
-  if (photos.length === 0) {
+  // A service that takes photos' addresses has them with the request already.
+  const unsent = report.photos.filter((p) => !p.sent).map((p) => p.image);
+  if (unsent.length === 0) {
     s.report = undefined;
     await goToThankYouPageOnSubmitSuccess(ctx, answer, anonymous);
     return;
   }
-  holdPictures(photos.map((p) => p.image));
+  holdPictures(unsent);
   s.round = newRound(ctx, answer, anonymous, 0);
-  photos.forEach((p, i) => {
-    upload_files_to_server(ctx, p.image, 0, answer, i === photos.length - 1, anonymous);
+  unsent.forEach((image, i) => {
+    upload_files_to_server(ctx, image, 0, answer, i === unsent.length - 1, anonymous);
   });
 }
 
@@ -268,11 +271,15 @@ async function sendAgain(
     entry.anonymous = now.anonymous;
   }
   const sent = entry.photos.filter((p) => p.sent);
+  // A photo that went before keeps its key, and its address where one was uploaded already.
   entry.photos = [
     ...sent,
     ...now.images
       .filter((image) => !sent.some((p) => p.image === image))
-      .map((image) => ({ image, key: photoKey(image), sent: false })),
+      .map(
+        (image) =>
+          entry.photos.find((p) => p.image === image) ?? { image, key: photoKey(image), sent: false },
+      ),
   ];
   entry.refused = undefined;
   updateEntry(entry);
@@ -358,9 +365,10 @@ function sendFailed(ctx: ScreenContext, captured: Record<string, string>, e: unk
  * who was never logged in, and the login screen follows the resident's "OK".
  */
 function loginExpired(): void {
+  loginEnded();
+  // The report is resumed by the submit screen itself once the login is back.
   store.set('recallFunctionOnSubmit', 'submitFormTruly');
   store.set('lastReferred', 'submitrequest');
-  createConfirmDialog(LOGIN_EXPIRED, [{ text: 'OK', run: () => void nextPage('login') }]);
 }
 
 /**

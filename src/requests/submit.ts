@@ -11,6 +11,7 @@ import { back_clicked } from '../shell/navigation';
 import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
 import { getSettings } from '../shell/settings';
 import { store } from '../shell/store';
+import { checkAlreadyReported } from './alreadyReported';
 import { discardReport, leaveReportScreen, reportScreenReady } from './draft';
 import type { FormHost } from './form';
 import { callDynamicFormWebService } from './formLoad';
@@ -285,7 +286,11 @@ function wirePhotoPanel(root: HTMLElement): void {
 
 /** The address fields and the location panel; the Location tab draws the typed address on the map. */
 function wireAddressEntry(root: HTMLElement): void {
-  initAddressEntry({ root, backToDetails: () => showDetails(root) });
+  initAddressEntry({
+    root,
+    backToDetails: () => showDetails(root),
+    placed: () => void checkAlreadyReported(root),
+  });
   el(root, 'locationTab')?.addEventListener('click', () => void dynamic_locationLatLon());
 }
 

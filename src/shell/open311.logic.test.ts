@@ -3,10 +3,14 @@ import demo from '../../clients/ostervale.json';
 import {
   categoriesOf,
   DESCRIPTION_FIELD,
+  describedPhotos,
+  detailRecordOf,
   fieldOf,
   fieldsOf,
   listPage,
+  MORE_PHOTOS,
   mergeTags,
+  photosOf,
   postFields,
 } from './open311.logic';
 import { GEOREPORT_PATHS } from './services.logic';
@@ -143,6 +147,68 @@ describe('postFields', () => {
     expect(names).not.toContain('lat');
     expect(names).not.toContain('email');
     expect(names).toContain('address_string');
+  });
+});
+
+describe('postFields with photos', () => {
+  const base: Array<[string, string]> = [['service_request_type_id', 'PTH']];
+  const pick = (fields: Array<[string, string]>, name: string) =>
+    fields.filter(([k]) => k === name).map(([, v]) => v);
+  const A = 'http://ostervale.localhost:8080/portal/OSTERVALE/_cs/ViewMedia.aspx?m=a';
+  const B = 'http://ostervale.localhost:8080/portal/OSTERVALE/_cs/ViewMedia.aspx?m=b';
+  const C = 'http://ostervale.localhost:8080/portal/OSTERVALE/_cs/ViewMedia.aspx?m=c';
+
+  it.each<[string, Array<[string, string]>, string[], string[], string[]]>([
+    ['one photo: its address alone', base, [A], [A], []],
+    [
+      'more photos: the first as media_url, the others after the text',
+      [...base, [`requestData_cf_${DESCRIPTION_FIELD}`, 'Deep hole']],
+      [A, B, C],
+      [A],
+      [`Deep hole\n\n${MORE_PHOTOS}\n${B}\n${C}`],
+    ],
+    ['more photos without a text', base, [A, B], [A], [`${MORE_PHOTOS}\n${B}`]],
+    ['no photos', base, [], [], []],
+  ])('%s', (_, fields, media, mediaUrl, description) => {
+    const sent = postFields(fields, definition, settings, media);
+    expect(pick(sent, 'media_url')).toEqual(mediaUrl);
+    expect(pick(sent, 'description')).toEqual(description);
+  });
+});
+
+describe('a description that lists photos', () => {
+  const A = 'http://ostervale.localhost:8080/portal/OSTERVALE/_cs/ViewMedia.aspx?m=a';
+  const B = 'https://photos.example/b.jpg';
+  it.each<[string, string, string, string[]]>([
+    ['text and photos', `Deep hole\n\n${MORE_PHOTOS}\n${A}\n${B}`, 'Deep hole', [A, B]],
+    ['photos alone', `${MORE_PHOTOS}\n${A}`, '', [A]],
+    ['no list', 'Deep hole', 'Deep hole', []],
+    [
+      'a list with a line that is no address',
+      `Deep hole\n\n${MORE_PHOTOS}\n${A}\nand a cat`,
+      `Deep hole\n\n${MORE_PHOTOS}\n${A}\nand a cat`,
+      [],
+    ],
+    ['the words in the text itself', `Bring ${MORE_PHOTOS} ${A}`, `Bring ${MORE_PHOTOS} ${A}`, []],
+  ])('%s', (_, description, text, photos) => {
+    expect(describedPhotos(description)).toEqual({ text, photos });
+  });
+
+  it('round-trips what postFields sends, the first photo being media_url', () => {
+    const sent = new Map(
+      postFields(
+        [
+          ['requestData_cf_900000000', 'Deep hole'],
+          ['service_request_type_id', 'PTH'],
+        ],
+        definition,
+        settings,
+        [A, B],
+      ),
+    );
+    const r = { media_url: sent.get('media_url'), description: sent.get('description') };
+    expect(photosOf(r)).toEqual([A, B]);
+    expect(detailRecordOf(r).request_summary).toBe('Deep hole');
   });
 });
 

@@ -194,12 +194,19 @@ export function fieldsOf(definition: unknown): Array<Record<string, unknown>> {
   return out;
 }
 
-/** The app's submission fields as a GeoReport POST requests body, the definition naming the keys. */
+/** Where the addresses of a report's photos after its first go: after the description's text. */
+export const MORE_PHOTOS = 'More photos:';
+
+/**
+ * The app's submission fields as a GeoReport POST requests body, the definition naming the keys. The
+ * standard takes one `media_url`: the first photo's address; the others are listed in the description,
+ * which every back office shows, so that none is lost on one that knows no extension.
+ */
 export function postFields(
   fields: FormFields,
   definition: unknown,
   settings: Open311Settings,
-  mediaUrl?: string,
+  media: readonly string[] = [],
 ): Array<[string, string]> {
   const f = new Map<string, string>();
   for (const [k, v] of fields) f.set(k, text(v));
@@ -225,7 +232,11 @@ export function postFields(
   }
   const email = (f.get('customer_email') ?? '').trim();
   if (email !== '' && f.get('is_anonymous') !== '1') out.push(['email', email]);
-  const description = (f.get(`requestData_cf_${DESCRIPTION_FIELD}`) ?? '').trim();
+  const [mediaUrl, ...more] = media.filter((m) => m !== '');
+  const written = (f.get(`requestData_cf_${DESCRIPTION_FIELD}`) ?? '').trim();
+  const description = [written, more.length > 0 ? [MORE_PHOTOS, ...more].join('\n') : '']
+    .filter(Boolean)
+    .join('\n\n');
   if (description !== '') out.push(['description', description]);
   if (mediaUrl) out.push(['media_url', mediaUrl]);
 
@@ -304,15 +315,35 @@ export function listRecordOf(r: GeoRequest): Record<string, unknown> {
   };
 }
 
+/**
+ * A request's description split as `postFields` wrote it: the resident's text, and the addresses of
+ * the photos after the first, listed after it.
+ */
+export function describedPhotos(description: string): { text: string; photos: string[] } {
+  const at = description.startsWith(`${MORE_PHOTOS}\n`) ? 0 : description.lastIndexOf(`\n\n${MORE_PHOTOS}\n`);
+  if (at < 0) return { text: description, photos: [] };
+  const lines = description.slice(at).trim().split('\n').slice(1);
+  if (lines.length === 0 || !lines.every((l) => /^https?:\/\/\S+$/.test(l)))
+    return { text: description, photos: [] };
+  return { text: description.slice(0, at), photos: lines };
+}
+
+/** A request's photos, as the details list them: its `media_url`, then those its description lists. */
+export function photosOf(r: GeoRequest): string[] {
+  const first = text(r.media_url).trim();
+  return [...(first ? [first] : []), ...describedPhotos(text(r.description)).photos];
+}
+
 export function detailRecordOf(r: GeoRequest): Record<string, unknown> {
   const row = listRecordOf(r);
+  const summary = describedPhotos(text(r.description)).text;
   return {
     ...row,
     full_address: row.full_address === '' ? null : row.full_address,
-    request_summary: text(r.description),
+    request_summary: summary,
     is_favorite: false,
     imagePreviewURL: text(r.media_url),
-    [`requestData_cf_${DESCRIPTION_FIELD}`]: text(r.description),
+    [`requestData_cf_${DESCRIPTION_FIELD}`]: summary,
   };
 }
 

@@ -12,6 +12,7 @@ import {
   listPage,
   mergeTags,
   type Open311Settings,
+  photosOf,
   postFields,
   typesOf,
 } from './open311.logic';
@@ -78,8 +79,9 @@ export async function geoReportCall(o: CallOptions, g: Open311Settings, send: Tr
     return JSON.parse(text) as unknown;
   };
   const path = o.path.toLowerCase();
-  // Photos ride on the app's own upload, which a GeoReport back office does not take.
-  const photos = false;
+  // A GeoReport back office takes photos' addresses: the outbox uploads the pictures to the city's own
+  // services first and hands their addresses on with the report (`o.media`).
+  const photos = true;
 
   if (path === '/api/mobiletopservicerequesttypes') return '[]';
   if (path === '/api/mobileservicerequesttypes')
@@ -102,7 +104,7 @@ export async function geoReportCall(o: CallOptions, g: Open311Settings, send: Tr
     const answer = await send({
       method: 'POST',
       url: `${base}requests.json`,
-      body: formBody(postFields(o.form ?? [], definition, g)),
+      body: formBody(postFields(o.form ?? [], definition, g, o.media)),
       contentType: 'application/x-www-form-urlencoded; charset=UTF-8',
       headers: o.headers,
       timeout: o.timeout,
@@ -139,8 +141,7 @@ export async function geoReportCall(o: CallOptions, g: Open311Settings, send: Tr
     if (!r)
       throw new ServiceError('http', 404, JSON.stringify({ success: 'false', message: 'No such request.' }));
     if (path === '/api/mobileservicerequest') return JSON.stringify(detailRecordOf(r));
-    const media = typeof r.media_url === 'string' ? r.media_url : '';
-    return JSON.stringify(media ? [{ uploaded_file_id: 0, imagePreviewURL: media }] : []);
+    return JSON.stringify(photosOf(r).map((url) => ({ uploaded_file_id: 0, imagePreviewURL: url })));
   }
 
   if (path === '/api/populatemergetags') {

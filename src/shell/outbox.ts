@@ -14,6 +14,11 @@ export interface OutboxPhoto {
   key: string;
   /** It has reached the service. */
   sent: boolean;
+  /**
+   * Its public address, once the city's own services have it, for a request service that takes only
+   * photos' addresses (GeoReport v2): kept so that a resend does not upload it again.
+   */
+  media_url?: string;
 }
 
 /** A report on its way: everything needed to send it again exactly as it was sent first. */
@@ -51,7 +56,8 @@ function isPhoto(v: unknown): v is OutboxPhoto {
     p.image !== '' &&
     isText(p.key) &&
     p.key !== '' &&
-    typeof p.sent === 'boolean'
+    typeof p.sent === 'boolean' &&
+    (p.media_url === undefined || isText(p.media_url))
   );
 }
 

@@ -64,6 +64,8 @@ export interface CallOptions {
   timeout?: number;
   /** More request headers, by name. */
   headers?: Record<string, string>;
+  /** The public addresses of a report's photos, for a request service that takes only those (GeoReport). */
+  media?: readonly string[];
   /** Read the answer as text rather than JSON. */
   text?: boolean;
   /** Hold the screens until the answer is in (the caller shows the indicator). */

@@ -99,6 +99,10 @@ export interface ClientSettings {
   news_excluded_business?: string;
   /** A back office that speaks GeoReport v2: the request types, reports and request lists go there. */
   open311?: Open311Settings;
+  /** 1: Follow and "I want This Fixed" on every request, not only the resident's own; off when absent. */
+  follow_any_request?: 0 | 1;
+  /** 1: the request map's pins are coloured by status, clustered, and lead to the request; off when absent. */
+  request_map_pins?: 0 | 1;
 }
 
 type Kind = 'string' | 'number' | 'flag' | 'object';
@@ -166,6 +170,8 @@ const FIELDS: Record<keyof ClientSettings, Kind> = {
   carrier_gateways: 'object',
   news_excluded_business: 'string',
   open311: 'object',
+  follow_any_request: 'flag',
+  request_map_pins: 'flag',
 };
 
 const OPTIONAL = new Set<keyof ClientSettings>([
@@ -173,6 +179,8 @@ const OPTIONAL = new Set<keyof ClientSettings>([
   'news_excluded_business',
   'app_description',
   'open311',
+  'follow_any_request',
+  'request_map_pins',
 ]);
 
 const DEFAULT_LINK_KEYS: (keyof DefaultLinks)[] = [

@@ -80,3 +80,31 @@ export function shownValues(r: Record<string, unknown>): Array<[StoreKey, string
     ['reference_no', textOf(r.reference_no)],
   ];
 }
+
+/** One change of the request as the screen shows it. */
+export interface HistoryItem {
+  /** month/day/year and the time, as the service wrote them. */
+  date: string;
+  status: string;
+  note: string;
+  /** The fix photo's small copy; empty for none. */
+  photo: string;
+}
+
+/** The record's history, oldest first; rows that are not records are left out. */
+export function historyItems(record: Record<string, unknown>, pageProtocol: string): HistoryItem[] {
+  const rows = Array.isArray(record.request_history) ? record.request_history : [];
+  return rows
+    .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
+    .map((r) => {
+      const when = textOf(r.history_date);
+      const time = /T(\d{2}:\d{2})/.exec(when)?.[1] ?? '';
+      const url = textOf(r.fix_photo_url).trim();
+      return {
+        date: `${monthDayYear(when)}${time ? ` ${time}` : ''}`,
+        status: textOf(r.status_desc),
+        note: textOf(r.public_note),
+        photo: url ? previewUrls([{ imagePreviewURL: url }], pageProtocol)[0] : '',
+      };
+    });
+}

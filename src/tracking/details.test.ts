@@ -5,8 +5,9 @@ import { isAlertShown } from '../shell/alert';
 import { fromMarkup } from '../shell/dom';
 import { isIndicatorShown } from '../shell/indicator';
 import { currentScreen, type ScreenContext, settled } from '../shell/screens';
+import { setSettings } from '../shell/settings';
 import { store } from '../shell/store';
-import { fakes, flush, standInScreens } from '../testing/fakes';
+import { demoSettings, fakes, flush, standInScreens } from '../testing/fakes';
 import { initServiceRequestPage, requestDetailsScreen, share } from './details';
 import { editScreen } from './edit';
 
@@ -124,10 +125,52 @@ describe('the request details', () => {
     ['another customer', true, { customer_id: 8 }],
     ['nobody logged in', false, {}],
   ])('offers only Share and one of the favorite buttons to %s', async (_who, loggedIn, more) => {
+    setSettings(demoSettings({ follow_any_request: 0 }));
     if (loggedIn) logIn();
     const el = await showDetails({ ...RECORD, ...more, is_favorite: undefined });
     expect(offered(el)).toEqual(['Share', 'Unfavorite']);
     if (!loggedIn) expect(whoOf(asked('/api/mobileservicerequest')[0], 'customerid')).toEqual([null, null]);
+  });
+
+  it('offers Follow and Want-fixed on anyone’s request where the city lets residents follow any', async () => {
+    setSettings(demoSettings({ follow_any_request: 1 }));
+    logIn();
+    const el = await showDetails({ ...RECORD, customer_id: 8 });
+    expect(offered(el)).toEqual(['Follow This Service Request', 'I want This Fixed', 'Share', 'Favorite']);
+  });
+
+  it('shows the history under the fields, as text, with the fix photo', async () => {
+    const el = await showDetails({
+      ...RECORD,
+      request_history: [
+        {
+          history_date: '2027-01-03T09:05:00',
+          status_desc: 'In Progress',
+          public_note: '<b>Crew</b> booked',
+          fix_photo_url: '',
+        },
+        {
+          history_date: '2027-01-04T16:30:00',
+          status_desc: 'Closed - Resolved',
+          public_note: '',
+          fix_photo_url: 'https://ostervale.localhost/portal/OSTERVALE/_cs/ViewImage.aspx?img=9',
+        },
+      ],
+    });
+    expect(hidden(el, 'detailHistorySection')).toBe(false);
+    const items = Array.from(el.querySelectorAll('#detailHistory li'));
+    expect(items.map((li) => li.querySelector('.request-history-date')?.textContent)).toEqual([
+      '01/03/2027 09:05',
+      '01/04/2027 16:30',
+    ]);
+    expect(items[0].querySelector('.request-history-note')?.textContent).toBe('<b>Crew</b> booked');
+    expect(items[0].querySelector('b')).toBeNull();
+    expect(items[1].querySelector('img')?.getAttribute('src')).toMatch(/ViewImage\.aspx\?img=9&is_thumb=1$/);
+  });
+
+  it('hides the history of a request nobody has changed', async () => {
+    const el = await showDetails(RECORD);
+    expect(hidden(el, 'detailHistorySection')).toBe(true);
   });
 
   it('hides Status and Address when the record has neither', async () => {

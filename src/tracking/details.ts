@@ -12,18 +12,12 @@ import { hideIndicator, showIndicator } from '../shell/indicator';
 import { layoutStep, nameStep } from '../shell/lifecycle';
 import { storedIssueDetails, storedSessionToken } from '../shell/records';
 import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
-import {
-  callService,
-  isLoginRefusal,
-  isReportedFailure,
-  LOGIN_EXPIRED,
-  type QueryParams,
-  requestExtrasOffered,
-} from '../shell/services';
+import { callService, isReportedFailure, type QueryParams, requestExtrasOffered } from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { check_is_loggedin, get_customer_id, setJSON, store } from '../shell/store';
 import markup from './details.html?raw';
 import {
+  historyItems,
   isOwnRequest,
   previewUrls,
   type ShareChannel,
@@ -99,9 +93,35 @@ export async function load_images(root: ParentNode, id: string): Promise<void> {
   part(root, 'detailImages')?.replaceChildren(...previews);
 }
 
+/** The request's changes under its fields: date, status, the city's note and the fix's photo. */
+function showHistory(root: ParentNode, record: Record<string, unknown>): void {
+  const items = historyItems(record, platform.page.protocol);
+  setShown(root, 'detailHistorySection', items.length > 0);
+  part(root, 'detailHistory')?.replaceChildren(
+    ...items.map((item) => {
+      const li = h(
+        'li',
+        { class: 'request-history-item' },
+        h('span', { class: 'request-history-date', text: item.date }),
+        h('span', { class: 'request-history-status', text: item.status }),
+      );
+      if (item.note) li.append(h('p', { class: 'request-history-note', text: item.note }));
+      if (item.photo)
+        li.append(
+          h('img', { attrs: { src: item.photo, alt: 'Photo of the fix', width: '100', height: '100' } }),
+        );
+      return li;
+    }),
+  );
+}
+
 function showRecord(root: ParentNode, record: Record<string, unknown>): void {
   const own = isOwnRequest(record, store.get('customer_id'));
-  for (const id of ['editRequestButton', 'followButton', 'wantFixedButton']) setShown(root, id, own);
+  setShown(root, 'editRequestButton', own);
+  // A city may let residents follow and support any request, not only their own; a GeoReport back office
+  // keeps no followers, so there the setting opens nothing.
+  const anyone = own || (getSettings().follow_any_request === 1 && requestExtrasOffered());
+  for (const id of ['followButton', 'wantFixedButton']) setShown(root, id, anyone);
   setText(root, 'detailReference', store.get('reference_no') ?? '');
   const status = record.status_desc;
   const hasStatus = status !== undefined && status !== null;
@@ -119,6 +139,7 @@ function showRecord(root: ParentNode, record: Record<string, unknown>): void {
   // A back office that keeps no favorites nor shared pages gets neither control.
   if (!requestExtrasOffered())
     for (const id of ['requestFavorite', 'requestUnfavorite', 'shareButton']) setShown(root, id, false);
+  showHistory(root, record);
 }
 
 export function initServiceRequestPage(ctx: ScreenContext): void {

@@ -7,8 +7,20 @@ import {
   mapData,
   rowAddress,
   startRow,
+  statusWords,
   thumbnailUrl,
 } from './list.logic';
+
+describe('the status beside the badge', () => {
+  it.each([
+    [{ status_desc: 'In Progress', is_closed: 0 }, 'In Progress'],
+    [{ status_desc: 'Closed - Resolved', is_closed: 1 }, 'Closed - Resolved'],
+    [{ status_desc: null, is_closed: 1 }, 'Closed'],
+    [{ status_desc: '  ', is_closed: '0' }, 'Open'],
+  ])('%o says %s', (record, words) => {
+    expect(statusWords(record)).toBe(words);
+  });
+});
 
 describe('the row address block', () => {
   it.each([

@@ -114,6 +114,13 @@ export function thumbnailUrl(r: ListRecord, portal: string): string {
     : PLACEHOLDER_THUMB;
 }
 
+/** The status as the row says it beside the badge: the service's words, or open or closed. */
+export function statusWords(r: ListRecord): string {
+  const desc = r.status_desc;
+  if (typeof desc === 'string' && desc.trim() !== '') return desc.trim();
+  return String(r.is_closed) === '1' ? 'Closed' : 'Open';
+}
+
 export function badgeUrl(r: ListRecord): string {
   return String(r.is_closed) === '1' ? CLOSED_BADGE : OPEN_BADGE;
 }
@@ -123,6 +130,10 @@ export interface MapEntry {
   latitude: unknown;
   issue_id: unknown;
   customer_id: unknown;
+  /** What a status-coloured pin and its bubble tell. */
+  is_closed: unknown;
+  status_desc: unknown;
+  request_type_description: unknown;
 }
 
 const hasCoordinate = (v: unknown): boolean => !isBlank(v) && Number(v) !== 0;
@@ -138,6 +149,9 @@ export function mapData(answer: unknown): { mapdata: MapEntry[] } {
         latitude: r.latitude,
         issue_id: r.issue_id,
         customer_id: r.customer_id,
+        is_closed: r.is_closed,
+        status_desc: r.status_desc,
+        request_type_description: r.request_type_description,
       })),
   };
 }

@@ -28,6 +28,8 @@ import {
   NO_RECORDS,
   PAGE_SIZE,
   rowAddress,
+  startRow,
+  statusWords,
   thumbnailUrl,
 } from './list.logic';
 
@@ -134,7 +136,8 @@ const ROW_MARKUP =
   '<li><button type="button" class="list-row request-row"><span class="request-thumb">' +
   '<img width="64" height="64" loading="lazy" decoding="async">' +
   '<img class="request-badge" width="22" height="22"></span>' +
-  '<span class="request-text"><span class="request-title"></span></span></button></li>';
+  '<span class="request-text"><span class="request-title"></span><span class="request-status"></span></span>' +
+  '</button></li>';
 const ADDRESS_MARKUP = `<span class="request-address"><img src="${PIN}" alt="" width="20" height="20"><span class="request-address-lines"></span></span>`;
 
 function template(markup: string): HTMLElement {
@@ -154,6 +157,10 @@ function requestRow(r: ListRecord, portal: string, row: HTMLElement, addressBloc
   badge.alt = String(r.is_closed) === '1' ? 'Closed' : 'Open';
   const text = button.lastElementChild as HTMLElement;
   (text.firstElementChild as HTMLElement).textContent = title;
+  // The badge's colour alone does not tell the status: it is said in words too.
+  const status = text.children[1] as HTMLElement;
+  status.textContent = statusWords(r);
+  status.classList.toggle('is-closed', String(r.is_closed) === '1');
   const address = rowAddress(r);
   if (address) {
     const block = addressBlock.cloneNode(true) as HTMLElement;

@@ -19,7 +19,7 @@ describe('what the worker answers for a navigation', () => {
 });
 
 describe("the build's files the worker keeps", () => {
-  it('keeps all but compressed twins, source maps and the worker', () => {
+  it('keeps all but compressed twins, source maps, the worker and the staff console', () => {
     expect(
       keptFiles([
         'sw.js',
@@ -30,6 +30,8 @@ describe("the build's files the worker keeps", () => {
         'assets/main-x1.js.map',
         'index.html',
         'images/ui/back.svg',
+        'staff/console.js',
+        'staff/console.css',
       ]),
     ).toEqual(['assets/main-x1.js', 'images/ui/back.svg', 'index.html', 'locations.json']);
   });

@@ -33,8 +33,11 @@ export function isAppNavigation(mode: string, url: URL, scope: string): boolean 
 
 /** Paths of the services and the portal: their answers are never kept. */
 const SERVICE_PATH = /(^|\/)(prod|portal)(\/|$)/i;
-/** Files the build leaves beside others, or that must never come from a cache. */
-const NOT_KEPT = /(\.gz|\.br|\.map)$|^sw\.js$/;
+/**
+ * Files the build leaves beside others, or that must never come from a cache; the staff console's
+ * files are no part of the residents' app.
+ */
+const NOT_KEPT = /(\.gz|\.br|\.map)$|^sw\.js$|^staff\//;
 
 /** The build's files the worker keeps: all of them but compressed twins, source maps and the worker itself. */
 export function keptFiles(paths: readonly string[]): string[] {

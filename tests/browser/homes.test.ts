@@ -128,6 +128,26 @@ describe('the section homes and the More page in chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('opened by address on a first visit, the More page draws its configured rows once the pages arrive', async () => {
+    const { page } = await newPhone();
+    // The configuration is held until the page has been drawn without it.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/api\/mobileconfig/, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await openAppOn(page, server, 'more');
+    await expectVisible(shownScreen(page).getByRole('button', { name: 'About' }));
+    const help = shownScreen(page).getByRole('button', { name: 'Help/How To Use' });
+    expect(await help.isVisible()).toBe(false);
+    release();
+    await expectVisible(help);
+    expect(await shownScreen(page).locator('#more_dynamic li').count()).toBeGreaterThan(0);
+  });
+
   it('opened by address, show their title settings over the configured titles', async () => {
     const { page } = await newPhone();
     // The configured titles are in the store from the first start; a screen opened by address is

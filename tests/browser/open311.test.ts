@@ -10,7 +10,16 @@ import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ROOT, serverSettings } from '../../server/settings';
 import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
-import { expandCategory, formIsShown, submitButton } from './requestsSteps';
+import {
+  attachPhoto,
+  expandCategory,
+  formIsShown,
+  keptPictureCount,
+  outboxSize,
+  photoFile,
+  photosListed,
+  submitButton,
+} from './requestsSteps';
 import { expectVisible, openApp, shownScreen, tapTab } from './steps';
 
 let server: TestServer;
@@ -57,25 +66,34 @@ beforeEach(async () => {
 
 const screen = () => shownScreen(page);
 
+/** The catalogue's Pothole, from GeoReport's group of it, opens its form. */
+async function openPothole(): Promise<void> {
+  await expandCategory(page, 'Streets & Sidewalks');
+  await page
+    .locator('#categorySections .type-row', { hasText: /^Pothole/ })
+    .first()
+    .click();
+  await formIsShown(page, 'Pothole');
+}
+
 describe('a city whose back office speaks GeoReport v2', () => {
   it('files a report through POST requests and lists it and its details from GET requests', async () => {
     await tapTab(page, 'Report a problem');
     await page.locator('#serviceListView:not([hidden]) #categorySections details').first().waitFor();
     // GeoReport names no popular types: the catalogue is its groups alone.
     await expect(page.locator('#popularHeading').isVisible()).resolves.toBe(false);
-    await expandCategory(page, 'Streets & Sidewalks');
-    await page
-      .locator('#categorySections .type-row', { hasText: /^Pothole/ })
-      .first()
-      .click();
-    await formIsShown(page, 'Pothole');
+    await openPothole();
     // The form is the service definition: its list, its check box as a choice, and the description.
     await page.getByLabel('Size of the pothole').selectOption('Large (wider than a tire)');
     await page.getByLabel('It is in a traffic lane').selectOption('Yes');
     await page.getByLabel('Description').fill('A deep one by the school crossing');
     await screen().locator('#sr_address_one_input').fill('120 MAPLE AVE');
-    // Photos ride on the app's own upload, which GeoReport does not carry: no Photos tab.
-    await expect(screen().locator('#photosTab').isVisible()).resolves.toBe(false);
+    // Photos go to the city's own services first; GeoReport carries their addresses.
+    await attachPhoto(page, await photoFile(page, 320, 240, '#c33'));
+    await photosListed(page, 1);
+    await attachPhoto(page, await photoFile(page, 240, 320, '#36c'), 'IMG_0043.png');
+    await photosListed(page, 2);
+    await page.locator('#submitRequestId').getByRole('tab', { name: 'Details' }).click();
     await submitButton(page, 'Submit Anonymously').click();
     const block = screen().locator('#confirmationBlock');
     await expectVisible(block);
@@ -91,8 +109,19 @@ describe('a city whose back office speaks GeoReport v2', () => {
     expect(stored).toEqual([
       { f: 1001, value: 'Large (wider than a tire)' },
       { f: 1002, value: '1' },
-      { f: 1003, value: 'A deep one by the school crossing' },
+      {
+        f: 1003,
+        value: expect.stringMatching(
+          /^A deep one by the school crossing\n\nMore photos:\nhttp:\/\/ostervale\.localhost:\d+\/portal\/[A-Z]+\/_cs\/ViewMedia\.aspx\?m=[\w-]{43}$/,
+        ),
+      },
     ]);
+    // Both pictures became the request's photos, in the order they were added.
+    const photos = server.app.db
+      .prepare('SELECT mime_type FROM request_attachments WHERE issue_id = ? ORDER BY uploaded_file_id')
+      .all(id);
+    expect(photos).toEqual([{ mime_type: 'image/jpeg' }, { mime_type: 'image/jpeg' }]);
+    await expect.poll(() => keptPictureCount(page)).toBe(0);
 
     // Everyone's requests: the new one is first, and its details come from GET requests/{id}.
     await page.goto(`${server.url}?screen=viewservicerequest-mapview`);
@@ -108,6 +137,15 @@ describe('a city whose back office speaks GeoReport v2', () => {
       'A deep one by the school crossing',
     );
     await expect(page.locator('#detailType').textContent()).resolves.toBe('Pothole');
+    // Its photos, as the portal serves them: loaded, at their public addresses.
+    const shown = page.locator('#detailImages img');
+    await expect.poll(() => shown.count()).toBe(2);
+    for (const img of await shown.all()) {
+      await expect(img.getAttribute('src')).resolves.toMatch(/\/_cs\/ViewMedia\.aspx\?m=[\w-]{43}/);
+      await expect
+        .poll(() => img.evaluate((e) => (e as unknown as { naturalWidth: number }).naturalWidth))
+        .toBeGreaterThan(0);
+    }
     for (const hidden of [
       '#requestFavorite',
       '#requestUnfavorite',
@@ -119,6 +157,52 @@ describe('a city whose back office speaks GeoReport v2', () => {
 
     expect(calls.filter((c) => OWN_WIRE.test(c))).toEqual([]);
     expect(calls.some((c) => c.startsWith('POST ') && c.includes('/open311/v2/requests.json'))).toBe(true);
+    expect(calls.filter((c) => c.startsWith('POST ') && c.includes('/prod/api/uploadmedia'))).toHaveLength(2);
+    expect(calls.some((c) => c.includes('/prod/api/uploadfile'))).toBe(false);
     expect(calls.some((c) => c.includes(`/open311/v2/requests/${id}.json`))).toBe(true);
+  });
+
+  it('sends a report whose request was cut off after its photo went: once, with the photo uploaded once', async () => {
+    await tapTab(page, 'Report a problem');
+    await openPothole();
+    await page.getByLabel('Size of the pothole').selectOption('Small (fits a hand)');
+    await page.getByLabel('Description').fill('Cut off on its way: a small one');
+    await screen().locator('#sr_address_one_input').fill('120 MAPLE AVE');
+    await attachPhoto(page, await photoFile(page, 200, 150, '#393'));
+    await photosListed(page, 1);
+    await page.locator('#submitRequestId').getByRole('tab', { name: 'Details' }).click();
+    // The photo reaches the city's services; the network is gone when the request would follow.
+    let cut = true;
+    await page.route('**/open311/v2/requests.json', (route) =>
+      cut && route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await submitButton(page, 'Submit Anonymously').click();
+    const filed = () =>
+      server.app.db
+        .prepare("SELECT issue_id FROM service_request_values WHERE value LIKE 'Cut off on its way%'")
+        .pluck()
+        .all() as number[];
+    await expect.poll(() => outboxSize(page)).toBe(1);
+    expect(filed()).toEqual([]);
+    const pending = () =>
+      server.app.db
+        .prepare('SELECT COUNT(*) FROM media_uploads WHERE uploaded_file_id IS NULL')
+        .pluck()
+        .get();
+    expect(pending()).toBe(1);
+
+    // The next start sends it: the request with the address of the photo uploaded before, nothing twice.
+    cut = false;
+    await page.reload();
+    await expect.poll(filed).toHaveLength(1);
+    const [id] = filed();
+    await expect
+      .poll(() =>
+        server.app.db.prepare('SELECT COUNT(*) FROM request_attachments WHERE issue_id = ?').pluck().get(id),
+      )
+      .toBe(1);
+    expect(pending()).toBe(0);
+    expect(calls.filter((c) => c.startsWith('POST ') && c.includes('/prod/api/uploadmedia'))).toHaveLength(1);
+    await expect.poll(() => outboxSize(page)).toBe(0);
   });
 });

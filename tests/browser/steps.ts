@@ -90,6 +90,17 @@ export async function beLoggedIn(
   );
 }
 
+/** Puts values into the store before the app starts, as earlier screens would have left them. */
+export async function storeBefore(page: Page, values: Partial<Record<StoreKey, string>>): Promise<void> {
+  await page.addInitScript(
+    ({ prefix, v }) => {
+      for (const [k, value] of Object.entries(v))
+        (globalThis as unknown as PageGlobals).localStorage.setItem(`${prefix}${k}`, String(value));
+    },
+    { prefix: STORE_PREFIX, v: values },
+  );
+}
+
 /**
  * Logs a resident in at the service and puts the record it answers (its session token too) into the
  * store before the app starts: the state a login on the phone leaves, without its screens.

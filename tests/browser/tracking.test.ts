@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
-import { STORE_NAME, type StoreKey } from '../../src/shell/storeKeys.logic';
+import { STORE_NAME } from '../../src/shell/storeKeys.logic';
 import { newPhone, serverForFile } from './harness';
 import {
   beLoggedInAs,
@@ -13,6 +13,7 @@ import {
   type PageGlobals,
   seeAlert,
   shownScreen,
+  storeBefore,
   storeValue,
 } from './steps';
 
@@ -132,7 +133,7 @@ describe('the request list in chromium against the local services', () => {
     for (const t of towns) expect(t).toContain('Kessel Falls');
   });
 
-  it('the map view draws one marker per request with coordinates', async () => {
+  it('the map view draws a status pin per request with coordinates, clustered, each leading to its request', async () => {
     const { page } = await newPhone();
     await openAppOn(page, server, 'viewservicerequest-mapview');
     await page.locator('#btnall').click();
@@ -142,23 +143,51 @@ describe('the request list in chromium against the local services', () => {
     const data = JSON.parse((await storeValue(page, 'mapjson')) ?? '{}') as { mapdata: unknown[] };
     expect(data.mapdata.length).toBeGreaterThan(0);
     expect(data.mapdata.length).toBeLessThanOrEqual(25);
-    await expect
-      .poll(() => page.locator('#myMap .leaflet-marker-icon').count(), { timeout: 15000 })
-      .toBe(data.mapdata.length);
+    // The demo city's pins: where they overlap one cluster counts them, so singles and counts make up all.
+    const drawn = async () => {
+      const singles = await page.locator('#myMap .map-pin').count();
+      const counts = await page.locator('#myMap .map-cluster span').allTextContents();
+      return singles + counts.reduce((n, t) => n + Number(t), 0);
+    };
+    await expect.poll(drawn, { timeout: 15000 }).toBe(data.mapdata.length);
     expect(await page.locator('#mlist .request-row').count()).toBe(0);
+    // What the map shows once its zoom has come to rest.
+    const signature = () =>
+      page.evaluate(() => {
+        const map = document.querySelector('#myMap');
+        return map?.querySelector('.leaflet-zoom-anim')
+          ? 'moving'
+          : `${map?.querySelectorAll('.map-pin').length}/${map?.querySelectorAll('.map-cluster').length}`;
+      });
+    const settled = async () => {
+      let last = '';
+      await expect
+        .poll(
+          async () => {
+            const now = await signature();
+            const same = now === last && now !== 'moving';
+            last = now;
+            return same;
+          },
+          { interval: 300, timeout: 10000 },
+        )
+        .toBe(true);
+    };
+    // A tap on a cluster zooms in on it, until its pins stand apart.
+    const singles = page.locator('#myMap .map-pin');
+    await settled();
+    for (let i = 0; i < 6 && (await singles.count()) === 0; i++) {
+      await page.locator('#myMap .map-cluster').first().click();
+      await settled();
+    }
+    // A tap on a pin opens its bubble, whose button leads to that request.
+    await singles.first().click();
+    await page.locator('#myMap .map-info-open').first().click();
+    await expectVisible(page.locator('#service_request_details_page'));
+    const ids = (data.mapdata as Array<{ issue_id: number }>).map((e) => String(e.issue_id));
+    expect(ids).toContain(await storeValue(page, 'srpicked'));
   });
 });
-
-/** Puts values into the store before the app starts. */
-async function storeBefore(page: import('playwright-core').Page, values: Partial<Record<StoreKey, string>>) {
-  await page.addInitScript(
-    ({ prefix, v }) => {
-      for (const [k, value] of Object.entries(v))
-        (globalThis as unknown as PageGlobals).localStorage.setItem(`${prefix}${k}`, String(value));
-    },
-    { prefix: `${STORE_NAME}:`, v: values },
-  );
-}
 
 /** The first request of the customer's own (or of someone else's) that is not among their favorites. */
 function requestOf(customerId: number, own: boolean): number {
@@ -179,7 +208,7 @@ const shownActions = (page: import('playwright-core').Page) =>
     .evaluateAll((els) => els.map((e) => e.textContent));
 
 describe('the request details in chromium against the local services', () => {
-  it("an own request offers Edit, Follow and Want-fixed; another's only Share and Favorite", async () => {
+  it("an own request offers Edit, Follow and Want-fixed; another's no Edit", async () => {
     const id = customerIdOf(ALEX.customer_email);
     const { page } = await newPhone();
     await beLoggedInAs(page, server, ALEX.customer_email);
@@ -197,9 +226,12 @@ describe('the request details in chromium against the local services', () => {
     expect(await details(page).locator('#detailReference').textContent()).toMatch(/^SR-\d{4}-\d{6}$/);
     expect(await details(page).locator('#detailDate').textContent()).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
 
+    // The demo city lets residents follow and support anyone's request; only the owner may edit it.
     await storeBefore(page, { srpicked: String(requestOf(id, false)) });
     await openAppOn(page, server, 'viewservicerequest-details');
-    await expect.poll(() => shownActions(page), { timeout: 15000 }).toEqual(['Share', 'Favorite']);
+    await expect
+      .poll(() => shownActions(page), { timeout: 15000 })
+      .toEqual(['Follow This Service Request', 'I want This Fixed', 'Share', 'Favorite']);
   });
 
   it('"Follow This Service Request" records the follow and says so', async () => {
@@ -227,7 +259,9 @@ describe('the request details in chromium against the local services', () => {
     const { page } = await newPhone();
     await storeBefore(page, { srpicked: String(issue) });
     await openAppOn(page, server, 'viewservicerequest-details');
-    await expect.poll(() => shownActions(page), { timeout: 15000 }).toEqual(['Share', 'Favorite']);
+    await expect
+      .poll(() => shownActions(page), { timeout: 15000 })
+      .toEqual(['Follow This Service Request', 'I want This Fixed', 'Share', 'Favorite']);
     await details(page).getByRole('button', { name: 'Favorite', exact: true }).click();
     await expectVisible(page.locator('#login_page'));
     await logIn(page, ALEX.customer_email, server.settings.demoPassword);

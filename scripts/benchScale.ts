@@ -1,0 +1,199 @@
+// `npm run bench -- --scale`: the lists at a city's size. A data folder in the system's temporary folder
+// gets the demo city and then a million generated requests and a hundred thousand businesses (the same
+// on every run); the server runs on it as `npm run serve` does, and each list is asked for by one client
+// for a bounded time (median and 99th percentile latency, answers a second), then the configuration's
+// throughput from 50 connections while another client pages the slowest list. Every figure is printed
+// beside its budget; the run fails when one slips.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../server/app';
+import { openDatabase } from '../server/db';
+import { growToCityScale } from '../server/seed/cityScale';
+import { serverSettings } from '../server/settings';
+import { BROWSER_HEADERS, CONFIG_CONNECTIONS, serverProcess } from './configLoad';
+import { type LoadFigures, loadTest } from './loadTest';
+
+const REQUESTS = 1_000_000;
+const BUSINESSES = 100_000;
+const OSTERVALE = 'latitude=45.561&longitude=-94.982';
+/** How long each list is asked for, after a warm-up. */
+const LIST_MS = 2000;
+/** The longest any one answer of a list may take: one statement never holds the server longer. */
+const STATEMENT_MS = 20;
+
+interface Row {
+  what: string;
+  path: string;
+  /** Median latency budget in milliseconds. */
+  budget: number;
+}
+
+const settings = serverSettings();
+const key = encodeURIComponent(settings.authKey);
+const requests = (q: string) =>
+  `/prod/api/mobileservicerequests?authkey=${key}&customer_id=-1&service_request_type_id=-1&page_size=25&${q}`;
+const owner = (id: number, q: string) =>
+  `/prod/api/mobileservicerequests?authkey=${key}&customer_id=${id}&service_request_type_id=-1&page_size=25&${q}`;
+
+const dataDir = mkdtempSync(join(tmpdir(), 'ostervale-scale-'));
+let failed = false;
+const line = (what: string, value: number, unit: string, budget: number, atLeast = false) => {
+  const ok = atLeast ? value >= budget : value <= budget;
+  if (!ok) failed = true;
+  console.log(
+    `${ok ? '✓' : '✗'} ${what}: ${value.toFixed(2)} ${unit} (budget ${atLeast ? '≥' : '≤'} ${budget} ${unit})`,
+  );
+};
+
+try {
+  let started = performance.now();
+  const seeded = await buildApp(serverSettings({}, { dataDir }));
+  await seeded.close();
+  const db = openDatabase(join(dataDir, 'ostervale.db'));
+  // A throw-away folder: no need to wait for the disk at each batch.
+  db.pragma('synchronous = OFF');
+  growToCityScale(db, { requests: REQUESTS, businesses: BUSINESSES });
+  const customer = db
+    .prepare(
+      `SELECT customer_id FROM service_requests WHERE customer_id IS NOT NULL AND is_anonymous = 0
+       GROUP BY customer_id ORDER BY COUNT(*) DESC LIMIT 1`,
+    )
+    .pluck()
+    .get() as number;
+  const type = db
+    .prepare('SELECT service_request_type_id FROM request_type_counts ORDER BY n DESC LIMIT 1')
+    .pluck()
+    .get() as number;
+  const category = db
+    .prepare('SELECT directory_item_category_id FROM directory_categories WHERE parent_id IS NULL LIMIT 1')
+    .pluck()
+    .get() as number;
+  const total = db.prepare('SELECT COUNT(*) FROM service_requests').pluck().get() as number;
+  db.close();
+  console.log(
+    `a city of ${total} requests and ${BUSINESSES + 100} businesses, generated in ${((performance.now() - started) / 1000).toFixed(0)} s`,
+  );
+
+  const rows: Row[] = [
+    { what: 'request list, first page (all)', path: requests('start_page=1'), budget: 2 },
+    {
+      what: 'request list, one type',
+      path: requests('start_page=1').replace('type_id=-1', `type_id=${type}`),
+      budget: 2,
+    },
+    { what: 'request list, one customer', path: owner(customer, 'start_page=1'), budget: 2 },
+    { what: 'request list, nearby', path: requests(`${OSTERVALE}&start_page=1`), budget: 2 },
+    { what: 'request list, late page (row 10,001)', path: requests('start_page=10001'), budget: 10 },
+    {
+      what: 'request list, nearby, the last page listed (row 976)',
+      path: requests(`${OSTERVALE}&start_page=976`),
+      budget: 10,
+    },
+    {
+      what: 'request list, nearby, past the rows listed',
+      path: requests(`${OSTERVALE}&start_page=1001`),
+      budget: 2,
+    },
+    {
+      what: 'request list, middle page (row 500,001)',
+      path: requests('start_page=500001'),
+      budget: STATEMENT_MS,
+    },
+    { what: 'request list, past the last row', path: requests('start_page=2000001'), budget: 2 },
+    {
+      what: 'business list, one category',
+      path: `/prod/api/business?id=-1&categoryid=${category}&start_page=1&page_size=25&groupName=`,
+      budget: 5,
+    },
+    {
+      what: 'business list, every category',
+      path: '/prod/api/business?id=-1&categoryid=-1&start_page=1&page_size=25&groupName=',
+      budget: 5,
+    },
+    {
+      what: 'businesses nearby',
+      path: `/prod/api/business?id=-1&categoryid=-1&${OSTERVALE}&groupName=`,
+      budget: 5,
+    },
+    { what: 'business search, a hit', path: '/prod/api/businesssearch?key=bakery', budget: 5 },
+    { what: 'business search, a miss', path: '/prod/api/businesssearch?key=zqxw', budget: 5 },
+    {
+      what: 'coupons, every category',
+      path: '/prod/api/coupons?categoryid=-1&start_page=1&page_size=25',
+      budget: 5,
+    },
+    {
+      what: 'answers',
+      path: '/prod/api/answers?criteria=&group_id=&answer_cat=-1&start_page=1&page_size=25',
+      budget: 5,
+    },
+    { what: 'address directory', path: '/prod/api/Addressdetails?key=12%20map', budget: 5 },
+  ];
+
+  started = performance.now();
+  const server = await serverProcess(dataDir);
+  try {
+    let slowest: { row: Row; figures: LoadFigures } | undefined;
+    let longest = 0;
+    for (const row of rows) {
+      const figures = await loadTest({
+        port: server.port,
+        path: row.path,
+        headers: BROWSER_HEADERS,
+        connections: 1,
+        durationMs: LIST_MS,
+        warmupMs: 300,
+      });
+      const bad = Object.entries(figures.statuses).filter(([status]) => status !== '200');
+      if (bad.length > 0) throw new Error(`${row.what} answered ${JSON.stringify(figures.statuses)}`);
+      line(`${row.what}, median`, figures.p50, 'ms', row.budget);
+      console.log(
+        `    p99 ${figures.p99.toFixed(2)} ms, longest ${figures.max.toFixed(2)} ms, ${figures.perSecond.toFixed(0)} answers/s from one client`,
+      );
+      longest = Math.max(longest, figures.max);
+      if (!slowest || figures.p50 > slowest.figures.p50) slowest = { row, figures };
+    }
+    line(
+      'the longest answer of any list above (one statement holding the server)',
+      longest,
+      'ms',
+      STATEMENT_MS,
+    );
+    if (slowest) {
+      const [config, paging] = await Promise.all([
+        loadTest({
+          port: server.port,
+          path: '/prod/api/mobileconfig?_=1700000000000',
+          headers: BROWSER_HEADERS,
+          connections: CONFIG_CONNECTIONS,
+          durationMs: 5000,
+        }),
+        loadTest({
+          port: server.port,
+          path: slowest.row.path,
+          headers: BROWSER_HEADERS,
+          connections: 1,
+          durationMs: 5500,
+          warmupMs: 500,
+        }),
+      ]);
+      line(
+        `mobileconfig from ${CONFIG_CONNECTIONS} connections while one client pages "${slowest.row.what}"`,
+        config.perSecond,
+        'requests/s',
+        20_000,
+        true,
+      );
+      console.log(
+        `    p99 ${config.p99.toFixed(2)} ms; the list meanwhile ${paging.perSecond.toFixed(0)} answers/s, median ${paging.p50.toFixed(2)} ms`,
+      );
+    }
+  } finally {
+    await server.stop();
+  }
+  console.log(`measured in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+} finally {
+  rmSync(dataDir, { recursive: true, force: true });
+}
+if (failed) process.exitCode = 1;

@@ -1,0 +1,349 @@
+// The lists at more than the demo city's size: each statement they run reads through its index (the
+// plan SQLite makes for it), the nearest answers are the nearest, and the indexes stay in step with
+// their tables, also in a data folder that gets them by a migration.
+import { readdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAnswersRepository } from './answers/answersRepository';
+import { type DB, migrate, openDatabase } from './db';
+import { createCouponsRepository } from './directory/couponsRepository';
+import { createDirectoryRepository } from './directory/directoryRepository';
+import { flatCircle, milesBetween, NEARBY_LIMIT, NEARBY_MILES } from './directory/directoryService';
+import { createAddressDirectoryRepository } from './request/addressDirectoryRepository';
+import { createTrackingRepository, type ListQuery, NEARBY_MOST } from './request/trackingRepository';
+import { growToCityScale } from './seed/cityScale';
+import { seedDatabase } from './seed/index';
+import { serverSettings } from './settings';
+import { testApp } from './testing';
+
+let app: Awaited<ReturnType<typeof testApp>>;
+let db: DB;
+const HOST = 'ostervale.localhost:8080';
+const OSTERVALE = { latitude: 45.561, longitude: -94.982 };
+
+beforeAll(async () => {
+  app = await testApp();
+  db = app.app.db;
+  growToCityScale(db, { requests: 20_000, businesses: 4_000 });
+}, 120_000);
+afterAll(() => app.close());
+
+/** The database as a repository sees it, with every statement it runs and the values bound to it. */
+function recording(target: DB): { db: DB; runs: Array<{ sql: string; args: unknown[] }> } {
+  const runs: Array<{ sql: string; args: unknown[] }> = [];
+  const statement = (s: Database.Statement): Database.Statement =>
+    new Proxy(s, {
+      get(t, prop) {
+        const value = Reflect.get(t, prop, t);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          if (prop === 'all' || prop === 'get' || prop === 'iterate') runs.push({ sql: t.source, args });
+          const out = value.apply(t, args);
+          return out === t ? statement(t) : out;
+        };
+      },
+    });
+  const proxy = new Proxy(target, {
+    get(t, prop) {
+      const value = Reflect.get(t, prop, t);
+      if (prop === 'prepare') return (sql: string) => statement(t.prepare(sql));
+      return typeof value === 'function' ? value.bind(t) : value;
+    },
+  });
+  return { db: proxy, runs };
+}
+
+/** The plan of each statement the call ran, one text per statement. */
+function plansOf(call: (db: DB) => void): string[] {
+  const rec = recording(db);
+  call(rec.db);
+  expect(rec.runs.length).toBeGreaterThan(0);
+  return rec.runs.map(({ sql, args }) =>
+    db
+      .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+      .all(...args)
+      .map((r) => (r as { detail: string }).detail)
+      .join('\n'),
+  );
+}
+
+const list = (q: Partial<ListQuery>) => (d: DB) =>
+  createTrackingRepository(d).list({
+    customerId: null,
+    typeId: null,
+    near: null,
+    offset: 0,
+    limit: 25,
+    ...q,
+  });
+const near = { ...OSTERVALE, km: 5 };
+const LARGE = /^SCAN (r|b|a|c|service_requests|businesses|property_addresses|coupons)$/m;
+
+describe('each list reads through its index', () => {
+  const customer = () =>
+    db.prepare('SELECT customer_id FROM customers ORDER BY customer_id').pluck().get() as number;
+  // [what, the call, the index it must use, whether rows may be sorted after the index gave them]
+  const cases: Array<[string, (d: DB) => unknown, RegExp, boolean]> = [
+    ['every request, newest first', list({}), /service_requests_by_created/, false],
+    ['a late page of every request', list({ offset: 5_000 }), /service_requests_by_created/, false],
+    [
+      'a page in the older half, read from the oldest end',
+      list({ offset: 15_000 }),
+      /service_requests_by_created/,
+      false,
+    ],
+    ['one type', list({ typeId: 101 }), /service_requests_by_type_created/, false],
+    ['one customer', (d) => list({ customerId: customer() })(d), /service_requests_by_owner_created/, false],
+    [
+      'one customer and type',
+      (d) => list({ customerId: customer(), typeId: 101 })(d),
+      /service_requests_by_(owner|type)_created/,
+      false,
+    ],
+    ['nearby', list({ near }), /VIRTUAL TABLE INDEX \d+:/, true],
+    ['nearby, one type', list({ near, typeId: 101 }), /VIRTUAL TABLE INDEX \d+:/, true],
+    [
+      'nearby, one customer',
+      (d) => list({ near, customerId: customer() })(d),
+      /service_requests_by_owner_created/,
+      true,
+    ],
+    [
+      'a category of businesses',
+      (d) => createDirectoryRepository(d).page({ category: 1, group: '', limit: 25, offset: 0 }),
+      /businesses_(category_)?name/,
+      false,
+    ],
+    [
+      'every business',
+      (d) => createDirectoryRepository(d).page({ category: -1, group: '', limit: 25, offset: 0 }),
+      /businesses_name/,
+      false,
+    ],
+    [
+      'businesses in a box',
+      (d) => createDirectoryRepository(d).inCircle(flatCircle({ lat: 45.561, lng: -94.982 }, 1, true), ''),
+      /VIRTUAL TABLE INDEX \d+:/,
+      false,
+    ],
+    [
+      'a business search',
+      (d) => createDirectoryRepository(d).search('bakery', '', 50),
+      /businesses_text VIRTUAL TABLE INDEX 0:M/,
+      true,
+    ],
+    [
+      'every coupon',
+      (d) => createCouponsRepository(d).page({ category: -1, limit: 25, offset: 0 }),
+      /businesses_name/,
+      false,
+    ],
+    [
+      'an address',
+      (d) => createAddressDirectoryRepository(d).searchAddresses('12 map', 50),
+      /property_addresses_text VIRTUAL TABLE INDEX 0:M/,
+      true,
+    ],
+    [
+      'answers',
+      (d) => createAnswersRepository(d).page({ group: -1, category: -1, text: '', limit: 25, offset: 0 }),
+      /./,
+      true,
+    ],
+  ];
+
+  it.each(cases)('%s', (_, call, index, sorts) => {
+    const plans = plansOf(call);
+    const all = plans.join('\n');
+    expect(all).toMatch(index);
+    for (const plan of plans) {
+      expect(plan, plan).not.toMatch(LARGE);
+      if (!sorts) expect(plan, plan).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
+    }
+  });
+});
+
+interface Placed {
+  issue_id: number;
+  latitude: number;
+  longitude: number;
+  created_at: string;
+}
+
+describe('the nearest are the nearest', () => {
+  /** Requests within the circle in the lists' order, worked out row by row. */
+  function bruteNearby(
+    c: { latitude: number; longitude: number; km: number },
+    typeId: number | null,
+  ): number[] {
+    const dLat = c.km / 111.32;
+    const cos = Math.max(Math.cos((c.latitude * Math.PI) / 180), 0.01);
+    const d = (p: Placed) => (p.latitude - c.latitude) ** 2 + (p.longitude - c.longitude) ** 2 * cos * cos;
+    return db
+      .prepare<{ type: number | null }, Placed>(
+        `SELECT issue_id, latitude, longitude, created_at FROM service_requests
+         WHERE latitude IS NOT NULL AND longitude IS NOT NULL AND (@type IS NULL OR service_request_type_id = @type)`,
+      )
+      .all({ type: typeId })
+      .filter((p) => d(p) <= dLat * dLat)
+      .sort(
+        (a, b) =>
+          d(a) - d(b) ||
+          (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : b.issue_id - a.issue_id),
+      )
+      .map((p) => p.issue_id);
+  }
+
+  it.each([
+    ['the town centre', OSTERVALE, null, 0],
+    ['the town centre, a late page', OSTERVALE, null, 600],
+    ['the town centre, the last page listed', OSTERVALE, null, NEARBY_MOST - 10],
+    ['the town centre, past the rows listed', OSTERVALE, null, NEARBY_MOST],
+    ['the town centre, one type', OSTERVALE, 103, 0],
+    ['a point 4 km out of town', { latitude: 45.561, longitude: -94.93 }, null, 0],
+    ['a point nobody is near', { latitude: 46.5, longitude: -94.982 }, null, 0],
+  ])('requests near %s', (_, centre, typeId, offset) => {
+    const circle = { ...centre, km: 5 };
+    const ids = createTrackingRepository(db)
+      .list({ customerId: null, typeId, near: circle, offset, limit: 25 })
+      .map((r) => r.issue_id);
+    expect(ids).toEqual(bruteNearby(circle, typeId).slice(offset, Math.min(offset + 25, NEARBY_MOST)));
+  });
+
+  it.each([
+    ['the town centre', OSTERVALE],
+    ['a point 4 km out of town', { latitude: 45.561, longitude: -94.93 }],
+    ['a point 20 miles out of town', { latitude: 45.561, longitude: -94.57 }],
+    ['a point 30 miles out of town', { latitude: 45.996, longitude: -94.982 }],
+  ])('businesses near %s are the true nearest %d within reach', async (_, centre) => {
+    const res = await app.app.inject({
+      url: `/prod/api/business?id=-1&categoryid=-1&latitude=${centre.latitude}&longitude=${centre.longitude}`,
+      headers: { host: HOST },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const from = { lat: centre.latitude, lng: centre.longitude };
+    const brute = db
+      .prepare<[], { directory_item_id: number; latitude: number; longitude: number }>(
+        'SELECT directory_item_id, latitude, longitude FROM businesses WHERE latitude IS NOT NULL AND longitude IS NOT NULL',
+      )
+      .all()
+      .map((b) => ({
+        id: b.directory_item_id,
+        miles: milesBetween(from, { lat: b.latitude, lng: b.longitude }),
+      }))
+      .filter((b) => b.miles <= NEARBY_MILES)
+      .sort((a, b) => a.miles - b.miles || a.id - b.id)
+      .slice(0, NEARBY_LIMIT);
+    const answered = (res.json() as Array<{ directory_item_id: number }>).map((b) => b.directory_item_id);
+    expect(answered).toEqual(brute.map((b) => b.id));
+  });
+});
+
+describe('every page of a list in order', () => {
+  it('reads the newer and the older half alike, and nothing past the last row', () => {
+    const repo = createTrackingRepository(db);
+    const every = db
+      .prepare('SELECT issue_id FROM service_requests ORDER BY created_at DESC, issue_id DESC')
+      .pluck()
+      .all() as number[];
+    for (const offset of [
+      0,
+      24,
+      every.length / 2 - 10,
+      every.length / 2 + 3,
+      every.length - 7,
+      every.length,
+    ]) {
+      const page = repo
+        .list({ customerId: null, typeId: null, near: null, offset, limit: 25 })
+        .map((r) => r.issue_id);
+      expect(page, `from row ${offset}`).toEqual(every.slice(offset, offset + 25));
+    }
+  });
+});
+
+describe('the indexes follow their tables', () => {
+  it('counts, places and texts change with the rows', () => {
+    const repo = createDirectoryRepository(db);
+    const tracking = createTrackingRepository(db);
+    db.transaction(() => {
+      db.prepare(
+        "UPDATE businesses SET name = 'Zephyrine Quokka Parlour', category_id = 2 WHERE directory_item_id = 1",
+      ).run();
+      db.prepare('UPDATE coupons SET directory_item_id = 3 WHERE directory_item_id = 2').run();
+      db.prepare(
+        'UPDATE businesses SET latitude = 47.1, longitude = -96.1 WHERE directory_item_id = 4',
+      ).run();
+      db.prepare('DELETE FROM coupons WHERE directory_item_id = 5').run();
+      db.prepare(
+        'UPDATE service_requests SET service_request_type_id = 102, latitude = 47.1, longitude = -96.1 WHERE issue_id = 7',
+      ).run();
+      db.prepare('DELETE FROM service_requests WHERE issue_id = 9').run();
+    })();
+    expect(repo.search('quokka', '', 50).map((b) => b.directory_item_id)).toEqual([1]);
+    expect(
+      repo.inCircle(flatCircle({ lat: 47.1, lng: -96.1 }, 0.5, true), '').map((b) => b.directory_item_id),
+    ).toEqual([4]);
+    const far = tracking.list({
+      customerId: null,
+      typeId: 102,
+      near: { latitude: 47.1, longitude: -96.1, km: 1 },
+      offset: 0,
+      limit: 5,
+    });
+    expect(far.map((r) => r.issue_id)).toEqual([7]);
+    expectCountsMatch(db);
+  });
+});
+
+/** The kept totals equal the counted ones. */
+function expectCountsMatch(d: DB): void {
+  const rows = (sql: string) => d.prepare(sql).all();
+  expect(rows('SELECT service_request_type_id, n FROM request_type_counts WHERE n > 0 ORDER BY 1')).toEqual(
+    rows('SELECT service_request_type_id, COUNT(*) AS n FROM service_requests GROUP BY 1 ORDER BY 1'),
+  );
+  expect(rows('SELECT category_id, group_name, n FROM business_counts WHERE n > 0 ORDER BY 1, 2')).toEqual(
+    rows('SELECT category_id, group_name, COUNT(*) AS n FROM businesses GROUP BY 1, 2 ORDER BY 1, 2'),
+  );
+  expect(rows('SELECT category_id, n FROM coupon_counts WHERE n > 0 ORDER BY 1')).toEqual(
+    rows(
+      `SELECT b.category_id, COUNT(*) AS n FROM coupons c JOIN businesses b ON b.directory_item_id = c.directory_item_id
+       GROUP BY 1 ORDER BY 1`,
+    ),
+  );
+}
+
+it('a data folder from before the indexes gets them filled from the rows it holds', () => {
+  const MIGRATIONS = resolve(import.meta.dirname, 'migrations');
+  const files = readdirSync(MIGRATIONS)
+    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
+    .sort();
+  const indexes = files.find((f) => f.endsWith('_list_indexes.sql')) ?? '';
+  const before = files.filter((f) => f < indexes);
+  const old = openDatabase(':memory:');
+  old.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+  for (const f of before) {
+    old.exec(readFileSync(resolve(MIGRATIONS, f), 'utf8'));
+    old.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(f, '2026-01-01T00:00:00Z');
+  }
+  seedDatabase({ db: old, settings: serverSettings({}, {}) }, before);
+  expect(migrate(old)).toContain(indexes);
+  expectCountsMatch(old);
+  const placed = (table: string) => old.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+  expect(placed('service_requests_place')).toBe(
+    placed('service_requests WHERE latitude IS NOT NULL AND longitude IS NOT NULL'),
+  );
+  expect(placed('businesses_place')).toBe(placed('businesses WHERE latitude IS NOT NULL'));
+  const name = old.prepare('SELECT name FROM businesses ORDER BY directory_item_id').pluck().get() as string;
+  expect(
+    createDirectoryRepository(old)
+      .search(name.slice(1, 6), '', 50)
+      .some((b) => b.name === name),
+  ).toBe(true);
+  const address = old.prepare('SELECT prop_address_one FROM property_addresses').pluck().get() as string;
+  expect(createAddressDirectoryRepository(old).searchAddresses(address.slice(2), 50).length).toBeGreaterThan(
+    0,
+  );
+  old.close();
+});
