@@ -2,7 +2,7 @@
 // search, growing by "Load More...", and the answer screen with its attachments.
 import './directory.css';
 import './content.css';
-import { h } from '../shell/dom';
+import { h, inside } from '../shell/dom';
 import { layoutStep } from '../shell/lifecycle';
 import { back_clicked, setScreenBackHandler } from '../shell/navigation';
 import { getUrlVarsOf } from '../shell/registry.logic';
@@ -18,8 +18,6 @@ import type { DirectoryScreenDefinition } from './directory';
 import { listTotal } from './lists.logic';
 import { showAnswer } from './navigation';
 import { createPager, keepExtent, loadListPage, type Pager } from './pager';
-
-const part = (ctx: ScreenContext, id: string) => ctx.el.querySelector<HTMLElement>(`#${id}`);
 
 function answerRow(a: DirectoryRecord): HTMLLIElement {
   const b = h('button', {
@@ -38,7 +36,7 @@ export function showAllAnswers(
   list: DirectoryRecord[],
   size: number,
 ): void {
-  part(ctx, 'answerRows')?.replaceChildren(...list.map(answerRow));
+  inside(ctx.el, 'answerRows')?.replaceChildren(...list.map(answerRow));
   if (list.length === 0) {
     pager.hide();
     return;
@@ -82,7 +80,7 @@ export async function loadAnswerCategories(ctx: ScreenContext): Promise<void> {
   } catch {
     return;
   }
-  const choice = part(ctx, 'answerCategory');
+  const choice = inside(ctx.el, 'answerCategory');
   if (!choice) return;
   const options = recordsOf(answer).map((c) => {
     const o = h('option', { text: field(c, 'description') });
@@ -127,10 +125,10 @@ function initFindAnswers(ctx: ScreenContext): void {
 
 function showAnswers(ctx: ScreenContext): Promise<void> {
   const pager = createPager(() => void getMoreAnswers(ctx, pager));
-  part(ctx, 'answerPager')?.replaceChildren(pager.el);
+  inside(ctx.el, 'answerPager')?.replaceChildren(pager.el);
   keepExtent();
   const search = () => void searchAnswers(ctx, pager);
-  part(ctx, 'answerSearchButton')?.addEventListener('click', search);
+  inside(ctx.el, 'answerSearchButton')?.addEventListener('click', search);
   ctx.el.querySelector('#answerCriteria')?.addEventListener('keydown', (e) => {
     if ((e as KeyboardEvent).key === 'Enter') {
       e.preventDefault();
@@ -155,11 +153,11 @@ export const answersScreen = {
 export async function loadAnswerDetail(ctx: ScreenContext, aid: string): Promise<void> {
   const a = await askRecord({ service: 'answers', path: `api/answers/${encodeURIComponent(aid)}` });
   if (!a) return;
-  const question = part(ctx, 'answerQuestion');
+  const question = inside(ctx.el, 'answerQuestion');
   if (question) setRichText(question, field(a, 'issue_text'));
-  const solution = part(ctx, 'answerSolution');
+  const solution = inside(ctx.el, 'answerSolution');
   if (solution) setRichText(solution, field(a, 'solution_text'));
-  const attachments = part(ctx, 'answerAttachments');
+  const attachments = inside(ctx.el, 'answerAttachments');
   if (attachments) setRichText(attachments, field(a, 'attachments_string'));
 }
 

@@ -4,7 +4,7 @@
 import { popupaddressonelkup } from '../location/address';
 import { platform } from '../platform';
 import { displayError } from '../shell/config';
-import { h } from '../shell/dom';
+import { h, inside } from '../shell/dom';
 import { hideIndicator } from '../shell/indicator';
 import { storedIssueDetails, storedStateCodes } from '../shell/records';
 import { setRichText } from '../shell/richtext';
@@ -67,8 +67,6 @@ export function requiredEntries(): RequiredEntry[] {
 export function CheckValidationForField(controlName: string): boolean {
   return requiredFlagOf(s.required, controlName);
 }
-
-const part = <T extends HTMLElement>(host: FormHost, id: string) => host.el.querySelector<T>(`#${id}`);
 
 function option(text: string): HTMLOptionElement {
   const o = document.createElement('option');
@@ -282,17 +280,17 @@ export function getFormEndTag(host: FormHost): void {
   else if (equalsOne(store.get('is_anonymous')))
     buttons.push(actionButton('Submit Anonymously', 'anonymous'));
   buttons.push(actionButton('Submit', 'submit'), actionButton('Cancel', 'cancel'));
-  part(host, 'formButtons')?.replaceChildren(...buttons);
+  inside(host.el, 'formButtons')?.replaceChildren(...buttons);
   host.afterButtons();
 }
 
 /** Puts the form and the type's name on the screen and connects the action buttons. */
 export function appendFormToPageNReCreate(host: FormHost, form: HTMLFormElement, heading: string): void {
-  part(host, 'formArea')?.replaceChildren(form);
+  inside(host.el, 'formArea')?.replaceChildren(form);
   for (const old of Array.from(host.el.querySelectorAll('.type-heading'))) old.remove();
   const title = h('h2', { class: 'type-heading' });
   setRichText(title, heading);
-  const buttons = part(host, 'formButtons');
+  const buttons = inside(host.el, 'formButtons');
   buttons?.before(title);
   for (const b of Array.from(buttons?.querySelectorAll<HTMLButtonElement>('[data-action]') ?? [])) {
     const action = b.dataset.action;
@@ -399,7 +397,7 @@ export function doCallbackForm(host: FormHost, answer: unknown): boolean {
   // An answer that is not a list, and elements without a usable id, give no fields.
   const fields = usableFields(answer);
   if (fields.length === 0) {
-    const block = part(host, 'fullAddressDiv');
+    const block = inside(host.el, 'fullAddressDiv');
     if (block && store.get('portalAddressVisible') !== 'false') block.hidden = false;
     setAddressMarks(host, true);
     store.set('portalAddressRequired', 'true');
@@ -421,13 +419,13 @@ export function showDynamicFormFields(host: FormHost, answer: unknown): boolean 
   }
   const record = storedIssueDetails();
   if (store.get('portalAddressVisible') === 'false') {
-    const block = part(host, 'fullAddressDiv');
+    const block = inside(host.el, 'fullAddressDiv');
     if (block) block.hidden = true;
-    const tab = part(host, 'locationTab');
+    const tab = inside(host.el, 'locationTab');
     if (tab) tab.hidden = true;
   }
   const input = (id: string, value: string) => {
-    const el = part<HTMLInputElement>(host, id);
+    const el = inside<HTMLInputElement>(host.el, id);
     if (el) el.value = value;
   };
   input('sr_address_one_input', asText(record.sr_address_one));

@@ -5,6 +5,7 @@ import { dynamic_locationLatLon, initAddressEntry, popupaddressonelkup } from '.
 import { platform } from '../platform';
 import { set_buttons_width } from '../shell/chrome';
 import { is_customer_record_stored } from '../shell/customer';
+import { inside } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { layoutStep } from '../shell/lifecycle';
 import { back_clicked } from '../shell/navigation';
@@ -41,23 +42,19 @@ const PANEL_IDS: Record<Panel, string> = {
   location: 'setLocation',
 };
 
-function el<T extends HTMLElement = HTMLElement>(root: ParentNode, id: string): T | null {
-  return root.querySelector<T>(`#${id}`);
-}
-
 function show(root: ParentNode, id: string, shown: boolean): void {
-  const e = el(root, id);
+  const e = inside(root, id);
   if (e) e.hidden = !shown;
 }
 
 const TABS = ['detailsTab', 'photosTab', 'locationTab'] as const;
 
 function shownTabCount(root: ParentNode): number {
-  return TABS.filter((id) => el(root, id)?.hidden === false).length;
+  return TABS.filter((id) => inside(root, id)?.hidden === false).length;
 }
 
 function shareTabBar(root: ParentNode): void {
-  set_buttons_width(shownTabCount(root), el(root, 'requestTabs') ?? undefined);
+  set_buttons_width(shownTabCount(root), inside(root, 'requestTabs') ?? undefined);
 }
 
 export function showAllButtons(root: ParentNode): void {
@@ -118,11 +115,11 @@ const TAB_KEYS: Record<string, (at: number, count: number) => number> = {
  * and End move to a shown, usable tab and open it.
  */
 function wireTabKeys(root: ParentNode): void {
-  const bar = el(root, 'requestTabs');
+  const bar = inside(root, 'requestTabs');
   if (!bar) return;
   for (const tab of Array.from(bar.querySelectorAll<HTMLElement>('[role="tab"]')))
     for (const id of (tab.getAttribute('aria-controls') ?? '').split(' ').filter(Boolean)) {
-      const panel = el(root, id);
+      const panel = inside(root, id);
       panel?.setAttribute('role', 'tabpanel');
       panel?.setAttribute('aria-labelledby', tab.id);
     }
@@ -142,7 +139,7 @@ function wireTabKeys(root: ParentNode): void {
 }
 
 function activate(root: ParentNode, tabId: (typeof TABS)[number]): void {
-  change_focus_between_buttons(root.querySelector<HTMLElement>('.top-button.active'), el(root, tabId));
+  change_focus_between_buttons(root.querySelector<HTMLElement>('.top-button.active'), inside(root, tabId));
 }
 
 export function showDetails(root: ParentNode): void {
@@ -211,7 +208,7 @@ export function ScrollSettings(screen: HTMLElement): void {
 }
 
 async function submitTapped(ctx: ScreenContext, anonymous: boolean): Promise<void> {
-  const form = el<HTMLFormElement>(ctx.el, 'dynamicForm');
+  const form = inside<HTMLFormElement>(ctx.el, 'dynamicForm');
   if (!form) return;
   // From the tap on, a second tap must not send the same report again.
   disableButtons(ctx.el);
@@ -291,16 +288,16 @@ function wireAddressEntry(root: HTMLElement): void {
     backToDetails: () => showDetails(root),
     placed: () => void checkAlreadyReported(root),
   });
-  el(root, 'locationTab')?.addEventListener('click', () => void dynamic_locationLatLon());
+  inside(root, 'locationTab')?.addEventListener('click', () => void dynamic_locationLatLon());
 }
 
 function wire(root: HTMLElement): void {
-  el(root, 'detailsTab')?.addEventListener('click', () => showDetails(root));
-  el(root, 'photosTab')?.addEventListener('click', () => showPhotos(root));
-  el(root, 'locationTab')?.addEventListener('click', () => showLocation(root));
-  el(root, 'adrsearch')?.addEventListener('click', () => popupaddressonelkup());
-  el(root, 'newRequestButton')?.addEventListener('click', goToIndex);
-  el(root, 'myRequestsButton')?.addEventListener('click', openMyRequests);
+  inside(root, 'detailsTab')?.addEventListener('click', () => showDetails(root));
+  inside(root, 'photosTab')?.addEventListener('click', () => showPhotos(root));
+  inside(root, 'locationTab')?.addEventListener('click', () => showLocation(root));
+  inside(root, 'adrsearch')?.addEventListener('click', () => popupaddressonelkup());
+  inside(root, 'newRequestButton')?.addEventListener('click', goToIndex);
+  inside(root, 'myRequestsButton')?.addEventListener('click', openMyRequests);
   wireTabKeys(root);
   wirePhotoPanel(root);
   wireAddressEntry(root);

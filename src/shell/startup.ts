@@ -11,11 +11,6 @@ import { seams } from './seams';
 import { getSettings } from './settings';
 import { openStore, store } from './store';
 
-export function isApp(): boolean {
-  const v = store.get('isapp');
-  return v === null || v === '';
-}
-
 export function setAsWeb(): void {
   store.set('isapp', 'isappfalse');
 }
