@@ -28,7 +28,6 @@ import {
   NO_RECORDS,
   PAGE_SIZE,
   rowAddress,
-  startRow,
   statusWords,
   thumbnailUrl,
 } from './list.logic';
