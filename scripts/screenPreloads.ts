@@ -2,23 +2,11 @@
 // that chunk imports and their style sheets. The build writes the list per screen name; the local server
 // names those files in the page it serves for that address, so they load beside the first bundle instead
 // of after it.
-import { readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
 import { SCREEN_PRELOADS } from '../server/lib/screenFiles';
-import { pages } from '../src/shell/registry.logic';
+import { readScreenTable } from './screenTable';
 
 export { SCREEN_PRELOADS };
-
-/** Each screen id of the app's screen table with the module its code comes from. */
-export function screenModules(screensPath: string): Map<string, string> {
-  const source = readFileSync(screensPath, 'utf8');
-  const out = new Map<string, string>();
-  for (const m of source.matchAll(/(\w+): \(\) =>\s*import\('(\.[^']+)'\)/g)) {
-    out.set(m[1], resolve(dirname(screensPath), `${m[2]}.ts`));
-  }
-  return out;
-}
 
 /**
  * The files one chunk needs, its own first, then what it imports, each once; the page's own files (the
@@ -52,7 +40,6 @@ export function screenPreloads(screensPath: string, sanitizerPath: string): Plug
     // After the bundler's own steps have dropped the chunks that held only style sheets.
     enforce: 'post',
     generateBundle(_options, bundle) {
-      const modules = screenModules(screensPath);
       const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
       const page = new Set<string>();
       for (const c of chunks.filter((c) => c.isEntry || c.name === 'index')) {
@@ -65,10 +52,9 @@ export function screenPreloads(screensPath: string, sanitizerPath: string): Plug
       const sanitizer = chunkOf(sanitizerPath);
       const always = sanitizer ? filesOf(sanitizer, bundle, page) : [];
       const out: Record<string, string[]> = {};
-      for (const [id, entry] of Object.entries(pages)) {
-        const module = modules.get(id);
+      for (const { url, module } of readScreenTable(screensPath)) {
         const chunk = module && chunkOf(module);
-        if (chunk) out[entry.url] = [...new Set([...filesOf(chunk, bundle, page), ...always])];
+        if (chunk) out[url] = [...new Set([...filesOf(chunk, bundle, page), ...always])];
       }
       this.emitFile({
         type: 'asset',

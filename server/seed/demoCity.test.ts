@@ -3,9 +3,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import demoClient from '../../clients/ostervale.json';
-import { ambrel_pages } from '../../src/directory/pages.logic';
+import { readScreenTable } from '../../scripts/screenTable';
 import { parseButtonScript } from '../../src/shell/actions.logic';
-import { pages, screenNameOf } from '../../src/shell/registry.logic';
+import { screenNameOf } from '../../src/shell/registry.logic';
 import { documentedOperations } from '../../src/testing/readme.logic';
 import { appPerFile } from '../testing';
 import { ANSWER_QUESTIONS, answerIdOf } from './answers';
@@ -35,7 +35,7 @@ interface Page {
 
 const config = demoMobileConfig();
 const PAGES = config.mobile_pages as Page[];
-const SCREENS = new Set<string>([...Object.values(pages), ...Object.values(ambrel_pages)].map((p) => p.url));
+const SCREENS = new Set(readScreenTable().map((row) => row.url));
 const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
 const OPERATIONS = new Set(documentedOperations(readme));
 

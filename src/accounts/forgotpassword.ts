@@ -61,4 +61,5 @@ export const forgotPasswordScreen: ScreenDefinition = {
     ctx.el.querySelector('#forgot_cancel')?.addEventListener('click', () => void goBack());
     submitOnEnter(ctx, submitForgotPassword);
   },
+  entry: { analytics: 'Forgotpassword page' },
 };

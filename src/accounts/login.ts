@@ -4,6 +4,7 @@ import { createCustomAlert } from '../shell/alert';
 import { byId } from '../shell/dom';
 import { submitOnEnter } from '../shell/enter';
 import { hideIndicator, showIndicator } from '../shell/indicator';
+import { layoutStep, nameStep } from '../shell/lifecycle';
 import { setRichText } from '../shell/richtext';
 import { nextPage, type ScreenDefinition } from '../shell/screens';
 import { callService } from '../shell/services';
@@ -84,5 +85,6 @@ export const loginScreen = {
     on('login_forgot', () => void nextPage('forgotpassword'));
     submitOnEnter(ctx, submitLoginForm);
   },
-  handlers: { initLoginPage },
+  entry: { analytics: 'Login page' },
+  steps: [nameStep, layoutStep, initLoginPage],
 } satisfies ScreenDefinition;

@@ -4,6 +4,7 @@ import { createCustomAlert } from '../shell/alert';
 import { byId } from '../shell/dom';
 import { handledEndedLogin } from '../shell/endedLogin';
 import { hideIndicator, showIndicator } from '../shell/indicator';
+import { layoutStep, nameStep } from '../shell/lifecycle';
 import { storedCustomer } from '../shell/records';
 import { currentScreen, goBack, type ScreenContext, type ScreenDefinition } from '../shell/screens';
 import { callService, NETWORK_FAILURE } from '../shell/services';
@@ -98,5 +99,6 @@ export const profileScreen = {
     ctx.el.querySelector('#profile_submit')?.addEventListener('click', onUpdateClick);
     ctx.el.querySelector('#profile_cancel')?.addEventListener('click', () => void goBack());
   },
-  handlers: { loadProfilePage, onUpdateClick },
+  entry: { analytics: 'Customer_profile page' },
+  steps: [nameStep, layoutStep, loadProfilePage, { enter: onUpdateClick }],
 } satisfies ScreenDefinition;

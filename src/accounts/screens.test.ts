@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/http';
 import { createCustomAlert, removeCustomAlert } from '../shell/alert';
 import { isIndicatorShown } from '../shell/indicator';
-import { dispatchSteps } from '../shell/lifecycle';
+import { layoutStep, nameStep } from '../shell/lifecycle';
 import {
   currentScreen,
   nextPage,
@@ -40,7 +40,8 @@ beforeEach(() => {
   for (const [name, def] of Object.entries(SCREENS)) registerScreen(name, () => def);
   // The shell's dispatch, without the rest of its steps.
   onScreenEvent('shown', (ctx) => {
-    for (const step of dispatchSteps(ctx.id)) void ctx.definition.handlers?.[step]?.(ctx);
+    for (const step of ctx.definition.steps ?? [])
+      if (typeof step === 'function' && step !== nameStep && step !== layoutStep) void step(ctx);
   });
 });
 

@@ -6,6 +6,7 @@ import { fetchMobileConfig } from '../shell/config';
 import { debug_alert } from '../shell/debug';
 import { byId, h } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';
+import { layoutStep, nameStep } from '../shell/lifecycle';
 import { setRichText } from '../shell/richtext';
 import { goBack, type ScreenDefinition } from '../shell/screens';
 import { callService, ServiceError } from '../shell/services';
@@ -139,5 +140,6 @@ export const signupScreen = {
     ctx.el.querySelector('#signup_submit')?.addEventListener('click', submitSignUpForm);
     ctx.el.querySelector('#signup_cancel')?.addEventListener('click', () => void goBack());
   },
-  handlers: { CheckMobileConfig, signupSubmitText, submitSignUpForm },
+  entry: { analytics: 'signup page' },
+  steps: [nameStep, layoutStep, CheckMobileConfig, signupSubmitText, { enter: submitSignUpForm }],
 } satisfies ScreenDefinition;

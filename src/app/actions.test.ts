@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import readme from '../../README.md?raw';
-import { registerDirectoryActions, registerDirectoryScreens } from '../directory/controller';
+import { registerDirectoryActions } from '../directory/controller';
 import { actionNames } from '../shell/actions';
+import { registerScreens } from '../shell/screens';
 import { documentedOperations } from '../testing/readme.logic';
 import { registerActions } from './actions';
+import { SCREENS } from './screens';
 
 const documented = () => documentedOperations(readme);
 
@@ -11,7 +13,7 @@ describe('the operations a configured button may run', () => {
   // The city's operators configure buttons from the README's table: each operation must be in it.
   it('are exactly those of the README', () => {
     registerActions();
-    registerDirectoryScreens();
+    registerScreens(SCREENS);
     registerDirectoryActions();
     expect(documented().length).toBeGreaterThan(0);
     expect(actionNames().filter((name) => !documented().includes(name))).toEqual([]);

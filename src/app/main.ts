@@ -1,20 +1,20 @@
 // In the first bundle, with everything it imports statically: the app's entry.
 import '../styles/app.css';
-import { controller, registerDirectoryActions, registerDirectoryScreens } from '../directory/controller';
+import { onPageShow, registerDirectoryActions } from '../directory/controller';
 import { generate_landing_page } from '../home/home';
 import { loadLandingHome } from '../home/landing';
 import { installPlatform, platform } from '../platform';
 import { browserPlatform } from '../platform/browserPlatform';
 import { installFreshImport } from '../platform/freshImport';
 import { afterNextPaint } from '../platform/page';
-import { isRegistered } from '../shell/screens';
+import { isRegistered, registerScreens } from '../shell/screens';
 import { provide } from '../shell/seams';
 import { serviceUrl } from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { startApp } from '../shell/startup';
 import { STORE_NAME, store } from '../shell/store';
 import { registerActions } from './actions';
-import { registerScreens } from './screens';
+import { SCREENS } from './screens';
 
 function start(): void {
   installFreshImport();
@@ -24,8 +24,7 @@ function start(): void {
       geocodeUrl: serviceUrl('request', '/api/geocode'),
     }),
   );
-  registerScreens();
-  registerDirectoryScreens();
+  registerScreens(SCREENS);
   registerActions();
   registerDirectoryActions();
   provide('generate_landing_page', generate_landing_page);
@@ -51,10 +50,6 @@ function start(): void {
     'showPhotoPlaceholder',
     () => void import('../requests/photos').then((m) => m.showPhotoPlaceholder()),
   );
-  provide(
-    'popupaddressonelkup',
-    (fieldId) => void import('../location/address').then((m) => m.popupaddressonelkup(fieldId)),
-  );
   // Push registration runs after every show but does nothing visible in a browser, so its code loads later.
   provide('onDeviceAppReady', () => {
     // Failures are caught after the import's first step (here and below): the build wraps that step in
@@ -65,7 +60,7 @@ function start(): void {
   // one step back.
   const opened = platform.launch.takeStartScreen();
   void startApp({
-    directoryInit: controller.init,
+    directoryShow: onPageShow,
     startScreen: opened !== null && opened !== 'index' && isRegistered(opened) ? opened : undefined,
   }).then(() => {
     performance.mark('app-ready');

@@ -1,31 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { DIRECTORY_PAGE_NAMES } from '../directory/controller';
-import { ambrel_pages } from '../directory/pages.logic';
-import { handlerNamesOf } from '../shell/lifecycle';
-import { isRegistered, pages, type ScreenId } from '../shell/screens';
-import { registerScreens, SCREENS } from './screens';
+import { parseScreenTable } from '../../scripts/screenTable.logic';
+import { isRegistered, registerScreens } from '../shell/screens';
+import { SCREENS } from './screens';
+import source from './screens.ts?raw';
 
-const ids = Object.keys(SCREENS) as ScreenId[];
+const rows = Object.entries(SCREENS);
 
-describe('the screens and the dispatch table', () => {
-  // The table's names are typed against the definitions; this walk also catches a definition that
-  // is loosely typed, and a handler that no step ever runs.
-  it.each(ids)('%s holds exactly the handlers its steps run', async (id) => {
-    const definition = await SCREENS[id]();
+describe('the screen table', () => {
+  it.each(rows)('loads the definition of %s', async (id, row) => {
+    const definition = await row.load();
     expect(definition.id).toBe(id);
-    const handlers = Object.keys(definition.handlers ?? {}).sort();
-    expect(handlers).toEqual([...new Set(handlerNamesOf(id))].sort());
   });
 
-  it('registers every core screen under its name', () => {
-    registerScreens();
-    expect(Object.values(pages).filter((p) => !isRegistered(p.url))).toEqual([]);
+  it('opens each screen by a name of its own', () => {
+    const names = rows.map(([, row]) => row.url);
+    expect(names.filter((name, i) => names.indexOf(name) !== i)).toEqual([]);
+    registerScreens(SCREENS);
+    expect(names.filter((name) => !isRegistered(name))).toEqual([]);
   });
 
-  // The browser tour reaches every screen the two registries name; they must name what is built.
-  it('has a screen for every registry entry and a registry entry for every screen', () => {
-    const registered = new Set([...Object.keys(pages), ...Object.keys(ambrel_pages)]);
-    const built = new Set([...Object.keys(SCREENS), ...Object.keys(DIRECTORY_PAGE_NAMES)]);
-    expect([...registered].sort()).toEqual([...built].sort());
+  // The build's preloads and the tests outside the browser read the table from its source.
+  it('reads the same from its source', () => {
+    const read = parseScreenTable(source);
+    expect(read.map(({ id, url }) => [id, url])).toEqual(rows.map(([id, row]) => [id, row.url]));
+    expect(read.find((row) => row.id === 'login_page')?.module).toBe('../accounts/login');
+    expect(read.find((row) => row.id === 'landing_page')?.module).toBeUndefined();
   });
 });

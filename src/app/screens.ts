@@ -1,43 +1,83 @@
-// In the first bundle. Every screen the app can open, by screen id. Screens other than the first ones load
-// on demand: their code and markup come in with their first visit.
+// In the first bundle. Every screen the app can open, by screen id, with the name it is opened by. Screens
+// other than the first ones load on demand: their code and markup come in with their first visit; the
+// directory's screens come in together, with the first of them.
 import { landingScreen } from '../home/landing';
 import { offlineScreen } from '../shell/offline';
-import { pages, registerScreen, type ScreenDefinition, type ScreenId } from '../shell/screens';
+import type { ScreenRow } from '../shell/screens';
+
+const directory = () => import('../directory/directory');
 
 export const SCREENS = {
-  landing_page: () => landingScreen,
-  offline_page: () => offlineScreen,
-  login_page: () => import('../accounts/login').then((m) => m.loginScreen),
-  signup_page: () => import('../accounts/signup').then((m) => m.signupScreen),
-  customerProfilePage: () => import('../accounts/profile').then((m) => m.profileScreen),
-  forgot_password_page: () => import('../accounts/forgotpassword').then((m) => m.forgotPasswordScreen),
-  serviceListView: () => import('../requests/catalogue').then((m) => m.catalogueScreen),
-  submitRequestId: () => import('../requests/submit').then((m) => m.submitScreen),
-  business_home: () => import('../home/grids').then((m) => m.businessHomeScreen),
-  custom_home: () => import('../home/grids').then((m) => m.customHomeScreen),
-  city_home: () => import('../home/grids').then((m) => m.cityHomeScreen),
-  more_page: () => import('../home/more').then((m) => m.moreScreen),
-  favorites: () => import('../directory/favoritesScreen').then((m) => m.favoritesScreen),
-  thankyou: () => import('../requests/thankyou').then((m) => m.thankyouScreen),
-  notification_details_page: () =>
-    import('../notifications/message').then((m) => m.notificationMessageScreen),
-  pushnotifications: () => import('../notifications/center').then((m) => m.notificationCenterScreen),
-  service_request_details_page: () => import('../tracking/details').then((m) => m.requestDetailsScreen),
-  edit_submit_request_page: () => import('../tracking/edit').then((m) => m.editScreen),
-  service_request_map_page: () => import('../tracking/list').then((m) => m.requestListScreen),
-  socialArchive: () => import('../directory/socialArchive').then((m) => m.socialArchiveScreen),
-} satisfies Record<ScreenId, () => ScreenDefinition | Promise<ScreenDefinition>>;
+  landing_page: { url: 'index', load: () => landingScreen },
+  offline_page: { url: 'offline', load: () => offlineScreen },
+  login_page: { url: 'login', load: () => import('../accounts/login').then((m) => m.loginScreen) },
+  signup_page: { url: 'signup', load: () => import('../accounts/signup').then((m) => m.signupScreen) },
+  customerProfilePage: {
+    url: 'customer_profile',
+    load: () => import('../accounts/profile').then((m) => m.profileScreen),
+  },
+  forgot_password_page: {
+    url: 'forgotpassword',
+    load: () => import('../accounts/forgotpassword').then((m) => m.forgotPasswordScreen),
+  },
+  serviceListView: {
+    url: 'servicerequestlist',
+    load: () => import('../requests/catalogue').then((m) => m.catalogueScreen),
+  },
+  submitRequestId: {
+    url: 'submitrequest',
+    load: () => import('../requests/submit').then((m) => m.submitScreen),
+  },
+  business_home: {
+    url: 'business_home',
+    load: () => import('../home/grids').then((m) => m.businessHomeScreen),
+  },
+  custom_home: { url: 'custom_home', load: () => import('../home/grids').then((m) => m.customHomeScreen) },
+  city_home: { url: 'city_home', load: () => import('../home/grids').then((m) => m.cityHomeScreen) },
+  more_page: { url: 'more', load: () => import('../home/more').then((m) => m.moreScreen) },
+  favorites: {
+    url: 'favorites',
+    load: () => import('../directory/favoritesScreen').then((m) => m.favoritesScreen),
+  },
+  thankyou: { url: 'thankyou', load: () => import('../requests/thankyou').then((m) => m.thankyouScreen) },
+  notification_details_page: {
+    url: 'viewnotificationmessage',
+    load: () => import('../notifications/message').then((m) => m.notificationMessageScreen),
+  },
+  pushnotifications: {
+    url: 'viewpushnotifications',
+    load: () => import('../notifications/center').then((m) => m.notificationCenterScreen),
+  },
+  service_request_details_page: {
+    url: 'viewservicerequest-details',
+    load: () => import('../tracking/details').then((m) => m.requestDetailsScreen),
+  },
+  edit_submit_request_page: {
+    url: 'editservicerequests-details',
+    load: () => import('../tracking/edit').then((m) => m.editScreen),
+  },
+  service_request_map_page: {
+    url: 'viewservicerequest-mapview',
+    load: () => import('../tracking/list').then((m) => m.requestListScreen),
+  },
+  socialArchive: {
+    url: 'socialarchive',
+    load: () => import('../directory/socialArchive').then((m) => m.socialArchiveScreen),
+  },
+  business_categories: { url: 'business_cat', load: () => directory().then((m) => m.categoriesScreen) },
+  business_list: { url: 'business_list', load: () => directory().then((m) => m.businessListScreen) },
+  business_search: { url: 'business_search', load: () => directory().then((m) => m.searchScreen) },
+  business_detail: { url: 'business_detail', load: () => directory().then((m) => m.detailScreen) },
+  business_section: { url: 'business_section', load: () => directory().then((m) => m.sectionScreen) },
+  business_map: { url: 'business_map', load: () => directory().then((m) => m.businessMapScreen) },
+  business_follower: { url: 'business_follower', load: () => directory().then((m) => m.followerScreen) },
+  coupons_list: { url: 'coupons_list', load: () => directory().then((m) => m.couponListScreen) },
+  coupon: { url: 'coupon', load: () => directory().then((m) => m.couponScreen) },
+  find_jobs: { url: 'find_jobs', load: () => directory().then((m) => m.jobsScreen) },
+  business_job: { url: 'business_job', load: () => directory().then((m) => m.jobScreen) },
+  find_answers: { url: 'find_answers', load: () => directory().then((m) => m.answersScreen) },
+  answer_detail: { url: 'answer_detail', load: () => directory().then((m) => m.answerScreen) },
+  aggregation: { url: 'aggregation', load: () => directory().then((m) => m.newsScreen) },
+} satisfies Record<string, ScreenRow>;
 
-type HandlerNamesOf<D> = D extends { handlers: infer H } ? keyof H & string : never;
-
-/** The initialiser names each screen's definition holds, which the shell's dispatch table may name. */
-export type ScreenHandlerNames = {
-  [Id in keyof typeof SCREENS]: HandlerNamesOf<Awaited<ReturnType<(typeof SCREENS)[Id]>>>;
-};
-
-export function registerScreens(): void {
-  for (const [id, loader] of Object.entries(SCREENS) as Array<
-    [ScreenId, () => ScreenDefinition | Promise<ScreenDefinition>]
-  >)
-    registerScreen(pages[id].url, loader);
-}
+export type ScreenId = keyof typeof SCREENS;

@@ -2,22 +2,22 @@
 // search, growing by "Load More...", and the answer screen with its attachments.
 import './directory.css';
 import './content.css';
-import { h } from '../shell/dom';
+import { h, inside } from '../shell/dom';
+import { layoutStep } from '../shell/lifecycle';
 import { back_clicked, setScreenBackHandler } from '../shell/navigation';
 import { getUrlVarsOf } from '../shell/registry.logic';
 import { setRichText } from '../shell/richtext';
-import type { ScreenContext, ScreenDefinition } from '../shell/screens';
+import type { ScreenContext } from '../shell/screens';
 import { callService } from '../shell/services';
 import { getKBGroupId, getLocalStorageValue, store } from '../shell/store';
 import markupOne from './answer.html?raw';
 import markup from './answers.html?raw';
 import { askRecord } from './ask';
 import { type DirectoryRecord, decodeParam, field, recordsOf } from './business.logic';
+import type { DirectoryScreenDefinition } from './directory';
 import { listTotal } from './lists.logic';
 import { showAnswer } from './navigation';
 import { createPager, keepExtent, loadListPage, type Pager } from './pager';
-
-const part = (ctx: ScreenContext, id: string) => ctx.el.querySelector<HTMLElement>(`#${id}`);
 
 function answerRow(a: DirectoryRecord): HTMLLIElement {
   const b = h('button', {
@@ -36,7 +36,7 @@ export function showAllAnswers(
   list: DirectoryRecord[],
   size: number,
 ): void {
-  part(ctx, 'answerRows')?.replaceChildren(...list.map(answerRow));
+  inside(ctx.el, 'answerRows')?.replaceChildren(...list.map(answerRow));
   if (list.length === 0) {
     pager.hide();
     return;
@@ -80,7 +80,7 @@ export async function loadAnswerCategories(ctx: ScreenContext): Promise<void> {
   } catch {
     return;
   }
-  const choice = part(ctx, 'answerCategory');
+  const choice = inside(ctx.el, 'answerCategory');
   if (!choice) return;
   const options = recordsOf(answer).map((c) => {
     const o = h('option', { text: field(c, 'description') });
@@ -125,10 +125,10 @@ function initFindAnswers(ctx: ScreenContext): void {
 
 function showAnswers(ctx: ScreenContext): Promise<void> {
   const pager = createPager(() => void getMoreAnswers(ctx, pager));
-  part(ctx, 'answerPager')?.replaceChildren(pager.el);
+  inside(ctx.el, 'answerPager')?.replaceChildren(pager.el);
   keepExtent();
   const search = () => void searchAnswers(ctx, pager);
-  part(ctx, 'answerSearchButton')?.addEventListener('click', search);
+  inside(ctx.el, 'answerSearchButton')?.addEventListener('click', search);
   ctx.el.querySelector('#answerCriteria')?.addEventListener('keydown', (e) => {
     if ((e as KeyboardEvent).key === 'Enter') {
       e.preventDefault();
@@ -146,17 +146,18 @@ export const answersScreen = {
   back: 'back',
   backKey: 'criteria',
   leave: () => setScreenBackHandler(undefined),
-  handlers: { initFindAnswers, showAnswers },
-} satisfies ScreenDefinition;
+  entry: { analytics: 'Find_answers page' },
+  directorySteps: [layoutStep, initFindAnswers, showAnswers],
+} satisfies DirectoryScreenDefinition;
 
 export async function loadAnswerDetail(ctx: ScreenContext, aid: string): Promise<void> {
   const a = await askRecord({ service: 'answers', path: `api/answers/${encodeURIComponent(aid)}` });
   if (!a) return;
-  const question = part(ctx, 'answerQuestion');
+  const question = inside(ctx.el, 'answerQuestion');
   if (question) setRichText(question, field(a, 'issue_text'));
-  const solution = part(ctx, 'answerSolution');
+  const solution = inside(ctx.el, 'answerSolution');
   if (solution) setRichText(solution, field(a, 'solution_text'));
-  const attachments = part(ctx, 'answerAttachments');
+  const attachments = inside(ctx.el, 'answerAttachments');
   if (attachments) setRichText(attachments, field(a, 'attachments_string'));
 }
 
@@ -171,5 +172,6 @@ export const answerScreen = {
   markup: markupOne,
   title: 'Answer Details',
   back: 'history',
-  handlers: { showAnswerDetail },
-} satisfies ScreenDefinition;
+  entry: { analytics: 'Answer_detail page' },
+  directorySteps: [layoutStep, showAnswerDetail],
+} satisfies DirectoryScreenDefinition;

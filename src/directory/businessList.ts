@@ -2,14 +2,16 @@
 import './directory.css';
 import { createCustomAlert } from '../shell/alert';
 import { hideIndicator, showIndicator } from '../shell/indicator';
+import { layoutStep } from '../shell/lifecycle';
 import { setScreenBackHandler } from '../shell/navigation';
 import { getUrlVarsOf } from '../shell/registry.logic';
-import type { ScreenContext, ScreenDefinition } from '../shell/screens';
+import type { ScreenContext } from '../shell/screens';
 import type { QueryParams } from '../shell/services';
 import { getGroupName, getLocalStorageValue, store } from '../shell/store';
 import { askList } from './ask';
 import { decodeParam, field } from './business.logic';
 import markup from './businessList.html?raw';
+import type { DirectoryScreenDefinition } from './directory';
 import { bindFilter } from './filter';
 import { backLeavesList, createPager, keepExtent, type Pager } from './pager';
 import { pageSize } from './pager.logic';
@@ -95,5 +97,6 @@ export const businessListScreen = {
   back: 'back',
   backKey: 'start_page',
   leave: () => setScreenBackHandler(undefined),
-  handlers: { initBusinessList, showBusinessList },
-} satisfies ScreenDefinition;
+  entry: { analytics: 'Business_list page' },
+  directorySteps: [initBusinessList, layoutStep, showBusinessList],
+} satisfies DirectoryScreenDefinition;

@@ -5,11 +5,13 @@ import { platform } from '../platform';
 import type { MapView } from '../platform/maps';
 import { createCustomAlert } from '../shell/alert';
 import { itsClicked } from '../shell/external';
+import { layoutStep } from '../shell/lifecycle';
 import { getUrlVarsOf } from '../shell/registry.logic';
-import { currentScreen, type ScreenContext, type ScreenDefinition } from '../shell/screens';
+import { currentScreen, type ScreenContext } from '../shell/screens';
 import { store } from '../shell/store';
 import { decodeParam } from './business.logic';
 import markup from './businessMap.html?raw';
+import type { DirectoryScreenDefinition } from './directory';
 
 /** How long the map library has to load before the map service counts as unreachable. */
 export const SCRIPT_LOAD_TIMEOUT = 3000;
@@ -81,5 +83,6 @@ export const businessMapScreen = {
   markup,
   title: 'Map',
   back: 'history',
-  handlers: { initTalvexMap },
-} satisfies ScreenDefinition;
+  entry: { analytics: 'Business_map page' },
+  directorySteps: [layoutStep, initTalvexMap],
+} satisfies DirectoryScreenDefinition;

@@ -2,11 +2,13 @@
 import './directory.css';
 import { h } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';
-import type { ScreenContext, ScreenDefinition } from '../shell/screens';
+import { layoutStep } from '../shell/lifecycle';
+import type { ScreenContext } from '../shell/screens';
 import { callService } from '../shell/services';
 import { getGroupName } from '../shell/store';
 import { type CategoryRecord, categoryRecords } from './business.logic';
 import markup from './categories.html?raw';
+import type { DirectoryScreenDefinition } from './directory';
 import { showCategory, showCoupon } from './navigation';
 
 export type CategoryMode = 'business' | 'coupon';
@@ -78,5 +80,6 @@ export const categoriesScreen = {
   markup,
   title: 'Categories',
   back: 'history',
-  handlers: { showCategories: showCategoryScreen },
-} satisfies ScreenDefinition;
+  entry: { analytics: 'Business_cat page' },
+  directorySteps: [layoutStep, showCategoryScreen],
+} satisfies DirectoryScreenDefinition;

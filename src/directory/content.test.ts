@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openSocialArchive } from '../home/socialArchive';
 import { fromMarkup } from '../shell/dom';
-import { DISPATCH } from '../shell/lifecycle';
 import { onBackKeyDown } from '../shell/navigation';
 import { setNetworkStatus } from '../shell/online';
 import {
@@ -13,9 +12,18 @@ import {
 } from '../shell/screens';
 import { store } from '../shell/store';
 import { fakes, flush, installFakes, standInScreens, standInSteps } from '../testing/fakes';
-import { DIRECTORY_SCREENS, dispatchDirectoryScreen } from './directory';
-import { create_favorites_list, favoritesScreen, open_favorite } from './favoritesScreen';
-import { socialArchiveScreen } from './socialArchive';
+import {
+  answerScreen,
+  answersScreen,
+  couponListScreen,
+  couponScreen,
+  dispatchDirectoryScreen,
+  jobScreen,
+  jobsScreen,
+  newsScreen,
+} from './directory';
+import { favoritesScreen, load_favorites, open_favorite } from './favoritesScreen';
+import { showSocialArchive, socialArchiveScreen } from './socialArchive';
 
 const alertText = () => document.querySelector('.alert-message')?.textContent ?? null;
 const dismiss = () => document.querySelector('.alert-ok')?.dispatchEvent(new Event('click'));
@@ -35,7 +43,7 @@ function build(definition: ScreenDefinition, address: string): ScreenContext {
   header.append(back, title);
   el.append(header, fromMarkup(definition.markup));
   document.getElementById('screens')?.appendChild(el);
-  return { el, id: definition.id, address, definition };
+  return { el, id: definition.id, address, entry: definition.entry, definition };
 }
 
 /** Builds a directory screen as the shell would and runs its directory steps. */
@@ -82,7 +90,7 @@ describe('the coupon list', () => {
     fakes().http.on('GET', '/api/BusinessCategories', {
       body: [{ directory_item_category_id: 1, name: 'Food', name_with_parent: 'Food', sub_categories: [] }],
     });
-    const ctx = await show(DIRECTORY_SCREENS.coupons_list, 'coupons_list');
+    const ctx = await show(couponListScreen, 'coupons_list');
     const names = [...ctx.el.querySelectorAll('#couponCategoryRows button')].map((b) => b.textContent);
     expect(names).toEqual(['All Categories', 'Food']);
     expect(ctx.el.querySelector<HTMLElement>('#couponListArea')?.hidden).toBe(true);
@@ -92,8 +100,8 @@ describe('the coupon list', () => {
 
   it('shows a category’s coupons with the first record’s total, grows by Load More, and opens one', async () => {
     serveList('/api/coupons', 40, coupon);
-    registerScreen('coupon', () => DIRECTORY_SCREENS.coupon);
-    const ctx = await show(DIRECTORY_SCREENS.coupons_list, 'coupons_list?cid=4&cat=Food');
+    registerScreen('coupon', () => couponScreen);
+    const ctx = await show(couponListScreen, 'coupons_list?cid=4&cat=Food');
     expect([...query('/api/coupons').entries()]).toEqual([
       ['categoryid', '4'],
       ['start_page', '1'],
@@ -124,7 +132,7 @@ describe('the coupon list', () => {
       ...coupon(i, total),
       thumbnail_url: i === 1 ? '' : '<b></b>',
     }));
-    const ctx = await show(DIRECTORY_SCREENS.coupons_list, 'coupons_list?cid=4&cat=Food');
+    const ctx = await show(couponListScreen, 'coupons_list?cid=4&cat=Food');
     const [plain, emptied] = rows(ctx, 'couponRows');
     for (const row of [plain, emptied]) {
       expect(row.className).toBe('coupon-row coupon-row-plain');
@@ -134,13 +142,13 @@ describe('the coupon list', () => {
 
   it('says "No matching items found!" for an empty category, and keeps its rows when a request fails', async () => {
     fakes().http.on('GET', '/api/coupons', { body: [] });
-    const empty = await show(DIRECTORY_SCREENS.coupons_list, 'coupons_list?cid=9&cat=x');
+    const empty = await show(couponListScreen, 'coupons_list?cid=9&cat=x');
     expect(alertText()).toBe('No matching items found!');
     expect(empty.el.querySelector<HTMLElement>('#couponListArea')?.hidden).toBe(true);
     dismiss();
 
     serveList('/api/coupons', 30, coupon);
-    const ctx = await show(DIRECTORY_SCREENS.coupons_list, 'coupons_list?cid=9&cat=x');
+    const ctx = await show(couponListScreen, 'coupons_list?cid=9&cat=x');
     fakes().http.on('GET', '/api/coupons', 'network');
     await loadMore(ctx);
     expect(rows(ctx, 'couponRows')).toHaveLength(25);
@@ -148,7 +156,7 @@ describe('the coupon list', () => {
 
   it('the hardware back button forgets the extent, so the next list starts at 25', async () => {
     serveList('/api/coupons', 60, coupon);
-    const ctx = await show(DIRECTORY_SCREENS.coupons_list, 'coupons_list?cid=4&cat=Food');
+    const ctx = await show(couponListScreen, 'coupons_list?cid=4&cat=Food');
     await loadMore(ctx);
     expect(store.get('start_page')).toBe('50');
     onBackKeyDown();
@@ -175,7 +183,7 @@ describe('the coupon screen', () => {
         coupon_url: couponUrl,
       },
     });
-    const ctx = await show(DIRECTORY_SCREENS.coupon, 'coupon?id=7&did=3');
+    const ctx = await show(couponScreen, 'coupon?id=7&did=3');
     expect([...query('/api/coupons').entries()]).toEqual([
       ['id', '7'],
       ['did', '3'],
@@ -208,7 +216,7 @@ describe('the job list', () => {
     });
     serveList('/api/job/', 70, job);
     store.set('criteria', 'left from the answers');
-    const ctx = await show(DIRECTORY_SCREENS.find_jobs, 'find_jobs');
+    const ctx = await show(jobsScreen, 'find_jobs');
     expect(store.get('criteria')).toBe('');
     const choice = ctx.el.querySelector<HTMLSelectElement>('#jobCategory');
     expect([...(choice?.options ?? [])].map((o) => [o.value, o.text])).toEqual([
@@ -235,7 +243,7 @@ describe('the job list', () => {
 
   it('empties the list and hides the pager for an empty answer, without a message', async () => {
     serveList('/api/job/', 30, job);
-    const ctx = await show(DIRECTORY_SCREENS.find_jobs, 'find_jobs');
+    const ctx = await show(jobsScreen, 'find_jobs');
     expect(rows(ctx, 'jobRows')).toHaveLength(25);
     fakes().http.on('GET', '/api/job/', { body: [] });
     await loadMore(ctx);
@@ -248,7 +256,7 @@ describe('the job list', () => {
     fakes().http.on('GET', '/api/Job', {
       body: { job_id: 5, title: 'Line Cook', description: '<p onclick="x()">Apply <b>now</b></p>' },
     });
-    const ctx = await show(DIRECTORY_SCREENS.business_job, 'business_job?jid=5&did=1');
+    const ctx = await show(jobScreen, 'business_job?jid=5&did=1');
     expect(query('/api/Job').get('jobId')).toBe('5');
     expect(ctx.el.querySelector('.page-title')?.textContent).toBe('Job');
     expect(ctx.el.querySelector('#jobHead h2')?.textContent).toBe('Line Cook');
@@ -270,7 +278,7 @@ describe('the answers', () => {
 
   it('asks with the group empty when none is set, then searches a text as one encoded value from 25 again', async () => {
     serveList('/api/answers/', 60, answer);
-    const ctx = await show(DIRECTORY_SCREENS.find_answers, 'find_answers');
+    const ctx = await show(answersScreen, 'find_answers');
     expect(query('/api/AnswerCategories/').get('group_id')).toBe('');
     expect([...query('/api/answers/').entries()]).toEqual([
       ['start_page', '1'],
@@ -301,13 +309,13 @@ describe('the answers', () => {
     store.set('criteria', 'snow');
     store.set('kb_groupId', '2');
     store.set('start_page', 50);
-    const ctx = await show(DIRECTORY_SCREENS.find_answers, 'find_answers');
+    const ctx = await show(answersScreen, 'find_answers');
     expect(ctx.el.querySelector<HTMLInputElement>('#answerCriteria')?.value).toBe('snow');
     expect(query('/api/answers/').get('criteria')).toBe('snow');
     expect(query('/api/answers/').get('group_id')).toBe('2');
     expect(query('/api/answers/').get('page_size')).toBe('50');
     // The header's Back removes the search text (its key) and starts the next list from 1.
-    expect(DIRECTORY_SCREENS.find_answers.backKey).toBe('criteria');
+    expect(answersScreen.backKey).toBe('criteria');
     ctx.el.querySelector<HTMLButtonElement>('.header-back')?.click();
     expect(store.get('start_page')).toBe('1');
     store.set('start_page', 50);
@@ -318,7 +326,7 @@ describe('the answers', () => {
 
   it('empties the list for an empty answer; a failed one leaves it', async () => {
     serveList('/api/answers/', 30, answer);
-    const ctx = await show(DIRECTORY_SCREENS.find_answers, 'find_answers');
+    const ctx = await show(answersScreen, 'find_answers');
     fakes().http.on('GET', '/api/answers/', 'network');
     await loadMore(ctx);
     expect(rows(ctx, 'answerRows')).toHaveLength(25);
@@ -338,7 +346,7 @@ describe('the answers', () => {
         attachments_string: '<a href="http://answers.example/kb/f.pdf" target="_blank">Schedule</a>',
       },
     });
-    const ctx = await show(DIRECTORY_SCREENS.answer_detail, 'answer_detail?aid=104');
+    const ctx = await show(answerScreen, 'answer_detail?aid=104');
     expect(asked('/api/answers/104')[0].url).toBe('http://answers.example/kb/api/answers/104');
     expect(ctx.el.querySelector('.answer-question')?.textContent).toBe('When is pickup?');
     expect(ctx.el.querySelector('#answerSolution [onerror]')).toBeNull();
@@ -363,7 +371,7 @@ describe('the news', () => {
     store.set('section_id', '13');
     store.set('start_page', 25);
     serveNews(25);
-    const ctx = await show(DIRECTORY_SCREENS.aggregation, 'aggregation');
+    const ctx = await show(newsScreen, 'aggregation');
     const q = query('/api/BusinessSectionAggregation');
     expect([...q.keys()]).toEqual(['section_id', 'date_range', 'page_number', 'page_size', '_']);
     expect([q.get('section_id'), q.get('date_range'), q.get('page_size')]).toEqual(['13', '1', '25']);
@@ -383,7 +391,7 @@ describe('the news', () => {
     standInSteps('SetLocation');
     store.set('start_page', 25);
     serveNews(24);
-    const ctx = await show(DIRECTORY_SCREENS.aggregation, 'aggregation');
+    const ctx = await show(newsScreen, 'aggregation');
     const headings = [...ctx.el.querySelectorAll('#newsRows h3')].map((h) => h.textContent);
     expect(headings).toHaveLength(23);
     expect(headings).not.toContain('City Desk');
@@ -394,7 +402,7 @@ describe('the news', () => {
     store.set('start_page', 50);
     store.set('date_range', '4');
     serveNews(3);
-    const ctx = await show(DIRECTORY_SCREENS.aggregation, 'aggregation');
+    const ctx = await show(newsScreen, 'aggregation');
     const choice = ctx.el.querySelector<HTMLSelectElement>('#dateRange');
     expect(choice?.selectedOptions[0]?.text).toBe('Last 7 Days');
     expect(rows(ctx, 'newsRows')).toHaveLength(3);
@@ -412,7 +420,7 @@ describe('the news', () => {
 
   it('says nothing outside debug mode when the news cannot be loaded', async () => {
     fakes().http.on('GET', '/api/BusinessSectionAggregation', 'network');
-    await show(DIRECTORY_SCREENS.aggregation, 'aggregation');
+    await show(newsScreen, 'aggregation');
     expect(alertText()).toBeNull();
     expect(document.getElementById('activity-indicator')?.hidden ?? true).toBe(true);
   });
@@ -420,7 +428,7 @@ describe('the news', () => {
   it('a date range asked on a device gone offline leads to the offline screen', async () => {
     standInScreens('offline');
     serveNews(3);
-    const ctx = await show(DIRECTORY_SCREENS.aggregation, 'aggregation');
+    const ctx = await show(newsScreen, 'aggregation');
     fakes().http.on('GET', '/api/BusinessSectionAggregation', 'network');
     setNetworkStatus(false);
     const choice = ctx.el.querySelector<HTMLSelectElement>('#dateRange');
@@ -447,7 +455,7 @@ describe('the favorites screen', () => {
   ];
   const open = async () => {
     const ctx = build(favoritesScreen, 'favorites');
-    await favoritesScreen.handlers.load_favorites(ctx);
+    await load_favorites(ctx);
     await flush();
     return ctx;
   };
@@ -503,21 +511,6 @@ describe('the favorites screen', () => {
     expect(ctx.el.querySelectorAll('.favorite-row')).toHaveLength(0);
   });
 
-  it('lets a request favorite open only once the details screen shows requests', () => {
-    const table = DISPATCH as Record<string, readonly string[] | undefined>;
-    const saved = table.service_request_details_page;
-    const opens = () =>
-      create_favorites_list(groups).map((g) => g.querySelectorAll('button.favorite-open').length);
-    try {
-      table.service_request_details_page = ['name', 'layout'];
-      expect(opens()).toEqual([0, 1]);
-      table.service_request_details_page = ['name', 'layout', 'initServiceRequestPage'];
-      expect(opens()).toEqual([1, 1]);
-    } finally {
-      table.service_request_details_page = saved;
-    }
-  });
-
   it('opens a request through its details and a business through the directory', async () => {
     await open_favorite(3, 31, 1);
     expect(store.get('srpicked')).toBe('31');
@@ -538,7 +531,7 @@ describe('the social archive', () => {
     const el = document.createElement('section');
     el.append(fromMarkup(socialArchiveScreen.markup));
     const ctx = { el, id: 'socialArchive', address: 'socialarchive', definition: socialArchiveScreen };
-    socialArchiveScreen.handlers.showSocialArchive(ctx);
+    showSocialArchive(ctx);
     expect(ctx.el.querySelector('iframe')?.getAttribute('src')).toBe(
       'http://ostervale.localhost:8080/portal/OSTERVALE/_rs/socialarchive.aspx',
     );

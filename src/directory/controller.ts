@@ -3,65 +3,32 @@
 import { registerAction } from '../shell/actions';
 import type { Literal } from '../shell/actions.logic';
 import { isAndroid } from '../shell/external';
-import { isRegistered, registerScreen, type ScreenContext } from '../shell/screens';
-import { provide } from '../shell/seams';
-import type { DIRECTORY_ACTIONS, DIRECTORY_SCREENS } from './directory';
+import type { ScreenContext } from '../shell/screens';
+import type { DIRECTORY_ACTIONS } from './directory';
 
 const directory = () => import('./directory');
 
-/** The page name of each directory screen built so far, by page id (its `ambrel_pages` entry's). */
-export const DIRECTORY_PAGE_NAMES = {
-  business_categories: 'business_cat',
-  business_list: 'business_list',
-  business_search: 'business_search',
-  business_detail: 'business_detail',
-  business_section: 'business_section',
-  business_map: 'business_map',
-  business_follower: 'business_follower',
-  coupons_list: 'coupons_list',
-  coupon: 'coupon',
-  find_jobs: 'find_jobs',
-  business_job: 'business_job',
-  find_answers: 'find_answers',
-  answer_detail: 'answer_detail',
-  aggregation: 'aggregation',
-} as const satisfies Record<keyof typeof DIRECTORY_SCREENS, string>;
-
-type PageId = keyof typeof DIRECTORY_PAGE_NAMES;
-
-/**
- * The screen each operation opens, by its page name: an operation whose screen does not exist yet is
- * left out of the action table, so a button naming it finds no action. None: it opens no screen.
- */
-export const DIRECTORY_ACTION_SCREENS = {
-  showNearby: 'business_list',
-  showCategory: 'business_list',
-  showBusiness: 'business_detail',
-  showBusinessFollower: 'business_follower',
-  showBusinessMap: 'business_map',
-  showBusinessSectionPage: 'business_section',
-  showCoupon: 'coupons_list',
-  renderCouponImage: 'coupon',
-  showJob: 'business_job',
-  showAnswer: 'answer_detail',
-  openAggregationPage: 'aggregation',
-  addToMyFavourites: null,
-} as const satisfies Record<keyof typeof DIRECTORY_ACTIONS, string | null>;
-
-export function registerDirectoryScreens(): void {
-  for (const [id, name] of Object.entries(DIRECTORY_PAGE_NAMES) as Array<[PageId, string]>)
-    registerScreen(name, () => directory().then((m) => m.DIRECTORY_SCREENS[id]));
-}
+/** The operations configured buttons may run; their code loads with the directory's screens. */
+export const DIRECTORY_ACTION_NAMES = {
+  showNearby: true,
+  showCategory: true,
+  showBusiness: true,
+  showBusinessFollower: true,
+  showBusinessMap: true,
+  showBusinessSectionPage: true,
+  showCoupon: true,
+  renderCouponImage: true,
+  showJob: true,
+  showAnswer: true,
+  openAggregationPage: true,
+  addToMyFavourites: true,
+} as const satisfies Record<keyof typeof DIRECTORY_ACTIONS, true>;
 
 export function registerDirectoryActions(): void {
-  for (const [name, screen] of Object.entries(DIRECTORY_ACTION_SCREENS) as Array<
-    [keyof typeof DIRECTORY_ACTIONS, string | null]
-  >) {
-    if (screen !== null && !isRegistered(screen)) continue;
+  for (const name of Object.keys(DIRECTORY_ACTION_NAMES) as Array<keyof typeof DIRECTORY_ACTIONS>)
     registerAction(name, (...args: Literal[]) =>
       directory().then((m) => (m.DIRECTORY_ACTIONS[name] as (...a: Literal[]) => unknown)(...args)),
     );
-  }
 }
 
 /** The directory's page-show handler, beside the shell's, for every screen. */
@@ -70,14 +37,6 @@ export function onPageShow(ctx: ScreenContext): void {
   if (isAndroid())
     for (const b of Array.from(ctx.el.querySelectorAll<HTMLElement>('.header-back'))) b.hidden = true;
   // A directory screen's code is in by the time it shows.
-  if (Object.hasOwn(DIRECTORY_PAGE_NAMES, ctx.id))
-    void directory().then((m) => m.dispatchDirectoryScreen(ctx));
+  if ('directorySteps' in ctx.definition) void directory().then((m) => m.dispatchDirectoryScreen(ctx));
   // The More page's About and Provide Feedback are the More page's own (src/home/more.ts).
 }
-
-/** The directory controller; `init` runs once, at the first screen creation. */
-export const controller = {
-  init(): void {
-    provide('directoryShow', onPageShow);
-  },
-};

@@ -3,17 +3,19 @@
 import './directory.css';
 import './content.css';
 import { createCustomAlert } from '../shell/alert';
-import { h } from '../shell/dom';
+import { h, inside } from '../shell/dom';
+import { layoutStep } from '../shell/lifecycle';
 import { setScreenBackHandler } from '../shell/navigation';
 import { getUrlVarsOf } from '../shell/registry.logic';
 import { setRichText } from '../shell/richtext';
-import type { ScreenContext, ScreenDefinition } from '../shell/screens';
+import type { ScreenContext } from '../shell/screens';
 import { getLocalStorageValue, store } from '../shell/store';
 import { askRecord } from './ask';
 import { type DirectoryRecord, decodeParam, field } from './business.logic';
 import { loadCategories, showCategories } from './categories';
 import markupOne from './coupon.html?raw';
 import markup from './couponList.html?raw';
+import type { DirectoryScreenDefinition } from './directory';
 import { bindFilter } from './filter';
 import { listTotal } from './lists.logic';
 import { renderCouponImage } from './navigation';
@@ -21,8 +23,6 @@ import { backLeavesList, createPager, loadListPage, type Pager } from './pager';
 
 export const NO_MATCHES = 'No matching items found!';
 const COUPONS = 'Coupons';
-
-const part = (ctx: ScreenContext, id: string) => ctx.el.querySelector<HTMLElement>(`#${id}`);
 
 /** Whether service markup put into the element shows anything: a picture or some text. */
 const showsSomething = (el: Element) =>
@@ -48,8 +48,8 @@ function couponRow(c: DirectoryRecord): HTMLLIElement {
 
 /** Shows an answer of the coupon list: rows and pager, or the "nothing found" alert. */
 export function showCoupons(ctx: ScreenContext, pager: Pager, list: DirectoryRecord[], size: number): void {
-  const area = part(ctx, 'couponListArea');
-  part(ctx, 'couponRows')?.replaceChildren(...list.map(couponRow));
+  const area = inside(ctx.el, 'couponListArea');
+  inside(ctx.el, 'couponRows')?.replaceChildren(...list.map(couponRow));
   if (list.length === 0) {
     pager.hide();
     if (area) area.hidden = true;
@@ -84,7 +84,7 @@ export function getMoreCoupons(ctx: ScreenContext, pager: Pager): Promise<void> 
 
 /** The coupons of the chosen category, in place of the category list. */
 export function showCouponList(ctx: ScreenContext, pager: Pager): Promise<void> {
-  const categories = part(ctx, 'couponCategories');
+  const categories = inside(ctx.el, 'couponCategories');
   if (categories) categories.hidden = true;
   return loadCoupons(ctx, pager);
 }
@@ -92,18 +92,18 @@ export function showCouponList(ctx: ScreenContext, pager: Pager): Promise<void> 
 async function fillCategories(ctx: ScreenContext): Promise<void> {
   const categories = await loadCategories();
   // Without the categories the list offers only its first row.
-  part(ctx, 'couponCategoryRows')?.replaceChildren(...showCategories(categories ?? [], 'coupon'));
+  inside(ctx.el, 'couponCategoryRows')?.replaceChildren(...showCategories(categories ?? [], 'coupon'));
 }
 
 function initCouponsList(ctx: ScreenContext): Promise<void> {
   backLeavesList();
   const pager = createPager(() => void getMoreCoupons(ctx, pager));
-  part(ctx, 'couponPager')?.replaceChildren(pager.el);
+  inside(ctx.el, 'couponPager')?.replaceChildren(pager.el);
   bindFilter(
     ctx.el.querySelector<HTMLInputElement>('#couponCategoryFilter'),
-    part(ctx, 'couponCategoryRows'),
+    inside(ctx.el, 'couponCategoryRows'),
   );
-  bindFilter(ctx.el.querySelector<HTMLInputElement>('#couponFilter'), part(ctx, 'couponRows'));
+  bindFilter(ctx.el.querySelector<HTMLInputElement>('#couponFilter'), inside(ctx.el, 'couponRows'));
   const work = [fillCategories(ctx)];
   const vars = getUrlVarsOf(ctx.address);
   const title = ctx.el.querySelector('.page-title');
@@ -114,7 +114,7 @@ function initCouponsList(ctx: ScreenContext): Promise<void> {
     work.push(showCouponList(ctx, pager));
   } else {
     pager.hide();
-    const area = part(ctx, 'couponListArea');
+    const area = inside(ctx.el, 'couponListArea');
     if (area) area.hidden = true;
   }
   return Promise.all(work).then(() => {});
@@ -128,8 +128,9 @@ export const couponListScreen = {
   back: 'back',
   backKey: 'start_page',
   leave: () => setScreenBackHandler(undefined),
-  handlers: { initCouponsList },
-} satisfies ScreenDefinition;
+  entry: { analytics: 'Coupons_list page' },
+  directorySteps: [layoutStep, initCouponsList],
+} satisfies DirectoryScreenDefinition;
 
 /** The coupon itself, asked by its id and its business's. */
 export async function loadCouponDetail(ctx: ScreenContext, id: string, did: string): Promise<void> {
@@ -144,10 +145,10 @@ export async function loadCouponDetail(ctx: ScreenContext, id: string, did: stri
   if (!coupon) return;
   const title = ctx.el.querySelector('.page-title');
   if (title) title.textContent = field(coupon, 'name');
-  const picture = part(ctx, 'couponPicture');
+  const picture = inside(ctx.el, 'couponPicture');
   if (picture) setRichText(picture, field(coupon, 'coupon_url'));
   // Without its picture the coupon is still said: its description in place of the picture.
-  const text = part(ctx, 'couponText');
+  const text = inside(ctx.el, 'couponText');
   if (text) {
     text.textContent = field(coupon, 'description');
     text.hidden = (picture !== null && showsSomething(picture)) || text.textContent === '';
@@ -170,5 +171,6 @@ export const couponScreen = {
   markup: markupOne,
   title: '',
   back: 'history',
-  handlers: { showCouponImage },
-} satisfies ScreenDefinition;
+  entry: { analytics: 'Coupon page' },
+  directorySteps: [layoutStep, showCouponImage],
+} satisfies DirectoryScreenDefinition;

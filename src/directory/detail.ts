@@ -5,10 +5,11 @@ import { platform } from '../platform';
 import { createCustomAlert } from '../shell/alert';
 import { h } from '../shell/dom';
 import { openExternalWindow, transform_url } from '../shell/external';
+import { layoutStep } from '../shell/lifecycle';
 import { storedSessionToken } from '../shell/records';
 import { getUrlVarsOf } from '../shell/registry.logic';
 import { setRichText } from '../shell/richtext';
-import { isRegistered, type ScreenContext, type ScreenDefinition } from '../shell/screens';
+import { isRegistered, type ScreenContext } from '../shell/screens';
 import { seams } from '../shell/seams';
 import { callService } from '../shell/services';
 import { getSettings } from '../shell/settings';
@@ -23,6 +24,7 @@ import {
   recordsOf,
 } from './business.logic';
 import markup from './detail.html?raw';
+import type { DirectoryScreenDefinition } from './directory';
 import { addToMyFavourites, showFavoriteState } from './favorites';
 import {
   renderCouponImage,
@@ -240,5 +242,6 @@ export const detailScreen = {
   // The name is the content's heading; the header says what the screen is, as the business home's does.
   title: 'Business',
   back: 'history',
-  handlers: { showBusinessDetail },
-} satisfies ScreenDefinition;
+  entry: { analytics: 'Business_detail page' },
+  directorySteps: [layoutStep, showBusinessDetail],
+} satisfies DirectoryScreenDefinition;

@@ -1,83 +1,35 @@
 import type { Literal } from '../shell/actions.logic';
-import { runHandler, setupPageLayout } from '../shell/lifecycle';
-import type { ScreenContext, ScreenDefinition } from '../shell/screens';
-import { answerScreen, answersScreen } from './answers';
-import { businessListScreen } from './businessList';
-import { businessMapScreen } from './businessMap';
-import { categoriesScreen } from './categories';
-import { couponListScreen, couponScreen } from './coupons';
-import { detailScreen } from './detail';
+import { runStep } from '../shell/lifecycle';
+import type { ScreenContext, ScreenDefinition, ScreenStep } from '../shell/screens';
 import { addToMyFavourites } from './favorites';
-import { followerScreen } from './follower';
-import { jobScreen, jobsScreen } from './jobs';
 import * as nav from './navigation';
-import { newsScreen } from './news';
-import { ambrel_pages, type DirectoryPageId, isDirectoryPage } from './pages.logic';
-import { searchScreen } from './search';
-import { sectionScreen } from './section';
 
-export { ambrel_pages } from './pages.logic';
+export { answerScreen, answersScreen } from './answers';
+export { businessListScreen } from './businessList';
+export { businessMapScreen } from './businessMap';
+export { categoriesScreen } from './categories';
+export { couponListScreen, couponScreen } from './coupons';
+export { detailScreen } from './detail';
+export { followerScreen } from './follower';
+export { jobScreen, jobsScreen } from './jobs';
+export { newsScreen } from './news';
+export { searchScreen } from './search';
+export { sectionScreen } from './section';
 
-/** The directory screens built so far, by page id. */
-export const DIRECTORY_SCREENS = {
-  business_categories: categoriesScreen,
-  business_list: businessListScreen,
-  business_search: searchScreen,
-  business_detail: detailScreen,
-  business_section: sectionScreen,
-  business_map: businessMapScreen,
-  business_follower: followerScreen,
-  coupons_list: couponListScreen,
-  coupon: couponScreen,
-  find_jobs: jobsScreen,
-  business_job: jobScreen,
-  find_answers: answersScreen,
-  answer_detail: answerScreen,
-  aggregation: newsScreen,
-} satisfies Partial<Record<DirectoryPageId, ScreenDefinition>>;
-
-type Screens = typeof DIRECTORY_SCREENS;
-type HandlerNamesOf<D> = D extends { handlers: infer H } ? keyof H & string : never;
-type Step<Id extends keyof Screens> = 'layout' | HandlerNamesOf<Screens[Id]>;
-
-/** What runs when a directory screen is shown, in order; a name its definition lacks fails to compile. */
-export const AMBREL_DISPATCH: { [Id in keyof Screens]: ReadonlyArray<Step<Id>> } = {
-  business_categories: ['layout', 'showCategories'],
-  business_list: ['initBusinessList', 'layout', 'showBusinessList'],
-  business_search: ['initBusinessSearch', 'showBusinessSearch'],
-  business_detail: ['layout', 'showBusinessDetail'],
-  business_section: ['layout', 'showBusinessSection'],
-  business_map: ['layout', 'initTalvexMap'],
-  business_follower: ['layout', 'submitBusinessFollwer'],
-  coupons_list: ['layout', 'initCouponsList'],
-  coupon: ['layout', 'showCouponImage'],
-  find_jobs: ['layout', 'showJobs'],
-  business_job: ['layout', 'showBusinessJob'],
-  find_answers: ['layout', 'initFindAnswers', 'showAnswers'],
-  answer_detail: ['layout', 'showAnswerDetail'],
-  aggregation: ['layout', 'initAggregationPage', 'showAggregationList'],
-};
-
-/** The directory's steps for a shown screen, by its page id; none for other screens. */
-export function directorySteps(id: string): readonly string[] {
-  return (AMBREL_DISPATCH as Record<string, readonly string[] | undefined>)[id] ?? [];
+/** A directory screen: its steps run after the shell's, from the directory's own show handler. */
+export interface DirectoryScreenDefinition extends ScreenDefinition {
+  directorySteps: readonly ScreenStep[];
 }
 
-/** Runs a shown directory screen's steps. */
+/** Runs a shown directory screen's steps; other screens have none. */
 export function dispatchDirectoryScreen(ctx: ScreenContext): void {
-  if (!isDirectoryPage(ctx.id)) return;
-  for (const step of directorySteps(ctx.id)) {
-    if (step === 'layout') {
-      setupPageLayout(ambrel_pages[ctx.id]);
-      continue;
-    }
-    runHandler(ctx, step);
-  }
+  const steps = (ctx.definition as Partial<DirectoryScreenDefinition>).directorySteps ?? [];
+  for (const step of steps) runStep(ctx, step);
 }
 
 type Operation = (...args: Literal[]) => unknown;
 
-/** The operations configured buttons may run, each with the page id of the screen it opens. */
+/** The operations configured buttons may run. */
 export const DIRECTORY_ACTIONS = {
   showNearby: () => nav.showNearby(),
   showCategory: (cid, cat, group) => nav.showCategory(cid, cat, group),

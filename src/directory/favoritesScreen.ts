@@ -7,7 +7,7 @@ import { createCustomAlert } from '../shell/alert';
 import { h } from '../shell/dom';
 import { handledEndedLogin } from '../shell/endedLogin';
 import { hideIndicator, showIndicator } from '../shell/indicator';
-import { handlerNamesOf } from '../shell/lifecycle';
+import { layoutStep, nameStep } from '../shell/lifecycle';
 import { storedSessionToken } from '../shell/records';
 import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
 import { callService } from '../shell/services';
@@ -37,21 +37,15 @@ export function un_favorite(itemId: Literal, itemType: Literal, requestFlag?: Li
 
 /** The grouped list; a removed favorite's row stays until the screen is shown again. */
 export function create_favorites_list(groups: DirectoryRecord[]): HTMLElement[] {
-  // A request favorite opens once the request details screen shows a request; until then it only shows.
-  const requestsOpen = handlerNamesOf('service_request_details_page').length > 0;
   return groups.map((g) => {
     const rows = recordsOf(g.favorites).map((f) => {
       const name = field(f, 'item_name');
       const type = field(f, 'item_type_id');
-      const open =
-        type === REQUEST_ITEM && !requestsOpen
-          ? h('span', { class: 'list-row favorite-open', text: name })
-          : h('button', { class: 'list-row favorite-open', text: name, attrs: { type: 'button' } });
-      if (open instanceof HTMLButtonElement)
-        open.addEventListener(
-          'click',
-          () => void open_favorite(field(f, 'favorite_id'), field(f, 'item_id'), type),
-        );
+      const open = h('button', { class: 'list-row favorite-open', text: name, attrs: { type: 'button' } });
+      open.addEventListener(
+        'click',
+        () => void open_favorite(field(f, 'favorite_id'), field(f, 'item_id'), type),
+      );
       const remove = h('button', {
         class: 'favorite-delete',
         attrs: { type: 'button', 'aria-label': `Remove ${name} from Favorites` },
@@ -103,5 +97,6 @@ export const favoritesScreen = {
   markup,
   title: 'FAVORITES',
   back: 'history',
-  handlers: { load_favorites },
+  entry: { analytics: 'Favourites page' },
+  steps: [nameStep, layoutStep, load_favorites],
 } satisfies ScreenDefinition;

@@ -4,13 +4,15 @@ import { createCustomAlert } from '../shell/alert';
 import { debug_alert } from '../shell/debug';
 import { h } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';
+import { layoutStep } from '../shell/lifecycle';
 import { getUrlVarsOf } from '../shell/registry.logic';
-import { goBack, type ScreenContext, type ScreenDefinition } from '../shell/screens';
+import { goBack, type ScreenContext } from '../shell/screens';
 import { callService, ServiceError } from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { store } from '../shell/store';
 import { escapeHtml } from '../shell/validate.logic';
 import { carriersOf, providerValue, validateBusinessFollower } from './business.logic';
+import type { DirectoryScreenDefinition } from './directory';
 import markup from './follower.html?raw';
 
 function formOf(root: HTMLElement) {
@@ -88,5 +90,6 @@ export const followerScreen = {
   markup,
   title: 'Follow',
   back: 'history',
-  handlers: { submitBusinessFollwer },
-} satisfies ScreenDefinition;
+  entry: { analytics: 'Business_follower page' },
+  directorySteps: [layoutStep, submitBusinessFollwer],
+} satisfies DirectoryScreenDefinition;

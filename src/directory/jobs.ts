@@ -1,22 +1,22 @@
 // The job list (a category choice, the jobs growing by "Load More...") and the job screen.
 import './directory.css';
 import './content.css';
-import { h } from '../shell/dom';
+import { h, inside } from '../shell/dom';
+import { layoutStep } from '../shell/lifecycle';
 import { setScreenBackHandler } from '../shell/navigation';
 import { getUrlVarsOf } from '../shell/registry.logic';
 import { setRichText } from '../shell/richtext';
-import type { ScreenContext, ScreenDefinition } from '../shell/screens';
+import type { ScreenContext } from '../shell/screens';
 import { callService } from '../shell/services';
 import { getLocalStorageValue, store } from '../shell/store';
 import { askRecord } from './ask';
 import { type DirectoryRecord, decodeParam, field, recordsOf } from './business.logic';
+import type { DirectoryScreenDefinition } from './directory';
 import markupOne from './job.html?raw';
 import markup from './jobs.html?raw';
 import { listTotal } from './lists.logic';
 import { showJob } from './navigation';
 import { backLeavesList, createPager, keepExtent, loadListPage, type Pager } from './pager';
-
-const part = (ctx: ScreenContext, id: string) => ctx.el.querySelector<HTMLElement>(`#${id}`);
 
 function jobRow(j: DirectoryRecord): HTMLLIElement {
   const b = h(
@@ -32,7 +32,7 @@ function jobRow(j: DirectoryRecord): HTMLLIElement {
 
 /** Shows an answer of the job list; an empty one empties the list and hides the pager, without a word. */
 export function showAllJobs(ctx: ScreenContext, pager: Pager, list: DirectoryRecord[], size: number): void {
-  part(ctx, 'jobRows')?.replaceChildren(...list.map(jobRow));
+  inside(ctx.el, 'jobRows')?.replaceChildren(...list.map(jobRow));
   if (list.length === 0) {
     pager.hide();
     return;
@@ -69,7 +69,7 @@ export async function loadJobCategories(ctx: ScreenContext): Promise<void> {
   } catch {
     return;
   }
-  const choice = part(ctx, 'jobCategory');
+  const choice = inside(ctx.el, 'jobCategory');
   if (!choice) return;
   const options = recordsOf(answer).map((c) => {
     const o = h('option', { text: field(c, 'name') });
@@ -90,7 +90,7 @@ export function jobCatChanged(ctx: ScreenContext, pager: Pager, categoryId: stri
 function showJobs(ctx: ScreenContext): Promise<void> {
   backLeavesList();
   const pager = createPager(() => void getMoreJobs(ctx, pager));
-  part(ctx, 'jobPager')?.replaceChildren(pager.el);
+  inside(ctx.el, 'jobPager')?.replaceChildren(pager.el);
   keepExtent();
   store.set('criteria', '');
   store.set('category_id', -1);
@@ -106,14 +106,17 @@ export const jobsScreen = {
   back: 'back',
   backKey: 'start_page',
   leave: () => setScreenBackHandler(undefined),
-  handlers: { showJobs },
-} satisfies ScreenDefinition;
+  entry: { analytics: 'Find_jobs page' },
+  directorySteps: [layoutStep, showJobs],
+} satisfies DirectoryScreenDefinition;
 
 export async function loadJobDetail(ctx: ScreenContext, jobId: string): Promise<void> {
   const job = await askRecord({ service: 'directory', path: 'api/Job', query: [['jobId', jobId]] });
   if (!job) return;
-  part(ctx, 'jobHead')?.replaceChildren(h('h2', { class: 'content-heading', text: field(job, 'title') }));
-  const description = part(ctx, 'jobDescription');
+  inside(ctx.el, 'jobHead')?.replaceChildren(
+    h('h2', { class: 'content-heading', text: field(job, 'title') }),
+  );
+  const description = inside(ctx.el, 'jobDescription');
   if (description) setRichText(description, field(job, 'description'));
 }
 
@@ -130,5 +133,6 @@ export const jobScreen = {
   markup: markupOne,
   title: 'Job',
   back: 'history',
-  handlers: { showBusinessJob },
-} satisfies ScreenDefinition;
+  entry: { analytics: 'Business_job page' },
+  directorySteps: [layoutStep, showBusinessJob],
+} satisfies DirectoryScreenDefinition;

@@ -4,14 +4,16 @@ import './directory.css';
 import './content.css';
 import { createCustomAlert } from '../shell/alert';
 import { debug_alert } from '../shell/debug';
-import { h } from '../shell/dom';
+import { h, inside } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';
+import { layoutStep } from '../shell/lifecycle';
 import { CheckIsOnline } from '../shell/online';
-import type { ScreenContext, ScreenDefinition } from '../shell/screens';
+import type { ScreenContext } from '../shell/screens';
 import { getSettings } from '../shell/settings';
 import { store } from '../shell/store';
 import { askList } from './ask';
 import { type DirectoryRecord, field } from './business.logic';
+import type { DirectoryScreenDefinition } from './directory';
 import {
   DATE_RANGES,
   hasSeeMore,
@@ -25,8 +27,6 @@ import markup from './news.html?raw';
 
 export const NO_RECORDS = 'NO  RECORDS FOUND';
 export const LOAD_FAILED = 'Failed Loading. Please Try Again';
-
-const part = (ctx: ScreenContext, id: string) => ctx.el.querySelector<HTMLElement>(`#${id}`);
 
 function newsRow(e: DirectoryRecord): HTMLLIElement {
   const b = h(
@@ -46,8 +46,8 @@ export function createSectionList(ctx: ScreenContext, entries: DirectoryRecord[]
     return;
   }
   const excluded = getSettings().news_excluded_business ?? '';
-  part(ctx, 'newsRows')?.replaceChildren(...shownNews(entries, excluded).map(newsRow));
-  const more = part(ctx, 'newsMore');
+  inside(ctx.el, 'newsRows')?.replaceChildren(...shownNews(entries, excluded).map(newsRow));
+  const more = inside(ctx.el, 'newsMore');
   if (!more) return;
   if (!hasSeeMore(entries.length, extent)) {
     more.replaceChildren();
@@ -110,8 +110,8 @@ function initAggregationPage(ctx: ScreenContext): void {
   // "All Dates" and the empty entry share a value; the stored range shows as the first of them.
   choice.selectedIndex = DATE_RANGES.findIndex((r) => String(r.value) === stored);
   choice.addEventListener('change', () => {
-    part(ctx, 'newsRows')?.replaceChildren();
-    part(ctx, 'newsMore')?.replaceChildren();
+    inside(ctx.el, 'newsRows')?.replaceChildren();
+    inside(ctx.el, 'newsMore')?.replaceChildren();
     void showAggregationList(ctx);
   });
 }
@@ -121,5 +121,6 @@ export const newsScreen = {
   markup,
   title: 'NEWS',
   back: 'back',
-  handlers: { initAggregationPage, showAggregationList },
-} satisfies ScreenDefinition;
+  entry: { analytics: 'Aggregation page', preference: 1 },
+  directorySteps: [layoutStep, initAggregationPage, showAggregationList],
+} satisfies DirectoryScreenDefinition;

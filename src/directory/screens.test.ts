@@ -5,8 +5,15 @@ import { registerScreen, type ScreenContext, type ScreenDefinition } from '../sh
 import { setSettings } from '../shell/settings';
 import { store } from '../shell/store';
 import { demoSettings, fakes, flush, standInSteps } from '../testing/fakes';
-import { businessListScreen } from './businessList';
-import { DIRECTORY_SCREENS, dispatchDirectoryScreen } from './directory';
+import {
+  businessListScreen,
+  couponListScreen,
+  detailScreen,
+  dispatchDirectoryScreen,
+  followerScreen,
+  searchScreen,
+  sectionScreen,
+} from './directory';
 
 const alertText = () => document.querySelector('.alert-message')?.textContent ?? null;
 const asked = (path: string) =>
@@ -24,7 +31,7 @@ async function show(definition: ScreenDefinition, address: string): Promise<Scre
   title.textContent = definition.title ?? '';
   el.append(title, fromMarkup(definition.markup));
   document.getElementById('screens')?.appendChild(el);
-  const ctx: ScreenContext = { el, id: definition.id, address, definition };
+  const ctx: ScreenContext = { el, id: definition.id, address, entry: definition.entry, definition };
   dispatchDirectoryScreen(ctx);
   await flush();
   return ctx;
@@ -105,7 +112,7 @@ describe('the business list', () => {
 });
 
 describe('the business detail', () => {
-  const detail = DIRECTORY_SCREENS.business_detail;
+  const detail = detailScreen;
   const serveDetail = (record: Record<string, unknown>, sections: unknown = [], coupons: unknown = []) => {
     fakes().http.on('GET', `/api/business/${record.directory_item_id}`, { body: record });
     fakes().http.on('GET', '/api/businesssection', sections === 'fail' ? 'network' : { body: sections });
@@ -254,7 +261,7 @@ describe('the follow form', () => {
 
   it('keeps what was typed when the request fails, and says nothing outside debug mode', async () => {
     fakes().http.on('POST', '/api/BusinessFollower', 'network');
-    const ctx = await show(DIRECTORY_SCREENS.business_follower, 'business_follower?bid=6');
+    const ctx = await show(followerScreen, 'business_follower?bid=6');
     const email = ctx.el.querySelector<HTMLInputElement>('#followEmail');
     if (email) email.value = 'sam@ostervale.test';
     ctx.el.querySelector<HTMLFormElement>('#followForm')?.requestSubmit();
@@ -268,7 +275,7 @@ describe('the follow form', () => {
 
   it('offers the carriers of the settings in their order, and sends the chosen one’s gateway', async () => {
     fakes().http.on('POST', '/api/BusinessFollower', { body: 'You are now following this business.' });
-    const ctx = await show(DIRECTORY_SCREENS.business_follower, 'business_follower?bid=6');
+    const ctx = await show(followerScreen, 'business_follower?bid=6');
     const provider = ctx.el.querySelector<HTMLSelectElement>('#followProvider');
     expect(Array.from(provider?.options ?? [], (o) => o.text)).toEqual(['First Mobile', 'Second Wireless']);
     expect(provider?.value).toBe('First Mobile');
@@ -288,7 +295,7 @@ describe('the follow form', () => {
 describe('the search', () => {
   it('searches from the third letter, and an answer that arrives after the text fell below it stays away', async () => {
     fakes().http.on('GET', '/api/businesssearch', { body: [business(3)] });
-    const ctx = await show(DIRECTORY_SCREENS.business_search, 'business_search');
+    const ctx = await show(searchScreen, 'business_search');
     const field = ctx.el.querySelector<HTMLInputElement>('#businessSearchField');
     const type = (text: string) => {
       if (!field) return;
@@ -325,37 +332,34 @@ describe('the header title', () => {
     fakes().http.on('GET', '/api/coupons', { body: [business(1)] });
   });
 
-  it.each<[string, keyof typeof DIRECTORY_SCREENS, string, string]>([
-    ["a business's detail", 'business_detail', 'business_detail?bid=3', 'Business'],
+  it.each<[string, ScreenDefinition, string, string]>([
+    ["a business's detail", detailScreen, 'business_detail?bid=3', 'Business'],
     [
       'its hours: the business',
-      'business_section',
+      sectionScreen,
       'business_section?bid=3&stype=h&sdesc=Hours&name=Joe%27s%20Diner',
       "Joe's Diner",
     ],
     [
       'a section: the business',
-      'business_section',
+      sectionScreen,
       'business_section?bid=3&stype=5&sdesc=Menu&name=Joe%27s%20Diner',
       "Joe's Diner",
     ],
-    ['the coupon categories', 'coupons_list', 'coupons_list', 'Coupons'],
+    ['the coupon categories', couponListScreen, 'coupons_list', 'Coupons'],
     [
       "a category's coupons: the category",
-      'coupons_list',
+      couponListScreen,
       'coupons_list?cid=4&cat=Food%20%26%20Drink',
       'Food & Drink',
     ],
-  ])('of %s', async (_what, id, address, title) => {
-    const ctx = await show(DIRECTORY_SCREENS[id], address);
+  ])('of %s', async (_what, definition, address, title) => {
+    const ctx = await show(definition, address);
     expect(ctx.el.querySelector('.page-title')?.textContent).toBe(title);
   });
 
   it('leaves the section, or "Hours", as the content heading', async () => {
-    const ctx = await show(
-      DIRECTORY_SCREENS.business_section,
-      'business_section?bid=3&stype=h&sdesc=Hours&name=x',
-    );
+    const ctx = await show(sectionScreen, 'business_section?bid=3&stype=h&sdesc=Hours&name=x');
     expect(ctx.el.querySelector('#sectionHead h2')?.textContent).toBe('Hours');
     expect(ctx.el.querySelector('#sectionContent')?.textContent).toBe('Mon-Fri 7-3');
   });

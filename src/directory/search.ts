@@ -2,9 +2,10 @@
 // arrive is what stays.
 import './directory.css';
 import { hideIndicator, showIndicator } from '../shell/indicator';
-import type { ScreenContext, ScreenDefinition } from '../shell/screens';
+import type { ScreenContext } from '../shell/screens';
 import { getGroupName, getLocalStorageValue, store } from '../shell/store';
 import { askList } from './ask';
+import type { DirectoryScreenDefinition } from './directory';
 import { searchRow } from './rows';
 import markup from './search.html?raw';
 
@@ -68,5 +69,6 @@ export const searchScreen = {
   title: 'Search...',
   back: 'back',
   backKey: 'businessSearchList',
-  handlers: { initBusinessSearch, showBusinessSearch },
-} satisfies ScreenDefinition;
+  entry: { analytics: 'Business_search page' },
+  directorySteps: [initBusinessSearch, showBusinessSearch],
+} satisfies DirectoryScreenDefinition;

@@ -1,12 +1,14 @@
 // A business's section, or its opening hours (the section id "h").
 import './directory.css';
 import { h } from '../shell/dom';
+import { layoutStep } from '../shell/lifecycle';
 import { getUrlVarsOf } from '../shell/registry.logic';
 import { setRichText } from '../shell/richtext';
-import type { ScreenContext, ScreenDefinition } from '../shell/screens';
+import type { ScreenContext } from '../shell/screens';
 import { store } from '../shell/store';
 import { askRecord } from './ask';
 import { decodeParam, field } from './business.logic';
+import type { DirectoryScreenDefinition } from './directory';
 import markup from './section.html?raw';
 
 export const HOURS = 'h';
@@ -65,5 +67,6 @@ export const sectionScreen = {
   markup,
   title: '',
   back: 'history',
-  handlers: { showBusinessSection },
-} satisfies ScreenDefinition;
+  entry: { analytics: 'Business_section page' },
+  directorySteps: [layoutStep, showBusinessSection],
+} satisfies DirectoryScreenDefinition;

@@ -2,6 +2,7 @@
 // and the height left below the header.
 import './directory.css';
 import './content.css';
+import { layoutStep, nameStep } from '../shell/lifecycle';
 import type { ScreenContext, ScreenDefinition } from '../shell/screens';
 import { getSettings } from '../shell/settings';
 import markup from './archive.html?raw';
@@ -11,7 +12,7 @@ export function socialArchiveAddress(portal: string): string {
   return portal.replace('_cs/', '_rs/socialarchive.aspx');
 }
 
-function showSocialArchive(ctx: ScreenContext): void {
+export function showSocialArchive(ctx: ScreenContext): void {
   const frame = ctx.el.querySelector<HTMLIFrameElement>('#socialArchiveFrame');
   if (frame && !frame.getAttribute('src'))
     frame.src = socialArchiveAddress(getSettings().CRM_CLIENT_PORTAL_DOMAIN);
@@ -22,5 +23,6 @@ export const socialArchiveScreen = {
   markup,
   title: 'Social Archive',
   back: 'back',
-  handlers: { showSocialArchive },
+  entry: { analytics: 'Social_archive page', preference: 1, sponsors: true },
+  steps: [nameStep, layoutStep, showSocialArchive],
 } satisfies ScreenDefinition;

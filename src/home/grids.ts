@@ -4,6 +4,7 @@ import './home.css';
 import { checkShowUpdatesButton, UPDATES_BUTTON_CLASS } from '../accounts/session';
 import { runAction, runButtonScript } from '../shell/actions';
 import { openDefaultLink } from '../shell/external';
+import { layoutStep, nameStep } from '../shell/lifecycle';
 import { setPlainText } from '../shell/richtext';
 import type { ScreenContext, ScreenDefinition } from '../shell/screens';
 import { getSettings } from '../shell/settings';
@@ -154,7 +155,8 @@ export const businessHomeScreen = {
   markup: gridMarkup('business'),
   title: 'Business',
   created: created('business'),
-  handlers: { loadBusinessHome },
+  entry: { analytics: 'Business_home page', preference: 2, title: 3, sponsors: true },
+  steps: [nameStep, layoutStep, loadBusinessHome],
 } satisfies ScreenDefinition;
 
 export const cityHomeScreen = {
@@ -162,7 +164,8 @@ export const cityHomeScreen = {
   markup: gridMarkup('city'),
   title: 'City',
   created: created('city'),
-  handlers: { loadCityHome },
+  entry: { analytics: 'City_Home page', preference: 4, title: 4, sponsors: true },
+  steps: [nameStep, layoutStep, loadCityHome],
 } satisfies ScreenDefinition;
 
 export const customHomeScreen = {
@@ -170,5 +173,6 @@ export const customHomeScreen = {
   markup: gridMarkup('custom'),
   title: 'Community',
   created: created('custom'),
-  handlers: { loadCustomHome },
+  entry: { analytics: 'Home page', preference: 3, title: 5 },
+  steps: [nameStep, layoutStep, loadCustomHome],
 } satisfies ScreenDefinition;

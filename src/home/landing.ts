@@ -1,8 +1,9 @@
 // In the first bundle: the app's first screen.
 import { runButtonScript } from '../shell/actions';
-import { equalizeHeights } from '../shell/chrome';
+import { equalizeHeights, loadPageHeader } from '../shell/chrome';
+import { layoutStep, nameStep } from '../shell/lifecycle';
 import { setRichText } from '../shell/richtext';
-import type { ScreenDefinition } from '../shell/screens';
+import type { PageEntry, ScreenDefinition } from '../shell/screens';
 import { getSettings } from '../shell/settings';
 import { store } from '../shell/store';
 import { fillIcons, fillLabels, homeState, openLink, tapHomeButton } from './home';
@@ -10,6 +11,9 @@ import markup from './landing.html?raw';
 import { scriptRuns } from './runnable';
 import { openSocialArchive } from './socialArchive';
 
+const LANDING: PageEntry = { analytics: 'index', preference: 1, title: 1, sponsors: true };
+
+/** Fills the landing page from the configuration, its title among it. */
 export function loadLandingHome(): void {
   const box = document.getElementById('home_message');
   if (box) {
@@ -28,6 +32,7 @@ export function loadLandingHome(): void {
       .filter((b): b is HTMLElement => b !== null),
   );
   fillIcons('home', 'landing', 3);
+  loadPageHeader('landing_page', LANDING);
 }
 
 export function clickLandingButton1(): void {
@@ -56,6 +61,14 @@ export const landingScreen: ScreenDefinition = {
   markup,
   title: 'Welcome',
   back: 'none',
+  entry: LANDING,
+  steps: [
+    nameStep,
+    layoutStep,
+    () => {
+      if (store.get('config_retrieved') !== null) loadLandingHome();
+    },
+  ],
   created: (ctx) => {
     wire(ctx.el);
     // The client's hook shows only where it runs something.

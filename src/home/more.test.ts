@@ -16,7 +16,7 @@ beforeEach(() => {
   setChromeBuilder(buildChrome);
   registerScreen('index', () => ({ id: 'landing_page', markup: '' }));
   registerScreen('more', () => moreScreen);
-  registerScreen('login', () => ({ id: 'login_page', markup: '', handlers: { initLoginPage: () => {} } }));
+  registerScreen('login', () => ({ id: 'login_page', markup: '' }));
   installLifecycle();
 });
 

@@ -13,9 +13,10 @@ import { createConfirmDialog, createCustomAlert } from '../shell/alert';
 import { storedPages } from '../shell/config';
 import type { ButtonRecord } from '../shell/config.logic';
 import { is_customer_record_stored } from '../shell/customer';
-import { h } from '../shell/dom';
+import { h, inside } from '../shell/dom';
 import { openExternalWindow } from '../shell/external';
 import { hideIndicator, showIndicator } from '../shell/indicator';
+import { layoutStep, nameStep } from '../shell/lifecycle';
 import { isOutboxProvided, outbox, storedOutbox } from '../shell/outbox';
 import { setPlainText } from '../shell/richtext';
 import type { ScreenContext, ScreenDefinition } from '../shell/screens';
@@ -26,10 +27,6 @@ import { feedbackMail, helpTopics, moreButtons, waitingLabel } from './more.logi
 import { scriptRuns } from './runnable';
 import { openSocialArchive } from './socialArchive';
 
-function row(ctx: ScreenContext, id: string): HTMLElement | null {
-  return ctx.el.querySelector<HTMLElement>(`#${id}`);
-}
-
 function onTap(el: Element | null, fn: () => void): void {
   (el?.querySelector('button') ?? el)?.addEventListener('click', fn);
 }
@@ -37,9 +34,9 @@ function onTap(el: Element | null, fn: () => void): void {
 /** The rows of the login state; My Profile needs the customer's record, and the notification center its screen. */
 export function display_login_logout(ctx: ScreenContext): void {
   showLoginState();
-  const profile = row(ctx, MORE_ROWS.profile);
+  const profile = inside(ctx.el, MORE_ROWS.profile);
   if (profile && !is_customer_record_stored()) profile.hidden = true;
-  const notifications = row(ctx, MORE_ROWS.notifications);
+  const notifications = inside(ctx.el, MORE_ROWS.notifications);
   if (notifications && !hasAction('click_pushnotification')) notifications.hidden = true;
 }
 
@@ -73,13 +70,13 @@ export function create_dynamic_buttons(ctx: ScreenContext): void {
   const title = ctx.el.querySelector('.page-title');
   if (title) setPlainText(title, getSettings().MORE_PAGE_TITLE);
   const pages = storedPages();
-  const list = row(ctx, 'more_dynamic');
+  const list = inside(ctx.el, 'more_dynamic');
   if (list) {
     list.replaceChildren(...configuredRows(moreButtons(pages)));
     list.hidden = list.childElementCount === 0;
   }
-  const topics = row(ctx, 'more_help_topics');
-  const help = row(ctx, 'more_help_row');
+  const topics = inside(ctx.el, 'more_help_topics');
+  const help = inside(ctx.el, 'more_help_row');
   if (topics && help) {
     // A topic closes the menu first, so that the screen it opens is not covered by it.
     topics.replaceChildren(...configuredRows(helpTopics(pages), () => helpMenu(ctx, false)));
@@ -90,18 +87,18 @@ export function create_dynamic_buttons(ctx: ScreenContext): void {
 
 /** The reports waiting to be sent, with "Send now" and "Discard"; shown only while any wait. */
 export function showOutbox(ctx: ScreenContext): void {
-  const box = row(ctx, 'more_outbox');
+  const box = inside(ctx.el, 'more_outbox');
   if (!box) return;
   const count = storedOutbox().length;
   const usable = isOutboxProvided('outboxSendNow') && isOutboxProvided('outboxDiscard');
   box.hidden = count === 0 || !usable;
-  const label = row(ctx, 'more_outbox_label');
+  const label = inside(ctx.el, 'more_outbox_label');
   if (label) label.textContent = waitingLabel(count);
 }
 
 function wireOutbox(ctx: ScreenContext): void {
-  const send = row(ctx, 'more_outbox_send') as HTMLButtonElement | null;
-  const discard = row(ctx, 'more_outbox_discard') as HTMLButtonElement | null;
+  const send = inside(ctx.el, 'more_outbox_send') as HTMLButtonElement | null;
+  const discard = inside(ctx.el, 'more_outbox_discard') as HTMLButtonElement | null;
   const busy = (on: boolean) => {
     for (const b of [send, discard]) if (b) b.disabled = on;
     if (on) showIndicator();
@@ -109,10 +106,10 @@ function wireOutbox(ctx: ScreenContext): void {
   };
   const after = () => {
     busy(false);
-    const hadFocus = row(ctx, 'more_outbox')?.contains(document.activeElement) === true;
+    const hadFocus = inside(ctx.el, 'more_outbox')?.contains(document.activeElement) === true;
     showOutbox(ctx);
     // The buttons tapped are gone with the row: the focus goes on to the page's first row.
-    if (hadFocus && row(ctx, 'more_outbox')?.hidden) row(ctx, 'more_about')?.focus();
+    if (hadFocus && inside(ctx.el, 'more_outbox')?.hidden) inside(ctx.el, 'more_about')?.focus();
   };
   send?.addEventListener('click', () => {
     busy(true);
@@ -145,12 +142,14 @@ function provideFeedback(): void {
 }
 
 function helpMenu(ctx: ScreenContext, open: boolean): void {
-  const menu = row(ctx, 'more_help_menu');
+  const menu = inside(ctx.el, 'more_help_menu');
   if (!menu || menu.hidden === !open) return;
   menu.hidden = !open;
   if (open)
-    (menu.querySelector<HTMLElement>('#more_help_topics button') ?? row(ctx, 'more_help_close'))?.focus();
-  else row(ctx, 'more_help')?.focus();
+    (
+      menu.querySelector<HTMLElement>('#more_help_topics button') ?? inside(ctx.el, 'more_help_close')
+    )?.focus();
+  else inside(ctx.el, 'more_help')?.focus();
 }
 
 function created(ctx: ScreenContext): void {
@@ -159,16 +158,16 @@ function created(ctx: ScreenContext): void {
   ctx.el.addEventListener(HOME_LABELS_REFILLED, () => create_dynamic_buttons(ctx));
   wireOutbox(ctx);
   showOutbox(ctx);
-  onTap(row(ctx, 'more_about'), () => createCustomAlert(getSettings().ABOUT_MOBILE_APP));
-  onTap(row(ctx, 'more_social_archive'), openSocialArchive);
-  onTap(row(ctx, MORE_ROWS.profile), onMyProfileClick);
-  onTap(row(ctx, MORE_ROWS.login), () => void Login());
-  onTap(row(ctx, MORE_ROWS.logout), Logout);
-  onTap(row(ctx, MORE_ROWS.notifications), () => runAction('click_pushnotification'));
-  onTap(row(ctx, 'more_feedback'), provideFeedback);
-  onTap(row(ctx, 'more_help'), () => helpMenu(ctx, true));
-  onTap(row(ctx, 'more_help_close'), () => helpMenu(ctx, false));
-  const menu = row(ctx, 'more_help_menu');
+  onTap(inside(ctx.el, 'more_about'), () => createCustomAlert(getSettings().ABOUT_MOBILE_APP));
+  onTap(inside(ctx.el, 'more_social_archive'), openSocialArchive);
+  onTap(inside(ctx.el, MORE_ROWS.profile), onMyProfileClick);
+  onTap(inside(ctx.el, MORE_ROWS.login), () => void Login());
+  onTap(inside(ctx.el, MORE_ROWS.logout), Logout);
+  onTap(inside(ctx.el, MORE_ROWS.notifications), () => runAction('click_pushnotification'));
+  onTap(inside(ctx.el, 'more_feedback'), provideFeedback);
+  onTap(inside(ctx.el, 'more_help'), () => helpMenu(ctx, true));
+  onTap(inside(ctx.el, 'more_help_close'), () => helpMenu(ctx, false));
+  const menu = inside(ctx.el, 'more_help_menu');
   menu?.addEventListener('click', (e) => {
     if (e.target === menu) helpMenu(ctx, false);
   });
@@ -182,5 +181,6 @@ export const moreScreen = {
   markup,
   title: 'More',
   created,
-  handlers: { display_login_logout, create_dynamic_buttons },
+  entry: { analytics: 'More page', preference: 5, title: 2 },
+  steps: [nameStep, layoutStep, display_login_logout, create_dynamic_buttons],
 } satisfies ScreenDefinition;

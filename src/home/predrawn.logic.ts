@@ -4,7 +4,6 @@
 // "#tap-" address, which the app reads and replays, so that a tap before the start is not lost.
 import { pageTitleOf, titleRecord } from '../shell/chrome.logic';
 import { ICON_SHEETS_BLOCK, LANDING_PAGES_BLOCK, type PageRecord, parsePages } from '../shell/config.logic';
-import { pages } from '../shell/registry.logic';
 import { jsonBlock } from '../shell/settingsBlock.logic';
 import { escapeHtml } from '../shell/validate.logic';
 import {
@@ -16,10 +15,13 @@ import {
   spriteStyle,
 } from './buttons.logic';
 
+/** Which page record titles the landing page (its screen's entry names it too). */
+export const LANDING_TITLE = 1;
+
 /** The page records the landing page draws from: its button list and the record that titles it. */
 export function landingRecords(mobilePages: unknown): PageRecord[] {
   const records = parsePages(JSON.stringify(mobilePages ?? null));
-  const title = titleRecord(records, pages.landing_page.title);
+  const title = titleRecord(records, LANDING_TITLE);
   return records.filter((r) => r === title || r.page_name?.toLowerCase() === 'home');
 }
 
@@ -53,7 +55,7 @@ export function landingButtons(records: PageRecord[], settings: Record<string, u
 
 /** The landing page's title from the records when it is plain text; else the screen's own. */
 function plainTitle(records: PageRecord[]): string {
-  const record = titleRecord(records, pages.landing_page.title);
+  const record = titleRecord(records, LANDING_TITLE);
   const title = record && pageTitleOf(record);
   return title && !/[<&]/.test(title) ? title : 'Welcome';
 }

@@ -5,7 +5,7 @@ import { registerScreen, setChromeBuilder, startAt } from '../shell/screens';
 import { setJSON } from '../shell/store';
 import { fakes, flush } from '../testing/fakes';
 import { landingScreen } from './landing';
-import { sheetAddress, withPredrawnLanding } from './predrawn.logic';
+import { LANDING_TITLE, sheetAddress, withPredrawnLanding } from './predrawn.logic';
 
 const served = (label: string) => [
   {
@@ -57,6 +57,10 @@ beforeEach(() => {
 const labels = () => Array.from(document.querySelectorAll('.home-label'), (l) => l.textContent);
 
 describe('the landing page the server drew', () => {
+  it('is titled by the page record the landing screen names', () => {
+    expect(landingScreen.entry?.title).toBe(LANDING_TITLE);
+  });
+
   it('gives way to the app’s, which shows and runs the same buttons before any answer', async () => {
     servePage('Report It');
     await startAt('index');

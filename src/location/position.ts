@@ -6,9 +6,8 @@ import { createCustomAlert } from '../shell/alert';
 import { isAndroid } from '../shell/external';
 import { CheckIsOnline } from '../shell/online';
 import { getSettings } from '../shell/settings';
-import { isApp } from '../shell/startup';
 import { moduleState } from '../shell/state.logic';
-import { store } from '../shell/store';
+import { isApp, store } from '../shell/store';
 import { GEOLOCATION_NOT_SUPPORTED, type PositionErrorHandler, positionErrorMessage } from './position.logic';
 
 const s = moduleState('location.position', () => ({ watchID: null as number | null }));

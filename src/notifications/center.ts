@@ -4,6 +4,7 @@ import './notifications.css';
 import { createCustomAlert } from '../shell/alert';
 import { byId, h, setShown } from '../shell/dom';
 import { handledEndedLogin } from '../shell/endedLogin';
+import { layoutStep, nameStep } from '../shell/lifecycle';
 import { sanitize } from '../shell/sanitizer';
 import { nextPage, type ScreenDefinition } from '../shell/screens';
 import { callService } from '../shell/services';
@@ -111,5 +112,6 @@ export const notificationCenterScreen = {
     ctx.el.querySelector('#btnread')?.addEventListener('click', () => void btnreadclick());
     ctx.el.querySelector('#btnunread')?.addEventListener('click', () => void btnunreadclick());
   },
-  handlers: { displaybutton },
+  entry: { analytics: 'notification_center page' },
+  steps: [nameStep, layoutStep, displaybutton],
 } satisfies ScreenDefinition;

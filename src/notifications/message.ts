@@ -4,6 +4,7 @@ import './notifications.css';
 import { createCustomAlert } from '../shell/alert';
 import { byId } from '../shell/dom';
 import { handledEndedLogin } from '../shell/endedLogin';
+import { layoutStep, nameStep } from '../shell/lifecycle';
 import { setRichText } from '../shell/richtext';
 import type { ScreenDefinition } from '../shell/screens';
 import { callService } from '../shell/services';
@@ -43,5 +44,6 @@ export const notificationMessageScreen = {
   markup,
   title: 'Notification Center',
   back: 'history',
-  handlers: { displayPushmessage },
+  entry: { analytics: 'notification_details page' },
+  steps: [nameStep, layoutStep, displayPushmessage],
 } satisfies ScreenDefinition;

@@ -3,7 +3,7 @@ import { installPlatform } from '../platform';
 import { fakeDevice } from '../platform/device';
 import type { HttpRequest } from '../platform/http';
 import { createCustomAlert, removeCustomAlert } from '../shell/alert';
-import { dispatchSteps } from '../shell/lifecycle';
+import { layoutStep, nameStep } from '../shell/lifecycle';
 import { currentScreen, goBack, nextPage, onScreenEvent, registerScreen } from '../shell/screens';
 import { LOGIN_EXPIRED } from '../shell/services';
 import { setSettings } from '../shell/settings';
@@ -32,7 +32,8 @@ beforeEach(() => {
   registerScreen('viewnotificationmessage', () => notificationMessageScreen);
   registerScreen('login', () => ({ id: 'login_page', markup: '' }));
   onScreenEvent('shown', (ctx) => {
-    for (const step of dispatchSteps(ctx.id)) void ctx.definition.handlers?.[step]?.(ctx);
+    for (const step of ctx.definition.steps ?? [])
+      if (typeof step === 'function' && step !== nameStep && step !== layoutStep) void step(ctx);
   });
 });
 

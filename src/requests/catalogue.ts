@@ -4,6 +4,7 @@ import { createCustomAlert, displayError } from '../shell/alert';
 import { debug_alert } from '../shell/debug';
 import { h } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';
+import { layoutStep, nameStep, resetAddressMarkers } from '../shell/lifecycle';
 import { setRichText } from '../shell/richtext';
 import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
 import { callService, isReportedFailure } from '../shell/services';
@@ -176,7 +177,8 @@ export const catalogueScreen = {
   markup,
   title: 'Request Types',
   footer: false,
-  handlers: { initServiceRequestList },
+  entry: { analytics: 'service_request_list page', footer: 'tabbarList' },
+  steps: [resetAddressMarkers, nameStep, layoutStep, initServiceRequestList],
   // Drawn from the lists kept on the device, it has what the resident came for without a network.
   showsOffline: (ctx) => ctx.el.dataset.kept === 'true',
 } satisfies ScreenDefinition;

@@ -1,13 +1,19 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { popupaddressonelkup } from '../location/address';
 import { O } from '../shell/rules';
 import { currentScreen, settled } from '../shell/screens';
-import { provide } from '../shell/seams';
 import { store } from '../shell/store';
 import { fakes, standInScreens } from '../testing/fakes';
 import { formPairs } from './capture';
 import { CheckValidationForField, doCallbackForm, onParentLstChange, showDynamicFormFields } from './form';
 import { isListTapGuardSet, setListTapGuard } from './requestTypes';
 import { buildForm, byName, mountSubmitScreen } from './testing';
+
+// The address lookup itself is the address entry's (src/location/address.test.ts).
+vi.mock('../location/address', async (real) => ({
+  ...(await real<typeof import('../location/address')>()),
+  popupaddressonelkup: vi.fn(),
+}));
 
 const alertText = () => document.querySelector('.alert-message')?.textContent ?? null;
 
@@ -79,16 +85,11 @@ describe('building a new request form', () => {
     expect(block?.textContent).toBe('Read this first');
   });
 
-  it('shows an address field’s lookup button only once the lookup is provided, and runs it for that field', () => {
-    expect(buildForm(definitions).form.querySelector<HTMLElement>('#btn_requestData_cf_8')?.hidden).toBe(
-      true,
-    );
-    const looked: Array<string | undefined> = [];
-    provide('popupaddressonelkup', (id) => void looked.push(id));
+  it('gives an address field a lookup button that looks up that field', () => {
     const button = buildForm(definitions).form.querySelector<HTMLElement>('#btn_requestData_cf_8')!;
     expect(button.hidden).toBe(false);
     button.click();
-    expect(looked).toEqual(['requestData_cf_8']);
+    expect(vi.mocked(popupaddressonelkup).mock.calls).toEqual([['requestData_cf_8']]);
   });
 
   it('labels a required field with a red asterisk, a required single box too', () => {

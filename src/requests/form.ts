@@ -1,15 +1,15 @@
 // The dynamic form of a request type, built from its definitions (formLoad.ts fetches them): the
 // controls, the hidden fields, the action buttons, the required list, the pattern rules and the
 // dependent lists.
+import { popupaddressonelkup } from '../location/address';
 import { platform } from '../platform';
 import { displayError } from '../shell/alert';
-import { h } from '../shell/dom';
+import { h, inside } from '../shell/dom';
 import { hideIndicator } from '../shell/indicator';
 import { storedIssueDetails, storedStateCodes } from '../shell/records';
 import { setRichText } from '../shell/richtext';
 import { O } from '../shell/rules';
 import { sanitize } from '../shell/sanitizer';
-import { isProvided, seams } from '../shell/seams';
 import { isReportedFailure } from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { moduleState } from '../shell/state.logic';
@@ -67,8 +67,6 @@ export function requiredEntries(): RequiredEntry[] {
 export function CheckValidationForField(controlName: string): boolean {
   return requiredFlagOf(s.required, controlName);
 }
-
-const part = <T extends HTMLElement>(host: FormHost, id: string) => host.el.querySelector<T>(`#${id}`);
 
 function option(text: string): HTMLOptionElement {
   const o = document.createElement('option');
@@ -201,9 +199,7 @@ function addressInput(name: string, label: Label, value: string, ids: Ids): HTML
     class: 'lookup-btn',
     attrs: { type: 'button', id: `btn_${name}`, name: `btn_${name}`, 'aria-label': 'Look up this address' },
   });
-  // The lookup shows once address entry provides it: a resident never meets a button that does nothing.
-  search.hidden = !isProvided('popupaddressonelkup');
-  search.addEventListener('click', () => seams.popupaddressonelkup(name));
+  search.addEventListener('click', () => popupaddressonelkup(name));
   const results = h('div', { class: 'lookup-results', attrs: { id: `addresslookupdata_${name}` } });
   results.hidden = true;
   return h('div', { class: 'field' }, l, h('div', { class: 'address-input' }, input, search), results);
@@ -284,17 +280,17 @@ export function getFormEndTag(host: FormHost): void {
   else if (equalsOne(store.get('is_anonymous')))
     buttons.push(actionButton('Submit Anonymously', 'anonymous'));
   buttons.push(actionButton('Submit', 'submit'), actionButton('Cancel', 'cancel'));
-  part(host, 'formButtons')?.replaceChildren(...buttons);
+  inside(host.el, 'formButtons')?.replaceChildren(...buttons);
   host.afterButtons();
 }
 
 /** Puts the form and the type's name on the screen and connects the action buttons. */
 export function appendFormToPageNReCreate(host: FormHost, form: HTMLFormElement, heading: string): void {
-  part(host, 'formArea')?.replaceChildren(form);
+  inside(host.el, 'formArea')?.replaceChildren(form);
   for (const old of Array.from(host.el.querySelectorAll('.type-heading'))) old.remove();
   const title = h('h2', { class: 'type-heading' });
   setRichText(title, heading);
-  const buttons = part(host, 'formButtons');
+  const buttons = inside(host.el, 'formButtons');
   buttons?.before(title);
   for (const b of Array.from(buttons?.querySelectorAll<HTMLButtonElement>('[data-action]') ?? [])) {
     const action = b.dataset.action;
@@ -401,7 +397,7 @@ export function doCallbackForm(host: FormHost, answer: unknown): boolean {
   // An answer that is not a list, and elements without a usable id, give no fields.
   const fields = usableFields(answer);
   if (fields.length === 0) {
-    const block = part(host, 'fullAddressDiv');
+    const block = inside(host.el, 'fullAddressDiv');
     if (block && store.get('portalAddressVisible') !== 'false') block.hidden = false;
     setAddressMarks(host, true);
     store.set('portalAddressRequired', 'true');
@@ -423,13 +419,13 @@ export function showDynamicFormFields(host: FormHost, answer: unknown): boolean 
   }
   const record = storedIssueDetails();
   if (store.get('portalAddressVisible') === 'false') {
-    const block = part(host, 'fullAddressDiv');
+    const block = inside(host.el, 'fullAddressDiv');
     if (block) block.hidden = true;
-    const tab = part(host, 'locationTab');
+    const tab = inside(host.el, 'locationTab');
     if (tab) tab.hidden = true;
   }
   const input = (id: string, value: string) => {
-    const el = part<HTMLInputElement>(host, id);
+    const el = inside<HTMLInputElement>(host.el, id);
     if (el) el.value = value;
   };
   input('sr_address_one_input', asText(record.sr_address_one));

@@ -5,6 +5,7 @@ import { isAlertShown, removeCustomAlert } from '../shell/alert';
 import { isIndicatorShown } from '../shell/indicator';
 import { storedOutbox } from '../shell/outbox';
 import { currentScreen, nextPage, registerScreen, type ScreenContext, settled } from '../shell/screens';
+import { provide } from '../shell/seams';
 import { LOGIN_EXPIRED } from '../shell/services';
 import { store } from '../shell/store';
 import { fakes, flush, installFakes } from '../testing/fakes';
@@ -463,6 +464,7 @@ describe('the confirmation', () => {
 
   it('offers "My Requests" to a logged-in resident, which opens the own request list', async () => {
     registerScreen('viewservicerequest-mapview', () => ({ id: 'service_request_map_page', markup: '' }));
+    provide('SetLocation', () => {});
     logIn();
     answerWith();
     store.set('serialized_form', '{}');

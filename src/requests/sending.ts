@@ -1,7 +1,9 @@
 // Sending a checked report: under the resident's account, without it, or parked for a login; then one
 // upload per photo and the confirmation on the submit screen.
+
 import { clear_address_fields, savedPosition } from '../location/address';
 import { createConfirmDialog, createCustomAlert } from '../shell/alert';
+import { inside } from '../shell/dom';
 import { loginEnded } from '../shell/endedLogin';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { CheckIsOnline } from '../shell/online';
@@ -12,6 +14,7 @@ import { callService, isLoginRefusal, isReportedFailure, ServiceError } from '..
 import { getSettings } from '../shell/settings';
 import { moduleState } from '../shell/state.logic';
 import { check_is_loggedin, store } from '../shell/store';
+import { myServiceRequests } from '../tracking/entries';
 import { handDraftToOutbox, keepReportKey, keptReportKey, reportSent } from './draft';
 import {
   deliver,
@@ -61,21 +64,14 @@ const s = moduleState('requests.sending', () => ({
   delivering: false,
   /** The photo uploads of the report on the screen under way, from its first send to its confirmation. */
   round: undefined as PhotoRound | undefined,
-  /** Opens the resident's own request list; none until that screen exists. */
-  openMyRequests: undefined as (() => void) | undefined,
 }));
 
-/** The request list subsystem gives the confirmation its "My Requests". */
-export function provideMyRequests(open: () => void): void {
-  s.openMyRequests = open;
-}
-
 export function myRequestsOffered(): boolean {
-  return s.openMyRequests !== undefined && check_is_loggedin();
+  return check_is_loggedin();
 }
 
 export function openMyRequests(): void {
-  s.openMyRequests?.();
+  myServiceRequests();
 }
 
 /** The photos of one report on their way: those not answered yet, and those that failed. */
@@ -91,11 +87,8 @@ interface PhotoRound {
   closeDialog?: () => void;
 }
 
-const part = <T extends HTMLElement = HTMLElement>(ctx: ScreenContext, id: string) =>
-  ctx.el.querySelector<T>(`#${id}`);
-
 function show(ctx: ScreenContext, id: string, shown: boolean): void {
-  const e = part(ctx, id);
+  const e = inside(ctx.el, id);
   if (e) e.hidden = !shown;
 }
 
@@ -333,7 +326,7 @@ function reportDelivered(entry: OutboxEntry): boolean {
     wipe_all_images();
     return false;
   }
-  if (part(ctx, 'confirmationBlock')?.hidden === false) return true;
+  if (inside(ctx.el, 'confirmationBlock')?.hidden === false) return true;
   void goToThankYouPageOnSubmitSuccess(ctx, entry.answer ?? '', entry.anonymous);
   return true;
 }
@@ -440,7 +433,7 @@ function settleRound(round: PhotoRound): void {
   hideIndicator();
   enableButtons(ctx.el);
   // A resumed report hid Back; the confirmation, shown once the last photo went through, keeps it hidden.
-  if (part(ctx, 'confirmationBlock')?.hidden !== false) showBack(ctx, true);
+  if (inside(ctx.el, 'confirmationBlock')?.hidden !== false) showBack(ctx, true);
   round.closeDialog = createConfirmDialog('Image failed to submit. Please remove or try to submit again', [
     {
       text: 'YES',
@@ -539,7 +532,7 @@ export async function goToThankYouPageOnSubmitSuccess(
   show(ctx, 'requestArea', false);
   show(ctx, 'submittingRequest', false);
   show(ctx, 'myRequestsButton', myRequestsOffered());
-  const place = part(ctx, 'confirmationText');
+  const place = inside(ctx.el, 'confirmationText');
   if (place) setRichText(place, text);
   show(ctx, 'confirmationBlock', true);
   setTitle(ctx, 'THANK YOU');
@@ -602,7 +595,7 @@ export function restoreUnsentForm(ctx: ScreenContext): void {
     return;
   }
   s.reportScreen = ctx;
-  const form = part<HTMLFormElement>(ctx, 'dynamicForm');
+  const form = inside<HTMLFormElement>(ctx.el, 'dynamicForm');
   if (!form) return;
   for (const el of Array.from(form.elements)) {
     if (
@@ -621,7 +614,7 @@ export function restoreUnsentForm(ctx: ScreenContext): void {
     } else if (value !== undefined) el.value = value;
   }
   const fill = (id: string, name: string) => {
-    const input = part<HTMLInputElement | HTMLSelectElement>(ctx, id);
+    const input = inside<HTMLInputElement | HTMLSelectElement>(ctx.el, id);
     const value = unsent.form[name];
     if (input && value !== undefined) input.value = value;
   };
@@ -639,7 +632,7 @@ export function initThankYouPage(ctx: ScreenContext): void {
     void goBack();
     return;
   }
-  const area = part(ctx, 'thankyouMessage');
+  const area = inside(ctx.el, 'thankyouMessage');
   show(ctx, 'thankyouMyRequests', myRequestsOffered());
   if (!area || (area.textContent ?? '').trim() === '') {
     store.set('previousUrl', 'submitrequest');

@@ -4,9 +4,9 @@ import { fakeDevice } from '../platform/device';
 import { isAlertShown, removeCustomAlert } from '../shell/alert';
 import { isIndicatorShown } from '../shell/indicator';
 import { currentScreen, nextPage, type ScreenContext, settled } from '../shell/screens';
-import { provide } from '../shell/seams';
 import { store } from '../shell/store';
 import { fakes, installFakes } from '../testing/fakes';
+import { resubmitTheForm, sendCheckedForm } from './sending';
 import {
   initSubmitRequestPage,
   showDetails,
@@ -16,8 +16,17 @@ import {
   submitRequestPageKeyBoardHandler,
   submitScreen,
 } from './submit';
-import { provideSubmitFlow } from './submitFlow';
 import { mountSubmitScreen, submitScreenSurroundings } from './testing';
+
+// The sending steps are the sending tests' (sending.test.ts); here, what the screen hands them.
+vi.mock('./sending', async (real) => {
+  const sending = await real<typeof import('./sending')>();
+  return {
+    ...sending,
+    sendCheckedForm: vi.fn(sending.sendCheckedForm),
+    resubmitTheForm: vi.fn(sending.resubmitTheForm),
+  };
+});
 
 const FIELDS = [{ service_request_field_id: 1, prompt: 'Describe it', required: true }];
 
@@ -46,6 +55,8 @@ beforeEach(() => {
 
 afterEach(() => {
   if (isAlertShown()) removeCustomAlert();
+  vi.mocked(sendCheckedForm).mockReset();
+  vi.mocked(resubmitTheForm).mockReset();
 });
 
 describe('opening the submit screen', () => {
@@ -61,8 +72,7 @@ describe('opening the submit screen', () => {
   it('hands a parked submission on instead of building the form', async () => {
     chooseType({});
     store.set('recallFunctionOnSubmit', 'submitFormTruly');
-    const resumed = vi.fn();
-    provideSubmitFlow({ resubmitTheForm: resumed });
+    const resumed = vi.mocked(resubmitTheForm).mockImplementationOnce(() => {});
     const ctx = context();
     await initSubmitRequestPage(ctx);
     expect(resumed).toHaveBeenCalledWith(ctx);
@@ -149,15 +159,12 @@ describe('opening the submit screen', () => {
     expect(ctx.el.querySelectorAll('#quickForm input')).toHaveLength(0);
   });
 
-  it('shows the Address1 search button only where the remote lookup is on and provided', async () => {
-    for (const [remote, provided, expected] of [
-      // unprovided first: a provider stays for the rest of the test
-      [1, false, false],
-      [0, true, false],
-      [1, true, true],
+  it('shows the Address1 search button only where the remote lookup is on', async () => {
+    for (const [remote, expected] of [
+      [0, false],
+      [1, true],
     ] as const) {
       installFakes({ isRemoteEnabled: remote });
-      if (provided) provide('popupaddressonelkup', () => {});
       chooseType({});
       const ctx = context();
       await initSubmitRequestPage(ctx);
@@ -231,8 +238,7 @@ describe('the tabs', () => {
 describe('the action buttons', () => {
   it('send only a form that passed its checks, with the anonymous flag of the button', async () => {
     chooseType({ is_anonymous: '1' });
-    const send = vi.fn();
-    provideSubmitFlow({ send });
+    const send = vi.mocked(sendCheckedForm).mockImplementation(() => {});
     const ctx = context();
     await initSubmitRequestPage(ctx);
     const button = (text: string) =>

@@ -1,17 +1,17 @@
 // The submit screen: the type's form with its action buttons, the tabs and panels, the quick form and
 // the address block.
 import './requests.css';
-import { dynamic_locationLatLon, initAddressEntry } from '../location/address';
+import { dynamic_locationLatLon, initAddressEntry, popupaddressonelkup } from '../location/address';
 import { platform } from '../platform';
 import { set_buttons_width } from '../shell/chrome';
 import { is_customer_record_stored } from '../shell/customer';
+import { inside } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';
+import { layoutStep } from '../shell/lifecycle';
 import { back_clicked } from '../shell/navigation';
 import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
-import { isProvided, seams } from '../shell/seams';
 import { getSettings } from '../shell/settings';
 import { store } from '../shell/store';
-import { myServiceRequests } from '../tracking/entries';
 import { checkAlreadyReported } from './alreadyReported';
 import { discardReport, leaveReportScreen, reportScreenReady } from './draft';
 import type { FormHost } from './form';
@@ -25,13 +25,11 @@ import {
   enableButtons,
   goToIndex,
   openMyRequests,
-  provideMyRequests,
   restoreUnsentForm,
   resubmitTheForm,
   sendCheckedForm,
 } from './sending';
 import markup from './submit.html?raw';
-import { provideSubmitFlow, submitFlow } from './submitFlow';
 import { validateDynamicForm } from './validation';
 
 export { disableButtons, enableButtons };
@@ -44,23 +42,19 @@ const PANEL_IDS: Record<Panel, string> = {
   location: 'setLocation',
 };
 
-function el<T extends HTMLElement = HTMLElement>(root: ParentNode, id: string): T | null {
-  return root.querySelector<T>(`#${id}`);
-}
-
 function show(root: ParentNode, id: string, shown: boolean): void {
-  const e = el(root, id);
+  const e = inside(root, id);
   if (e) e.hidden = !shown;
 }
 
 const TABS = ['detailsTab', 'photosTab', 'locationTab'] as const;
 
 function shownTabCount(root: ParentNode): number {
-  return TABS.filter((id) => el(root, id)?.hidden === false).length;
+  return TABS.filter((id) => inside(root, id)?.hidden === false).length;
 }
 
 function shareTabBar(root: ParentNode): void {
-  set_buttons_width(shownTabCount(root), el(root, 'requestTabs') ?? undefined);
+  set_buttons_width(shownTabCount(root), inside(root, 'requestTabs') ?? undefined);
 }
 
 export function showAllButtons(root: ParentNode): void {
@@ -121,11 +115,11 @@ const TAB_KEYS: Record<string, (at: number, count: number) => number> = {
  * and End move to a shown, usable tab and open it.
  */
 function wireTabKeys(root: ParentNode): void {
-  const bar = el(root, 'requestTabs');
+  const bar = inside(root, 'requestTabs');
   if (!bar) return;
   for (const tab of Array.from(bar.querySelectorAll<HTMLElement>('[role="tab"]')))
     for (const id of (tab.getAttribute('aria-controls') ?? '').split(' ').filter(Boolean)) {
-      const panel = el(root, id);
+      const panel = inside(root, id);
       panel?.setAttribute('role', 'tabpanel');
       panel?.setAttribute('aria-labelledby', tab.id);
     }
@@ -145,7 +139,7 @@ function wireTabKeys(root: ParentNode): void {
 }
 
 function activate(root: ParentNode, tabId: (typeof TABS)[number]): void {
-  change_focus_between_buttons(root.querySelector<HTMLElement>('.top-button.active'), el(root, tabId));
+  change_focus_between_buttons(root.querySelector<HTMLElement>('.top-button.active'), inside(root, tabId));
 }
 
 export function showDetails(root: ParentNode): void {
@@ -170,7 +164,7 @@ export function showLocation(root: ParentNode): void {
 
 /** Run once the action buttons are built: the Address1 search button, and the tab widths. */
 export function submitRequestPageButtonsHandler(root: ParentNode): void {
-  show(root, 'adrsearch', getSettings().isRemoteEnabled === 1 && isProvided('popupaddressonelkup'));
+  show(root, 'adrsearch', getSettings().isRemoteEnabled === 1);
   shareTabBar(root);
 }
 
@@ -214,7 +208,7 @@ export function ScrollSettings(screen: HTMLElement): void {
 }
 
 async function submitTapped(ctx: ScreenContext, anonymous: boolean): Promise<void> {
-  const form = el<HTMLFormElement>(ctx.el, 'dynamicForm');
+  const form = inside<HTMLFormElement>(ctx.el, 'dynamicForm');
   if (!form) return;
   // From the tap on, a second tap must not send the same report again.
   disableButtons(ctx.el);
@@ -224,7 +218,7 @@ async function submitTapped(ctx: ScreenContext, anonymous: boolean): Promise<voi
   } finally {
     if (!passed) enableButtons(ctx.el);
   }
-  if (passed) submitFlow.send(anonymous, ctx);
+  if (passed) sendCheckedForm(anonymous, ctx);
 }
 
 export function formHost(ctx: ScreenContext): FormHost {
@@ -253,7 +247,7 @@ export async function initSubmitRequestPage(ctx: ScreenContext): Promise<void> {
     return;
   }
   if (checkIfThePageIsPostBack()) {
-    submitFlow.resubmitTheForm(ctx);
+    resubmitTheForm(ctx);
     return;
   }
   if (quickFormInUse()) buildQuickForm();
@@ -294,16 +288,16 @@ function wireAddressEntry(root: HTMLElement): void {
     backToDetails: () => showDetails(root),
     placed: () => void checkAlreadyReported(root),
   });
-  el(root, 'locationTab')?.addEventListener('click', () => void dynamic_locationLatLon());
+  inside(root, 'locationTab')?.addEventListener('click', () => void dynamic_locationLatLon());
 }
 
 function wire(root: HTMLElement): void {
-  el(root, 'detailsTab')?.addEventListener('click', () => showDetails(root));
-  el(root, 'photosTab')?.addEventListener('click', () => showPhotos(root));
-  el(root, 'locationTab')?.addEventListener('click', () => showLocation(root));
-  el(root, 'adrsearch')?.addEventListener('click', () => seams.popupaddressonelkup());
-  el(root, 'newRequestButton')?.addEventListener('click', goToIndex);
-  el(root, 'myRequestsButton')?.addEventListener('click', openMyRequests);
+  inside(root, 'detailsTab')?.addEventListener('click', () => showDetails(root));
+  inside(root, 'photosTab')?.addEventListener('click', () => showPhotos(root));
+  inside(root, 'locationTab')?.addEventListener('click', () => showLocation(root));
+  inside(root, 'adrsearch')?.addEventListener('click', () => popupaddressonelkup());
+  inside(root, 'newRequestButton')?.addEventListener('click', goToIndex);
+  inside(root, 'myRequestsButton')?.addEventListener('click', openMyRequests);
   wireTabKeys(root);
   wirePhotoPanel(root);
   wireAddressEntry(root);
@@ -313,11 +307,10 @@ export const submitScreen = {
   id: 'submitRequestId',
   markup,
   title: 'Request',
-  handlers: { submitRequestInit, submitRequestPageKeyBoardHandler, initSubmitRequestPage },
+  entry: { analytics: 'Submit_request page' },
+  // No name step: the screen is reported under the name "index".
+  steps: [layoutStep, submitRequestInit, submitRequestPageKeyBoardHandler, initSubmitRequestPage],
   created: (ctx) => {
-    // Each new submit screen hands its checked form to the sending steps.
-    provideSubmitFlow({ send: sendCheckedForm, resubmitTheForm });
-    provideMyRequests(myServiceRequests);
     wire(ctx.el);
   },
   leave: () => leaveReportScreen(),

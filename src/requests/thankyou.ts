@@ -1,18 +1,19 @@
 // The standalone thank-you screen. The confirmation lives on the submit screen; this one only steps
 // back when it is reached through the history.
 import './requests.css';
+import { layoutStep } from '../shell/lifecycle';
 import type { ScreenDefinition } from '../shell/screens';
-import { myServiceRequests } from '../tracking/entries';
-import { goToIndex, initThankYouPage, openMyRequests, provideMyRequests } from './sending';
+import { goToIndex, initThankYouPage, openMyRequests } from './sending';
 import markup from './thankyou.html?raw';
 
 export const thankyouScreen = {
   id: 'thankyou',
   markup,
   title: 'Thank You',
-  handlers: { initThankYouPage },
+  entry: { analytics: 'Thankyou page' },
+  // No name step: the screen is reported under the name "index".
+  steps: [layoutStep, initThankYouPage],
   created: (ctx) => {
-    provideMyRequests(myServiceRequests);
     ctx.el.querySelector('#thankyouNewRequest')?.addEventListener('click', goToIndex);
     ctx.el.querySelector('#thankyouMyRequests')?.addEventListener('click', openMyRequests);
   },

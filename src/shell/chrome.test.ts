@@ -7,7 +7,7 @@ import { buildChrome, loadcssfile, loadPageHeader, setFooter, setSocialMediaButt
 import { openExternalWindow, transform_url } from './external';
 import { setRichText } from './richtext';
 import { O } from './rules';
-import { nextPage, pages, registerScreen, setChromeBuilder, startAt } from './screens';
+import { nextPage, registerScreen, setChromeBuilder, startAt } from './screens';
 import { loadSponsors } from './sponsors';
 import { store } from './store';
 
@@ -205,6 +205,7 @@ describe('chrome from the configuration', () => {
     registerScreen('index', () => ({
       id: 'landing_page',
       markup: '<button class="social-archive">Social Archive</button>',
+      entry: { analytics: 'index', sponsors: true },
     }));
     await startAt('index');
   }
@@ -212,11 +213,11 @@ describe('chrome from the configuration', () => {
   it('titles the screen from its page record', async () => {
     await landing();
     store.set('mobile_pages', JSON.stringify([{ page_id: 2 }, { page_id: 1, page_title: '<i>Hall</i>' }]));
-    loadPageHeader(pages.landing_page);
+    loadPageHeader('landing_page', { analytics: 'index', title: 1 });
     const title = document.querySelector('#landing_page .page-title')!;
     expect(title.innerHTML).toBe('<i>Hall</i>');
     store.set('mobile_pages', 'undefined');
-    loadPageHeader(pages.landing_page);
+    loadPageHeader('landing_page', { analytics: 'index', title: 1 });
     expect(title.textContent).toBe('Hall');
   });
 
@@ -279,6 +280,7 @@ describe('the tab bar', () => {
     registerScreen('servicerequestlist', () => ({
       id: 'serviceListView',
       markup: '<ul></ul><footer id="tabbarList" data-role="footer"></footer>',
+      entry: { analytics: 'service_request_list page', footer: 'tabbarList' },
     }));
     await nextPage('servicerequestlist');
     const screen = document.getElementById('serviceListView')!;

@@ -57,12 +57,12 @@ export function buildChrome(ctx: ScreenContext): void {
 }
 
 /** The screen's title from the configuration's page records. */
-export function loadPageHeader(entry: PageEntry): void {
+export function loadPageHeader(id: string, entry: PageEntry): void {
   const record = titleRecord(storedPages(), entry.title);
   if (!record) return;
   const title = pageTitleOf(record);
   if (title === null) return;
-  const place = document.getElementById(entry.page)?.querySelector('.page-title');
+  const place = document.getElementById(id)?.querySelector('.page-title');
   if (place) setRichText(place, title);
 }
 

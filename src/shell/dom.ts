@@ -15,6 +15,11 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
   return document.getElementById(id) as T | null;
 }
 
+/** An element inside a screen (or another part of the page) by id, typed; null when it is not there. */
+export function inside<T extends HTMLElement = HTMLElement>(root: ParentNode, id: string): T | null {
+  return root.querySelector<T>(`#${id}`);
+}
+
 /** Shows or hides an element by its hidden state. */
 export function setShown(el: Element | null | undefined, shown: boolean): void {
   if (el instanceof HTMLElement) el.hidden = !shown;

@@ -1,7 +1,7 @@
 // In the first bundle. Back: the header button, the hardware button and the browser's own back.
 import { platform } from '../platform';
 import { currentScreen, goBack, isLandingReachedByChange } from './screens';
-import { isProvided, seams } from './seams';
+import { seams } from './seams';
 import { moduleState } from './state.logic';
 import { type StoreKey, store } from './store';
 
@@ -12,7 +12,7 @@ export function back_clicked(key?: StoreKey | 'cancel_submitrequest'): void {
     store.remove('recallFunctionOnSubmit');
     store.remove('recallFunctionArgs');
     store.set('images', '[]');
-    if (isProvided('showPhotoPlaceholder')) seams.showPhotoPlaceholder();
+    seams.showPhotoPlaceholder();
   }
   if (key && key !== 'cancel_submitrequest') store.remove(key);
   void goBack();

@@ -1,4 +1,5 @@
 // In the first bundle: the connectivity check may lead here before anything else has loaded.
+import { layoutStep, nameStep } from './lifecycle';
 import markup from './offline.html?raw';
 import { goBack, type ScreenDefinition } from './screens';
 
@@ -12,4 +13,6 @@ export const offlineScreen: ScreenDefinition = {
       void goBack();
     });
   },
+  entry: { analytics: 'offline page' },
+  steps: [nameStep, layoutStep],
 };

@@ -13,21 +13,13 @@ beforeEach(() => {
   catalogueLoads = 0;
   registerScreen('index', () => ({ id: 'landing_page', markup: '<p>Home</p>' }));
   registerScreen('offline', () => offlineScreen);
-  registerScreen('more', () => ({
-    id: 'more_page',
-    markup: '',
-    handlers: { display_login_logout: () => {}, create_dynamic_buttons: () => {} },
-  }));
+  registerScreen('more', () => ({ id: 'more_page', markup: '' }));
   // Code fetched on demand: the first fetch fails as it does with the network gone.
   registerScreen('servicerequestlist', () => {
     catalogueLoads++;
     return catalogueLoads === 1
       ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
-      : Promise.resolve<ScreenDefinition>({
-          id: 'serviceListView',
-          markup: '',
-          handlers: { initServiceRequestList: () => {} },
-        });
+      : Promise.resolve<ScreenDefinition>({ id: 'serviceListView', markup: '' });
   });
   fakes().http.on('GET', '/api/mobileconfig', 'network');
 });

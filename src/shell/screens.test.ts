@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakes, flush, standInSteps } from '../testing/fakes';
 import { buildChrome } from './chrome';
-import { handlerNamesOf, installLifecycle } from './lifecycle';
+import { installLifecycle, nameStep } from './lifecycle';
 import { back_clicked, onBackKeyDown } from './navigation';
 import {
   currentScreen,
@@ -22,26 +22,29 @@ const created: string[] = [];
 
 beforeEach(() => {
   created.length = 0;
-  standInSteps('generate_landing_page', 'loadLandingHome', 'SetLocation', 'clearWatch');
+  standInSteps('generate_landing_page', 'loadLandingHome', 'SetLocation', 'clearWatch', 'onDeviceAppReady');
   setChromeBuilder(buildChrome);
-  for (const [name, id] of [
-    ['index', 'landing_page'],
-    ['more', 'more_page'],
-    ['login', 'login_page'],
-    ['submitrequest', 'submitRequestId'],
-    ['business_list', 'business_list'],
-    ['customer_profile', 'customerProfilePage'],
-    ['thankyou', 'thankyou'],
-  ]) {
+  // As the real definitions: the submit and thank-you screens have no step that names them, nor has a
+  // directory screen among the shell's steps.
+  for (const [name, id, analytics, named] of [
+    ['index', 'landing_page', 'index', true],
+    ['more', 'more_page', 'More page', true],
+    ['login', 'login_page', 'Login page', true],
+    ['submitrequest', 'submitRequestId', 'Submit_request page', false],
+    ['business_list', 'business_list', 'Business_list page', false],
+    ['customer_profile', 'customerProfilePage', 'Customer_profile page', true],
+    ['thankyou', 'thankyou', 'Thankyou page', false],
+  ] as const) {
     registerScreen(name, () => ({
       id,
       markup: `<input id="${id}_field">`,
       created: () => void created.push(id),
-      // The handlers the shell's steps run for the id, the profile's Enter handler counted.
-      handlers: {
-        ...Object.fromEntries(handlerNamesOf(id).map((n) => [n, () => {}])),
-        onUpdateClick: () => void created.push('update'),
-      },
+      entry: { analytics },
+      steps: [
+        ...(named ? [nameStep] : []),
+        // The profile saves on Enter, as its own definition does.
+        ...(id === 'customerProfilePage' ? [{ enter: () => void created.push('update') }] : []),
+      ],
     }));
   }
 });

@@ -2,18 +2,21 @@
 // three events created, before show and shown, and a history with back.
 import { platform } from '../platform';
 import { fromMarkup } from './dom';
-import {
-  getUrlVarsOf,
-  isCoreScreen,
-  type PageEntry,
-  pages,
-  screenNameOf,
-  type UrlVars,
-} from './registry.logic';
+import { getUrlVarsOf, screenNameOf, type UrlVars } from './registry.logic';
 import { moduleState } from './state.logic';
 import type { StoreKey } from './storeKeys.logic';
 
-export { type PageEntry, pages, type ScreenId } from './registry.logic';
+/** How the shell lays a screen out and reports it: analytics name, home position, title, footer place,
+ * sponsor band. */
+export interface PageEntry {
+  analytics: string;
+  preference?: number;
+  /** The page_id of the configuration's page record that gives the title. */
+  title?: number;
+  /** The id of the place that takes the tab bar; none puts it in the screen's footer bar. */
+  footer?: string;
+  sponsors?: true;
+}
 
 export interface ScreenContext {
   /** The screen's root element. */
@@ -27,6 +30,9 @@ export interface ScreenContext {
 
 export type ScreenHandler = (ctx: ScreenContext) => void | Promise<void>;
 
+/** One step run after a screen is shown: a handler, or a handler that Enter in the screen's fields runs. */
+export type ScreenStep = ScreenHandler | { enter: ScreenHandler };
+
 export interface ScreenDefinition {
   id: string;
   /** The screen's own static markup (never outside data). */
@@ -38,11 +44,10 @@ export interface ScreenDefinition {
   backKey?: StoreKey;
   /** Whether the screen has a footer bar for the tab bar (default yes). */
   footer?: boolean;
-  /**
-   * The screen's initialisers, by the names the dispatch table gives. A definition written with
-   * `satisfies ScreenDefinition` keeps these names in its type, which the table is checked against.
-   */
-  handlers?: Record<string, ScreenHandler>;
+  /** How the shell lays it out and reports it; a screen without one keeps the previous analytics name. */
+  entry?: PageEntry;
+  /** What runs after the screen is shown, in order. */
+  steps?: readonly ScreenStep[];
   /** Runs once the screen's element is built, before the shell's own creation steps. */
   created?: ScreenHandler;
   /** Runs when the screen is left (before it is discarded). */
@@ -53,6 +58,12 @@ export interface ScreenDefinition {
 }
 
 type Loader = () => ScreenDefinition | Promise<ScreenDefinition>;
+
+/** A screen of the app's table: the name it is opened by, and where its definition comes from. */
+export interface ScreenRow {
+  url: string;
+  load: Loader;
+}
 
 // Shell hooks, run for every screen in the order they were added.
 type Hook = (ctx: ScreenContext) => void;
@@ -91,6 +102,11 @@ export function onLoadFailure(hook: (name: string) => void): void {
 export function registerScreen(name: string, loader: Loader): void {
   s.loaders.set(name, loader);
   s.definitions.delete(name);
+}
+
+/** Registers every screen of the app's table, by screen id. */
+export function registerScreens(table: Record<string, ScreenRow>): void {
+  for (const row of Object.values(table)) registerScreen(row.url, row.load);
 }
 
 export function isRegistered(name: string): boolean {
@@ -146,7 +162,7 @@ function build(def: ScreenDefinition, address: string): ScreenContext {
     el,
     id: def.id,
     address,
-    entry: isCoreScreen(def.id) ? pages[def.id] : undefined,
+    entry: def.entry,
     definition: def,
   };
   s.chromeBuilder(ctx);

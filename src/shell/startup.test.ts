@@ -7,8 +7,8 @@ import { getNetworkStatus } from './online';
 import { registerScreen } from './screens';
 import { provide } from './seams';
 import { setSettings } from './settings';
-import { isApp, startApp } from './startup';
-import { store } from './store';
+import { startApp } from './startup';
+import { isApp, store } from './store';
 
 beforeEach(() => {
   registerScreen('index', () => ({ id: 'landing_page', markup: '' }));

@@ -6,15 +6,10 @@ import { setNetworkErrorHandler } from './external';
 import { getAnalyticsId, installLifecycle, setAnalyticsId } from './lifecycle';
 import { onBackKeyDown } from './navigation';
 import { backOnline, CheckIsOnline, offlineAfterFailedLoad, setNetworkStatus } from './online';
-import { onLoadFailure, setChromeBuilder, startAt } from './screens';
-import { isProvided, seams } from './seams';
+import { onLoadFailure, type ScreenContext, setChromeBuilder, startAt } from './screens';
+import { seams } from './seams';
 import { getSettings } from './settings';
 import { openStore, store } from './store';
-
-export function isApp(): boolean {
-  const v = store.get('isapp');
-  return v === null || v === '';
-}
 
 export function setAsWeb(): void {
   store.set('isapp', 'isappfalse');
@@ -25,8 +20,8 @@ export function isAndroidAgent(userAgent: string): boolean {
 }
 
 export interface StartOptions {
-  /** The directory screens' show handler, installed at the first screen creation. */
-  directoryInit?: () => void;
+  /** The directory's show handler, run after the shell's for every screen. */
+  directoryShow?: (ctx: ScreenContext) => void;
   /** The screen the document was loaded to open, drawn at once in place of the landing page. */
   startScreen?: string;
 }
@@ -66,9 +61,9 @@ export function startApp(opts: StartOptions = {}): Promise<void> {
   setNetworkErrorHandler(CheckIsOnline);
   onLoadFailure(offlineAfterFailedLoad);
   setChromeBuilder(buildChrome);
-  installLifecycle(opts.directoryInit);
+  installLifecycle(opts.directoryShow);
   platform.device.on('deviceready', () => {
-    if (isProvided('onDeviceAppReady')) seams.onDeviceAppReady();
+    seams.onDeviceAppReady();
   });
   platform.page.onLoaded(startRotator);
   return startAt('index', opts.startScreen);

@@ -99,3 +99,9 @@ export function setKBGroupId(id?: StoreValue): void {
 export function getKBGroupId(): string {
   return store.get('kb_groupId') ?? '';
 }
+
+/** Whether the app runs in the phone's shell: no start has marked it as a web page (`isapp`). */
+export function isApp(): boolean {
+  const v = store.get('isapp');
+  return v === null || v === '';
+}

@@ -1,7 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { standInSteps } from '../testing/fakes';
-import { installLifecycle } from './lifecycle';
-import { currentScreen, nextPage, registerScreen } from './screens';
 import { seamSet, takeWiringFaults } from './wiring';
 
 function steps(name: string) {
@@ -44,19 +41,5 @@ describe('steps by name', () => {
     expect(fallback).toEqual(['Ana']);
     expect(logged).toHaveBeenCalledWith('nothing provides the step "greet"');
     expect(takeWiringFaults()).toEqual([]);
-  });
-});
-
-describe('the dispatch after a show', () => {
-  it('reports a step whose handler the screen lacks, though the show goes on', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    standInSteps('generate_landing_page', 'loadLandingHome', 'SetLocation');
-    registerScreen('index', () => ({ id: 'landing_page', markup: '' }));
-    registerScreen('login', () => ({ id: 'login_page', markup: '', handlers: {} }));
-    installLifecycle();
-    await nextPage('login');
-    expect(takeWiringFaults()).toEqual(['the screen login_page has no handler "initLoginPage"']);
-    expect(currentScreen()?.el.hidden).toBe(false);
-    expect(currentScreen()?.id).toBe('login_page');
   });
 });

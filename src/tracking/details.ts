@@ -5,9 +5,10 @@ import { addToMyFavourites, showFavoriteState } from '../directory/favorites';
 import { platform } from '../platform';
 import { createCustomAlert, displayError } from '../shell/alert';
 import { is_customer_email_and_id_stored } from '../shell/customer';
-import { h } from '../shell/dom';
+import { h, inside } from '../shell/dom';
 import { handledEndedLogin } from '../shell/endedLogin';
 import { hideIndicator, showIndicator } from '../shell/indicator';
+import { layoutStep, nameStep } from '../shell/lifecycle';
 import { storedIssueDetails, storedSessionToken } from '../shell/records';
 import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
 import { callService, isReportedFailure, type QueryParams, requestExtrasOffered } from '../shell/services';
@@ -29,16 +30,13 @@ export const EDIT_ADDRESS = 'editservicerequests-details';
 export const SENT = 'Successfully Sent the Request';
 export const NOT_SENT = 'Failed To Send the Request, please try again later.';
 
-const part = <T extends HTMLElement = HTMLElement>(root: ParentNode, id: string) =>
-  root.querySelector<T>(`#${id}`);
-
 function setShown(root: ParentNode, id: string, shown: boolean): void {
-  const e = part(root, id);
+  const e = inside(root, id);
   if (e) e.hidden = !shown;
 }
 
 function setText(root: ParentNode, id: string, text: string): void {
-  const e = part(root, id);
+  const e = inside(root, id);
   if (e) e.textContent = text;
 }
 
@@ -88,14 +86,14 @@ export async function load_images(root: ParentNode, id: string): Promise<void> {
   const previews = previewUrls(answer, platform.page.protocol).map((src) =>
     h('img', { attrs: { src, alt: 'Image Preview', width: '100', height: '100' } }),
   );
-  part(root, 'detailImages')?.replaceChildren(...previews);
+  inside(root, 'detailImages')?.replaceChildren(...previews);
 }
 
 /** The request's changes under its fields: date, status, the city's note and the fix's photo. */
 function showHistory(root: ParentNode, record: Record<string, unknown>): void {
   const items = historyItems(record, platform.page.protocol);
   setShown(root, 'detailHistorySection', items.length > 0);
-  part(root, 'detailHistory')?.replaceChildren(
+  inside(root, 'detailHistory')?.replaceChildren(
     ...items.map((item) => {
       const li = h(
         'li',
@@ -231,15 +229,15 @@ export function editthisrequest(): void {
 }
 
 function wire(root: HTMLElement): void {
-  part(root, 'editRequestButton')?.addEventListener('click', editthisrequest);
-  part(root, 'followButton')?.addEventListener('click', () => void followthisservicerequest());
-  part(root, 'wantFixedButton')?.addEventListener('click', () => void iwantthisfixed());
-  part(root, 'shareButton')?.addEventListener('click', () => open_share(root));
-  part(root, 'shareClose')?.addEventListener('click', () => close_share(root));
-  part(root, 'shareFacebook')?.addEventListener('click', () => share('facebook'));
-  part(root, 'shareTwitter')?.addEventListener('click', () => share('twitter'));
-  part(root, 'requestFavorite')?.addEventListener('click', () => void Favs(0));
-  part(root, 'requestUnfavorite')?.addEventListener('click', () => void Favs(1));
+  inside(root, 'editRequestButton')?.addEventListener('click', editthisrequest);
+  inside(root, 'followButton')?.addEventListener('click', () => void followthisservicerequest());
+  inside(root, 'wantFixedButton')?.addEventListener('click', () => void iwantthisfixed());
+  inside(root, 'shareButton')?.addEventListener('click', () => open_share(root));
+  inside(root, 'shareClose')?.addEventListener('click', () => close_share(root));
+  inside(root, 'shareFacebook')?.addEventListener('click', () => share('facebook'));
+  inside(root, 'shareTwitter')?.addEventListener('click', () => share('twitter'));
+  inside(root, 'requestFavorite')?.addEventListener('click', () => void Favs(0));
+  inside(root, 'requestUnfavorite')?.addEventListener('click', () => void Favs(1));
 }
 
 export const requestDetailsScreen = {
@@ -247,6 +245,7 @@ export const requestDetailsScreen = {
   markup,
   title: 'Request Details',
   back: 'history',
-  handlers: { initServiceRequestPage },
+  entry: { analytics: 'Service_request page' },
+  steps: [nameStep, layoutStep, initServiceRequestPage],
   created: (ctx) => wire(ctx.el),
 } satisfies ScreenDefinition;

@@ -3,11 +3,12 @@
 import { forgetSavedPosition } from '../location/address';
 import { platform } from '../platform';
 import { callDynamicFormWebService } from '../requests/formLoad';
+import { showPhotoPlaceholder } from '../requests/photos';
 import { formHost, ScrollSettings, showAllButtons, showDetails, submitScreen } from '../requests/submit';
 import markup from '../requests/submit.html?raw';
 import { showIndicator } from '../shell/indicator';
+import { layoutStep, nameStep } from '../shell/lifecycle';
 import type { ScreenContext, ScreenDefinition } from '../shell/screens';
-import { isProvided, seams } from '../shell/seams';
 import { store } from '../shell/store';
 
 export async function initEditServiceRequestsPage(ctx: ScreenContext): Promise<void> {
@@ -17,7 +18,7 @@ export async function initEditServiceRequestsPage(ctx: ScreenContext): Promise<v
   // A point saved on an earlier edit does not move this one.
   forgetSavedPosition();
   showIndicator();
-  if (isProvided('showPhotoPlaceholder')) seams.showPhotoPlaceholder();
+  showPhotoPlaceholder();
   const title = root.querySelector('.page-title');
   if (title) title.textContent = 'Edit Submit Request';
   root.style.setProperty('--map-height', platform.page.windowHeight() > 480 ? '250px' : '180px');
@@ -35,7 +36,8 @@ export const editScreen = {
   markup,
   title: 'Edit Submit Request',
   back: 'history',
-  handlers: { initEditServiceRequestsPage },
+  entry: { analytics: 'Edit_service_requests page' },
+  steps: [nameStep, layoutStep, initEditServiceRequestsPage],
   created: (ctx) => submitScreen.created(ctx),
   // Only while a saved request is edited are forms built without the anonymous choice.
   leave: () => store.remove('editRequest'),

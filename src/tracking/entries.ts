@@ -1,14 +1,15 @@
 // In the first bundle. The two ways into the request list: everyone's requests (starting on Nearby)
 // and the customer's own (starting on All, through the login when nobody is logged in).
+
 import { is_customer_email_and_id_stored } from '../shell/customer';
 import { nextPage } from '../shell/screens';
-import { isProvided, seams } from '../shell/seams';
+import { seams } from '../shell/seams';
 import { store } from '../shell/store';
 
 const LIST = 'viewservicerequest-mapview';
 
 function startList(allLoc: '0' | '1'): void {
-  if (isProvided('SetLocation')) seams.SetLocation();
+  seams.SetLocation();
   store.set('allLoc', allLoc);
   store.set('requestSelected', '0');
   store.set('ViewName', 'ListView');

@@ -5,8 +5,9 @@ import { initMap, StartMap } from '../location/maps';
 import { generate_service_requests, NETWORK_MESSAGE } from '../requests/requestTypes';
 import { createCustomAlert, displayError } from '../shell/alert';
 import { debug_alert } from '../shell/debug';
-import { fromMarkup, h } from '../shell/dom';
+import { fromMarkup, h, inside } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';
+import { layoutStep, nameStep } from '../shell/lifecycle';
 import { CheckIsOnline } from '../shell/online';
 import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
 import { callService, isReportedFailure } from '../shell/services';
@@ -32,9 +33,6 @@ import {
 
 export const LIST_ADDRESS = 'viewservicerequest-mapview';
 const PIN = 'images/ui/pin.svg';
-
-const part = <T extends HTMLElement = HTMLElement>(root: ParentNode, id: string) =>
-  root.querySelector<T>(`#${id}`);
 
 const storedType = () => store.get('requestSelected') ?? '-1';
 const storedLocation = () => (store.get('allLoc') === '1' ? '1' : '0');
@@ -68,11 +66,11 @@ export function change_active(root: ParentNode, active: string, inactive: string
 
 /** The map area covers the whole content area (the map view). */
 export function changeDivStyle(root: ParentNode): void {
-  part(root, 'myMap')?.classList.add('request-map-full');
+  inside(root, 'myMap')?.classList.add('request-map-full');
 }
 
 export function refresh_list_map(root: ParentNode): void {
-  const more = part(root, 'morelist');
+  const more = inside(root, 'morelist');
   if (more) more.hidden = true;
   if (storedView() === 'MapView') change_active(root, 'mapTab', 'listTab');
   else change_active(root, 'listTab', 'mapTab');
@@ -172,14 +170,14 @@ function requestRow(r: ListRecord, portal: string, row: HTMLElement, addressBloc
 /** Draws the list view; the drawn page replaces the rows. */
 export function callbackListView(root: ParentNode, answer: unknown): void {
   const records = listRecords(answer);
-  const map = part(root, 'myMap');
+  const map = inside(root, 'myMap');
   if (records.length === 0) {
-    const list = part(root, 'mlist');
+    const list = inside(root, 'mlist');
     const start = storedListStart();
     if (start > 1 && list?.childElementCount) {
       // Past the last page: the rows shown stay, and so does the start row they were drawn from.
       storeListStart(Math.max(1, start - PAGE_SIZE));
-      part(root, 'morelist')?.replaceChildren();
+      inside(root, 'morelist')?.replaceChildren();
     } else {
       list?.replaceChildren();
       createCustomAlert(NO_RECORDS);
@@ -195,7 +193,7 @@ export function callbackListView(root: ParentNode, answer: unknown): void {
   const row = template(ROW_MARKUP);
   const addressBlock = template(ADDRESS_MARKUP);
   for (const r of records.slice(0, PAGE_SIZE)) rows.appendChild(requestRow(r, portal, row, addressBlock));
-  const more = part(root, 'morelist');
+  const more = inside(root, 'morelist');
   more?.replaceChildren();
   if (records.length >= PAGE_SIZE && more) {
     const button = h('button', {
@@ -211,7 +209,7 @@ export function callbackListView(root: ParentNode, answer: unknown): void {
     map.hidden = true;
     map.classList.remove('request-map-full');
   }
-  part(root, 'mlist')?.replaceChildren(rows);
+  inside(root, 'mlist')?.replaceChildren(rows);
   // The bench reads how long the rows took to draw.
   performance.measure('request-rows', { start: started });
   if (more) more.hidden = false;
@@ -245,15 +243,15 @@ export async function loadServiceRequestList(
 }
 
 function emptyAreas(root: ParentNode): void {
-  part(root, 'myMap')?.replaceChildren();
-  part(root, 'mlist')?.replaceChildren();
+  inside(root, 'myMap')?.replaceChildren();
+  inside(root, 'mlist')?.replaceChildren();
 }
 
 export function showRequestsOnMap(root: ParentNode): void {
   change_active(root, 'mapTab', 'listTab');
   store.set('ViewName', 'MapView');
   changeDivStyle(root);
-  part(root, 'mlist')?.replaceChildren();
+  inside(root, 'mlist')?.replaceChildren();
   storeListStart(1);
   refresh_list_map(root);
   void loadServiceRequestList(root, storedType(), storedLocation(), 'MapView');
@@ -292,14 +290,14 @@ function highlightLocation(root: ParentNode): void {
 }
 
 function setMapTab(root: ParentNode, shown: boolean): void {
-  const map = part(root, 'btnlocationview');
-  const list = part(root, 'btnlistview');
+  const map = inside(root, 'btnlocationview');
+  const list = inside(root, 'btnlistview');
   if (map) map.hidden = !shown;
   if (list) list.style.width = shown ? '' : '100%';
 }
 
 function onTypeChange(root: ParentNode, select: HTMLSelectElement): void {
-  part(root, 'mlist')?.replaceChildren();
+  inside(root, 'mlist')?.replaceChildren();
   store.set('requestSelected', select.value);
   storeListStart(1);
   setMapTab(root, isMapTabShown(select.value, getJSON('serviceRequestList')));
@@ -316,20 +314,20 @@ export function initRequestListPage(ctx: ScreenContext): void {
   void loadServiceRequestList(root, storedType(), store.get('allLoc') ?? '0', storedView());
   refresh_list_map(root);
   setMapTab(root, true);
-  const select = part<HTMLSelectElement>(root, 'select-choice-1');
+  const select = inside<HTMLSelectElement>(root, 'select-choice-1');
   if (select) select.value = store.get('requestSelected') ?? '0';
   void generate_service_requests(select);
 }
 
 function wire(root: HTMLElement): void {
-  part(root, 'btnlistview')?.addEventListener('click', () => showRequestsOnList(root));
-  part(root, 'btnlocationview')?.addEventListener('click', () => showRequestsOnMap(root));
-  part(root, 'btnall')?.addEventListener('click', () => show_all_locations(root));
-  part(root, 'btnnearby')?.addEventListener('click', () => show_nearby(root));
-  const select = part<HTMLSelectElement>(root, 'select-choice-1');
+  inside(root, 'btnlistview')?.addEventListener('click', () => showRequestsOnList(root));
+  inside(root, 'btnlocationview')?.addEventListener('click', () => showRequestsOnMap(root));
+  inside(root, 'btnall')?.addEventListener('click', () => show_all_locations(root));
+  inside(root, 'btnnearby')?.addEventListener('click', () => show_nearby(root));
+  const select = inside<HTMLSelectElement>(root, 'select-choice-1');
   select?.addEventListener('change', () => onTypeChange(root, select));
   // One listener for every row the list will hold.
-  part(root, 'mlist')?.addEventListener('click', (e) => {
+  inside(root, 'mlist')?.addEventListener('click', (e) => {
     const row = e.target instanceof Element ? e.target.closest<HTMLElement>('.request-row') : null;
     if (row?.dataset.issueId !== undefined) getListView(row.dataset.issueId);
   });
@@ -339,6 +337,7 @@ export const requestListScreen = {
   id: 'service_request_map_page',
   markup,
   title: 'View Requests',
-  handlers: { initRequestListPage },
+  entry: { analytics: 'service_request_mapview page' },
+  steps: [nameStep, layoutStep, initRequestListPage],
   created: (ctx) => wire(ctx.el),
 } satisfies ScreenDefinition;

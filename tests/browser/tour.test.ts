@@ -3,9 +3,8 @@
 // screen the app has, with no page error and no console error on the way.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readScreenTable } from '../../scripts/screenTable';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
-import { ambrel_pages } from '../../src/directory/pages.logic';
-import { pages } from '../../src/shell/registry.logic';
 import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
 import { pickRequestType, submitButton } from './requestsSteps';
 import { expectVisible, logIn, openApp, openAppOn, shownScreen, storeValue, tapTab } from './steps';
@@ -21,9 +20,10 @@ afterAll(async () => {
   await server.close();
 });
 
-/** Every screen of the app, by the id its element carries: the two registries name exactly the screens
- * the app builds (src/app/screens.test.ts holds them to it). */
-const EVERY_SCREEN = [...new Set([...Object.keys(pages), ...Object.keys(ambrel_pages)])].sort();
+/** Every screen of the app, by the id its element carries. */
+const EVERY_SCREEN = readScreenTable()
+  .map((row) => row.id)
+  .sort();
 
 /** Whether the shown screen holds something to read or use outside its header and tab bar. */
 function showsContent(page: Page): Promise<boolean> {
