@@ -8,8 +8,6 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { LocalAddressRecord } from '../../scripts/generate-locations';
-import type { GeocodeAnswer } from '../../server/geocode/geocodeService';
 import { ROOT, serverSettings } from '../../server/settings';
 import { closeBrowser, newPhone, startServer, type TestServer } from './harness';
 import {
@@ -17,6 +15,7 @@ import {
   expandCategory,
   formIsShown,
   keptPictureCount,
+  openPotholeInKesselFalls,
   outboxSize,
   photoFile,
   photosListed,
@@ -209,24 +208,7 @@ describe('a city whose back office speaks GeoReport v2', () => {
   });
   it("asks the city's own services of no open requests nearby: GeoReport carries no wish to have one fixed", async () => {
     // An open Pothole on the city's own services, at the place the report is typed.
-    const places = JSON.parse(readFileSync(`${ROOT}/assets/locations.json`, 'utf8')) as LocalAddressRecord[];
-    const place = places.find((p) => p.prop_city === 'Kessel Falls') as LocalAddressRecord;
-    const found = await server.app.inject({
-      url: '/prod/api/geocode',
-      query: { address: `${place.prop_address_one},${place.prop_city},MN,` },
-    });
-    const point = (found.json() as GeocodeAnswer).results[0].geometry.location;
-    await server.app.inject({
-      method: 'POST',
-      url: `/prod/api/uploadrequest?authkey=${server.settings.authKey}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({
-        service_request_type_id: '101',
-        latitude: String(point.lat),
-        longitude: String(point.lng),
-        is_anonymous: '1',
-      }).toString(),
-    });
+    const { place } = await openPotholeInKesselFalls(server);
     await tapTab(page, 'Report a problem');
     await openPothole();
     const placed = page.waitForResponse((r) => r.url().includes('/prod/api/geocode'));
