@@ -5,7 +5,13 @@ import { createCustomAlert } from '../shell/alert';
 import { is_customer_email_and_id_stored } from '../shell/customer';
 import { h } from '../shell/dom';
 import { storedSessionToken } from '../shell/records';
-import { callService, isLoginRefusal, LOGIN_EXPIRED, type QueryParams } from '../shell/services';
+import {
+  callService,
+  isLoginRefusal,
+  LOGIN_EXPIRED,
+  type QueryParams,
+  requestExtrasOffered,
+} from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { get_customer_id, store } from '../shell/store';
 
@@ -70,9 +76,11 @@ export async function checkAlreadyReported(root: ParentNode): Promise<void> {
   const type = store.get('itemSelected') ?? '';
   const latitude = coordinate(store.get('latitude'));
   const longitude = coordinate(store.get('longitude'));
-  // An edit is the request itself, which would find itself.
+  // An edit is the request itself, which would find itself. A GeoReport back office keeps no wishes to
+  // have a request fixed, and its requests are not the city's own services' to search.
   const asked =
     getSettings().follow_any_request === 1 &&
+    requestExtrasOffered() &&
     store.get('editRequest') !== 'true' &&
     /^\d+$/.test(type) &&
     latitude !== null &&

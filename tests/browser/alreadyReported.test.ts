@@ -1,39 +1,17 @@
 // "Already reported?" in chromium: a new report typed at the place of an open request of its type offers
 // to support that request instead.
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { LocalAddressRecord } from '../../scripts/generate-locations';
-import type { GeocodeAnswer } from '../../server/geocode/geocodeService';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
-import { ROOT } from '../../server/settings';
 import { newPhone, serverForFile } from './harness';
-import { openCatalogue, pickRequestType } from './requestsSteps';
+import { openCatalogue, openPotholeInKesselFalls, pickRequestType } from './requestsSteps';
 import { beLoggedInAs, expectNoAxeViolations, expectVisible, openApp, seeAlert } from './steps';
 
 const server = serverForFile();
 const PRIYA = DEMO_CUSTOMERS[1].customer_email;
-const PLACES = JSON.parse(readFileSync(`${ROOT}/assets/locations.json`, 'utf8')) as LocalAddressRecord[];
 
 describe('"Already reported?"', () => {
   it('shows the open Pothole at the typed address, and one tap asks for it to be fixed', async () => {
-    const place = PLACES.find((p) => p.prop_city === 'Kessel Falls') as LocalAddressRecord;
-    const found = await server.app.inject({
-      url: '/prod/api/geocode',
-      query: { address: `${place.prop_address_one},${place.prop_city},MN,` },
-    });
-    const point = (found.json() as GeocodeAnswer).results[0].geometry.location;
-    const filed = await server.app.inject({
-      method: 'POST',
-      url: `/prod/api/uploadrequest?authkey=${server.settings.authKey}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({
-        service_request_type_id: '101',
-        latitude: String(point.lat),
-        longitude: String(point.lng),
-        is_anonymous: '1',
-      }).toString(),
-    });
-    const id = Number(filed.body.split('=')[1]);
+    const { place, id } = await openPotholeInKesselFalls(server);
     const ref = server.app.db
       .prepare('SELECT reference_no FROM service_requests WHERE issue_id = ?')
       .pluck()

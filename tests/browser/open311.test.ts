@@ -15,12 +15,13 @@ import {
   expandCategory,
   formIsShown,
   keptPictureCount,
+  openPotholeInKesselFalls,
   outboxSize,
   photoFile,
   photosListed,
   submitButton,
 } from './requestsSteps';
-import { expectVisible, openApp, shownScreen, tapTab } from './steps';
+import { expectVisible, openApp, shownScreen, storeValue, tapTab } from './steps';
 
 let server: TestServer;
 let page: Page;
@@ -204,5 +205,21 @@ describe('a city whose back office speaks GeoReport v2', () => {
     expect(pending()).toBe(0);
     expect(calls.filter((c) => c.startsWith('POST ') && c.includes('/prod/api/uploadmedia'))).toHaveLength(1);
     await expect.poll(() => outboxSize(page)).toBe(0);
+  });
+  it("asks the city's own services of no open requests nearby: GeoReport carries no wish to have one fixed", async () => {
+    // An open Pothole on the city's own services, at the place the report is typed.
+    const { place } = await openPotholeInKesselFalls(server);
+    await tapTab(page, 'Report a problem');
+    await openPothole();
+    const placed = page.waitForResponse((r) => r.url().includes('/prod/api/geocode'));
+    await screen().locator('#sr_address_one_input').fill(place.prop_address_one);
+    await screen().locator('#sr_city_input').fill(place.prop_city);
+    await screen().locator('#sr_city_input').blur();
+    await placed;
+    await expect.poll(() => storeValue(page, 'latitude')).not.toBeNull();
+    // Long enough for a look-up the place would start.
+    await page.waitForTimeout(1500);
+    expect(calls.filter((c) => /NearbyOpenRequests/i.test(c))).toEqual([]);
+    await expect(screen().locator('#alreadyReported').isVisible()).resolves.toBe(false);
   });
 });

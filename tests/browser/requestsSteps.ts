@@ -1,8 +1,12 @@
 // What a resident does on the way to a report, as steps the request tests share (the steps every
 // browser test shares are in steps.ts).
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { LocalAddressRecord } from '../../scripts/generate-locations';
+import type { GeocodeAnswer } from '../../server/geocode/geocodeService';
 import { REQUEST_TYPE_CATEGORIES } from '../../server/seed/requestTypes';
+import { ROOT } from '../../server/settings';
 import { newPhone, type PhoneOptions, type TestServer } from './harness';
 import { expectVisible, logIn, openAppOn, storeValue, tapTab } from './steps';
 
@@ -176,3 +180,28 @@ export async function writePlaygroundReport(page: Page, equipment: string, photo
 /** How many reports wait in the outbox. */
 export const outboxSize = async (page: Page): Promise<number> =>
   JSON.parse((await storeValue(page, 'outbox')) ?? '[]').length;
+
+/** An open anonymous Pothole filed at a seeded address of Kessel Falls: the address, and the request's id. */
+export async function openPotholeInKesselFalls(
+  server: TestServer,
+): Promise<{ place: LocalAddressRecord; id: number }> {
+  const places = JSON.parse(readFileSync(`${ROOT}/assets/locations.json`, 'utf8')) as LocalAddressRecord[];
+  const place = places.find((p) => p.prop_city === 'Kessel Falls') as LocalAddressRecord;
+  const found = await server.app.inject({
+    url: '/prod/api/geocode',
+    query: { address: `${place.prop_address_one},${place.prop_city},MN,` },
+  });
+  const point = (found.json() as GeocodeAnswer).results[0].geometry.location;
+  const filed = await server.app.inject({
+    method: 'POST',
+    url: `/prod/api/uploadrequest?authkey=${server.settings.authKey}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({
+      service_request_type_id: '101',
+      latitude: String(point.lat),
+      longitude: String(point.lng),
+      is_anonymous: '1',
+    }).toString(),
+  });
+  return { place, id: Number(filed.body.split('=')[1]) };
+}
