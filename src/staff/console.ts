@@ -355,6 +355,17 @@ function drawRows(table: HTMLTableElement, rows: Row[], append: boolean, detail:
   if (points.length && map) map.fitBounds(L.latLngBounds(points), { padding: [20, 20], maxZoom: 15 });
 }
 
+/** The list's row of a request shows the status a change has just saved, without asking for the list again. */
+function showListedStatus(issueId: number, status: Status): void {
+  const cell = document
+    .querySelector(`table.requests button[data-issue-id="${issueId}"]`)
+    ?.closest('tr')
+    ?.querySelector<HTMLTableCellElement>('td:nth-child(3)');
+  if (!cell) return;
+  cell.textContent = status.status_desc;
+  cell.className = status.is_closed ? 'closed' : 'open';
+}
+
 // ---- one request
 
 async function openRequest(issueId: number, area: HTMLElement): Promise<void> {
@@ -530,6 +541,8 @@ function changeForm(d: Detail, area: HTMLElement): HTMLElement {
       });
       key = newChangeKey(() => crypto.randomUUID());
       uploaded = undefined;
+      const saved = d.statuses.find((s) => String(s.status_id) === status.value);
+      if (saved) showListedStatus(d.issue_id, saved);
       await openRequest(d.issue_id, area);
       area.querySelector('.change .notice')?.replaceChildren('The change is saved and sent.');
     } catch (err) {

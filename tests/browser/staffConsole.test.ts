@@ -115,6 +115,8 @@ describe('the staff console in chromium', () => {
     await saveChange(desk, 'Closed - Resolved', 'The slide is fixed', await photoFile(desk, 80, 60, '#2a6'));
     await expect.poll(() => desk.locator('ol.history li').count()).toBe(2);
     expect(await desk.locator('ol.history li').first().textContent()).toContain('Submitted → In Progress');
+    // The list's row says the status saved last, without asking for the list again.
+    expect(await desk.locator('table.requests tbody tr td').nth(2).textContent()).toBe('Closed - Resolved');
 
     // Each of the two finds both notifications.
     const expected = [
