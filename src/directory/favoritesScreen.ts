@@ -10,7 +10,7 @@ import { hideIndicator, showIndicator } from '../shell/indicator';
 import { layoutStep, nameStep } from '../shell/lifecycle';
 import { storedSessionToken } from '../shell/records';
 import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
-import { callService } from '../shell/services';
+import { callService, requestExtrasOffered } from '../shell/services';
 import { check_is_loggedin, get_customer_id, store } from '../shell/store';
 import { type DirectoryRecord, field, recordsOf } from './business.logic';
 import { addToMyFavourites, NETWORK } from './favorites';
@@ -37,22 +37,31 @@ export function un_favorite(itemId: Literal, itemType: Literal, requestFlag?: Li
 
 /** The grouped list; a removed favorite's row stays until the screen is shown again. */
 export function create_favorites_list(groups: DirectoryRecord[]): HTMLElement[] {
-  return groups.map((g) => {
-    const rows = recordsOf(g.favorites).map((f) => {
-      const name = field(f, 'item_name');
-      const type = field(f, 'item_type_id');
-      const open = h('button', { class: 'list-row favorite-open', text: name, attrs: { type: 'button' } });
-      open.addEventListener(
-        'click',
-        () => void open_favorite(field(f, 'favorite_id'), field(f, 'item_id'), type),
-      );
-      const remove = h('button', {
-        class: 'favorite-delete',
-        attrs: { type: 'button', 'aria-label': `Remove ${name} from Favorites` },
+  // A GeoReport back office keeps no favorites: a request favorite kept by the city's own services
+  // names a request by an id the back office does not know, so it is not offered.
+  const shown = (f: DirectoryRecord) => requestExtrasOffered() || field(f, 'item_type_id') !== REQUEST_ITEM;
+  const kept = groups.filter((g) => recordsOf(g.favorites).some(shown));
+  return kept.map((g) => {
+    const rows = recordsOf(g.favorites)
+      .filter(shown)
+      .map((f) => {
+        const name = field(f, 'item_name');
+        const type = field(f, 'item_type_id');
+        const open = h('button', { class: 'list-row favorite-open', text: name, attrs: { type: 'button' } });
+        open.addEventListener(
+          'click',
+          () => void open_favorite(field(f, 'favorite_id'), field(f, 'item_id'), type),
+        );
+        const remove = h('button', {
+          class: 'favorite-delete',
+          attrs: { type: 'button', 'aria-label': `Remove ${name} from Favorites` },
+        });
+        remove.addEventListener(
+          'click',
+          () => void un_favorite(field(f, 'item_id'), field(f, 'item_type_id')),
+        );
+        return h('li', { class: 'favorite-row' }, open, remove);
       });
-      remove.addEventListener('click', () => void un_favorite(field(f, 'item_id'), field(f, 'item_type_id')));
-      return h('li', { class: 'favorite-row' }, open, remove);
-    });
     return h(
       'section',
       { class: 'favorite-group' },
