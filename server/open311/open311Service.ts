@@ -369,21 +369,23 @@ export function createOpen311Service(db: DB, settings: ServerSettings) {
         fields[`requestData_cf_${form.description.service_request_field_id}`] = description;
     }
 
-    return db.transaction(() => {
-      const outcome = submission.submit({ fields });
-      if (!outcome.ok) throw new GeoReportError(outcome.status === 404 ? 404 : 400, outcome.message);
-      const id = outcome.issue_id;
-      // Without a text area the description has no answer to live in: it becomes the summary itself.
-      if (!form.description && description !== '') repo.setSummary(id, description.slice(0, 500));
-      if (mediaUrl || contact.first_name || contact.last_name || contact.phone)
-        repo.keepDetails(id, { media_url: mediaUrl, ...contact });
-      // Pictures uploaded here for this request become its photos, the media_url's first; an address
-      // of elsewhere, or of a picture some request took already, stays an address.
-      for (const token of mediaTokensIn(`${mediaUrl} ${description}`))
-        media.claim(token, id, settings.photosPerRequest);
-      const row = tracking.find(id);
-      return { service_request_id: id, service_notice: row ? `Reference number ${row.reference_no}` : '' };
-    })();
+    return db
+      .transaction(() => {
+        const outcome = submission.submit({ fields });
+        if (!outcome.ok) throw new GeoReportError(outcome.status === 404 ? 404 : 400, outcome.message);
+        const id = outcome.issue_id;
+        // Without a text area the description has no answer to live in: it becomes the summary itself.
+        if (!form.description && description !== '') repo.setSummary(id, description.slice(0, 500));
+        if (mediaUrl || contact.first_name || contact.last_name || contact.phone)
+          repo.keepDetails(id, { media_url: mediaUrl, ...contact });
+        // Pictures uploaded here for this request become its photos, the media_url's first; an address
+        // of elsewhere, or of a picture some request took already, stays an address.
+        for (const token of mediaTokensIn(`${mediaUrl} ${description}`))
+          media.claim(token, id, settings.photosPerRequest);
+        const row = tracking.find(id);
+        return { service_request_id: id, service_notice: row ? `Reference number ${row.reference_no}` : '' };
+      })
+      .immediate();
   }
 
   function record(row: TrackedRequestRow, photoUrl: PhotoUrl): RequestRecord {

@@ -47,22 +47,24 @@ export function createMediaRepository(db: DB) {
      * photo's. Answers the photo's id, or undefined for media unknown, tied already or beyond the cap.
      */
     claim(token: string, issueId: number, photosPerRequest: number): number | undefined {
-      return db.transaction(() => {
-        const m = MEDIA_TOKEN.test(token) ? byToken.get(token) : undefined;
-        if (!m || m.uploaded_file_id !== null) return undefined;
-        if (requests.photoCount(issueId) >= photosPerRequest) return undefined;
-        const id = requests.addAttachment({
-          issue_id: issueId,
-          file_name: m.file_name,
-          mime_type: m.mime_type,
-          byte_size: m.byte_size,
-          thumb_file_name: m.thumb_file_name,
-          thumb_byte_size: m.thumb_byte_size,
-          thumb_pending: m.thumb_pending,
-        });
-        tie.run(id, token);
-        return id;
-      })();
+      return db
+        .transaction(() => {
+          const m = MEDIA_TOKEN.test(token) ? byToken.get(token) : undefined;
+          if (!m || m.uploaded_file_id !== null) return undefined;
+          if (requests.photoCount(issueId) >= photosPerRequest) return undefined;
+          const id = requests.addAttachment({
+            issue_id: issueId,
+            file_name: m.file_name,
+            mime_type: m.mime_type,
+            byte_size: m.byte_size,
+            thumb_file_name: m.thumb_file_name,
+            thumb_byte_size: m.thumb_byte_size,
+            thumb_pending: m.thumb_pending,
+          });
+          tie.run(id, token);
+          return id;
+        })
+        .immediate();
     },
     /** Removes the media no request named before `before` (ms); answers the files they leave. */
     expire(before: number): string[] {

@@ -97,7 +97,7 @@ export function createStaffRepository(db: DB, now: () => number = Date.now) {
       db.transaction(() => {
         setPassword.run(password.hash, password.salt, password.params, id);
         endSessions.run(id);
-      })();
+      }).immediate();
     },
 
     /** Starts a session lasting `ms`; returns its token, of which only the hash is kept. */
@@ -106,7 +106,7 @@ export function createStaffRepository(db: DB, now: () => number = Date.now) {
       db.transaction(() => {
         dropExpired.run(now());
         insertSession.run(tokenHash(token), staffId, now() + ms);
-      })();
+      }).immediate();
       return token;
     },
 
@@ -134,7 +134,8 @@ export function createStaffRepository(db: DB, now: () => number = Date.now) {
       }
     },
 
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    /** Runs `fn` in one transaction that holds the write lock from its start. */
+    transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
 
     /** Removes the department; the requests assigned to it keep no department. */
     removeDepartment: (id: number): boolean => removeDepartment.run(id).changes > 0,
