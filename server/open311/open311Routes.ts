@@ -20,7 +20,7 @@ import {
 import { createOpen311Service, type Params } from './open311Service';
 
 export const OPEN311_PREFIX = '/open311/v2';
-export const SPECIFICATION = 'http://wiki.open311.org/GeoReport_v2';
+export const GEOREPORT_STANDARD_URL = 'http://wiki.open311.org/GeoReport_v2';
 /** When this endpoint last changed what it answers. */
 const CHANGESET = '2027-01-03T00:00:00+00:00';
 
@@ -73,7 +73,8 @@ export async function open311Routes(app: FastifyInstance): Promise<void> {
           key_service: 'api_key is set by the operator of these services (OPEN311_API_KEY).',
           endpoints: [
             {
-              specification: SPECIFICATION,
+              // The discovery document's own field name, as GeoReport clients read it.
+              specification: GEOREPORT_STANDARD_URL,
               url: endpoint(request),
               changeset: CHANGESET,
               type: 'production',
