@@ -38,6 +38,8 @@ import { createThumbnailer } from './request/thumbnails';
 import { trackingRoutes } from './request/trackingRoutes';
 import { seedConfigDocument, seedDatabase } from './seed';
 import type { ServerSettings } from './settings';
+import type { Database } from './sql/database';
+import { sqliteDatabase } from './sql/sqlite';
 import { staffRoutes } from './staff/staffRoutes';
 import { staticRoutes } from './static';
 import { testPageRoutes } from './testPages';
@@ -45,6 +47,8 @@ import { testPageRoutes } from './testPages';
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB;
+    /** The same database behind the interface both engines speak. */
+    sql: Database;
     settings: ServerSettings;
     configDocument: ConfigDocument;
     /** Requests' photos: stored by the request service, served by the portal. */
@@ -137,6 +141,7 @@ export async function buildApp(
   trackAnswers(app.server);
   const db = prepareData(settings);
   app.decorate('db', db);
+  app.decorate('sql', sqliteDatabase(db));
   app.decorate('settings', settings);
   app.decorate('configDocument', new ConfigDocument(settings.dataDir));
   app.decorate('listeningPort', () => {

@@ -1,0 +1,94 @@
+// The embedded engine: better-sqlite3 behind the asynchronous interface. Statements run at once on the
+// caller's turn; while a writing transaction waits on something, every statement from elsewhere waits for
+// it to end, so nothing slips into a transaction that is not its own.
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Database, Queries, SqlValue } from './database';
+
+type Connection = BetterSqlite3.Database;
+type Statement = BetterSqlite3.Statement<unknown[], unknown>;
+
+function bind(params: readonly SqlValue[]): unknown[] {
+  // SQLite has no boolean: kept as 1 and 0, as the columns declare them.
+  return params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
+}
+
+export function sqliteDatabase(db: Connection): Database {
+  const statements = new Map<string, Statement>();
+  const prepared = (sql: string): Statement => {
+    let s = statements.get(sql);
+    if (!s) {
+      s = db.prepare(sql);
+      statements.set(sql, s);
+    }
+    return s;
+  };
+
+  const direct: Queries = {
+    engine: 'sqlite',
+    async all<T>(sql: string, params: readonly SqlValue[] = []) {
+      return prepared(sql).all(...bind(params)) as T[];
+    },
+    async get<T>(sql: string, params: readonly SqlValue[] = []) {
+      return prepared(sql).get(...bind(params)) as T | undefined;
+    },
+    async run(sql: string, params: readonly SqlValue[] = []) {
+      return { changes: prepared(sql).run(...bind(params)).changes };
+    },
+    async exec(sql: string) {
+      db.exec(sql);
+    },
+    writing: (fn) => fn(direct),
+  };
+
+  // The transaction in progress, if one waits on something: everything else waits for it.
+  let open: Promise<unknown> | null = null;
+  const turn = async (): Promise<void> => {
+    while (open) await open.catch(() => undefined);
+  };
+
+  const outside: Database = {
+    engine: 'sqlite',
+    async all(sql, params) {
+      if (open) await turn();
+      return direct.all(sql, params);
+    },
+    async get(sql, params) {
+      if (open) await turn();
+      return direct.get(sql, params);
+    },
+    async run(sql, params) {
+      if (open) await turn();
+      return direct.run(sql, params);
+    },
+    async exec(sql) {
+      if (open) await turn();
+      return direct.exec(sql);
+    },
+    async writing<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
+      if (open) await turn();
+      // Takes the write lock at once, waiting for another connection's as long as busy_timeout allows.
+      db.exec('BEGIN IMMEDIATE');
+      const work = (async () => {
+        try {
+          const value = await fn(direct);
+          db.exec('COMMIT');
+          return value;
+        } catch (e) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw e;
+        }
+      })();
+      open = work;
+      try {
+        return await work;
+      } finally {
+        if (open === work) open = null;
+      }
+    },
+    async close() {
+      if (open) await turn();
+      db.close();
+    },
+  };
+  return outside;
+}
