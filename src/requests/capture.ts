@@ -1,7 +1,8 @@
 // The capture of a checked form: its answers by name, kept in the store until they are sent.
 import { showIndicator } from '../shell/indicator';
-import { setJSON, store } from '../shell/store';
+import { store } from '../shell/store';
 import { serialize_array_to_raw } from './form.logic';
+import { keepCapturedForm } from './report';
 
 const inputValue = (id: string) => {
   const el = document.getElementById(id);
@@ -39,5 +40,5 @@ export function submitDynamicForm(form: HTMLFormElement): void {
   hidden('sr_zip_code', inputValue('sr_zip_code_input'));
   hidden('latitude', positionOr0(store.get('latitude')));
   hidden('longitude', positionOr0(store.get('longitude')));
-  setJSON('serialized_form', serialize_array_to_raw(formPairs(form)));
+  keepCapturedForm(serialize_array_to_raw(formPairs(form)));
 }

@@ -17,7 +17,7 @@ import {
 } from '../shell/screens';
 import { callService, isReportedFailure } from '../shell/services';
 import { moduleState } from '../shell/state.logic';
-import { setJSON, store } from '../shell/store';
+import { store } from '../shell/store';
 import {
   CONTINUE_UNSENT,
   draftHasContent,
@@ -30,8 +30,30 @@ import {
   type SetAsideDraft,
   withSetAside,
 } from './draft.logic';
-import { discard_report_photos, onPhotoListChange, storedImages, wipe_all_images } from './photos';
+import { discard_report_photos, storedImages, wipe_all_images } from './photos';
 import { isStorageFull, photoAddressesIn } from './photos.logic';
+import {
+  moveReport,
+  onPhotoListChange,
+  putPhotoList,
+  removeDraft,
+  removeSetAsideDrafts,
+  report,
+  setAsideDraftsText,
+  storedDraftText,
+  unpark,
+  writeDraft,
+  writeSetAsideDrafts,
+} from './report';
+import {
+  begun,
+  draftEnded,
+  heldByOutbox,
+  keyKept,
+  restored,
+  restoring as restoringMove,
+  setAside as setAsideMove,
+} from './report.logic';
 import {
   chooseTypeById,
   editEnable,
@@ -51,17 +73,10 @@ const s = moduleState('requests.draft', () => ({
   watched: undefined as ScreenContext | undefined,
   /** The controls as the form was built, before anything was put back or typed. */
   initial: {} as Record<string, string | boolean>,
-  /** A draft put back at start, until its submit screen has been built. */
-  restoring: undefined as ReportDraft | undefined,
   /** The full device is told once a screen, not at every key press. */
   noRoomTold: false,
   pauseHooked: false,
   retryArmed: false,
-  /** The report on the screen waits in the outbox: its kept form is not written as a draft again, or a
-   * reload would offer a second copy of it beside the one the outbox sends. */
-  heldByOutbox: false,
-  /** The key the report on the screen was first sent with, kept with its draft. */
-  reportKey: undefined as string | undefined,
 }));
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -99,13 +114,13 @@ function snapshot(root: ParentNode): ReportDraft {
     longitude: store.get('longitude') ?? '',
     photos: storedImages().map((p) => p.image),
     savedAt: new Date().toISOString(),
-    ...(s.reportKey ? { reportKey: s.reportKey } : {}),
+    ...(report().key ? { reportKey: report().key } : {}),
   };
 }
 
 /** The key the report on the screen was sent with before (in this run or, by its draft, an earlier one). */
 export function keptReportKey(): string | undefined {
-  return s.watched ? s.reportKey : undefined;
+  return s.watched ? report().key : undefined;
 }
 
 /**
@@ -114,7 +129,7 @@ export function keptReportKey(): string | undefined {
  */
 export function keepReportKey(key: string): void {
   if (!s.watched) return;
-  s.reportKey = key;
+  moveReport(keyKept, key);
   if (s.timer !== undefined) clearTimeout(s.timer);
   saveNow();
 }
@@ -123,11 +138,11 @@ export function keepReportKey(key: string): void {
 function saveNow(): void {
   s.timer = undefined;
   const ctx = s.watched;
-  if (!ctx || s.heldByOutbox) return;
+  if (!ctx || report().heldByOutbox) return;
   const draft = snapshot(ctx.el);
   try {
-    if (draftHasContent(draft, s.initial)) setJSON('report_draft', draft);
-    else store.remove('report_draft');
+    if (draftHasContent(draft, s.initial)) writeDraft(draft);
+    else removeDraft();
   } catch (e) {
     if (!isStorageFull(e)) throw e;
     // The draft kept before stays; the report on the screen is untouched.
@@ -215,19 +230,19 @@ function fill(root: ParentNode, fields: Record<string, string | boolean>): void 
  * loaded) the draft stays as it is.
  */
 export function reportScreenReady(ctx: ScreenContext): void {
-  const restoring = s.restoring;
-  s.restoring = undefined;
+  const restoring = report().restoring;
+  moveReport(restoringMove, undefined);
   if (!isNewReport(ctx) || currentScreen() !== ctx) return;
   if (!ctx.el.querySelector('#dynamicForm')) return;
   s.initial = fieldsOf(ctx.el);
-  const reading = readDraft(store.get('report_draft'));
+  const reading = readDraft(storedDraftText());
   // Whatever is stored is not lost to the report that now takes its place: unless it can be set
   // aside, this report is not kept over it.
   if (reading.kind === 'unreadable' && !setAsideWithNotice(ctx.el, 'unreadable')) return;
-  s.reportKey = undefined;
-  if (reading.kind === 'draft' && reading.draft.typeId === store.get('itemSelected')) {
+  const same = reading.kind === 'draft' && reading.draft.typeId === store.get('itemSelected');
+  moveReport(restored, same ? reading.draft.reportKey : undefined);
+  if (reading.kind === 'draft' && same) {
     fill(ctx.el, reading.draft.fields);
-    s.reportKey = reading.draft.reportKey;
     if (restoring) {
       // The home screens' own position fix must not move the report.
       store.set('latitude', restoring.latitude);
@@ -248,13 +263,13 @@ export function reportSent(ctx: ScreenContext): void {
 
 /** The report on the screen now waits in the outbox, which keeps it from here on. */
 export function handDraftToOutbox(): Promise<void> {
-  s.heldByOutbox = true;
+  moveReport(heldByOutbox);
   return discardDraft();
 }
 
 /** A new report begins (a type is chosen): the one kept before goes with its photos. */
 export function startNewReport(): Promise<void> {
-  s.heldByOutbox = false;
+  moveReport(begun);
   return discardDraft();
 }
 
@@ -265,9 +280,9 @@ export function startNewReport(): Promise<void> {
  */
 export async function discardDraft(): Promise<void> {
   stopWatching();
-  s.reportKey = undefined;
-  const text = store.get('report_draft');
-  store.remove('report_draft');
+  moveReport(draftEnded);
+  const text = storedDraftText();
+  removeDraft();
   const listed = new Set(storedImages().map((p) => p.image));
   const gone = photoAddressesIn(text).filter((a) => !listed.has(a));
   if (gone.length > 0) await discard_report_photos(gone);
@@ -275,7 +290,7 @@ export async function discardDraft(): Promise<void> {
 
 /** "Cancel", or the notice's "Discard": the report, its photos and its draft are gone. */
 export async function discardReport(): Promise<void> {
-  s.heldByOutbox = false;
+  moveReport(begun);
   stopWatching();
   wipe_all_images();
   await discardDraft();
@@ -289,18 +304,16 @@ async function discardRestored(): Promise<void> {
 
 /** Moves the stored draft to the set-aside list, unchanged; it stays in place when there is no room. */
 function setAside(reason: SetAsideDraft['reason']): boolean {
-  const text = store.get('report_draft');
+  const text = storedDraftText();
   if (text === null) return true;
   try {
-    setJSON(
-      'report_draft_set_aside',
-      withSetAside(store.get('report_draft_set_aside'), { at: new Date().toISOString(), reason, text }),
-    );
+    writeSetAsideDrafts(withSetAside(setAsideDraftsText(), { at: new Date().toISOString(), reason, text }));
   } catch (e) {
     console.error('an unsent report could not be set aside', e);
     return false;
   }
-  store.remove('report_draft');
+  removeDraft();
+  moveReport(setAsideMove);
   return true;
 }
 
@@ -322,8 +335,8 @@ function setAsideWithNotice(screen: HTMLElement | undefined, reason: SetAsideDra
 
 /** Removes the set-aside drafts and the pictures they named. */
 async function discardSetAside(): Promise<void> {
-  const text = store.get('report_draft_set_aside');
-  store.remove('report_draft_set_aside');
+  const text = setAsideDraftsText();
+  removeSetAsideDrafts();
   const listed = new Set(storedImages().map((p) => p.image));
   const gone = photoAddressesIn(text).filter((a) => !listed.has(a));
   if (gone.length > 0) await discard_report_photos(gone);
@@ -389,7 +402,7 @@ async function keptPhotos(addresses: readonly string[]): Promise<Array<{ image: 
  * set aside with a notice; without the service the draft waits for the next try.
  */
 export async function restoreDraftAtStart(): Promise<void> {
-  const reading = readDraft(store.get('report_draft'));
+  const reading = readDraft(storedDraftText());
   if (reading.kind === 'none') return;
   if (reading.kind === 'unreadable') {
     setAsideWithNotice(currentScreen()?.el, 'unreadable');
@@ -412,7 +425,7 @@ export async function restoreDraftAtStart(): Promise<void> {
     return;
   }
   // The resident has gone on meanwhile: the draft waits rather than pulling them away.
-  if (!atStart() || store.get('report_draft') === null) return;
+  if (!atStart() || storedDraftText() === null) return;
   storeListData(answer);
   await openDraft(draft, typeRecords(answer));
 }
@@ -425,16 +438,15 @@ async function openDraft(draft: ReportDraft, types: RequestTypeRecord[]): Promis
   if (!chooseTypeById(types, draft.typeId)) {
     if (!setAsideWithNotice(currentScreen()?.el, 'type-gone')) return;
     // The photo list lets go of the pictures; the set-aside draft keeps them until it is discarded.
-    if (storedImages().some((p) => draft.photos.includes(p.image))) setJSON('images', []);
+    if (storedImages().some((p) => draft.photos.includes(p.image))) putPhotoList([]);
     return;
   }
   // A report parked for a login is this report: it is shown again to be sent, not sent unseen.
-  store.remove('recallFunctionOnSubmit');
-  store.remove('recallFunctionArgs');
+  unpark();
   store.set('latitude', draft.latitude);
   store.set('longitude', draft.longitude);
-  setJSON('images', await keptPhotos(draft.photos));
-  s.restoring = draft;
+  putPhotoList(await keptPhotos(draft.photos));
+  moveReport(restoringMove, draft);
   await nextPage('submitrequest');
 }
 
@@ -444,7 +456,7 @@ async function openDraft(draft: ReportDraft, types: RequestTypeRecord[]): Promis
  * False, offering nothing, when no draft is kept.
  */
 export function offerUnsentReport(then: () => void = () => {}): boolean {
-  const reading = readDraft(store.get('report_draft'));
+  const reading = readDraft(storedDraftText());
   if (reading.kind !== 'draft') return false;
   const draft = reading.draft;
   createConfirmDialog(CONTINUE_UNSENT, [

@@ -19,7 +19,7 @@ import {
 } from '../shell/services';
 import { getSettings } from '../shell/settings';
 import { moduleState } from '../shell/state.logic';
-import { setJSON, store } from '../shell/store';
+import { store } from '../shell/store';
 import {
   type Failure,
   failureOf,
@@ -30,6 +30,7 @@ import {
   uuidOf,
 } from './outbox.logic';
 import { forgetReportPhotos, releasePicture } from './photos';
+import { setAsideOutboxText, storedOutboxText, writeOutbox, writeSetAsideOutbox } from './report';
 import { requestIdOf, submissionAnswerText, uploadAddress, uploadFileName } from './sending.logic';
 
 export type { OutboxEntry, OutboxPhoto } from '../shell/outbox';
@@ -318,7 +319,7 @@ function messageOf(e: unknown): string {
 
 /** Keeps what this version cannot read apart, as it was found, and says so. */
 function setAside(items: unknown[]): void {
-  const text = store.get('outbox_set_aside');
+  const text = setAsideOutboxText();
   let kept: unknown[] = [];
   if (text !== null) {
     try {
@@ -328,7 +329,7 @@ function setAside(items: unknown[]): void {
       kept = [text];
     }
   }
-  setJSON('outbox_set_aside', [...kept, ...items]);
+  writeSetAsideOutbox([...kept, ...items]);
   notice(SET_ASIDE);
 }
 
@@ -338,11 +339,9 @@ function setAside(items: unknown[]): void {
  */
 function change(fn: (entries: OutboxEntry[]) => OutboxEntry[]): void {
   try {
-    const { entries, unreadable } = readOutbox(store.get('outbox'));
+    const { entries, unreadable } = readOutbox(storedOutboxText());
     if (unreadable.length > 0) setAside(unreadable);
-    const next = fn(entries);
-    if (next.length > 0) setJSON('outbox', next);
-    else store.remove('outbox');
+    writeOutbox(fn(entries));
   } catch (e) {
     console.error('the outbox could not be stored', e);
   }

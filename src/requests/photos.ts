@@ -5,7 +5,7 @@ import type { PictureSource } from '../platform/camera';
 import { createCustomAlert } from '../shell/alert';
 import { byId, h } from '../shell/dom';
 import { moduleState } from '../shell/state.logic';
-import { setJSON, store } from '../shell/store';
+import { store } from '../shell/store';
 import {
   mediaAddress,
   type PhotoEntry,
@@ -15,6 +15,7 @@ import {
   readPhotoList,
   withoutPhotos,
 } from './photos.logic';
+import { writePhotoList } from './report';
 
 export type { PhotoEntry } from './photos.logic';
 
@@ -25,23 +26,11 @@ const s = moduleState('requests.photos', () => ({
   urls: new Map<string, string>(),
   /** Pictures an upload still needs (under way, or failed and offered again): no clean-up deletes them. */
   uploading: new Set<string>(),
-  /** Told each time the photo list changes (the draft of the report follows it). */
-  listeners: [] as Array<() => void>,
 }));
-
-/** Calls the listener each time the photo list is stored anew. */
-export function onPhotoListChange(listener: () => void): void {
-  s.listeners.push(listener);
-}
 
 /** The photo list as stored. */
 export function storedImages(): PhotoEntry[] {
   return readPhotoList(store.get('images'));
-}
-
-function storeImages(list: readonly PhotoEntry[]): void {
-  setJSON('images', [...list]);
-  for (const l of s.listeners) l();
 }
 
 const grid = () => byId('photoGrid');
@@ -145,7 +134,7 @@ export function storeImage(address: string): void {
   if (image === '') return;
   const list = storedImages();
   list.push({ image, id: photoId(list.length) });
-  storeImages(list);
+  writePhotoList(list);
   generate_dynamic_images(list.length - 1, image);
 }
 
@@ -158,7 +147,7 @@ export function removeImage(): void {
   );
   if (selected.size === 0) return;
   const { kept, removed } = withoutPhotos(storedImages(), selected);
-  storeImages(kept);
+  writePhotoList(kept);
   drawPhotoGrid();
   void discard_report_photos(removed.map((p) => p.image));
 }
@@ -209,14 +198,16 @@ export function forgetReportPhotos(addresses: readonly string[]): void {
   const gone = new Set(addresses);
   const list = storedImages();
   if (list.some((p) => gone.has(p.image)))
-    storeImages(list.filter((p) => !gone.has(p.image)).map((p, i) => ({ image: p.image, id: photoId(i) })));
+    writePhotoList(
+      list.filter((p) => !gone.has(p.image)).map((p, i) => ({ image: p.image, id: photoId(i) })),
+    );
   for (const a of addresses) releasePicture(a);
 }
 
 /** Empties the photo list, shows the placeholder tile, and deletes the list's pictures from the device. */
 export function wipe_all_images(): void {
   const gone = storedImages().map((p) => p.image);
-  storeImages([]);
+  writePhotoList([]);
   add_default_image();
   if (gone.length > 0) void discard_report_photos(gone);
 }

@@ -6,7 +6,6 @@ import { hideIndicator, showIndicator } from '../shell/indicator';
 import { type CustomerRecord, objectOf } from '../shell/records.logic';
 import { randomString } from '../shell/rules';
 import { callService, isReportedFailure } from '../shell/services';
-import { moduleState } from '../shell/state.logic';
 import { getJSON } from '../shell/store';
 import {
   type ContactRecord,
@@ -16,17 +15,7 @@ import {
   quickFormMessages,
   quickRegistrationFields,
 } from './quickForm.logic';
-
-const s = moduleState('requests.quickForm', () => ({
-  /** The last registration's customer and session, kept only in memory for the report that follows. */
-  registered: undefined as { customer_id: string; session_token: string } | undefined,
-}));
-
-/** The session of the customer the last quick registration made, when it made this one. */
-export function registrationSession(customerId: string): string | undefined {
-  const r = s.registered;
-  return r !== undefined && r.customer_id === customerId ? r.session_token : undefined;
-}
+import { keepRegistration } from './report';
 
 export const quickInputId = (name: string) => `quick_${name}`;
 
@@ -128,10 +117,11 @@ export async function quickFormSubmit(
   if (record) clearQuickForm();
   // The report proves with it that the new customer is the one who sends it.
   const token = record?.session_token;
-  s.registered =
+  keepRegistration(
     record && typeof token === 'string' && token !== ''
       ? { customer_id: String(record.customer_id), session_token: token }
-      : undefined;
+      : undefined,
+  );
   hideIndicator();
   return record ? { ok: true, record } : { ok: false };
 }

@@ -1,14 +1,13 @@
-// Sending a checked report: under the resident's account, without it, or parked for a login; then one
-// upload per photo and the confirmation on the submit screen.
+// Sending a checked report, as steps over the report's record (report.ts): under the resident's
+// account, without it, or parked for a login; then one upload per photo and the confirmation, which
+// the submit screen draws (submitView.ts).
 
 import { clear_address_fields, savedPosition } from '../location/address';
 import { createConfirmDialog, createCustomAlert } from '../shell/alert';
-import { inside } from '../shell/dom';
 import { loginEnded } from '../shell/endedLogin';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { CheckIsOnline } from '../shell/online';
 import { storedIssueDetails, storedSessionToken } from '../shell/records';
-import { setRichText } from '../shell/richtext';
 import { currentScreen, goBack, nextPage, onScreenEvent, type ScreenContext } from '../shell/screens';
 import { callService, isLoginRefusal, isReportedFailure, ServiceError } from '../shell/services';
 import { getSettings } from '../shell/settings';
@@ -34,37 +33,63 @@ import {
 } from './outbox';
 import { PHOTOS_WAITING, SAVED_ON_DEVICE } from './outbox.logic';
 import { holdPictures, releasePicture, storedImages, wipe_all_images } from './photos';
-import { registrationSession } from './quickForm';
+import {
+  capturedForm,
+  isParked,
+  moveReport,
+  parkForLogin,
+  type Report,
+  registrationSession,
+  report,
+  reportScreen,
+  showsReport,
+  unpark,
+} from './report';
+import {
+  accepted,
+  awayTaken,
+  captured as capturedMove,
+  confirmationShown,
+  delivered,
+  deliveredByOutbox,
+  deliveringItself,
+  entryDone,
+  forgotten,
+  leftWaiting,
+  type PhotoRound,
+  photosGoing,
+  roundEnded,
+  sendFailed as sendFailedMove,
+  sending,
+  unsentTaken,
+} from './report.logic';
 import {
   accountPayload,
   capturedPayload,
   confirmationText,
   namesPage,
   type Pairs,
-  parseCapturedForm,
   requestIdOf,
 } from './sending.logic';
+import {
+  confirmationDrawn,
+  disableButtons,
+  drawConfirmation,
+  drawFormAgain,
+  drawPhotosFailed,
+  drawResuming,
+  drawThankYou,
+  drawUnsentForm,
+  enableButtons,
+  focusConfirmation,
+} from './submitView';
 
 export { buildFileOptions, discardOutbox, flushOutbox, sendNow } from './outbox';
+export { disableButtons, enableButtons };
 
-const s = moduleState('requests.sending', () => ({
-  /** The captured form of a send that failed, put back when the screen is rebuilt (after the offline screen). */
-  unsent: undefined as { type: string | null; form: Record<string, string> } | undefined,
-  hookInstalled: false,
-  /**
-   * The report on the submit screen, from its first send on: its key, payload and photos. Another send
-   * of the same form while it waits in the outbox goes with the same key.
-   */
-  report: undefined as OutboxEntry | undefined,
-  /** The submit screen that shows that report's form. */
-  reportScreen: undefined as ScreenContext | undefined,
-  /** A kept report that went while the offline screen was shown: its confirmation waits for Retry. */
-  sentWhileAway: undefined as { type: string | null; answer: string; anonymous: boolean } | undefined,
-  /** The submit screen is sending a waiting report itself, and shows its confirmation itself. */
-  delivering: false,
-  /** The photo uploads of the report on the screen under way, from its first send to its confirmation. */
-  round: undefined as PhotoRound | undefined,
-}));
+const s = moduleState('requests.sending', () => ({ hookInstalled: false }));
+
+type Round = PhotoRound<ScreenContext>;
 
 export function myRequestsOffered(): boolean {
   return check_is_loggedin();
@@ -74,74 +99,29 @@ export function openMyRequests(): void {
   myServiceRequests();
 }
 
-/** The photos of one report on their way: those not answered yet, and those that failed. */
-interface PhotoRound {
-  ctx: ScreenContext;
-  answer: string;
-  anonymous: boolean;
-  fileType: number;
-  pending: Set<string>;
-  failed: string[];
-  confirmed: boolean;
-  /** Closes the dialog that offers the failed photos again, while it is open. */
-  closeDialog?: () => void;
-}
-
-function show(ctx: ScreenContext, id: string, shown: boolean): void {
-  const e = inside(ctx.el, id);
-  if (e) e.hidden = !shown;
-}
-
-function showBack(ctx: ScreenContext, shown: boolean): void {
-  const b = ctx.el.querySelector<HTMLElement>('.header-back');
-  if (b) b.hidden = !shown;
-}
-
-function setTitle(ctx: ScreenContext, text: string): void {
-  const t = ctx.el.querySelector('.page-title');
-  if (t) t.textContent = text;
-}
-
-const ACTION_BUTTONS = '#formButtons [data-action], #photosTab, #locationTab';
-
-/** Disables "Submit Anonymously", "Submit", "Cancel" and the Photos and Location tabs. */
-export function disableButtons(root: ParentNode): void {
-  for (const b of Array.from(root.querySelectorAll<HTMLButtonElement>(ACTION_BUTTONS))) b.disabled = true;
-}
-
-export function enableButtons(root: ParentNode): void {
-  for (const b of Array.from(root.querySelectorAll<HTMLButtonElement>(ACTION_BUTTONS))) b.disabled = false;
-}
-
 export function checkIfThePageIsPostBack(): boolean {
-  const v = store.get('recallFunctionOnSubmit');
-  return v !== null && v !== '';
+  return isParked();
 }
 
 const underAccount = (anonymous: boolean) => !anonymous && check_is_loggedin();
 
 /** The step after the checks passed: send, or park the report until the resident has logged in. */
 export function sendCheckedForm(anonymous: boolean, ctx: ScreenContext): void {
+  moveReport(capturedMove);
   if (anonymous || store.get('enableQuickForm') === '1' || check_is_loggedin()) {
     void submitFormTruly(anonymous, ctx);
     return;
   }
-  store.set('recallFunctionOnSubmit', 'submitFormTruly');
-  store.set('lastReferred', 'submitrequest');
+  parkForLogin();
   hideIndicator();
   void nextPage('login');
 }
 
 /** The screen opened after the login with a report parked: send it as it was captured. */
 export function resubmitTheForm(ctx: ScreenContext): void {
-  showBack(ctx, false);
-  show(ctx, 'requestArea', false);
-  show(ctx, 'confirmationBlock', false);
-  show(ctx, 'submittingRequest', true);
-  setTitle(ctx, 'Submit Request');
+  drawResuming(ctx);
   void submitFormTruly(false, ctx);
-  store.remove('recallFunctionOnSubmit');
-  store.remove('recallFunctionArgs');
+  unpark();
 }
 
 /** The session of the customer a report without the account names: the login's, or the quick form's. */
@@ -191,66 +171,66 @@ function payloadOf(captured: Record<string, string>, anonymous: boolean, ctx: Sc
 export async function submitFormTruly(anonymous: boolean, ctx: ScreenContext): Promise<void> {
   showIndicator();
   installForgetHook();
-  const captured = parseCapturedForm(store.get('serialized_form')) ?? {};
+  const captured = capturedForm();
   const account = underAccount(anonymous);
   const query: Pairs = account ? [['customerid', store.get('customer_id') ?? '']] : [];
   const form = payloadOf(captured, anonymous, ctx);
   const photos = storedImages();
-  s.reportScreen = ctx;
+  showsReport(ctx);
   // Sent before (and not confirmed): it goes again with its key, whatever became of the first send.
-  if (s.report) {
-    await sendAgain(ctx, s.report, { query, form, anonymous, images: photos.map((p) => p.image), captured });
+  const before = report().entry;
+  if (before) {
+    await sendAgain(ctx, before, { query, form, anonymous, images: photos.map((p) => p.image), captured });
     return;
   }
-  const report = newReport(
+  const entry = newReport(
     query,
     form,
     anonymous,
     photos.map((p) => p.image),
     keptReportKey(),
   );
-  s.report = report;
-  keepReportKey(report.key);
+  moveReport(sending, entry);
+  keepReportKey(entry.key);
   let answer: string;
   try {
-    answer = await postSubmission(report);
+    answer = await postSubmission(entry);
   } catch (e) {
-    if (isNetworkFailure(e)) toOutbox(report);
+    if (isNetworkFailure(e)) toOutbox(entry);
     sendFailed(ctx, captured, e);
     if (account && isLoginRefusal(e)) loginExpired();
     return;
   }
-  report.answer = answer;
-  s.unsent = undefined;
+  entry.answer = answer;
+  // A service that takes photos' addresses has them with the request already.
+  const unsent = entry.photos.filter((p) => !p.sent).map((p) => p.image);
+  moveReport(accepted, unsent.length > 0);
   // The service has the report: a reload from here on must not offer it again.
   reportSent(ctx);
-  // A service that takes photos' addresses has them with the request already.
-  const unsent = report.photos.filter((p) => !p.sent).map((p) => p.image);
   if (unsent.length === 0) {
-    s.report = undefined;
     await goToThankYouPageOnSubmitSuccess(ctx, answer, anonymous);
     return;
   }
   holdPictures(unsent);
-  s.round = newRound(ctx, answer, anonymous, 0);
+  moveReport(photosGoing, newRound(ctx, answer, anonymous, 0));
   unsent.forEach((image, i) => {
     upload_files_to_server(ctx, image, 0, answer, i === unsent.length - 1, anonymous);
   });
 }
 
-function newRound(ctx: ScreenContext, answer: string, anonymous: boolean, fileType: number): PhotoRound {
-  return { ctx, answer, anonymous, fileType, pending: new Set(), failed: [], confirmed: false };
+function newRound(ctx: ScreenContext, answer: string, anonymous: boolean, fileType: number): Round {
+  return { screen: ctx, answer, anonymous, fileType, pending: new Set(), failed: [], confirmed: false };
 }
 
 /** A report that could not reach the service waits in the outbox, or, waiting already, is brought up to date. */
-function toOutbox(report: OutboxEntry): void {
-  if (isWaiting(report.key)) {
-    updateEntry(report);
+function toOutbox(entry: OutboxEntry): void {
+  if (isWaiting(entry.key)) {
+    updateEntry(entry);
     return;
   }
-  enterOutbox(report);
+  enterOutbox(entry);
   // The request itself did not go: nothing on the screen would say the report is kept.
-  if (report.answer === undefined) notice(SAVED_ON_DEVICE);
+  if (entry.answer === undefined) notice(SAVED_ON_DEVICE);
   void handDraftToOutbox();
 }
 
@@ -283,17 +263,16 @@ async function sendAgain(
   entry.refused = undefined;
   updateEntry(entry);
   holdPictures(now.images);
-  s.delivering = true;
+  moveReport(sending, entry);
+  moveReport(deliveringItself, true);
   markBusy(entry.key, true);
   const d = await deliver(entry).finally(() => {
-    s.delivering = false;
+    moveReport(deliveringItself, false);
     markBusy(entry.key, false);
   });
   if (entry.answer !== undefined) reportSent(ctx);
   if (d.outcome === 'sent') {
-    s.unsent = undefined;
-    s.report = undefined;
-    s.round = undefined;
+    moveReport(delivered);
     await goToThankYouPageOnSubmitSuccess(ctx, d.answer, entry.anonymous);
     return;
   }
@@ -307,55 +286,51 @@ async function sendAgain(
  * "Submit" had just sent it; elsewhere the outbox says so. Either way the kept form is done with.
  */
 function reportDelivered(entry: OutboxEntry): boolean {
-  if (s.round && entry.answer !== undefined && s.round.answer === entry.answer) {
+  const round = report().round;
+  if (round && entry.answer !== undefined && round.answer === entry.answer) {
     // Its photos have gone: "Image failed to submit" no longer has anything to offer.
-    s.round.closeDialog?.();
-    s.round = undefined;
+    round.closeDialog?.();
+    moveReport(roundEnded);
   }
-  if (s.report?.key !== entry.key) return false;
-  if (s.delivering) return true;
-  s.report = undefined;
-  s.unsent = undefined;
-  const ctx = s.reportScreen;
+  const r: Report = report();
+  if (r.entry?.key !== entry.key) return false;
+  if (r.delivering) return true;
+  const ctx = reportScreen();
   if (!ctx?.el.isConnected || currentScreen()?.address !== 'submitrequest') {
-    s.sentWhileAway = {
+    moveReport(deliveredByOutbox, {
       type: store.get('itemSelected'),
       answer: entry.answer ?? '',
       anonymous: entry.anonymous,
-    };
+    });
     wipe_all_images();
     return false;
   }
-  if (inside(ctx.el, 'confirmationBlock')?.hidden === false) return true;
+  moveReport(deliveredByOutbox);
+  if (confirmationDrawn(ctx)) return true;
   void goToThankYouPageOnSubmitSuccess(ctx, entry.answer ?? '', entry.anonymous);
   return true;
 }
 
 /** One photo of the report on the screen has reached the service. */
 function photoSent(image: string): void {
-  const r = s.report;
-  if (!r) return;
-  for (const p of r.photos) if (p.image === image) p.sent = true;
-  if (r.photos.every((p) => p.sent)) {
-    finishEntry(r);
-    s.report = undefined;
-  } else updateEntry(r);
+  const entry = report().entry;
+  if (!entry) return;
+  for (const p of entry.photos) if (p.image === image) p.sent = true;
+  if (entry.photos.every((p) => p.sent)) {
+    finishEntry(entry);
+    moveReport(entryDone);
+  } else updateEntry(entry);
 }
 
 function sendFailed(ctx: ScreenContext, captured: Record<string, string>, e: unknown): void {
-  s.unsent = { type: store.get('itemSelected'), form: captured };
+  moveReport(sendFailedMove, { type: store.get('itemSelected'), form: captured }, isNetworkFailure(e));
   CheckIsOnline();
   if (getSettings().debug === 1) {
     const kind = e instanceof ServiceError ? e.kind : 'error';
     const text = e instanceof ServiceError ? (e.body ?? e.message) : String(e);
     createCustomAlert(`${text} ${kind}`);
   }
-  show(ctx, 'requestArea', true);
-  show(ctx, 'submittingRequest', false);
-  show(ctx, 'confirmationBlock', false);
-  // A resumed report hid Back; without a form to send again, Back is the way out.
-  showBack(ctx, true);
-  enableButtons(ctx.el);
+  drawFormAgain(ctx);
   hideIndicator();
 }
 
@@ -366,8 +341,7 @@ function sendFailed(ctx: ScreenContext, captured: Record<string, string>, e: unk
 function loginExpired(): void {
   loginEnded();
   // The report is resumed by the submit screen itself once the login is back.
-  store.set('recallFunctionOnSubmit', 'submitFormTruly');
-  store.set('lastReferred', 'submitrequest');
+  parkForLogin();
 }
 
 /**
@@ -387,14 +361,17 @@ export function upload_files_to_server(
     void goToThankYouPageOnSubmitSuccess(ctx, answer, anonymous);
     return;
   }
-  if (!s.round || s.round.answer !== answer) s.round = newRound(ctx, answer, anonymous, fileType);
-  const round = s.round;
+  const current = report().round;
+  if (!current || current.answer !== answer)
+    moveReport(photosGoing, newRound(ctx, answer, anonymous, fileType));
+  const round = report().round as Round;
   round.pending.add(fileAddress);
-  const photo = s.report?.photos.find((p) => p.image === fileAddress) ?? {
+  const entry = report().entry;
+  const photo = entry?.photos.find((p) => p.image === fileAddress) ?? {
     image: fileAddress,
     key: photoKey(fileAddress),
   };
-  uploadPhoto(answer, photo, fileType, s.report?.upload_key).then(
+  uploadPhoto(answer, photo, fileType, entry?.upload_key).then(
     () => {
       round.pending.delete(fileAddress);
       photoSent(fileAddress);
@@ -405,45 +382,43 @@ export function upload_files_to_server(
     (e: unknown) => {
       round.pending.delete(fileAddress);
       // The photo waits in the outbox with its request's answer, to go by itself once online.
-      if (s.report && isNetworkFailure(e) && s.report.photos.some((p) => p.image === fileAddress))
-        toOutbox(s.report);
+      const waiting = report().entry;
+      if (waiting && isNetworkFailure(e) && waiting.photos.some((p) => p.image === fileAddress))
+        toOutbox(waiting);
       if (!round.failed.includes(fileAddress)) round.failed.push(fileAddress);
       settleRound(round);
     },
   );
 }
 
-function confirmRound(round: PhotoRound): void {
+function confirmRound(round: Round): void {
   if (round.confirmed) return;
   round.confirmed = true;
   hideIndicator();
-  void goToThankYouPageOnSubmitSuccess(round.ctx, round.answer, round.anonymous);
+  void goToThankYouPageOnSubmitSuccess(round.screen, round.answer, round.anonymous);
 }
 
 /** Every upload of the round has answered: the confirmation, or one offer to send the failed ones again. */
-function settleRound(round: PhotoRound): void {
-  if (round.pending.size > 0 || s.round !== round) return;
+function settleRound(round: Round): void {
+  if (round.pending.size > 0 || report().round !== round) return;
   if (round.failed.length === 0) {
-    s.round = undefined;
+    moveReport(roundEnded);
     confirmRound(round);
     return;
   }
-  const { ctx } = round;
   const failed = round.failed.splice(0);
   hideIndicator();
-  enableButtons(ctx.el);
-  // A resumed report hid Back; the confirmation, shown once the last photo went through, keeps it hidden.
-  if (inside(ctx.el, 'confirmationBlock')?.hidden !== false) showBack(ctx, true);
+  drawPhotosFailed(round.screen);
   round.closeDialog = createConfirmDialog('Image failed to submit. Please remove or try to submit again', [
     {
       text: 'YES',
       run: () => {
         round.closeDialog = undefined;
         // The screen may have been built again meanwhile (the offline screen came between).
-        disableButtons(round.ctx.el);
+        disableButtons(round.screen.el);
         showIndicator();
         for (const image of failed)
-          upload_files_to_server(round.ctx, image, round.fileType, round.answer, false, round.anonymous);
+          upload_files_to_server(round.screen, image, round.fileType, round.answer, false, round.anonymous);
       },
     },
     {
@@ -460,12 +435,12 @@ function settleRound(round: PhotoRound): void {
  * "NO": the photos that failed are not given up. They wait in the outbox with their request's answer,
  * to go by themselves later, and the resident, told so, sees the request's confirmation.
  */
-function photosLeftWaiting(round: PhotoRound, failed: readonly string[]): void {
-  s.round = undefined;
-  const report = s.report;
-  if (report) {
-    toOutbox(report);
-    s.report = undefined;
+function photosLeftWaiting(round: Round, failed: readonly string[]): void {
+  moveReport(roundEnded);
+  const entry = report().entry;
+  if (entry) {
+    toOutbox(entry);
+    moveReport(leftWaiting);
   }
   notice(PHOTOS_WAITING(failed.length));
   confirmRound(round);
@@ -528,18 +503,10 @@ export async function goToThankYouPageOnSubmitSuccess(
   // The edit is done: a later new report must not update this request.
   if (store.get('detailsPageButtonClicked') === 'editthisrequest') store.remove('detailsPageButtonClicked');
 
-  showBack(ctx, false);
-  show(ctx, 'requestArea', false);
-  show(ctx, 'submittingRequest', false);
-  show(ctx, 'myRequestsButton', myRequestsOffered());
-  const place = inside(ctx.el, 'confirmationText');
-  if (place) setRichText(place, text);
-  show(ctx, 'confirmationBlock', true);
-  setTitle(ctx, 'THANK YOU');
+  moveReport(confirmationShown);
+  drawConfirmation(ctx, text, myRequestsOffered());
   store.set('previousUrl', 'thankyou');
-  document.scrollingElement?.scrollTo?.(0, 0);
-  // The focus was on a button that is gone: readers of the screen start again at its title.
-  ctx.el.querySelector<HTMLElement>('.page-title')?.focus({ preventScroll: true });
+  focusConfirmation(ctx);
   clear_address_fields();
 }
 
@@ -558,12 +525,7 @@ function installForgetHook(): void {
   if (s.hookInstalled) return;
   s.hookInstalled = true;
   onScreenEvent('shown', (ctx) => {
-    if (ctx.id !== 'offline_page' && ctx.id !== 'submitRequestId') {
-      s.unsent = undefined;
-      s.report = undefined;
-      s.round = undefined;
-      s.sentWhileAway = undefined;
-    }
+    if (ctx.id !== 'offline_page' && ctx.id !== 'submitRequestId') moveReport(forgotten);
   });
 }
 
@@ -572,57 +534,30 @@ function installForgetHook(): void {
  * screen came between, and the resident must not type the report again.
  */
 export function restoreUnsentForm(ctx: ScreenContext): void {
-  const away = s.sentWhileAway;
-  s.sentWhileAway = undefined;
+  const away = report().sentWhileAway;
+  moveReport(awayTaken);
   if (away && away.type === store.get('itemSelected')) {
     void goToThankYouPageOnSubmitSuccess(ctx, away.answer, away.anonymous);
     return;
   }
   // The request went before the network did, and only photos wait: the request's confirmation shows,
   // not a form whose "Submit" would file it once more.
-  const round = s.round;
-  if (round && s.report?.answer === round.answer) {
-    s.reportScreen = ctx;
-    round.ctx = ctx;
+  const round = report().round;
+  if (round && report().entry?.answer === round.answer) {
+    showsReport(ctx);
+    round.screen = ctx;
     round.confirmed = true;
     void goToThankYouPageOnSubmitSuccess(ctx, round.answer, round.anonymous);
     return;
   }
-  const unsent = s.unsent;
-  s.unsent = undefined;
+  const unsent = report().unsent;
+  moveReport(unsentTaken);
   if (!unsent || unsent.type !== store.get('itemSelected')) {
-    s.report = undefined;
+    moveReport(entryDone);
     return;
   }
-  s.reportScreen = ctx;
-  const form = inside<HTMLFormElement>(ctx.el, 'dynamicForm');
-  if (!form) return;
-  for (const el of Array.from(form.elements)) {
-    if (
-      !(
-        el instanceof HTMLInputElement ||
-        el instanceof HTMLSelectElement ||
-        el instanceof HTMLTextAreaElement
-      ) ||
-      el.name === '' ||
-      (el instanceof HTMLInputElement && (el.type === 'hidden' || el.type === 'button'))
-    )
-      continue;
-    const value = unsent.form[el.name];
-    if (el instanceof HTMLInputElement && el.type === 'checkbox') {
-      el.checked = value?.split('|').includes(el.value) === true;
-    } else if (value !== undefined) el.value = value;
-  }
-  const fill = (id: string, name: string) => {
-    const input = inside<HTMLInputElement | HTMLSelectElement>(ctx.el, id);
-    const value = unsent.form[name];
-    if (input && value !== undefined) input.value = value;
-  };
-  fill('sr_address_one_input', 'sr_address_one');
-  fill('sr_address_two_input', 'sr_address_two');
-  fill('sr_city_input', 'sr_city');
-  fill('sr_state_input', 'sr_state');
-  fill('sr_zip_code_input', 'sr_zip_code');
+  showsReport(ctx);
+  drawUnsentForm(ctx, unsent);
 }
 
 /** The standalone thank-you screen is never a place to stay: it steps back to where the resident was. */
@@ -632,9 +567,7 @@ export function initThankYouPage(ctx: ScreenContext): void {
     void goBack();
     return;
   }
-  const area = inside(ctx.el, 'thankyouMessage');
-  show(ctx, 'thankyouMyRequests', myRequestsOffered());
-  if (!area || (area.textContent ?? '').trim() === '') {
+  if (!drawThankYou(ctx, myRequestsOffered())) {
     store.set('previousUrl', 'submitrequest');
     void goBack();
   }
