@@ -256,6 +256,29 @@ describe('the request list', () => {
     expect(rows[2].querySelector('.request-address-lines')?.innerHTML).toBe('12 MAPLE AVE<br>, MN');
   });
 
+  it("says each row's status in words beside its badge, and shows the service's texts as text", async () => {
+    const markup = '<img src=x onerror="alert(1)">Pothole';
+    serve([
+      record(1, { is_closed: 1, request_type_description: markup }),
+      record(2, { status_desc: ' In progress ' }),
+    ]);
+    const el = mountList();
+    show(el);
+    await flush();
+    const rows = Array.from(el.querySelectorAll<HTMLElement>('#mlist .request-row'));
+    expect(rows.map((r) => r.dataset.issueId)).toEqual(['1', '2']);
+    const status = rows.map((r) => r.querySelector('.request-status'));
+    expect(status.map((s) => s?.textContent)).toEqual(['Closed', 'In progress']);
+    expect(status.map((s) => s?.classList.contains('is-closed'))).toEqual([true, false]);
+    expect(rows.map((r) => r.querySelector('.request-badge')?.getAttribute('alt'))).toEqual([
+      'Closed',
+      'Open',
+    ]);
+    expect(rows[0].querySelector('.request-title')?.textContent).toBe(markup);
+    expect(rows[0].querySelectorAll('img')).toHaveLength(3);
+    expect(rows[0].querySelector('[onerror]')).toBeNull();
+  });
+
   it('a type whose address is hidden hides the Map tab; "Show All Requests" brings it back', async () => {
     serve(page(1, 3));
     const el = mountList();

@@ -5,7 +5,7 @@ import { initMap, StartMap } from '../location/maps';
 import { generate_service_requests, NETWORK_MESSAGE } from '../requests/requestTypes';
 import { createCustomAlert, displayError } from '../shell/alert';
 import { debug_alert } from '../shell/debug';
-import { fromMarkup, h, inside } from '../shell/dom';
+import { h, inside } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { layoutStep, nameStep } from '../shell/lifecycle';
 import { CheckIsOnline } from '../shell/online';
@@ -126,45 +126,52 @@ function textOf(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-// Rows are cloned from markup of the app's own (never outside data), then filled as text.
-const ROW_MARKUP =
-  '<li><button type="button" class="list-row request-row"><span class="request-thumb">' +
-  '<img width="64" height="64" loading="lazy" decoding="async">' +
-  '<img class="request-badge" width="22" height="22"></span>' +
-  '<span class="request-text"><span class="request-title"></span><span class="request-status"></span></span>' +
-  '</button></li>';
-const ADDRESS_MARKUP = `<span class="request-address"><img src="${PIN}" alt="" width="20" height="20"><span class="request-address-lines"></span></span>`;
-
-function template(markup: string): HTMLElement {
-  return fromMarkup(markup).firstElementChild as HTMLElement;
-}
-
-function requestRow(r: ListRecord, portal: string, row: HTMLElement, addressBlock: HTMLElement): HTMLElement {
-  const li = row.cloneNode(true) as HTMLElement;
-  const button = li.firstElementChild as HTMLElement;
+/** One request's row: its picture and status badge, its type and status in words, and its address. */
+function requestRow(r: ListRecord, portal: string): HTMLElement {
   const title = textOf(r.request_type_description);
-  button.dataset.issueId = textOf(r.issue_id);
-  const [thumb, badge] = Array.from(button.querySelectorAll('img'));
-  // Sizes are reserved in the markup so that rows do not move as the pictures come in.
-  thumb.src = thumbnailUrl(r, portal);
-  thumb.alt = title;
-  badge.src = badgeUrl(r);
-  badge.alt = String(r.is_closed) === '1' ? 'Closed' : 'Open';
-  const text = button.lastElementChild as HTMLElement;
-  (text.firstElementChild as HTMLElement).textContent = title;
+  const closed = String(r.is_closed) === '1';
+  // Sizes are reserved so that rows do not move as the pictures come in.
+  const thumb = h('img', {
+    attrs: {
+      width: '64',
+      height: '64',
+      loading: 'lazy',
+      decoding: 'async',
+      src: thumbnailUrl(r, portal),
+      alt: title,
+    },
+  });
+  const badge = h('img', {
+    class: 'request-badge',
+    attrs: { width: '22', height: '22', src: badgeUrl(r), alt: closed ? 'Closed' : 'Open' },
+  });
   // The badge's colour alone does not tell the status: it is said in words too.
-  const status = text.children[1] as HTMLElement;
-  status.textContent = statusWords(r);
-  status.classList.toggle('is-closed', String(r.is_closed) === '1');
+  const status = h('span', {
+    class: closed ? 'request-status is-closed' : 'request-status',
+    text: statusWords(r),
+  });
+  const text = h(
+    'span',
+    { class: 'request-text' },
+    h('span', { class: 'request-title', text: title }),
+    status,
+  );
   const address = rowAddress(r);
   if (address) {
-    const block = addressBlock.cloneNode(true) as HTMLElement;
-    const lines = block.lastElementChild as HTMLElement;
+    const lines = h('span', { class: 'request-address-lines' });
     if (address.street) lines.append(address.street);
-    if (address.town) lines.append(document.createElement('br'), address.town);
-    text.appendChild(block);
+    if (address.town) lines.append(h('br'), address.town);
+    const pin = h('img', { attrs: { src: PIN, alt: '', width: '20', height: '20' } });
+    text.appendChild(h('span', { class: 'request-address' }, pin, lines));
   }
-  return li;
+  const button = h(
+    'button',
+    { class: 'list-row request-row', attrs: { type: 'button' } },
+    h('span', { class: 'request-thumb' }, thumb, badge),
+    text,
+  );
+  button.dataset.issueId = textOf(r.issue_id);
+  return h('li', {}, button);
 }
 
 /** Draws the list view; the drawn page replaces the rows. */
@@ -190,9 +197,7 @@ export function callbackListView(root: ParentNode, answer: unknown): void {
   const portal = getSettings().CRM_CLIENT_PORTAL_DOMAIN;
   // One fragment: the rows go into the page in one step.
   const rows = document.createDocumentFragment();
-  const row = template(ROW_MARKUP);
-  const addressBlock = template(ADDRESS_MARKUP);
-  for (const r of records.slice(0, PAGE_SIZE)) rows.appendChild(requestRow(r, portal, row, addressBlock));
+  for (const r of records.slice(0, PAGE_SIZE)) rows.appendChild(requestRow(r, portal));
   const more = inside(root, 'morelist');
   more?.replaceChildren();
   if (records.length >= PAGE_SIZE && more) {
