@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
-import { fakeDevice } from '../platform/device';
 import type { GeocoderResult } from '../platform/geotypes.logic';
 import { createCustomAlert } from '../shell/alert';
 import { isIndicatorShown } from '../shell/indicator';
 import { setSettings } from '../shell/settings';
 import { store } from '../shell/store';
 import { demoSettings, fakes, installFakes } from '../testing/fakes';
+import { fakeDevice } from '../testing/platformFakes';
 import {
   addMarker,
   FindMe,

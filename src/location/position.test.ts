@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
-import { fakeDevice } from '../platform/device';
 import { createCustomAlert } from '../shell/alert';
 import { store } from '../shell/store';
 import { fakes, installFakes } from '../testing/fakes';
+import { fakeDevice } from '../testing/platformFakes';
 import { clearWatch, getWatchID, HandleErrors, SetLocation, setWatchID } from './position';
 import { LOCATION_SERVICES_OFF, positionErrorMessage } from './position.logic';
 

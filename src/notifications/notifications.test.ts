@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
-import { fakeDevice } from '../platform/device';
 import type { HttpRequest } from '../platform/http';
 import { createCustomAlert, removeCustomAlert } from '../shell/alert';
 import { layoutStep, nameStep } from '../shell/lifecycle';
@@ -9,6 +8,7 @@ import { LOGIN_EXPIRED } from '../shell/services';
 import { setSettings } from '../shell/settings';
 import { store } from '../shell/store';
 import { demoSettings, fakes, flush, type Reply } from '../testing/fakes';
+import { fakeDevice } from '../testing/platformFakes';
 import { notificationCenterScreen } from './center';
 import { notificationMessageScreen } from './message';
 // Loaded ahead, as after a first registration, so that a registration is handled within a flush.

@@ -14,8 +14,3 @@ export function browserAnalytics(collectorUrl: string): Analytics {
     },
   };
 }
-
-export function fakeAnalytics(): Analytics & { views: Array<{ trackingId: string; name: string }> } {
-  const views: Array<{ trackingId: string; name: string }> = [];
-  return { views, screenView: (trackingId, name) => void views.push({ trackingId, name }) };
-}

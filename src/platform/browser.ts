@@ -30,29 +30,3 @@ export function browserWindows(): InAppBrowser {
     },
   };
 }
-
-export function fakeBrowser(): InAppBrowser & {
-  opened: string[];
-  system: string[];
-  documents: string[];
-  windows: Array<{ url: string; name: string; width: number; height: number }>;
-  startPage(url: string): void;
-} {
-  let listener: ((u: string) => void) | undefined;
-  const b = {
-    opened: [] as string[],
-    system: [] as string[],
-    documents: [] as string[],
-    windows: [] as Array<{ url: string; name: string; width: number; height: number }>,
-    openWindow: (url: string, name: string, width: number, height: number) =>
-      void b.windows.push({ url, name, width, height }),
-    open(url: string, onPageStart?: (u: string) => void) {
-      b.opened.push(url);
-      listener = onPageStart;
-    },
-    openSystem: (url: string) => void b.system.push(url),
-    loadDocument: (url: string) => void b.documents.push(url),
-    startPage: (url: string) => listener?.(url),
-  };
-  return b;
-}

@@ -1,12 +1,12 @@
 // The stand-ins of the adapters that load on first use: calls wait for the code, a failed load reports
 // as each caller knows failures, and the next use asks for the code again.
+
 import { describe, expect, it } from 'vitest';
+import { fakeCamera, fakeFileTransfer, fakeGeocoding, memoryPhotoStore } from '../testing/platformFakes';
 import { onDemandStandIns } from './browserPlatform';
-import { fakeCamera } from './camera';
-import { fakeFileTransfer } from './fileTransfer';
-import { fakeGeocoding } from './geocoder';
+
 import type { OnDemandAdapters } from './onDemand';
-import { memoryPhotoStore } from './photoStore';
+
 import { CONNECTION_ERR } from './uploadError';
 
 const OPTIONS = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { memoryPhotoStore } from '../testing/platformFakes';
 import { browserCamera, UNREADABLE_PICTURE } from './camera';
-import { memoryPhotoStore } from './photoStore';
 
 const chooser = () => document.querySelector<HTMLInputElement>('input[type="file"]');
 

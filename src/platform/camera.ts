@@ -86,38 +86,3 @@ export function browserCamera(photos: PhotoStore, prepare = preparePicture): Cam
     },
   };
 }
-
-/** A camera for tests: each request waits until the test gives a picture, cancels or fails it. */
-export function fakeCamera(photos: PhotoStore) {
-  const pending: Array<{ resolve: (a: string | null) => void; reject: (e: unknown) => void }> = [];
-  const c = {
-    /** The source of every request made. */
-    asked: [] as PictureSource[],
-    getPicture(source: PictureSource): Promise<string | null> {
-      c.asked.push(source);
-      return new Promise((resolve, reject) => pending.push({ resolve, reject }));
-    },
-    /** Answers the oldest request with this picture, kept in the photo store; its address is returned. */
-    async give(picture: Blob = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' })) {
-      const p = pending.shift();
-      if (!p) throw new Error('no picture is asked for');
-      const address = await photos.save(picture);
-      p.resolve(address);
-      return address;
-    },
-    /** Answers the oldest request with a file address of its own (a phone's camera, say). */
-    giveAddress(address: string) {
-      const p = pending.shift();
-      if (!p) throw new Error('no picture is asked for');
-      p.resolve(address);
-    },
-    cancel() {
-      pending.shift()?.resolve(null);
-    },
-    /** Fails the oldest request, by default as a camera service that broke. */
-    fail(error: unknown = new Error('the camera failed')) {
-      pending.shift()?.reject(error);
-    },
-  };
-  return c;
-}

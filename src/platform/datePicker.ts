@@ -17,22 +17,3 @@ export function browserDatePicker(): DatePicker {
     },
   };
 }
-
-/** A picker for tests: inputs stay plain, and a date is picked by hand. */
-export function fakeDatePicker(): DatePicker & {
-  attached: HTMLInputElement[];
-  pick(input: HTMLInputElement, ymd: string): void;
-} {
-  const attached: HTMLInputElement[] = [];
-  return {
-    attached,
-    attach(input) {
-      input.dataset.datePicker = 'fake';
-      attached.push(input);
-    },
-    pick(input, ymd) {
-      input.value = ymd;
-      input.dispatchEvent(new Event('change', { bubbles: true }));
-    },
-  };
-}

@@ -60,41 +60,6 @@ export function browserDevice(): Device {
   };
 }
 
-/** A device for tests: events are fired by hand and readiness is given when asked. */
-export function fakeDevice(userAgent = 'Mozilla/5.0 (X11; Linux x86_64) Test'): Device & {
-  fire(e: DeviceEvent): void;
-  ready(): void;
-  exits: number;
-} {
-  const handlers = new Map<DeviceEvent, Array<() => void>>();
-  let isReady = false;
-  const waiting: Array<() => void> = [];
-  const dev = {
-    userAgent,
-    exits: 0,
-    on(e: DeviceEvent, h: () => void) {
-      handlers.set(e, [...(handlers.get(e) ?? []), h]);
-    },
-    whenReady(h: () => void) {
-      if (isReady) h();
-      else waiting.push(h);
-    },
-    exitApp() {
-      dev.exits++;
-      return true;
-    },
-    fire(e: DeviceEvent) {
-      for (const h of handlers.get(e) ?? []) h();
-    },
-    ready() {
-      isReady = true;
-      for (const h of waiting.splice(0)) h();
-      dev.fire('deviceready');
-    },
-  };
-  return dev;
-}
-
 /** The phone's status bar; a browser has none. */
 export interface StatusBar {
   hide(): void;

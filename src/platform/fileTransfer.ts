@@ -1,6 +1,6 @@
 // The file transfer service: one picture of the device sent to a service address as a multipart form.
 import type { HttpTransport } from './http';
-import { CONNECTION_ERR, FILE_NOT_FOUND_ERR, isUploadError, type UploadError } from './uploadError';
+import { CONNECTION_ERR, FILE_NOT_FOUND_ERR, type UploadError } from './uploadError';
 
 export interface UploadOptions {
   /** The form part that carries the picture. */
@@ -59,47 +59,4 @@ export function browserFileTransfer(
       return { responseCode: res.status, response: res.text };
     },
   };
-}
-
-export interface RecordedUpload {
-  fileAddress: string;
-  serverUrl: string;
-  options: UploadOptions;
-}
-
-/**
- * A file transfer for tests: records each upload and answers from the reply given for its file
- * address (success by default); `hold` keeps uploads pending until `release`.
- */
-export function fakeFileTransfer() {
-  const uploads: RecordedUpload[] = [];
-  const replies = new Map<string, Array<UploadResult | UploadError>>();
-  let holding = false;
-  const pending: Array<() => void> = [];
-  const answer = (u: RecordedUpload): Promise<UploadResult> => {
-    const queue = replies.get(u.fileAddress);
-    const reply = queue && queue.length > 0 ? queue.shift() : undefined;
-    if (reply && isUploadError(reply)) return Promise.reject(reply);
-    return Promise.resolve(reply ?? { responseCode: 200, response: '' });
-  };
-  return {
-    uploads,
-    /** The next replies for one file address, in order; then success again. */
-    reply(fileAddress: string, ...answers: Array<UploadResult | UploadError>) {
-      replies.set(fileAddress, [...(replies.get(fileAddress) ?? []), ...answers]);
-    },
-    hold() {
-      holding = true;
-    },
-    release() {
-      holding = false;
-      for (const go of pending.splice(0)) go();
-    },
-    upload(fileAddress: string, serverUrl: string, options: UploadOptions): Promise<UploadResult> {
-      const u = { fileAddress, serverUrl, options: structuredClone(options) };
-      uploads.push(u);
-      if (!holding) return answer(u);
-      return new Promise((resolve, reject) => pending.push(() => answer(u).then(resolve, reject)));
-    },
-  } satisfies FileTransfer & Record<string, unknown>;
 }

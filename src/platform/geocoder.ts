@@ -51,30 +51,3 @@ export function serverGeocoding(http: HttpTransport, serviceUrl: string, timeout
     }),
   };
 }
-
-/** A geocoder for tests: each request waits until the test answers it. */
-export function fakeGeocoding() {
-  const pending: Array<{ request: GeocoderRequest; callback: GeocoderCallback }> = [];
-  const g = {
-    created: 0,
-    /** Every request made, answered or not. */
-    asked: [] as GeocoderRequest[],
-    pending,
-    createGeocoder(): Geocoder {
-      g.created++;
-      return {
-        geocode(request, callback) {
-          g.asked.push(request);
-          pending.push({ request, callback });
-        },
-      };
-    },
-    /** Answers the oldest waiting request. */
-    answer(results: GeocoderResult[], status: GeocoderStatus = results.length ? 'OK' : 'ZERO_RESULTS') {
-      const p = pending.shift();
-      if (!p) throw new Error('no geocoder request is waiting');
-      p.callback(results, status);
-    },
-  };
-  return g;
-}

@@ -14,7 +14,7 @@ export interface Launch {
   takePendingTap(): string | null;
 }
 
-const PARAM = 'screen';
+export const SCREEN_PARAM = 'screen';
 const PENDING_TAP = /^#tap-([a-z][\w-]*)$/;
 
 export function browserLaunch(): Launch {
@@ -24,9 +24,9 @@ export function browserLaunch(): Launch {
       if (taken) return null;
       taken = true;
       const url = new URL(window.location.href);
-      const screen = url.searchParams.get(PARAM);
+      const screen = url.searchParams.get(SCREEN_PARAM);
       if (screen === null) return null;
-      url.searchParams.delete(PARAM);
+      url.searchParams.delete(SCREEN_PARAM);
       // A reload later starts on the landing page again.
       window.history.replaceState(window.history.state, '', url.href);
       return screen;
@@ -34,7 +34,7 @@ export function browserLaunch(): Launch {
     addressOf(screen) {
       const url = new URL(window.location.href);
       url.hash = '';
-      url.searchParams.set(PARAM, screen);
+      url.searchParams.set(SCREEN_PARAM, screen);
       return url.href;
     },
     takePendingTap() {
@@ -46,25 +46,4 @@ export function browserLaunch(): Launch {
       return tap;
     },
   };
-}
-
-export function fakeLaunch(
-  start: string | null = null,
-): Launch & { start: string | null; pendingTap: string | null } {
-  const l = {
-    start,
-    pendingTap: null as string | null,
-    takeStartScreen() {
-      const s = l.start;
-      l.start = null;
-      return s;
-    },
-    takePendingTap() {
-      const t = l.pendingTap;
-      l.pendingTap = null;
-      return t;
-    },
-    addressOf: (screen: string) => `http://localhost/?${PARAM}=${encodeURIComponent(screen)}`,
-  };
-  return l;
 }

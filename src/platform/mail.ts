@@ -23,13 +23,3 @@ export function browserMail(): MailComposer {
     },
   };
 }
-
-export function fakeMail(): MailComposer & { sent: Array<{ to: string; subject?: string }> } {
-  const m = {
-    sent: [] as Array<{ to: string; subject?: string }>,
-    compose(to: string, subject?: string) {
-      m.sent.push(subject === undefined ? { to } : { to, subject });
-    },
-  };
-  return m;
-}

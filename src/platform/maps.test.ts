@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../testing/fakes';
-import { deferredMap, fakeMaps, type MapSettings } from './maps';
+import { fakeMaps } from '../testing/platformFakes';
+import { deferredMap, type MapSettings } from './maps';
 
 const SETTINGS: MapSettings = { center: { lat: 1, lng: 2 }, zoom: 14, maxZoom: 16, streetViewControl: false };
 

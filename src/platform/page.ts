@@ -47,34 +47,3 @@ export function browserPage(): Page {
     afterPaint: afterNextPaint,
   };
 }
-
-export function fakePage(touch = false): Page & {
-  alerts: string[];
-  protocol: string;
-  origin: string;
-  height: number;
-  scrolledTo: number[];
-  raise(m: string, u: string, l: number): boolean;
-} {
-  let h: ((m: string, u: string, l: number) => boolean) | undefined;
-  const p = {
-    alerts: [] as string[],
-    onError: (handler: (m: string, u: string, l: number) => boolean) => {
-      h = handler;
-    },
-    plainAlert: (t: string) => void p.alerts.push(t),
-    isTouch: () => touch,
-    protocol: 'http:',
-    // The demo services' own origin: a test that means another sets it.
-    origin: 'http://ostervale.localhost:8080',
-    onLoaded: (_handler: () => void) => {},
-    height: 800,
-    scrolledTo: [] as number[],
-    windowHeight: () => p.height,
-    scrollTo: (top: number) => void p.scrolledTo.push(top),
-    // Nothing is drawn in a test: what waits for a paint runs in the next microtask.
-    afterPaint: (handler: () => void) => queueMicrotask(handler),
-    raise: (m: string, u: string, l: number) => h?.(m, u, l) ?? false,
-  };
-  return p;
-}

@@ -1,5 +1,6 @@
 import { describe, it } from 'vitest';
-import { memoryPhotoStore } from './photoStore';
+import { memoryPhotoStore } from '../testing/platformFakes';
+
 import { PHOTO_STORE_CONTRACT } from './photoStoreContract';
 
 // The browser's IndexedDB store runs the same cases in chromium (tests/browser/photos.test.ts).

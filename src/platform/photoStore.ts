@@ -13,17 +13,19 @@ export interface PhotoStore {
   list(): Promise<string[]>;
 }
 
-const PREFIX = 'idb:photo/';
+/** How the store's file addresses begin. */
+export const PREFIX = 'idb:photo/';
 const TABLE = 'photos';
 
 /** The key of a file address of this store, or undefined for any other address. */
-function keyOf(address: string): string | undefined {
+export function keyOf(address: string): string | undefined {
   return address.startsWith(PREFIX) && address.length > PREFIX.length
     ? address.slice(PREFIX.length)
     : undefined;
 }
 
-function newKey(): string {
+/** A new picture's key. */
+export function newKey(): string {
   return crypto.randomUUID();
 }
 
@@ -95,28 +97,6 @@ export function browserPhotoStore(dbName: string): PhotoStore {
     async list() {
       const keys = await done((await db()).transaction(TABLE).objectStore(TABLE).getAllKeys());
       return keys.map((k) => PREFIX + String(k));
-    },
-  };
-}
-
-/** Pictures in memory, for tests; the same addresses and answers as the browser's store. */
-export function memoryPhotoStore(): PhotoStore & { pictures: Map<string, Blob> } {
-  const pictures = new Map<string, Blob>();
-  return {
-    pictures,
-    async save(picture) {
-      const address = PREFIX + newKey();
-      pictures.set(address, picture);
-      return address;
-    },
-    async read(address) {
-      return keyOf(address) === undefined ? undefined : pictures.get(address);
-    },
-    async remove(address) {
-      pictures.delete(address);
-    },
-    async list() {
-      return [...pictures.keys()];
     },
   };
 }

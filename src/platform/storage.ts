@@ -16,16 +16,3 @@ export function browserMedium(namespace: string): KeyValueMedium {
     removeItem: (k) => ls.removeItem(prefix + k),
   };
 }
-
-/** An in-memory medium for tests. */
-export function memoryMedium(
-  initial: Record<string, string> = {},
-): KeyValueMedium & { dump(): Record<string, string> } {
-  const m = new Map(Object.entries(initial));
-  return {
-    getItem: (k) => m.get(k) ?? null,
-    setItem: (k, v) => void m.set(k, v),
-    removeItem: (k) => void m.delete(k),
-    dump: () => Object.fromEntries(m),
-  };
-}

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
-import { fakeDevice } from '../platform/device';
 import { isAlertShown, removeCustomAlert } from '../shell/alert';
 import { isIndicatorShown } from '../shell/indicator';
 import { currentScreen, nextPage, type ScreenContext, settled } from '../shell/screens';
 import { store } from '../shell/store';
 import { fakes, installFakes } from '../testing/fakes';
+import { fakeDevice } from '../testing/platformFakes';
 import { resubmitTheForm, sendCheckedForm } from './sending';
 import {
   initSubmitRequestPage,

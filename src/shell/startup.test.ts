@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
-import { fakeDevice } from '../platform/device';
 import { demoSettings, fakes, flush, standInSteps } from '../testing/fakes';
+import { fakeDevice } from '../testing/platformFakes';
 import { getAnalyticsId } from './lifecycle';
 import { getNetworkStatus } from './online';
 import { registerScreen } from './screens';

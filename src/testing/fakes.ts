@@ -1,29 +1,33 @@
 // Fake platform adapters for the unit tests, and helpers to drive them.
+
 import demo from '../../clients/ostervale.json';
 import { installPlatform } from '../platform';
-import { fakeAnalytics } from '../platform/analytics';
-import { fakeBrowser } from '../platform/browser';
-import { fakeCamera } from '../platform/camera';
-import { fakeDatePicker } from '../platform/datePicker';
-import { fakeDevice } from '../platform/device';
-import { fakeFileTransfer } from '../platform/fileTransfer';
-import { fakeGeocoding } from '../platform/geocoder';
-import { fakeGeolocation } from '../platform/geolocation';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
 import { TransportError } from '../platform/http';
-import { fakeLaunch } from '../platform/launch';
-import { fakeMail } from '../platform/mail';
-import { fakeMaps } from '../platform/maps';
-import { fakePage } from '../platform/page';
-import { memoryPhotoStore } from '../platform/photoStore';
-import { fakeOneSignal, fakePush } from '../platform/push';
-import { memoryMedium } from '../platform/storage';
 import { registerScreen, resetScreens } from '../shell/screens';
 import { provide, type Seams } from '../shell/seams';
 import { setSettings } from '../shell/settings';
 import { type ClientSettings, parseClientSettings } from '../shell/settings.logic';
 import { moduleState } from '../shell/state.logic';
 import { openStore } from '../shell/store';
+import {
+  fakeAnalytics,
+  fakeBrowser,
+  fakeCamera,
+  fakeDatePicker,
+  fakeDevice,
+  fakeFileTransfer,
+  fakeGeocoding,
+  fakeGeolocation,
+  fakeLaunch,
+  fakeMail,
+  fakeMaps,
+  fakeOneSignal,
+  fakePage,
+  fakePush,
+  memoryMedium,
+  memoryPhotoStore,
+} from './platformFakes';
 
 export type Reply =
   | { status?: number; body?: unknown; text?: string; contentType?: string; headers?: Record<string, string> }

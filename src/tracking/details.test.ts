@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
-import { fakeShareSheet } from '../platform/shareSheet';
 import { isAlertShown } from '../shell/alert';
 import { fromMarkup } from '../shell/dom';
 import { isIndicatorShown } from '../shell/indicator';
@@ -8,6 +7,7 @@ import { currentScreen, type ScreenContext, settled } from '../shell/screens';
 import { setSettings } from '../shell/settings';
 import { store } from '../shell/store';
 import { demoSettings, fakes, flush, standInScreens } from '../testing/fakes';
+import { fakeShareSheet } from '../testing/platformFakes';
 import { initServiceRequestPage, requestDetailsScreen, share } from './details';
 import { editScreen } from './edit';
 
