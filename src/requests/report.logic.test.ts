@@ -123,6 +123,14 @@ describe('a report on its road', () => {
     expect(draftEnded(gone).key).toBeUndefined();
   });
 
+  it('on a screen built again while on its way stays where it was on its road', () => {
+    const waiting = sendFailed(sending(base(), entry()), unsent, true);
+    expect(restored(waiting, undefined).state).toBe('waiting');
+    const photos = photosGoing(accepted(sending(base(), entry({ answer: 'id=9' })), true), round());
+    expect(restored(entryDone(photos), 'k-1').state).toBe('photos');
+    expect(restored(delivered(photos), 'k-1').state).toBe('draft');
+  });
+
   it('is never changed in place by a move', () => {
     const r = sending(base(), entry());
     const copy = structuredClone(r);

@@ -66,9 +66,12 @@ export function newReportRecord<S>(): ReportRecord<S> {
 
 // --- the moves; each answers the record as it stands after it, and changes nothing else
 
-/** Its submit screen is built: a draft kept on the device, of this type, comes back with its key. */
+/**
+ * Its submit screen is built: a draft kept on the device, of this type, comes back with its key. A
+ * report still on its way (the offline screen came between) stays where it is on its road.
+ */
 export function restored<S>(r: ReportRecord<S>, key: string | undefined): ReportRecord<S> {
-  return { ...r, state: 'draft', key };
+  return { ...r, state: r.entry || r.round ? r.state : 'draft', key };
 }
 
 /** A draft kept on the device is being put back at start, until its screen is built. */
