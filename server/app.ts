@@ -197,7 +197,7 @@ export async function buildApp(
   app.decorate('passwords', passwords);
   const thumbnails = createThumbnailer();
   app.addHook('onClose', () => thumbnails.close());
-  const photos = createPhotoService(db, settings, thumbnails);
+  const photos = createPhotoService(db, settings, thumbnails, sql);
   // Before any upload: what a stop left half done is finished or taken away.
   photos.sweep();
   app.decorate('photos', photos);
