@@ -1,9 +1,9 @@
 // The rules of a submission: what a request holds, who owns it, who may change it, and its photos.
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db';
+import { type Answer, jsonAnswer, type Keep } from '../lib/idempotency';
 import type { Database } from '../sql/database';
 import { sqliteDatabase } from '../sql/sqlite';
-import { type Answer, jsonAnswer, type Keep } from '../lib/idempotency';
 import { type CustomersRepositoryOptions, createCustomersRepository } from './customersRepository';
 import { createMediaRepository } from './mediaRepository';
 import { fillMergeTags } from './mergeTags';
