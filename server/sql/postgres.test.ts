@@ -10,6 +10,9 @@ describe('the statements PostgreSQL is sent', () => {
     ['SELECT /* why? */ ?', 'SELECT /* why? */ $1'],
     ['SELECT x::text FROM t WHERE y IN (?, ?, ?)', 'SELECT x::text FROM t WHERE y IN ($1, $2, $3)'],
     ['SELECT 1', 'SELECT 1'],
+    ["SELECT E'it\\'s ?', ?", "SELECT E'it\\'s ?', $1"],
+    ["SELECT name ~ 'a\\' || ?", "SELECT name ~ 'a\\' || $1"],
+    ['SELECT $$ why? $$, $tag$ ? $tag$, ?', 'SELECT $$ why? $$, $tag$ ? $tag$, $1'],
   ])('%s', (given, sent) => {
     expect(numberedPlaceholders(given)).toBe(sent);
   });

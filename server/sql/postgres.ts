@@ -35,8 +35,17 @@ export function numberedPlaceholders(sql: string): string {
   let i = 0;
   while (i < sql.length) {
     const c = sql[i];
+    const dollar = c === '$' ? /^\$(?:[A-Za-z_]\w*)?\$/.exec(sql.slice(i)) : null;
     if (c === "'" || c === '"') {
-      const end = closingQuote(sql, i, c);
+      // A text written E'…' takes backslash escapes, so \' does not end it.
+      const escapes = c === "'" && /[Ee]/.test(sql[i - 1] ?? '') && !/\w/.test(sql[i - 2] ?? '');
+      const end = closingQuote(sql, i, c, escapes);
+      out += sql.slice(i, end);
+      i = end;
+    } else if (dollar) {
+      // A dollar-quoted text ($$…$$, $body$…$body$) runs to the same tag.
+      const close = sql.indexOf(dollar[0], i + dollar[0].length);
+      const end = close < 0 ? sql.length : close + dollar[0].length;
       out += sql.slice(i, end);
       i = end;
     } else if (c === '-' && sql[i + 1] === '-') {
@@ -62,10 +71,11 @@ export function numberedPlaceholders(sql: string): string {
 }
 
 /** Where the quoted text opened at `start` ends (a doubled quote stands for itself). */
-function closingQuote(sql: string, start: number, quote: string): number {
+function closingQuote(sql: string, start: number, quote: string, escapes = false): number {
   let i = start + 1;
   while (i < sql.length) {
-    if (sql[i] === quote) {
+    if (escapes && sql[i] === '\\') i += 2;
+    else if (sql[i] === quote) {
       if (sql[i + 1] === quote) i += 2;
       else return i + 1;
     } else i += 1;
