@@ -131,17 +131,17 @@ export async function startCluster(): Promise<Cluster> {
     stopNow();
     throw new Error(`the throw-away PostgreSQL did not start: ${err.stderr || err.message}`);
   }
-  // Stops the cluster when this process ends in any way, a kill included.
+  // Stops the cluster when this process ends in any way, a kill included: the watchdog reads a pipe from
+  // this process, which the system closes when the process ends (a process id could be another's by then).
   const pgCtl = user ? `runuser -u ${user} -- '${join(bin, 'pg_ctl')}'` : `'${join(bin, 'pg_ctl')}'`;
   const watchdog = spawn(
     'sh',
-    [
-      '-c',
-      `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; ${pgCtl} -D '${data}' -m immediate -w stop >/dev/null 2>&1; rm -rf '${folder}'`,
-    ],
-    { detached: true, stdio: 'ignore' },
+    ['-c', `read _; ${pgCtl} -D '${data}' -m immediate -w stop >/dev/null 2>&1; rm -rf '${folder}'`],
+    { detached: true, stdio: ['pipe', 'ignore', 'ignore'] },
   );
   watchdog.unref();
+  // The pipe stays open, but holds nothing up.
+  (watchdog.stdin as unknown as { unref(): void }).unref();
   let stopped = false;
   return {
     url: (name = 'postgres') => clusterUrl(folder, name),
