@@ -20,7 +20,6 @@ const sqliteOnlyYet = [
   'server/open311/**',
   'server/portal/**',
 
-  'server/lib/busyDatabase.test.ts',
   'server/lib/connections.test.ts',
   'server/lib/defences.test.ts',
   'server/lib/logging.test.ts',
