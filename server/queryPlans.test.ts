@@ -15,6 +15,7 @@ import { createTrackingRepository, type ListQuery, NEARBY_MOST } from './request
 import { growToCityScale } from './seed/cityScale';
 import { seedDatabase } from './seed/index';
 import { serverSettings } from './settings';
+import { sqliteDatabase } from './sql/sqlite';
 import { testApp } from './testing';
 
 let app: Awaited<ReturnType<typeof testApp>>;
@@ -25,7 +26,7 @@ const OSTERVALE = { latitude: 45.561, longitude: -94.982 };
 beforeAll(async () => {
   app = await testApp();
   db = app.app.db;
-  growToCityScale(db, { requests: 20_000, businesses: 4_000 });
+  await growToCityScale(app.app.sql, { requests: 20_000, businesses: 4_000 });
 }, 120_000);
 afterAll(() => app.close());
 
@@ -314,7 +315,7 @@ function expectCountsMatch(d: DB): void {
   );
 }
 
-it('a data folder from before the indexes gets them filled from the rows it holds', () => {
+it('a data folder from before the indexes gets them filled from the rows it holds', async () => {
   const MIGRATIONS = resolve(import.meta.dirname, 'migrations');
   const files = readdirSync(MIGRATIONS)
     .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
@@ -327,7 +328,7 @@ it('a data folder from before the indexes gets them filled from the rows it hold
     old.exec(readFileSync(resolve(MIGRATIONS, f), 'utf8'));
     old.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(f, '2026-01-01T00:00:00Z');
   }
-  seedDatabase({ db: old, settings: serverSettings({}, {}) }, before);
+  await seedDatabase({ db: old, sql: sqliteDatabase(old), settings: serverSettings({}, {}) }, before);
   expect(migrate(old)).toContain(indexes);
   expectCountsMatch(old);
   const placed = (table: string) => old.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();

@@ -9,7 +9,7 @@ import { DATABASE_FILE } from '../app';
 import { SIGNUP_REFUSAL_PREFIX } from '../request/customerRoutes';
 import { DEMO_CUSTOMERS } from '../seed/customers';
 import { ROOT } from '../settings';
-import { logIn, testApp } from '../testing';
+import { engine, logIn, testApp } from '../testing';
 
 /** Another process that takes the write lock, writes a row and keeps the lock for `ms` before it commits. */
 const HOLDER = `
@@ -60,7 +60,9 @@ const pothole = {
 
 const key = (app: FastifyInstance) => encodeURIComponent(app.settings.authKey);
 
-describe('a writer beside the server', () => {
+// SQLite's own: a second process on the same file. PostgreSQL's writers beside one another are tested with
+// its engine.
+describe.skipIf(engine() === 'postgres')('a writer beside the server', () => {
   it('a write waits for the other writer’s lock, and goes through once it is free', async () => {
     const t = await testApp();
     try {

@@ -2,6 +2,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db';
 import { type Answer, jsonAnswer, type Keep } from '../lib/idempotency';
+import type { Database } from '../sql/database';
+import { sqliteDatabase } from '../sql/sqlite';
 import { type CustomersRepositoryOptions, createCustomersRepository } from './customersRepository';
 import { createMediaRepository } from './mediaRepository';
 import { fillMergeTags } from './mergeTags';
@@ -211,7 +213,12 @@ export const STORE_FULL = 'The photo store is full: no more photos can be taken 
 const hashOf = (key: string) => createHash('sha256').update(key).digest('hex');
 const UPLOAD_KEY = /^[A-Za-z0-9_-]{43}$/;
 
-export function createPhotoService(db: DB, options: PhotoServiceOptions, thumbnails?: Thumbnailer) {
+export function createPhotoService(
+  db: DB,
+  options: PhotoServiceOptions,
+  thumbnails?: Thumbnailer,
+  sql: Database = sqliteDatabase(db),
+) {
   const repo = createServiceRequestsRepository(db);
   const customers = createCustomersRepository(db, options);
   const files = createPhotoFiles(options.dataDir);
@@ -253,7 +260,7 @@ export function createPhotoService(db: DB, options: PhotoServiceOptions, thumbna
   async function attach(
     upload: PhotoUpload,
     proof: UploadProof,
-    keep: Keep = () => {},
+    keep: Keep = async () => {},
   ): Promise<PhotoOutcome> {
     const issueId = integer(upload.fields.issue_id);
     if (issueId === null)
@@ -280,12 +287,12 @@ export function createPhotoService(db: DB, options: PhotoServiceOptions, thumbna
     if (capped()) return tooMany;
     if (over(bytes.length)) return { ok: false, status: 507, message: STORE_FULL };
 
-    return storeFiles(bytes, type, (f): PhotoOutcome => {
+    return storeFiles(bytes, type, async (f): Promise<PhotoOutcome> => {
       // Checked again where no other upload can slip in between.
       if (capped()) return tooMany;
       if (over(f.bytes)) return { ok: false, status: 507, message: STORE_FULL };
       const id = repo.addAttachment({ issue_id: issueId, ...f.row });
-      keep(photoAnswer(id));
+      await keep(photoAnswer(id));
       return { ok: true, uploaded_file_id: id };
     });
   }
@@ -297,7 +304,7 @@ export function createPhotoService(db: DB, options: PhotoServiceOptions, thumbna
   async function storeFiles<T extends { ok: boolean }>(
     bytes: Buffer,
     type: ImageType,
-    commit: (f: { row: StoredFiles; bytes: number }) => T,
+    commit: (f: { row: StoredFiles; bytes: number }) => Promise<T>,
   ): Promise<T> {
     const made = thumbnails ? await thumbnails.make(bytes, type) : null;
     const thumb = made === BUSY ? null : made;
@@ -315,9 +322,7 @@ export function createPhotoService(db: DB, options: PhotoServiceOptions, thumbna
         thumb_byte_size: thumb?.length ?? 0,
         thumb_pending: made === BUSY ? 1 : 0,
       };
-      const outcome = db
-        .transaction(() => commit({ row, bytes: bytes.length + (thumb?.length ?? 0) }))
-        .immediate();
+      const outcome = await sql.writing(() => commit({ row, bytes: bytes.length + (thumb?.length ?? 0) }));
       if (!outcome.ok) {
         for (const name of staged) files.remove(name);
         return outcome;
@@ -341,7 +346,10 @@ export function createPhotoService(db: DB, options: PhotoServiceOptions, thumbna
    * A picture for a request not filed yet (GeoReport v2 carries only its address): the same checks as
    * a request's photo, stored under an unguessable token that its public address carries.
    */
-  async function addMedia(file: Buffer | undefined, keep: (token: string) => void): Promise<MediaOutcome> {
+  async function addMedia(
+    file: Buffer | undefined,
+    keep: (token: string) => Promise<void>,
+  ): Promise<MediaOutcome> {
     expireMedia();
     if (!file || file.length === 0) return { ok: false, status: 400, message: 'The upload holds no photo.' };
     const type = imageTypeOf(file);
@@ -349,10 +357,10 @@ export function createPhotoService(db: DB, options: PhotoServiceOptions, thumbna
     const over = (more: number) => repo.uploadUsage() + more > options.uploadQuotaBytes;
     if (over(file.length)) return { ok: false, status: 507, message: STORE_FULL };
     const token = randomBytes(32).toString('base64url');
-    return storeFiles(file, type, (f): MediaOutcome => {
+    return storeFiles(file, type, async (f): Promise<MediaOutcome> => {
       if (over(f.bytes)) return { ok: false, status: 507, message: STORE_FULL };
       media.add({ token, ...f.row });
-      keep(token);
+      await keep(token);
       return { ok: true, token };
     });
   }
