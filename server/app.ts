@@ -63,7 +63,7 @@ declare module 'fastify' {
 export const DATABASE_FILE = 'ostervale.db';
 
 /** Opens the database in the data folder, migrating it and seeding what the migrations created. */
-export function prepareData(settings: ServerSettings): DB {
+export async function prepareData(settings: ServerSettings): Promise<DB> {
   // Owner-only from the start: the database and its journal files (which SQLite makes with the
   // database file's mode), the outbox (which holds new passwords) and whatever an older folder held.
   keepPrivate(settings.dataDir);
@@ -71,7 +71,7 @@ export function prepareData(settings: ServerSettings): DB {
   const path = resolve(settings.dataDir, DATABASE_FILE);
   touchPrivate(path);
   const db = openDatabase(path, settings.busyTimeoutMs);
-  seedDatabase({ db, settings }, migrate(db));
+  await seedDatabase({ db, sql: sqliteDatabase(db), settings }, migrate(db));
   seedConfigDocument(settings);
   keepPrivate(settings.dataDir);
   return db;
@@ -139,7 +139,7 @@ export async function buildApp(
   });
   capConnections(app.server, settings);
   trackAnswers(app.server);
-  const db = prepareData(settings);
+  const db = await prepareData(settings);
   app.decorate('db', db);
   app.decorate('sql', sqliteDatabase(db));
   app.decorate('settings', settings);
@@ -154,9 +154,9 @@ export async function buildApp(
   app.decorate('passwords', passwords);
   const thumbnails = createThumbnailer();
   app.addHook('onClose', () => thumbnails.close());
-  const photos = createPhotoService(db, settings, thumbnails);
+  const photos = createPhotoService(app.sql, settings, thumbnails);
   // Before any upload: what a stop left half done is finished or taken away.
-  photos.sweep();
+  await photos.sweep();
   app.decorate('photos', photos);
 
   // Each route's methods, for telling a wrong method (405) from an unknown path (404).

@@ -545,7 +545,7 @@ describe('small copies that could not be made at upload', () => {
     const answer = await newRequest();
     const issue_id = answer.split('=')[1];
     const proof = { issue_id: Number(issue_id) };
-    const stored = await createPhotoService(server.app.db, options(), busy).attach(
+    const stored = await createPhotoService(server.app.sql, options(), busy).attach(
       { fields: { issue_id }, file: JPEG },
       proof,
     );
@@ -554,7 +554,7 @@ describe('small copies that could not be made at upload', () => {
     expect(row()).toMatchObject({ thumb_file_name: null, thumb_pending: 1 });
 
     // Still busy: the photo stands in, and the copy is still owed.
-    const stillBusy = await createPhotoService(server.app.db, options(), busy).photo(
+    const stillBusy = await createPhotoService(server.app.sql, options(), busy).photo(
       stored.uploaded_file_id,
       true,
     );
@@ -569,7 +569,7 @@ describe('small copies that could not be made at upload', () => {
       },
       close: async () => {},
     };
-    const later = createPhotoService(server.app.db, options(), counting);
+    const later = createPhotoService(server.app.sql, options(), counting);
     const [a, b] = await Promise.all([
       later.photo(stored.uploaded_file_id, true),
       later.photo(stored.uploaded_file_id, true),
@@ -594,7 +594,7 @@ describe('small copies that could not be made at upload', () => {
   it('are all made in the end when many photos arrive at once at a small pool', async () => {
     const pool = createThumbnailer({ threads: 1, queue: 1 });
     try {
-      const service = createPhotoService(server.app.db, options(), pool);
+      const service = createPhotoService(server.app.sql, options(), pool);
       const answers = await Promise.all(Array.from({ length: 6 }, () => newRequest()));
       const stored = await Promise.all(
         answers.map((answer) => {
@@ -621,12 +621,12 @@ describe('small copies that could not be made at upload', () => {
   it('are not owed for a picture too small for one', async () => {
     const answer = await newRequest();
     const issue_id = answer.split('=')[1];
-    const stored = await createPhotoService(server.app.db, options(), busy).attach(
+    const stored = await createPhotoService(server.app.sql, options(), busy).attach(
       { fields: { issue_id }, file: SMALL_JPEG },
       { issue_id: Number(issue_id) },
     );
     if (!stored.ok) throw new Error(stored.message);
-    const res = await createPhotoService(server.app.db, options(), working).photo(
+    const res = await createPhotoService(server.app.sql, options(), working).photo(
       stored.uploaded_file_id,
       true,
     );

@@ -2,6 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { databaseStamp } from '../lib/dbChanges';
 import { fail } from '../lib/errors';
 import { sendPrepared } from '../lib/prepared';
 import { noCacheQuery } from '../lib/schemas';
@@ -11,15 +12,15 @@ const TypeIdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) 
 
 export async function requestTypeRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const types = createRequestTypesService(app.db);
+  const types = createRequestTypesService(app.sql, databaseStamp(app.db));
   const querystring = noCacheQuery();
 
   r.get('/api/MobileTopServiceRequestTypes', { schema: { querystring } }, async (request, reply) =>
-    sendPrepared(request, reply, types.popular()),
+    sendPrepared(request, reply, await types.popular()),
   );
 
   r.get('/api/mobileservicerequesttypes', { schema: { querystring } }, async (request, reply) =>
-    sendPrepared(request, reply, types.all()),
+    sendPrepared(request, reply, await types.all()),
   );
 
   r.get(
@@ -27,13 +28,13 @@ export async function requestTypeRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring, params: TypeIdParams } },
     async (request, reply) => {
       const id = Number(request.params.id);
-      const form = types.fields(id);
+      const form = await types.fields(id);
       if (!form) return fail(reply, 404, `There is no request type ${id}.`);
       return sendPrepared(request, reply, form);
     },
   );
 
   r.get('/api/ServiceRequestTypeCategories', { schema: { querystring } }, async (request, reply) =>
-    sendPrepared(request, reply, types.categories()),
+    sendPrepared(request, reply, await types.categories()),
   );
 }

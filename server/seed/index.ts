@@ -2,6 +2,7 @@
 import type { DB } from '../db';
 import { ConfigDocument } from '../request/configDocument';
 import type { ServerSettings } from '../settings';
+import type { Queries } from '../sql/database';
 import { seedGeography } from './addresses';
 import { seedAnswers } from './answers';
 import { seedCustomers } from './customers';
@@ -17,6 +18,8 @@ import { seedTrackedRequests } from './trackedRequests';
 
 export interface SeedContext {
   db: DB;
+  /** The same database behind the interface both engines speak. */
+  sql: Queries;
   settings: ServerSettings;
 }
 
@@ -24,7 +27,7 @@ export interface SeedContext {
  * Each part of the demo city seeds the tables of its migration, in the migrations' order, so later parts
  * may read what earlier ones wrote.
  */
-const PARTS: Array<{ migration: string; seed: (ctx: SeedContext) => void }> = [
+const PARTS: Array<{ migration: string; seed: (ctx: SeedContext) => void | Promise<void> }> = [
   {
     migration: '001_foundation.sql',
     seed: ({ db }) => {
@@ -48,11 +51,11 @@ const PARTS: Array<{ migration: string; seed: (ctx: SeedContext) => void }> = [
  * Seeds what the migrations just applied created: everything for a new database, and only the new
  * tables for a data folder made by an earlier version.
  */
-export function seedDatabase(ctx: SeedContext, appliedMigrations: readonly string[]): void {
+export async function seedDatabase(ctx: SeedContext, appliedMigrations: readonly string[]): Promise<void> {
   const applied = new Set(appliedMigrations);
-  ctx.db.transaction(() => {
-    for (const part of PARTS) if (applied.has(part.migration)) part.seed(ctx);
-  })();
+  await ctx.sql.writing(async (sql) => {
+    for (const part of PARTS) if (applied.has(part.migration)) await part.seed({ ...ctx, sql });
+  });
 }
 
 /** The configuration document is written only where none exists, so an operator's edits survive. */
