@@ -6,7 +6,6 @@ import { createNotificationService, NotificationError } from '../server/notifica
 import { createNotificationsRepository } from '../server/notifications/notificationsRepository';
 import { createCustomersRepository } from '../server/request/customersRepository';
 import { serverSettings } from '../server/settings';
-import { sqliteDatabase } from '../server/sql/sqlite';
 
 const USAGE = [
   'usage: npm run notify -- --customer <e-mail address or customer id> "<message>"',
@@ -27,9 +26,9 @@ if (typeof parsed === 'string') {
 }
 
 const settings = serverSettings();
-const db = await prepareData(settings);
+const { db, sql } = await prepareData(settings);
 try {
-  const customers = createCustomersRepository(sqliteDatabase(db), settings);
+  const customers = createCustomersRepository(sql, settings);
   const service = createNotificationService({ notifications: createNotificationsRepository(db), customers });
   let to: { customer_id: number } | 'every device' = 'every device';
   if (parsed.to !== 'all') {
@@ -45,5 +44,5 @@ try {
   console.error(e instanceof NotificationError ? e.message : e);
   process.exitCode = 1;
 } finally {
-  db.close();
+  await sql.close();
 }
