@@ -9,7 +9,7 @@ import { defineConfig } from 'vitest/config';
 const sqliteOnlyYet = [
   'server/*.test.ts',
 
-  'server/request/**',
+  'server/request/!(repositories).test.ts',
   'server/geocode/**',
   'server/seed/**',
 
