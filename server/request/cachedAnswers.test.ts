@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../app';
 import { appPerFile, decoded } from '../testing';
+import { value } from './queryValues';
 
 const server = appPerFile();
 
@@ -122,12 +123,14 @@ describe('the request type lists', () => {
     const id = type.service_request_type_id;
     const etags = await Promise.all(lists.map(async (url) => (await get(url)).headers.etag));
     const form = (await get(`/prod/api/mobileservicerequesttypes/${id}`)).json();
-    server.app.db
-      .prepare('UPDATE request_types SET request_description = ? WHERE service_request_type_id = ?')
-      .run('Renamed here', id);
-    server.app.db
-      .prepare('UPDATE request_type_fields SET prompt = ? WHERE service_request_field_id = ?')
-      .run('Asked anew', form[0].service_request_field_id);
+    await server.app.sql.run(
+      'UPDATE request_types SET request_description = ? WHERE service_request_type_id = ?',
+      ['Renamed here', id],
+    );
+    await server.app.sql.run('UPDATE request_type_fields SET prompt = ? WHERE service_request_field_id = ?', [
+      'Asked anew',
+      form[0].service_request_field_id,
+    ]);
     for (const [i, url] of lists.entries()) {
       const res = await get(url, { 'if-none-match': String(etags[i]) });
       expect(res.statusCode, url).toBe(200);
@@ -152,18 +155,17 @@ describe('the request type lists', () => {
   it('answer a type added after its id was asked for', async () => {
     const id = 987654;
     expect((await get(`/prod/api/mobileservicerequesttypes/${id}`)).statusCode).toBe(404);
-    const cat = server.app.db
-      .prepare('SELECT category_id FROM request_type_categories LIMIT 1')
-      .pluck()
-      .get();
-    server.app.db
-      .prepare(
-        `INSERT INTO request_types (service_request_type_id, category_id, request_description, sort_order,
+    const cat = (await value(
+      server.app.sql,
+      'SELECT category_id FROM request_type_categories LIMIT 1',
+    )) as number;
+    await server.app.sql.run(
+      `INSERT INTO request_types (service_request_type_id, category_id, request_description, sort_order,
            portal_address_visible, mobile_location_tab_visible, allow_attachments, portal_address_required,
            allow_anonymous, enable_request_quick_form)
          VALUES (?, ?, 'Late type', 999, 0, 0, 0, 0, 0, 0)`,
-      )
-      .run(id, cat);
+      [id, cat],
+    );
     const res = await get(`/prod/api/mobileservicerequesttypes/${id}`);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual([]);
