@@ -262,7 +262,7 @@ export function createOpen311Service(q: Queries, settings: ServerSettings) {
 
   async function typeOf(code: string, status: 400 | 404): Promise<number> {
     const id = /^\d{1,9}$/.test(code) ? Number(code) : Number.NaN;
-    if (!(await types.exists(id)))
+    if (Number.isNaN(id) || !(await types.exists(id)))
       throw new GeoReportError(status, `service_code "${code.slice(0, 40)}" was not found.`);
     return id;
   }
@@ -334,7 +334,7 @@ export function createOpen311Service(q: Queries, settings: ServerSettings) {
    * Files a report by the same rules, into the same row, as the app's own submission. What GeoReport
    * carries beyond it (the picture's address, the sender's name and phone) is kept beside the row.
    */
-  async function file(p: Params, stored: (filed: Filed) => void = () => {}): Promise<Filed> {
+  async function file(p: Params, stored: (filed: Filed) => void | Promise<void> = () => {}): Promise<Filed> {
     checkJurisdiction(single(p, 'jurisdiction_id', 100));
     const code = single(p, 'service_code', 20);
     if (code === '') bad('service_code is required.');
@@ -399,7 +399,7 @@ export function createOpen311Service(q: Queries, settings: ServerSettings) {
         service_request_id: id,
         service_notice: row ? `Reference number ${row.reference_no}` : '',
       };
-      stored(filed);
+      await stored(filed);
       return filed;
     });
   }

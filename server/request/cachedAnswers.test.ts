@@ -4,6 +4,7 @@ import { gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../app';
+import { postgresDatabase } from '../sql/postgres';
 import { appPerFile, decoded } from '../testing';
 import { value } from './queryValues';
 
@@ -141,13 +142,23 @@ describe('the request type lists', () => {
 
   it('answer a change made by another process at once', async () => {
     const [type] = (await get(lists[0])).json() as Array<{ service_request_type_id: number }>;
-    const other = new Database(join(server.dataDir, DATABASE_FILE));
-    try {
-      other
-        .prepare('UPDATE request_types SET request_description = ? WHERE service_request_type_id = ?')
-        .run('Renamed elsewhere', type.service_request_type_id);
-    } finally {
-      other.close();
+    const rename = ['Renamed elsewhere', type.service_request_type_id];
+    const sql = 'UPDATE request_types SET request_description = ? WHERE service_request_type_id = ?';
+    const { databaseUrl } = server.app.settings;
+    if (databaseUrl) {
+      const other = postgresDatabase(databaseUrl, { busyTimeoutMs: 5000 });
+      try {
+        await other.run(sql, rename);
+      } finally {
+        await other.close();
+      }
+    } else {
+      const other = new Database(join(server.dataDir, DATABASE_FILE));
+      try {
+        other.prepare(sql).run(...rename);
+      } finally {
+        other.close();
+      }
     }
     expect((await get(lists[0])).json()[0].request_description).toBe('Renamed elsewhere');
   });

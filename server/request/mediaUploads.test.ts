@@ -223,7 +223,7 @@ describe('media no request named', () => {
       ]);
       await t.app.close();
       // a start keeps the media still waiting, and removes the one whose day is out
-      const again = await testApp({ dataDir });
+      const again = await testApp({ dataDir, databaseUrl: t.app.settings.databaseUrl });
       try {
         expect((await fetchPicture(again.app, recent)).statusCode).toBe(200);
         expect((await fetchPicture(again.app, old)).statusCode).toBe(404);

@@ -508,8 +508,8 @@ describe('the limits of the uploads', () => {
 describe('the uploads folder after a stop', () => {
   it('publishes the files whose rows were stored, and removes the unnamed and the unreferenced', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'ostervale-sweep-'));
+    const first = await testApp({ dataDir });
     try {
-      const first = await testApp({ dataDir });
       const answer = await newRequest(first.app);
       const issue = Number(answer.split('=')[1]);
       const photoFiles = createPhotoFiles(dataDir);
@@ -526,9 +526,10 @@ describe('the uploads folder after a stop', () => {
       const foreign = resolve(uploadsDir(dataDir), 'README.txt');
       writeFileSync(foreign, 'kept');
       const seeded = (await attachments(first.app)).map((a) => String(a.file_name));
-      await first.close();
+      await first.app.close();
 
-      const second = await testApp({ dataDir });
+      // The same data folder and database, started again.
+      const second = await testApp({ dataDir, databaseUrl: first.app.settings.databaseUrl });
       try {
         const left = files(dataDir);
         expect(left).toContain(staged);
@@ -542,6 +543,7 @@ describe('the uploads folder after a stop', () => {
         await second.close();
       }
     } finally {
+      await first.close().catch(() => {});
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -107,6 +107,9 @@ describe('request types', () => {
     expect(typeof fields[0].required).toBe('boolean');
     expect(await types.exists(all[0].service_request_type_id)).toBe(true);
     expect(await types.exists(999_999)).toBe(false);
+    // an id longer than 32 bits, as a client may send, is no type rather than a failure
+    expect(await types.exists(123_456_789_012_345)).toBe(false);
+    expect(await createServiceRequestsRepository(sql).typeExists(123_456_789_012_345)).toBe(false);
   });
 });
 
@@ -268,16 +271,21 @@ describe('requests', () => {
       thumb_byte_size: 2,
       thumb_pending: 0 as const,
     });
+    const before = await requests.uploadUsage();
     await media.add({ token: token('a'), ...files('a') }, 1_000);
     await media.add({ token: token('b'), ...files('b') }, 2_000);
     await media.add({ token: token('c'), ...files('c') }, 9_000);
+    // waiting media count in the store's bytes, and a request taking them counts them once
+    expect(await requests.uploadUsage()).toBe(before + 36);
     const photo = await media.claim(token('a'), id, 5);
+    expect(await requests.uploadUsage()).toBe(before + 36);
     expect(photo).toBeGreaterThan(0);
     expect(await media.claim(token('a'), id, 5)).toBeUndefined();
     expect(await media.claim(token('b'), id, 1)).toBeUndefined();
     expect((await media.find(token('a')))?.uploaded_file_id).toBe(photo);
     expect((await requests.attachmentsOf(id)).map((a) => a.file_name)).toEqual(['media-a.png']);
     expect(await media.expire(5_000)).toEqual(['media-b.png', 'media-b.thumb.jpg']);
+    expect(await requests.uploadUsage()).toBe(before + 24);
     expect(await media.pendingFileNames()).toContain('media-c.png');
     expect(await media.find('not a token')).toBeUndefined();
   });

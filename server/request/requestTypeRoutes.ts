@@ -6,13 +6,18 @@ import { databaseStamp } from '../lib/dbChanges';
 import { fail } from '../lib/errors';
 import { sendPrepared } from '../lib/prepared';
 import { noCacheQuery } from '../lib/schemas';
+import { createRequestTypesRepository } from './requestTypesRepository';
 import { createRequestTypesService } from './requestTypesService';
 
 const TypeIdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) });
 
 export async function requestTypeRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const types = createRequestTypesService(app.sql, databaseStamp(app.db));
+  // The prepared answers go with any change of the database (SQLite), or of the types' own tables
+  // (PostgreSQL), made by this process or another.
+  const stamp =
+    app.sql.engine === 'postgres' ? createRequestTypesRepository(app.sql).version : databaseStamp(app.db);
+  const types = createRequestTypesService(app.sql, stamp);
   const querystring = noCacheQuery();
 
   r.get('/api/MobileTopServiceRequestTypes', { schema: { querystring } }, async (request, reply) =>

@@ -102,6 +102,12 @@ export function createRequestTypesRepository(q: Queries) {
         out.push({ ...c, requestTypes: (await q.all<Row>(inCategory, [c.category_id])).map(toType) });
       return out;
     },
+    /**
+     * PostgreSQL only: a number that moves on with every change of the types, their categories or
+     * their forms, made by any process.
+     */
+    version: async (): Promise<string> =>
+      String((await q.get<{ n: number }>('SELECT n FROM request_types_version WHERE id = 1'))?.n ?? ''),
     exists: async (typeId: number): Promise<boolean> =>
       (await q.get('SELECT 1 FROM request_types WHERE service_request_type_id = ?', [typeId])) !== undefined,
     /** The type's field definitions in display order. */

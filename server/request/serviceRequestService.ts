@@ -101,7 +101,7 @@ export function createServiceRequestService(q: Queries, sessions: CustomersRepos
   /** Files or changes the request; `stored` runs in the transaction that stores it, with its id. */
   async function submit(
     s: Submission,
-    stored: (issueId: number) => void = () => {},
+    stored: (issueId: number) => void | Promise<void> = () => {},
   ): Promise<SubmissionOutcome> {
     try {
       const f = s.fields;
@@ -145,7 +145,7 @@ export function createServiceRequestService(q: Queries, sessions: CustomersRepos
           const requests = createServiceRequestsRepository(tx);
           const id = await requests.create(request, answers);
           if (device !== '') await requests.setDeviceToken(id, device);
-          stored(id);
+          await stored(id);
           return id;
         });
         return { ok: true, issue_id: id, created: true };
@@ -159,7 +159,7 @@ export function createServiceRequestService(q: Queries, sessions: CustomersRepos
         refuse(403, 'Only the resident who sent this request may change it.');
       await q.writing(async (tx) => {
         await createServiceRequestsRepository(tx).update(issueId, request, answers);
-        stored(issueId);
+        await stored(issueId);
       });
       return { ok: true, issue_id: issueId, created: false };
     } catch (e) {
@@ -300,7 +300,7 @@ export function createPhotoService(q: Queries, options: PhotoServiceOptions, thu
       if (await capped(requests)) return tooMany;
       if (await over(f.bytes, requests)) return { ok: false, status: 507, message: STORE_FULL };
       const id = await requests.addAttachment({ issue_id: issueId, ...f.row });
-      keep(photoAnswer(id));
+      await keep(photoAnswer(id));
       return { ok: true, uploaded_file_id: id };
     });
   }
@@ -356,7 +356,10 @@ export function createPhotoService(q: Queries, options: PhotoServiceOptions, thu
    * A picture for a request not filed yet (GeoReport v2 carries only its address): the same checks as
    * a request's photo, stored under an unguessable token that its public address carries.
    */
-  async function addMedia(file: Buffer | undefined, keep: (token: string) => void): Promise<MediaOutcome> {
+  async function addMedia(
+    file: Buffer | undefined,
+    keep: (token: string) => void | Promise<void>,
+  ): Promise<MediaOutcome> {
     await expireMedia();
     if (!file || file.length === 0) return { ok: false, status: 400, message: 'The upload holds no photo.' };
     const type = imageTypeOf(file);
@@ -368,7 +371,7 @@ export function createPhotoService(q: Queries, options: PhotoServiceOptions, thu
       if (await over(f.bytes, createServiceRequestsRepository(tx)))
         return { ok: false, status: 507, message: STORE_FULL };
       await createMediaRepository(tx).add({ token, ...f.row });
-      keep(token);
+      await keep(token);
       return { ok: true, token };
     });
   }
@@ -384,8 +387,11 @@ export function createPhotoService(q: Queries, options: PhotoServiceOptions, thu
   }
 
   /** Makes the small copy that could not be made at upload; a pool still busy leaves it for later. */
-  async function makeLater(row: AttachmentRow): Promise<void> {
+  async function makeLater(read: AttachmentRow): Promise<void> {
     if (!thumbnails) return;
+    // Read again: a reader that read the row while another made the copy finds it made.
+    const row = await repo.attachment(read.uploaded_file_id);
+    if (row?.thumb_pending !== 1) return;
     const bytes = files.read(row.file_name);
     const type = imageTypeOf(bytes ?? Buffer.alloc(0));
     if (!bytes || !type) return;

@@ -215,7 +215,7 @@ export function createTrackingRepository(q: Queries) {
   const nearOfOwner = named(
     `SELECT r.issue_id FROM service_requests r
      WHERE r.customer_id = :customer AND r.is_anonymous = 0
-       AND (CAST(:type AS INTEGER) IS NULL OR r.service_request_type_id = :type)
+       AND (CAST(:type AS BIGINT) IS NULL OR r.service_request_type_id = :type)
        AND r.latitude BETWEEN :south AND :north AND r.longitude BETWEEN :west AND :east AND ${inCircle}
      ${nearest} OFFSET :offset`,
   );
