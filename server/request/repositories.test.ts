@@ -5,8 +5,8 @@ import { createGeographyRepository } from '../geocode/geographyRepository';
 import { propertyAddresses, streetKey } from '../geocode/towns';
 import { createOpen311Repository } from '../open311/open311Repository';
 import { DEMO_CUSTOMERS } from '../seed/customers';
-import type { Database } from '../sql/database';
-import { testDatabase } from '../testing';
+import type { Database, Queries, SqlValue } from '../sql/database';
+import { engine, testDatabase } from '../testing';
 import { createAddressDirectoryRepository } from './addressDirectoryRepository';
 import { createCustomersRepository, DuplicateEmailError, emptyProfile } from './customersRepository';
 import { createMediaRepository } from './mediaRepository';
@@ -425,3 +425,73 @@ describe('request lists', () => {
     expect(await tracking.addInterest(photographed, customer, 'want_fixed')).toBe(true);
   });
 });
+
+describe.skipIf(engine() !== 'postgres')(
+  'PostgreSQL reads the places and the texts through their own indexes',
+  () => {
+    /** The statements a call runs, with their values. */
+    async function statementsOf(call: (q: Queries) => Promise<unknown>) {
+      const runs: Array<[string, readonly SqlValue[]]> = [];
+      const recording: Queries = {
+        ...sql,
+        engine: sql.engine,
+        all: (text, params = []) => {
+          runs.push([text, params]);
+          return sql.all(text, params);
+        },
+        get: (text, params = []) => {
+          runs.push([text, params]);
+          return sql.get(text, params);
+        },
+      };
+      await call(recording);
+      return runs;
+    }
+
+    it.each([
+      [
+        'nearby',
+        (q: Queries) =>
+          createTrackingRepository(q).list({
+            customerId: null,
+            typeId: null,
+            near: { ...OSTERVALE, km: 2 },
+            offset: 0,
+            limit: 25,
+          }),
+        /Index.* using service_requests_place(_by_type)? on/,
+      ],
+      [
+        'nearby, one type',
+        (q: Queries) =>
+          createTrackingRepository(q).list({
+            customerId: null,
+            typeId: 101,
+            near: { ...OSTERVALE, km: 2 },
+            offset: 0,
+            limit: 25,
+          }),
+        /Index.* using service_requests_place_by_type on/,
+      ],
+      [
+        'an address',
+        (q: Queries) => createAddressDirectoryRepository(q).searchAddresses('12 map', 50),
+        /Bitmap Index Scan on property_addresses_text/,
+      ],
+    ])('%s', async (_, call, index) => {
+      const runs = await statementsOf(call);
+      const plans: string[] = [];
+      for (const [text, params] of runs) {
+        if (!/point\(|address_key LIKE/.test(text)) continue;
+        // A table this small is read whole when that is cheaper; what matters is that the index fits.
+        const plan = await sql.writing(async (tx) => {
+          await tx.exec('SET LOCAL enable_seqscan = off');
+          return tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${text}`, params);
+        });
+        plans.push(plan.map((r) => r['QUERY PLAN']).join('\n'));
+      }
+      expect(plans.length).toBeGreaterThan(0);
+      for (const plan of plans) expect(plan, plan).toMatch(index);
+    });
+  },
+);
