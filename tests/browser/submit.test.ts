@@ -99,7 +99,7 @@ describe('sending a report', () => {
     const stored = await lastRequest();
     expect(stored.issue_id).toBeGreaterThan(before);
     expect(stored.customer_id).toBe(customerIdOf(PRIYA));
-    expect(requests().answersOf(stored.issue_id)).toContainEqual(
+    expect(await requests().answersOf(stored.issue_id)).toContainEqual(
       expect.objectContaining({ value: 'The swings' }),
     );
     expect(await storeValue(page, 'recallFunctionOnSubmit')).toBeNull();
