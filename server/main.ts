@@ -1,6 +1,7 @@
 // Starts the local services and serves the demo city's app.
 import { buildApp } from './app';
 import { serverSettings } from './settings';
+import { withoutPassword } from './sql/postgres';
 
 // What this process creates (the database, its journals, the outbox, the configuration document) is for
 // its owner alone; the data folder's own modes are tightened again on every start.
@@ -11,6 +12,8 @@ try {
   await app.listen({ port: settings.port, host: settings.host });
   console.log(`The demo city is at http://localhost:${app.listeningPort()}/`);
   console.log(`Its services are at http://ostervale.localhost:${app.listeningPort()}/prod/api/`);
+  if (settings.databaseUrl)
+    console.log(`Its data is in PostgreSQL at ${withoutPassword(settings.databaseUrl)}`);
 } catch (e) {
   console.error(`The server could not start: ${(e as Error).message}`);
   process.exit(1);

@@ -39,7 +39,7 @@ function fileOf(name: string, expected: string): Format | undefined {
 
 export async function open311Routes(app: FastifyInstance): Promise<void> {
   const service = createOpen311Service(app.sql, app.settings);
-  const idempotency = createIdempotency(app.db);
+  const idempotency = createIdempotency(app.sql);
   const photoUrl = (request: FastifyRequest) => {
     const base = portalBase(request, app.settings.clientCode);
     return (id: number) => `${base}ViewImage.aspx?img=${id}`;
@@ -135,10 +135,9 @@ export async function open311Routes(app: FastifyInstance): Promise<void> {
         content_type: CONTENT_TYPES[format],
         body: render(format, 'service_requests', [{ ...filed, account_id: null }]),
       });
-      // The key is kept in the transaction that files the report, so a crash cannot part the two.
-      const answer = await idempotency.once(keyed, async (keep) => {
+      const answer = await idempotency.onceNow(keyed, async () => {
         try {
-          return filedAnswer(await service.file(body, (filed) => keep(filedAnswer(filed))));
+          return filedAnswer(await service.file(body));
         } catch (e) {
           if (!(e instanceof GeoReportError)) throw e;
           return {

@@ -334,7 +334,7 @@ export function createOpen311Service(q: Queries, settings: ServerSettings) {
    * Files a report by the same rules, into the same row, as the app's own submission. What GeoReport
    * carries beyond it (the picture's address, the sender's name and phone) is kept beside the row.
    */
-  async function file(p: Params, stored: (filed: Filed) => void | Promise<void> = () => {}): Promise<Filed> {
+  async function file(p: Params): Promise<Filed> {
     checkJurisdiction(single(p, 'jurisdiction_id', 100));
     const code = single(p, 'service_code', 20);
     if (code === '') bad('service_code is required.');
@@ -395,12 +395,7 @@ export function createOpen311Service(q: Queries, settings: ServerSettings) {
       for (const token of mediaTokensIn(`${mediaUrl} ${description}`))
         await media.claim(token, id, settings.photosPerRequest);
       const row = await createTrackingRepository(tx).find(id);
-      const filed = {
-        service_request_id: id,
-        service_notice: row ? `Reference number ${row.reference_no}` : '',
-      };
-      await stored(filed);
-      return filed;
+      return { service_request_id: id, service_notice: row ? `Reference number ${row.reference_no}` : '' };
     });
   }
 

@@ -82,7 +82,7 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
   const service = createServiceRequestService(app.sql, app.settings);
   const photos = app.photos;
   const merging = createMergeService(app.sql);
-  const idempotency = createIdempotency(app.db);
+  const idempotency = createIdempotency(app.sql);
   const replayed = (reply: FastifyReply, yes: boolean) =>
     yes ? reply.header('Idempotent-Replayed', 'true') : reply;
 
@@ -96,12 +96,11 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
         JSON.stringify(request.query),
         JSON.stringify(asked),
       ]);
-      // The key is kept in the transaction that stores the request, so a crash cannot part the two.
-      const answer = await idempotency.once(keyed, async (keep) => {
-        const outcome = await service.submit(
-          { customerid: request.query.customerid, fields: request.body },
-          (id) => keep(submissionAnswer(id)),
-        );
+      const answer = await idempotency.onceNow(keyed, async () => {
+        const outcome = await service.submit({
+          customerid: request.query.customerid,
+          fields: request.body,
+        });
         if (!outcome.ok) return failureAnswer(outcome.status, outcome.message);
         return submissionAnswer(outcome.issue_id);
       });

@@ -98,11 +98,8 @@ export function createServiceRequestService(q: Queries, sessions: CustomersRepos
       : null;
   }
 
-  /** Files or changes the request; `stored` runs in the transaction that stores it, with its id. */
-  async function submit(
-    s: Submission,
-    stored: (issueId: number) => void | Promise<void> = () => {},
-  ): Promise<SubmissionOutcome> {
+  /** Files or changes the request. */
+  async function submit(s: Submission): Promise<SubmissionOutcome> {
     try {
       const f = s.fields;
       const typeId = integer(f.service_request_type_id);
@@ -145,7 +142,6 @@ export function createServiceRequestService(q: Queries, sessions: CustomersRepos
           const requests = createServiceRequestsRepository(tx);
           const id = await requests.create(request, answers);
           if (device !== '') await requests.setDeviceToken(id, device);
-          await stored(id);
           return id;
         });
         return { ok: true, issue_id: id, created: true };
@@ -157,10 +153,7 @@ export function createServiceRequestService(q: Queries, sessions: CustomersRepos
       // Changing a request needs its owner's account, whose session was proven above.
       if (s.customerid === undefined || existing.customer_id === null || existing.customer_id !== owner)
         refuse(403, 'Only the resident who sent this request may change it.');
-      await q.writing(async (tx) => {
-        await createServiceRequestsRepository(tx).update(issueId, request, answers);
-        await stored(issueId);
-      });
+      await repo.update(issueId, request, answers);
       return { ok: true, issue_id: issueId, created: false };
     } catch (e) {
       if (e instanceof Refusal) return { ok: false, status: e.status, message: e.message };
@@ -267,7 +260,7 @@ export function createPhotoService(q: Queries, options: PhotoServiceOptions, thu
   async function attach(
     upload: PhotoUpload,
     proof: UploadProof,
-    keep: Keep = () => {},
+    keep: Keep = async () => {},
   ): Promise<PhotoOutcome> {
     const issueId = integer(upload.fields.issue_id);
     if (issueId === null)

@@ -171,9 +171,27 @@ export function postgresDatabase(connectionString: string, options: PostgresOpti
     }) as unknown as pg.Pool['query'],
   };
 
+  // This process's writers queue here before they take a connection: only one at a time waits for the
+  // lock across processes, and the other connections stay free for readers.
+  let queue: Promise<unknown> = Promise.resolve();
+
   async function writing<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
     const current = ambient();
     if (current) return fn(current);
+    const before = queue;
+    let done!: () => void;
+    queue = new Promise<void>((r) => {
+      done = r;
+    });
+    try {
+      await before;
+      return await transaction(fn);
+    } finally {
+      done();
+    }
+  }
+
+  async function transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
     const client = await connect();
     let broken = false;
     try {
