@@ -2,7 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { databaseStamp } from '../lib/dbChanges';
+import { changeStamp } from '../lib/dbChanges';
 import { fail } from '../lib/errors';
 import { sendPrepared } from '../lib/prepared';
 import { noCacheQuery } from '../lib/schemas';
@@ -14,9 +14,10 @@ const TypeIdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) 
 export async function requestTypeRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   // The prepared answers go with any change of the database (SQLite), or of the types' own tables
-  // (PostgreSQL), made by this process or another.
+  // (PostgreSQL, whose change stamp moves with every write in its cluster), made by this process or
+  // another.
   const stamp =
-    app.sql.engine === 'postgres' ? createRequestTypesRepository(app.sql).version : databaseStamp(app.db);
+    app.sql.engine === 'postgres' ? createRequestTypesRepository(app.sql).version : changeStamp(app.sql);
   const types = createRequestTypesService(app.sql, stamp);
   const querystring = noCacheQuery();
 
