@@ -9,7 +9,7 @@ import { defineConfig } from 'vitest/config';
 const sqliteOnlyYet = [
   'server/*.test.ts',
 
-  'server/request/!(throttle).test.ts',
+  'server/request/!(repositories|throttle).test.ts',
   'server/geocode/**',
   'server/seed/**',
 

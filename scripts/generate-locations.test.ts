@@ -12,8 +12,8 @@ import {
 describe('the local address list', () => {
   const committed = readFileSync(LOCATIONS_FILE, 'utf8');
 
-  it('is what the generator makes from the address table (run `npm run locations` after a change)', () => {
-    expect(committed === locationsJson()).toBe(true);
+  it('is what the generator makes from the address table (run `npm run locations` after a change)', async () => {
+    expect(committed === (await locationsJson())).toBe(true);
   });
 
   it('is one array of property address records in the delivered form, about 2 MB', () => {

@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { migrate, openDatabase } from '../server/db';
 import type { PropertyAddressRecord } from '../server/request/addressDirectoryRepository';
 import { seedGeography } from '../server/seed/addresses';
+import { sqliteDatabase } from '../server/sql/sqlite';
 import { ROOT } from './clientSettings';
 
 export const LOCATIONS_FILE = resolve(ROOT, 'assets/locations.json');
@@ -51,11 +52,12 @@ export function localAddressRecord(r: AddressRow): LocalAddressRecord {
 }
 
 /** The file's text: one JSON array, a record to a line. */
-export function locationsJson(): string {
+export async function locationsJson(): Promise<string> {
   const db = openDatabase(':memory:');
   try {
     migrate(db);
-    db.transaction(() => seedGeography({ db }))();
+    const sql = sqliteDatabase(db);
+    await sql.writing((tx) => seedGeography({ sql: tx }));
     const rows = db
       .prepare(
         `SELECT property_id, prop_address_one, prop_address_two, city, state, zip_code
@@ -69,7 +71,7 @@ export function locationsJson(): string {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const text = locationsJson();
+  const text = await locationsJson();
   writeFileSync(LOCATIONS_FILE, text);
   console.log(`Wrote ${LOCATIONS_FILE} (${(text.length / 1024 / 1024).toFixed(2)} MB)`);
 }

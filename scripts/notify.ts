@@ -28,17 +28,17 @@ if (typeof parsed === 'string') {
 const settings = serverSettings();
 const { db, sql } = await prepareData(settings);
 try {
-  const customers = createCustomersRepository(db, settings);
+  const customers = createCustomersRepository(sql, settings);
   const service = createNotificationService({ notifications: createNotificationsRepository(db), customers });
   let to: { customer_id: number } | 'every device' = 'every device';
   if (parsed.to !== 'all') {
     const row = /^\d+$/.test(parsed.to)
-      ? customers.findById(Number(parsed.to))
-      : customers.findByEmail(parsed.to);
+      ? await customers.findById(Number(parsed.to))
+      : await customers.findByEmail(parsed.to);
     if (!row) throw new NotificationError(404, `No customer is "${parsed.to}".`);
     to = { customer_id: row.customer_id };
   }
-  const { messageId, recipients } = service.send(parsed.message, to);
+  const { messageId, recipients } = await service.send(parsed.message, to);
   console.log(`Sent message ${messageId} to ${recipients} ${recipients === 1 ? 'recipient' : 'recipients'}.`);
 } catch (e) {
   console.error(e instanceof NotificationError ? e.message : e);

@@ -197,9 +197,9 @@ export async function buildApp(
   app.decorate('passwords', passwords);
   const thumbnails = createThumbnailer();
   app.addHook('onClose', () => thumbnails.close());
-  const photos = createPhotoService(db, settings, thumbnails, sql);
+  const photos = createPhotoService(app.sql, settings, thumbnails);
   // Before any upload: what a stop left half done is finished or taken away.
-  photos.sweep();
+  await photos.sweep();
   app.decorate('photos', photos);
 
   // Each route's methods, for telling a wrong method (405) from an unknown path (404).

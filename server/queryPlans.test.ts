@@ -15,6 +15,7 @@ import { createTrackingRepository, type ListQuery, NEARBY_MOST } from './request
 import { growToCityScale } from './seed/cityScale';
 import { seedDatabase } from './seed/index';
 import { serverSettings } from './settings';
+import type { Queries } from './sql/database';
 import { sqliteDatabase } from './sql/sqlite';
 import { testApp } from './testing';
 
@@ -56,9 +57,9 @@ function recording(target: DB): { db: DB; runs: Array<{ sql: string; args: unkno
 }
 
 /** The plan of each statement the call ran, one text per statement. */
-function plansOf(call: (db: DB) => void): string[] {
+async function plansOf(call: (db: DB, q: Queries) => unknown): Promise<string[]> {
   const rec = recording(db);
-  call(rec.db);
+  await call(rec.db, sqliteDatabase(rec.db));
   expect(rec.runs.length).toBeGreaterThan(0);
   return rec.runs.map(({ sql, args }) =>
     db
@@ -69,14 +70,14 @@ function plansOf(call: (db: DB) => void): string[] {
   );
 }
 
-const list = (q: Partial<ListQuery>) => (d: DB) =>
-  createTrackingRepository(d).list({
+const list = (l: Partial<ListQuery>) => (_: DB, q: Queries) =>
+  createTrackingRepository(q).list({
     customerId: null,
     typeId: null,
     near: null,
     offset: 0,
     limit: 25,
-    ...q,
+    ...l,
   });
 const near = { ...OSTERVALE, km: 5 };
 const LARGE = /^SCAN (r|b|a|c|service_requests|businesses|property_addresses|coupons)$/m;
@@ -85,7 +86,7 @@ describe('each list reads through its index', () => {
   const customer = () =>
     db.prepare('SELECT customer_id FROM customers ORDER BY customer_id').pluck().get() as number;
   // [what, the call, the index it must use, whether rows may be sorted after the index gave them]
-  const cases: Array<[string, (d: DB) => unknown, RegExp, boolean]> = [
+  const cases: Array<[string, (d: DB, q: Queries) => unknown, RegExp, boolean]> = [
     ['every request, newest first', list({}), /service_requests_by_created/, false],
     ['a late page of every request', list({ offset: 5_000 }), /service_requests_by_created/, false],
     [
@@ -95,10 +96,15 @@ describe('each list reads through its index', () => {
       false,
     ],
     ['one type', list({ typeId: 101 }), /service_requests_by_type_created/, false],
-    ['one customer', (d) => list({ customerId: customer() })(d), /service_requests_by_owner_created/, false],
+    [
+      'one customer',
+      (d, q) => list({ customerId: customer() })(d, q),
+      /service_requests_by_owner_created/,
+      false,
+    ],
     [
       'one customer and type',
-      (d) => list({ customerId: customer(), typeId: 101 })(d),
+      (d, q) => list({ customerId: customer(), typeId: 101 })(d, q),
       /service_requests_by_(owner|type)_created/,
       false,
     ],
@@ -106,7 +112,7 @@ describe('each list reads through its index', () => {
     ['nearby, one type', list({ near, typeId: 101 }), /VIRTUAL TABLE INDEX \d+:/, true],
     [
       'nearby, one customer',
-      (d) => list({ near, customerId: customer() })(d),
+      (d, q) => list({ near, customerId: customer() })(d, q),
       /service_requests_by_owner_created/,
       true,
     ],
@@ -142,7 +148,7 @@ describe('each list reads through its index', () => {
     ],
     [
       'an address',
-      (d) => createAddressDirectoryRepository(d).searchAddresses('12 map', 50),
+      (_, q) => createAddressDirectoryRepository(q).searchAddresses('12 map', 50),
       /property_addresses_text VIRTUAL TABLE INDEX 0:M/,
       true,
     ],
@@ -154,8 +160,8 @@ describe('each list reads through its index', () => {
     ],
   ];
 
-  it.each(cases)('%s', (_, call, index, sorts) => {
-    const plans = plansOf(call);
+  it.each(cases)('%s', async (_, call, index, sorts) => {
+    const plans = await plansOf(call);
     const all = plans.join('\n');
     expect(all).toMatch(index);
     for (const plan of plans) {
@@ -204,11 +210,17 @@ describe('the nearest are the nearest', () => {
     ['the town centre, one type', OSTERVALE, 103, 0],
     ['a point 4 km out of town', { latitude: 45.561, longitude: -94.93 }, null, 0],
     ['a point nobody is near', { latitude: 46.5, longitude: -94.982 }, null, 0],
-  ])('requests near %s', (_, centre, typeId, offset) => {
+  ])('requests near %s', async (_, centre, typeId, offset) => {
     const circle = { ...centre, km: 5 };
-    const ids = createTrackingRepository(db)
-      .list({ customerId: null, typeId, near: circle, offset, limit: 25 })
-      .map((r) => r.issue_id);
+    const ids = (
+      await createTrackingRepository(app.app.sql).list({
+        customerId: null,
+        typeId,
+        near: circle,
+        offset,
+        limit: 25,
+      })
+    ).map((r) => r.issue_id);
     expect(ids).toEqual(bruteNearby(circle, typeId).slice(offset, Math.min(offset + 25, NEARBY_MOST)));
   });
 
@@ -242,8 +254,8 @@ describe('the nearest are the nearest', () => {
 });
 
 describe('every page of a list in order', () => {
-  it('reads the newer and the older half alike, and nothing past the last row', () => {
-    const repo = createTrackingRepository(db);
+  it('reads the newer and the older half alike, and nothing past the last row', async () => {
+    const repo = createTrackingRepository(app.app.sql);
     const every = db
       .prepare('SELECT issue_id FROM service_requests ORDER BY created_at DESC, issue_id DESC')
       .pluck()
@@ -256,18 +268,18 @@ describe('every page of a list in order', () => {
       every.length - 7,
       every.length,
     ]) {
-      const page = repo
-        .list({ customerId: null, typeId: null, near: null, offset, limit: 25 })
-        .map((r) => r.issue_id);
+      const page = (await repo.list({ customerId: null, typeId: null, near: null, offset, limit: 25 })).map(
+        (r) => r.issue_id,
+      );
       expect(page, `from row ${offset}`).toEqual(every.slice(offset, offset + 25));
     }
   });
 });
 
 describe('the indexes follow their tables', () => {
-  it('counts, places and texts change with the rows', () => {
+  it('counts, places and texts change with the rows', async () => {
     const repo = createDirectoryRepository(db);
-    const tracking = createTrackingRepository(db);
+    const tracking = createTrackingRepository(app.app.sql);
     db.transaction(() => {
       db.prepare(
         "UPDATE businesses SET name = 'Zephyrine Quokka Parlour', category_id = 2 WHERE directory_item_id = 1",
@@ -286,7 +298,7 @@ describe('the indexes follow their tables', () => {
     expect(
       repo.inCircle(flatCircle({ lat: 47.1, lng: -96.1 }, 0.5, true), '').map((b) => b.directory_item_id),
     ).toEqual([4]);
-    const far = tracking.list({
+    const far = await tracking.list({
       customerId: null,
       typeId: 102,
       near: { latitude: 47.1, longitude: -96.1, km: 1 },
@@ -343,8 +355,9 @@ it('a data folder from before the indexes gets them filled from the rows it hold
       .some((b) => b.name === name),
   ).toBe(true);
   const address = old.prepare('SELECT prop_address_one FROM property_addresses').pluck().get() as string;
-  expect(createAddressDirectoryRepository(old).searchAddresses(address.slice(2), 50).length).toBeGreaterThan(
-    0,
-  );
+  expect(
+    (await createAddressDirectoryRepository(sqliteDatabase(old)).searchAddresses(address.slice(2), 50))
+      .length,
+  ).toBeGreaterThan(0);
   old.close();
 });

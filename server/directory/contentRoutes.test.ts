@@ -244,10 +244,10 @@ describe('the date ranges', () => {
 });
 
 describe('favorites', () => {
-  const customers = () => createCustomersRepository(app.db, app.settings);
+  const customers = () => createCustomersRepository(app.sql, app.settings);
   const ALEX = 'alex.morgan@ostervale.test';
   const PRIYA = 'priya.shah@ostervale.test';
-  const alex = () => customers().findByEmail(ALEX)!.customer_id;
+  const alex = async () => (await customers().findByEmail(ALEX))!.customer_id;
   /** The favorites as the app asks for them: with the login's session token. */
   const favoritesOf = async (email: string) => {
     const c = await logIn(app, email);
@@ -307,7 +307,7 @@ describe('favorites', () => {
     ['a session a password change ended', async () => `&session_token=${await endedSession(app, ALEX)}`],
     ['a guessed session token', async () => '&session_token=guess'],
   ])('refuses %s with 401, and lists nothing', async (_, token) => {
-    const res = await get(`api/CustomerFavorite?customerid=${alex()}${await token()}`);
+    const res = await get(`api/CustomerFavorite?customerid=${await alex()}${await token()}`);
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ success: 'false', message: expect.any(String) });
   });

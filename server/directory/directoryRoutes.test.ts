@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCustomersRepository } from '../request/customersRepository';
+import { emailKey } from '../request/customersRepository';
 import { DEMO_CUSTOMERS } from '../seed/customers';
 import { DEMO_FAVORITES, DIRECTORY_GROUPS, seedBusinesses } from '../seed/directory';
 import { endedSession, logIn, testApp } from '../testing';
@@ -42,7 +42,10 @@ function postForm(path: string, fields: Record<string, string>) {
 }
 
 const customerId = (email: string) =>
-  createCustomersRepository(app.db, app.settings).findByEmail(email)!.customer_id;
+  app.db
+    .prepare('SELECT customer_id FROM customers WHERE email_key = ?')
+    .pluck()
+    .get(emailKey(email)) as number;
 
 describe('categories', () => {
   it('answers the dozen categories in order, each with its subcategories and the name with its parent', async () => {

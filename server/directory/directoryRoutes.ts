@@ -93,8 +93,8 @@ export async function directoryRoutes(app: FastifyInstance): Promise<void> {
   const follows = createFollowService({ repo, dataDir: app.settings.dataDir });
   const coupons = createCouponService(createCouponsRepository(app.db), repo);
   const favorites = createFavoriteService({
-    favorites: createFavoritesRepository(app.db),
-    customers: createCustomersRepository(app.db, app.settings),
+    favorites: createFavoritesRepository(app.sql),
+    customers: createCustomersRepository(app.sql, app.settings),
     directory: repo,
   });
   const pictures = (request: FastifyRequest) => picturesFor(request, app.listeningPort());
@@ -114,7 +114,11 @@ export async function directoryRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const id = Number(request.params.id);
       const { customerid, session_token } = request.query;
-      return service.detail(id, favorites.isFavorite(customerid, session_token, 2, id), pictures(request));
+      return service.detail(
+        id,
+        await favorites.isFavorite(customerid, session_token, 2, id),
+        pictures(request),
+      );
     },
   );
 

@@ -27,7 +27,7 @@ it('a data folder from before the jobs and news keeps its favorites, which get i
     await first.close();
 
     const second = await testApp({ dataDir });
-    const token = createCustomersRepository(second.app.db, second.app.settings).createSession(2);
+    const token = await createCustomersRepository(second.app.sql, second.app.settings).createSession(2);
     const groups = (
       await second.app.inject({ url: `/prod/api/CustomerFavorite?customerid=2&session_token=${token}` })
     ).json();

@@ -15,11 +15,11 @@ const GeocodeQuery = noCacheQuery({
 
 export async function geocodeRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const geo = createGeocodeService(createGeographyRepository(app.db));
+  const geo = createGeocodeService(createGeographyRepository(app.sql));
 
   r.get('/api/geocode', { schema: { querystring: GeocodeQuery } }, async (request, reply) => {
     try {
-      return geo.lookup(request.query);
+      return await geo.lookup(request.query);
     } catch (e) {
       if (e instanceof GeocodeQueryError) return fail(reply, 400, e.message);
       throw e;

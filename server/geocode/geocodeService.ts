@@ -95,27 +95,27 @@ export function createGeocodeService(repo: GeographyRepository) {
      * The best match for an address text: the address on the named street nearest to its number (in the
      * named town, when one is named), else the named town itself, else nothing.
      */
-    forward(text: string): GeocodeAnswer {
+    async forward(text: string): Promise<GeocodeAnswer> {
       const q = parseAddressQuery(text);
       if (q.elsewhere) return answer([]);
       if (q.street) {
         const row =
-          repo.onStreet(q.street, q.town?.name, q.streetNumber) ??
-          repo.onStreetStarting(q.street, q.town?.name, q.streetNumber);
+          (await repo.onStreet(q.street, q.town?.name, q.streetNumber)) ??
+          (await repo.onStreetStarting(q.street, q.town?.name, q.streetNumber));
         if (row) return answer([addressResult(row)]);
       }
-      const town = q.town ? repo.town(q.town.name) : undefined;
+      const town = q.town ? await repo.town(q.town.name) : undefined;
       return answer(town ? [townResult(town)] : []);
     },
 
     /** The nearest address within the radius of the point, or nothing. */
-    reverse(lat: number, lng: number): GeocodeAnswer {
+    async reverse(lat: number, lng: number): Promise<GeocodeAnswer> {
       const dLat = REVERSE_RADIUS_M / M_PER_DEG_LAT;
       const cos = Math.max(Math.cos((lat * Math.PI) / 180), 0.01);
       const dLng = dLat / cos;
       let best: AddressRow | undefined;
       let bestD = Number.POSITIVE_INFINITY;
-      for (const row of repo.inBox(lat - dLat, lat + dLat, lng - dLng, lng + dLng)) {
+      for (const row of await repo.inBox(lat - dLat, lat + dLat, lng - dLng, lng + dLng)) {
         const d = distanceM(lat, lng, row.latitude, row.longitude);
         if (d < bestD) {
           best = row;
@@ -129,7 +129,7 @@ export function createGeocodeService(repo: GeographyRepository) {
   return {
     ...service,
     /** Answers a query of `address` (forward) or `latlng` ("lat,lng", reverse), whichever is given. */
-    lookup(query: { address?: string; latlng?: string }): GeocodeAnswer {
+    async lookup(query: { address?: string; latlng?: string }): Promise<GeocodeAnswer> {
       const { address, latlng } = query;
       if ((address === undefined) === (latlng === undefined)) {
         throw new GeocodeQueryError(

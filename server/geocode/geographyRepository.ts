@@ -1,5 +1,5 @@
 // The address table, read by the geocoder. Every query is bounded by an index and a limit.
-import type { DB } from '../db';
+import type { Queries } from '../sql/database';
 
 /** Where an address or a town lies: its state, country and postal code, and its point. */
 export interface Area {
@@ -31,26 +31,20 @@ const COLUMNS = `a.property_id, a.street_number, a.route, a.route_long, a.prop_a
 /** How many rows a box may hand the nearest-address search. */
 const BOX_LIMIT = 2000;
 
-export function createGeographyRepository(db: DB) {
-  const onStreet = db.prepare<[string, string | null, string | null, number | null]>(
-    `SELECT ${COLUMNS} FROM property_addresses a JOIN towns t ON t.name = a.city
-     WHERE a.street_key = ? AND (? IS NULL OR a.city = ?)
+export function createGeographyRepository(q: Queries) {
+  // A town that is not named is a parameter with no type of its own, which PostgreSQL must be told.
+  const onStreet = `SELECT ${COLUMNS} FROM property_addresses a JOIN towns t ON t.name = a.city
+     WHERE a.street_key = ? AND (CAST(? AS TEXT) IS NULL OR a.city = ?)
      ORDER BY abs(a.street_number - coalesce(?, 0)), a.street_number, a.city, a.property_id
-     LIMIT 1`,
-  );
-  const onStreetStarting = db.prepare<[string, string, string | null, string | null, number | null]>(
-    `SELECT ${COLUMNS} FROM property_addresses a JOIN towns t ON t.name = a.city
-     WHERE a.street_key >= ? AND a.street_key < ? AND (? IS NULL OR a.city = ?)
+     LIMIT 1`;
+  const onStreetStarting = `SELECT ${COLUMNS} FROM property_addresses a JOIN towns t ON t.name = a.city
+     WHERE a.street_key >= ? AND a.street_key < ? AND (CAST(? AS TEXT) IS NULL OR a.city = ?)
      ORDER BY a.street_key, abs(a.street_number - coalesce(?, 0)), a.street_number, a.property_id
-     LIMIT 1`,
-  );
-  const inBox = db.prepare<[number, number, number, number]>(
-    `SELECT ${COLUMNS} FROM property_addresses a JOIN towns t ON t.name = a.city
+     LIMIT 1`;
+  const inBox = `SELECT ${COLUMNS} FROM property_addresses a JOIN towns t ON t.name = a.city
      WHERE a.latitude BETWEEN ? AND ? AND a.longitude BETWEEN ? AND ?
      ORDER BY a.property_id
-     LIMIT ${BOX_LIMIT}`,
-  );
-  const town = db.prepare<[string]>('SELECT * FROM towns WHERE name = ?');
+     LIMIT ${BOX_LIMIT}`;
 
   return {
     /** The address on the street nearest to the number (the street's first one without a number). */
@@ -58,27 +52,25 @@ export function createGeographyRepository(db: DB) {
       key: string,
       city: string | undefined,
       streetNumber: number | undefined,
-    ): AddressRow | undefined {
+    ): Promise<AddressRow | undefined> {
       const c = city ?? null;
-      return onStreet.get(key, c, c, streetNumber ?? null) as AddressRow | undefined;
+      return q.get<AddressRow>(onStreet, [key, c, c, streetNumber ?? null]);
     },
     /** The same for the first street whose name starts with the key ("MAPLE" for "MAPLEAVE"). */
     onStreetStarting(
       prefix: string,
       city: string | undefined,
       streetNumber: number | undefined,
-    ): AddressRow | undefined {
+    ): Promise<AddressRow | undefined> {
       const c = city ?? null;
       // The keys are capitals and digits only, so every key starting with the prefix sorts before this.
-      return onStreetStarting.get(prefix, `${prefix}\u{10FFFF}`, c, c, streetNumber ?? null) as
-        | AddressRow
-        | undefined;
+      return q.get<AddressRow>(onStreetStarting, [prefix, `${prefix}\u{10FFFF}`, c, c, streetNumber ?? null]);
     },
-    inBox(south: number, north: number, west: number, east: number): AddressRow[] {
-      return inBox.all(south, north, west, east) as AddressRow[];
+    inBox(south: number, north: number, west: number, east: number): Promise<AddressRow[]> {
+      return q.all<AddressRow>(inBox, [south, north, west, east]);
     },
-    town(name: string): TownRow | undefined {
-      return town.get(name) as TownRow | undefined;
+    town(name: string): Promise<TownRow | undefined> {
+      return q.get<TownRow>('SELECT * FROM towns WHERE name = ?', [name]);
     },
   };
 }

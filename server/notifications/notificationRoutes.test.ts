@@ -229,9 +229,9 @@ describe('sending a message', () => {
     await registerDevice({ device_token: 'anon-phone' });
     const service = createNotificationService({
       notifications: repo(),
-      customers: createCustomersRepository(server.app.db, server.app.settings),
+      customers: createCustomersRepository(server.app.sql, server.app.settings),
     });
-    service.send('Fireworks at the lake tonight', 'every device', new Date(2026, 6, 4, 21, 15, 0));
+    await service.send('Fireworks at the lake tonight', 'every device', new Date(2026, 6, 4, 21, 15, 0));
     const alexs = texts(await customerList('alex', '0')).filter((t) => t === 'Fireworks at the lake tonight');
     expect(alexs).toHaveLength(1);
     const anon = await listOf({ customer_id: 'null', device_token: 'anon-phone', isread: '0' });
@@ -241,13 +241,15 @@ describe('sending a message', () => {
     expect(texts(await customerList('priya', '0'))).not.toContain('Fireworks at the lake tonight');
   });
 
-  it('refuses an empty message and a customer nobody has', () => {
+  it('refuses an empty message and a customer nobody has', async () => {
     const service = createNotificationService({
       notifications: repo(),
-      customers: createCustomersRepository(server.app.db, server.app.settings),
+      customers: createCustomersRepository(server.app.sql, server.app.settings),
     });
-    expect(() => service.send('  ', 'every device')).toThrow('The message is empty.');
-    expect(() => service.send('Hello', { customer_id: 999999 })).toThrow('No customer has the id 999999.');
+    await expect(service.send('  ', 'every device')).rejects.toThrow('The message is empty.');
+    await expect(service.send('Hello', { customer_id: 999999 })).rejects.toThrow(
+      'No customer has the id 999999.',
+    );
   });
 
   it('writes the sent time as the local date, T, and the 24-hour time', () => {

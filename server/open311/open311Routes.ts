@@ -4,7 +4,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sameText } from '../lib/auth';
 import { ServiceRefusal } from '../lib/errors';
-import { createIdempotency, idempotencyKeyOf, keyedRequestOf, sendAnswer } from '../lib/idempotency';
+import {
+  type Answer,
+  createIdempotency,
+  idempotencyKeyOf,
+  keyedRequestOf,
+  sendAnswer,
+} from '../lib/idempotency';
 import { portalBase } from '../request/trackingRoutes';
 import {
   CONTENT_TYPES,
@@ -17,7 +23,7 @@ import {
   sendError,
   splitFormat,
 } from './georeport';
-import { createOpen311Service, type Params } from './open311Service';
+import { createOpen311Service, type Filed, type Params } from './open311Service';
 
 export const OPEN311_PREFIX = '/open311/v2';
 export const GEOREPORT_STANDARD_URL = 'http://wiki.open311.org/GeoReport_v2';
@@ -32,7 +38,7 @@ function fileOf(name: string, expected: string): Format | undefined {
 }
 
 export async function open311Routes(app: FastifyInstance): Promise<void> {
-  const service = createOpen311Service(app.db, app.settings);
+  const service = createOpen311Service(app.sql, app.settings);
   const idempotency = createIdempotency(app.sql);
   const photoUrl = (request: FastifyRequest) => {
     const base = portalBase(request, app.settings.clientCode);
@@ -83,9 +89,9 @@ export async function open311Routes(app: FastifyInstance): Promise<void> {
           ],
         });
       case 'services':
-        return send(reply, format, 200, 'services', service.services(query));
+        return send(reply, format, 200, 'services', await service.services(query));
       case 'requests':
-        return send(reply, format, 200, 'service_requests', service.requests(query, photoUrl(request)));
+        return send(reply, format, 200, 'service_requests', await service.requests(query, photoUrl(request)));
       default:
         return notFound(reply, request);
     }
@@ -94,14 +100,14 @@ export async function open311Routes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>('/services/:file', async (request, reply) => {
     const split = splitFormat(request.params.file);
     if (!split) return notFound(reply, request);
-    const definition = service.definition(split[0], params(request.query));
+    const definition = await service.definition(split[0], params(request.query));
     return send(reply, split[1], 200, 'service_definition', definition);
   });
 
   app.get<{ Params: { file: string } }>('/requests/:file', async (request, reply) => {
     const split = splitFormat(request.params.file);
     if (!split) return notFound(reply, request);
-    const found = service.request(split[0], params(request.query), photoUrl(request));
+    const found = await service.request(split[0], params(request.query), photoUrl(request));
     return send(reply, split[1], 200, 'service_requests', found);
   });
 
@@ -124,14 +130,14 @@ export async function open311Routes(app: FastifyInstance): Promise<void> {
         JSON.stringify(query),
         JSON.stringify(body),
       ]);
+      const filedAnswer = (filed: Filed): Answer => ({
+        status: 200,
+        content_type: CONTENT_TYPES[format],
+        body: render(format, 'service_requests', [{ ...filed, account_id: null }]),
+      });
       const answer = await idempotency.onceNow(keyed, async () => {
         try {
-          const filed = service.file(body);
-          return {
-            status: 200,
-            content_type: CONTENT_TYPES[format],
-            body: render(format, 'service_requests', [{ ...filed, account_id: null }]),
-          };
+          return filedAnswer(await service.file(body));
         } catch (e) {
           if (!(e instanceof GeoReportError)) throw e;
           return {

@@ -8,6 +8,7 @@ import { DEMO_CUSTOMERS } from '../seed/customers';
 import type { ServerSettings } from '../settings';
 import { testApp } from '../testing';
 import { outboxDir } from './outbox';
+import { value } from './queryValues';
 
 const ALEX = DEMO_CUSTOMERS[0].customer_email;
 const SAM = DEMO_CUSTOMERS[2].customer_email;
@@ -229,8 +230,8 @@ describe('the other endpoints that take a session, after a password change', () 
     ],
     [
       'a favorite',
-      (s, customer_id, session_token) => {
-        const item_id = s.app.db.prepare('SELECT min(directory_item_id) FROM businesses').pluck().get();
+      async (s, customer_id, session_token) => {
+        const item_id = await value(s.app.sql, 'SELECT min(directory_item_id) FROM businesses');
         return s.post('CustomerFavorite', {
           item_type_id: 2,
           item_id: String(item_id),
@@ -246,11 +247,8 @@ describe('the other endpoints that take a session, after a password change', () 
     ],
     ...(['UploadRequestFollow', 'UploadRequestWantFixed'] as const).map((path): [string, Call] => [
       `${path} of a request`,
-      (s, customer_id, session_token) => {
-        const service_request_id = s.app.db
-          .prepare('SELECT min(issue_id) FROM service_requests')
-          .pluck()
-          .get();
+      async (s, customer_id, session_token) => {
+        const service_request_id = await value(s.app.sql, 'SELECT min(issue_id) FROM service_requests');
         return s.app.inject({
           url: `/prod/api/${path}?${query({ authkey: s.settings.authKey, service_request_id: String(service_request_id), customer_id, session_token })}`,
         });
@@ -453,7 +451,7 @@ describe('session expiry', () => {
     const s = await services({ sessionDays: 90 });
     const record = await s.loggedIn(SAM, s.settings.demoPassword);
     const age = new Date(Date.now() - days * 86_400_000).toISOString();
-    s.app.db.prepare('UPDATE customer_sessions SET created_at = ?').run(age);
+    await s.app.sql.run('UPDATE customer_sessions SET created_at = ?', [age]);
     expect((await s.update(record, { password: s.settings.demoPassword })).statusCode).toBe(status);
   });
 });

@@ -1,5 +1,5 @@
 // The property address directory and its streets, searched by a fragment of the address.
-import type { DB } from '../db';
+import { dialect, type Queries } from '../sql/database';
 
 /** A property address as the app reads it from the directory. */
 export interface PropertyAddressRecord {
@@ -32,53 +32,64 @@ function globLiteral(text: string): string {
   return text.replace(/[*?[]/g, (c) => `[${c}]`);
 }
 
-export function createAddressDirectoryRepository(db: DB) {
+export function createAddressDirectoryRepository(q: Queries) {
   // Blanks do not count, so "12maple" and "12  MAPLE" both find "12 MAPLE AVE"; an address that starts
   // with the key comes before one that only contains it. The key without blanks, in capitals, is a
-  // column of its own: a key of three characters or more is found through its trigram index, a shorter
-  // one row by row.
+  // column of its own: a key of three characters or more is found through its trigram index (SQLite's
+  // full-text table, PostgreSQL's pg_trgm index under LIKE), a shorter one row by row.
   const columns = `property_id, prop_address_one, replace(prop_address_one, ' ', '') AS prop_address_one_no_space,
        prop_address_two, city AS prop_city, state AS prop_state, zip_code AS prop_zip_code, latitude, longitude`;
-  const order = `ORDER BY address_key GLOB :starts DESC, route, city, street_number, prop_address_two, property_id
-     LIMIT :limit`;
-  const addresses = db.prepare<{ phrase: string; starts: string; limit: number }, PropertyAddressRecord>(
-    `SELECT ${columns} FROM property_addresses
-     WHERE property_id IN (SELECT rowid FROM property_addresses_text WHERE property_addresses_text MATCH :phrase)
-     ${order}`,
-  );
-  const addressesShort = db.prepare<
-    { contains: string; starts: string; limit: number },
-    PropertyAddressRecord
-  >(`SELECT ${columns} FROM property_addresses WHERE address_key GLOB :contains ${order}`);
-  const streets = db.prepare<[string, string, string, number], StreetRecord>(
-    `SELECT route AS street_name, route_long AS street_name_long, city, state, zip_code
+  const tail = 'route, city, street_number, prop_address_two, property_id LIMIT ?';
+  const addresses = dialect(q, {
+    sqlite: `SELECT ${columns} FROM property_addresses
+     WHERE property_id IN (SELECT rowid FROM property_addresses_text WHERE property_addresses_text MATCH ?)
+     ORDER BY address_key GLOB ? DESC, ${tail}`,
+    postgres: `SELECT ${columns} FROM property_addresses WHERE address_key LIKE ? ESCAPE '\\'
+     ORDER BY address_key LIKE ? ESCAPE '\\' DESC, ${tail}`,
+  });
+  const addressesShort = dialect(q, {
+    sqlite: `SELECT ${columns} FROM property_addresses WHERE address_key GLOB ? ORDER BY address_key GLOB ? DESC, ${tail}`,
+    postgres: addresses,
+  });
+  // SQLite's LIKE ignores the case of ASCII letters, as PostgreSQL's ILIKE does; the street's other
+  // columns are the same in every row of one street in one town.
+  const streets = dialect(q, {
+    sqlite: `SELECT route AS street_name, route_long AS street_name_long, city, state, zip_code
      FROM property_addresses
      WHERE route LIKE ? ESCAPE '\\' OR route_long LIKE ? ESCAPE '\\'
      GROUP BY route, city
      ORDER BY route LIKE ? ESCAPE '\\' DESC, route, city
      LIMIT ?`,
-  );
-
-  const byId = db.prepare<[number], PropertyAddressRecord>(
-    `SELECT property_id, prop_address_one, replace(prop_address_one, ' ', '') AS prop_address_one_no_space,
-       prop_address_two, city AS prop_city, state AS prop_state, zip_code AS prop_zip_code, latitude, longitude
-     FROM property_addresses WHERE property_id = ?`,
-  );
+    postgres: `SELECT route AS street_name, min(route_long) AS street_name_long, city, min(state) AS state,
+       min(zip_code) AS zip_code
+     FROM property_addresses
+     WHERE route ILIKE ? ESCAPE '\\' OR route_long ILIKE ? ESCAPE '\\'
+     GROUP BY route, city
+     ORDER BY route ILIKE ? ESCAPE '\\' DESC, route, city
+     LIMIT ?`,
+  });
+  const byId = `SELECT ${columns} FROM property_addresses WHERE property_id = ?`;
 
   return {
     /** One property address by its id. */
-    address: (propertyId: number): PropertyAddressRecord | undefined => byId.get(propertyId),
+    address: (propertyId: number): Promise<PropertyAddressRecord | undefined> =>
+      q.get<PropertyAddressRecord>(byId, [propertyId]),
     /** Addresses whose first line contains the key, whatever its case and blanks. */
-    searchAddresses(key: string, limit: number): PropertyAddressRecord[] {
+    searchAddresses(key: string, limit: number): Promise<PropertyAddressRecord[]> {
       const k = key.replace(/\s+/g, '').toUpperCase();
+      if (q.engine === 'postgres') {
+        const like = likeLiteral(k);
+        return q.all<PropertyAddressRecord>(addresses, [`%${like}%`, `${like}%`, limit]);
+      }
       const starts = `${globLiteral(k)}*`;
-      if ([...k].length < 3) return addressesShort.all({ contains: `*${starts}`, starts, limit });
-      return addresses.all({ phrase: `"${k.replace(/"/g, '""')}"`, starts, limit });
+      if ([...k].length < 3)
+        return q.all<PropertyAddressRecord>(addressesShort, [`*${starts}`, starts, limit]);
+      return q.all<PropertyAddressRecord>(addresses, [`"${k.replace(/"/g, '""')}"`, starts, limit]);
     },
     /** Streets, once per town, whose name (short or written out) contains the key. */
-    searchStreets(key: string, limit: number): StreetRecord[] {
+    searchStreets(key: string, limit: number): Promise<StreetRecord[]> {
       const k = likeLiteral(key.trim().replace(/\s+/g, ' '));
-      return streets.all(`%${k}%`, `%${k}%`, `${k}%`, limit);
+      return q.all<StreetRecord>(streets, [`%${k}%`, `%${k}%`, `${k}%`, limit]);
     },
   };
 }

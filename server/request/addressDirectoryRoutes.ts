@@ -13,7 +13,7 @@ const lookupQuery = noCacheQuery({ key: Type.String({ maxLength: 100 }) });
 
 export async function addressDirectoryRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const repo = createAddressDirectoryRepository(app.db);
+  const repo = createAddressDirectoryRepository(app.sql);
 
   r.get('/api/Addressdetails', { schema: { querystring: lookupQuery } }, async (request, reply) => {
     const key = request.query.key.trim();

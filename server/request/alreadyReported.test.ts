@@ -33,7 +33,7 @@ describe('GET /api/NearbyOpenRequests', () => {
     const near = await report(101, at.latitude + 0.0003, at.longitude);
     const nearer = await report(101, at.latitude + 0.0001, at.longitude);
     const closed = await report(101, at.latitude, at.longitude + 0.0001);
-    server.app.db.prepare('UPDATE service_requests SET status_id = 4 WHERE issue_id = ?').run(closed);
+    await server.app.sql.run('UPDATE service_requests SET status_id = 4 WHERE issue_id = ?', [closed]);
     await report(102, at.latitude, at.longitude);
     // About 330 m north: another place.
     await report(101, at.latitude + 0.003, at.longitude);

@@ -4,7 +4,9 @@ import { gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../app';
+import { postgresDatabase } from '../sql/postgres';
 import { appPerFile, decoded } from '../testing';
+import { value } from './queryValues';
 
 const server = appPerFile();
 
@@ -122,12 +124,14 @@ describe('the request type lists', () => {
     const id = type.service_request_type_id;
     const etags = await Promise.all(lists.map(async (url) => (await get(url)).headers.etag));
     const form = (await get(`/prod/api/mobileservicerequesttypes/${id}`)).json();
-    server.app.db
-      .prepare('UPDATE request_types SET request_description = ? WHERE service_request_type_id = ?')
-      .run('Renamed here', id);
-    server.app.db
-      .prepare('UPDATE request_type_fields SET prompt = ? WHERE service_request_field_id = ?')
-      .run('Asked anew', form[0].service_request_field_id);
+    await server.app.sql.run(
+      'UPDATE request_types SET request_description = ? WHERE service_request_type_id = ?',
+      ['Renamed here', id],
+    );
+    await server.app.sql.run('UPDATE request_type_fields SET prompt = ? WHERE service_request_field_id = ?', [
+      'Asked anew',
+      form[0].service_request_field_id,
+    ]);
     for (const [i, url] of lists.entries()) {
       const res = await get(url, { 'if-none-match': String(etags[i]) });
       expect(res.statusCode, url).toBe(200);
@@ -138,13 +142,23 @@ describe('the request type lists', () => {
 
   it('answer a change made by another process at once', async () => {
     const [type] = (await get(lists[0])).json() as Array<{ service_request_type_id: number }>;
-    const other = new Database(join(server.dataDir, DATABASE_FILE));
-    try {
-      other
-        .prepare('UPDATE request_types SET request_description = ? WHERE service_request_type_id = ?')
-        .run('Renamed elsewhere', type.service_request_type_id);
-    } finally {
-      other.close();
+    const rename = ['Renamed elsewhere', type.service_request_type_id];
+    const sql = 'UPDATE request_types SET request_description = ? WHERE service_request_type_id = ?';
+    const { databaseUrl } = server.app.settings;
+    if (databaseUrl) {
+      const other = postgresDatabase(databaseUrl, { busyTimeoutMs: 5000 });
+      try {
+        await other.run(sql, rename);
+      } finally {
+        await other.close();
+      }
+    } else {
+      const other = new Database(join(server.dataDir, DATABASE_FILE));
+      try {
+        other.prepare(sql).run(...rename);
+      } finally {
+        other.close();
+      }
     }
     expect((await get(lists[0])).json()[0].request_description).toBe('Renamed elsewhere');
   });
@@ -152,18 +166,17 @@ describe('the request type lists', () => {
   it('answer a type added after its id was asked for', async () => {
     const id = 987654;
     expect((await get(`/prod/api/mobileservicerequesttypes/${id}`)).statusCode).toBe(404);
-    const cat = server.app.db
-      .prepare('SELECT category_id FROM request_type_categories LIMIT 1')
-      .pluck()
-      .get();
-    server.app.db
-      .prepare(
-        `INSERT INTO request_types (service_request_type_id, category_id, request_description, sort_order,
+    const cat = (await value(
+      server.app.sql,
+      'SELECT category_id FROM request_type_categories LIMIT 1',
+    )) as number;
+    await server.app.sql.run(
+      `INSERT INTO request_types (service_request_type_id, category_id, request_description, sort_order,
            portal_address_visible, mobile_location_tab_visible, allow_attachments, portal_address_required,
            allow_anonymous, enable_request_quick_form)
          VALUES (?, ?, 'Late type', 999, 0, 0, 0, 0, 0, 0)`,
-      )
-      .run(id, cat);
+      [id, cat],
+    );
     const res = await get(`/prod/api/mobileservicerequesttypes/${id}`);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual([]);

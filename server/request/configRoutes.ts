@@ -8,7 +8,7 @@ import { createStatesRepository } from './statesRepository';
 
 export async function configRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const states = createStatesRepository(app.db);
+  const states = createStatesRepository(app.sql);
 
   r.get('/api/mobileconfig', { schema: { querystring: noCacheQuery() } }, async (request, reply) => {
     try {

@@ -61,7 +61,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const passwords = app.passwords;
   const service = createCustomerService({
-    customers: createCustomersRepository(app.db, app.settings),
+    customers: createCustomersRepository(app.sql, app.settings),
     passwords,
     settings: app.settings,
     sql: app.sql,
@@ -115,7 +115,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       config: ACCOUNTS,
     },
     async (request, reply) => {
-      service.logout(request.body);
+      await service.logout(request.body);
       return jsonText(reply, 'Success');
     },
   );

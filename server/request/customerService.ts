@@ -37,13 +37,13 @@ export const SESSION_NOT_VALID = 'This session is not valid; please log in again
  * The customer, when the token is a live session of theirs; else a 401. Every endpoint that acts for a
  * customer asks this, so a session a password change ended is refused everywhere alike.
  */
-export function requireSession(
+export async function requireSession(
   customers: Pick<CustomersRepository, 'findById' | 'sessionBelongsTo'>,
   id: number,
   token: string | undefined,
-): CustomerRow {
-  const row = customers.findById(id);
-  if (!row || !token || !customers.sessionBelongsTo(id, token))
+): Promise<CustomerRow> {
+  const row = await customers.findById(id);
+  if (!row || !token || !(await customers.sessionBelongsTo(id, token)))
     throw new CustomerError(401, SESSION_NOT_VALID);
   return row;
 }
@@ -52,12 +52,12 @@ export function requireSession(
  * Whether the token is a live session of that customer. A read that only adds a customer's own flag
  * (a favorite) answers it by this, instead of refusing, so the rest of the answer stays public.
  */
-export function hasSession(
+export async function hasSession(
   customers: Pick<CustomersRepository, 'sessionBelongsTo'>,
   id: number | undefined,
   token: string | undefined,
-): boolean {
-  return id !== undefined && id > 0 && !!token && customers.sessionBelongsTo(id, token);
+): Promise<boolean> {
+  return id !== undefined && id > 0 && !!token && (await customers.sessionBelongsTo(id, token));
 }
 
 /** What the app receives for a login or a sign-up, and sends back whole on a profile update. */
@@ -241,21 +241,21 @@ export function createCustomerService({ customers, passwords, settings, sql }: C
 
   /** The customer whose password this is, the current one or a reset's; a reset's is adopted. */
   async function authenticate(email: string, password: string): Promise<CustomerRecord | undefined> {
-    const row = customers.findByEmail(email);
+    const row = await customers.findByEmail(email);
     if (!row) return verifyNothing(password).then(() => undefined);
     const id = row.customer_id;
     const reset = resetPasswordOf(row);
     if (await passwords.verify(password, passwordOf(row))) {
       // The owner still knows the password: the reset's is dropped.
-      if (reset) customers.clearResetPassword(id);
-      return customerRecord(row, customers.createSession(id));
+      if (reset) await customers.clearResetPassword(id);
+      return customerRecord(row, await customers.createSession(id));
     }
     if (!reset || !(await passwords.verify(password, reset))) return undefined;
     // The mailed password replaces the old one, which ends the sessions the old one opened.
-    return customers.transaction(() => {
-      if (!customers.adoptResetPassword(id, reset.salt)) return undefined;
-      customers.endSessions(id);
-      return customerRecord(row, customers.createSession(id));
+    return customers.transaction(async (tx) => {
+      if (!(await tx.adoptResetPassword(id, reset.salt))) return undefined;
+      await tx.endSessions(id);
+      return customerRecord(row, await tx.createSession(id));
     });
   }
 
@@ -267,9 +267,9 @@ export function createCustomerService({ customers, passwords, settings, sql }: C
         throw new CustomerError(400, 'Both the e-mail address and the password are needed.');
       // A client that once logged in to this account is slowed down only by its own failures, so the
       // failures of strangers never keep the owner out.
-      const row = customers.findByEmail(email);
+      const row = await customers.findByEmail(email);
       const from = clientKey(client.ip);
-      const known = row !== undefined && customers.isKnownClient(row.customer_id, from);
+      const known = row !== undefined && (await customers.isKnownClient(row.customer_id, from));
       const t = await admit(email, client, known ? null : 'loginByEmail', 'loginByClient');
       const record = await throttled(
         t,
@@ -278,7 +278,7 @@ export function createCustomerService({ customers, passwords, settings, sql }: C
       );
       // One answer for an unknown address and a wrong password.
       if (!record) throw new CustomerError(401, 'The e-mail address or the password is wrong.');
-      customers.rememberClient(record.customer_id, from);
+      await customers.rememberClient(record.customer_id, from);
       return record;
     },
 
@@ -293,10 +293,11 @@ export function createCustomerService({ customers, passwords, settings, sql }: C
       return throttled(
         t,
         async () => {
-          if (customers.findByEmail(email)) throw new CustomerError(409, new DuplicateEmailError().message);
+          if (await customers.findByEmail(email))
+            throw new CustomerError(409, new DuplicateEmailError().message);
           const hash = await passwords.hash(password);
           try {
-            const row = customers.create(
+            const row = await customers.create(
               {
                 customer_email: email,
                 profile: profileFrom(body, emptyProfile()),
@@ -305,7 +306,7 @@ export function createCustomerService({ customers, passwords, settings, sql }: C
               },
               hash,
             );
-            return customerRecord(row, customers.createSession(row.customer_id));
+            return customerRecord(row, await customers.createSession(row.customer_id));
           } catch (e) {
             // Two sign-ups for one address at once: the second finds it taken.
             if (e instanceof DuplicateEmailError) throw new CustomerError(409, e.message);
@@ -318,29 +319,29 @@ export function createCustomerService({ customers, passwords, settings, sql }: C
     },
 
     /** Ends the session of a logout; one that has ended already stays ended, and that is no failure. */
-    logout(body: LogoutBody): void {
-      customers.endSession(body.customer_id, body.session_token);
+    async logout(body: LogoutBody): Promise<void> {
+      await customers.endSession(body.customer_id, body.session_token);
     },
 
     async updateProfile(body: UpdateBody): Promise<void> {
       const id = body.customer_id;
-      const row = requireSession(customers, id, body.session_token);
+      const row = await requireSession(customers, id, body.session_token);
       const password = body.password.trim();
       if (password === '') throw new CustomerError(400, 'The password is missing.');
       const profile = profileFrom(body, profileOf(row));
       // The profile screen always sends a password; only a different one is a change.
       const same = await hashing(() => passwords.verify(password, passwordOf(row)));
       if (same) {
-        customers.updateProfile(id, profile);
+        await customers.updateProfile(id, profile);
         return;
       }
       const hash = await hashing(() => passwords.hash(password));
-      customers.transaction(() => {
-        customers.updateProfile(id, profile);
-        customers.setPassword(id, hash);
-        customers.clearResetPassword(id);
+      await customers.transaction(async (tx) => {
+        await tx.updateProfile(id, profile);
+        await tx.setPassword(id, hash);
+        await tx.clearResetPassword(id);
         // A new password ends the other sessions; the one that chose it goes on.
-        customers.endSessions(id, body.session_token);
+        await tx.endSessions(id, body.session_token);
       });
     },
 
@@ -351,7 +352,7 @@ export function createCustomerService({ customers, passwords, settings, sql }: C
       await throttled(
         t,
         async () => {
-          const row = customers.findByEmail(email);
+          const row = await customers.findByEmail(email);
           if (!row) {
             // The same answer, after about the same time, whether or not the address has an account.
             await verifyNothing(email);
@@ -368,8 +369,8 @@ export function createCustomerService({ customers, passwords, settings, sql }: C
             // The mailed password counts only once its mail is in the outbox, and the other way round.
             // The current password keeps working beside it, and so do the sessions: anyone may ask for
             // a reset, so only the mailed password's first login ends them.
-            customers.transaction(() => {
-              customers.setResetPassword(row.customer_id, hash);
+            await customers.transaction(async (tx) => {
+              await tx.setResetPassword(row.customer_id, hash);
               mail.send();
             });
           } catch (e) {

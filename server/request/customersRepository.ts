@@ -1,7 +1,8 @@
 // The customers of the request service and their sessions. Nothing read here leaves the server as it is:
 // the service shapes the customer record, which never holds the password or anything of its hash.
 import { randomBytes } from 'node:crypto';
-import { type DB, sha256Hex, writing } from '../db';
+import { sha256Hex } from '../db';
+import { dialect, type Queries } from '../sql/database';
 import type { PasswordHash } from './passwords';
 
 /** The profile fields a customer may set, in the order a customer record lists them. */
@@ -83,78 +84,48 @@ export interface CustomersRepositoryOptions {
   now?: () => Date;
 }
 
-export function createCustomersRepository(db: DB, options: CustomersRepositoryOptions) {
+/** Whether a write failed on a unique key: SQLite's and PostgreSQL's codes for it. */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: string }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+/** The statements of the customers' tables, over the database or a transaction of it. */
+function customerQueries(q: Queries, options: CustomersRepositoryOptions) {
   const clock = options.now ?? (() => new Date());
   const now = () => clock().toISOString();
   /** The creation time before which a session has expired. */
   const sessionsFrom = () => new Date(clock().getTime() - options.sessionDays * 86_400_000).toISOString();
 
-  const byEmail = db.prepare<[string], CustomerRow>('SELECT * FROM customers WHERE email_key = ?');
-  const byId = db.prepare<[number], CustomerRow>('SELECT * FROM customers WHERE customer_id = ?');
-  const insert = db.prepare(
-    `INSERT INTO customers (customer_email, email_key, password_hash, password_salt, password_params,
+  const insert = `INSERT INTO customers (customer_email, email_key, password_hash, password_salt, password_params,
        ${PROFILE_FIELDS.join(', ')}, opt_in_mobile, register_for_updates, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ${PROFILE_FIELDS.map(() => '?').join(', ')}, ?, ?, ?, ?)`,
-  );
-  const setProfile = db.prepare(
-    `UPDATE customers SET ${PROFILE_FIELDS.map((f) => `${f} = ?`).join(', ')}, updated_at = ?
-     WHERE customer_id = ?`,
-  );
-  const setPassword = db.prepare(
-    `UPDATE customers SET password_hash = ?, password_salt = ?, password_params = ?, updated_at = ?
-     WHERE customer_id = ?`,
-  );
-  const setResetPassword = db.prepare(
-    `UPDATE customers SET reset_password_hash = ?, reset_password_salt = ?, reset_password_params = ?,
-       reset_at = ? WHERE customer_id = ?`,
-  );
-  const clearResetPassword = db.prepare(
-    `UPDATE customers SET reset_password_hash = NULL, reset_password_salt = NULL,
-       reset_password_params = NULL, reset_at = NULL WHERE customer_id = ?`,
-  );
-  const adoptResetPassword = db.prepare(
-    `UPDATE customers SET password_hash = reset_password_hash, password_salt = reset_password_salt,
-       password_params = reset_password_params, reset_password_hash = NULL, reset_password_salt = NULL,
-       reset_password_params = NULL, reset_at = NULL, updated_at = ?
-     WHERE customer_id = ? AND reset_password_salt = ?`,
-  );
-  const insertSession = db.prepare(
-    'INSERT INTO customer_sessions (token_hash, customer_id, created_at) VALUES (?, ?, ?)',
-  );
-  const pruneSessions = db.prepare(
-    `DELETE FROM customer_sessions WHERE customer_id = ? AND (created_at < ? OR token_hash NOT IN (
+     VALUES (?, ?, ?, ?, ?, ${PROFILE_FIELDS.map(() => '?').join(', ')}, ?, ?, ?, ?)
+     RETURNING customer_id`;
+  const setProfile = `UPDATE customers SET ${PROFILE_FIELDS.map((f) => `${f} = ?`).join(', ')}, updated_at = ?
+     WHERE customer_id = ?`;
+  // Sessions of one moment are told apart by the order they were made in: SQLite's rowid, a sequence
+  // column in PostgreSQL.
+  const pruneSessions = dialect(q, {
+    sqlite: `DELETE FROM customer_sessions WHERE customer_id = ? AND (created_at < ? OR token_hash NOT IN (
        SELECT token_hash FROM customer_sessions WHERE customer_id = ?
        ORDER BY created_at DESC, rowid DESC LIMIT ?))`,
-  );
-  const session = db.prepare<[string, number, string]>(
-    'SELECT 1 FROM customer_sessions WHERE token_hash = ? AND customer_id = ? AND created_at >= ?',
-  );
-  const knownClient = db.prepare<[number, string]>(
-    'SELECT 1 FROM known_login_clients WHERE customer_id = ? AND client_key = ?',
-  );
-  const rememberClient = db.prepare(
-    `INSERT INTO known_login_clients (customer_id, client_key, last_login_at) VALUES (?, ?, ?)
-     ON CONFLICT (customer_id, client_key) DO UPDATE SET last_login_at = excluded.last_login_at`,
-  );
-  const pruneClients = db.prepare(
-    `DELETE FROM known_login_clients WHERE customer_id = ? AND client_key NOT IN (
-       SELECT client_key FROM known_login_clients WHERE customer_id = ? ORDER BY last_login_at DESC LIMIT ?)`,
-  );
-  const endSession = db.prepare('DELETE FROM customer_sessions WHERE customer_id = ? AND token_hash = ?');
-  const endSessions = db.prepare(
-    'DELETE FROM customer_sessions WHERE customer_id = ? AND token_hash IS NOT ?',
-  );
+    postgres: `DELETE FROM customer_sessions WHERE customer_id = ? AND (created_at < ? OR token_hash NOT IN (
+       SELECT token_hash FROM customer_sessions WHERE customer_id = ?
+       ORDER BY created_at DESC, session_seq DESC LIMIT ?))`,
+  });
 
   const repo = {
-    findByEmail: (email: string): CustomerRow | undefined => byEmail.get(emailKey(email)),
+    findByEmail: (email: string): Promise<CustomerRow | undefined> =>
+      q.get<CustomerRow>('SELECT * FROM customers WHERE email_key = ?', [emailKey(email)]),
 
-    findById: (id: number): CustomerRow | undefined => byId.get(id),
+    findById: (id: number): Promise<CustomerRow | undefined> =>
+      q.get<CustomerRow>('SELECT * FROM customers WHERE customer_id = ?', [id]),
 
     /** Adds the customer; a taken address, in any case, throws `DuplicateEmailError`. */
-    create(c: NewCustomer, password: PasswordHash): CustomerRow {
+    async create(c: NewCustomer, password: PasswordHash): Promise<CustomerRow> {
       const t = now();
       try {
-        const { lastInsertRowid } = insert.run(
+        const row = await q.get<{ customer_id: number }>(insert, [
           c.customer_email.trim(),
           emailKey(c.customer_email),
           password.hash,
@@ -165,79 +136,134 @@ export function createCustomersRepository(db: DB, options: CustomersRepositoryOp
           c.register_for_updates ? 1 : 0,
           t,
           t,
-        );
-        return repo.findById(Number(lastInsertRowid)) as CustomerRow;
+        ]);
+        return (await repo.findById(Number(row?.customer_id))) as CustomerRow;
       } catch (e) {
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new DuplicateEmailError();
+        if (isUniqueViolation(e)) throw new DuplicateEmailError();
         throw e;
       }
     },
 
     /** Replaces the profile; the e-mail address and the id never change here. */
-    updateProfile(id: number, profile: Profile): void {
-      setProfile.run(...PROFILE_FIELDS.map((f) => profile[f]), now(), id);
+    async updateProfile(id: number, profile: Profile): Promise<void> {
+      await q.run(setProfile, [...PROFILE_FIELDS.map((f) => profile[f]), now(), id]);
     },
 
-    setPassword(id: number, password: PasswordHash): void {
-      setPassword.run(password.hash, password.salt, password.params, now(), id);
+    async setPassword(id: number, password: PasswordHash): Promise<void> {
+      await q.run(
+        `UPDATE customers SET password_hash = ?, password_salt = ?, password_params = ?, updated_at = ?
+         WHERE customer_id = ?`,
+        [password.hash, password.salt, password.params, now(), id],
+      );
     },
 
     /** Keeps a reset's mailed password beside the current one (replacing an earlier reset's). */
-    setResetPassword(id: number, password: PasswordHash): void {
-      setResetPassword.run(password.hash, password.salt, password.params, now(), id);
+    async setResetPassword(id: number, password: PasswordHash): Promise<void> {
+      await q.run(
+        `UPDATE customers SET reset_password_hash = ?, reset_password_salt = ?, reset_password_params = ?,
+           reset_at = ? WHERE customer_id = ?`,
+        [password.hash, password.salt, password.params, now(), id],
+      );
     },
 
-    clearResetPassword(id: number): void {
-      clearResetPassword.run(id);
+    async clearResetPassword(id: number): Promise<void> {
+      await q.run(
+        `UPDATE customers SET reset_password_hash = NULL, reset_password_salt = NULL,
+           reset_password_params = NULL, reset_at = NULL WHERE customer_id = ?`,
+        [id],
+      );
     },
 
     /**
      * Makes the reset's password, the one with this salt, the current one. False when it is no longer
      * waiting (a newer reset replaced it, or a login with the current password dropped it).
      */
-    adoptResetPassword(id: number, salt: Buffer): boolean {
-      return adoptResetPassword.run(now(), id, salt).changes === 1;
+    async adoptResetPassword(id: number, salt: Buffer): Promise<boolean> {
+      const { changes } = await q.run(
+        `UPDATE customers SET password_hash = reset_password_hash, password_salt = reset_password_salt,
+           password_params = reset_password_params, reset_password_hash = NULL, reset_password_salt = NULL,
+           reset_password_params = NULL, reset_at = NULL, updated_at = ?
+         WHERE customer_id = ? AND reset_password_salt = ?`,
+        [now(), id, salt],
+      );
+      return changes === 1;
     },
 
     /** Starts a session for the customer and returns its token; only the token's hash is kept. */
-    createSession(id: number): string {
+    async createSession(id: number): Promise<string> {
       const token = randomBytes(32).toString('base64url');
-      writing(db, () => {
-        insertSession.run(tokenHash(token), id, now());
-        pruneSessions.run(id, sessionsFrom(), id, SESSIONS_KEPT);
-      })();
+      await q.writing(async (tx) => {
+        await tx.run('INSERT INTO customer_sessions (token_hash, customer_id, created_at) VALUES (?, ?, ?)', [
+          tokenHash(token),
+          id,
+          now(),
+        ]);
+        await tx.run(pruneSessions, [id, sessionsFrom(), id, SESSIONS_KEPT]);
+      });
       return token;
     },
 
     /** Whether the token is one of the customer's sessions, and not expired. */
-    sessionBelongsTo: (id: number, token: string): boolean =>
-      session.get(tokenHash(token), id, sessionsFrom()) !== undefined,
+    sessionBelongsTo: async (id: number, token: string): Promise<boolean> =>
+      (await q.get(
+        'SELECT 1 FROM customer_sessions WHERE token_hash = ? AND customer_id = ? AND created_at >= ?',
+        [tokenHash(token), id, sessionsFrom()],
+      )) !== undefined,
 
     /** Whether the customer once logged in with the right password from this client address. */
-    isKnownClient: (id: number, client: string): boolean => knownClient.get(id, client) !== undefined,
+    isKnownClient: async (id: number, client: string): Promise<boolean> =>
+      (await q.get('SELECT 1 FROM known_login_clients WHERE customer_id = ? AND client_key = ?', [
+        id,
+        client,
+      ])) !== undefined,
 
     /** Remembers a client address the customer logged in from (the most recent few are kept). */
-    rememberClient(id: number, client: string): void {
-      writing(db, () => {
-        rememberClient.run(id, client, now());
-        pruneClients.run(id, id, CLIENTS_KEPT);
-      })();
+    async rememberClient(id: number, client: string): Promise<void> {
+      await q.writing(async (tx) => {
+        await tx.run(
+          `INSERT INTO known_login_clients (customer_id, client_key, last_login_at) VALUES (?, ?, ?)
+           ON CONFLICT (customer_id, client_key) DO UPDATE SET last_login_at = excluded.last_login_at`,
+          [id, client, now()],
+        );
+        await tx.run(
+          `DELETE FROM known_login_clients WHERE customer_id = ? AND client_key NOT IN (
+             SELECT client_key FROM known_login_clients WHERE customer_id = ? ORDER BY last_login_at DESC LIMIT ?)`,
+          [id, id, CLIENTS_KEPT],
+        );
+      });
     },
 
     /** Ends the one session of the token, when it is the customer's; false when there was none. */
-    endSession: (id: number, token: string): boolean => endSession.run(id, tokenHash(token)).changes > 0,
+    endSession: async (id: number, token: string): Promise<boolean> =>
+      (
+        await q.run('DELETE FROM customer_sessions WHERE customer_id = ? AND token_hash = ?', [
+          id,
+          tokenHash(token),
+        ])
+      ).changes > 0,
 
     /** Ends every session of the customer but the one of `keepToken`. */
-    endSessions(id: number, keepToken?: string): void {
-      endSessions.run(id, keepToken === undefined ? null : tokenHash(keepToken));
-    },
-
-    /** Runs `fn` in one transaction, which holds the write lock from its start. */
-    transaction<T>(fn: () => T): T {
-      return writing(db, fn)();
+    async endSessions(id: number, keepToken?: string): Promise<void> {
+      await q.run(
+        dialect(q, {
+          sqlite: 'DELETE FROM customer_sessions WHERE customer_id = ? AND token_hash IS NOT ?',
+          postgres: 'DELETE FROM customer_sessions WHERE customer_id = ? AND token_hash IS DISTINCT FROM ?',
+        }),
+        [id, keepToken === undefined ? null : tokenHash(keepToken)],
+      );
     },
   };
   return repo;
+}
+
+export function createCustomersRepository(q: Queries, options: CustomersRepositoryOptions) {
+  return {
+    ...customerQueries(q, options),
+    /** Runs `fn` in one transaction, which holds the write lock from its start, on the tables inside it. */
+    transaction<T>(fn: (tx: ReturnType<typeof customerQueries>) => Promise<T>): Promise<T> {
+      return q.writing((tx) => fn(customerQueries(tx, options)));
+    },
+  };
 }
 
 export type CustomersRepository = ReturnType<typeof createCustomersRepository>;

@@ -37,12 +37,12 @@ export function createFavoriteService({ favorites, customers, directory }: Favor
      * The customer's favorites in their groups; a group without favorites is left out. Only for the
      * customer's own live session; an unknown customer is refused alike, so nobody learns which exist.
      */
-    groups(
+    async groups(
       customerId: number,
       sessionToken?: string,
-    ): Array<{ category_name: string; favorites: FavoriteRow[] }> {
-      requireSession(customers, customerId, sessionToken);
-      const rows = favorites.list(customerId);
+    ): Promise<Array<{ category_name: string; favorites: FavoriteRow[] }>> {
+      await requireSession(customers, customerId, sessionToken);
+      const rows = await favorites.list(customerId);
       return FAVORITE_GROUPS.map((g) => ({
         category_name: g.category_name,
         favorites: rows.filter((f) => f.item_type_id === g.type),
@@ -50,21 +50,21 @@ export function createFavoriteService({ favorites, customers, directory }: Favor
     },
 
     /** Answers the sentence the app shows after an addition. */
-    change(c: FavoriteChange): string {
-      requireSession(customers, c.customer_id, c.session_token);
+    async change(c: FavoriteChange): Promise<string> {
+      await requireSession(customers, c.customer_id, c.session_token);
       let what = 'The request';
       if (c.item_type_id === 2) {
-        const b = directory.business(c.item_id);
+        const b = await directory.business(c.item_id);
         if (!b) throw new ServiceRefusal(404, `There is no business ${c.item_id}.`);
         what = b.name;
       }
       if (c.request_flag === undefined) {
-        return favorites.toggle(c.customer_id, c.item_type_id, c.item_id) === 'added'
+        return (await favorites.toggle(c.customer_id, c.item_type_id, c.item_id)) === 'added'
           ? `${what} has been added to your Favorites.`
           : `${what} has been removed from your Favorites.`;
       }
       const keep = c.request_flag === 0;
-      const changed = favorites.set(c.customer_id, c.item_type_id, c.item_id, keep);
+      const changed = await favorites.set(c.customer_id, c.item_type_id, c.item_id, keep);
       if (keep)
         return changed
           ? `${what} has been added to your Favorites.`
@@ -75,14 +75,14 @@ export function createFavoriteService({ favorites, customers, directory }: Favor
     },
 
     /** False unless the token is the customer's live session: nobody else learns their favorites. */
-    isFavorite: (
+    isFavorite: async (
       customerId: number | undefined,
       sessionToken: string | undefined,
       type: ItemType,
       itemId: number,
-    ): boolean =>
+    ): Promise<boolean> =>
       customerId !== undefined &&
-      hasSession(customers, customerId, sessionToken) &&
-      favorites.isFavorite(customerId, type, itemId),
+      (await hasSession(customers, customerId, sessionToken)) &&
+      (await favorites.isFavorite(customerId, type, itemId)),
   };
 }

@@ -1,5 +1,5 @@
 // The customers' favorites: which requests (item type 1) and businesses (item type 2) each one keeps.
-import { type DB, writing } from '../db';
+import type { Queries } from '../sql/database';
 
 export type ItemType = 1 | 2;
 
@@ -13,25 +13,14 @@ export interface FavoriteRow {
 /** A customer keeps at most this many favorites on the screen at once. */
 const LIST_LIMIT = 1000;
 
-export function createFavoritesRepository(db: DB) {
-  const has = db.prepare<[number, number, number]>(
-    'SELECT 1 FROM customer_favorites WHERE customer_id = ? AND item_type_id = ? AND item_id = ?',
-  );
-  const add = db.prepare(
-    'INSERT INTO customer_favorites (customer_id, item_type_id, item_id, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const addOnce = db.prepare(
-    `INSERT INTO customer_favorites (customer_id, item_type_id, item_id, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT DO NOTHING`,
-  );
-  const remove = db.prepare(
-    'DELETE FROM customer_favorites WHERE customer_id = ? AND item_type_id = ? AND item_id = ?',
-  );
+export function createFavoritesRepository(q: Queries) {
+  const remove = 'DELETE FROM customer_favorites WHERE customer_id = ? AND item_type_id = ? AND item_id = ?';
+  const add =
+    'INSERT INTO customer_favorites (customer_id, item_type_id, item_id, created_at) VALUES (?, ?, ?, ?)';
 
   // A request is named by its type and where it is (its reference where it has no place); a favorite
   // whose request or business is gone is left out.
-  const list = db.prepare<[number, number], FavoriteRow>(
-    `SELECT f.favorite_id, f.item_id, f.item_type_id,
+  const list = `SELECT f.favorite_id, f.item_id, f.item_type_id,
        CASE f.item_type_id
          WHEN 2 THEN b.name
          ELSE t.request_description || ' - ' ||
@@ -42,29 +31,32 @@ export function createFavoritesRepository(db: DB) {
      LEFT JOIN service_requests r ON f.item_type_id = 1 AND r.issue_id = f.item_id
      LEFT JOIN request_types t ON t.service_request_type_id = r.service_request_type_id
      WHERE f.customer_id = ? AND (b.directory_item_id IS NOT NULL OR r.issue_id IS NOT NULL)
-     ORDER BY f.item_type_id, f.favorite_id LIMIT ?`,
-  );
+     ORDER BY f.item_type_id, f.favorite_id LIMIT ?`;
 
   return {
     /** The customer's favorites, requests first, each kind in the order they were kept. */
-    list: (customerId: number): FavoriteRow[] => list.all(customerId, LIST_LIMIT),
+    list: (customerId: number): Promise<FavoriteRow[]> => q.all<FavoriteRow>(list, [customerId, LIST_LIMIT]),
 
-    isFavorite: (customerId: number, type: ItemType, itemId: number): boolean =>
-      has.get(customerId, type, itemId) !== undefined,
+    isFavorite: async (customerId: number, type: ItemType, itemId: number): Promise<boolean> =>
+      (await q.get(
+        'SELECT 1 FROM customer_favorites WHERE customer_id = ? AND item_type_id = ? AND item_id = ?',
+        [customerId, type, itemId],
+      )) !== undefined,
 
     /** Keeps the item (once) or lets it go; tells whether anything changed. */
-    set(customerId: number, type: ItemType, itemId: number, keep: boolean): boolean {
-      if (!keep) return remove.run(customerId, type, itemId).changes > 0;
-      return addOnce.run(customerId, type, itemId, new Date().toISOString()).changes > 0;
+    async set(customerId: number, type: ItemType, itemId: number, keep: boolean): Promise<boolean> {
+      if (!keep) return (await q.run(remove, [customerId, type, itemId])).changes > 0;
+      const at = new Date().toISOString();
+      return (await q.run(`${add} ON CONFLICT DO NOTHING`, [customerId, type, itemId, at])).changes > 0;
     },
 
     /** Adds the item when the customer does not keep it, removes it otherwise; tells which it did. */
-    toggle(customerId: number, type: ItemType, itemId: number): 'added' | 'removed' {
-      return writing(db, () => {
-        if (remove.run(customerId, type, itemId).changes > 0) return 'removed' as const;
-        add.run(customerId, type, itemId, new Date().toISOString());
+    toggle(customerId: number, type: ItemType, itemId: number): Promise<'added' | 'removed'> {
+      return q.writing(async (tx) => {
+        if ((await tx.run(remove, [customerId, type, itemId])).changes > 0) return 'removed' as const;
+        await tx.run(add, [customerId, type, itemId, new Date().toISOString()]);
         return 'added' as const;
-      })();
+      });
     },
   };
 }

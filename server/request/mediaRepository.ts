@@ -1,6 +1,6 @@
 // The SQL of photos uploaded ahead of their request: storing one, reading it by its address's token,
 // tying it to the request that names it, and removing those no request named in time.
-import type { DB } from '../db';
+import type { Queries } from '../sql/database';
 import { createServiceRequestsRepository, type NewAttachment } from './serviceRequestsRepository';
 
 /** A picture uploaded ahead of its request: its files as a request's photo keeps them, and its token. */
@@ -15,69 +15,74 @@ export type NewMedia = Omit<MediaRow, 'uploaded_file_id' | 'created_at'>;
 /** The random part of a media address: 32 random bytes in base64url. */
 export const MEDIA_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
-export function createMediaRepository(db: DB) {
-  const requests = createServiceRequestsRepository(db);
-  const insert = db.prepare(
-    `INSERT INTO media_uploads
-       (token, file_name, mime_type, byte_size, thumb_file_name, thumb_byte_size, thumb_pending, created_at)
-     VALUES
-       (:token, :file_name, :mime_type, :byte_size, :thumb_file_name, :thumb_byte_size, :thumb_pending,
-        :created_at)`,
-  );
-  const byToken = db.prepare<[string], MediaRow>('SELECT * FROM media_uploads WHERE token = ?');
-  const tie = db.prepare<[number, string]>(
-    `UPDATE media_uploads SET uploaded_file_id = ?, byte_size = 0, thumb_byte_size = 0
-      WHERE token = ? AND uploaded_file_id IS NULL`,
-  );
-  const expired = db.prepare<[number], { file_name: string; thumb_file_name: string | null }>(
-    `DELETE FROM media_uploads WHERE uploaded_file_id IS NULL AND created_at < ?
-     RETURNING file_name, thumb_file_name`,
-  );
-  const pendingNames = db.prepare<[], { file_name: string; thumb_file_name: string | null }>(
-    'SELECT file_name, thumb_file_name FROM media_uploads WHERE uploaded_file_id IS NULL',
-  );
+export function createMediaRepository(q: Queries) {
+  const byToken = 'SELECT * FROM media_uploads WHERE token = ?';
+  const filesOf = (rows: Array<{ file_name: string; thumb_file_name: string | null }>) =>
+    rows.flatMap((r) => (r.thumb_file_name ? [r.file_name, r.thumb_file_name] : [r.file_name]));
 
   return {
-    add(m: NewMedia, now = Date.now()): void {
-      insert.run({ ...m, created_at: now });
+    async add(m: NewMedia, now = Date.now()): Promise<void> {
+      await q.run(
+        `INSERT INTO media_uploads
+           (token, file_name, mime_type, byte_size, thumb_file_name, thumb_byte_size, thumb_pending, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          m.token,
+          m.file_name,
+          m.mime_type,
+          m.byte_size,
+          m.thumb_file_name,
+          m.thumb_byte_size,
+          m.thumb_pending,
+          now,
+        ],
+      );
     },
-    find: (token: string): MediaRow | undefined => (MEDIA_TOKEN.test(token) ? byToken.get(token) : undefined),
+    find: async (token: string): Promise<MediaRow | undefined> =>
+      MEDIA_TOKEN.test(token) ? q.get<MediaRow>(byToken, [token]) : undefined,
     /**
      * Makes the media a photo of the request, when it is still waiting for one: its files become the
      * photo's. Answers the photo's id, or undefined for media unknown, tied already or beyond the cap.
      */
-    claim(token: string, issueId: number, photosPerRequest: number): number | undefined {
-      return db
-        .transaction(() => {
-          const m = MEDIA_TOKEN.test(token) ? byToken.get(token) : undefined;
-          if (!m || m.uploaded_file_id !== null) return undefined;
-          if (requests.photoCount(issueId) >= photosPerRequest) return undefined;
-          const id = requests.addAttachment({
-            issue_id: issueId,
-            file_name: m.file_name,
-            mime_type: m.mime_type,
-            byte_size: m.byte_size,
-            thumb_file_name: m.thumb_file_name,
-            thumb_byte_size: m.thumb_byte_size,
-            thumb_pending: m.thumb_pending,
-          });
-          tie.run(id, token);
-          return id;
-        })
-        .immediate();
+    claim(token: string, issueId: number, photosPerRequest: number): Promise<number | undefined> {
+      return q.writing(async (tx) => {
+        const requests = createServiceRequestsRepository(tx);
+        const m = MEDIA_TOKEN.test(token) ? await tx.get<MediaRow>(byToken, [token]) : undefined;
+        if (!m || m.uploaded_file_id !== null) return undefined;
+        if ((await requests.photoCount(issueId)) >= photosPerRequest) return undefined;
+        const id = await requests.addAttachment({
+          issue_id: issueId,
+          file_name: m.file_name,
+          mime_type: m.mime_type,
+          byte_size: m.byte_size,
+          thumb_file_name: m.thumb_file_name,
+          thumb_byte_size: m.thumb_byte_size,
+          thumb_pending: m.thumb_pending,
+        });
+        await tx.run(
+          `UPDATE media_uploads SET uploaded_file_id = ?, byte_size = 0, thumb_byte_size = 0
+            WHERE token = ? AND uploaded_file_id IS NULL`,
+          [id, token],
+        );
+        return id;
+      });
     },
     /** Removes the media no request named before `before` (ms); answers the files they leave. */
-    expire(before: number): string[] {
-      return expired
-        .all(before)
-        .flatMap((r) => (r.thumb_file_name ? [r.file_name, r.thumb_file_name] : [r.file_name]));
-    },
+    expire: async (before: number): Promise<string[]> =>
+      filesOf(
+        await q.all<{ file_name: string; thumb_file_name: string | null }>(
+          `DELETE FROM media_uploads WHERE uploaded_file_id IS NULL AND created_at < ?
+           RETURNING file_name, thumb_file_name`,
+          [before],
+        ),
+      ),
     /** The files of media still waiting for a request. */
-    pendingFileNames(): string[] {
-      return pendingNames
-        .all()
-        .flatMap((r) => (r.thumb_file_name ? [r.file_name, r.thumb_file_name] : [r.file_name]));
-    },
+    pendingFileNames: async (): Promise<string[]> =>
+      filesOf(
+        await q.all<{ file_name: string; thumb_file_name: string | null }>(
+          'SELECT file_name, thumb_file_name FROM media_uploads WHERE uploaded_file_id IS NULL',
+        ),
+      ),
   };
 }
 

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { ServerSettings } from '../settings';
 import { appPerFile, multipart, type Part, testApp, UNLIMITED } from '../testing';
 import { uploadsDir } from './photoFiles';
+import { value } from './queryValues';
 import { MEDIA_TTL_MS } from './serviceRequestService';
 
 const served = appPerFile();
@@ -55,14 +56,13 @@ const pathOf = (url: string) => {
 const fetchPicture = (app: FastifyInstance, url: string) =>
   app.inject({ url: pathOf(url), headers: { host: HOST } });
 
-const mediaRows = (app: FastifyInstance) =>
-  app.db.prepare('SELECT * FROM media_uploads ORDER BY created_at').all() as Array<Record<string, unknown>>;
+const mediaRows = async (app: FastifyInstance) =>
+  (await app.sql.all('SELECT * FROM media_uploads ORDER BY created_at')) as Array<Record<string, unknown>>;
 const ownFiles = (app: FastifyInstance) => {
   const dir = uploadsDir(app.settings.dataDir);
   return existsSync(dir) ? readdirSync(dir).sort() : [];
 };
-const usage = (app: FastifyInstance) =>
-  Number(app.db.prepare('SELECT bytes FROM upload_usage').pluck().get());
+const usage = async (app: FastifyInstance) => Number(await value(app.sql, 'SELECT bytes FROM upload_usage'));
 
 async function withApp(settings: Partial<ServerSettings>, run: (app: FastifyInstance) => Promise<void>) {
   const t = await testApp(settings);
@@ -76,8 +76,8 @@ async function withApp(settings: Partial<ServerSettings>, run: (app: FastifyInst
 describe('uploadmedia', () => {
   it('keeps the picture at an unguessable portal address, with its small copy, tied to no request', async () => {
     const app = served.app;
-    const photosBefore = app.db.prepare('SELECT COUNT(*) FROM request_attachments').pluck().get();
-    const usageBefore = usage(app);
+    const photosBefore = await value(app.sql, 'SELECT COUNT(*) FROM request_attachments');
+    const usageBefore = await usage(app);
     const url = await mediaUrl(app);
     expect(url).toMatch(
       new RegExp(
@@ -93,8 +93,8 @@ describe('uploadmedia', () => {
     const small = jpeg.decode(thumb.rawPayload);
     expect(Math.max(small.width, small.height)).toBe(200);
     // counted in the quota, and no request has it yet
-    expect(usage(app)).toBe(usageBefore + JPEG.length + thumb.rawPayload.length);
-    expect(app.db.prepare('SELECT COUNT(*) FROM request_attachments').pluck().get()).toBe(photosBefore);
+    expect(await usage(app)).toBe(usageBefore + JPEG.length + thumb.rawPayload.length);
+    expect(await value(app.sql, 'SELECT COUNT(*) FROM request_attachments')).toBe(photosBefore);
     // two uploads of the same picture get two addresses
     expect(await mediaUrl(app)).not.toBe(url);
   });
@@ -138,12 +138,12 @@ describe('uploadmedia', () => {
       400,
     ],
   ])('refuses %s with %i, storing nothing', async (_, send, status) => {
-    const rows = mediaRows(served.app).length;
+    const rows = (await mediaRows(served.app)).length;
     const files = ownFiles(served.app);
     const res = await send();
     expect(res.statusCode, res.body).toBe(status);
     expect(JSON.parse(res.body)).toMatchObject({ success: 'false' });
-    expect(mediaRows(served.app)).toHaveLength(rows);
+    expect(await mediaRows(served.app)).toHaveLength(rows);
     expect(ownFiles(served.app)).toEqual(files);
   });
 
@@ -151,7 +151,7 @@ describe('uploadmedia', () => {
     await withApp({ uploadMaxBytes: 2_000 }, async (app) => {
       const res = await uploadMedia(app);
       expect(res.statusCode).toBe(413);
-      expect(mediaRows(app)).toHaveLength(0);
+      expect(await mediaRows(app)).toHaveLength(0);
     });
   });
 
@@ -160,7 +160,7 @@ describe('uploadmedia', () => {
       const files = ownFiles(app);
       const res = await uploadMedia(app);
       expect(res.statusCode).toBe(507);
-      expect(mediaRows(app)).toHaveLength(0);
+      expect(await mediaRows(app)).toHaveLength(0);
       expect(ownFiles(app)).toEqual(files);
     });
   });
@@ -189,7 +189,7 @@ describe('uploadmedia', () => {
         });
         expect(photo.statusCode).toBe(429);
         expect((await uploadMedia(app, [file()], { remoteAddress: '192.0.2.9' })).statusCode).toBe(200);
-        expect(mediaRows(app)).toHaveLength(3);
+        expect(await mediaRows(app)).toHaveLength(3);
       },
     );
   });
@@ -202,7 +202,7 @@ describe('uploadmedia', () => {
       expect(again.statusCode).toBe(200);
       expect(again.headers['idempotent-replayed']).toBe('true');
       expect(again.json()).toEqual(first.json());
-      expect(mediaRows(app)).toHaveLength(1);
+      expect(await mediaRows(app)).toHaveLength(1);
       // the same key with another picture is refused
       expect((await uploadMedia(app, [file(picture(64, 64))], { headers })).statusCode).toBe(422);
     });
@@ -216,29 +216,32 @@ describe('media no request named', () => {
     try {
       const old = await mediaUrl(t.app);
       const recent = await mediaUrl(t.app);
-      const oldName = String(mediaRows(t.app)[0].file_name);
-      t.app.db
-        .prepare('UPDATE media_uploads SET created_at = ? WHERE file_name = ?')
-        .run(Date.now() - MEDIA_TTL_MS - 1000, oldName);
+      const oldName = String((await mediaRows(t.app))[0].file_name);
+      await t.app.sql.run('UPDATE media_uploads SET created_at = ? WHERE file_name = ?', [
+        Date.now() - MEDIA_TTL_MS - 1000,
+        oldName,
+      ]);
       await t.app.close();
       // a start keeps the media still waiting, and removes the one whose day is out
-      const again = await testApp({ dataDir });
+      const again = await testApp({ dataDir, databaseUrl: t.app.settings.databaseUrl });
       try {
         expect((await fetchPicture(again.app, recent)).statusCode).toBe(200);
         expect((await fetchPicture(again.app, old)).statusCode).toBe(404);
         expect(ownFiles(again.app)).not.toContain(oldName);
-        const usageNow = usage(again.app);
-        again.app.db.prepare('UPDATE media_uploads SET created_at = ?').run(Date.now() - MEDIA_TTL_MS - 1000);
-        const recentRow = mediaRows(again.app)[0];
+        const usageNow = await usage(again.app);
+        await again.app.sql.run('UPDATE media_uploads SET created_at = ?', [
+          Date.now() - MEDIA_TTL_MS - 1000,
+        ]);
+        const recentRow = (await mediaRows(again.app))[0];
         await mediaUrl(again.app);
         expect((await fetchPicture(again.app, recent)).statusCode).toBe(404);
         expect(ownFiles(again.app)).not.toContain(String(recentRow.file_name));
-        expect(usage(again.app)).toBe(
+        expect(await usage(again.app)).toBe(
           usageNow -
             Number(recentRow.byte_size) -
             Number(recentRow.thumb_byte_size) +
-            Number(mediaRows(again.app)[0].byte_size) +
-            Number(mediaRows(again.app)[0].thumb_byte_size),
+            Number((await mediaRows(again.app))[0].byte_size) +
+            Number((await mediaRows(again.app))[0].thumb_byte_size),
         );
       } finally {
         await again.close();
@@ -271,30 +274,30 @@ describe('POST requests with media_url', () => {
     expect(res.statusCode, res.body).toBe(200);
     return (res.json() as Array<{ service_request_id: number }>)[0].service_request_id;
   }
-  const photosOf = (app: FastifyInstance, id: number) =>
-    app.db
-      .prepare('SELECT * FROM request_attachments WHERE issue_id = ? ORDER BY uploaded_file_id')
-      .all(id) as Array<Record<string, unknown>>;
+  const photosOf = async (app: FastifyInstance, id: number) =>
+    (await app.sql.all('SELECT * FROM request_attachments WHERE issue_id = ? ORDER BY uploaded_file_id', [
+      id,
+    ])) as Array<Record<string, unknown>>;
   const prod = (app: FastifyInstance, path: string) =>
     app.inject({ url: `/prod/api/${path}&authkey=${app.settings.authKey}`, headers: { host: HOST } });
 
   it('makes its own media the request photos, media_url first, the others named in the description', async () => {
     const app = served.app;
     const [first, second] = [await mediaUrl(app), await mediaUrl(app, picture(300, 200))];
-    const usageBefore = usage(app);
+    const usageBefore = await usage(app);
     const id = await filed(app, {
       media_url: first,
       description: `Deep hole by the school crossing\n\nMore photos:\n${second}`,
     });
-    const photos = photosOf(app, id);
+    const photos = await photosOf(app, id);
     expect(photos).toHaveLength(2);
-    const rows = mediaRows(app);
+    const rows = await mediaRows(app);
     const tokenOf = (url: string) => new URL(url).searchParams.get('m');
     const row = (url: string) => rows.find((r) => r.token === tokenOf(url));
     expect(row(first)?.uploaded_file_id).toBe(photos[0].uploaded_file_id);
     expect(row(second)?.uploaded_file_id).toBe(photos[1].uploaded_file_id);
     // the bytes moved to the request's photos, counted once
-    expect(usage(app)).toBe(usageBefore);
+    expect(await usage(app)).toBe(usageBefore);
     // the app's own wire shows them as any photo: the list's first photo, the details, the attachments
     const details = (await prod(app, `mobileservicerequest?id=${id}`)).json() as Record<string, unknown>;
     expect(String(details.imagePreviewURL)).toContain(`ViewImage.aspx?img=${photos[0].uploaded_file_id}`);
@@ -313,12 +316,12 @@ describe('POST requests with media_url', () => {
     const app = served.app;
     const own = await mediaUrl(app);
     const taker = await filed(app, { media_url: own });
-    expect(photosOf(app, taker)).toHaveLength(1);
+    expect(await photosOf(app, taker)).toHaveLength(1);
     const again = await filed(app, { media_url: own });
-    expect(photosOf(app, again)).toHaveLength(0);
+    expect(await photosOf(app, again)).toHaveLength(0);
     const foreign = `https://photos.example.org/portal/X/_cs/ViewMedia.aspx?m=${'a'.repeat(43)}`;
     const elsewhere = await filed(app, { media_url: foreign });
-    expect(photosOf(app, elsewhere)).toHaveLength(0);
+    expect(await photosOf(app, elsewhere)).toHaveLength(0);
     const back = await app.inject({ url: `/open311/v2/requests/${elsewhere}.json`, headers: { host: HOST } });
     expect((back.json() as Array<{ media_url: string }>)[0].media_url).toBe(foreign);
   });
@@ -328,10 +331,10 @@ describe('POST requests with media_url', () => {
       const urls = [await mediaUrl(app), await mediaUrl(app), await mediaUrl(app)];
       const refused = await file311(app, { media_url: urls[0], 'attribute[1001]': 'not a choice' });
       expect(refused.statusCode).toBe(400);
-      expect(mediaRows(app).every((r) => r.uploaded_file_id === null)).toBe(true);
+      expect((await mediaRows(app)).every((r) => r.uploaded_file_id === null)).toBe(true);
       const id = await filed(app, { media_url: urls[0], description: `Photos: ${urls[1]} ${urls[2]}` });
-      expect(photosOf(app, id)).toHaveLength(2);
-      expect(mediaRows(app).filter((r) => r.uploaded_file_id === null)).toHaveLength(1);
+      expect(await photosOf(app, id)).toHaveLength(2);
+      expect((await mediaRows(app)).filter((r) => r.uploaded_file_id === null)).toHaveLength(1);
     });
   });
 });

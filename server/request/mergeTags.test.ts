@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { REQUEST_TYPES } from '../seed/requestTypes';
 import { appPerFile } from '../testing';
+import { value } from './queryValues';
 
 const server = appPerFile();
 
@@ -25,11 +26,10 @@ function merge(fields: Record<string, string>, query = `authKey=${server.app.set
   return server.app.inject({ method: 'POST', url: `/prod/api/populatemergetags?${query}`, payload: fields });
 }
 
-const referenceOf = (id: string) =>
-  server.app.db
-    .prepare('SELECT reference_no FROM service_requests WHERE issue_id = ?')
-    .pluck()
-    .get(id) as string;
+const referenceOf = async (id: string) =>
+  (await value(server.app.sql, 'SELECT reference_no FROM service_requests WHERE issue_id = ?', [
+    id,
+  ])) as string;
 
 describe('POST /api/populatemergetags', () => {
   it('fills every tag of the seeded confirmation templates and answers the merge record', async () => {
@@ -41,7 +41,7 @@ describe('POST /api/populatemergetags', () => {
       const record = res.json();
       expect(record).toEqual({ content: expect.any(String), module_id: '1', object_id: id });
       expect(record.content).not.toContain('{{');
-      expect(record.content).toContain(`<b>${referenceOf(id)}</b>`);
+      expect(record.content).toContain(`<b>${await referenceOf(id)}</b>`);
       expect(record.content).toContain('Your Pothole request');
     }
   });
@@ -59,7 +59,7 @@ describe('POST /api/populatemergetags', () => {
   ])('fills %s', async (template, expected) => {
     const id = await newRequest();
     const res = await merge({ content: template, module_id: '1', object_id: id });
-    expect(res.json().content).toBe(expected(id));
+    expect(res.json().content).toBe(await expected(id));
   });
 
   it('puts what a resident typed in as text, never as markup', async () => {

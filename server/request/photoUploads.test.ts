@@ -8,8 +8,10 @@ import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { demoRequests } from '../seed/requests';
 import type { ServerSettings } from '../settings';
+import { dialect, type Queries } from '../sql/database';
 import { appPerFile, logIn, multipart, type Part, testApp, UNLIMITED } from '../testing';
 import { createPhotoFiles, THUMB_SIZE, thumbnailOf, uploadsDir } from './photoFiles';
+import { value, values } from './queryValues';
 import { createPhotoService, NOT_THE_SENDER } from './serviceRequestService';
 import { BUSY, createThumbnailer, type Thumbnailer } from './thumbnails';
 
@@ -87,10 +89,27 @@ async function newRequest(target = server.app, extra: Record<string, string> = {
   return res.body;
 }
 
-const attachments = (target = server.app) =>
-  target.db.prepare('SELECT * FROM request_attachments ORDER BY uploaded_file_id').all() as Array<
+const attachments = async (target = server.app) =>
+  (await target.sql.all('SELECT * FROM request_attachments ORDER BY uploaded_file_id')) as Array<
     Record<string, unknown>
   >;
+/** A trigger that fails every insert into the table, as a full disk would, and how to take it away. */
+function refusingInserts(q: Queries, table: string): { create: string; drop: string } {
+  const name = `refuse_${table}`;
+  return {
+    create: dialect(q, {
+      sqlite: `CREATE TRIGGER ${name} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+      postgres: `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'disk full'; END $$;
+        CREATE TRIGGER ${name} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}()`,
+    }),
+    drop: dialect(q, {
+      sqlite: `DROP TRIGGER ${name}`,
+      postgres: `DROP TRIGGER ${name} ON ${table}; DROP FUNCTION ${name}()`,
+    }),
+  };
+}
+
 const files = (dir = server.dataDir) =>
   existsSync(uploadsDir(dir)) ? readdirSync(uploadsDir(dir)).sort() : [];
 
@@ -101,7 +120,7 @@ describe('POST /api/uploadfile', () => {
     expect(res.statusCode).toBe(200);
     const { success, uploaded_file_id } = res.json();
     expect(success).toBe('true');
-    const row = attachments().find((a) => a.uploaded_file_id === uploaded_file_id);
+    const row = (await attachments()).find((a) => a.uploaded_file_id === uploaded_file_id);
     expect(row).toMatchObject({
       issue_id: Number(answer.split('=')[1]),
       mime_type: 'image/jpeg',
@@ -133,7 +152,7 @@ describe('POST /api/uploadfile', () => {
   ] as const)('takes %s, its kind told from its bytes', async (_, bytes, type, thumbSize) => {
     const res = await upload(server.app, photoUpload(bytes, await newRequest()));
     expect(res.statusCode).toBe(200);
-    const row = attachments().find((a) => a.uploaded_file_id === res.json().uploaded_file_id);
+    const row = (await attachments()).find((a) => a.uploaded_file_id === res.json().uploaded_file_id);
     expect(row?.mime_type).toBe(type);
     if (thumbSize === null) expect(row?.thumb_file_name).toBeNull();
     else {
@@ -149,7 +168,7 @@ describe('POST /api/uploadfile', () => {
     const ids = [];
     for (let i = 0; i < 3; i++)
       ids.push((await upload(server.app, photoUpload(JPEG, answer))).json().uploaded_file_id);
-    const rows = attachments().filter((a) => a.issue_id === Number(answer.split('=')[1]));
+    const rows = (await attachments()).filter((a) => a.issue_id === Number(answer.split('=')[1]));
     expect(rows.map((r) => r.uploaded_file_id)).toEqual(ids);
     expect(new Set(rows.map((r) => r.file_name)).size).toBe(3);
   });
@@ -177,7 +196,7 @@ describe('POST /api/uploadfile', () => {
     ],
   ])('refuses %s, and nothing is stored', async (_, parts, status) => {
     const answer = await newRequest();
-    const before = { rows: attachments().length, files: files() };
+    const before = { rows: (await attachments()).length, files: files() };
     const res = await upload(
       server.app,
       parts().map((p) => (p.name === 'X' ? { name: 'issue_id', value: answer.split('=')[1] } : p)),
@@ -185,7 +204,7 @@ describe('POST /api/uploadfile', () => {
     );
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ success: 'false', message: expect.any(String) });
-    expect({ rows: attachments().length, files: files() }).toEqual(before);
+    expect({ rows: (await attachments()).length, files: files() }).toEqual(before);
   });
 
   it.each([
@@ -213,7 +232,7 @@ describe('POST /api/uploadfile', () => {
       headers: { ...body.headers, 'upload-key': String(keys.get(answer)) },
     });
     expect(res.statusCode).toBe(200);
-    const row = attachments().find((a) => a.uploaded_file_id === res.json().uploaded_file_id);
+    const row = (await attachments()).find((a) => a.uploaded_file_id === res.json().uploaded_file_id);
     expect(row?.issue_id).toBe(Number(id));
   });
 
@@ -240,12 +259,12 @@ describe('POST /api/uploadfile', () => {
     const small = await testApp({ uploadMaxBytes: 2_000 });
     try {
       const answer = await newRequest(small.app);
-      const before = { rows: attachments(small.app).length, files: files(small.dataDir) };
+      const before = { rows: (await attachments(small.app)).length, files: files(small.dataDir) };
       expect(JPEG.length).toBeGreaterThan(2_000);
       const res = await upload(small.app, photoUpload(JPEG, answer));
       expect(res.statusCode).toBe(413);
       expect(res.json().message).toMatch(/larger than/);
-      expect({ rows: attachments(small.app).length, files: files(small.dataDir) }).toEqual(before);
+      expect({ rows: (await attachments(small.app)).length, files: files(small.dataDir) }).toEqual(before);
     } finally {
       await small.close();
     }
@@ -253,7 +272,7 @@ describe('POST /api/uploadfile', () => {
 
   it('keeps the photo and its Idempotency-Key together: when the key cannot be kept, neither is the photo', async () => {
     const answer = await newRequest();
-    const before = { rows: attachments().length, files: files() };
+    const before = { rows: (await attachments()).length, files: files() };
     const keyed = (key: string) => {
       const body = multipart(photoUpload(JPEG, answer));
       return server.app.inject({
@@ -263,37 +282,37 @@ describe('POST /api/uploadfile', () => {
         headers: { ...body.headers, 'upload-key': String(keys.get(answer)), 'idempotency-key': key },
       });
     };
-    server.app.db.exec(`CREATE TRIGGER refuse_keys BEFORE INSERT ON idempotency_keys
-      BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    const refusal = refusingInserts(server.app.sql, 'idempotency_keys');
+    await server.app.sql.exec(refusal.create);
     try {
       expect((await keyed('photo-key-1')).statusCode).toBe(500);
     } finally {
-      server.app.db.exec('DROP TRIGGER refuse_keys');
+      await server.app.sql.exec(refusal.drop);
     }
-    expect({ rows: attachments().length, files: files() }).toEqual(before);
+    expect({ rows: (await attachments()).length, files: files() }).toEqual(before);
     const first = await keyed('photo-key-1');
     const again = await keyed('photo-key-1');
     expect(again.body).toBe(first.body);
-    expect(attachments().length).toBe(before.rows + 1);
+    expect((await attachments()).length).toBe(before.rows + 1);
   });
 
   it('leaves no file behind when the photo cannot be recorded', async () => {
     const answer = await newRequest();
     const before = files();
-    server.app.db.exec(`CREATE TRIGGER refuse_photos BEFORE INSERT ON request_attachments
-      BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    const refusal = refusingInserts(server.app.sql, 'request_attachments');
+    await server.app.sql.exec(refusal.create);
     try {
       const res = await upload(server.app, photoUpload(JPEG, answer));
       expect(res.statusCode).toBe(500);
     } finally {
-      server.app.db.exec('DROP TRIGGER refuse_photos');
+      await server.app.sql.exec(refusal.drop);
     }
     expect(files()).toEqual(before);
   });
 });
 
 describe('who may add a photo', () => {
-  const stored = () => ({ rows: attachments().length, files: files() });
+  const stored = async () => ({ rows: (await attachments()).length, files: files() });
   const issueOf = (answer: string) => answer.split('=')[1];
 
   it.each([
@@ -325,11 +344,11 @@ describe('who may add a photo', () => {
       session_token: owner.token,
     });
     const headers = (await proof()) as Record<string, string>;
-    const before = stored();
+    const before = await stored();
     const res = await upload(server.app, photoUpload(JPEG, answer), headers);
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ success: 'false', message: NOT_THE_SENDER });
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it("takes the owner's login in place of the upload key, on the owner's own request only", async () => {
@@ -339,21 +358,20 @@ describe('who may add a photo', () => {
     const login = { 'customer-id': String(owner.id), 'session-token': owner.token };
     const res = await upload(server.app, photoUpload(JPEG, mine), login);
     expect(res.statusCode).toBe(200);
-    expect(attachments().filter((a) => String(a.issue_id) === issueOf(mine))).toHaveLength(1);
+    expect((await attachments()).filter((a) => String(a.issue_id) === issueOf(mine))).toHaveLength(1);
     expect((await upload(server.app, photoUpload(JPEG, anonymous), login)).statusCode).toBe(403);
   });
 
   it('keeps only a hash of the upload key', async () => {
     const answer = await newRequest();
     const key = String(keys.get(answer));
-    const kept = server.app.db
-      .prepare('SELECT key_hash FROM request_upload_keys WHERE issue_id = ?')
-      .pluck()
-      .all(Number(issueOf(answer))) as string[];
+    const kept = (await values(
+      server.app.sql,
+      'SELECT key_hash FROM request_upload_keys WHERE issue_id = ?',
+      [Number(issueOf(answer))],
+    )) as string[];
     expect(kept).toEqual([createHash('sha256').update(key).digest('hex')]);
-    expect(JSON.stringify(server.app.db.prepare('SELECT * FROM request_upload_keys').all())).not.toContain(
-      key,
-    );
+    expect(JSON.stringify(await server.app.sql.all('SELECT * FROM request_upload_keys'))).not.toContain(key);
   });
 
   it('lets a page on another origin read the key from the answer and send it with the photo', async () => {
@@ -399,7 +417,7 @@ describe('the limits of the uploads', () => {
       const answer = await newRequest(app);
       const res = await Promise.all(Array.from({ length: 5 }, () => upload(app, photoUpload(JPEG, answer))));
       expect(res.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 409, 409]);
-      expect(attachments(app).filter((a) => `issue_id=${a.issue_id}` === answer)).toHaveLength(3);
+      expect((await attachments(app)).filter((a) => `issue_id=${a.issue_id}` === answer)).toHaveLength(3);
       // another request is not held back by this one
       expect((await upload(app, photoUpload(JPEG, await newRequest(app)))).statusCode).toBe(200);
     });
@@ -434,7 +452,7 @@ describe('the limits of the uploads', () => {
   it('answers 507 when the photos would pass the quota, writing nothing', async () => {
     await withApp({ uploadQuotaBytes: 0 }, async (app) => {
       const seeded = files(app.settings.dataDir);
-      const usage = Number(app.db.prepare('SELECT bytes FROM upload_usage').pluck().get());
+      const usage = Number(await value(app.sql, 'SELECT bytes FROM upload_usage'));
       expect(usage).toBeGreaterThan(0);
       // the seed's photos already fill the store
       const full = await upload(app, photoUpload(JPEG, await newRequest(app)));
@@ -445,7 +463,7 @@ describe('the limits of the uploads', () => {
     const seededBytes = await (async () => {
       const t = await testApp();
       try {
-        return Number(t.app.db.prepare('SELECT bytes FROM upload_usage').pluck().get());
+        return Number(await value(t.app.sql, 'SELECT bytes FROM upload_usage'));
       } finally {
         await t.close();
       }
@@ -454,14 +472,11 @@ describe('the limits of the uploads', () => {
     await withApp({ uploadQuotaBytes: seededBytes + JPEG.length + 10_000 }, async (app) => {
       const answer = await newRequest(app);
       expect((await upload(app, photoUpload(JPEG, answer))).statusCode).toBe(200);
-      const before = { rows: attachments(app).length, files: files(app.settings.dataDir) };
+      const before = { rows: (await attachments(app)).length, files: files(app.settings.dataDir) };
       expect((await upload(app, photoUpload(JPEG, answer))).statusCode).toBe(507);
-      expect({ rows: attachments(app).length, files: files(app.settings.dataDir) }).toEqual(before);
-      const sum = app.db
-        .prepare('SELECT SUM(byte_size + thumb_byte_size) FROM request_attachments')
-        .pluck()
-        .get();
-      expect(app.db.prepare('SELECT bytes FROM upload_usage').pluck().get()).toBe(sum);
+      expect({ rows: (await attachments(app)).length, files: files(app.settings.dataDir) }).toEqual(before);
+      const sum = await value(app.sql, 'SELECT SUM(byte_size + thumb_byte_size) FROM request_attachments');
+      expect(await value(app.sql, 'SELECT bytes FROM upload_usage')).toBe(sum);
     });
   });
 
@@ -474,7 +489,7 @@ describe('the limits of the uploads', () => {
   ])('refuses a multipart body with %s with 400, storing nothing', async (_, type, cut) => {
     const answer = await newRequest();
     const body = multipart(photoUpload(JPEG, answer));
-    const before = { rows: attachments().length, files: files() };
+    const before = { rows: (await attachments()).length, files: files() };
     const res = await server.app.inject({
       method: 'POST',
       url: '/prod/api/uploadfile',
@@ -486,35 +501,35 @@ describe('the limits of the uploads', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ success: 'false', message: expect.any(String) });
-    expect({ rows: attachments().length, files: files() }).toEqual(before);
+    expect({ rows: (await attachments()).length, files: files() }).toEqual(before);
   });
 });
 
 describe('the uploads folder after a stop', () => {
   it('publishes the files whose rows were stored, and removes the unnamed and the unreferenced', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'ostervale-sweep-'));
+    const first = await testApp({ dataDir });
     try {
-      const first = await testApp({ dataDir });
       const answer = await newRequest(first.app);
       const issue = Number(answer.split('=')[1]);
       const photoFiles = createPhotoFiles(dataDir);
       // Stopped after the row was stored, before the file got its name.
       const staged = photoFiles.stage(JPEG, '.jpg');
-      first.app.db
-        .prepare(
-          `INSERT INTO request_attachments (issue_id, file_name, mime_type, byte_size, created_at)
+      await first.app.sql.run(
+        `INSERT INTO request_attachments (issue_id, file_name, mime_type, byte_size, created_at)
            VALUES (?, ?, 'image/jpeg', ?, '2026-05-01T00:00:00.000Z')`,
-        )
-        .run(issue, staged, JPEG.length);
+        [issue, staged, JPEG.length],
+      );
       // Stopped before the row was stored; and a file an older version wrote before its row.
       const unstored = photoFiles.stage(JPEG, '.jpg');
       const orphan = photoFiles.save(JPEG, '.jpg');
       const foreign = resolve(uploadsDir(dataDir), 'README.txt');
       writeFileSync(foreign, 'kept');
-      const seeded = attachments(first.app).map((a) => String(a.file_name));
-      await first.close();
+      const seeded = (await attachments(first.app)).map((a) => String(a.file_name));
+      await first.app.close();
 
-      const second = await testApp({ dataDir });
+      // The same data folder and database, started again.
+      const second = await testApp({ dataDir, databaseUrl: first.app.settings.databaseUrl });
       try {
         const left = files(dataDir);
         expect(left).toContain(staged);
@@ -528,6 +543,7 @@ describe('the uploads folder after a stop', () => {
         await second.close();
       }
     } finally {
+      await first.close().catch(() => {});
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
@@ -545,21 +561,21 @@ describe('small copies that could not be made at upload', () => {
     const answer = await newRequest();
     const issue_id = answer.split('=')[1];
     const proof = { issue_id: Number(issue_id) };
-    const stored = await createPhotoService(server.app.db, options(), busy).attach(
+    const stored = await createPhotoService(server.app.sql, options(), busy).attach(
       { fields: { issue_id }, file: JPEG },
       proof,
     );
     if (!stored.ok) throw new Error(stored.message);
-    const row = () => attachments().find((a) => a.uploaded_file_id === stored.uploaded_file_id);
-    expect(row()).toMatchObject({ thumb_file_name: null, thumb_pending: 1 });
+    const row = async () => (await attachments()).find((a) => a.uploaded_file_id === stored.uploaded_file_id);
+    expect(await row()).toMatchObject({ thumb_file_name: null, thumb_pending: 1 });
 
     // Still busy: the photo stands in, and the copy is still owed.
-    const stillBusy = await createPhotoService(server.app.db, options(), busy).photo(
+    const stillBusy = await createPhotoService(server.app.sql, options(), busy).photo(
       stored.uploaded_file_id,
       true,
     );
     expect(stillBusy?.bytes.equals(JPEG)).toBe(true);
-    expect(row()?.thumb_pending).toBe(1);
+    expect((await row())?.thumb_pending).toBe(1);
 
     let made = 0;
     const counting: Thumbnailer = {
@@ -569,7 +585,7 @@ describe('small copies that could not be made at upload', () => {
       },
       close: async () => {},
     };
-    const later = createPhotoService(server.app.db, options(), counting);
+    const later = createPhotoService(server.app.sql, options(), counting);
     const [a, b] = await Promise.all([
       later.photo(stored.uploaded_file_id, true),
       later.photo(stored.uploaded_file_id, true),
@@ -577,11 +593,11 @@ describe('small copies that could not be made at upload', () => {
     expect(made).toBe(1);
     expect(jpeg.decode(a?.bytes ?? Buffer.alloc(0), { useTArray: true }).width).toBe(THUMB_SIZE);
     expect(b?.bytes.equals(a?.bytes ?? Buffer.alloc(0))).toBe(true);
-    expect(row()).toMatchObject({
+    expect(await row()).toMatchObject({
       thumb_pending: 0,
       thumb_file_name: expect.stringMatching(/\.thumb\.jpg$/),
     });
-    expect(files()).toContain(row()?.thumb_file_name);
+    expect(files()).toContain((await row())?.thumb_file_name);
     await later.photo(stored.uploaded_file_id, true);
     expect(made).toBe(1);
     // and the portal serves it
@@ -594,7 +610,7 @@ describe('small copies that could not be made at upload', () => {
   it('are all made in the end when many photos arrive at once at a small pool', async () => {
     const pool = createThumbnailer({ threads: 1, queue: 1 });
     try {
-      const service = createPhotoService(server.app.db, options(), pool);
+      const service = createPhotoService(server.app.sql, options(), pool);
       const answers = await Promise.all(Array.from({ length: 6 }, () => newRequest()));
       const stored = await Promise.all(
         answers.map((answer) => {
@@ -603,14 +619,14 @@ describe('small copies that could not be made at upload', () => {
         }),
       );
       const ids = stored.map((o) => (o.ok ? o.uploaded_file_id : Number.NaN));
-      const rows = () => attachments().filter((a) => ids.includes(Number(a.uploaded_file_id)));
+      const rows = async () => (await attachments()).filter((a) => ids.includes(Number(a.uploaded_file_id)));
       // the pool could not take them all at upload
-      expect(rows().filter((r) => r.thumb_pending === 1).length).toBeGreaterThan(0);
+      expect((await rows()).filter((r) => r.thumb_pending === 1).length).toBeGreaterThan(0);
       for (const id of ids) {
         const small = await service.photo(id, true);
         expect(jpeg.decode(small?.bytes ?? Buffer.alloc(0), { useTArray: true }).width).toBe(THUMB_SIZE);
       }
-      expect(rows().map((r) => [r.thumb_pending, typeof r.thumb_file_name])).toEqual(
+      expect((await rows()).map((r) => [r.thumb_pending, typeof r.thumb_file_name])).toEqual(
         ids.map(() => [0, 'string']),
       );
     } finally {
@@ -621,17 +637,17 @@ describe('small copies that could not be made at upload', () => {
   it('are not owed for a picture too small for one', async () => {
     const answer = await newRequest();
     const issue_id = answer.split('=')[1];
-    const stored = await createPhotoService(server.app.db, options(), busy).attach(
+    const stored = await createPhotoService(server.app.sql, options(), busy).attach(
       { fields: { issue_id }, file: SMALL_JPEG },
       { issue_id: Number(issue_id) },
     );
     if (!stored.ok) throw new Error(stored.message);
-    const res = await createPhotoService(server.app.db, options(), working).photo(
+    const res = await createPhotoService(server.app.sql, options(), working).photo(
       stored.uploaded_file_id,
       true,
     );
     expect(res?.bytes.equals(SMALL_JPEG)).toBe(true);
-    const row = attachments().find((a) => a.uploaded_file_id === stored.uploaded_file_id);
+    const row = (await attachments()).find((a) => a.uploaded_file_id === stored.uploaded_file_id);
     expect(row).toMatchObject({ thumb_pending: 0, thumb_file_name: null });
   });
 });
@@ -679,7 +695,7 @@ describe('GET ViewImage.aspx on the portal', () => {
 describe('the seed', () => {
   it('gives some demo requests photos that the portal serves, with their small copies', async () => {
     const seeded = demoRequests();
-    const rows = attachments().filter((a) => Number(a.issue_id) <= seeded.length);
+    const rows = (await attachments()).filter((a) => Number(a.issue_id) <= seeded.length);
     expect(rows).toHaveLength(seeded.reduce((n, r) => n + r.photos, 0));
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows.slice(0, 2)) {

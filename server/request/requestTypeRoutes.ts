@@ -2,24 +2,31 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { changeStamp } from '../lib/dbChanges';
 import { fail } from '../lib/errors';
 import { sendPrepared } from '../lib/prepared';
 import { noCacheQuery } from '../lib/schemas';
+import { createRequestTypesRepository } from './requestTypesRepository';
 import { createRequestTypesService } from './requestTypesService';
 
 const TypeIdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) });
 
 export async function requestTypeRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const types = createRequestTypesService(app.db);
+  // The prepared answers go with any change of the database (SQLite), or of the types' own tables
+  // (PostgreSQL, whose change stamp moves with every write in its cluster), made by this process or
+  // another.
+  const stamp =
+    app.sql.engine === 'postgres' ? createRequestTypesRepository(app.sql).version : changeStamp(app.sql);
+  const types = createRequestTypesService(app.sql, stamp);
   const querystring = noCacheQuery();
 
   r.get('/api/MobileTopServiceRequestTypes', { schema: { querystring } }, async (request, reply) =>
-    sendPrepared(request, reply, types.popular()),
+    sendPrepared(request, reply, await types.popular()),
   );
 
   r.get('/api/mobileservicerequesttypes', { schema: { querystring } }, async (request, reply) =>
-    sendPrepared(request, reply, types.all()),
+    sendPrepared(request, reply, await types.all()),
   );
 
   r.get(
@@ -27,13 +34,13 @@ export async function requestTypeRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring, params: TypeIdParams } },
     async (request, reply) => {
       const id = Number(request.params.id);
-      const form = types.fields(id);
+      const form = await types.fields(id);
       if (!form) return fail(reply, 404, `There is no request type ${id}.`);
       return sendPrepared(request, reply, form);
     },
   );
 
   r.get('/api/ServiceRequestTypeCategories', { schema: { querystring } }, async (request, reply) =>
-    sendPrepared(request, reply, types.categories()),
+    sendPrepared(request, reply, await types.categories()),
   );
 }

@@ -1,5 +1,5 @@
 // Request types, their categories and their form definitions, read in the shapes the app reads.
-import type { DB } from '../db';
+import type { Queries } from '../sql/database';
 
 export interface RequestTypeRecord {
   service_request_type_id: number;
@@ -77,34 +77,42 @@ function withFlags<T>(row: Row, flags: readonly string[]): T {
 
 const toType = (row: Row) => withFlags<RequestTypeRecord>(row, TYPE_FLAGS);
 
-export function createRequestTypesRepository(db: DB) {
-  const all = db.prepare<[], Row>(`SELECT ${TYPE_COLUMNS} FROM request_types ORDER BY sort_order`);
-  const popular = db.prepare<[], Row>(
-    `SELECT ${TYPE_COLUMNS} FROM request_types WHERE popular_order IS NOT NULL ORDER BY popular_order, sort_order`,
-  );
-  const categories = db.prepare<[], { category_id: number; category_description: string }>(
-    'SELECT category_id, category_description FROM request_type_categories ORDER BY sort_order',
-  );
-  const inCategory = db.prepare<[number], Row>(
-    `SELECT ${TYPE_COLUMNS} FROM request_types WHERE category_id = ? ORDER BY sort_order`,
-  );
-  const exists = db.prepare<[number]>('SELECT 1 FROM request_types WHERE service_request_type_id = ?');
-  const fields = db.prepare<[number], Row>(
-    `SELECT service_request_field_id, prompt, required, is_checkbox, is_checkbox_list, is_radio,
+export function createRequestTypesRepository(q: Queries) {
+  const inCategory = `SELECT ${TYPE_COLUMNS} FROM request_types WHERE category_id = ? ORDER BY sort_order`;
+  const fields = `SELECT service_request_field_id, prompt, required, is_checkbox, is_checkbox_list, is_radio,
        select_from_list, select_list_items, parent_id, child_id, is_date, memo_field, is_address, is_html,
        is_hidden, default_value, regular_expression, regular_expression_error_msg
-     FROM request_type_fields WHERE service_request_type_id = ? ORDER BY sort_order`,
-  );
+     FROM request_type_fields WHERE service_request_type_id = ? ORDER BY sort_order`;
 
   return {
-    all: (): RequestTypeRecord[] => all.all().map(toType),
-    popular: (): RequestTypeRecord[] => popular.all().map(toType),
-    categories: (): CategoryRecord[] =>
-      categories.all().map((c) => ({ ...c, requestTypes: inCategory.all(c.category_id).map(toType) })),
-    exists: (typeId: number): boolean => exists.get(typeId) !== undefined,
+    all: async (): Promise<RequestTypeRecord[]> =>
+      (await q.all<Row>(`SELECT ${TYPE_COLUMNS} FROM request_types ORDER BY sort_order`)).map(toType),
+    popular: async (): Promise<RequestTypeRecord[]> =>
+      (
+        await q.all<Row>(
+          `SELECT ${TYPE_COLUMNS} FROM request_types WHERE popular_order IS NOT NULL ORDER BY popular_order, sort_order`,
+        )
+      ).map(toType),
+    async categories(): Promise<CategoryRecord[]> {
+      const categories = await q.all<{ category_id: number; category_description: string }>(
+        'SELECT category_id, category_description FROM request_type_categories ORDER BY sort_order',
+      );
+      const out: CategoryRecord[] = [];
+      for (const c of categories)
+        out.push({ ...c, requestTypes: (await q.all<Row>(inCategory, [c.category_id])).map(toType) });
+      return out;
+    },
+    /**
+     * PostgreSQL only: a number that moves on with every change of the types, their categories or
+     * their forms, made by any process.
+     */
+    version: async (): Promise<string> =>
+      String((await q.get<{ n: number }>('SELECT n FROM request_types_version WHERE id = 1'))?.n ?? ''),
+    exists: async (typeId: number): Promise<boolean> =>
+      (await q.get('SELECT 1 FROM request_types WHERE service_request_type_id = ?', [typeId])) !== undefined,
     /** The type's field definitions in display order. */
-    fields: (typeId: number): FieldDefinitionRecord[] =>
-      fields.all(typeId).map((r) => withFlags<FieldDefinitionRecord>(r, FIELD_FLAGS)),
+    fields: async (typeId: number): Promise<FieldDefinitionRecord[]> =>
+      (await q.all<Row>(fields, [typeId])).map((r) => withFlags<FieldDefinitionRecord>(r, FIELD_FLAGS)),
   };
 }
 

@@ -6,6 +6,7 @@ import { requireAuthKey } from '../lib/auth';
 import { NOT_UTF8 } from '../lib/defences/bodies';
 import { fail } from '../lib/errors';
 import {
+  type Answer,
   createIdempotency,
   failureAnswer,
   idempotencyKeyOf,
@@ -78,9 +79,9 @@ const mergeBody = Type.Object({
 
 export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const service = createServiceRequestService(app.db, app.settings);
+  const service = createServiceRequestService(app.sql, app.settings);
   const photos = app.photos;
-  const merging = createMergeService(app.db);
+  const merging = createMergeService(app.sql);
   const idempotency = createIdempotency(app.sql);
   const replayed = (reply: FastifyReply, yes: boolean) =>
     yes ? reply.header('Idempotent-Replayed', 'true') : reply;
@@ -96,22 +97,17 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
         JSON.stringify(asked),
       ]);
       const answer = await idempotency.onceNow(keyed, async () => {
-        const outcome = service.submit({
+        const outcome = await service.submit({
           customerid: request.query.customerid,
           fields: request.body,
         });
         if (!outcome.ok) return failureAnswer(outcome.status, outcome.message);
-        // The app reads "name=value" and hands the whole text on to each photo upload.
-        return {
-          status: 200,
-          content_type: 'text/plain; charset=utf-8',
-          body: `issue_id=${outcome.issue_id}`,
-        };
+        return submissionAnswer(outcome.issue_id);
       });
       // The sender's proof for the request's photos, in a header so that the answer stays the app's text;
       // a resend gets a key of its own, since only the key's hash was kept.
       const issueId = answer.status === 200 ? /^issue_id=(\d+)$/.exec(answer.body)?.[1] : undefined;
-      if (issueId) reply.header('Upload-Key', photos.issueUploadKey(Number(issueId)));
+      if (issueId) reply.header('Upload-Key', await photos.issueUploadKey(Number(issueId)));
       return sendAnswer(replayed(reply, answer.replayed), answer);
     },
   );
@@ -125,9 +121,9 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
   r.post('/api/uploadfile', { config: { rateLimit: 'uploads' } }, async (request, reply) => {
     if (!request.isMultipart()) return fail(reply, 415, 'Send the photo as multipart/form-data.');
     const key = idempotencyKeyOf(request);
-    const proof = photos.proofOf(request.headers);
+    const proof = await photos.proofOf(request.headers);
     if (!proof) return fail(reply, 403, NOT_THE_SENDER);
-    if (photos.full()) return fail(reply, 507, STORE_FULL);
+    if (await photos.full()) return fail(reply, 507, STORE_FULL);
     const read = await readUpload(request, reply, app.settings.uploadMaxBytes);
     if (!read.ok) return read.reply;
     const { fields, file } = read;
@@ -160,7 +156,7 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
     async (request, reply) => {
       if (!request.isMultipart()) return fail(reply, 415, 'Send the photo as multipart/form-data.');
       const key = idempotencyKeyOf(request);
-      if (photos.full()) return fail(reply, 507, STORE_FULL);
+      if (await photos.full()) return fail(reply, 507, STORE_FULL);
       const read = await readUpload(request, reply, app.settings.uploadMaxBytes);
       if (!read.ok) return read.reply;
       if (read.notText) return fail(reply, 400, NOT_UTF8);
@@ -182,7 +178,7 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
       preValidation: requireAuthKey(app.settings.authKey, { name: 'authKey' }),
     },
     async (request, reply) => {
-      const outcome = merging.merge(request.body);
+      const outcome = await merging.merge(request.body);
       if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
       const { content, module_id, object_id } = outcome;
       return { content, module_id, object_id };
@@ -230,6 +226,13 @@ async function readUpload(request: FastifyRequest, reply: FastifyReply, cap: num
   }
   return { ok: true, fields, file, notText };
 }
+
+/** The answer to a stored submission: the app reads "name=value" and hands it on to each photo upload. */
+const submissionAnswer = (issueId: number): Answer => ({
+  status: 200,
+  content_type: 'text/plain; charset=utf-8',
+  body: `issue_id=${issueId}`,
+});
 
 /** The answer to a media upload: the picture's public address on the portal. */
 export const mediaAnswer = (portal: string, token: string) =>

@@ -1,9 +1,7 @@
 // The rules of a submission: what a request holds, who owns it, who may change it, and its photos.
 import { createHash, randomBytes } from 'node:crypto';
-import type { DB } from '../db';
 import { type Answer, jsonAnswer, type Keep } from '../lib/idempotency';
-import type { Database } from '../sql/database';
-import { sqliteDatabase } from '../sql/sqlite';
+import type { Queries } from '../sql/database';
 import { type CustomersRepositoryOptions, createCustomersRepository } from './customersRepository';
 import { createMediaRepository } from './mediaRepository';
 import { fillMergeTags } from './mergeTags';
@@ -60,12 +58,12 @@ function coordinate(text: string | undefined, name: string, limit: number): numb
 }
 
 /** `sessions`: how long a login's session lasts, as the customers' own rules say. */
-export function createServiceRequestService(db: DB, sessions: CustomersRepositoryOptions) {
-  const repo = createServiceRequestsRepository(db);
-  const customers = createCustomersRepository(db, sessions);
+export function createServiceRequestService(q: Queries, sessions: CustomersRepositoryOptions) {
+  const repo = createServiceRequestsRepository(q);
+  const customers = createCustomersRepository(q, sessions);
 
-  function answersOf(typeId: number, fields: Submission['fields']): FieldValue[] {
-    const known = repo.fieldIdsOf(typeId);
+  async function answersOf(typeId: number, fields: Submission['fields']): Promise<FieldValue[]> {
+    const known = await repo.fieldIdsOf(typeId);
     const out: FieldValue[] = [];
     for (const [name, value] of Object.entries(fields)) {
       const m = ANSWER.exec(name);
@@ -84,31 +82,32 @@ export function createServiceRequestService(db: DB, sessions: CustomersRepositor
    * it files nothing in that customer's name; a report without the account needs no login, so an ended
    * one does not stop it.
    */
-  function ownerOf(s: Submission, token: string): number | null {
+  async function ownerOf(s: Submission, token: string): Promise<number | null> {
     const named = integer(s.fields.customer_id);
     if (s.customerid !== undefined) {
       const account = integer(s.customerid);
-      if (account === null || account < 1 || !repo.customerExists(account))
+      if (account === null || account < 1 || !(await repo.customerExists(account)))
         refuse(401, `There is no customer ${s.customerid}: log in again.`);
       if (named !== null && named > 0 && named !== account)
         refuse(400, 'customer_id and customerid name different customers.');
-      if (!customers.sessionBelongsTo(account as number, token)) refuse(401, SESSION_ENDED);
+      if (!(await customers.sessionBelongsTo(account as number, token))) refuse(401, SESSION_ENDED);
       return account;
     }
-    return named !== null && named > 0 && token !== '' && customers.sessionBelongsTo(named, token)
+    return named !== null && named > 0 && token !== '' && (await customers.sessionBelongsTo(named, token))
       ? named
       : null;
   }
 
-  function submit(s: Submission): SubmissionOutcome {
+  /** Files or changes the request. */
+  async function submit(s: Submission): Promise<SubmissionOutcome> {
     try {
       const f = s.fields;
       const typeId = integer(f.service_request_type_id);
-      if (typeId === null || !repo.typeExists(typeId))
+      if (typeId === null || !(await repo.typeExists(typeId)))
         refuse(400, `There is no request type "${(f.service_request_type_id ?? '').slice(0, 20)}".`);
       const type = typeId as number;
-      const answers = answersOf(type, f);
-      const owner = ownerOf(s, f.session_token ?? '');
+      const answers = await answersOf(type, f);
+      const owner = await ownerOf(s, f.session_token ?? '');
 
       let latitude = coordinate(f.latitude, 'latitude', 90);
       let longitude = coordinate(f.longitude, 'longitude', 180);
@@ -119,7 +118,7 @@ export function createServiceRequestService(db: DB, sessions: CustomersRepositor
       const anonymous = f.is_anonymous ?? '0';
       if (anonymous !== '0' && anonymous !== '1' && anonymous !== '')
         refuse(400, 'is_anonymous must be 0 or 1.');
-      const memo = new Set(repo.memoFieldIdsOf(type));
+      const memo = new Set(await repo.memoFieldIdsOf(type));
       const summary = answers.find(([id, v]) => memo.has(id) && v.trim() !== '')?.[1].trim() ?? '';
 
       const request: NewServiceRequest = {
@@ -138,19 +137,23 @@ export function createServiceRequestService(db: DB, sessions: CustomersRepositor
       };
 
       if (f.issue_id === undefined || f.issue_id === '') {
-        const id = repo.create(request, answers);
         const device = (f.device_token ?? '').trim();
-        if (device !== '') repo.setDeviceToken(id, device);
+        const id = await q.writing(async (tx) => {
+          const requests = createServiceRequestsRepository(tx);
+          const id = await requests.create(request, answers);
+          if (device !== '') await requests.setDeviceToken(id, device);
+          return id;
+        });
         return { ok: true, issue_id: id, created: true };
       }
       const issueId = integer(f.issue_id);
-      const existing = issueId === null ? undefined : repo.find(issueId);
+      const existing = issueId === null ? undefined : await repo.find(issueId);
       if (!existing || issueId === null)
         return refuse(404, `There is no request ${f.issue_id.slice(0, 20)}.`);
       // Changing a request needs its owner's account, whose session was proven above.
       if (s.customerid === undefined || existing.customer_id === null || existing.customer_id !== owner)
         refuse(403, 'Only the resident who sent this request may change it.');
-      repo.update(issueId, request, answers);
+      await repo.update(issueId, request, answers);
       return { ok: true, issue_id: issueId, created: false };
     } catch (e) {
       if (e instanceof Refusal) return { ok: false, status: e.status, message: e.message };
@@ -213,45 +216,42 @@ export const STORE_FULL = 'The photo store is full: no more photos can be taken 
 const hashOf = (key: string) => createHash('sha256').update(key).digest('hex');
 const UPLOAD_KEY = /^[A-Za-z0-9_-]{43}$/;
 
-export function createPhotoService(
-  db: DB,
-  options: PhotoServiceOptions,
-  thumbnails?: Thumbnailer,
-  sql: Database = sqliteDatabase(db),
-) {
-  const repo = createServiceRequestsRepository(db);
-  const customers = createCustomersRepository(db, options);
+export function createPhotoService(q: Queries, options: PhotoServiceOptions, thumbnails?: Thumbnailer) {
+  const repo = createServiceRequestsRepository(q);
+  const customers = createCustomersRepository(q, options);
   const files = createPhotoFiles(options.dataDir);
-  const media = createMediaRepository(db);
+  const media = createMediaRepository(q);
   /** The small copies being made after the upload, by photo: a second reader waits for the first. */
   const making = new Map<number, Promise<void>>();
 
   /** A new upload key for the request's photos; only its hash is kept. */
-  function issueUploadKey(issueId: number): string {
+  async function issueUploadKey(issueId: number): Promise<string> {
     const key = randomBytes(32).toString('base64url');
-    repo.addUploadKey(hashOf(key), issueId);
+    await repo.addUploadKey(hashOf(key), issueId);
     return key;
   }
 
   /** What the upload's headers prove, before its body is read; null when they prove nothing. */
-  function proofOf(headers: Readonly<Record<string, string | string[] | undefined>>): UploadProof | null {
+  async function proofOf(
+    headers: Readonly<Record<string, string | string[] | undefined>>,
+  ): Promise<UploadProof | null> {
     const key = headers[UPLOAD_KEY_HEADER];
     if (key !== undefined) {
       if (typeof key !== 'string' || !UPLOAD_KEY.test(key)) return null;
-      const issue = repo.uploadKeyRequest(hashOf(key));
+      const issue = await repo.uploadKeyRequest(hashOf(key));
       return issue === undefined ? null : { issue_id: issue };
     }
     const id = headers[CUSTOMER_ID_HEADER];
     const token = headers[SESSION_TOKEN_HEADER];
     if (typeof id !== 'string' || typeof token !== 'string' || token === '') return null;
     const customer = integer(id.trim());
-    return customer !== null && customer > 0 && customers.sessionBelongsTo(customer, token)
+    return customer !== null && customer > 0 && (await customers.sessionBelongsTo(customer, token))
       ? { customer_id: customer }
       : null;
   }
 
   /** Whether the store can take any more bytes; checked before an upload's body is read. */
-  const full = () => repo.uploadUsage() >= options.uploadQuotaBytes;
+  const full = async () => (await repo.uploadUsage()) >= options.uploadQuotaBytes;
 
   /**
    * Checks everything before anything is written; the photo's files become visible with its row and
@@ -265,7 +265,7 @@ export function createPhotoService(
     const issueId = integer(upload.fields.issue_id);
     if (issueId === null)
       return { ok: false, status: 400, message: 'Name the request the photo belongs to (issue_id).' };
-    const request = repo.find(issueId);
+    const request = await repo.find(issueId);
     if (!request) return { ok: false, status: 404, message: `There is no request ${issueId}.` };
     const allowed =
       'issue_id' in proof
@@ -277,21 +277,22 @@ export function createPhotoService(
       return { ok: false, status: 400, message: 'The upload holds no photo.' };
     const type = imageTypeOf(bytes);
     if (!type) return { ok: false, status: 415, message: NOT_A_PICTURE };
-    const capped = () => repo.photoCount(issueId) >= options.photosPerRequest;
-    const over = (more: number) => repo.uploadUsage() + more > options.uploadQuotaBytes;
+    const capped = async (r = repo) => (await r.photoCount(issueId)) >= options.photosPerRequest;
+    const over = async (more: number, r = repo) => (await r.uploadUsage()) + more > options.uploadQuotaBytes;
     const tooMany: PhotoOutcome = {
       ok: false,
       status: 409,
       message: `This request has ${options.photosPerRequest} photos, as many as a request may have.`,
     };
-    if (capped()) return tooMany;
-    if (over(bytes.length)) return { ok: false, status: 507, message: STORE_FULL };
+    if (await capped()) return tooMany;
+    if (await over(bytes.length)) return { ok: false, status: 507, message: STORE_FULL };
 
-    return storeFiles(bytes, type, async (f): Promise<PhotoOutcome> => {
+    return storeFiles(bytes, type, async (tx, f): Promise<PhotoOutcome> => {
       // Checked again where no other upload can slip in between.
-      if (capped()) return tooMany;
-      if (over(f.bytes)) return { ok: false, status: 507, message: STORE_FULL };
-      const id = repo.addAttachment({ issue_id: issueId, ...f.row });
+      const requests = createServiceRequestsRepository(tx);
+      if (await capped(requests)) return tooMany;
+      if (await over(f.bytes, requests)) return { ok: false, status: 507, message: STORE_FULL };
+      const id = await requests.addAttachment({ issue_id: issueId, ...f.row });
       await keep(photoAnswer(id));
       return { ok: true, uploaded_file_id: id };
     });
@@ -304,7 +305,7 @@ export function createPhotoService(
   async function storeFiles<T extends { ok: boolean }>(
     bytes: Buffer,
     type: ImageType,
-    commit: (f: { row: StoredFiles; bytes: number }) => Promise<T>,
+    commit: (tx: Queries, f: { row: StoredFiles; bytes: number }) => Promise<T>,
   ): Promise<T> {
     const made = thumbnails ? await thumbnails.make(bytes, type) : null;
     const thumb = made === BUSY ? null : made;
@@ -322,7 +323,9 @@ export function createPhotoService(
         thumb_byte_size: thumb?.length ?? 0,
         thumb_pending: made === BUSY ? 1 : 0,
       };
-      const outcome = await sql.writing(() => commit({ row, bytes: bytes.length + (thumb?.length ?? 0) }));
+      const outcome = await q.writing((tx) =>
+        commit(tx, { row, bytes: bytes.length + (thumb?.length ?? 0) }),
+      );
       if (!outcome.ok) {
         for (const name of staged) files.remove(name);
         return outcome;
@@ -336,8 +339,8 @@ export function createPhotoService(
   }
 
   /** Removes the media that no filed request named in time, and their files. */
-  function expireMedia(now = Date.now()): number {
-    const names = media.expire(now - MEDIA_TTL_MS);
+  async function expireMedia(now = Date.now()): Promise<number> {
+    const names = await media.expire(now - MEDIA_TTL_MS);
     for (const name of names) files.remove(name);
     return names.length;
   }
@@ -348,18 +351,19 @@ export function createPhotoService(
    */
   async function addMedia(
     file: Buffer | undefined,
-    keep: (token: string) => Promise<void>,
+    keep: (token: string) => void | Promise<void>,
   ): Promise<MediaOutcome> {
-    expireMedia();
+    await expireMedia();
     if (!file || file.length === 0) return { ok: false, status: 400, message: 'The upload holds no photo.' };
     const type = imageTypeOf(file);
     if (!type) return { ok: false, status: 415, message: NOT_A_PICTURE };
-    const over = (more: number) => repo.uploadUsage() + more > options.uploadQuotaBytes;
-    if (over(file.length)) return { ok: false, status: 507, message: STORE_FULL };
+    const over = async (more: number, r = repo) => (await r.uploadUsage()) + more > options.uploadQuotaBytes;
+    if (await over(file.length)) return { ok: false, status: 507, message: STORE_FULL };
     const token = randomBytes(32).toString('base64url');
-    return storeFiles(file, type, async (f): Promise<MediaOutcome> => {
-      if (over(f.bytes)) return { ok: false, status: 507, message: STORE_FULL };
-      media.add({ token, ...f.row });
+    return storeFiles(file, type, async (tx, f): Promise<MediaOutcome> => {
+      if (await over(f.bytes, createServiceRequestsRepository(tx)))
+        return { ok: false, status: 507, message: STORE_FULL };
+      await createMediaRepository(tx).add({ token, ...f.row });
       await keep(token);
       return { ok: true, token };
     });
@@ -367,7 +371,7 @@ export function createPhotoService(
 
   /** The picture at a media address (the request's photo once a request named it), or its small copy. */
   async function mediaPhoto(token: string, thumb: boolean): Promise<PhotoContent | undefined> {
-    const m = media.find(token);
+    const m = await media.find(token);
     if (!m) return undefined;
     if (m.uploaded_file_id !== null) return photo(m.uploaded_file_id, thumb);
     const bytes = files.read(thumb && m.thumb_file_name ? m.thumb_file_name : m.file_name);
@@ -376,23 +380,26 @@ export function createPhotoService(
   }
 
   /** Makes the small copy that could not be made at upload; a pool still busy leaves it for later. */
-  async function makeLater(row: AttachmentRow): Promise<void> {
+  async function makeLater(read: AttachmentRow): Promise<void> {
     if (!thumbnails) return;
+    // Read again: a reader that read the row while another made the copy finds it made.
+    const row = await repo.attachment(read.uploaded_file_id);
+    if (row?.thumb_pending !== 1) return;
     const bytes = files.read(row.file_name);
     const type = imageTypeOf(bytes ?? Buffer.alloc(0));
     if (!bytes || !type) return;
     const made = await thumbnails.make(bytes, type);
     if (made === BUSY) return;
     if (made === null) {
-      repo.setThumb(row.uploaded_file_id, null, 0);
+      await repo.setThumb(row.uploaded_file_id, null, 0);
       return;
     }
-    if (repo.uploadUsage() + made.length > options.uploadQuotaBytes) return;
+    if ((await repo.uploadUsage()) + made.length > options.uploadQuotaBytes) return;
     const name = files.stage(made, '.thumb.jpg');
     try {
-      const recorded = db
-        .transaction(() => repo.setThumb(row.uploaded_file_id, name, made.length))
-        .immediate();
+      const recorded = await q.writing((tx) =>
+        createServiceRequestsRepository(tx).setThumb(row.uploaded_file_id, name, made.length),
+      );
       if (recorded) files.publish(name);
       else files.remove(name);
     } catch (e) {
@@ -403,7 +410,7 @@ export function createPhotoService(
 
   /** A stored photo, or its small copy (the photo itself when it has none). */
   async function photo(uploadedFileId: number, thumb: boolean): Promise<PhotoContent | undefined> {
-    let row = repo.attachment(uploadedFileId);
+    let row = await repo.attachment(uploadedFileId);
     if (!row) return undefined;
     if (thumb && row.thumb_pending === 1 && thumbnails) {
       let run = making.get(uploadedFileId);
@@ -413,7 +420,7 @@ export function createPhotoService(
         run = started;
       }
       await run;
-      row = repo.attachment(uploadedFileId) ?? row;
+      row = (await repo.attachment(uploadedFileId)) ?? row;
     }
     if (thumb && row.thumb_file_name) {
       const bytes = files.read(row.thumb_file_name);
@@ -424,9 +431,9 @@ export function createPhotoService(
   }
 
   /** Puts the uploads folder in step with the rows after a stop at any point (see `PhotoFiles.sweep`). */
-  const sweep = () => {
-    expireMedia();
-    return files.sweep(new Set([...repo.fileNames(), ...media.pendingFileNames()]));
+  const sweep = async () => {
+    await expireMedia();
+    return files.sweep(new Set([...(await repo.fileNames()), ...(await media.pendingFileNames())]));
   };
 
   return { issueUploadKey, proofOf, full, attach, photo, sweep, addMedia, mediaPhoto, expireMedia };
@@ -445,11 +452,11 @@ export type MergeOutcome =
   | { ok: true; content: string; module_id: string; object_id: string }
   | { ok: false; status: 400 | 404; message: string };
 
-export function createMergeService(db: DB) {
-  const repo = createServiceRequestsRepository(db);
+export function createMergeService(q: Queries) {
+  const repo = createServiceRequestsRepository(q);
   return {
     /** Fills a confirmation template's tags from the request it names. */
-    merge(record: { content: string; module_id: string; object_id?: string }): MergeOutcome {
+    async merge(record: { content: string; module_id: string; object_id?: string }): Promise<MergeOutcome> {
       if (record.module_id.trim() !== SERVICE_REQUEST_MODULE)
         return {
           ok: false,
@@ -459,7 +466,7 @@ export function createMergeService(db: DB) {
       const objectId = (record.object_id ?? '').trim();
       const id = integer(objectId);
       if (id === null) return { ok: false, status: 400, message: 'Name the request to merge (object_id).' };
-      const facts = repo.mergeFacts(id);
+      const facts = await repo.mergeFacts(id);
       if (!facts) return { ok: false, status: 404, message: `There is no request ${id}.` };
       return {
         ok: true,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../seed/customers';
 import { endedSession, logIn, testApp } from '../testing';
+import { rawRows, value } from './queryValues';
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
@@ -52,15 +53,14 @@ function submit(fields: Record<string, string> | string, customerid?: string) {
 }
 
 const idOf = (body: string) => Number(/^issue_id=(\d+)$/.exec(body)?.[1]);
-const stored = (id: number) =>
-  app.db.prepare('SELECT * FROM service_requests WHERE issue_id = ?').get(id) as Record<string, unknown>;
-const answers = (id: number) =>
-  app.db
-    .prepare(
-      'SELECT service_request_field_id, value FROM service_request_values WHERE issue_id = ? ORDER BY 1',
-    )
-    .raw()
-    .all(id);
+const stored = async (id: number) =>
+  (await app.sql.get('SELECT * FROM service_requests WHERE issue_id = ?', [id])) as Record<string, unknown>;
+const answers = async (id: number) =>
+  await rawRows(
+    app.sql,
+    'SELECT service_request_field_id, value FROM service_request_values WHERE issue_id = ? ORDER BY 1',
+    [id],
+  );
 
 describe('POST /api/uploadrequest creates a request', () => {
   it('under the account: answers "issue_id=<id>" as text, and keeps the owner, the place and the answers', async () => {
@@ -73,7 +73,7 @@ describe('POST /api/uploadrequest creates a request', () => {
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     expect(res.body).toMatch(/^issue_id=\d+$/);
     const id = idOf(res.body);
-    const row = stored(id);
+    const row = await stored(id);
     expect(row).toMatchObject({
       service_request_type_id: 101,
       customer_id: Number(alex.id),
@@ -88,7 +88,7 @@ describe('POST /api/uploadrequest creates a request', () => {
       request_summary: 'Deep hole by the school crossing',
     });
     expect(row.reference_no).toBe(`SR-${new Date().getUTCFullYear()}-${String(id).padStart(6, '0')}`);
-    expect(answers(id)).toEqual([
+    expect(await answers(id)).toEqual([
       [1001, 'Medium (fits a shoe)'],
       [1003, '  Deep hole by the school crossing  '],
     ]);
@@ -143,7 +143,7 @@ describe('POST /api/uploadrequest creates a request', () => {
       }),
     );
     expect(res.statusCode, res.body).toBe(200);
-    expect(stored(idOf(res.body))).toMatchObject({
+    expect(await stored(idOf(res.body))).toMatchObject({
       customer_id: owner === 'own' ? Number(alex.id) : null,
       customer_email: 'typed@ostervale.example',
       is_anonymous: Number(anonymous),
@@ -157,7 +157,7 @@ describe('POST /api/uploadrequest creates a request', () => {
     const a = idOf((await submit(pothole())).body);
     const b = idOf((await submit(pothole())).body);
     expect(b).toBeGreaterThan(a);
-    expect(stored(a).reference_no).not.toBe(stored(b).reference_no);
+    expect((await stored(a)).reference_no).not.toBe((await stored(b)).reference_no);
   });
 
   it.each([
@@ -172,11 +172,11 @@ describe('POST /api/uploadrequest creates a request', () => {
     ['an account that does not exist', { customer_id: '999999' }, '999999', 401],
     ['an oversized answer', { requestData_cf_1003: 'x'.repeat(4001) }, undefined, 400],
   ])('refuses %s, and stores nothing', async (_, overrides, customerid, status) => {
-    const before = app.db.prepare('SELECT count(*) FROM service_requests').pluck().get();
+    const before = await value(app.sql, 'SELECT count(*) FROM service_requests');
     const res = await submit(pothole(overrides), customerid);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ success: 'false', message: expect.any(String) });
-    expect(app.db.prepare('SELECT count(*) FROM service_requests').pluck().get()).toBe(before);
+    expect(await value(app.sql, 'SELECT count(*) FROM service_requests')).toBe(before);
   });
 
   it.each([
@@ -188,14 +188,14 @@ describe('POST /api/uploadrequest creates a request', () => {
     ],
   ])('under the account, refuses %s with 401, and stores nothing', async (_, token) => {
     const alex = await login(0);
-    const before = app.db.prepare('SELECT count(*) FROM service_requests').pluck().get();
+    const before = await value(app.sql, 'SELECT count(*) FROM service_requests');
     const res = await submit(
       pothole({ customer_id: alex.id, customer_email: alex.email, ...(await token()) }),
       alex.id,
     );
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ success: 'false', message: 'The session has ended: log in again.' });
-    expect(app.db.prepare('SELECT count(*) FROM service_requests').pluck().get()).toBe(before);
+    expect(await value(app.sql, 'SELECT count(*) FROM service_requests')).toBe(before);
   });
 
   it('refuses a field sent twice, and an account other than the one the form names', async () => {
@@ -221,7 +221,7 @@ describe('POST /api/uploadrequest with issue_id changes a request for its owner 
 
   it("replaces the fields and answers of the owner's request, keeping its id and reference", async () => {
     const { alex, id } = await alexsRequest();
-    const before = stored(id);
+    const before = await stored(id);
     const res = await submit(
       pothole({
         requestData_cf_1001: 'Large (wider than a tire)',
@@ -237,15 +237,16 @@ describe('POST /api/uploadrequest with issue_id changes a request for its owner 
     );
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe(`issue_id=${id}`);
-    expect(stored(id)).toMatchObject({ reference_no: before.reference_no, sr_address_one: '300 ELM ST' });
-    expect(answers(id)).toEqual([
+    expect(await stored(id)).toMatchObject({
+      reference_no: before.reference_no,
+      sr_address_one: '300 ELM ST',
+    });
+    expect(await answers(id)).toEqual([
       [1001, 'Large (wider than a tire)'],
       [1002, '1'],
       [1003, ''],
     ]);
-    expect(app.db.prepare('SELECT count(*) FROM service_requests WHERE issue_id > ?').pluck().get(id)).toBe(
-      0,
-    );
+    expect(await value(app.sql, 'SELECT count(*) FROM service_requests WHERE issue_id > ?', [id])).toBe(0);
   });
 
   it.each([
@@ -257,7 +258,7 @@ describe('POST /api/uploadrequest with issue_id changes a request for its owner 
     const { alex, id } = await alexsRequest();
     const priya = await login(1);
     const who = { alex, priya };
-    const before = stored(id);
+    const before = await stored(id);
     const res = await submit(
       pothole({
         customer_id: who[named].id,
@@ -268,7 +269,7 @@ describe('POST /api/uploadrequest with issue_id changes a request for its owner 
       account ? who[account].id : undefined,
     );
     expect(res.statusCode).toBe(status);
-    expect(stored(id)).toEqual(before);
+    expect(await stored(id)).toEqual(before);
   });
 
   it('refuses a request that does not exist with 404', async () => {

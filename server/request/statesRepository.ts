@@ -1,11 +1,10 @@
 // The states a request's address may name.
-import type { DB } from '../db';
+import type { Queries } from '../sql/database';
 
-export function createStatesRepository(db: DB) {
-  const all = db.prepare<[], { item_id: string }>('SELECT item_id FROM states ORDER BY item_id');
+export function createStatesRepository(q: Queries) {
   return {
     /** Every state's code, in the shape the app's state list reads. */
-    all: () => all.all(),
+    all: () => q.all<{ item_id: string }>('SELECT item_id FROM states ORDER BY item_id'),
   };
 }
 

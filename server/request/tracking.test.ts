@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../seed/customers';
+import type { SqlValue } from '../sql/database';
 import { endedSession, logIn, testApp } from '../testing';
+import { value, values } from './queryValues';
 import { createTrackingService, NEARBY_KM } from './trackingService';
 
 let app: FastifyInstance;
@@ -50,20 +52,15 @@ async function listAll(params: Record<string, string | number>): Promise<Row[]> 
   }
 }
 
-const customerId = (n: number) =>
-  app.db
-    .prepare('SELECT customer_id FROM customers WHERE email_key = ?')
-    .pluck()
-    .get(DEMO_CUSTOMERS[n].customer_email.toLowerCase()) as number;
+const customerId = async (n: number) =>
+  (await value(app.sql, 'SELECT customer_id FROM customers WHERE email_key = ?', [
+    DEMO_CUSTOMERS[n].customer_email.toLowerCase(),
+  ])) as number;
 
 /** A fresh login of a demo customer: their id and session token. */
 const session = (n: number) => logIn(app, DEMO_CUSTOMERS[n].customer_email);
 
-const count = (sql: string, ...args: unknown[]) =>
-  app.db
-    .prepare(sql)
-    .pluck()
-    .get(...args) as number;
+const count = async (sql: string, ...args: SqlValue[]) => Number(await value(app.sql, sql, args));
 
 /** A new request as the app sends it; answers its id. */
 async function submit(fields: Record<string, string>, customerid?: string): Promise<number> {
@@ -95,33 +92,35 @@ function km(aLat: number, aLng: number, bLat: number, bLng: number): number {
 }
 
 describe('the seeded requests', () => {
-  it('are a few hundred, open and closed, with and without photos, places and addresses, some by the demo accounts', () => {
-    expect(count('SELECT count(*) FROM service_requests')).toBeGreaterThanOrEqual(250);
-    const closed = count(
+  it('are a few hundred, open and closed, with and without photos, places and addresses, some by the demo accounts', async () => {
+    expect(await count('SELECT count(*) FROM service_requests')).toBeGreaterThanOrEqual(250);
+    const closed = await count(
       'SELECT count(*) FROM service_requests r JOIN request_statuses s USING (status_id) WHERE s.is_closed = 1',
     );
     expect(closed).toBeGreaterThan(50);
-    expect(count('SELECT count(DISTINCT issue_id) FROM request_attachments')).toBeGreaterThan(50);
+    expect(await count('SELECT count(DISTINCT issue_id) FROM request_attachments')).toBeGreaterThan(50);
     for (const where of [
       "latitude IS NOT NULL AND sr_address_one <> ''",
       "latitude IS NULL AND sr_address_one <> ''",
       "latitude IS NOT NULL AND sr_address_one = ''",
       "latitude IS NULL AND sr_address_one = ''",
     ])
-      expect(count(`SELECT count(*) FROM service_requests WHERE ${where}`), where).toBeGreaterThan(5);
+      expect(await count(`SELECT count(*) FROM service_requests WHERE ${where}`), where).toBeGreaterThan(5);
     for (const n of DEMO_CUSTOMERS.keys())
       expect(
-        count('SELECT count(*) FROM service_requests WHERE customer_id = ?', customerId(n)),
+        await count('SELECT count(*) FROM service_requests WHERE customer_id = ?', await customerId(n)),
       ).toBeGreaterThan(10);
     // every town has requests
-    expect(count('SELECT count(DISTINCT sr_city) FROM service_requests WHERE sr_city <> ?', '')).toBe(3);
+    expect(await count('SELECT count(DISTINCT sr_city) FROM service_requests WHERE sr_city <> ?', '')).toBe(
+      3,
+    );
   });
 });
 
 describe('GET /api/mobileservicerequests', () => {
   it('writes every record as the service built it: no field dropped, none changed', async () => {
     // Anonymous requests, requests without a place or a photo and closed ones all among them.
-    const built = createTrackingService(app.db, app.settings).list({ page_size: '100' });
+    const built = await createTrackingService(app.sql, app.settings).list({ page_size: '100' });
     if (!built.ok) throw new Error(built.message);
     const rows = await list({ page_size: 100 });
     expect(rows).toEqual(JSON.parse(JSON.stringify(built.value)));
@@ -137,7 +136,7 @@ describe('GET /api/mobileservicerequests', () => {
     expect(second).toHaveLength(25);
     expect([...first, ...second].map((r) => r.issue_id)).toEqual(both.map((r) => r.issue_id));
     // the last page is short, and past the end there is nothing
-    const total = count('SELECT count(*) FROM service_requests');
+    const total = await count('SELECT count(*) FROM service_requests');
     expect(await list({ start_page: total - 2, page_size: 25 })).toHaveLength(3);
     expect(await list({ start_page: total + 1, page_size: 25 })).toEqual([]);
   });
@@ -145,10 +144,10 @@ describe('GET /api/mobileservicerequests', () => {
   it('answers 25 rows when no page is named, newest first', async () => {
     const rows = await list({});
     expect(rows).toHaveLength(25);
-    const newest = app.db
-      .prepare('SELECT issue_id FROM service_requests ORDER BY created_at DESC, issue_id DESC LIMIT 25')
-      .pluck()
-      .all();
+    const newest = await values(
+      app.sql,
+      'SELECT issue_id FROM service_requests ORDER BY created_at DESC, issue_id DESC LIMIT 25',
+    );
     expect(rows.map((r) => r.issue_id)).toEqual(newest);
     // a new report comes first, before the seeded ones whatever their ids
     const id = await submit({});
@@ -156,10 +155,10 @@ describe('GET /api/mobileservicerequests', () => {
   });
 
   it("answers one customer's own requests, or everyone's", async () => {
-    const priya = customerId(1);
+    const priya = await customerId(1);
     const own = await listAll({ customer_id: priya });
     expect(own.length).toBe(
-      count('SELECT count(*) FROM service_requests WHERE customer_id = ? AND is_anonymous = 0', priya),
+      await count('SELECT count(*) FROM service_requests WHERE customer_id = ? AND is_anonymous = 0', priya),
     );
     expect(own.every((r) => r.customer_id === priya)).toBe(true);
     const everyone = await list({ page_size: 100 });
@@ -167,7 +166,7 @@ describe('GET /api/mobileservicerequests', () => {
   });
 
   it('names nobody for an anonymous request, not even its sender in their own list', async () => {
-    const alex = customerId(0);
+    const alex = await customerId(0);
     const id = await submit({ customer_id: String(alex), customer_email: 'alex@x.test', is_anonymous: '1' });
     const newest = await list({ page_size: 5 });
     expect(newest.find((r) => r.issue_id === id)?.customer_id).toBe(0);
@@ -188,7 +187,7 @@ describe('GET /api/mobileservicerequests', () => {
   ])('answers %s, or all', async (_, type) => {
     const rows = await listAll({ service_request_type_id: type });
     expect(rows.length).toBe(
-      count('SELECT count(*) FROM service_requests WHERE service_request_type_id = ?', type),
+      await count('SELECT count(*) FROM service_requests WHERE service_request_type_id = ?', type),
     );
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.every((r) => r.service_request_type_id === type)).toBe(true);
@@ -201,11 +200,9 @@ describe('GET /api/mobileservicerequests', () => {
     expect(rows.length).toBeGreaterThan(10);
     expect(distances.every((d) => d <= NEARBY_KM + 0.05)).toBe(true);
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
-    const placed = app.db
-      .prepare<[], { issue_id: number; latitude: number; longitude: number }>(
-        'SELECT issue_id, latitude, longitude FROM service_requests WHERE latitude IS NOT NULL',
-      )
-      .all();
+    const placed = await app.sql.all<{ issue_id: number; latitude: number; longitude: number }>(
+      'SELECT issue_id, latitude, longitude FROM service_requests WHERE latitude IS NOT NULL',
+    );
     const inside = placed.filter((p) => km(lat, lng, p.latitude, p.longitude) < NEARBY_KM - 0.05);
     const outside = placed.filter((p) => km(lat, lng, p.latitude, p.longitude) > NEARBY_KM + 0.05);
     const ids = new Set(rows.map((r) => r.issue_id));
@@ -351,9 +348,9 @@ describe('GET /api/mobileservicerequest', () => {
   });
 
   it("names the first photo's portal address under the host the app reached", async () => {
-    const id = count('SELECT min(issue_id) FROM request_attachments');
+    const id = await count('SELECT min(issue_id) FROM request_attachments');
     const d = (await get(`/prod/api/mobileservicerequest?authkey=${key}&id=${id}`)).json();
-    const first = count('SELECT min(uploaded_file_id) FROM request_attachments WHERE issue_id = ?', id);
+    const first = await count('SELECT min(uploaded_file_id) FROM request_attachments WHERE issue_id = ?', id);
     expect(d.picture_uploaded_file_id).toBe(first);
     expect(d.imagePreviewURL).toBe(`http://${HOST}/portal/OSTERVALE/_cs/ViewImage.aspx?img=${first}`);
   });
@@ -361,13 +358,15 @@ describe('GET /api/mobileservicerequest', () => {
 
 describe('GET /api/MobileServiceRequestAttachments', () => {
   it("lists the request's photos, each served at its address, small copy included", async () => {
-    const id = count(
+    const id = await count(
       'SELECT issue_id FROM request_attachments GROUP BY issue_id HAVING count(*) > 1 ORDER BY issue_id LIMIT 1',
     );
     const res = await get(`/prod/api/MobileServiceRequestAttachments?authkey=${key}&issueId=${id}`);
     expect(res.statusCode).toBe(200);
     const photos = res.json() as Array<{ imagePreviewURL: string }>;
-    expect(photos.length).toBe(count('SELECT count(*) FROM request_attachments WHERE issue_id = ?', id));
+    expect(photos.length).toBe(
+      await count('SELECT count(*) FROM request_attachments WHERE issue_id = ?', id),
+    );
     for (const p of photos) {
       const url = new URL(`${p.imagePreviewURL}&is_thumb=1`);
       expect(url.host).toBe(HOST);
@@ -393,8 +392,8 @@ describe('GET /api/UploadRequestFollow and /api/UploadRequestWantFixed', () => {
     const c = await session(n);
     return interest(path, request, c.id, `&session_token=${c.token}`);
   };
-  const rows = (id: number, kind: string) =>
-    count('SELECT count(*) FROM request_interests WHERE issue_id = ? AND kind = ?', id, kind);
+  const rows = async (id: number, kind: string) =>
+    await count('SELECT count(*) FROM request_interests WHERE issue_id = ? AND kind = ?', id, kind);
 
   it.each([
     ['UploadRequestFollow', 'follow'],
@@ -407,16 +406,16 @@ describe('GET /api/UploadRequestFollow and /api/UploadRequestWantFixed', () => {
     expect(again.statusCode).toBe(200);
     expect(once.json()).toMatchObject({ success: 'true' });
     expect(again.json().message).not.toBe(once.json().message);
-    expect(rows(id, kind)).toBe(1);
+    expect(await rows(id, kind)).toBe(1);
     await asCustomer(path, id, 1);
-    expect(rows(id, kind)).toBe(2);
+    expect(await rows(id, kind)).toBe(2);
   });
 
   it('keeps following and wanting fixed apart', async () => {
     const id = await submit({});
     await asCustomer('UploadRequestFollow', id, 2);
-    expect(rows(id, 'follow')).toBe(1);
-    expect(rows(id, 'want_fixed')).toBe(0);
+    expect(await rows(id, 'follow')).toBe(1);
+    expect(await rows(id, 'want_fixed')).toBe(0);
   });
 
   type Token = () => Promise<string>;
@@ -446,18 +445,18 @@ describe('GET /api/UploadRequestFollow and /api/UploadRequestWantFixed', () => {
     ['a customer id that is not a number', 'known', 'x', own, 400],
   ])('refuses %s, and records nothing', async (_, request, customer, token, status) => {
     const id = await submit({});
-    const before = count('SELECT count(*) FROM request_interests');
+    const before = await count('SELECT count(*) FROM request_interests');
     for (const path of ['UploadRequestFollow', 'UploadRequestWantFixed']) {
       const res = await interest(
         path,
         request === 'known' ? id : request,
-        customer === 'alex' ? customerId(0) : customer,
+        customer === 'alex' ? await customerId(0) : customer,
         await token(),
       );
       expect(res.statusCode).toBe(status);
       expect(res.json()).toMatchObject({ success: 'false', message: expect.any(String) });
     }
-    expect(count('SELECT count(*) FROM request_interests')).toBe(before);
+    expect(await count('SELECT count(*) FROM request_interests')).toBe(before);
   });
 });
 

@@ -1,7 +1,8 @@
 // Reading requests back: the lists (everyone's or one customer's, one type or all, near a place), one
 // request with its status and photos, and the residents who follow it or want it fixed.
-import type { DB } from '../db';
+
 import { firstReach, nextReach } from '../lib/reach';
+import { dialect, type Queries, type SqlValue } from '../sql/database';
 import type { RequestAddress } from './serviceRequestsRepository';
 
 /** A request as the lists and the details read it, with its type, status and first photo. */
@@ -121,76 +122,110 @@ function reachOf(centre: { latitude: number; longitude: number }, km: number): R
   };
 }
 
-export function createTrackingRepository(db: DB) {
+/** A statement written with `:name` parameters, as `?` ones with the names in their order. */
+function named(sql: string): (params: Record<string, SqlValue>) => [string, SqlValue[]] {
+  const names: string[] = [];
+  const text = sql.replace(/(?<!:):([a-z]+)\b/g, (_, name: string) => {
+    names.push(name);
+    return '?';
+  });
+  return (params) => [
+    text,
+    names.map((n) => {
+      if (!(n in params)) throw new Error(`the statement's parameter :${n} has no value`);
+      return params[n];
+    }),
+  ];
+}
+
+export function createTrackingRepository(q: Queries) {
+  const all = async (statement: ReturnType<typeof named>, params: Record<string, SqlValue>) =>
+    q.all<Record<string, number>>(...statement(params));
+  const ids = async (statement: ReturnType<typeof named>, params: Record<string, SqlValue>) =>
+    (await all(statement, params)).map((r) => r.issue_id);
+  const countOf = async (statement: ReturnType<typeof named>, params: Record<string, SqlValue>) =>
+    Number((await all(statement, params))[0]?.n ?? 0);
+
   // Each filter has its own statement, so that each reads its rows in the order of an index and stops
   // after the page: everyone's requests by date, one type's by type and date, one owner's by owner and
   // date. The ids of a page are read from the index alone; only the page's rows are read in full.
-  const byIds = db.prepare<[string], TrackedRequestRow>(
-    `${SELECT} WHERE r.issue_id IN (SELECT value FROM json_each(?))`,
-  );
+  const byIds = dialect(q, {
+    sqlite: `${SELECT} WHERE r.issue_id IN (SELECT value FROM json_each(?))`,
+    postgres: `${SELECT} WHERE r.issue_id IN (SELECT CAST(value AS bigint) FROM jsonb_array_elements_text(CAST(? AS jsonb)))`,
+  });
   const pageIds = (where: string, order: string) =>
-    db
-      .prepare<Record<string, number>, number>(
-        `SELECT issue_id FROM service_requests ${where} ORDER BY ${order} LIMIT :limit OFFSET :offset`,
-      )
-      .pluck();
+    named(`SELECT issue_id FROM service_requests ${where} ORDER BY ${order} LIMIT :limit OFFSET :offset`);
   const everyone = { newest: pageIds('', NEWEST), oldest: pageIds('', OLDEST) };
   const typeWhere = 'WHERE service_request_type_id = :type';
   const ofType = { newest: pageIds(typeWhere, NEWEST), oldest: pageIds(typeWhere, OLDEST) };
   const ownerWhere = 'WHERE customer_id = :customer AND is_anonymous = 0';
   const ofOwner = pageIds(ownerWhere, NEWEST);
   const ofOwnerAndType = pageIds(`${ownerWhere} AND service_request_type_id = :type`, NEWEST);
-  const total = db.prepare<[], number>('SELECT COALESCE(SUM(n), 0) FROM request_type_counts').pluck();
-  const totalOfType = db
-    .prepare<[number], number>(
-      'SELECT COALESCE(SUM(n), 0) FROM request_type_counts WHERE service_request_type_id = ?',
-    )
-    .pluck();
+  const total = named('SELECT COALESCE(SUM(n), 0) AS n FROM request_type_counts');
+  const totalOfType = named(
+    'SELECT COALESCE(SUM(n), 0) AS n FROM request_type_counts WHERE service_request_type_id = :type',
+  );
   // Nearby: the requests of a box read from the place index, then the exact circle, nearest first.
   const inCircle = `(${DISTANCE}) <= :reach`;
-  // The place index leads (a cross join keeps that order), and each row of its box is read once.
+  const nearest = `ORDER BY ${DISTANCE}, r.${NEWEST.replace(', ', ', r.')} LIMIT :limit`;
+  // SQLite: the place index leads (a cross join keeps that order), and each row of its box is read once.
   // Rows outside the circle by the index's own bounds are left before their rows are read.
   const inBox = `p.north >= :south AND p.south <= :north AND p.east >= :west AND p.west <= :east
          AND ${INDEX_DISTANCE} <= :outer`;
   const nearIds = (place: string, typeFilter: string) =>
-    db
-      .prepare<Record<string, number>, number>(
-        `SELECT r.issue_id FROM ${place} p CROSS JOIN service_requests r ON r.issue_id = p.issue_id
+    named(
+      `SELECT r.issue_id FROM ${place} p CROSS JOIN service_requests r ON r.issue_id = p.issue_id
        WHERE ${inBox} ${typeFilter} AND ${inCircle}
-       ORDER BY ${DISTANCE}, r.${NEWEST.replace(', ', ', r.')} LIMIT :limit`,
-      )
-      .pluck();
+       ${nearest}`,
+    );
   // How many requests lie within a circle by the index's bounds alone (up to :limit): reading no
   // request, it is cheap enough to size the circle before the requests are read.
   const countIds = (place: string, typeFilter: string) =>
-    db
-      .prepare<Record<string, number>, number>(
-        `SELECT COUNT(*) FROM (SELECT 1 FROM ${place} p
+    named(
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${place} p
          WHERE p.north >= :south AND p.south <= :north AND p.east >= :west AND p.west <= :east
            ${typeFilter} AND ${INDEX_DISTANCE} <= :reach LIMIT :limit)`,
-      )
-      .pluck();
+    );
   const byType = 'AND p.type_high >= :type AND p.type_low <= :type';
-  const near = { rows: nearIds('service_requests_place', ''), count: countIds('service_requests_place', '') };
-  const nearOfType = {
-    rows: nearIds('service_requests_place_by_type', `${byType} AND r.service_request_type_id = :type`),
-    count: countIds('service_requests_place_by_type', byType),
-  };
-  // One owner files few requests: their own list is read through the owner's index and measured.
-  const nearOfOwner = db
-    .prepare<Record<string, number | null>, number>(
-      `SELECT r.issue_id FROM service_requests r
-     WHERE r.customer_id = :customer AND r.is_anonymous = 0 AND (:type IS NULL OR r.service_request_type_id = :type)
+  // PostgreSQL: the GiST index of the requests' points (with the type beside the point for one type's
+  // list) reads the box, and the exact circle is tested on the same rows.
+  const pgBox = 'point(r.longitude, r.latitude) <@ box(point(:west, :south), point(:east, :north))';
+  const pgType = 'AND r.service_request_type_id = :type';
+  const pgNear = (typeFilter: string) => ({
+    rows: named(
+      `SELECT r.issue_id FROM service_requests r WHERE ${pgBox} ${typeFilter} AND ${inCircle} ${nearest}`,
+    ),
+    count: named(
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM service_requests r
+         WHERE ${pgBox} ${typeFilter} AND ${inCircle} LIMIT :limit) x`,
+    ),
+  });
+  const postgres = q.engine === 'postgres';
+  const near = postgres
+    ? pgNear('')
+    : { rows: nearIds('service_requests_place', ''), count: countIds('service_requests_place', '') };
+  const nearOfType = postgres
+    ? pgNear(pgType)
+    : {
+        rows: nearIds('service_requests_place_by_type', `${byType} AND r.service_request_type_id = :type`),
+        count: countIds('service_requests_place_by_type', byType),
+      };
+  // One owner files few requests: their own list is read through the owner's index and measured. A type
+  // that is not asked for is a parameter with no type of its own, which PostgreSQL must be told.
+  const nearOfOwner = named(
+    `SELECT r.issue_id FROM service_requests r
+     WHERE r.customer_id = :customer AND r.is_anonymous = 0
+       AND (CAST(:type AS BIGINT) IS NULL OR r.service_request_type_id = :type)
        AND r.latitude BETWEEN :south AND :north AND r.longitude BETWEEN :west AND :east AND ${inCircle}
-     ORDER BY ${DISTANCE}, r.${NEWEST.replace(', ', ', r.')} LIMIT :limit OFFSET :offset`,
-    )
-    .pluck();
+     ${nearest} OFFSET :offset`,
+  );
 
-  /** The rows of the ids, in the ids' order. */
-  function rowsOf(ids: number[]): TrackedRequestRow[] {
-    if (ids.length === 0) return [];
-    const byId = new Map(byIds.all(JSON.stringify(ids)).map((r) => [r.issue_id, r]));
-    return ids.flatMap((id) => byId.get(id) ?? []);
+  /** The rows of the ids, in the ids' order; a row gone meanwhile is left out. */
+  async function rowsOf(issueIds: number[]): Promise<TrackedRequestRow[]> {
+    if (issueIds.length === 0) return [];
+    const rows = await q.all<TrackedRequestRow>(byIds, [JSON.stringify(issueIds)]);
+    const byId = new Map(rows.map((r) => [r.issue_id, r]));
+    return issueIds.flatMap((id) => byId.get(id) ?? []);
   }
 
   /**
@@ -198,20 +233,19 @@ export function createTrackingRepository(db: DB) {
    * without reading; a page in the older half is read from the oldest end, so no page walks more
    * than half the index.
    */
-  function datedPage(
-    statements: {
-      newest: { all(p: Record<string, number>): number[] };
-      oldest: { all(p: Record<string, number>): number[] };
-    },
+  async function datedPage(
+    statements: { newest: ReturnType<typeof named>; oldest: ReturnType<typeof named> },
     params: Record<string, number>,
     count: number,
     offset: number,
     limit: number,
-  ): number[] {
+  ): Promise<number[]> {
     if (offset >= count) return [];
-    if (offset <= count / 2) return statements.newest.all({ ...params, limit, offset });
+    if (offset <= count / 2) return ids(statements.newest, { ...params, limit, offset });
     const shown = Math.min(limit, count - offset);
-    return statements.oldest.all({ ...params, limit: shown, offset: count - offset - shown }).reverse();
+    return (
+      await ids(statements.oldest, { ...params, limit: shown, offset: count - offset - shown })
+    ).reverse();
   }
 
   /**
@@ -221,42 +255,42 @@ export function createTrackingRepository(db: DB) {
    * and only its rows are read. Only the nearest `NEARBY_MOST` are listed: a page further out would
    * read and sort a whole town's requests while the server waits.
    */
-  function nearestIds(
+  async function nearestIds(
     circle: Circle,
     typeId: number | null,
     count: number,
     offset: number,
     limit: number,
-  ): number[] {
+  ): Promise<number[]> {
     const wanted = Math.min(offset + limit, NEARBY_MOST);
     if (offset >= Math.min(count, NEARBY_MOST)) return [];
     const statements = typeId === null ? near : nearOfType;
     const type = typeId ?? 0;
-    const holds = (km: number) => statements.count.get({ ...reachOf(circle, km), type, limit: wanted }) ?? 0;
+    const holds = (km: number) => countOf(statements.count, { ...reachOf(circle, km), type, limit: wanted });
     const errorKm = PLACE_ERROR * KM_PER_DEGREE;
     let low = 0;
     let km = firstReach(circle.km, wanted, count);
-    let found = holds(km);
+    let found = await holds(km);
     while (found < wanted && km < circle.km) {
       low = km;
       km = nextReach(km, found, wanted, circle.km);
-      found = holds(km);
+      found = await holds(km);
     }
     // Between a circle that holds too few and one that holds enough: a few halvings.
     for (let step = 0; found >= wanted && step < 6 && km - low > km * 0.05; step++) {
       const middle = (low + km) / 2;
-      if (holds(middle) >= wanted) km = middle;
+      if ((await holds(middle)) >= wanted) km = middle;
       else low = middle;
     }
     const reach = Math.min(circle.km, km + errorKm);
-    return statements.rows.all({ ...reachOf(circle, reach), type, limit: wanted }).slice(offset);
+    return (await ids(statements.rows, { ...reachOf(circle, reach), type, limit: wanted })).slice(offset);
   }
 
-  function listIds(q: ListQuery): number[] {
-    const { customerId, typeId, near: circle, offset, limit } = q;
+  async function listIds(l: ListQuery): Promise<number[]> {
+    const { customerId, typeId, near: circle, offset, limit } = l;
     if (customerId !== null) {
       if (circle)
-        return nearOfOwner.all({
+        return ids(nearOfOwner, {
           ...reachOf(circle, circle.km),
           customer: customerId,
           type: typeId,
@@ -264,52 +298,61 @@ export function createTrackingRepository(db: DB) {
           offset,
         });
       return typeId === null
-        ? ofOwner.all({ customer: customerId, limit, offset })
-        : ofOwnerAndType.all({ customer: customerId, type: typeId, limit, offset });
+        ? ids(ofOwner, { customer: customerId, limit, offset })
+        : ids(ofOwnerAndType, { customer: customerId, type: typeId, limit, offset });
     }
-    const count = typeId === null ? (total.get() ?? 0) : (totalOfType.get(typeId) ?? 0);
-    if (circle) return nearestIds(circle, typeId, count, offset, limit);
+    const n = typeId === null ? await countOf(total, {}) : await countOf(totalOfType, { type: typeId });
+    if (circle) return nearestIds(circle, typeId, n, offset, limit);
     return typeId === null
-      ? datedPage(everyone, {}, count, offset, limit)
-      : datedPage(ofType, { type: typeId }, count, offset, limit);
+      ? datedPage(everyone, {}, n, offset, limit)
+      : datedPage(ofType, { type: typeId }, n, offset, limit);
   }
 
-  const one = db.prepare<[number], TrackedRequestRow>(`${SELECT} WHERE r.issue_id = ?`);
-  const photoIds = db.prepare<[number], number>(
-    'SELECT uploaded_file_id FROM request_attachments WHERE issue_id = ? ORDER BY uploaded_file_id',
-  );
-  const answers = db.prepare<[number], { service_request_field_id: number; value: string }>(
-    `SELECT service_request_field_id, value FROM service_request_values WHERE issue_id = ?
-     ORDER BY service_request_field_id`,
-  );
-  const history = db.prepare<[number], PublicHistoryRow>(
-    `SELECT h.changed_at, s.status_desc, s.is_closed, h.public_note, h.fix_photo_id
-     FROM request_history h JOIN request_statuses s ON s.status_id = h.to_status_id
-     WHERE h.issue_id = ? ORDER BY h.history_id`,
-  );
-  const addInterest = db.prepare(
-    `INSERT INTO request_interests (issue_id, customer_id, kind, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT DO NOTHING`,
-  );
-
   return {
-    /** One page of a list; its ids and rows are read in one transaction, so they agree. */
-    list: (q: ListQuery): TrackedRequestRow[] =>
-      db.transaction(() => {
-        if (!q.openOnly) return rowsOf(listIds(q));
-        // Only asked of a small circle (a new report's neighbours): its nearest rows, the closed left out.
-        const all = rowsOf(listIds({ ...q, offset: 0, limit: NEARBY_MOST }));
-        return all.filter((r) => r.is_closed === 0).slice(q.offset, q.offset + q.limit);
-      })(),
-    find: (issueId: number) => one.get(issueId),
-    photoIdsOf: (issueId: number) => photoIds.pluck().all(issueId),
-    answersOf: (issueId: number) => answers.all(issueId),
+    /** One page of a list. */
+    async list(l: ListQuery): Promise<TrackedRequestRow[]> {
+      if (!l.openOnly) return rowsOf(await listIds(l));
+      // Only asked of a small circle (a new report's neighbours): its nearest rows, the closed left out.
+      const rows = await rowsOf(await listIds({ ...l, offset: 0, limit: NEARBY_MOST }));
+      return rows.filter((r) => r.is_closed === 0).slice(l.offset, l.offset + l.limit);
+    },
+    find: (issueId: number) => q.get<TrackedRequestRow>(`${SELECT} WHERE r.issue_id = ?`, [issueId]),
+    photoIdsOf: async (issueId: number): Promise<number[]> =>
+      (
+        await q.all<{ uploaded_file_id: number }>(
+          'SELECT uploaded_file_id FROM request_attachments WHERE issue_id = ? ORDER BY uploaded_file_id',
+          [issueId],
+        )
+      ).map((r) => r.uploaded_file_id),
+    answersOf: (issueId: number) =>
+      q.all<{ service_request_field_id: number; value: string }>(
+        `SELECT service_request_field_id, value FROM service_request_values WHERE issue_id = ?
+         ORDER BY service_request_field_id`,
+        [issueId],
+      ),
     /** The request's changes, oldest first. */
-    historyOf: (issueId: number) => history.all(issueId),
+    historyOf: (issueId: number) =>
+      q.all<PublicHistoryRow>(
+        `SELECT h.changed_at, s.status_desc, s.is_closed, h.public_note, h.fix_photo_id
+         FROM request_history h JOIN request_statuses s ON s.status_id = h.to_status_id
+         WHERE h.issue_id = ? ORDER BY h.history_id`,
+        [issueId],
+      ),
 
     /** Records the customer's interest once; tells whether it is new. */
-    addInterest: (issueId: number, customerId: number, kind: InterestKind, now = new Date().toISOString()) =>
-      addInterest.run(issueId, customerId, kind, now).changes > 0,
+    addInterest: async (
+      issueId: number,
+      customerId: number,
+      kind: InterestKind,
+      now = new Date().toISOString(),
+    ): Promise<boolean> =>
+      (
+        await q.run(
+          `INSERT INTO request_interests (issue_id, customer_id, kind, created_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT DO NOTHING`,
+          [issueId, customerId, kind, now],
+        )
+      ).changes > 0,
   };
 }
 

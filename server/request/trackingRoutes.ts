@@ -56,7 +56,7 @@ export function portalBase(request: FastifyRequest, clientCode: string): string 
 export async function trackingRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const auth = requireAuthKey(app.settings.authKey);
-  const service = createTrackingService(app.db, app.settings);
+  const service = createTrackingService(app.sql, app.settings);
   // Each answer names photos under the address its own request came to.
   const photoUrl = (request: FastifyRequest) => {
     const base = portalBase(request, app.settings.clientCode);
@@ -66,13 +66,13 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
   r.get(
     '/api/mobileservicerequests',
     { schema: { querystring: ListQuery, response: { 200: ListAnswer } }, preValidation: auth },
-    async (request, reply) => answer(reply, service.list(request.query)),
+    async (request, reply) => answer(reply, await service.list(request.query)),
   );
 
   r.get(
     '/api/NearbyOpenRequests',
     { schema: { querystring: nearbyOpenQuery }, preValidation: auth },
-    async (request, reply) => answer(reply, service.alreadyReported(request.query)),
+    async (request, reply) => answer(reply, await service.alreadyReported(request.query)),
   );
 
   r.get(
@@ -80,20 +80,21 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
     // `is_favorite` is the asking customer's own.
     { schema: { querystring: detailQuery }, preValidation: auth, config: { private: true } },
     async (request, reply) =>
-      answer(reply, service.detail(request.query.id, request.query, photoUrl(request))),
+      answer(reply, await service.detail(request.query.id, request.query, photoUrl(request))),
   );
 
   r.get(
     '/api/MobileServiceRequestAttachments',
     { schema: { querystring: attachmentsQuery }, preValidation: auth },
-    async (request, reply) => answer(reply, service.attachments(request.query.issueId, photoUrl(request))),
+    async (request, reply) =>
+      answer(reply, await service.attachments(request.query.issueId, photoUrl(request))),
   );
 
   r.get(
     '/api/UploadRequestFollow',
     { schema: { querystring: interestQuery }, preValidation: auth, config: { rateLimit: 'writes' } },
     async (request, reply) => {
-      const outcome = service.interest('follow', request.query);
+      const outcome = await service.interest('follow', request.query);
       if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
       return { success: 'true', message: outcome.value.message };
     },
@@ -103,7 +104,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
     '/api/UploadRequestWantFixed',
     { schema: { querystring: interestQuery }, preValidation: auth, config: { rateLimit: 'writes' } },
     async (request, reply) => {
-      const outcome = service.interest('want_fixed', request.query);
+      const outcome = await service.interest('want_fixed', request.query);
       if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
       return { success: 'true', message: outcome.value.message };
     },

@@ -1,7 +1,8 @@
 // The rules of following requests: what a list asks for, what a request shows of itself, and who may
 // follow it or ask for it to be fixed.
-import type { DB } from '../db';
+
 import { localDateTime } from '../notifications/notificationService';
+import type { Queries } from '../sql/database';
 import { hasSession } from './customerService';
 import { type CustomersRepositoryOptions, createCustomersRepository } from './customersRepository';
 import { createFavoritesRepository } from './favoritesRepository';
@@ -124,10 +125,10 @@ function listRecord(r: TrackedRequestRow): ListRecord {
 /** The address of a photo in the client portal, without the small-copy parameter. */
 export type PhotoUrl = (uploadedFileId: number) => string;
 
-export function createTrackingService(db: DB, options: CustomersRepositoryOptions) {
-  const repo = createTrackingRepository(db);
-  const customers = createCustomersRepository(db, options);
-  const favorites = createFavoritesRepository(db);
+export function createTrackingService(q: Queries, options: CustomersRepositoryOptions) {
+  const repo = createTrackingRepository(q);
+  const customers = createCustomersRepository(q, options);
+  const favorites = createFavoritesRepository(q);
 
   function requestId(text: string | undefined, name: string): Outcome<number> {
     const id = whole(text);
@@ -135,7 +136,7 @@ export function createTrackingService(db: DB, options: CustomersRepositoryOption
     return { ok: true, value: id };
   }
 
-  function list(p: ListParams): Outcome<ListRecord[]> {
+  async function list(p: ListParams): Promise<Outcome<ListRecord[]>> {
     const customer = whole(p.customer_id ?? '-1');
     if (customer === undefined)
       return refuse(400, 'customer_id must be a customer number, or -1 for everyone.');
@@ -150,7 +151,7 @@ export function createTrackingService(db: DB, options: CustomersRepositoryOption
       return refuse(400, `page_size must be a number from 1 to ${MAX_PAGE_SIZE}.`);
     const near = nearbyCircle(p);
     if (typeof near === 'string') return refuse(400, near);
-    const rows = repo.list({
+    const rows = await repo.list({
       customerId: customer > 0 ? customer : null,
       typeId: type > 0 ? type : null,
       near,
@@ -161,14 +162,14 @@ export function createTrackingService(db: DB, options: CustomersRepositoryOption
   }
 
   /** The open requests of a type within 100 m of a place, nearest first: a new report may be one of them. */
-  function alreadyReported(p: ListParams): Outcome<ListRecord[]> {
+  async function alreadyReported(p: ListParams): Promise<Outcome<ListRecord[]>> {
     const type = whole(p.service_request_type_id);
     if (type === undefined || type < 1)
       return refuse(400, 'service_request_type_id must name a request type by its number.');
     const near = nearbyCircle(p);
     if (typeof near === 'string') return refuse(400, near);
     if (near === null) return refuse(400, 'Send the latitude and longitude of the new report.');
-    const rows = repo.list({
+    const rows = await repo.list({
       customerId: null,
       typeId: type,
       near: { ...near, km: ALREADY_REPORTED_KM },
@@ -179,18 +180,18 @@ export function createTrackingService(db: DB, options: CustomersRepositoryOption
     return { ok: true, value: rows.map(listRecord) };
   }
 
-  function detail(
+  async function detail(
     id: string,
     viewerOf: { customerid?: string; session_token?: string },
     photoUrl: PhotoUrl,
-  ): Outcome<DetailRecord> {
+  ): Promise<Outcome<DetailRecord>> {
     const issue = requestId(id, 'id');
     if (!issue.ok) return issue;
     // Sent only while somebody is logged in; an unknown customer, or one without their live session,
     // simply keeps no favorites, so nobody learns another resident's.
     const viewer = whole(viewerOf.customerid ?? '-1');
     if (viewer === undefined) return refuse(400, 'customerid must be a customer number.');
-    const row = repo.find(issue.value);
+    const row = await repo.find(issue.value);
     if (!row) return refuse(404, `There is no request ${issue.value}.`);
     const base = listRecord(row);
     const record: DetailRecord = {
@@ -198,10 +199,10 @@ export function createTrackingService(db: DB, options: CustomersRepositoryOption
       full_address: base.full_address === '' ? null : base.full_address,
       request_summary: row.request_summary,
       is_favorite:
-        hasSession(customers, viewer, viewerOf.session_token) &&
-        favorites.isFavorite(viewer, REQUEST_ITEM, row.issue_id),
+        (await hasSession(customers, viewer, viewerOf.session_token)) &&
+        (await favorites.isFavorite(viewer, REQUEST_ITEM, row.issue_id)),
       imagePreviewURL: row.picture_uploaded_file_id > 0 ? photoUrl(row.picture_uploaded_file_id) : '',
-      request_history: repo.historyOf(row.issue_id).map((h) => ({
+      request_history: (await repo.historyOf(row.issue_id)).map((h) => ({
         history_date: localDateTime(new Date(h.changed_at)),
         status_desc: h.status_desc,
         is_closed: h.is_closed,
@@ -209,23 +210,24 @@ export function createTrackingService(db: DB, options: CustomersRepositoryOption
         fix_photo_url: h.fix_photo_id ? photoUrl(h.fix_photo_id) : '',
       })),
     };
-    for (const a of repo.answersOf(row.issue_id))
+    for (const a of await repo.answersOf(row.issue_id))
       record[`requestData_cf_${a.service_request_field_id}`] = a.value;
     return { ok: true, value: record };
   }
 
-  function attachments(
+  async function attachments(
     issueId: string,
     photoUrl: PhotoUrl,
-  ): Outcome<Array<{ uploaded_file_id: number; imagePreviewURL: string }>> {
+  ): Promise<Outcome<Array<{ uploaded_file_id: number; imagePreviewURL: string }>>> {
     const issue = requestId(issueId, 'issueId');
     if (!issue.ok) return issue;
-    if (!repo.find(issue.value)) return refuse(404, `There is no request ${issue.value}.`);
+    if (!(await repo.find(issue.value))) return refuse(404, `There is no request ${issue.value}.`);
     return {
       ok: true,
-      value: repo
-        .photoIdsOf(issue.value)
-        .map((id) => ({ uploaded_file_id: id, imagePreviewURL: photoUrl(id) })),
+      value: (await repo.photoIdsOf(issue.value)).map((id) => ({
+        uploaded_file_id: id,
+        imagePreviewURL: photoUrl(id),
+      })),
     };
   }
 
@@ -241,18 +243,18 @@ export function createTrackingService(db: DB, options: CustomersRepositoryOption
    * Records that a customer follows a request, or wants it fixed, once, for the customer's own live
    * session only: a customer id alone is visible to anyone in the request lists.
    */
-  function interest(
+  async function interest(
     kind: InterestKind,
     p: { service_request_id?: string; customer_id?: string; session_token?: string },
-  ): Outcome<{ message: string; recorded: boolean }> {
+  ): Promise<Outcome<{ message: string; recorded: boolean }>> {
     const issue = requestId(p.service_request_id, 'service_request_id');
     if (!issue.ok) return issue;
     const customer = whole(p.customer_id);
     if (customer === undefined) return refuse(400, 'customer_id must be a customer number.');
-    if (!hasSession(customers, customer, p.session_token))
+    if (!(await hasSession(customers, customer, p.session_token)))
       return refuse(401, 'The session has ended: log in again.');
-    if (!repo.find(issue.value)) return refuse(404, `There is no request ${issue.value}.`);
-    const recorded = repo.addInterest(issue.value, customer, kind);
+    if (!(await repo.find(issue.value))) return refuse(404, `There is no request ${issue.value}.`);
+    const recorded = await repo.addInterest(issue.value, customer, kind);
     return { ok: true, value: { message: MESSAGES[kind][recorded ? 0 : 1], recorded } };
   }
 

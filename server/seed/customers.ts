@@ -63,10 +63,10 @@ export const DEMO_CUSTOMERS: DemoCustomer[] = [
   },
 ];
 
-export function seedCustomers({ db, settings }: SeedContext): void {
-  const customers = createCustomersRepository(db, settings);
+export async function seedCustomers({ sql, settings }: SeedContext): Promise<void> {
+  const customers = createCustomersRepository(sql, settings);
   for (const c of DEMO_CUSTOMERS) {
-    customers.create(
+    await customers.create(
       {
         customer_email: c.customer_email,
         profile: { ...emptyProfile(), ...c.profile },

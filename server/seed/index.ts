@@ -38,12 +38,12 @@ interface SeedPart {
  */
 const PARTS: SeedPart[] = [
   { migration: '001_foundation.sql', seed: seedStates },
-  { migration: '002_geography.sql', seed: seedGeography, sqliteOnly: true },
-  { migration: '003_customers.sql', seed: seedCustomers, sqliteOnly: true },
-  { migration: '004_request_types.sql', seed: seedRequestTypes, sqliteOnly: true },
-  { migration: '006_requests.sql', seed: seedRequests, sqliteOnly: true },
+  { migration: '002_geography.sql', seed: seedGeography },
+  { migration: '003_customers.sql', seed: seedCustomers },
+  { migration: '004_request_types.sql', seed: seedRequestTypes },
+  { migration: '006_requests.sql', seed: seedRequests },
   { migration: '007_directory.sql', seed: seedDirectory, sqliteOnly: true },
-  { migration: '008_request_tracking.sql', seed: seedTrackedRequests, sqliteOnly: true },
+  { migration: '008_request_tracking.sql', seed: seedTrackedRequests },
   { migration: '009_notifications.sql', seed: seedNotifications, sqliteOnly: true },
   { migration: '010_directory_content.sql', seed: seedDirectoryContent, sqliteOnly: true },
   { migration: '011_answers.sql', seed: seedAnswers, sqliteOnly: true },

@@ -54,10 +54,11 @@ export const DEMO_MESSAGES: DemoMessage[] = [
   },
 ];
 
-export function seedNotifications({ db, settings }: SeedContext): void {
-  const customers = createCustomersRepository(db, settings);
+export async function seedNotifications({ db, sql, settings }: SeedContext): Promise<void> {
+  const customers = createCustomersRepository(sql, settings);
   const notifications = createNotificationsRepository(db);
-  const ids = DEMO_CUSTOMERS.map((c) => customers.findByEmail(c.customer_email)?.customer_id);
+  const ids: Array<number | undefined> = [];
+  for (const c of DEMO_CUSTOMERS) ids.push((await customers.findByEmail(c.customer_email))?.customer_id);
   for (const m of DEMO_MESSAGES) {
     const recipients = m.to.flatMap(([i, state]) => {
       const id = ids[i];

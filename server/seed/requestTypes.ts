@@ -453,29 +453,24 @@ export const POPULAR_REQUEST_TYPES: SeedRequestType[] = REQUEST_TYPES.filter(
 
 const bit = (v: boolean) => (v ? 1 : 0);
 
-export function seedRequestTypes({ db }: SeedContext): void {
-  const insCategory = db.prepare(
-    'INSERT INTO request_type_categories (category_id, category_description, sort_order) VALUES (?, ?, ?)',
-  );
-  const insType = db.prepare(
-    `INSERT INTO request_types (service_request_type_id, request_description, mobile_request_description,
+export async function seedRequestTypes({ sql }: SeedContext): Promise<void> {
+  const insCategory =
+    'INSERT INTO request_type_categories (category_id, category_description, sort_order) VALUES (?, ?, ?)';
+  const insType = `INSERT INTO request_types (service_request_type_id, request_description, mobile_request_description,
        confirm_msg_screen, confirm_msg_anonymous, portal_address_visible, mobile_location_tab_visible,
        allow_attachments, portal_address_required, allow_anonymous, enable_request_quick_form, category_id,
        sort_order, popular_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insField = db.prepare(
-    `INSERT INTO request_type_fields (service_request_field_id, service_request_type_id, sort_order, prompt,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  const insField = `INSERT INTO request_type_fields (service_request_field_id, service_request_type_id, sort_order, prompt,
        required, is_checkbox, is_checkbox_list, is_radio, select_from_list, select_list_items, parent_id,
        child_id, is_date, memo_field, is_address, is_html, is_hidden, default_value, regular_expression,
        regular_expression_error_msg)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   let typeOrder = 0;
-  REQUEST_TYPE_CATEGORIES.forEach((c, ci) => {
-    insCategory.run(c.category_id, c.category_description, ci + 1);
+  for (const [ci, c] of REQUEST_TYPE_CATEGORIES.entries()) {
+    await sql.run(insCategory, [c.category_id, c.category_description, ci + 1]);
     for (const t of c.types) {
-      insType.run(
+      await sql.run(insType, [
         t.service_request_type_id,
         t.request_description,
         t.mobile_request_description,
@@ -490,9 +485,9 @@ export function seedRequestTypes({ db }: SeedContext): void {
         c.category_id,
         ++typeOrder,
         t.popular ?? null,
-      );
-      t.fields.forEach((f, fi) => {
-        insField.run(
+      ]);
+      for (const [fi, f] of t.fields.entries()) {
+        await sql.run(insField, [
           f.service_request_field_id,
           t.service_request_type_id,
           fi + 1,
@@ -513,8 +508,8 @@ export function seedRequestTypes({ db }: SeedContext): void {
           f.default_value,
           f.regular_expression,
           f.regular_expression_error_msg,
-        );
-      });
+        ]);
+      }
     }
-  });
+  }
 }

@@ -104,14 +104,16 @@ export function demoRequests() {
   );
 }
 
-export function seedRequests({ db, settings, sql }: SeedContext): void {
-  const status = db.prepare(
-    'INSERT INTO request_statuses (status_id, status_desc, is_closed) VALUES (?, ?, ?)',
-  );
-  for (const s of REQUEST_STATUSES) status.run(s.status_id, s.status_desc, s.is_closed ? 1 : 0);
+export async function seedRequests(ctx: SeedContext): Promise<void> {
+  for (const s of REQUEST_STATUSES)
+    await ctx.sql.run('INSERT INTO request_statuses (status_id, status_desc, is_closed) VALUES (?, ?, ?)', [
+      s.status_id,
+      s.status_desc,
+      s.is_closed ? 1 : 0,
+    ]);
 
-  placeRequests(
-    { db, settings, sql },
+  await placeRequests(
+    ctx,
     demoRequests().map((r) => ({
       ...r,
       customer_email: r.owner?.customer_email ?? '',
@@ -142,24 +144,32 @@ export interface PlacedRequest {
  * Stores seeded requests as the app would have sent them, photos and all, then gives each its status
  * and last change. With `photoVariants`, the made-up photos repeat after that many.
  */
-export function placeRequests(
-  { db, settings }: SeedContext,
+export async function placeRequests(
+  { sql, settings }: SeedContext,
   requests: PlacedRequest[],
   photoVariants?: number,
-): void {
-  const repo = createServiceRequestsRepository(db);
-  const customerOf = db
-    .prepare<[string], number>('SELECT customer_id FROM customers WHERE email_key = ?')
-    .pluck();
-  const settle = db.prepare('UPDATE service_requests SET status_id = ?, update_date = ? WHERE issue_id = ?');
+): Promise<void> {
+  const repo = createServiceRequestsRepository(sql);
+  const customers = new Map<string, number>();
+  const customerOf = async (email: string): Promise<number | null> => {
+    const key = emailKey(email);
+    if (!customers.has(key)) {
+      const row = await sql.get<{ customer_id: number }>(
+        'SELECT customer_id FROM customers WHERE email_key = ?',
+        [key],
+      );
+      if (row) customers.set(key, row.customer_id);
+    }
+    return customers.get(key) ?? null;
+  };
   const files = createPhotoFiles(settings.dataDir);
   let photo = 0;
   for (const r of requests) {
     const memo = new Set(r.type.fields.filter((f) => f.memo_field).map((f) => f.service_request_field_id));
-    const id = repo.create(
+    const id = await repo.create(
       {
         service_request_type_id: r.type.service_request_type_id,
-        customer_id: r.owner ? (customerOf.get(emailKey(r.owner.customer_email)) ?? null) : null,
+        customer_id: r.owner ? await customerOf(r.owner.customer_email) : null,
         customer_email: r.customer_email,
         is_anonymous: r.is_anonymous,
         sr_address_one: r.hasAddress ? streetLine(r.address) : '',
@@ -177,7 +187,7 @@ export function placeRequests(
     for (let k = 0; k < r.photos; k++) {
       const n = photo++;
       const { bytes, thumb } = demoPhoto(photoVariants ? n % photoVariants : n);
-      repo.addAttachment(
+      await repo.addAttachment(
         {
           issue_id: id,
           file_name: files.save(bytes, '.jpg'),
@@ -190,6 +200,10 @@ export function placeRequests(
         r.created,
       );
     }
-    settle.run(r.status_id, r.updated, id);
+    await sql.run('UPDATE service_requests SET status_id = ?, update_date = ? WHERE issue_id = ?', [
+      r.status_id,
+      r.updated,
+      id,
+    ]);
   }
 }

@@ -72,7 +72,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   const staff = createStaffRepository(app.db);
   const auth = createStaffAuth({ staff, passwords: app.passwords, sql: app.sql });
   const requests = createConsoleRepository(app.db);
-  const tracking = createTrackingRepository(app.db);
+  const tracking = createTrackingRepository(app.sql);
   const notifications = createNotificationsRepository(app.db);
   const changes = createRequestChanges({
     db: app.db,
@@ -203,8 +203,8 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     return { page, more: rows.length > CONSOLE_PAGE, requests: rows.slice(0, CONSOLE_PAGE) };
   });
 
-  const detailOf = (issueId: number) => {
-    const row = tracking.find(issueId);
+  const detailOf = async (issueId: number) => {
+    const row = await tracking.find(issueId);
     if (!row) throw new StaffError(404, `There is no request ${issueId}.`);
     const state = requests.stateOf(issueId);
     return {
@@ -222,7 +222,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       update_date: row.update_date,
       is_anonymous: row.is_anonymous,
       answers: requests.answersOf(issueId),
-      photos: tracking.photoIdsOf(issueId),
+      photos: await tracking.photoIdsOf(issueId),
       history: requests.historyOf(issueId),
       followers: requests.interestsOf(issueId).follow,
       want_fixed: requests.interestsOf(issueId).want_fixed,
@@ -255,7 +255,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body;
       if (!Buffer.isBuffer(body)) return fail(reply, 415, 'Send the photo itself, as an image/… body.');
       const issueId = Number(request.params.id);
-      if (app.photos.full())
+      if (await app.photos.full())
         return fail(reply, 507, 'The photo store is full: no more photos can be taken for now.');
       const outcome = await app.photos.attach(
         { fields: { issue_id: String(issueId) }, file: body },

@@ -20,7 +20,7 @@ const server = serverForFile();
 const ALEX = DEMO_CUSTOMERS[0].customer_email;
 const SAVED = 'Saved on this device: it will be sent when you are back online';
 
-const requests = () => createServiceRequestsRepository(server.app.db);
+const requests = () => createServiceRequestsRepository(server.app.sql);
 
 const offlineScreen = (page: Page) => page.locator('#offline_page:not([hidden])');
 
@@ -41,7 +41,7 @@ describe('a report sent offline', () => {
     expect(await page.locator('#offline_page:not([hidden])').count()).toBe(0);
     const [id] = requestsAnswering(server, 'The springy horse');
     await expect(page.locator('#confirmationText').textContent()).resolves.toContain(
-      requests().find(id)?.reference_no ?? 'no reference',
+      (await requests().find(id))?.reference_no ?? 'no reference',
     );
   });
 
@@ -56,7 +56,7 @@ describe('a report sent offline', () => {
     await page.locator('#more_outbox').getByRole('button', { name: 'Send now' }).click();
     await expect.poll(() => requestsAnswering(server, 'The roundabout rail').length).toBe(1);
     const reference =
-      requests().find(requestsAnswering(server, 'The roundabout rail')[0])?.reference_no ?? 'none';
+      (await requests().find(requestsAnswering(server, 'The roundabout rail')[0]))?.reference_no ?? 'none';
     await expect.poll(async () => (await heardNotices(page)).some((n) => n.includes(reference))).toBe(true);
   });
 

@@ -20,7 +20,7 @@ import { expectNoAxeViolations, expectVisible, storeValue, tapTab } from './step
 const server = serverForFile();
 const ALEX = DEMO_CUSTOMERS[0].customer_email;
 
-const requests = () => createServiceRequestsRepository(server.app.db);
+const requests = () => createServiceRequestsRepository(server.app.sql);
 
 const offlineScreen = (page: Page) => page.locator('#offline_page:not([hidden])');
 /** The notice of a report that went by itself, with its reference number. */
@@ -44,7 +44,7 @@ describe('a report sent while offline', () => {
     await page.context().setOffline(false);
     await expect.poll(() => requestsAnswering(server, 'The tyre swing').length).toBe(1);
     const [id] = requestsAnswering(server, 'The tyre swing');
-    await expect.poll(() => requests().attachmentsOf(id).length).toBe(2);
+    await expect.poll(async () => (await requests().attachmentsOf(id)).length).toBe(2);
     expect(await outboxSize(page)).toBe(0);
     await expect.poll(() => keptPictureCount(page)).toBe(0);
     // One key for the report, on the try that failed and the one that went.
@@ -55,10 +55,10 @@ describe('a report sent while offline', () => {
     // The offline screen has stepped back by itself to the report, which shows its confirmation.
     await expectVisible(page.locator('#submitRequestId #confirmationBlock'));
     await expect(page.locator('#confirmationText').textContent()).resolves.toContain(
-      requests().find(id)?.reference_no ?? 'no reference',
+      (await requests().find(id))?.reference_no ?? 'no reference',
     );
     expect(requestsAnswering(server, 'The tyre swing')).toHaveLength(1);
-    expect(requests().attachmentsOf(id)).toHaveLength(2);
+    expect(await requests().attachmentsOf(id)).toHaveLength(2);
   });
 });
 
@@ -82,7 +82,7 @@ describe('a report whose service cannot be reached while the phone is online', (
     expect(keys[1]).toBe(keys[0]);
     const [id] = requestsAnswering(server, 'The see-saw seat');
     expect(requestsAnswering(server, 'The see-saw seat')).toHaveLength(1);
-    await expect.poll(() => requests().attachmentsOf(id).length).toBe(1);
+    await expect.poll(async () => (await requests().attachmentsOf(id)).length).toBe(1);
     expect(await outboxSize(page)).toBe(0);
   });
 });
@@ -109,7 +109,7 @@ describe('an upload cut after the request went', () => {
     await submitButton(page).click();
     await expectVisible(page.getByText('Image failed to submit. Please remove or try to submit again'));
     const [id] = requestsAnswering(server, 'The rope bridge');
-    await expect.poll(() => requests().attachmentsOf(id).length).toBe(2);
+    await expect.poll(async () => (await requests().attachmentsOf(id)).length).toBe(2);
     expect(await outboxSize(page)).toBe(1);
 
     await page.reload();
@@ -117,7 +117,7 @@ describe('an upload cut after the request went', () => {
     await expect.poll(() => outboxSize(page)).toBe(0);
     await expect.poll(async () => (await heardNotices(page)).some(sentNotice)).toBe(true);
     expect(requestsAnswering(server, 'The rope bridge')).toEqual([id]);
-    expect(requests().attachmentsOf(id)).toHaveLength(2);
+    expect(await requests().attachmentsOf(id)).toHaveLength(2);
     await expect.poll(() => keptPictureCount(page)).toBe(0);
   });
 });
@@ -144,7 +144,7 @@ describe('the More page', () => {
     await expect.poll(async () => (await heardNotices(page)).some(sentNotice)).toBe(true);
     const [id] = requestsAnswering(server, 'The sandpit');
     expect(requestsAnswering(server, 'The sandpit')).toHaveLength(1);
-    await expect.poll(() => requests().attachmentsOf(id).length).toBe(1);
+    await expect.poll(async () => (await requests().attachmentsOf(id)).length).toBe(1);
   });
 
   it('discards a waiting report and its photo after asking', async () => {

@@ -190,7 +190,7 @@ describe('a photo sent with a report', () => {
     const issue = server.app.db.prepare('SELECT MAX(issue_id) AS id FROM service_requests').get() as {
       id: number;
     };
-    const [attachment] = createServiceRequestsRepository(server.app.db).attachmentsOf(issue.id);
+    const [attachment] = await createServiceRequestsRepository(server.app.sql).attachmentsOf(issue.id);
     const stored = readFileSync(join(uploadsDir(server.settings.dataDir), attachment.file_name));
     expect(stored.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
     expect(segmentMarkers(stored)).not.toContain(0xe1);

@@ -16,7 +16,7 @@ const ALEX = DEMO_CUSTOMERS[0].customer_email;
 /** Far from Ostervale: where the phone is while its resident edits a request filed at home. */
 const ELSEWHERE = { latitude: 44.98, longitude: -93.27 };
 
-const requests = () => createServiceRequestsRepository(server.app.db);
+const requests = () => createServiceRequestsRepository(server.app.sql);
 
 function positionOf(issue: number): { latitude: number | null; longitude: number | null } {
   return server.app.db
@@ -120,7 +120,7 @@ describe('a new report', () => {
     const row = server.app.db
       .prepare(`SELECT DISTINCT issue_id FROM service_request_values WHERE value = 'The picked-point swing'`)
       .get() as { issue_id: number };
-    const stored = requests().find(row.issue_id);
+    const stored = await requests().find(row.issue_id);
     const at = positionOf(row.issue_id);
     expect(stored?.sr_address_one).toBe(address);
     expect(at.latitude).not.toBeNull();

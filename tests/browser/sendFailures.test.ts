@@ -20,7 +20,7 @@ const server = serverForFile();
 const ALEX = DEMO_CUSTOMERS[0].customer_email;
 const FAILED = 'Image failed to submit. Please remove or try to submit again';
 
-const requests = () => createServiceRequestsRepository(server.app.db);
+const requests = () => createServiceRequestsRepository(server.app.sql);
 
 /** The request reaches the service, whose answer is lost: a proxy answers 502 in its place. */
 async function passOnThenFail(route: Route, status = 502): Promise<void> {
@@ -49,9 +49,9 @@ describe('a report whose answer was lost', () => {
     await expectVisible(confirmation(page));
     const ids = requestsAnswering(server, 'The merry-go-round');
     expect(ids).toHaveLength(1);
-    await expect.poll(() => requests().attachmentsOf(ids[0]).length).toBe(1);
+    await expect.poll(async () => (await requests().attachmentsOf(ids[0])).length).toBe(1);
     await expect(page.locator('#confirmationText').textContent()).resolves.toContain(
-      requests().find(ids[0])?.reference_no ?? 'no reference',
+      (await requests().find(ids[0]))?.reference_no ?? 'no reference',
     );
   });
 
@@ -88,10 +88,10 @@ describe('photo uploads the service fails', () => {
     await submitButton(page).click();
     await expectVisible(dialog(page).getByText(FAILED));
     const [id] = requestsAnswering(server, 'The tall slide');
-    expect(requests().attachmentsOf(id)).toHaveLength(0);
+    expect(await requests().attachmentsOf(id)).toHaveLength(0);
     await dialog(page).getByRole('button', { name: 'YES' }).click();
     await expectVisible(confirmation(page));
-    await expect.poll(() => requests().attachmentsOf(id).length).toBe(2);
+    await expect.poll(async () => (await requests().attachmentsOf(id)).length).toBe(2);
     await expect.poll(() => dialog(page).count()).toBe(0);
     expect(await page.locator('.indicator:not([hidden])').count()).toBe(0);
     expect(requestsAnswering(server, 'The tall slide')).toEqual([id]);
@@ -110,13 +110,13 @@ describe('photo uploads the service fails', () => {
       page.locator('#outbox_notice').getByText('The 2 photos that could not be sent wait on this device'),
     );
     const [id] = requestsAnswering(server, 'The baby swing');
-    expect(requests().attachmentsOf(id)).toHaveLength(0);
+    expect(await requests().attachmentsOf(id)).toHaveLength(0);
     expect(await outboxSize(page)).toBe(1);
     expect(await keptPictureCount(page)).toBe(2);
 
     await tapTab(page, 'More');
     await page.locator('#more_outbox').getByRole('button', { name: 'Send now' }).click();
-    await expect.poll(() => requests().attachmentsOf(id).length).toBe(2);
+    await expect.poll(async () => (await requests().attachmentsOf(id)).length).toBe(2);
     expect(requestsAnswering(server, 'The baby swing')).toEqual([id]);
     await expect.poll(() => outboxSize(page)).toBe(0);
     await expect.poll(() => keptPictureCount(page)).toBe(0);
@@ -144,7 +144,7 @@ describe('the network cut between the request and its photo', () => {
     // The request is in: its confirmation shows, not a form that would file it again.
     await expectVisible(confirmation(page));
     const [id] = requestsAnswering(server, 'The sand digger');
-    await expect.poll(() => requests().attachmentsOf(id).length).toBe(1);
+    await expect.poll(async () => (await requests().attachmentsOf(id)).length).toBe(1);
     await expect.poll(() => dialog(page).count()).toBe(0);
     expect(requestsAnswering(server, 'The sand digger')).toEqual([id]);
   });

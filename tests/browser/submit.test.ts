@@ -19,7 +19,7 @@ import { expectVisible, logIn, openApp, openAppOn, storeValue } from './steps';
 const server = serverForFile();
 const [ALEX, PRIYA] = DEMO_CUSTOMERS.map((c) => c.customer_email);
 
-const requests = () => createServiceRequestsRepository(server.app.db);
+const requests = () => createServiceRequestsRepository(server.app.sql);
 
 function customerIdOf(email: string): number {
   const row = server.app.db
@@ -47,11 +47,11 @@ async function confirmed(page: Page): Promise<string> {
 }
 
 /** The request the service stored last. */
-function lastRequest() {
+async function lastRequest() {
   const row = server.app.db.prepare('SELECT MAX(issue_id) AS id FROM service_requests').get() as {
     id: number;
   };
-  const found = requests().find(row.id);
+  const found = await requests().find(row.id);
   if (!found) throw new Error('no request was stored');
   return found;
 }
@@ -64,7 +64,7 @@ describe('sending a report', () => {
     await page.getByLabel('Which equipment?').fill('The tall slide');
     await submitButton(page).click();
     const text = await confirmed(page);
-    const stored = lastRequest();
+    const stored = await lastRequest();
     expect(stored.customer_id).toBe(customerIdOf(ALEX));
     expect(stored.is_anonymous).toBeFalsy();
     expect(text).toMatch(/^Thank you for your report\./);
@@ -83,7 +83,7 @@ describe('sending a report', () => {
     await openCatalogue(page);
     await pickRequestType(page, 'Playground Equipment Damage');
     await page.getByLabel('Which equipment?').fill('The swings');
-    const before = lastRequest().issue_id;
+    const before = (await lastRequest()).issue_id;
     // Slowed down, so that the resident sees the resumed report on its way.
     await page.route('**/api/uploadrequest*', async (route) => {
       await new Promise((r) => setTimeout(r, 600));
@@ -96,10 +96,10 @@ describe('sending a report', () => {
     await page.getByRole('button', { name: 'Login and Submit' }).click();
     await expectVisible(screen(page).getByText('Submitting request...'));
     await confirmed(page);
-    const stored = lastRequest();
+    const stored = await lastRequest();
     expect(stored.issue_id).toBeGreaterThan(before);
     expect(stored.customer_id).toBe(customerIdOf(PRIYA));
-    expect(requests().answersOf(stored.issue_id)).toContainEqual(
+    expect(await requests().answersOf(stored.issue_id)).toContainEqual(
       expect.objectContaining({ value: 'The swings' }),
     );
     expect(await storeValue(page, 'recallFunctionOnSubmit')).toBeNull();
@@ -116,7 +116,7 @@ describe('sending a report', () => {
     await screen(page).locator('#quick_last_name').fill('Contact');
     await submitButton(page).click();
     const text = await confirmed(page);
-    const stored = lastRequest();
+    const stored = await lastRequest();
     expect(stored.customer_id).toBe(customerIdOf(email));
     expect(stored.customer_email).toBe(email);
     expect(text).toContain(stored.reference_no);
@@ -128,7 +128,7 @@ describe('sending a report', () => {
     await pickRequestType(page, 'Overflowing Public Bin');
     await submitButton(page, 'Submit Anonymously').click();
     const text = await confirmed(page);
-    const stored = lastRequest();
+    const stored = await lastRequest();
     expect(stored.is_anonymous).toBeTruthy();
     expect(text).toBe(
       `Thank you. Your Overflowing Public Bin request has the reference number ${stored.reference_no}.`,
@@ -172,9 +172,9 @@ describe('a report with photos', () => {
     });
     await submitButton(page).click();
     const text = await confirmed(page);
-    const stored = lastRequest();
+    const stored = await lastRequest();
     expect(text).toContain(stored.reference_no);
-    expect(requests().attachmentsOf(stored.issue_id)).toHaveLength(2);
+    expect(await requests().attachmentsOf(stored.issue_id)).toHaveLength(2);
     // Each photo names its request in its address, as the request's own upload names its customer;
     // the body is the picture alone.
     expect(uploads.map((u) => u.query)).toEqual(
@@ -208,12 +208,12 @@ describe('a report with photos', () => {
     await submitButton(page).click();
     const dialog = page.getByRole('alertdialog');
     await expectVisible(dialog.getByText('Image failed to submit. Please remove or try to submit again'));
-    const stored = lastRequest();
-    expect(requests().attachmentsOf(stored.issue_id)).toHaveLength(0);
+    const stored = await lastRequest();
+    expect(await requests().attachmentsOf(stored.issue_id)).toHaveLength(0);
     await dialog.getByRole('button', { name: 'YES' }).click();
     await confirmed(page);
-    expect(requests().attachmentsOf(stored.issue_id)).toHaveLength(1);
-    expect(lastRequest().issue_id).toBe(stored.issue_id);
+    expect(await requests().attachmentsOf(stored.issue_id)).toHaveLength(1);
+    expect((await lastRequest()).issue_id).toBe(stored.issue_id);
   });
   it('a photo that fails after the last one went through can still be sent with "YES" over the confirmation', async () => {
     const page = await loggedInPhone(ALEX);
@@ -240,10 +240,10 @@ describe('a report with photos', () => {
     await confirmed(page);
     const dialog = page.getByRole('alertdialog');
     await expectVisible(dialog.getByText('Image failed to submit. Please remove or try to submit again'));
-    const stored = lastRequest();
-    expect(requests().attachmentsOf(stored.issue_id)).toHaveLength(1);
+    const stored = await lastRequest();
+    expect(await requests().attachmentsOf(stored.issue_id)).toHaveLength(1);
     await dialog.getByRole('button', { name: 'YES' }).click();
-    await expect.poll(() => requests().attachmentsOf(stored.issue_id).length).toBe(2);
+    await expect.poll(async () => (await requests().attachmentsOf(stored.issue_id)).length).toBe(2);
     await expect.poll(() => keptPictureCount(page)).toBe(0);
   });
 });
@@ -278,7 +278,7 @@ describe('a report sent while offline', () => {
     await attachPhoto(page, await photoFile(page));
     await photosListed(page, 1);
     await screen(page).getByRole('tab', { name: 'Details' }).click();
-    const before = lastRequest().issue_id;
+    const before = (await lastRequest()).issue_id;
     await page.context().setOffline(true);
     await submitButton(page).click();
     await expectVisible(page.getByText('No internet connectivity detected.'));
@@ -292,6 +292,6 @@ describe('a report sent while offline', () => {
     await expect(screen(page).locator('#sr_address_one_input').inputValue()).resolves.toBe('4 Elm Street');
     await photosListed(page, 1);
     expect(await keptPictureCount(page)).toBe(1);
-    expect(lastRequest().issue_id).toBe(before);
+    expect((await lastRequest()).issue_id).toBe(before);
   });
 });
