@@ -35,7 +35,7 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
   const service = createFavoriteService({
     favorites: createFavoritesRepository(app.db),
     customers: createCustomersRepository(app.db, app.settings),
-    directory: createDirectoryRepository(app.db),
+    directory: createDirectoryRepository(app.sql),
   });
 
   r.get(
@@ -53,7 +53,7 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const b = request.body;
-      const text = service.change({
+      const text = await service.change({
         item_type_id: b.item_type_id === 1 ? 1 : 2,
         item_id: b.item_id,
         customer_id: b.customer_id,

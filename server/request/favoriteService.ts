@@ -50,11 +50,11 @@ export function createFavoriteService({ favorites, customers, directory }: Favor
     },
 
     /** Answers the sentence the app shows after an addition. */
-    change(c: FavoriteChange): string {
+    async change(c: FavoriteChange): Promise<string> {
       requireSession(customers, c.customer_id, c.session_token);
       let what = 'The request';
       if (c.item_type_id === 2) {
-        const b = directory.business(c.item_id);
+        const b = await directory.business(c.item_id);
         if (!b) throw new ServiceRefusal(404, `There is no business ${c.item_id}.`);
         what = b.name;
       }
