@@ -6,6 +6,7 @@ import { createNotificationService, NotificationError } from '../server/notifica
 import { createNotificationsRepository } from '../server/notifications/notificationsRepository';
 import { createCustomersRepository } from '../server/request/customersRepository';
 import { serverSettings } from '../server/settings';
+import { sqliteDatabase } from '../server/sql/sqlite';
 
 const USAGE = [
   'usage: npm run notify -- --customer <e-mail address or customer id> "<message>"',
@@ -29,16 +30,19 @@ const settings = serverSettings();
 const db = prepareData(settings);
 try {
   const customers = createCustomersRepository(db, settings);
-  const service = createNotificationService({ notifications: createNotificationsRepository(db), customers });
+  const service = createNotificationService({
+    notifications: createNotificationsRepository(sqliteDatabase(db)),
+    customers,
+  });
   let to: { customer_id: number } | 'every device' = 'every device';
   if (parsed.to !== 'all') {
     const row = /^\d+$/.test(parsed.to)
-      ? customers.findById(Number(parsed.to))
-      : customers.findByEmail(parsed.to);
+      ? await customers.findById(Number(parsed.to))
+      : await customers.findByEmail(parsed.to);
     if (!row) throw new NotificationError(404, `No customer is "${parsed.to}".`);
     to = { customer_id: row.customer_id };
   }
-  const { messageId, recipients } = service.send(parsed.message, to);
+  const { messageId, recipients } = await service.send(parsed.message, to);
   console.log(`Sent message ${messageId} to ${recipients} ${recipients === 1 ? 'recipient' : 'recipients'}.`);
 } catch (e) {
   console.error(e instanceof NotificationError ? e.message : e);

@@ -4,8 +4,9 @@
 import { prepareData } from '../server/app';
 import { createPasswordHasher } from '../server/request/passwords';
 import { serverSettings } from '../server/settings';
+import { sqliteDatabase } from '../server/sql/sqlite';
 import { addStaffAccount, StaffError } from '../server/staff/staffAuth';
-import { createStaffRepository, type StaffRole } from '../server/staff/staffRepository';
+import type { StaffRole } from '../server/staff/staffRepository';
 
 const USAGE = 'usage: npm run staff -- add <e-mail address> [--admin]';
 
@@ -29,7 +30,7 @@ async function main(): Promise<void> {
   const passwords = createPasswordHasher({ threads: 1, queue: 1 });
   try {
     const { staff, mailPath } = await addStaffAccount(
-      { staff: createStaffRepository(db), passwords, dataDir: settings.dataDir },
+      { sql: sqliteDatabase(db), passwords, dataDir: settings.dataDir },
       parsed.email,
       parsed.role,
     );

@@ -10,7 +10,7 @@ import { createNotificationsRepository } from './notificationsRepository';
 export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const service = createNotificationService({
-    notifications: createNotificationsRepository(app.db),
+    notifications: createNotificationsRepository(app.sql),
     customers: createCustomersRepository(app.db, app.settings),
   });
 
@@ -18,7 +18,7 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
     '/api/devicetokencreate',
     { schema: { body: DeviceTokenBody }, config: { rateLimit: 'devices', private: true } },
     async (request) => {
-      service.registerDevice(request.body);
+      await service.registerDevice(request.body);
       return { success: 'true' };
     },
   );
@@ -33,7 +33,7 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
     '/api/UpdateNotificationStatus',
     { schema: { querystring: NotificationStatusQuery }, config: { rateLimit: 'writes', private: true } },
     async (request) => {
-      service.markRead(request.query);
+      await service.markRead(request.query);
       return { success: 'true' };
     },
   );

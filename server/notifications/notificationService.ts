@@ -35,13 +35,13 @@ export function localDateTime(d: Date): string {
 }
 
 export function createNotificationService({ notifications, customers }: NotificationServiceDeps) {
-  function provenCustomer(id: number, sessionToken: string | undefined): Recipient {
-    requireSession(customers, id, sessionToken);
+  async function provenCustomer(id: number, sessionToken: string | undefined): Promise<Recipient> {
+    await requireSession(customers, id, sessionToken);
     return { customer_id: id };
   }
 
-  function knownDevice(token: string): Recipient {
-    if (!notifications.deviceToken(token))
+  async function knownDevice(token: string): Promise<Recipient> {
+    if (!(await notifications.deviceToken(token)))
       throw new NotificationError(404, 'This device has not registered for notifications.');
     return deviceOf(token);
   }
@@ -51,10 +51,10 @@ export function createNotificationService({ notifications, customers }: Notifica
      * Keeps the device, for the customer it names only when the body proves that customer's login with
      * its session token: otherwise anyone could have another's messages sent to their device.
      */
-    registerDevice(body: DeviceTokenBody): void {
+    async registerDevice(body: DeviceTokenBody): Promise<void> {
       const named = customerIdOf(body.customer_id);
-      const customerId = hasSession(customers, named, body.session_token) ? named : undefined;
-      notifications.saveDeviceToken({
+      const customerId = (await hasSession(customers, named, body.session_token)) ? named : undefined;
+      await notifications.saveDeviceToken({
         device_token: body.device_token,
         app_type: body.app_type,
         device_type: body.device_type,
@@ -64,11 +64,11 @@ export function createNotificationService({ notifications, customers }: Notifica
       });
     },
 
-    list(q: NotificationListQuery): NotificationRecord[] {
+    async list(q: NotificationListQuery): Promise<NotificationRecord[]> {
       const customerId = customerIdOf(q.customer_id);
       if (customerId !== undefined) {
         if (q.is_read === undefined) throw new NotificationError(400, 'The read flag is_read is missing.');
-        provenCustomer(customerId, q.session_token);
+        await provenCustomer(customerId, q.session_token);
         return notifications.listOfCustomer(customerId, q.is_read === '1');
       }
       if (q.device_token !== undefined) {
@@ -79,29 +79,29 @@ export function createNotificationService({ notifications, customers }: Notifica
       throw new NotificationError(400, 'Either a customer id or a device token is needed.');
     },
 
-    markRead(q: NotificationStatusQuery): void {
+    async markRead(q: NotificationStatusQuery): Promise<void> {
       const customerId = customerIdOf(q.customer_id);
       let recipient: Recipient;
-      if (customerId !== undefined) recipient = provenCustomer(customerId, q.session_token);
-      else if (q.device_token !== undefined) recipient = knownDevice(q.device_token);
+      if (customerId !== undefined) recipient = await provenCustomer(customerId, q.session_token);
+      else if (q.device_token !== undefined) recipient = await knownDevice(q.device_token);
       else throw new NotificationError(400, 'Either a customer id or a device token is needed.');
-      if (!notifications.markRead(Number(q.message_id), recipient))
+      if (!(await notifications.markRead(Number(q.message_id), recipient)))
         throw new NotificationError(404, 'There is no such message for this recipient.');
     },
 
     /** Sends a message to the given recipients, or to every device; returns its id and how many got it. */
-    send(
+    async send(
       message: string,
       to: { customer_id: number } | 'every device',
       sentAt = new Date(),
-    ): { messageId: number; recipients: number } {
+    ): Promise<{ messageId: number; recipients: number }> {
       if (message.trim() === '') throw new NotificationError(400, 'The message is empty.');
       let recipients: Recipient[];
-      if (to === 'every device') recipients = notifications.everyDevice();
-      else if (!customers.findById(to.customer_id))
+      if (to === 'every device') recipients = await notifications.everyDevice();
+      else if (!(await customers.findById(to.customer_id)))
         throw new NotificationError(404, `No customer has the id ${to.customer_id}.`);
       else recipients = [to];
-      const messageId = notifications.send(message, localDateTime(sentAt), recipients);
+      const messageId = await notifications.send(message, localDateTime(sentAt), recipients);
       return { messageId, recipients: recipients.length };
     },
   };

@@ -1,6 +1,5 @@
 // The demo accounts' notifications: each resident has messages still unread and some already read.
 
-import { createNotificationsRepository } from '../notifications/notificationsRepository';
 import { createCustomersRepository } from '../request/customersRepository';
 import { DEMO_CUSTOMERS } from './customers';
 import type { SeedContext } from './index';
@@ -56,13 +55,20 @@ export const DEMO_MESSAGES: DemoMessage[] = [
 
 export function seedNotifications({ db, settings }: SeedContext): void {
   const customers = createCustomersRepository(db, settings);
-  const notifications = createNotificationsRepository(db);
+  const message = db.prepare<[string, string], { message_id: number }>(
+    'INSERT INTO push_messages (message, sent_datetime) VALUES (?, ?) RETURNING message_id',
+  );
+  const delivery = db.prepare(
+    'INSERT INTO push_deliveries (message_id, customer_id, is_read, read_at) VALUES (?, ?, ?, ?)',
+  );
   const ids = DEMO_CUSTOMERS.map((c) => customers.findByEmail(c.customer_email)?.customer_id);
   for (const m of DEMO_MESSAGES) {
-    const recipients = m.to.flatMap(([i, state]) => {
-      const id = ids[i];
-      return id === undefined ? [] : [{ customer_id: id, read: state === 'read' }];
-    });
-    notifications.send(m.message, m.sent, recipients);
+    const id = (message.get(m.message, m.sent) as { message_id: number }).message_id;
+    for (const [i, state] of m.to) {
+      const customer = ids[i];
+      if (customer === undefined) continue;
+      const read = state === 'read';
+      delivery.run(id, customer, read ? 1 : 0, read ? new Date().toISOString() : null);
+    }
   }
 }
