@@ -86,11 +86,11 @@ export async function requestPageRoutes(app: FastifyInstance): Promise<void> {
       const rid = (request.query.rid ?? '').trim();
       if (!/^\d{1,15}$/.test(rid) || Number(rid) < 1)
         return notice(reply, 400, 'Not a request link', 'The link does not name a request by its number.');
-      const row = requests.find(Number(rid));
+      const row = await requests.find(Number(rid));
       if (!row) return notice(reply, 404, 'Request not found', `There is no request ${rid}.`);
 
       const address = fullAddress(row);
-      const photos = requests.photoIdsOf(row.issue_id);
+      const photos = await requests.photoIdsOf(row.issue_id);
       const facts: Array<[string, string, string?]> = [
         ['Status', row.status_desc ?? 'Unknown', row.is_closed ? 'closed' : 'open'],
         ['Address', address || 'No address given'],
@@ -112,7 +112,7 @@ export async function requestPageRoutes(app: FastifyInstance): Promise<void> {
               )
               .join('')}</div>`
           : '<p>No photos.</p>',
-        historySection(requests.historyOf(row.issue_id)),
+        historySection(await requests.historyOf(row.issue_id)),
       ].join('\n');
       return send(reply, 200, page(row.request_type_description, body));
     },
