@@ -27,7 +27,7 @@ if (typeof parsed === 'string') {
 }
 
 const settings = serverSettings();
-const db = prepareData(settings);
+const { db, sql } = await prepareData(settings);
 try {
   const customers = createCustomersRepository(db, settings);
   const service = createNotificationService({
@@ -48,5 +48,5 @@ try {
   console.error(e instanceof NotificationError ? e.message : e);
   process.exitCode = 1;
 } finally {
-  db.close();
+  await sql.close();
 }

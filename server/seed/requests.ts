@@ -104,14 +104,14 @@ export function demoRequests() {
   );
 }
 
-export function seedRequests({ db, settings }: SeedContext): void {
+export function seedRequests({ db, settings, sql }: SeedContext): void {
   const status = db.prepare(
     'INSERT INTO request_statuses (status_id, status_desc, is_closed) VALUES (?, ?, ?)',
   );
   for (const s of REQUEST_STATUSES) status.run(s.status_id, s.status_desc, s.is_closed ? 1 : 0);
 
   placeRequests(
-    { db, settings },
+    { db, settings, sql },
     demoRequests().map((r) => ({
       ...r,
       customer_email: r.owner?.customer_email ?? '',

@@ -40,32 +40,32 @@ export function sqliteDatabase(db: Connection): Database {
     writing: (fn) => fn(direct),
   };
 
-  // The transaction in progress, if one waits on something: everything else waits for it.
+  // The transaction in progress, if one waits on something: everything else waits for it. Each caller
+  // checks again after every wait, in the same turn as it then runs: waking from an awaited helper takes
+  // further turns, in which another caller's transaction may have begun.
   let open: Promise<unknown> | null = null;
-  const turn = async (): Promise<void> => {
-    while (open) await open.catch(() => undefined);
-  };
+  const settled = (p: Promise<unknown>) => p.catch(() => undefined);
 
   const outside: Database = {
     engine: 'sqlite',
     async all(sql, params) {
-      if (open) await turn();
+      while (open) await settled(open);
       return direct.all(sql, params);
     },
     async get(sql, params) {
-      if (open) await turn();
+      while (open) await settled(open);
       return direct.get(sql, params);
     },
     async run(sql, params) {
-      if (open) await turn();
+      while (open) await settled(open);
       return direct.run(sql, params);
     },
     async exec(sql) {
-      if (open) await turn();
+      while (open) await settled(open);
       return direct.exec(sql);
     },
     async writing<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
-      if (open) await turn();
+      while (open) await settled(open);
       // Takes the write lock at once, waiting for another connection's as long as busy_timeout allows.
       db.exec('BEGIN IMMEDIATE');
       const work = (async () => {
@@ -86,7 +86,7 @@ export function sqliteDatabase(db: Connection): Database {
       }
     },
     async close() {
-      if (open) await turn();
+      while (open) await settled(open);
       db.close();
     },
   };
