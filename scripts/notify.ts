@@ -6,7 +6,6 @@ import { createNotificationService, NotificationError } from '../server/notifica
 import { createNotificationsRepository } from '../server/notifications/notificationsRepository';
 import { createCustomersRepository } from '../server/request/customersRepository';
 import { serverSettings } from '../server/settings';
-import { sqliteDatabase } from '../server/sql/sqlite';
 
 const USAGE = [
   'usage: npm run notify -- --customer <e-mail address or customer id> "<message>"',
@@ -31,7 +30,7 @@ const { db, sql } = await prepareData(settings);
 try {
   const customers = createCustomersRepository(db, settings);
   const service = createNotificationService({
-    notifications: createNotificationsRepository(sqliteDatabase(db)),
+    notifications: createNotificationsRepository(sql),
     customers,
   });
   let to: { customer_id: number } | 'every device' = 'every device';

@@ -4,7 +4,6 @@
 import { prepareData } from '../server/app';
 import { createPasswordHasher } from '../server/request/passwords';
 import { serverSettings } from '../server/settings';
-import { sqliteDatabase } from '../server/sql/sqlite';
 import { addStaffAccount, StaffError } from '../server/staff/staffAuth';
 import type { StaffRole } from '../server/staff/staffRepository';
 
@@ -26,11 +25,11 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const settings = serverSettings();
-  const { db, sql } = await prepareData(settings);
+  const { sql } = await prepareData(settings);
   const passwords = createPasswordHasher({ threads: 1, queue: 1 });
   try {
     const { staff, mailPath } = await addStaffAccount(
-      { sql: sqliteDatabase(db), passwords, dataDir: settings.dataDir },
+      { sql, passwords, dataDir: settings.dataDir },
       parsed.email,
       parsed.role,
     );
