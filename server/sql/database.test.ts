@@ -85,6 +85,33 @@ describe(`the database interface on ${engine()}`, () => {
     expect(await db.all('SELECT v FROM t')).toEqual([{ v: 'z' }]);
   });
 
+  it('runs what a transaction calls through the database itself inside that transaction', async () => {
+    const { db } = await scratch();
+    // A repository made over the database, not over the transaction's handle.
+    const repo = {
+      add: (v: string) => db.run('INSERT INTO t (v) VALUES (?)', [v]),
+      nested: (v: string) => db.writing((tx) => tx.run('INSERT INTO t (v) VALUES (?)', [v])),
+      count: async () => (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM t'))?.n,
+    };
+    await expect(
+      db.writing(async () => {
+        await repo.add('a');
+        await repo.nested('b');
+        // It sees its own writes, which a statement on another connection would not.
+        expect(await repo.count()).toBe(2);
+        throw new Error('changed its mind');
+      }),
+    ).rejects.toThrow('changed its mind');
+    expect(await repo.count()).toBe(0);
+    // Work a transaction started that outlives it runs on its own afterwards.
+    let late!: Promise<unknown>;
+    await db.writing(async () => {
+      late = new Promise((r) => setTimeout(r, 20)).then(() => repo.add('late'));
+    });
+    await late;
+    expect(await db.all('SELECT v FROM t')).toEqual([{ v: 'late' }]);
+  });
+
   it('lets writers that read first take turns, so none of their updates is lost', async () => {
     const { db, another } = await scratch();
     await db.run('INSERT INTO t (v, n) VALUES (?, ?)', ['counter', 0]);

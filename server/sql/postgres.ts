@@ -2,6 +2,7 @@
 // service processes over one database. Writers take their turn one at a time across every process (an
 // advisory lock taken when the transaction begins), as SQLite's single write lock makes them, so a
 // transaction that reads and then writes needs no retry loop; readers never wait for writers.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import type { Database, Queries, SqlValue } from './database';
 
@@ -131,6 +132,15 @@ export function postgresDatabase(connectionString: string, options: PostgresOpti
     }
   };
 
+  // Code that a transaction runs and that holds this database rather than the transaction's handle (a
+  // repository made before it began) speaks inside the transaction: on another connection it would wait
+  // for the transaction's own lock.
+  const within = new AsyncLocalStorage<{ tx: Queries; live: boolean }>();
+  const ambient = (): Queries | undefined => {
+    const s = within.getStore();
+    return s?.live ? s.tx : undefined;
+  };
+
   type Runner = Pick<pg.Pool, 'query'>;
   const over = (runner: Runner, writing: Queries['writing']): Queries => ({
     engine: 'postgres',
@@ -162,6 +172,8 @@ export function postgresDatabase(connectionString: string, options: PostgresOpti
   };
 
   async function writing<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
+    const current = ambient();
+    if (current) return fn(current);
     const client = await connect();
     let broken = false;
     try {
@@ -169,9 +181,15 @@ export function postgresDatabase(connectionString: string, options: PostgresOpti
         `BEGIN; SET LOCAL lock_timeout = ${wait}; SELECT pg_advisory_xact_lock(${WRITE_LOCK})`,
       );
       const tx: Queries = over(client, (inner) => inner(tx));
-      const value = await fn(tx);
-      await client.query('COMMIT');
-      return value;
+      const mark = { tx, live: true };
+      try {
+        const value = await within.run(mark, () => fn(tx));
+        await client.query('COMMIT');
+        return value;
+      } finally {
+        // Work it started that outlives it goes to the pool from now on.
+        mark.live = false;
+      }
     } catch (e) {
       try {
         await client.query('ROLLBACK');
@@ -187,9 +205,14 @@ export function postgresDatabase(connectionString: string, options: PostgresOpti
     }
   }
 
+  const top = over(pooled, writing);
   return {
-    ...over(pooled, writing),
     engine: 'postgres',
+    all: (sql, params) => (ambient() ?? top).all(sql, params),
+    get: (sql, params) => (ambient() ?? top).get(sql, params),
+    run: (sql, params) => (ambient() ?? top).run(sql, params),
+    exec: (sql) => (ambient() ?? top).exec(sql),
+    writing,
     pool,
     async exclusively<T>(fn: () => Promise<T>): Promise<T> {
       // A connection of its own, outside the pool: `fn` may need every pooled one.
