@@ -32,7 +32,7 @@ function fileOf(name: string, expected: string): Format | undefined {
 }
 
 export async function open311Routes(app: FastifyInstance): Promise<void> {
-  const service = createOpen311Service({ sql: app.sql, db: app.db }, app.settings);
+  const service = createOpen311Service(app.db, app.settings);
   const idempotency = createIdempotency(app.db);
   const photoUrl = (request: FastifyRequest) => {
     const base = portalBase(request, app.settings.clientCode);
@@ -83,9 +83,9 @@ export async function open311Routes(app: FastifyInstance): Promise<void> {
           ],
         });
       case 'services':
-        return send(reply, format, 200, 'services', await service.services(query));
+        return send(reply, format, 200, 'services', service.services(query));
       case 'requests':
-        return send(reply, format, 200, 'service_requests', await service.requests(query, photoUrl(request)));
+        return send(reply, format, 200, 'service_requests', service.requests(query, photoUrl(request)));
       default:
         return notFound(reply, request);
     }
@@ -94,14 +94,14 @@ export async function open311Routes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>('/services/:file', async (request, reply) => {
     const split = splitFormat(request.params.file);
     if (!split) return notFound(reply, request);
-    const definition = await service.definition(split[0], params(request.query));
+    const definition = service.definition(split[0], params(request.query));
     return send(reply, split[1], 200, 'service_definition', definition);
   });
 
   app.get<{ Params: { file: string } }>('/requests/:file', async (request, reply) => {
     const split = splitFormat(request.params.file);
     if (!split) return notFound(reply, request);
-    const found = await service.request(split[0], params(request.query), photoUrl(request));
+    const found = service.request(split[0], params(request.query), photoUrl(request));
     return send(reply, split[1], 200, 'service_requests', found);
   });
 
@@ -124,18 +124,14 @@ export async function open311Routes(app: FastifyInstance): Promise<void> {
         JSON.stringify(query),
         JSON.stringify(body),
       ]);
-      const answer = await idempotency.once(keyed, async (keep) => {
+      const answer = idempotency.onceNow(keyed, () => {
         try {
-          // The key is kept in the transaction that files the request.
-          return await service.file(body, (filed) => {
-            const made = {
-              status: 200,
-              content_type: CONTENT_TYPES[format],
-              body: render(format, 'service_requests', [{ ...filed, account_id: null }]),
-            };
-            keep(made);
-            return made;
-          });
+          const filed = service.file(body);
+          return {
+            status: 200,
+            content_type: CONTENT_TYPES[format],
+            body: render(format, 'service_requests', [{ ...filed, account_id: null }]),
+          };
         } catch (e) {
           if (!(e instanceof GeoReportError)) throw e;
           return {

@@ -9,7 +9,6 @@ import { createServiceRequestService } from '../request/serviceRequestService';
 import { createTrackingRepository, type TrackedRequestRow } from '../request/trackingRepository';
 import { fullAddress, type PhotoUrl } from '../request/trackingService';
 import type { ServerSettings } from '../settings';
-import type { Queries } from '../sql/database';
 import { GeoReportError, isoDate, parseDate, plainText } from './georeport';
 import { createOpen311Repository } from './open311Repository';
 
@@ -222,18 +221,12 @@ function idList(text: string, name: string): number[] {
 const ATTRIBUTE = /^attribute\[([^\]]{1,40})\](\[\])?$/;
 const WEB_ADDRESS = /^https?:\/\/[^\s<>"]+$/i;
 
-/** The database, through the interface, and the request service's own handle on it. */
-export interface Open311Stores {
-  sql: Queries;
-  db: DB;
-}
-
-export function createOpen311Service({ sql, db }: Open311Stores, settings: ServerSettings) {
+export function createOpen311Service(db: DB, settings: ServerSettings) {
   const types = createRequestTypesRepository(db);
   const addresses = createAddressDirectoryRepository(db);
   const submission = createServiceRequestService(db, settings);
   const tracking = createTrackingRepository(db);
-  const repo = createOpen311Repository(sql);
+  const repo = createOpen311Repository(db);
   const media = createMediaRepository(db);
 
   function checkJurisdiction(given: string) {
@@ -243,39 +236,33 @@ export function createOpen311Service({ sql, db }: Open311Stores, settings: Serve
       );
   }
 
-  async function services(p: Params): Promise<ServiceRecord[]> {
+  function services(p: Params): ServiceRecord[] {
     checkJurisdiction(single(p, 'jurisdiction_id', 100));
     const group = new Map<number, string>();
-    for (const c of await types.categories())
+    for (const c of types.categories())
       for (const t of c.requestTypes) group.set(t.service_request_type_id, plainText(c.category_description));
-    const out: ServiceRecord[] = [];
-    for (const t of await types.all())
-      out.push({
-        service_code: String(t.service_request_type_id),
-        service_name: plainText(t.request_description),
-        description: plainText(t.mobile_request_description),
-        metadata: formMap(await types.fields(t.service_request_type_id)).attributes.length > 0,
-        type: 'realtime',
-        keywords: '',
-        group: group.get(t.service_request_type_id) ?? '',
-      });
-    return out;
+    return types.all().map((t) => ({
+      service_code: String(t.service_request_type_id),
+      service_name: plainText(t.request_description),
+      description: plainText(t.mobile_request_description),
+      metadata: formMap(types.fields(t.service_request_type_id)).attributes.length > 0,
+      type: 'realtime',
+      keywords: '',
+      group: group.get(t.service_request_type_id) ?? '',
+    }));
   }
 
-  async function typeOf(code: string, status: 400 | 404): Promise<number> {
+  function typeOf(code: string, status: 400 | 404): number {
     const id = /^\d{1,9}$/.test(code) ? Number(code) : Number.NaN;
-    if (!(await types.exists(id)))
+    if (!types.exists(id))
       throw new GeoReportError(status, `service_code "${code.slice(0, 40)}" was not found.`);
     return id;
   }
 
-  async function definition(
-    code: string,
-    p: Params,
-  ): Promise<{ service_code: string; attributes: AttributeRecord[] }> {
+  function definition(code: string, p: Params): { service_code: string; attributes: AttributeRecord[] } {
     checkJurisdiction(single(p, 'jurisdiction_id', 100));
-    const id = await typeOf(code, 404);
-    return { service_code: String(id), attributes: formMap(await types.fields(id)).attributes };
+    const id = typeOf(code, 404);
+    return { service_code: String(id), attributes: formMap(types.fields(id)).attributes };
   }
 
   /** An attribute's value as the form keeps it; refused when the service's definition does not allow it. */
@@ -307,7 +294,7 @@ export function createOpen311Service({ sql, db }: Open311Stores, settings: Serve
   }
 
   /** The submission's location fields: a point, a typed address, or a property of the address list. */
-  async function locationOf(p: Params): Promise<Record<string, string>> {
+  function locationOf(p: Params): Record<string, string> {
     const lat = single(p, 'lat', 40);
     const long = single(p, 'long', 40);
     const addressString = single(p, 'address_string', 200);
@@ -315,7 +302,7 @@ export function createOpen311Service({ sql, db }: Open311Stores, settings: Serve
     if ((lat === '') !== (long === '')) bad('Send lat and long together.');
     const out: Record<string, string> = { latitude: lat, longitude: long };
     if (addressId !== '') {
-      const a = await addresses.address(whole(addressId, 'address_id'));
+      const a = addresses.address(whole(addressId, 'address_id'));
       if (!a) bad(`address_id ${addressId} is not a known address.`);
       const found = a as NonNullable<typeof a>;
       Object.assign(out, {
@@ -335,17 +322,13 @@ export function createOpen311Service({ sql, db }: Open311Stores, settings: Serve
   /**
    * Files a report by the same rules, into the same row, as the app's own submission. What GeoReport
    * carries beyond it (the picture's address, the sender's name and phone) is kept beside the row.
-   * `answer` makes the answer inside the filing's transaction, so what it keeps stands or falls with it.
    */
-  async function file<T>(
-    p: Params,
-    answer: (filed: { service_request_id: number; service_notice: string }) => T,
-  ): Promise<T> {
+  function file(p: Params): { service_request_id: number; service_notice: string } {
     checkJurisdiction(single(p, 'jurisdiction_id', 100));
     const code = single(p, 'service_code', 20);
     if (code === '') bad('service_code is required.');
-    const typeId = await typeOf(code, 400);
-    const form = formMap(await types.fields(typeId));
+    const typeId = typeOf(code, 400);
+    const form = formMap(types.fields(typeId));
     const description = single(p, 'description', 4000);
     const mediaUrl = single(p, 'media_url', 2000);
     if (mediaUrl !== '' && !WEB_ADDRESS.test(mediaUrl)) bad('media_url must be an http or https address.');
@@ -358,7 +341,7 @@ export function createOpen311Service({ sql, db }: Open311Stores, settings: Serve
       service_request_type_id: String(typeId),
       customer_email: single(p, 'email', 254),
       is_anonymous: '0',
-      ...(await locationOf(p)),
+      ...locationOf(p),
     };
     const given = valuesOf(p);
     for (const c of given.keys())
@@ -386,29 +369,27 @@ export function createOpen311Service({ sql, db }: Open311Stores, settings: Serve
         fields[`requestData_cf_${form.description.service_request_field_id}`] = description;
     }
 
-    return sql.writing(async (tx) => {
-      const outcome = await submission.submit({ fields });
-      if (!outcome.ok) throw new GeoReportError(outcome.status === 404 ? 404 : 400, outcome.message);
-      const id = outcome.issue_id;
-      const details = createOpen311Repository(tx);
-      // Without a text area the description has no answer to live in: it becomes the summary itself.
-      if (!form.description && description !== '') await details.setSummary(id, description.slice(0, 500));
-      if (mediaUrl || contact.first_name || contact.last_name || contact.phone)
-        await details.keepDetails(id, { media_url: mediaUrl, ...contact });
-      // Pictures uploaded here for this request become its photos, the media_url's first; an address
-      // of elsewhere, or of a picture some request took already, stays an address.
-      for (const token of mediaTokensIn(`${mediaUrl} ${description}`))
-        await media.claim(token, id, settings.photosPerRequest);
-      const row = await tracking.find(id);
-      return answer({
-        service_request_id: id,
-        service_notice: row ? `Reference number ${row.reference_no}` : '',
-      });
-    });
+    return db
+      .transaction(() => {
+        const outcome = submission.submit({ fields });
+        if (!outcome.ok) throw new GeoReportError(outcome.status === 404 ? 404 : 400, outcome.message);
+        const id = outcome.issue_id;
+        // Without a text area the description has no answer to live in: it becomes the summary itself.
+        if (!form.description && description !== '') repo.setSummary(id, description.slice(0, 500));
+        if (mediaUrl || contact.first_name || contact.last_name || contact.phone)
+          repo.keepDetails(id, { media_url: mediaUrl, ...contact });
+        // Pictures uploaded here for this request become its photos, the media_url's first; an address
+        // of elsewhere, or of a picture some request took already, stays an address.
+        for (const token of mediaTokensIn(`${mediaUrl} ${description}`))
+          media.claim(token, id, settings.photosPerRequest);
+        const row = tracking.find(id);
+        return { service_request_id: id, service_notice: row ? `Reference number ${row.reference_no}` : '' };
+      })
+      .immediate();
   }
 
-  async function record(row: TrackedRequestRow, photoUrl: PhotoUrl): Promise<RequestRecord> {
-    const media = await repo.mediaUrlOf(row.issue_id);
+  function record(row: TrackedRequestRow, photoUrl: PhotoUrl): RequestRecord {
+    const media = repo.mediaUrlOf(row.issue_id);
     return {
       service_request_id: row.issue_id,
       status: row.is_closed ? 'closed' : 'open',
@@ -430,22 +411,15 @@ export function createOpen311Service({ sql, db }: Open311Stores, settings: Serve
     };
   }
 
-  /** The records of the requests of these ids that exist, in the ids' order. */
-  async function recordsOf(ids: number[], photoUrl: PhotoUrl): Promise<RequestRecord[]> {
-    const out: RequestRecord[] = [];
-    for (const id of ids) {
-      const row = await tracking.find(id);
-      if (row) out.push(await record(row, photoUrl));
-    }
-    return out;
-  }
-
-  async function requests(p: Params, photoUrl: PhotoUrl, now = Date.now()): Promise<RequestRecord[]> {
+  function requests(p: Params, photoUrl: PhotoUrl, now = Date.now()): RequestRecord[] {
     checkJurisdiction(single(p, 'jurisdiction_id', 100));
     const ids = single(p, 'service_request_id', 4000);
     // Named requests override every other filter.
     if (ids !== '') {
-      return recordsOf(idList(ids, 'service_request_id'), photoUrl);
+      return idList(ids, 'service_request_id')
+        .map((id) => tracking.find(id))
+        .filter((r): r is TrackedRequestRow => r !== undefined)
+        .map((r) => record(r, photoUrl));
     }
     const codes = single(p, 'service_code', 400);
     const statusText = single(p, 'status', 40).toLowerCase();
@@ -467,22 +441,25 @@ export function createOpen311Service({ sql, db }: Open311Stores, settings: Serve
         : now;
     const start = startText ? parseDate(startText, 'start_date') : end - DEFAULT_SPAN_DAYS * DAY_MS;
     if (start > end) bad('start_date is after end_date.');
-    const found = await repo.idsInSpan({
-      start: new Date(start).toISOString(),
-      end: new Date(end).toISOString(),
-      typeIds: codes ? idList(codes, 'service_code') : null,
-      closed: statuses.size === 1 ? statuses.has('closed') : null,
-      limit: MAX_REQUESTS,
-    });
-    return recordsOf(found, photoUrl);
+    return repo
+      .idsInSpan({
+        start: new Date(start).toISOString(),
+        end: new Date(end).toISOString(),
+        typeIds: codes ? idList(codes, 'service_code') : null,
+        closed: statuses.size === 1 ? statuses.has('closed') : null,
+        limit: MAX_REQUESTS,
+      })
+      .map((id) => tracking.find(id))
+      .filter((r): r is TrackedRequestRow => r !== undefined)
+      .map((r) => record(r, photoUrl));
   }
 
-  async function request(idText: string, p: Params, photoUrl: PhotoUrl): Promise<RequestRecord[]> {
+  function request(idText: string, p: Params, photoUrl: PhotoUrl): RequestRecord[] {
     checkJurisdiction(single(p, 'jurisdiction_id', 100));
     const id = /^\d{1,15}$/.test(idText) ? Number(idText) : Number.NaN;
-    const row = Number.isSafeInteger(id) ? await tracking.find(id) : undefined;
+    const row = Number.isSafeInteger(id) ? tracking.find(id) : undefined;
     if (!row) throw new GeoReportError(404, `There is no service request "${idText.slice(0, 40)}".`);
-    return [await record(row, photoUrl)];
+    return [record(row, photoUrl)];
   }
 
   return { services, definition, file, requests, request };
