@@ -1,6 +1,7 @@
 // The demo accounts' notifications: each resident has messages still unread and some already read.
 
-import { createCustomersRepository } from '../request/customersRepository';
+import { createNotificationsRepository } from '../notifications/notificationsRepository';
+import { emailKey } from '../request/customersRepository';
 import { DEMO_CUSTOMERS } from './customers';
 import type { SeedContext } from './index';
 
@@ -53,22 +54,21 @@ export const DEMO_MESSAGES: DemoMessage[] = [
   },
 ];
 
-export function seedNotifications({ db, settings }: SeedContext): void {
-  const customers = createCustomersRepository(db, settings);
-  const message = db.prepare<[string, string], { message_id: number }>(
-    'INSERT INTO push_messages (message, sent_datetime) VALUES (?, ?) RETURNING message_id',
-  );
-  const delivery = db.prepare(
-    'INSERT INTO push_deliveries (message_id, customer_id, is_read, read_at) VALUES (?, ?, ?, ?)',
-  );
-  const ids = DEMO_CUSTOMERS.map((c) => customers.findByEmail(c.customer_email)?.customer_id);
+export async function seedNotifications({ sql }: SeedContext): Promise<void> {
+  const notifications = createNotificationsRepository(sql);
+  const ids: Array<number | undefined> = [];
+  for (const c of DEMO_CUSTOMERS) {
+    const row = await sql.get<{ customer_id: number }>(
+      'SELECT customer_id FROM customers WHERE email_key = ?',
+      [emailKey(c.customer_email)],
+    );
+    ids.push(row?.customer_id);
+  }
   for (const m of DEMO_MESSAGES) {
-    const id = (message.get(m.message, m.sent) as { message_id: number }).message_id;
-    for (const [i, state] of m.to) {
-      const customer = ids[i];
-      if (customer === undefined) continue;
-      const read = state === 'read';
-      delivery.run(id, customer, read ? 1 : 0, read ? new Date().toISOString() : null);
-    }
+    const recipients = m.to.flatMap(([i, state]) => {
+      const id = ids[i];
+      return id === undefined ? [] : [{ customer_id: id, read: state === 'read' }];
+    });
+    await notifications.send(m.message, m.sent, recipients);
   }
 }
