@@ -17,7 +17,7 @@ export function createCouponsRepository(q: Queries) {
     `SELECT ${COLUMNS},
        (SELECT COALESCE(SUM(n), 0) FROM coupon_counts WHERE ${inCategory('category_id')}) AS results_total
      FROM businesses b ${dialect(q, { sqlite: 'INDEXED BY businesses_name_id', postgres: '' })}
-       CROSS JOIN coupons c ON c.directory_item_id = b.directory_item_id
+       ${dialect(q, { sqlite: 'CROSS JOIN', postgres: 'JOIN' })} coupons c ON c.directory_item_id = b.directory_item_id
      WHERE ${inCategory('b.category_id')}
      ORDER BY ${byText(q, 'b.name')}, b.directory_item_id, c.sort_order, c.artifact_id
      LIMIT @limit OFFSET @offset`,

@@ -131,7 +131,9 @@ describe('following a business', () => {
   it('keeps only the hash of a link’s token', async () => {
     await follow({ email: 'hash@example.org' });
     const token = linkTo('hash@example.org').searchParams.get('token') ?? '';
-    const kept = ctx.app.db.prepare('SELECT token_hash FROM follow_confirmations').pluck().all();
+    const kept = (
+      await ctx.app.sql.all<{ token_hash: string }>('SELECT token_hash FROM follow_confirmations')
+    ).map((r) => r.token_hash);
     expect(kept).not.toContain(token);
   });
 
