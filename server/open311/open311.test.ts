@@ -2,6 +2,7 @@
 // XML (read with an XML parser), the error list with its HTTP status, and what a filed request becomes.
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
+import type { SqlValue } from '../sql/database';
 import { appPerFile } from '../testing';
 import { addressFields } from './open311Service';
 
@@ -93,8 +94,8 @@ function answerOf(format: 'json' | 'xml', body: string): { root?: string; value:
 const key = () => served.app.settings.open311ApiKey;
 const ISO_WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(Z|[+-]\d{2}:\d{2})$/;
 const DATATYPES = ['string', 'number', 'datetime', 'text', 'singlevaluelist', 'multivaluelist'];
-const countRequests = () =>
-  served.app.db.prepare('SELECT COUNT(*) FROM service_requests').pluck().get() as number;
+const countRequests = async () =>
+  (await served.app.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM service_requests'))?.n as number;
 
 const pothole = (extra: Record<string, string | string[]> = {}) => ({
   api_key: key(),
@@ -131,8 +132,8 @@ describe('GET services', () => {
     expect(status).toBe(200);
     expect(root).toBe('services');
     const services = body as Array<Record<string, Json>>;
-    const typeCount = served.app.db.prepare('SELECT COUNT(*) FROM request_types').pluck().get();
-    expect(services).toHaveLength(typeCount as number);
+    const typeCount = await served.app.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM request_types');
+    expect(services).toHaveLength(typeCount?.n as number);
     for (const s of services) {
       expect(Object.keys(s).sort()).toEqual(
         ['description', 'group', 'keywords', 'metadata', 'service_code', 'service_name', 'type'].sort(),
@@ -272,7 +273,7 @@ describe('POST requests', () => {
   it.each(['json', 'xml'] as const)(
     'files a report in %s and answers its service_request_id',
     async (format) => {
-      const before = countRequests();
+      const before = await countRequests();
       const res = await post(format, pothole());
       expect(res.statusCode).toBe(200);
       const { root, value } = answerOf(format, res.body);
@@ -280,7 +281,7 @@ describe('POST requests', () => {
       const [filed] = value as Array<Record<string, Json>>;
       expect(Object.keys(filed).sort()).toEqual(['account_id', 'service_notice', 'service_request_id']);
       const id = Number(filed.service_request_id);
-      expect(countRequests()).toBe(before + 1);
+      expect(await countRequests()).toBe(before + 1);
       expect(filed.service_notice).toMatch(/^Reference number SR-\d{4}-\d{6}$/);
 
       // The same row and answers the app's own submission makes, read through the app's own wire.
@@ -310,22 +311,20 @@ describe('POST requests', () => {
     });
     expect(res.statusCode).toBe(200);
     const id = (res.json() as Array<{ service_request_id: number }>)[0].service_request_id;
-    const answers = served.app.db
-      .prepare(
-        'SELECT service_request_field_id, value FROM service_request_values WHERE issue_id = ? ORDER BY 1',
-      )
-      .all(id);
+    const answers = await served.app.sql.all(
+      'SELECT service_request_field_id, value FROM service_request_values WHERE issue_id = ? ORDER BY 1',
+      [id],
+    );
     expect(answers).toEqual([
       { service_request_field_id: 1008, value: 'Stuck on red|Bulb out' },
       { service_request_field_id: 1009, value: '01/02/2027' },
       { service_request_field_id: 1010, value: 'Traffic Operations' },
     ]);
     expect(
-      served.app.db
-        .prepare(
-          'SELECT sr_address_one, sr_city, sr_state, sr_zip_code, latitude FROM service_requests WHERE issue_id = ?',
-        )
-        .get(id),
+      await served.app.sql.get(
+        'SELECT sr_address_one, sr_city, sr_state, sr_zip_code, latitude FROM service_requests WHERE issue_id = ?',
+        [id],
+      ),
     ).toEqual({
       sr_address_one: '120 MAPLE AVE',
       sr_city: 'Ostervale',
@@ -336,17 +335,15 @@ describe('POST requests', () => {
   });
 
   it('takes the place of an address_id from the address list', async () => {
-    const property = served.app.db
-      .prepare(
-        'SELECT property_id, prop_address_one, city, latitude, longitude FROM property_addresses LIMIT 1',
-      )
-      .get() as {
+    const property = (await served.app.sql.get<{
       property_id: number;
       prop_address_one: string;
       city: string;
       latitude: number;
       longitude: number;
-    };
+    }>(
+      'SELECT property_id, prop_address_one, city, latitude, longitude FROM property_addresses ORDER BY property_id LIMIT 1',
+    ))!;
     const res = await post('json', {
       ...pothole({ lat: '', long: '' }),
       address_id: String(property.property_id),
@@ -386,14 +383,14 @@ describe('POST requests', () => {
         if (v === undefined) delete fields[k];
         else fields[k] = v;
       }
-      const before = countRequests();
+      const before = await countRequests();
       const res = await post(format, fields);
       expect(res.statusCode).toBe(status);
       const { root, value } = answerOf(format, res.body);
       if (format === 'xml') expect(root).toBe('errors');
       const [error] = value as Array<{ code: Json; description: string }>;
       expect(String(error.code)).toBe(String(status));
-      expect(countRequests()).toBe(before);
+      expect(await countRequests()).toBe(before);
     }
   });
 
@@ -411,13 +408,13 @@ describe('POST requests', () => {
 
   it('answers a resend with the same Idempotency-Key once, storing one request', async () => {
     const headers = { 'idempotency-key': 'georeport-resend-1' };
-    const before = countRequests();
+    const before = await countRequests();
     const first = await post('json', pothole(), headers);
     const again = await post('json', pothole(), headers);
     expect(first.statusCode).toBe(200);
     expect(again.body).toBe(first.body);
     expect(again.headers['idempotent-replayed']).toBe('true');
-    expect(countRequests()).toBe(before + 1);
+    expect(await countRequests()).toBe(before + 1);
     const badKey = await post('xml', pothole(), { 'idempotency-key': 'a key with blanks' });
     expect(badKey.statusCode).toBe(400);
     expect(parseXml(badKey.body).tagName).toBe('errors');
@@ -444,10 +441,15 @@ describe('POST requests', () => {
     for (const text of answers) for (const v of Object.values(personal)) expect(text).not.toContain(v);
     // Kept for the city, beside the request.
     expect(
-      served.app.db.prepare('SELECT customer_email FROM service_requests WHERE issue_id = ?').pluck().get(id),
+      (
+        await served.app.sql.get<{ customer_email: string }>(
+          'SELECT customer_email FROM service_requests WHERE issue_id = ?',
+          [id],
+        )
+      )?.customer_email,
     ).toBe(personal.email);
     expect(
-      served.app.db.prepare('SELECT first_name, phone FROM georeport_details WHERE issue_id = ?').get(id),
+      await served.app.sql.get('SELECT first_name, phone FROM georeport_details WHERE issue_id = ?', [id]),
     ).toEqual({
       first_name: 'Henrietta',
       phone: '555-0199-777',
@@ -546,22 +548,21 @@ describe('GET requests', () => {
 
 describe('the bound of GET requests', () => {
   it('answers the newest 1000 requests of a span that holds more', async () => {
-    const db = served.app.db;
-    const template = db.prepare('SELECT * FROM service_requests WHERE issue_id = 1').get() as Record<
-      string,
-      unknown
-    >;
+    const sql = served.app.sql;
+    const template = (await sql.get<Record<string, SqlValue>>(
+      'SELECT * FROM service_requests WHERE issue_id = 1',
+    ))!;
     const columns = Object.keys(template).filter((c) => c !== 'issue_id' && c !== 'reference_no');
-    const insert = db.prepare(
-      `INSERT INTO service_requests (reference_no, ${columns.join(', ')}) VALUES (@reference_no, ${columns.map((c) => `@${c}`).join(', ')})`,
-    );
+    const insert = `INSERT INTO service_requests (reference_no, ${columns.join(', ')})
+      VALUES (?, ${columns.map(() => '?').join(', ')})`;
     const day = Date.parse('2024-03-01T00:00:00Z');
-    db.transaction(() => {
+    await sql.writing(async (tx) => {
       for (let i = 0; i < 1100; i++) {
         const at = new Date(day + i * 60_000).toISOString();
-        insert.run({ ...template, reference_no: `BOUND-${i}`, created_at: at, update_date: at });
+        const row: Record<string, SqlValue> = { ...template, created_at: at, update_date: at };
+        await tx.run(insert, [`BOUND-${i}`, ...columns.map((c) => row[c])]);
       }
-    })();
+    });
     const list = (
       await get('requests.json?start_date=2024-03-01T00:00:00Z&end_date=2024-03-31T00:00:00Z')
     ).json() as Array<{ requested_datetime: string }>;
@@ -598,11 +599,9 @@ describe('GET requests/{service_request_id}', () => {
   });
 
   it("gives a request's first uploaded photo as its media_url on the portal", async () => {
-    const withPhoto = served.app.db
-      .prepare(
-        'SELECT issue_id, MIN(uploaded_file_id) AS photo FROM request_attachments GROUP BY issue_id LIMIT 1',
-      )
-      .get() as { issue_id: number; photo: number };
+    const withPhoto = (await served.app.sql.get<{ issue_id: number; photo: number }>(
+      'SELECT issue_id, MIN(uploaded_file_id) AS photo FROM request_attachments GROUP BY issue_id ORDER BY issue_id LIMIT 1',
+    ))!;
     const [r] = (await get(`requests/${withPhoto.issue_id}.json`)).json() as Array<{ media_url: string }>;
     expect(r.media_url).toBe(`http://${HOST}/portal/OSTERVALE/_cs/ViewImage.aspx?img=${withPhoto.photo}`);
   });
