@@ -169,17 +169,25 @@ export function createDirectoryRepository(q: Queries) {
        AND ${inGroup}
      ORDER BY b.name COLLATE NOCASE, b.directory_item_id LIMIT @limit`,
   );
-  // PostgreSQL's trigram indexes serve ILIKE for a key of any length; the letters are folded as in SQLite.
-  const searchPostgres = named<Search>(
-    `SELECT b.* FROM businesses b
+  // PostgreSQL: a key of three characters or more is folded as SQLite's trigram index folds it (every
+  // letter with a case, through ICU) and found through trigram indexes of the folded names and streets;
+  // a shorter one is folded as SQLite's LIKE folds it (ASCII letters alone), row by row.
+  const folded = (text: string) => `lower(${text} COLLATE "und-x-icu")`;
+  const searchPostgres = (nameOrStreet: (column: string) => string) =>
+    named<Search>(
+      `SELECT b.* FROM businesses b
      WHERE b.directory_item_id IN (
-         SELECT directory_item_id FROM businesses WHERE name ILIKE @pattern ESCAPE '\\'
-         UNION SELECT directory_item_id FROM businesses WHERE address1 ILIKE @pattern ESCAPE '\\'
+         SELECT directory_item_id FROM businesses WHERE ${nameOrStreet('name')}
+         UNION SELECT directory_item_id FROM businesses WHERE ${nameOrStreet('address1')}
          UNION SELECT b.directory_item_id FROM businesses b WHERE b.category_id IN (
            SELECT directory_item_category_id FROM directory_categories WHERE name ILIKE @pattern ESCAPE '\\'))
        AND ${inGroup}
      ORDER BY nocase(b.name), b.directory_item_id LIMIT @limit`,
+    );
+  const searchPostgresLong = searchPostgres(
+    (column) => `${folded(column)} LIKE ${folded('CAST(@pattern AS text)')} ESCAPE '\\'`,
   );
+  const searchPostgresShort = searchPostgres((column) => `${column} ILIKE @pattern ESCAPE '\\'`);
   const business = 'SELECT * FROM businesses WHERE directory_item_id = ?';
   const hours = 'SELECT hours_details, hours_comments FROM business_hours WHERE directory_item_id = ?';
   const sections = `SELECT directory_section_id, section_title FROM business_sections WHERE directory_item_id = ?
@@ -265,8 +273,12 @@ export function createDirectoryRepository(q: Queries) {
     /** Businesses whose name, street or category contains the text, in any case. */
     search(text: string, group: string, limit: number): Promise<BusinessRow[]> {
       const pattern = containsPattern(text);
-      if (q.engine === 'postgres') return q.all<BusinessRow>(...searchPostgres({ pattern, group, limit }));
-      if ([...text].length < 3) return q.all<BusinessRow>(...searchShort({ pattern, group, limit }));
+      const short = [...text].length < 3;
+      if (q.engine === 'postgres')
+        return q.all<BusinessRow>(
+          ...(short ? searchPostgresShort : searchPostgresLong)({ pattern, group, limit }),
+        );
+      if (short) return q.all<BusinessRow>(...searchShort({ pattern, group, limit }));
       return q.all<BusinessRow>(
         ...search({ phrase: `"${text.replace(/"/g, '""')}"`, pattern, group, limit }),
       );

@@ -247,6 +247,9 @@ describe('search', () => {
     ['bAkErY', ['Morning Loaf Bakery']],
     // a category's name finds its businesses
     ['dentist', ['Bright Smile Dental', 'Kessel Falls Dentistry']],
+    // a key of three letters or more folds every letter's case; a shorter one the ASCII letters alone
+    ['WREN CAFÉ', ['Little Wren Café']],
+    ['É', []],
     // the pattern characters of LIKE are taken as they are
     ['%', []],
     ['_', []],
@@ -257,9 +260,18 @@ describe('search', () => {
     if (names.length === 0) expect(got).toEqual([]);
   });
 
-  it('answers at most a bounded number of businesses', async () => {
+  it('answers at most a bounded number of businesses, by name in any case, then by id', async () => {
     const got = await search('e');
     expect(got).toHaveLength(SEARCH_LIMIT);
+    // ASCII letters folded, every other character by its code, as both engines order them
+    const key = (b: ListRecord) =>
+      [b.name.replace(/[A-Z]/g, (c) => c.toLowerCase()), b.directory_item_id] as const;
+    const sorted = [...got].sort((x, y) => {
+      const [a, i] = key(x);
+      const [b, j] = key(y);
+      return a < b ? -1 : a > b ? 1 : i - j;
+    });
+    expect(got.map((b) => b.directory_item_id)).toEqual(sorted.map((b) => b.directory_item_id));
   });
 
   it('narrows a search to a group', async () => {

@@ -50,9 +50,10 @@ CREATE INDEX businesses_category_name ON businesses (category_id, nocase(name), 
 CREATE INDEX businesses_name_id ON businesses (nocase(name), directory_item_id, category_id);
 -- Places, for the nearest businesses: a point per business in a GiST index, searched by a box.
 CREATE INDEX businesses_place ON businesses USING gist (point(longitude, latitude));
--- Directory search: any part of a business's name or street, in any case.
-CREATE INDEX businesses_name_text ON businesses USING gin (name gin_trgm_ops);
-CREATE INDEX businesses_address_text ON businesses USING gin (address1 gin_trgm_ops);
+-- Directory search: any part of a business's name or street, in any case (every letter with a case
+-- folded, as SQLite's trigram index folds them).
+CREATE INDEX businesses_name_text ON businesses USING gin (lower(name COLLATE "und-x-icu") gin_trgm_ops);
+CREATE INDEX businesses_address_text ON businesses USING gin (lower(address1 COLLATE "und-x-icu") gin_trgm_ops);
 
 CREATE TABLE business_hours (
   directory_item_id integer PRIMARY KEY REFERENCES businesses (directory_item_id),
