@@ -29,7 +29,10 @@ const settings = serverSettings();
 const { db, sql } = await prepareData(settings);
 try {
   const customers = createCustomersRepository(sql, settings);
-  const service = createNotificationService({ notifications: createNotificationsRepository(db), customers });
+  const service = createNotificationService({
+    notifications: createNotificationsRepository(sql),
+    customers,
+  });
   let to: { customer_id: number } | 'every device' = 'every device';
   if (parsed.to !== 'all') {
     const row = /^\d+$/.test(parsed.to)

@@ -5,7 +5,7 @@ import { prepareData } from '../server/app';
 import { createPasswordHasher } from '../server/request/passwords';
 import { serverSettings } from '../server/settings';
 import { addStaffAccount, StaffError } from '../server/staff/staffAuth';
-import { createStaffRepository, type StaffRole } from '../server/staff/staffRepository';
+import type { StaffRole } from '../server/staff/staffRepository';
 
 const USAGE = 'usage: npm run staff -- add <e-mail address> [--admin]';
 
@@ -25,11 +25,11 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const settings = serverSettings();
-  const { db, sql } = await prepareData(settings);
+  const { sql } = await prepareData(settings);
   const passwords = createPasswordHasher({ threads: 1, queue: 1 });
   try {
     const { staff, mailPath } = await addStaffAccount(
-      { staff: createStaffRepository(db), passwords, dataDir: settings.dataDir },
+      { sql, passwords, dataDir: settings.dataDir },
       parsed.email,
       parsed.role,
     );

@@ -118,31 +118,37 @@ describe('each list reads through its index', () => {
     ],
     [
       'a category of businesses',
-      (d) => createDirectoryRepository(d).page({ category: 1, group: '', limit: 25, offset: 0 }),
+      (d) =>
+        createDirectoryRepository(sqliteDatabase(d)).page({ category: 1, group: '', limit: 25, offset: 0 }),
       /businesses_(category_)?name/,
       false,
     ],
     [
       'every business',
-      (d) => createDirectoryRepository(d).page({ category: -1, group: '', limit: 25, offset: 0 }),
+      (d) =>
+        createDirectoryRepository(sqliteDatabase(d)).page({ category: -1, group: '', limit: 25, offset: 0 }),
       /businesses_name/,
       false,
     ],
     [
       'businesses in a box',
-      (d) => createDirectoryRepository(d).inCircle(flatCircle({ lat: 45.561, lng: -94.982 }, 1, true), ''),
+      (d) =>
+        createDirectoryRepository(sqliteDatabase(d)).inCircle(
+          flatCircle({ lat: 45.561, lng: -94.982 }, 1, true),
+          '',
+        ),
       /VIRTUAL TABLE INDEX \d+:/,
       false,
     ],
     [
       'a business search',
-      (d) => createDirectoryRepository(d).search('bakery', '', 50),
+      (d) => createDirectoryRepository(sqliteDatabase(d)).search('bakery', '', 50),
       /businesses_text VIRTUAL TABLE INDEX 0:M/,
       true,
     ],
     [
       'every coupon',
-      (d) => createCouponsRepository(d).page({ category: -1, limit: 25, offset: 0 }),
+      (d) => createCouponsRepository(sqliteDatabase(d)).page({ category: -1, limit: 25, offset: 0 }),
       /businesses_name/,
       false,
     ],
@@ -154,7 +160,14 @@ describe('each list reads through its index', () => {
     ],
     [
       'answers',
-      (d) => createAnswersRepository(d).page({ group: -1, category: -1, text: '', limit: 25, offset: 0 }),
+      (d) =>
+        createAnswersRepository(sqliteDatabase(d)).page({
+          group: -1,
+          category: -1,
+          text: '',
+          limit: 25,
+          offset: 0,
+        }),
       /./,
       true,
     ],
@@ -278,7 +291,7 @@ describe('every page of a list in order', () => {
 
 describe('the indexes follow their tables', () => {
   it('counts, places and texts change with the rows', async () => {
-    const repo = createDirectoryRepository(db);
+    const repo = createDirectoryRepository(sqliteDatabase(db));
     const tracking = createTrackingRepository(app.app.sql);
     db.transaction(() => {
       db.prepare(
@@ -294,9 +307,11 @@ describe('the indexes follow their tables', () => {
       ).run();
       db.prepare('DELETE FROM service_requests WHERE issue_id = 9').run();
     })();
-    expect(repo.search('quokka', '', 50).map((b) => b.directory_item_id)).toEqual([1]);
+    expect((await repo.search('quokka', '', 50)).map((b) => b.directory_item_id)).toEqual([1]);
     expect(
-      repo.inCircle(flatCircle({ lat: 47.1, lng: -96.1 }, 0.5, true), '').map((b) => b.directory_item_id),
+      (await repo.inCircle(flatCircle({ lat: 47.1, lng: -96.1 }, 0.5, true), '')).map(
+        (b) => b.directory_item_id,
+      ),
     ).toEqual([4]);
     const far = await tracking.list({
       customerId: null,
@@ -350,9 +365,9 @@ it('a data folder from before the indexes gets them filled from the rows it hold
   expect(placed('businesses_place')).toBe(placed('businesses WHERE latitude IS NOT NULL'));
   const name = old.prepare('SELECT name FROM businesses ORDER BY directory_item_id').pluck().get() as string;
   expect(
-    createDirectoryRepository(old)
-      .search(name.slice(1, 6), '', 50)
-      .some((b) => b.name === name),
+    (await createDirectoryRepository(sqliteDatabase(old)).search(name.slice(1, 6), '', 50)).some(
+      (b) => b.name === name,
+    ),
   ).toBe(true);
   const address = old.prepare('SELECT prop_address_one FROM property_addresses').pluck().get() as string;
   expect(

@@ -10,7 +10,7 @@ import { createAnswersService } from './answersService';
 
 export async function answersRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const service = createAnswersService(createAnswersRepository(app.db));
+  const service = createAnswersService(createAnswersRepository(app.sql));
 
   r.get('/api/AnswerCategories', { schema: { querystring: AnswerCategoriesQuery } }, async (request) =>
     service.categories(request.query.group_id),
@@ -25,7 +25,7 @@ export async function answersRoutes(app: FastifyInstance): Promise<void> {
   );
 
   r.get('/answer-files/:id/:name', { schema: { params: DocumentParams } }, async (request, reply) => {
-    const pdf = service.document(Number(request.params.id), request.params.name);
+    const pdf = await service.document(Number(request.params.id), request.params.name);
     if (!pdf) return fail(reply, 404, 'There is no such document.');
     return reply
       .type('application/pdf')

@@ -51,26 +51,27 @@ export function fileName(title: string): string {
 
 export function createAnswersService(repo: AnswersRepository) {
   /** The group a request names: -1 for none (every group); an unknown one is refused. */
-  function group(groupId: string | undefined): number {
+  async function group(groupId: string | undefined): Promise<number> {
     const text = (groupId ?? '').trim();
     if (text === '') return -1;
     const id = Number(text);
-    if (!repo.hasGroup(id)) throw new DirectoryError(404, `There is no answer group ${id}.`);
+    if (!(await repo.hasGroup(id))) throw new DirectoryError(404, `There is no answer group ${id}.`);
     return id;
   }
 
   return {
-    categories: (groupId?: string): AnswerCategoryRow[] => repo.categories(group(groupId)),
+    categories: async (groupId?: string): Promise<AnswerCategoryRow[]> =>
+      repo.categories(await group(groupId)),
 
     /** The answers of the group and category that contain the search text, in any case. */
-    list(q: AnswersQuery): AnswerListRecord[] {
-      const g = group(q.group_id);
+    async list(q: AnswersQuery): Promise<AnswerListRecord[]> {
+      const g = await group(q.group_id);
       const category = q.answer_cat ?? -1;
-      if (category !== -1 && !repo.category(category))
+      if (category !== -1 && !(await repo.category(category)))
         throw new DirectoryError(404, `There is no answer category ${category}.`);
       const limit = q.page_size ?? PAGE_SIZE;
       const offset = ((q.start_page ?? 1) - 1) * limit;
-      const { rows, total } = repo.page({
+      const { rows, total } = await repo.page({
         group: g,
         category,
         text: (q.criteria ?? '').trim(),
@@ -81,10 +82,10 @@ export function createAnswersService(repo: AnswersRepository) {
     },
 
     /** One answer; its attachments as a list of links to the documents under `filesBase`. */
-    answer(id: number, filesBase: string): AnswerRecord {
-      const a = repo.answer(id);
+    async answer(id: number, filesBase: string): Promise<AnswerRecord> {
+      const a = await repo.answer(id);
       if (!a) throw new DirectoryError(404, `There is no answer ${id}.`);
-      const files = repo.attachments(id);
+      const files = await repo.attachments(id);
       const links = files.map(
         (f) =>
           `<li><a href="${escapeHtml(`${filesBase}/${f.attachment_id}/${fileName(f.title)}`)}">${escapeHtml(f.title)}</a></li>`,
@@ -93,8 +94,8 @@ export function createAnswersService(repo: AnswersRepository) {
     },
 
     /** An attachment's document, when the name is the one its link gives. */
-    document(id: number, name: string): Buffer | undefined {
-      const f = repo.attachment(id);
+    async document(id: number, name: string): Promise<Buffer | undefined> {
+      const f = await repo.attachment(id);
       if (!f || fileName(f.title).toLowerCase() !== name.toLowerCase()) return undefined;
       return textPdf(f.title, f.body);
     },

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCustomersRepository } from '../request/customersRepository';
+import { emailKey } from '../request/customersRepository';
 import { seedBusinesses } from '../seed/directory';
 import { JOB_CATEGORIES, JOBS_PER_CATEGORY, NEWS_SECTION_ID } from '../seed/directoryContent';
 import { endedSession, logIn, testApp } from '../testing';
@@ -244,10 +244,12 @@ describe('the date ranges', () => {
 });
 
 describe('favorites', () => {
-  const customers = () => createCustomersRepository(app.sql, app.settings);
   const ALEX = 'alex.morgan@ostervale.test';
   const PRIYA = 'priya.shah@ostervale.test';
-  const alex = async () => (await customers().findByEmail(ALEX))!.customer_id;
+  const alex = async () =>
+    (await app.sql.get<{ customer_id: number }>('SELECT customer_id FROM customers WHERE email_key = ?', [
+      emailKey(ALEX),
+    ]))!.customer_id;
   /** The favorites as the app asks for them: with the login's session token. */
   const favoritesOf = async (email: string) => {
     const c = await logIn(app, email);
@@ -261,12 +263,11 @@ describe('favorites', () => {
     expect(groups.map((g) => g.category_name)).toEqual(['Service Requests', 'Businesses']);
     expect(groups[0].favorites).toHaveLength(2);
     const first = groups[0].favorites[0];
-    const request = app.db
-      .prepare<[number], { name: string; place: string; ref: string }>(
-        `SELECT t.request_description AS name, r.sr_address_one AS place, r.reference_no AS ref
-         FROM service_requests r JOIN request_types t USING (service_request_type_id) WHERE r.issue_id = ?`,
-      )
-      .get(first.item_id as number)!;
+    const request = (await app.sql.get<{ name: string; place: string; ref: string }>(
+      `SELECT t.request_description AS name, r.sr_address_one AS place, r.reference_no AS ref
+       FROM service_requests r JOIN request_types t USING (service_request_type_id) WHERE r.issue_id = ?`,
+      [first.item_id as number],
+    ))!;
     // named by its type and its place, or its reference where it has none; no markup
     expect(first).toMatchObject({
       item_type_id: 1,

@@ -11,8 +11,8 @@ import { createNewsService } from './newsService';
 
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const jobs = createJobService(createJobsRepository(app.db));
-  const news = createNewsService(createNewsRepository(app.db));
+  const jobs = createJobService(createJobsRepository(app.sql));
+  const news = createNewsService(createNewsRepository(app.sql));
 
   r.get('/api/JobCategories', async () => jobs.categories());
 

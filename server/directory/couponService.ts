@@ -25,18 +25,18 @@ export function createCouponService(
 ) {
   return {
     /** A page of a category's coupons (-1: every category), each with the total. */
-    list(q: CouponPage, pictures: PictureLinks): CouponListRecord[] {
-      if (q.categoryid !== -1 && !directory.category(q.categoryid))
+    async list(q: CouponPage, pictures: PictureLinks): Promise<CouponListRecord[]> {
+      if (q.categoryid !== -1 && !(await directory.category(q.categoryid)))
         throw new DirectoryError(404, `There is no category ${q.categoryid}.`);
       const limit = q.page_size ?? PAGE_SIZE;
       const offset = ((q.start_page ?? 1) - 1) * limit;
-      const { rows, total } = coupons.page({ category: q.categoryid, limit, offset });
+      const { rows, total } = await coupons.page({ category: q.categoryid, limit, offset });
       return rows.map((c) => ({ ...couponRecord(c, pictures), results_total: total }));
     },
 
     /** One coupon of one business. */
-    one(id: number, businessId: number, pictures: PictureLinks): CouponRecord {
-      const c = coupons.ofBusiness(id, businessId);
+    async one(id: number, businessId: number, pictures: PictureLinks): Promise<CouponRecord> {
+      const c = await coupons.ofBusiness(id, businessId);
       if (!c) throw new DirectoryError(404, `Business ${businessId} has no coupon ${id}.`);
       return couponRecord(c, pictures);
     },

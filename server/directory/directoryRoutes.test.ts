@@ -41,11 +41,10 @@ function postForm(path: string, fields: Record<string, string>) {
   });
 }
 
-const customerId = (email: string) =>
-  app.db
-    .prepare('SELECT customer_id FROM customers WHERE email_key = ?')
-    .pluck()
-    .get(emailKey(email)) as number;
+const customerId = async (email: string) =>
+  (await app.sql.get<{ customer_id: number }>('SELECT customer_id FROM customers WHERE email_key = ?', [
+    emailKey(email),
+  ]))!.customer_id;
 
 describe('categories', () => {
   it('answers the dozen categories in order, each with its subcategories and the name with its parent', async () => {
@@ -180,16 +179,17 @@ describe('business lists', () => {
     expect(shelf.thumbnail_url).toBe('');
     // A record an operator left without its town, for as long as this test runs.
     const id = idOf('Bluebird Music Lessons');
-    const { city } = app.db
-      .prepare<[number], { city: string }>('SELECT city FROM businesses WHERE directory_item_id = ?')
-      .get(id)!;
-    app.db.prepare("UPDATE businesses SET city = '' WHERE directory_item_id = ?").run(id);
+    const { city } = (await app.sql.get<{ city: string }>(
+      'SELECT city FROM businesses WHERE directory_item_id = ?',
+      [id],
+    ))!;
+    await app.sql.run("UPDATE businesses SET city = '' WHERE directory_item_id = ?", [id]);
     try {
       const lessons = (await list('categoryid=803&page_size=10')).find((b) => b.directory_item_id === id)!;
       expect(lessons).toMatchObject({ city: '', state: 'MN' });
       expect(lessons.full_address).toBe(`${lessons.address1}, MN ${lessons.zipcode}`);
     } finally {
-      app.db.prepare('UPDATE businesses SET city = ? WHERE directory_item_id = ?').run(city, id);
+      await app.sql.run('UPDATE businesses SET city = ? WHERE directory_item_id = ?', [city, id]);
     }
   });
 });
@@ -247,6 +247,9 @@ describe('search', () => {
     ['bAkErY', ['Morning Loaf Bakery']],
     // a category's name finds its businesses
     ['dentist', ['Bright Smile Dental', 'Kessel Falls Dentistry']],
+    // a key of three letters or more folds every letter's case; a shorter one the ASCII letters alone
+    ['WREN CAFÉ', ['Little Wren Café']],
+    ['É', []],
     // the pattern characters of LIKE are taken as they are
     ['%', []],
     ['_', []],
@@ -257,9 +260,18 @@ describe('search', () => {
     if (names.length === 0) expect(got).toEqual([]);
   });
 
-  it('answers at most a bounded number of businesses', async () => {
+  it('answers at most a bounded number of businesses, by name in any case, then by id', async () => {
     const got = await search('e');
     expect(got).toHaveLength(SEARCH_LIMIT);
+    // ASCII letters folded, every other character by its code, as both engines order them
+    const key = (b: ListRecord) =>
+      [b.name.replace(/[A-Z]/g, (c) => c.toLowerCase()), b.directory_item_id] as const;
+    const sorted = [...got].sort((x, y) => {
+      const [a, i] = key(x);
+      const [b, j] = key(y);
+      return a < b ? -1 : a > b ? 1 : i - j;
+    });
+    expect(got.map((b) => b.directory_item_id)).toEqual(sorted.map((b) => b.directory_item_id));
   });
 
   it('narrows a search to a group', async () => {
@@ -315,7 +327,7 @@ describe('one business', () => {
     ],
   ])('answers is_favorite false for the customer %s', async (_, token) => {
     const id = idOf(favorite);
-    const res = await get(`api/business/${id}?customerid=${customerId(favoriteOwner)}${await token()}`);
+    const res = await get(`api/business/${id}?customerid=${await customerId(favoriteOwner)}${await token()}`);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ directory_item_id: id, name: favorite, is_favorite: false });
   });
@@ -409,20 +421,20 @@ describe('favorite change', () => {
   const change = (fields: Record<string, string>, authkey = t.app.settings.authKey) =>
     postForm(`api/CustomerFavorite?authkey=${authkey}`, fields);
   const PRIYA = DEMO_CUSTOMERS[1].customer_email;
-  const priya = () => String(customerId(PRIYA));
+  const priya = async () => String(await customerId(PRIYA));
   /** Priya's fields of a change, with the session token of a login of hers. */
   const hers = async (fields: Record<string, string>) => ({
     ...fields,
-    customer_id: priya(),
+    customer_id: await priya(),
     session_token: (await logIn(app, PRIYA)).token,
   });
-  const isFavorite = (id: number, customer: string) =>
-    app.db
-      .prepare(
-        'SELECT count(*) FROM customer_favorites WHERE customer_id = ? AND item_type_id = 2 AND item_id = ?',
+  const isFavorite = async (id: number, customer: string) =>
+    (
+      await app.sql.get<{ n: number }>(
+        'SELECT count(*) AS n FROM customer_favorites WHERE customer_id = ? AND item_type_id = 2 AND item_id = ?',
+        [Number(customer), id],
       )
-      .pluck()
-      .get(Number(customer), id) === 1;
+    )?.n === 1;
 
   it('adds a business the customer does not keep and removes it the next time', async () => {
     const id = idOf('Sweet Crumb Donuts');
@@ -430,10 +442,10 @@ describe('favorite change', () => {
     const add = await change(fields);
     expect(add.statusCode, add.body).toBe(200);
     expect(add.json()).toBe('Sweet Crumb Donuts has been added to your Favorites.');
-    expect(isFavorite(id, priya())).toBe(true);
+    expect(await isFavorite(id, await priya())).toBe(true);
     const remove = await change(fields);
     expect(remove.json()).toBe('Sweet Crumb Donuts has been removed from your Favorites.');
-    expect(isFavorite(id, priya())).toBe(false);
+    expect(await isFavorite(id, await priya())).toBe(false);
   });
 
   it.each([
@@ -447,11 +459,11 @@ describe('favorite change', () => {
     async (before, flag, after, answer) => {
       const id = idOf('River Yoga Studio');
       const fields = await hers({ item_type_id: '2', item_id: String(id) });
-      if (isFavorite(id, priya()) !== before) await change(fields);
+      if ((await isFavorite(id, await priya())) !== before) await change(fields);
       const res = await change({ ...fields, request_flag: flag });
       expect(res.statusCode, res.body).toBe(200);
       expect(res.json()).toBe(`River Yoga Studio ${answer}`);
-      expect(isFavorite(id, priya())).toBe(after);
+      expect(await isFavorite(id, await priya())).toBe(after);
     },
   );
 
@@ -469,13 +481,13 @@ describe('favorite change', () => {
     const res = await change({
       item_type_id: '2',
       item_id: String(id),
-      customer_id: priya(),
+      customer_id: await priya(),
       request_flag: '0',
       ...(sent === undefined ? {} : { session_token: sent }),
     });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ success: 'false', message: expect.any(String) });
-    expect(isFavorite(id, priya())).toBe(false);
+    expect(await isFavorite(id, await priya())).toBe(false);
   });
 
   it.each([
@@ -485,11 +497,11 @@ describe('favorite change', () => {
     [{ item_type_id: '2' }, undefined, 400],
     [{ item_type_id: '2', item_id: '1', request_flag: 'yes' }, undefined, 400],
   ])('refuses %j (auth key %s) with %i', async (fields, authkey, status) => {
-    const before = isFavorite(1, priya());
+    const before = await isFavorite(1, await priya());
     const res = await change(await hers(fields), authkey);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ success: 'false' });
-    expect(isFavorite(1, priya())).toBe(before);
+    expect(await isFavorite(1, await priya())).toBe(before);
   });
 
   it('refuses a customer that does not exist as one without a session', async () => {
@@ -504,16 +516,20 @@ describe('favorite change', () => {
 });
 
 describe('the seeded directory', () => {
-  it('places each business with a street address on a property address of its town', () => {
-    const rows = app.db
-      .prepare<[], { name: string; address1: string; city: string; latitude: number | null; found: number }>(
-        `SELECT b.name, b.address1, b.city, b.latitude,
-           EXISTS (SELECT 1 FROM property_addresses p
-                   WHERE p.latitude = b.latitude AND p.longitude = b.longitude
-                     AND upper(p.prop_address_one) = upper(b.address1)) AS found
-         FROM businesses b`,
-      )
-      .all();
+  it('places each business with a street address on a property address of its town', async () => {
+    const rows = await app.sql.all<{
+      name: string;
+      address1: string;
+      city: string;
+      latitude: number | null;
+      found: number;
+    }>(
+      `SELECT b.name, b.address1, b.city, b.latitude,
+         CASE WHEN EXISTS (SELECT 1 FROM property_addresses p
+                 WHERE p.latitude = b.latitude AND p.longitude = b.longitude
+                   AND upper(p.prop_address_one) = upper(b.address1)) THEN 1 ELSE 0 END AS found
+       FROM businesses b`,
+    );
     expect(rows).toHaveLength(100);
     const placed = rows.filter((r) => r.address1 !== '');
     expect(placed.filter((r) => !r.found).map((r) => r.name)).toEqual([]);

@@ -88,10 +88,10 @@ function page(
 
 export async function directoryRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const repo = createDirectoryRepository(app.db);
+  const repo = createDirectoryRepository(app.sql);
   const service = createDirectoryService(repo);
   const follows = createFollowService({ repo, dataDir: app.settings.dataDir });
-  const coupons = createCouponService(createCouponsRepository(app.db), repo);
+  const coupons = createCouponService(createCouponsRepository(app.sql), repo);
   const favorites = createFavoriteService({
     favorites: createFavoritesRepository(app.sql),
     customers: createCustomersRepository(app.sql, app.settings),
@@ -114,11 +114,8 @@ export async function directoryRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const id = Number(request.params.id);
       const { customerid, session_token } = request.query;
-      return service.detail(
-        id,
-        await favorites.isFavorite(customerid, session_token, 2, id),
-        pictures(request),
-      );
+      const isFavorite = await favorites.isFavorite(customerid, session_token, 2, id);
+      return service.detail(id, isFavorite, pictures(request));
     },
   );
 
@@ -155,7 +152,7 @@ export async function directoryRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) =>
       sentence(
         reply,
-        follows.follow(
+        await follows.follow(
           request.body,
           (token) =>
             `${servicesBase(request, app.listeningPort())}/api/BusinessFollowerConfirm?token=${encodeURIComponent(token)}`,
@@ -180,7 +177,7 @@ export async function directoryRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: ConfirmFollow }, config: { rateLimit: 'writes' } },
     async (request, reply) => {
       try {
-        return page(reply, 200, 'Confirmed', follows.confirm(request.body.token));
+        return page(reply, 200, 'Confirmed', await follows.confirm(request.body.token));
       } catch (e) {
         if (e instanceof DirectoryError) return page(reply, e.status, 'Not confirmed', e.message);
         throw e;
@@ -189,15 +186,15 @@ export async function directoryRoutes(app: FastifyInstance): Promise<void> {
   );
 
   r.get('/directory-images/business/:file', { schema: { params: PictureParams } }, async (request, reply) => {
-    const b = repo.business(Number.parseInt(request.params.file, 10));
+    const b = await repo.business(Number.parseInt(request.params.file, 10));
     if (!b?.has_thumbnail) return fail(reply, 404, 'There is no such picture.');
-    return svg(reply, businessThumbnail(b.name, repo.topCategoryOf(b.category_id)));
+    return svg(reply, businessThumbnail(b.name, await repo.topCategoryOf(b.category_id)));
   });
 
   r.get('/directory-images/coupon/:file', { schema: { params: PictureParams } }, async (request, reply) => {
-    const c = repo.coupon(Number.parseInt(request.params.file, 10));
+    const c = await repo.coupon(Number.parseInt(request.params.file, 10));
     if (!c?.offer) return fail(reply, 404, 'There is no such picture.');
-    const b = repo.business(c.directory_item_id)!;
-    return svg(reply, couponPicture(c.offer, c.business_name, repo.topCategoryOf(b.category_id)));
+    const b = (await repo.business(c.directory_item_id))!;
+    return svg(reply, couponPicture(c.offer, c.business_name, await repo.topCategoryOf(b.category_id)));
   });
 }

@@ -183,8 +183,8 @@ export function couponRecord(c: CouponRow, pictures: PictureLinks): CouponRecord
 }
 
 export function createDirectoryService(repo: DirectoryRepository) {
-  function knownBusiness(id: number): BusinessRow {
-    const b = repo.business(id);
+  async function knownBusiness(id: number): Promise<BusinessRow> {
+    const b = await repo.business(id);
     if (!b) throw new DirectoryError(404, `There is no business ${id}.`);
     return b;
   }
@@ -209,27 +209,26 @@ export function createDirectoryService(repo: DirectoryRepository) {
    * index alone (growing circles, then halving the step); then only the places that may lie in it are
    * measured. A circle that holds enough holds the nearest.
    */
-  function nearby(
+  async function nearby(
     from: { lat: number; lng: number },
     group: string,
     pictures: PictureLinks,
-  ): BusinessListRecord[] {
+  ): Promise<BusinessListRecord[]> {
     const holds = (miles: number) => repo.countInCircle(flatCircle(from, miles, false), group, NEARBY_LIMIT);
     let low = 0;
-    let miles = firstReach(NEARBY_MILES, NEARBY_LIMIT, repo.placed());
-    let found = holds(miles);
+    let miles = firstReach(NEARBY_MILES, NEARBY_LIMIT, await repo.placed());
+    let found = await holds(miles);
     while (found < NEARBY_LIMIT && miles < NEARBY_MILES) {
       low = miles;
       miles = nextReach(miles, found, NEARBY_LIMIT, NEARBY_MILES);
-      found = holds(miles);
+      found = await holds(miles);
     }
     for (let step = 0; found >= NEARBY_LIMIT && step < 6 && miles - low > miles * 0.05; step++) {
       const middle = (low + miles) / 2;
-      if (holds(middle) >= NEARBY_LIMIT) miles = middle;
+      if ((await holds(middle)) >= NEARBY_LIMIT) miles = middle;
       else low = middle;
     }
-    const near = repo
-      .inCircle(flatCircle(from, miles, true), group)
+    const near = (await repo.inCircle(flatCircle(from, miles, true), group))
       .map((b) => ({
         id: b.directory_item_id,
         miles: milesBetween(from, { lat: b.latitude, lng: b.longitude }),
@@ -238,7 +237,7 @@ export function createDirectoryService(repo: DirectoryRepository) {
       .sort((x, y) => x.miles - y.miles || x.id - y.id)
       .slice(0, NEARBY_LIMIT);
     const distance = new Map(near.map((x) => [x.id, x.miles]));
-    return repo.byIds(near.map((x) => x.id)).map((b) => ({
+    return (await repo.byIds(near.map((x) => x.id))).map((b) => ({
       ...listRecord(b, near.length, pictures),
       distance: Math.round((distance.get(b.directory_item_id) ?? 0) * 10) / 10,
     }));
@@ -246,10 +245,10 @@ export function createDirectoryService(repo: DirectoryRepository) {
 
   return {
     /** The category tree; with a group, only the categories that hold its businesses. */
-    categories(groupName = ''): CategoryRecord[] {
+    async categories(groupName = ''): Promise<CategoryRecord[]> {
       const group = groupName.trim();
-      const rows = repo.categories();
-      const inGroup = group ? repo.categoryIdsInGroup(group) : undefined;
+      const rows = await repo.categories();
+      const inGroup = group ? await repo.categoryIdsInGroup(group) : undefined;
       const record = (c: CategoryRow, parent?: CategoryRow): CategoryRecord => ({
         directory_item_category_id: c.directory_item_category_id,
         name: c.name,
@@ -274,31 +273,31 @@ export function createDirectoryService(repo: DirectoryRepository) {
      * A category's businesses by name, one page of them; with a position, the nearest businesses of
      * every category instead, nearest first, with their distances.
      */
-    list(q: ListQuery, pictures: PictureLinks): BusinessListRecord[] {
+    async list(q: ListQuery, pictures: PictureLinks): Promise<BusinessListRecord[]> {
       const group = (q.groupName ?? '').trim();
       if (q.latitude !== undefined || q.longitude !== undefined) {
         if (q.latitude === undefined || q.longitude === undefined)
           throw new DirectoryError(400, 'Nearby needs both latitude and longitude.');
         return nearby({ lat: q.latitude, lng: q.longitude }, group, pictures);
       }
-      if (q.categoryid !== -1 && !repo.category(q.categoryid))
+      if (q.categoryid !== -1 && !(await repo.category(q.categoryid)))
         throw new DirectoryError(404, `There is no category ${q.categoryid}.`);
       const limit = q.page_size ?? PAGE_SIZE;
       const offset = ((q.start_page ?? 1) - 1) * limit;
-      const { rows, total } = repo.page({ category: q.categoryid, group, limit, offset });
+      const { rows, total } = await repo.page({ category: q.categoryid, group, limit, offset });
       return rows.map((b) => listRecord(b, total, pictures));
     },
 
     /** Businesses whose name, street or category contains the key, in any case; at most a page. */
-    search(key: string, groupName = '', pictures: PictureLinks): BusinessListRecord[] {
+    async search(key: string, groupName = '', pictures: PictureLinks): Promise<BusinessListRecord[]> {
       const text = key.trim();
       if (text === '') return [];
-      const rows = repo.search(text, groupName.trim(), SEARCH_LIMIT);
+      const rows = await repo.search(text, groupName.trim(), SEARCH_LIMIT);
       return rows.map((b) => listRecord(b, rows.length, pictures));
     },
 
-    detail(id: number, isFavorite: boolean, pictures: PictureLinks): BusinessDetailRecord {
-      const b = knownBusiness(id);
+    async detail(id: number, isFavorite: boolean, pictures: PictureLinks): Promise<BusinessDetailRecord> {
+      const b = await knownBusiness(id);
       return {
         directory_item_id: b.directory_item_id,
         name: b.name,
@@ -311,34 +310,34 @@ export function createDirectoryService(repo: DirectoryRepository) {
         description: b.description,
         phone: b.phone,
         website: b.website,
-        has_hours: repo.hours(id) ? 1 : 0,
+        has_hours: (await repo.hours(id)) ? 1 : 0,
         latitude: b.latitude,
         longitude: b.longitude,
         is_favorite: isFavorite,
       };
     },
 
-    hours(id: number) {
-      knownBusiness(id);
-      return repo.hours(id) ?? { hours_details: '', hours_comments: '' };
+    async hours(id: number) {
+      await knownBusiness(id);
+      return (await repo.hours(id)) ?? { hours_details: '', hours_comments: '' };
     },
 
-    sections(businessId: number) {
-      knownBusiness(businessId);
+    async sections(businessId: number) {
+      await knownBusiness(businessId);
       return repo.sections(businessId, SECTION_LIMIT);
     },
 
-    section(businessId: number, sectionId: number): { section_html: string } {
-      knownBusiness(businessId);
-      const html = repo.section(businessId, sectionId);
+    async section(businessId: number, sectionId: number): Promise<{ section_html: string }> {
+      await knownBusiness(businessId);
+      const html = await repo.section(businessId, sectionId);
       if (html === undefined)
         throw new DirectoryError(404, `Business ${businessId} has no section ${sectionId}.`);
       return { section_html: html };
     },
 
-    coupons(businessId: number, pictures: PictureLinks): CouponRecord[] {
-      knownBusiness(businessId);
-      return repo.coupons(businessId, COUPON_LIMIT).map((c) => couponRecord(c, pictures));
+    async coupons(businessId: number, pictures: PictureLinks): Promise<CouponRecord[]> {
+      await knownBusiness(businessId);
+      return (await repo.coupons(businessId, COUPON_LIMIT)).map((c) => couponRecord(c, pictures));
     },
   };
 }

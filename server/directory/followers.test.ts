@@ -26,7 +26,7 @@ const follow = (fields: Record<string, string>) =>
       ...fields,
     },
   });
-const followers = () => createDirectoryRepository(ctx.app.db).followers(5, 100);
+const followers = () => createDirectoryRepository(ctx.app.sql).followers(5, 100);
 
 function mails(): string[] {
   const dir = outboxDir(ctx.dataDir);
@@ -61,7 +61,7 @@ describe('following a business', () => {
     expect(res.json()).toBe(
       `Thank you! To receive updates from ${NAME}, open the link in the message we sent you.`,
     );
-    expect(followers()).toEqual([]);
+    expect(await followers()).toEqual([]);
 
     const link = linkTo('noor@example.org');
     expect(link.host).toBe('ostervale.localhost:8080');
@@ -71,12 +71,12 @@ describe('following a business', () => {
     expect(shown.headers['content-type']).toMatch(/^text\/html/);
     expect(shown.headers['content-security-policy']).toMatch(/default-src 'none'/);
     expect(shown.body).toContain('<form method="post" action="BusinessFollowerConfirm">');
-    expect(followers()).toEqual([]);
+    expect(await followers()).toEqual([]);
 
     const done = await confirm(link);
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain(`You will receive updates from ${NAME}.`);
-    expect(followers()).toEqual([
+    expect(await followers()).toEqual([
       { directory_item_id: 5, email: 'noor@example.org', cell: '', provider: '', action_value: 1 },
     ]);
     const again = await confirm(link);
@@ -89,19 +89,21 @@ describe('following a business', () => {
     await confirm(linkTo('sam@example.org'));
     const stop = await follow({ email: 'sam@example.org', action_value: '0' });
     expect(stop.json()).toBe(`To stop the updates from ${NAME}, open the link in the message we sent you.`);
-    const mine = () => followers().find((f) => f.email === 'sam@example.org');
-    expect(mine()?.action_value).toBe(1);
+    const mine = async () => (await followers()).find((f) => f.email === 'sam@example.org');
+    expect((await mine())?.action_value).toBe(1);
     expect((await confirm(linkTo('sam@example.org'))).body).toContain(
       `You will no longer receive updates from ${NAME}.`,
     );
-    expect(mine()?.action_value).toBe(0);
+    expect((await mine())?.action_value).toBe(0);
   });
 
   it('asks the address and the phone each for itself, the phone through its carrier’s gateway', async () => {
     await follow({ email: 'both@example.org', cell: '(507) 555-0199', provider: '@TXT.att.net' });
     await confirm(linkTo('5075550199@txt.att.net'));
     // The phone confirmed; the address, which a stranger may have typed beside it, did not.
-    expect(followers().filter((f) => f.cell === '5075550199' || f.email === 'both@example.org')).toEqual([
+    expect(
+      (await followers()).filter((f) => f.cell === '5075550199' || f.email === 'both@example.org'),
+    ).toEqual([
       { directory_item_id: 5, email: '', cell: '5075550199', provider: '@txt.att.net', action_value: 1 },
     ]);
   });
@@ -110,14 +112,14 @@ describe('following a business', () => {
     ['a made-up token', 'made-up-token'],
     ['an empty token', ''],
   ])('refuses %s', async (_name, token) => {
-    const before = followers().length;
+    const before = (await followers()).length;
     const res = await ctx.app.inject({
       method: 'POST',
       url: '/prod/api/BusinessFollowerConfirm',
       payload: { token },
     });
     expect([400, 404]).toContain(res.statusCode);
-    expect(followers()).toHaveLength(before);
+    expect(await followers()).toHaveLength(before);
   });
 
   it(`sends one contact at most ${MESSAGES_PER_DAY} messages a day, however often it is asked`, async () => {
@@ -129,7 +131,9 @@ describe('following a business', () => {
   it('keeps only the hash of a link’s token', async () => {
     await follow({ email: 'hash@example.org' });
     const token = linkTo('hash@example.org').searchParams.get('token') ?? '';
-    const kept = ctx.app.db.prepare('SELECT token_hash FROM follow_confirmations').pluck().all();
+    const kept = (
+      await ctx.app.sql.all<{ token_hash: string }>('SELECT token_hash FROM follow_confirmations')
+    ).map((r) => r.token_hash);
     expect(kept).not.toContain(token);
   });
 

@@ -51,8 +51,8 @@ function messageText(f: PendingFollow, business: string, link: string, toPhone: 
 }
 
 export function createFollowService({ repo, dataDir, now = () => new Date() }: FollowServiceDeps) {
-  function knownBusiness(id: number) {
-    const b = repo.business(id);
+  async function knownBusiness(id: number) {
+    const b = await repo.business(id);
     if (!b) throw new DirectoryError(404, `There is no business ${id}.`);
     return b;
   }
@@ -78,13 +78,11 @@ export function createFollowService({ repo, dataDir, now = () => new Date() }: F
     return contacts;
   }
 
-  function ask(f: PendingFollow, business: string, linkTo: LinkTo): void {
+  async function ask(f: PendingFollow, business: string, linkTo: LinkTo): Promise<void> {
     const at = now();
     // Nobody can flood an address with messages by asking again and again, from however many clients.
-    if (
-      repo.confirmationsSince(f.email, f.cell, new Date(at.getTime() - DAY).toISOString()) >= MESSAGES_PER_DAY
-    )
-      return;
+    const since = new Date(at.getTime() - DAY).toISOString();
+    if ((await repo.confirmationsSince(f.email, f.cell, since)) >= MESSAGES_PER_DAY) return;
     const token = randomBytes(32).toString('base64url');
     const toPhone = f.cell !== '';
     const mail = prepareMail(dataDir, {
@@ -94,7 +92,7 @@ export function createFollowService({ repo, dataDir, now = () => new Date() }: F
       text: messageText(f, business, linkTo(token), toPhone),
     });
     try {
-      repo.askConfirmation(
+      await repo.askConfirmation(
         sha256Hex(token),
         f,
         at.toISOString(),
@@ -109,25 +107,25 @@ export function createFollowService({ repo, dataDir, now = () => new Date() }: F
 
   return {
     /** Sends each contact its confirmation link; answers the sentence the app shows. */
-    follow(body: FollowBody, linkTo: LinkTo): string {
-      const b = knownBusiness(body.directory_item_id);
+    async follow(body: FollowBody, linkTo: LinkTo): Promise<string> {
+      const b = await knownBusiness(body.directory_item_id);
       const action = body.action_value === '1' ? 1 : 0;
       for (const c of contactsOf(body))
-        ask({ ...c, directory_item_id: b.directory_item_id, action_value: action }, b.name, linkTo);
+        await ask({ ...c, directory_item_id: b.directory_item_id, action_value: action }, b.name, linkTo);
       return action === 1
         ? `Thank you! To receive updates from ${b.name}, open the link in the message we sent you.`
         : `To stop the updates from ${b.name}, open the link in the message we sent you.`;
     },
 
     /** Keeps the choice the link's token confirms; answers what it did. A link works once. */
-    confirm(token: string): string {
-      const f = repo.confirm(
+    async confirm(token: string): Promise<string> {
+      const f = await repo.confirm(
         sha256Hex(token),
         new Date(now().getTime() - FOLLOW_LINK_DAYS * DAY).toISOString(),
       );
       if (!f)
         throw new DirectoryError(404, 'This link is not valid: it was used already, or it has expired.');
-      const name = repo.business(f.directory_item_id)?.name ?? 'this business';
+      const name = (await repo.business(f.directory_item_id))?.name ?? 'this business';
       return f.action_value === 1
         ? `You will receive updates from ${name}.`
         : `You will no longer receive updates from ${name}.`;

@@ -34,20 +34,24 @@ function base(j: JobRow) {
 
 export function createJobService(repo: JobsRepository) {
   return {
-    categories: (): JobCategoryRow[] => repo.categories(),
+    categories: (): Promise<JobCategoryRow[]> => repo.categories(),
 
     /** A page of a category's jobs (-1: every category), newest first, each with the total. */
-    list(q: { category_id: number; start_page?: number; page_size?: number }): JobListRecord[] {
-      if (q.category_id !== -1 && !repo.category(q.category_id))
+    async list(q: {
+      category_id: number;
+      start_page?: number;
+      page_size?: number;
+    }): Promise<JobListRecord[]> {
+      if (q.category_id !== -1 && !(await repo.category(q.category_id)))
         throw new DirectoryError(404, `There is no job category ${q.category_id}.`);
       const limit = q.page_size ?? PAGE_SIZE;
       const offset = ((q.start_page ?? 1) - 1) * limit;
-      const { rows, total } = repo.page({ category: q.category_id, limit, offset });
+      const { rows, total } = await repo.page({ category: q.category_id, limit, offset });
       return rows.map((j) => ({ ...base(j), total_count: total }));
     },
 
-    job(id: number): JobRecord {
-      const j = repo.job(id);
+    async job(id: number): Promise<JobRecord> {
+      const j = await repo.job(id);
       if (!j) throw new DirectoryError(404, `There is no job ${id}.`);
       return { ...base(j), description: j.description };
     },

@@ -1,5 +1,6 @@
 // The job offers of the directory's businesses, in their categories.
-import type { DB } from '../db';
+import type { Queries } from '../sql/database';
+import { named } from '../sql/named';
 
 export interface JobCategoryRow {
   job_category_id: number;
@@ -19,39 +20,37 @@ export interface JobRow {
 
 const CATEGORY_LIMIT = 1000;
 
-export function createJobsRepository(db: DB) {
-  const categories = db.prepare<[number], JobCategoryRow>(
-    'SELECT job_category_id, name FROM job_categories ORDER BY sort_order, job_category_id LIMIT ?',
-  );
-  const category = db.prepare<[number], JobCategoryRow>(
-    'SELECT job_category_id, name FROM job_categories WHERE job_category_id = ?',
-  );
-  const select = `SELECT j.job_id, j.directory_item_id, j.job_category_id, j.title, b.name AS business,
-       j.description, j.posted_at
-     FROM jobs j JOIN businesses b ON b.directory_item_id = j.directory_item_id`;
-  const page = db.prepare<{ category: number; limit: number; offset: number }, JobRow>(
-    `${select} WHERE (@category = -1 OR j.job_category_id = @category)
+export function createJobsRepository(q: Queries) {
+  const categories =
+    'SELECT job_category_id, name FROM job_categories ORDER BY sort_order, job_category_id LIMIT ?';
+  const category = 'SELECT job_category_id, name FROM job_categories WHERE job_category_id = ?';
+  const columns = `j.job_id, j.directory_item_id, j.job_category_id, j.title, b.name AS business,
+       j.description, j.posted_at`;
+  const from = 'FROM jobs j JOIN businesses b ON b.directory_item_id = j.directory_item_id';
+  // The total is counted in the page's own statement, so the two agree whatever is written meanwhile.
+  const page = named<{ category: number; limit: number; offset: number }>(
+    `SELECT ${columns},
+       (SELECT COUNT(*) FROM jobs WHERE (@category = -1 OR job_category_id = @category)) AS total_count
+     ${from} WHERE (@category = -1 OR j.job_category_id = @category)
      ORDER BY j.posted_at DESC, j.job_id DESC LIMIT @limit OFFSET @offset`,
   );
-  const count = db.prepare<{ category: number }, { n: number }>(
-    'SELECT COUNT(*) AS n FROM jobs WHERE (@category = -1 OR job_category_id = @category)',
-  );
-  const job = db.prepare<[number], JobRow>(`${select} WHERE j.job_id = ?`);
+  const job = `SELECT ${columns} ${from} WHERE j.job_id = ?`;
 
   return {
-    categories: (): JobCategoryRow[] => categories.all(CATEGORY_LIMIT),
+    categories: (): Promise<JobCategoryRow[]> => q.all<JobCategoryRow>(categories, [CATEGORY_LIMIT]),
 
-    category: (id: number): JobCategoryRow | undefined => category.get(id),
+    category: (id: number): Promise<JobCategoryRow | undefined> => q.get<JobCategoryRow>(category, [id]),
 
     /** One page of a category's jobs (-1: every category), newest first, and how many there are. */
-    page(q: { category: number; limit: number; offset: number }): { rows: JobRow[]; total: number } {
-      return db.transaction(() => ({
-        rows: page.all(q),
-        total: count.get({ category: q.category })?.n ?? 0,
-      }))();
+    async page(p: { category: number; limit: number; offset: number }): Promise<{
+      rows: JobRow[];
+      total: number;
+    }> {
+      const found = await q.all<JobRow & { total_count: number }>(...page(p));
+      return { rows: found.map(({ total_count: _, ...j }) => j), total: found[0]?.total_count ?? 0 };
     },
 
-    job: (id: number): JobRow | undefined => job.get(id),
+    job: (id: number): Promise<JobRow | undefined> => q.get<JobRow>(job, [id]),
   };
 }
 

@@ -40,13 +40,14 @@ export function rangeBounds(range: DateRange, now: Date): { from: string; to: st
 
 export function createNewsService(repo: NewsRepository, now: () => Date = () => new Date()) {
   return {
-    entries(q: {
+    async entries(q: {
       section_id: number;
       date_range?: number;
       page_number?: number;
       page_size?: number;
-    }): NewsEntry[] {
-      if (!repo.section(q.section_id)) throw new DirectoryError(404, `There is no section ${q.section_id}.`);
+    }): Promise<NewsEntry[]> {
+      if (!(await repo.section(q.section_id)))
+        throw new DirectoryError(404, `There is no section ${q.section_id}.`);
       const range = (q.date_range ?? 1) as DateRange;
       const limit = q.page_size ?? PAGE_SIZE;
       const offset = ((q.page_number ?? 1) - 1) * limit;

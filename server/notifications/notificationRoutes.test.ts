@@ -59,35 +59,35 @@ const alexSession = {
 
 const texts = (list: NotificationRecord[]) => list.map((n) => n.push_notifications_message);
 
-const repo = () => createNotificationsRepository(server.app.db);
+const repo = () => createNotificationsRepository(server.app.sql);
 
 describe('POST /api/devicetokencreate', () => {
   it('keeps one row per token and takes the customer of the latest registration', async () => {
     expect((await registerDevice({ device_token: 'phone-a' })).statusCode).toBe(200);
-    expect(repo().deviceToken('phone-a')?.customer_id).toBeNull();
+    expect((await repo().deviceToken('phone-a'))?.customer_id).toBeNull();
     await registerDevice({
       device_token: 'phone-a',
       customer_id: String(session.alex.id),
       session_token: session.alex.token,
       device_type: 'Iphone',
     });
-    expect(repo().deviceToken('phone-a')).toMatchObject({
+    expect(await repo().deviceToken('phone-a')).toMatchObject({
       customer_id: session.alex.id,
       device_type: 'Iphone',
       app_type: 'CRM',
       staff_id: -1,
       is_one_signal_enabled: 1,
     });
-    const rows = server.app.db
-      .prepare('SELECT COUNT(*) FROM device_tokens WHERE token_hash = ?')
-      .pluck()
-      .get(sha256Hex('phone-a'));
-    expect(rows).toBe(1);
+    const rows = await server.app.sql.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM device_tokens WHERE token_hash = ?',
+      [sha256Hex('phone-a')],
+    );
+    expect(rows?.n).toBe(1);
     // A logout's registration makes the device anonymous again, however it writes "no customer".
     for (const none of ['-1', '', 'undefined']) {
       await registerDevice({ device_token: 'phone-a', ...alexSession });
       expect((await registerDevice({ device_token: 'phone-a', customer_id: none })).statusCode).toBe(200);
-      expect(repo().deviceToken('phone-a')?.customer_id).toBeNull();
+      expect((await repo().deviceToken('phone-a'))?.customer_id).toBeNull();
     }
   });
 
@@ -112,12 +112,14 @@ describe('POST /api/devicetokencreate', () => {
   ])('keeps the device for no customer with %s', async (_name, fields) => {
     const res = await registerDevice({ device_token: 'stranger-phone', ...fields() });
     expect(res.statusCode).toBe(200);
-    expect(repo().deviceToken('stranger-phone')?.customer_id).toBeNull();
+    expect((await repo().deviceToken('stranger-phone'))?.customer_id).toBeNull();
   });
 
   it('keeps only the hash of a device token', async () => {
     await registerDevice({ device_token: 'secret-registration-id', ...alexSession });
-    const stored = server.app.db.prepare('SELECT token_hash FROM device_tokens').pluck().all() as string[];
+    const stored = (
+      await server.app.sql.all<{ token_hash: string }>('SELECT token_hash FROM device_tokens')
+    ).map((r) => r.token_hash);
     expect(stored).toContain(sha256Hex('secret-registration-id'));
     expect(stored).not.toContain('secret-registration-id');
   });
@@ -152,7 +154,7 @@ describe('GET /api/PushNotification', () => {
 
   it("answers a device's own messages by its token and isread", async () => {
     await registerDevice({ device_token: 'tablet-9' });
-    repo().send('To the tablet', '2026-05-01T10:00:00', [deviceOf('tablet-9')]);
+    await repo().send('To the tablet', '2026-05-01T10:00:00', [deviceOf('tablet-9')]);
     const list = await listOf({ customer_id: 'null', device_token: 'tablet-9', isread: '0' });
     expect(texts(list)).toEqual(['To the tablet']);
     expect(await listOf({ customer_id: 'null', device_token: 'tablet-9', isread: '1' })).toEqual([]);
@@ -215,7 +217,7 @@ describe('GET /api/UpdateNotificationStatus', () => {
 
   it('marks a device message read by the device token', async () => {
     await registerDevice({ device_token: 'kiosk-2' });
-    const id = repo().send('Kiosk note', '2026-05-02T08:00:00', [deviceOf('kiosk-2')]);
+    const id = await repo().send('Kiosk note', '2026-05-02T08:00:00', [deviceOf('kiosk-2')]);
     const q = { customer_id: 'null', device_token: 'kiosk-2' };
     expect((await get('UpdateNotificationStatus', { ...q, message_id: String(id) })).statusCode).toBe(200);
     expect(texts(await listOf({ ...q, isread: '1' }))).toEqual(['Kiosk note']);

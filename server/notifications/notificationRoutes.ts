@@ -10,7 +10,7 @@ import { createNotificationsRepository } from './notificationsRepository';
 export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const service = createNotificationService({
-    notifications: createNotificationsRepository(app.db),
+    notifications: createNotificationsRepository(app.sql),
     customers: createCustomersRepository(app.sql, app.settings),
   });
 

@@ -40,8 +40,8 @@ export function createNotificationService({ notifications, customers }: Notifica
     return { customer_id: id };
   }
 
-  function knownDevice(token: string): Recipient {
-    if (!notifications.deviceToken(token))
+  async function knownDevice(token: string): Promise<Recipient> {
+    if (!(await notifications.deviceToken(token)))
       throw new NotificationError(404, 'This device has not registered for notifications.');
     return deviceOf(token);
   }
@@ -54,7 +54,7 @@ export function createNotificationService({ notifications, customers }: Notifica
     async registerDevice(body: DeviceTokenBody): Promise<void> {
       const named = customerIdOf(body.customer_id);
       const customerId = (await hasSession(customers, named, body.session_token)) ? named : undefined;
-      notifications.saveDeviceToken({
+      await notifications.saveDeviceToken({
         device_token: body.device_token,
         app_type: body.app_type,
         device_type: body.device_type,
@@ -83,9 +83,9 @@ export function createNotificationService({ notifications, customers }: Notifica
       const customerId = customerIdOf(q.customer_id);
       let recipient: Recipient;
       if (customerId !== undefined) recipient = await provenCustomer(customerId, q.session_token);
-      else if (q.device_token !== undefined) recipient = knownDevice(q.device_token);
+      else if (q.device_token !== undefined) recipient = await knownDevice(q.device_token);
       else throw new NotificationError(400, 'Either a customer id or a device token is needed.');
-      if (!notifications.markRead(Number(q.message_id), recipient))
+      if (!(await notifications.markRead(Number(q.message_id), recipient)))
         throw new NotificationError(404, 'There is no such message for this recipient.');
     },
 
@@ -97,11 +97,11 @@ export function createNotificationService({ notifications, customers }: Notifica
     ): Promise<{ messageId: number; recipients: number }> {
       if (message.trim() === '') throw new NotificationError(400, 'The message is empty.');
       let recipients: Recipient[];
-      if (to === 'every device') recipients = notifications.everyDevice();
+      if (to === 'every device') recipients = await notifications.everyDevice();
       else if (!(await customers.findById(to.customer_id)))
         throw new NotificationError(404, `No customer has the id ${to.customer_id}.`);
       else recipients = [to];
-      const messageId = notifications.send(message, localDateTime(sentAt), recipients);
+      const messageId = await notifications.send(message, localDateTime(sentAt), recipients);
       return { messageId, recipients: recipients.length };
     },
   };

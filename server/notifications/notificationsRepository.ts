@@ -1,5 +1,7 @@
 // The devices that registered for push messages, the messages the city sent and who received them.
-import { type DB, sha256Hex, writing } from '../db';
+import { sha256Hex } from '../db';
+import type { Queries } from '../sql/database';
+import { named } from '../sql/named';
 
 export interface DeviceTokenRow {
   /** The token as the device sent it; only its hash is stored. */
@@ -33,8 +35,8 @@ const LIST_COLUMNS = `m.message_id AS push_notifications_message_id, m.message A
 // Newest first, as a notification center reads best.
 const LIST_ORDER = 'ORDER BY m.sent_datetime DESC, m.message_id DESC';
 
-export function createNotificationsRepository(db: DB) {
-  const upsertToken = db.prepare(
+export function createNotificationsRepository(q: Queries) {
+  const upsertToken = named<Omit<DeviceTokenRow, 'device_token'> & { token_hash: string; t: string }>(
     `INSERT INTO device_tokens (token_hash, app_type, device_type, staff_id, customer_id,
        is_one_signal_enabled, created_at, updated_at)
      VALUES (@token_hash, @app_type, @device_type, @staff_id, @customer_id, @is_one_signal_enabled, @t, @t)
@@ -42,118 +44,116 @@ export function createNotificationsRepository(db: DB) {
        device_type = excluded.device_type, staff_id = excluded.staff_id, customer_id = excluded.customer_id,
        is_one_signal_enabled = excluded.is_one_signal_enabled, updated_at = excluded.updated_at`,
   );
-  const tokenRow = db.prepare<[string], Omit<DeviceTokenRow, 'device_token'>>(
-    `SELECT app_type, device_type, staff_id, customer_id, is_one_signal_enabled
-     FROM device_tokens WHERE token_hash = ?`,
-  );
-  const insertMessage = db.prepare('INSERT INTO push_messages (message, sent_datetime) VALUES (?, ?)');
-  const deliverToCustomer = db.prepare(
-    'INSERT OR IGNORE INTO push_deliveries (message_id, customer_id, is_read, read_at) VALUES (?, ?, ?, ?)',
-  );
-  const deliverToDevice = db.prepare(
-    'INSERT OR IGNORE INTO push_deliveries (message_id, device_token_hash, is_read, read_at) VALUES (?, ?, ?, ?)',
-  );
-  const ofCustomer = db.prepare<[number, number], NotificationRecord>(
-    `SELECT ${LIST_COLUMNS} FROM push_deliveries d JOIN push_messages m USING (message_id)
-     WHERE d.customer_id = ? AND d.is_read = ? ${LIST_ORDER}`,
-  );
-  const ofDevice = db.prepare<[string, number], NotificationRecord>(
-    `SELECT ${LIST_COLUMNS} FROM push_deliveries d JOIN push_messages m USING (message_id)
-     WHERE d.device_token_hash = ? AND d.is_read = ? ${LIST_ORDER}`,
-  );
-  const readByCustomer = db.prepare(
-    `UPDATE push_deliveries SET is_read = 1, read_at = COALESCE(read_at, ?)
-     WHERE message_id = ? AND customer_id = ?`,
-  );
-  const readByDevice = db.prepare(
-    `UPDATE push_deliveries SET is_read = 1, read_at = COALESCE(read_at, ?)
-     WHERE message_id = ? AND device_token_hash = ?`,
-  );
-  const customersWithDevices = db
-    .prepare('SELECT DISTINCT customer_id FROM device_tokens WHERE customer_id IS NOT NULL')
-    .pluck();
-  const messageOfCause = db
-    .prepare<[string], number>('SELECT message_id FROM push_messages WHERE cause = ?')
-    .pluck();
-  const insertCaused = db.prepare(
-    'INSERT INTO push_messages (message, sent_datetime, cause) VALUES (?, ?, ?)',
-  );
-  const devicesOf = db.prepare<[number], { device_hash: string; device_type: string }>(
-    'SELECT token_hash AS device_hash, device_type FROM device_tokens WHERE customer_id = ?',
-  );
-  const anonymousDevices = db
-    .prepare('SELECT token_hash FROM device_tokens WHERE customer_id IS NULL')
-    .pluck();
+  const tokenRow = `SELECT app_type, device_type, staff_id, customer_id, is_one_signal_enabled
+     FROM device_tokens WHERE token_hash = ?`;
+  const insertMessage =
+    'INSERT INTO push_messages (message, sent_datetime, cause) VALUES (?, ?, ?) RETURNING message_id';
+  // A recipient who has the message already keeps their copy (and its read state).
+  const deliverToCustomer = `INSERT INTO push_deliveries (message_id, customer_id, is_read, read_at)
+     VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`;
+  const deliverToDevice = `INSERT INTO push_deliveries (message_id, device_token_hash, is_read, read_at)
+     VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`;
+  const ofCustomer = `SELECT ${LIST_COLUMNS} FROM push_deliveries d JOIN push_messages m USING (message_id)
+     WHERE d.customer_id = ? AND d.is_read = ? ${LIST_ORDER}`;
+  const ofDevice = `SELECT ${LIST_COLUMNS} FROM push_deliveries d JOIN push_messages m USING (message_id)
+     WHERE d.device_token_hash = ? AND d.is_read = ? ${LIST_ORDER}`;
+  const readByCustomer = `UPDATE push_deliveries SET is_read = 1, read_at = COALESCE(read_at, ?)
+     WHERE message_id = ? AND customer_id = ?`;
+  const readByDevice = `UPDATE push_deliveries SET is_read = 1, read_at = COALESCE(read_at, ?)
+     WHERE message_id = ? AND device_token_hash = ?`;
+  const customersWithDevices = 'SELECT DISTINCT customer_id FROM device_tokens WHERE customer_id IS NOT NULL';
+  const messageOfCause = 'SELECT message_id FROM push_messages WHERE cause = ?';
+  const devicesOf = 'SELECT token_hash AS device_hash, device_type FROM device_tokens WHERE customer_id = ?';
+  const anonymousDevices = 'SELECT token_hash FROM device_tokens WHERE customer_id IS NULL';
+
+  /** Stores the message and hands each recipient its copy; the message's id. */
+  async function deliver(
+    tx: Queries,
+    message: string,
+    sentAt: string,
+    cause: string | null,
+    recipients: Array<Recipient & { read?: boolean }>,
+  ): Promise<number> {
+    const row = await tx.get<{ message_id: number }>(insertMessage, [message, sentAt, cause]);
+    const id = (row as { message_id: number }).message_id;
+    for (const r of recipients) {
+      const read = r.read ? 1 : 0;
+      const readAt = r.read ? now() : null;
+      if ('customer_id' in r) await tx.run(deliverToCustomer, [id, r.customer_id, read, readAt]);
+      else await tx.run(deliverToDevice, [id, r.device_hash, read, readAt]);
+    }
+    return id;
+  }
 
   const repo = {
     /** Stores the device, one row per token; a token seen again takes the new customer and types. */
-    saveDeviceToken({ device_token, ...row }: DeviceTokenRow): void {
-      upsertToken.run({ ...row, token_hash: sha256Hex(device_token), t: now() });
+    async saveDeviceToken({ device_token, ...row }: DeviceTokenRow): Promise<void> {
+      await q.run(...upsertToken({ ...row, token_hash: sha256Hex(device_token), t: now() }));
     },
 
-    deviceToken: (token: string) => tokenRow.get(sha256Hex(token)),
+    deviceToken: (token: string) => q.get<Omit<DeviceTokenRow, 'device_token'>>(tokenRow, [sha256Hex(token)]),
     /** A device by its token's hash, as requests and deliveries keep it. */
-    deviceByHash: (hash: string) => tokenRow.get(hash),
+    deviceByHash: (hash: string) => q.get<Omit<DeviceTokenRow, 'device_token'>>(tokenRow, [hash]),
 
     /**
      * Adds a message sent at `sentAt` (the service's local time) for each recipient; a recipient marked
      * `read` has read it already (the demo seed). Returns the message's id.
      */
-    send(message: string, sentAt: string, recipients: Array<Recipient & { read?: boolean }>): number {
-      return writing(db, () => {
-        const id = Number(insertMessage.run(message, sentAt).lastInsertRowid);
-        for (const r of recipients) {
-          const read = r.read ? 1 : 0;
-          const readAt = r.read ? now() : null;
-          if ('customer_id' in r) deliverToCustomer.run(id, r.customer_id, read, readAt);
-          else deliverToDevice.run(id, r.device_hash, read, readAt);
-        }
-        return id;
-      })();
+    send(
+      message: string,
+      sentAt: string,
+      recipients: Array<Recipient & { read?: boolean }>,
+    ): Promise<number> {
+      return q.writing((tx) => deliver(tx, message, sentAt, null, recipients));
     },
 
     /**
      * Sends the message for a cause (a change of a request) once: when the cause has a message
-     * already, nothing is sent and undefined is answered. Call it inside the transaction that makes the
+     * already, nothing is sent and undefined is answered. Call it on the transaction that makes the
      * cause, so the two stand or fall together.
      */
-    sendOnce(cause: string, message: string, sentAt: string, recipients: Recipient[]): number | undefined {
-      if (messageOfCause.get(cause) !== undefined) return undefined;
-      const id = Number(insertCaused.run(message, sentAt, cause).lastInsertRowid);
-      for (const r of recipients) {
-        if ('customer_id' in r) deliverToCustomer.run(id, r.customer_id, 0, null);
-        else deliverToDevice.run(id, r.device_hash, 0, null);
-      }
-      return id;
+    async sendOnce(
+      cause: string,
+      message: string,
+      sentAt: string,
+      recipients: Recipient[],
+    ): Promise<number | undefined> {
+      return q.writing(async (tx) => {
+        if ((await tx.get(messageOfCause, [cause])) !== undefined) return undefined;
+        return deliver(tx, message, sentAt, cause, recipients);
+      });
     },
 
     /** The devices a customer is logged in on. */
-    devicesOfCustomer: (customerId: number) => devicesOf.all(customerId),
+    devicesOfCustomer: (customerId: number) =>
+      q.all<{ device_hash: string; device_type: string }>(devicesOf, [customerId]),
 
     /**
      * Everyone a message to every device reaches: each customer logged in on a device once, and each
      * device nobody is logged in on, so a customer with two phones finds one message, not two.
      */
-    everyDevice(): Recipient[] {
+    async everyDevice(): Promise<Recipient[]> {
+      const customers = await q.all<{ customer_id: number }>(customersWithDevices);
+      const devices = await q.all<{ token_hash: string }>(anonymousDevices);
       return [
-        ...(customersWithDevices.all() as number[]).map((customer_id) => ({ customer_id })),
-        ...(anonymousDevices.all() as string[]).map((device_hash) => ({ device_hash })),
+        ...customers.map(({ customer_id }) => ({ customer_id })),
+        ...devices.map(({ token_hash }) => ({ device_hash: token_hash })),
       ];
     },
 
-    listOfCustomer: (customerId: number, read: boolean): NotificationRecord[] =>
-      ofCustomer.all(customerId, read ? 1 : 0),
+    listOfCustomer: (customerId: number, read: boolean): Promise<NotificationRecord[]> =>
+      q.all<NotificationRecord>(ofCustomer, [customerId, read ? 1 : 0]),
 
-    listOfDevice: (token: string, read: boolean): NotificationRecord[] =>
-      ofDevice.all(sha256Hex(token), read ? 1 : 0),
+    listOfDevice: (token: string, read: boolean): Promise<NotificationRecord[]> =>
+      q.all<NotificationRecord>(ofDevice, [sha256Hex(token), read ? 1 : 0]),
 
     /** Marks the recipient's copy of the message read; false when the recipient has no such message. */
-    markRead(messageId: number, recipient: Recipient): boolean {
+    async markRead(messageId: number, recipient: Recipient): Promise<boolean> {
       const t = now();
       const r =
         'customer_id' in recipient
-          ? readByCustomer.run(t, messageId, recipient.customer_id)
-          : readByDevice.run(t, messageId, recipient.device_hash);
+          ? await q.run(readByCustomer, [t, messageId, recipient.customer_id])
+          : await q.run(readByDevice, [t, messageId, recipient.device_hash]);
       return r.changes > 0;
     },
   };

@@ -2,7 +2,6 @@
 // XML (read with an XML parser), the error list with its HTTP status, and what a filed request becomes.
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
-import { value } from '../request/queryValues';
 import type { SqlValue } from '../sql/database';
 import { appPerFile } from '../testing';
 import { addressFields } from './open311Service';
@@ -96,7 +95,7 @@ const key = () => served.app.settings.open311ApiKey;
 const ISO_WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(Z|[+-]\d{2}:\d{2})$/;
 const DATATYPES = ['string', 'number', 'datetime', 'text', 'singlevaluelist', 'multivaluelist'];
 const countRequests = async () =>
-  (await value(served.app.sql, 'SELECT COUNT(*) FROM service_requests')) as number;
+  (await served.app.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM service_requests'))?.n as number;
 
 const pothole = (extra: Record<string, string | string[]> = {}) => ({
   api_key: key(),
@@ -133,8 +132,8 @@ describe('GET services', () => {
     expect(status).toBe(200);
     expect(root).toBe('services');
     const services = body as Array<Record<string, Json>>;
-    const typeCount = await value(served.app.sql, 'SELECT COUNT(*) FROM request_types');
-    expect(services).toHaveLength(typeCount as number);
+    const typeCount = await served.app.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM request_types');
+    expect(services).toHaveLength(typeCount?.n as number);
     for (const s of services) {
       expect(Object.keys(s).sort()).toEqual(
         ['description', 'group', 'keywords', 'metadata', 'service_code', 'service_name', 'type'].sort(),
@@ -336,15 +335,15 @@ describe('POST requests', () => {
   });
 
   it('takes the place of an address_id from the address list', async () => {
-    const property = (await served.app.sql.get(
-      'SELECT property_id, prop_address_one, city, latitude, longitude FROM property_addresses LIMIT 1',
-    )) as {
+    const property = (await served.app.sql.get<{
       property_id: number;
       prop_address_one: string;
       city: string;
       latitude: number;
       longitude: number;
-    };
+    }>(
+      'SELECT property_id, prop_address_one, city, latitude, longitude FROM property_addresses ORDER BY property_id LIMIT 1',
+    ))!;
     const res = await post('json', {
       ...pothole({ lat: '', long: '' }),
       address_id: String(property.property_id),
@@ -442,7 +441,12 @@ describe('POST requests', () => {
     for (const text of answers) for (const v of Object.values(personal)) expect(text).not.toContain(v);
     // Kept for the city, beside the request.
     expect(
-      await value(served.app.sql, 'SELECT customer_email FROM service_requests WHERE issue_id = ?', [id]),
+      (
+        await served.app.sql.get<{ customer_email: string }>(
+          'SELECT customer_email FROM service_requests WHERE issue_id = ?',
+          [id],
+        )
+      )?.customer_email,
     ).toBe(personal.email);
     expect(
       await served.app.sql.get('SELECT first_name, phone FROM georeport_details WHERE issue_id = ?', [id]),
@@ -545,10 +549,9 @@ describe('GET requests', () => {
 describe('the bound of GET requests', () => {
   it('answers the newest 1000 requests of a span that holds more', async () => {
     const sql = served.app.sql;
-    const template = (await sql.get('SELECT * FROM service_requests WHERE issue_id = 1')) as Record<
-      string,
-      SqlValue
-    >;
+    const template = (await sql.get<Record<string, SqlValue>>(
+      'SELECT * FROM service_requests WHERE issue_id = 1',
+    ))!;
     const columns = Object.keys(template).filter((c) => c !== 'issue_id' && c !== 'reference_no');
     const insert = `INSERT INTO service_requests (reference_no, ${columns.join(', ')})
       VALUES (?, ${columns.map(() => '?').join(', ')})`;
@@ -596,9 +599,9 @@ describe('GET requests/{service_request_id}', () => {
   });
 
   it("gives a request's first uploaded photo as its media_url on the portal", async () => {
-    const withPhoto = (await served.app.sql.get(
-      'SELECT issue_id, MIN(uploaded_file_id) AS photo FROM request_attachments GROUP BY issue_id LIMIT 1',
-    )) as { issue_id: number; photo: number };
+    const withPhoto = (await served.app.sql.get<{ issue_id: number; photo: number }>(
+      'SELECT issue_id, MIN(uploaded_file_id) AS photo FROM request_attachments GROUP BY issue_id ORDER BY issue_id LIMIT 1',
+    ))!;
     const [r] = (await get(`requests/${withPhoto.issue_id}.json`)).json() as Array<{ media_url: string }>;
     expect(r.media_url).toBe(`http://${HOST}/portal/OSTERVALE/_cs/ViewImage.aspx?img=${withPhoto.photo}`);
   });

@@ -91,7 +91,7 @@ export async function portalRoutes(app: FastifyInstance): Promise<void> {
 
   // The city's social posts, embedded by the app's social archive screen. No script, nothing loaded
   // from elsewhere; links open outside the frame.
-  const posts = createSocialPostsRepository(app.db);
+  const posts = createSocialPostsRepository(app.sql);
   r.get(
     `/portal/:code/_rs/socialarchive.aspx`,
     { schema: { params: SheetParams, querystring: ArchiveQuery } },
@@ -105,7 +105,7 @@ export async function portalRoutes(app: FastifyInstance): Promise<void> {
           'Content-Security-Policy',
           "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'",
         )
-        .send(socialArchivePage(posts, request.query.page ?? 1, 'City of Ostervale'));
+        .send(await socialArchivePage(posts, request.query.page ?? 1, 'City of Ostervale'));
     },
   );
 }

@@ -28,28 +28,30 @@ async function submit(fields: Record<string, string>): Promise<number> {
 
 describe('the portal page of a shared request (RequestEdit.aspx?rid=)', () => {
   it('shows its type, status, address and photos', async () => {
-    const id = server.app.db
-      .prepare('SELECT issue_id FROM request_attachments GROUP BY issue_id HAVING count(*) > 1 LIMIT 1')
-      .pluck()
-      .get() as number;
-    const row = server.app.db
-      .prepare(
-        `SELECT t.request_description, s.status_desc, r.sr_address_one FROM service_requests r
-         JOIN request_types t USING (service_request_type_id) JOIN request_statuses s USING (status_id)
-         WHERE issue_id = ?`,
+    const sql = server.app.sql;
+    const id = (
+      await sql.get<{ issue_id: number }>(
+        'SELECT issue_id FROM request_attachments GROUP BY issue_id HAVING count(*) > 1 ORDER BY issue_id LIMIT 1',
       )
-      .get(id) as { request_description: string; status_desc: string; sr_address_one: string };
+    )?.issue_id as number;
+    const row = (await sql.get<{ request_description: string; status_desc: string; sr_address_one: string }>(
+      `SELECT t.request_description, s.status_desc, r.sr_address_one FROM service_requests r
+       JOIN request_types t USING (service_request_type_id) JOIN request_statuses s USING (status_id)
+       WHERE issue_id = ?`,
+      [id],
+    ))!;
     const res = await page(String(id));
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(res.body).toContain(`<h1>${escapeHtml(row.request_description)}</h1>`);
     expect(res.body).toContain(escapeHtml(row.status_desc));
     expect(res.body).toContain(escapeHtml(row.sr_address_one));
-    const photos = server.app.db
-      .prepare('SELECT uploaded_file_id FROM request_attachments WHERE issue_id = ?')
-      .pluck()
-      .all(id) as number[];
-    for (const p of photos) expect(res.body).toContain(`src="ViewImage.aspx?img=${p}&amp;is_thumb=1"`);
+    const photos = await sql.all<{ uploaded_file_id: number }>(
+      'SELECT uploaded_file_id FROM request_attachments WHERE issue_id = ?',
+      [id],
+    );
+    for (const { uploaded_file_id: p } of photos)
+      expect(res.body).toContain(`src="ViewImage.aspx?img=${p}&amp;is_thumb=1"`);
   });
 
   it('escapes the markup a resident typed, and runs nothing', async () => {

@@ -37,15 +37,16 @@ describe('the social archive page', () => {
   });
 
   it('shows markup in a post as text and links only to web addresses', async () => {
-    server.app.db
-      .prepare('INSERT INTO social_posts (network, account, body, link, posted_at) VALUES (?, ?, ?, ?, ?)')
-      .run(
+    await server.app.sql.run(
+      'INSERT INTO social_posts (network, account, body, link, posted_at) VALUES (?, ?, ?, ?, ?)',
+      [
         'Twitter',
         'x"><b>',
         '<script>alert(1)</script> & "quotes"',
         'javascript:alert(1)',
         '2030-01-01T00:00:00Z',
-      );
+      ],
+    );
     const res = await page();
     const first = items(res.body)[0];
     expect(first).toContain('&lt;script&gt;alert(1)&lt;/script&gt; &amp; &quot;quotes&quot;');

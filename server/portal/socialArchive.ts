@@ -1,6 +1,6 @@
 // The portal's social archive page: the city's posts on its social accounts, newest first, a page at
 // a time. Everything from the database is escaped; the page runs no script.
-import type { DB } from '../db';
+import type { Queries } from '../sql/database';
 
 export const POSTS_PER_PAGE = 20;
 
@@ -13,15 +13,13 @@ export interface SocialPost {
   posted_at: string;
 }
 
-export function createSocialPostsRepository(db: DB) {
-  const page = db.prepare<[number, number], SocialPost>(
-    `SELECT post_id, network, account, body, link, posted_at FROM social_posts
-     ORDER BY posted_at DESC, post_id DESC LIMIT ? OFFSET ?`,
-  );
-  const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM social_posts');
+export function createSocialPostsRepository(q: Queries) {
+  const page = `SELECT post_id, network, account, body, link, posted_at FROM social_posts
+     ORDER BY posted_at DESC, post_id DESC LIMIT ? OFFSET ?`;
+  const count = 'SELECT COUNT(*) AS n FROM social_posts';
   return {
-    page: (limit: number, offset: number): SocialPost[] => page.all(limit, offset),
-    count: (): number => count.get()?.n ?? 0,
+    page: (limit: number, offset: number): Promise<SocialPost[]> => q.all<SocialPost>(page, [limit, offset]),
+    count: async (): Promise<number> => (await q.get<{ n: number }>(count))?.n ?? 0,
   };
 }
 
@@ -56,10 +54,14 @@ nav{display:flex;justify-content:space-between;padding:8px 16px 16px}
 a{color:#0b5c8a}`;
 
 /** The page's posts and its links to newer and older pages; the page number is 1-based. */
-export function socialArchivePage(repo: SocialPostsRepository, page: number, cityName: string): string {
-  const total = repo.count();
+export async function socialArchivePage(
+  repo: SocialPostsRepository,
+  page: number,
+  cityName: string,
+): Promise<string> {
+  const total = await repo.count();
   const pages = Math.max(1, Math.ceil(total / POSTS_PER_PAGE));
-  const posts = repo.page(POSTS_PER_PAGE, (page - 1) * POSTS_PER_PAGE);
+  const posts = await repo.page(POSTS_PER_PAGE, (page - 1) * POSTS_PER_PAGE);
   const items = posts.map((p) => {
     const when = new Date(p.posted_at).toLocaleDateString('en-US', {
       year: 'numeric',

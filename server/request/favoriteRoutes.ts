@@ -35,7 +35,7 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
   const service = createFavoriteService({
     favorites: createFavoritesRepository(app.sql),
     customers: createCustomersRepository(app.sql, app.settings),
-    directory: createDirectoryRepository(app.db),
+    directory: createDirectoryRepository(app.sql),
   });
 
   r.get(

@@ -1,6 +1,7 @@
 // The answers service's demo content: the city's frequent questions in two answer groups and six
 // categories, a few with documents attached, and a third group with the app's own help topics.
 import { searchText } from '../answers/answersService';
+import { continueIdentities } from './identities';
 import type { SeedContext } from './index';
 
 export const ANSWER_GROUPS = [
@@ -306,27 +307,25 @@ export function answerIdOf(question: string): number {
   return 101 + i;
 }
 
-export function seedAnswers({ db }: SeedContext): void {
-  const group = db.prepare('INSERT INTO answer_groups (group_id, name) VALUES (?, ?)');
-  for (const g of ANSWER_GROUPS) group.run(g.group_id, g.name);
-  const category = db.prepare(
-    'INSERT INTO answer_categories (id, group_id, description, sort_order) VALUES (?, ?, ?, ?)',
-  );
-  ANSWER_CATEGORIES.forEach((c, i) => {
-    category.run(c.id, c.group_id, c.description, i);
-  });
-  const answer = db.prepare(
-    `INSERT INTO answers (issue_id, category_id, primary_description, issue_text, solution_text, search_text, sort_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const attachment = db.prepare(
-    'INSERT INTO answer_attachments (issue_id, title, body, sort_order) VALUES (?, ?, ?, ?)',
-  );
-  ANSWER_QUESTIONS.forEach(([cat, question, solution], i) => {
+export async function seedAnswers({ sql }: SeedContext): Promise<void> {
+  for (const g of ANSWER_GROUPS)
+    await sql.run('INSERT INTO answer_groups (group_id, name) VALUES (?, ?)', [g.group_id, g.name]);
+  const category =
+    'INSERT INTO answer_categories (id, group_id, description, sort_order) VALUES (?, ?, ?, ?)';
+  for (const [i, c] of ANSWER_CATEGORIES.entries())
+    await sql.run(category, [c.id, c.group_id, c.description, i]);
+  const answer = `INSERT INTO answers (issue_id, category_id, primary_description, issue_text, solution_text,
+       search_text, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)`;
+  const attachment = 'INSERT INTO answer_attachments (issue_id, title, body, sort_order) VALUES (?, ?, ?, ?)';
+  for (const [i, [cat, question, solution]] of ANSWER_QUESTIONS.entries()) {
     const id = answerIdOf(question);
-    answer.run(id, cat, question, question, solution, searchText(question, solution), i);
-    (ATTACHMENTS[i] ?? []).forEach((a, k) => {
-      attachment.run(id, a.title, a.body, k);
-    });
-  });
+    await sql.run(answer, [id, cat, question, question, solution, searchText(question, solution), i]);
+    for (const [k, a] of (ATTACHMENTS[i] ?? []).entries())
+      await sql.run(attachment, [id, a.title, a.body, k]);
+  }
+  await continueIdentities(sql, [
+    ['answer_groups', 'group_id'],
+    ['answer_categories', 'id'],
+    ['answers', 'issue_id'],
+  ]);
 }

@@ -4,6 +4,7 @@
 
 import { type PropertyAddress, pickAddresses, streetLine } from '../geocode/towns';
 import { emailKey } from '../request/customersRepository';
+import { continueIdentities } from './identities';
 import type { SeedContext } from './index';
 
 export const DIRECTORY_GROUPS = ['Main Street Merchants', 'Kessel Falls Chamber'] as const;
@@ -500,32 +501,23 @@ export const DEMO_FAVORITES: Record<string, string[]> = {
   'alex.morgan@ostervale.test': ['Lakeview Grill', 'Pageturner Books'],
 };
 
-export function seedDirectory({ db }: SeedContext): void {
-  const category = db.prepare(
-    'INSERT INTO directory_categories (directory_item_category_id, name, parent_id, sort_order) VALUES (?, ?, ?, ?)',
-  );
-  DIRECTORY_CATEGORIES.forEach((c, i) => {
-    category.run(c.id, c.name, null, i);
-    c.subs?.forEach((s, j) => {
-      category.run(s.id, s.name, c.id, j);
-    });
-  });
+export async function seedDirectory({ sql }: SeedContext): Promise<void> {
+  const category =
+    'INSERT INTO directory_categories (directory_item_category_id, name, parent_id, sort_order) VALUES (?, ?, ?, ?)';
+  for (const [i, c] of DIRECTORY_CATEGORIES.entries()) {
+    await sql.run(category, [c.id, c.name, null, i]);
+    for (const [j, s] of (c.subs ?? []).entries()) await sql.run(category, [s.id, s.name, c.id, j]);
+  }
 
-  const business = db.prepare(
-    `INSERT INTO businesses (directory_item_id, name, category_id, group_name, address1, city, state, zipcode,
-       email, phone, website, description, has_thumbnail, latitude, longitude)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const hours = db.prepare(
-    'INSERT INTO business_hours (directory_item_id, hours_details, hours_comments) VALUES (?, ?, ?)',
-  );
-  const section = db.prepare(
-    `INSERT INTO business_sections (directory_item_id, section_title, section_html, sort_order)
-     VALUES (?, ?, ?, ?)`,
-  );
-  const coupon = db.prepare(
-    'INSERT INTO coupons (directory_item_id, name, description, offer, sort_order) VALUES (?, ?, ?, ?, ?)',
-  );
+  const business = `INSERT INTO businesses (directory_item_id, name, category_id, group_name, address1, city, state,
+       zipcode, email, phone, website, description, has_thumbnail, latitude, longitude)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  const hours =
+    'INSERT INTO business_hours (directory_item_id, hours_details, hours_comments) VALUES (?, ?, ?)';
+  const section = `INSERT INTO business_sections (directory_item_id, section_title, section_html, sort_order)
+     VALUES (?, ?, ?, ?)`;
+  const coupon =
+    'INSERT INTO coupons (directory_item_id, name, description, offer, sort_order) VALUES (?, ?, ?, ?, ?)';
 
   const businesses = seedBusinesses();
   const byTown = new Map<string, PropertyAddress[]>();
@@ -547,7 +539,7 @@ export function seedDirectory({ db }: SeedContext): void {
     // Every fourth number is written without its parentheses, as some owners enter it.
     const local = `555-${2000 + i}`;
     const phone = gap.phone ? '' : i % 4 === 0 ? `507-${local}` : `(507) ${local}`;
-    business.run(
+    await sql.run(business, [
       i,
       b.name,
       b.category_id,
@@ -563,43 +555,45 @@ export function seedDirectory({ db }: SeedContext): void {
       gap.thumbnail ? 0 : 1,
       gap.address ? null : at.latitude,
       gap.address ? null : at.longitude,
-    );
+    ]);
     if (!gap.hours && i % 4 !== 3) {
       const lines = HOURS[i % HOURS.length];
-      hours.run(i, `<p>${lines.join('<br>')}</p>`, HOURS_COMMENTS[i % HOURS_COMMENTS.length]);
+      await sql.run(hours, [i, `<p>${lines.join('<br>')}</p>`, HOURS_COMMENTS[i % HOURS_COMMENTS.length]]);
     }
-    SECTIONS.slice(0, i % 4).forEach((s, k) => {
-      section.run(i, s.title, s.html(escapeHtml(b.name), trade), k);
-    });
+    for (const [k, s] of SECTIONS.slice(0, i % 4).entries())
+      await sql.run(section, [i, s.title, s.html(escapeHtml(b.name), trade), k]);
     if (i % 3 === 0) {
       const count = 1 + (i % 2);
       for (let k = 0; k < count; k++) {
         const c = trade.coupons[(i + k) % trade.coupons.length];
         // One coupon in seven comes without a picture.
         const printed = (i + k) % 7 === 0 ? '' : c.offer;
-        coupon.run(
+        await sql.run(coupon, [
           i,
           c.name,
           `Show this coupon at ${b.name}. ${c.terms} Valid until December 31.`,
           printed,
           k,
-        );
+        ]);
       }
     }
   }
+  await continueIdentities(sql, [
+    ['directory_categories', 'directory_item_category_id'],
+    ['businesses', 'directory_item_id'],
+  ]);
 
-  const customer = db.prepare<[string], { customer_id: number }>(
-    'SELECT customer_id FROM customers WHERE email_key = ?',
-  );
-  const favorite = db.prepare(
-    'INSERT INTO customer_favorites (customer_id, item_type_id, item_id, created_at) VALUES (?, 2, ?, ?)',
-  );
+  const favorite =
+    'INSERT INTO customer_favorites (customer_id, item_type_id, item_id, created_at) VALUES (?, 2, ?, ?)';
   for (const [email, names] of Object.entries(DEMO_FAVORITES)) {
-    const row = customer.get(emailKey(email));
+    const row = await sql.get<{ customer_id: number }>(
+      'SELECT customer_id FROM customers WHERE email_key = ?',
+      [emailKey(email)],
+    );
     if (!row) continue;
     for (const name of names) {
       const b = businesses.find((x) => x.name === name)!;
-      favorite.run(row.customer_id, b.directory_item_id, new Date(0).toISOString());
+      await sql.run(favorite, [row.customer_id, b.directory_item_id, new Date(0).toISOString()]);
     }
   }
 }

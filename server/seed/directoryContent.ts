@@ -3,6 +3,7 @@
 // day the data folder is seeded, so each of the news screen's date ranges has entries on that day.
 import { emailKey } from '../request/customersRepository';
 import { seedBusinesses } from './directory';
+import { continueIdentities } from './identities';
 import type { SeedContext } from './index';
 
 /** The aggregated section of the businesses' news, the one the demo client's news screen shows. */
@@ -107,19 +108,15 @@ export function newsDayOffsets(): number[] {
   return days;
 }
 
-export function seedDirectoryContent({ db }: SeedContext): void {
+export async function seedDirectoryContent({ sql }: SeedContext): Promise<void> {
   const businesses = seedBusinesses();
 
-  const category = db.prepare(
-    'INSERT INTO job_categories (job_category_id, name, sort_order) VALUES (?, ?, ?)',
-  );
-  const job = db.prepare(
-    `INSERT INTO jobs (job_id, directory_item_id, job_category_id, title, description, posted_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
+  const category = 'INSERT INTO job_categories (job_category_id, name, sort_order) VALUES (?, ?, ?)';
+  const job = `INSERT INTO jobs (job_id, directory_item_id, job_category_id, title, description, posted_at)
+     VALUES (?, ?, ?, ?, ?, ?)`;
   let jobId = 0;
-  JOB_CATEGORIES.forEach((c, i) => {
-    category.run(c.id, c.name, i);
+  for (const [i, c] of JOB_CATEGORIES.entries()) {
+    await sql.run(category, [c.id, c.name, i]);
     for (let k = 0; k < JOBS_PER_CATEGORY[i]; k++) {
       jobId++;
       const [trade, titles] = c.trades[k % c.trades.length];
@@ -137,22 +134,25 @@ export function seedDirectoryContent({ db }: SeedContext): void {
       const posted = new Date(FIRST_JOB_DAY + ((jobId * 29) % 110) * 24 * 3600 * 1000)
         .toISOString()
         .slice(0, 10);
-      job.run(jobId, b.directory_item_id, c.id, title, description, posted);
+      await sql.run(job, [jobId, b.directory_item_id, c.id, title, description, posted]);
     }
-  });
+  }
 
-  db.prepare('INSERT INTO aggregation_sections (section_id, name) VALUES (?, ?)').run(
+  await sql.run('INSERT INTO aggregation_sections (section_id, name) VALUES (?, ?)', [
     NEWS_SECTION_ID,
     'News',
-  );
-  const entry = db.prepare(
-    `INSERT INTO section_entries (section_id, directory_item_id, primary_description, posted_at)
-     VALUES (?, ?, ?, ?)`,
-  );
+  ]);
+  await continueIdentities(sql, [
+    ['job_categories', 'job_category_id'],
+    ['jobs', 'job_id'],
+    ['aggregation_sections', 'section_id'],
+  ]);
+  const entry = `INSERT INTO section_entries (section_id, directory_item_id, primary_description, posted_at)
+     VALUES (?, ?, ?, ?)`;
   const now = new Date();
   const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const sinceMidnight = now.getTime() - midnight.getTime();
-  newsDayOffsets().forEach((d, k) => {
+  for (const [k, d] of newsDayOffsets().entries()) {
     const b = businesses[(k * 37) % businesses.length];
     // Today's entries lie between midnight and now; earlier days' in their working hours.
     const posted =
@@ -165,26 +165,26 @@ export function seedDirectoryContent({ db }: SeedContext): void {
             8 + (k % 9),
             (k * 7) % 60,
           );
-    entry.run(
+    await sql.run(entry, [
       NEWS_SECTION_ID,
       b.directory_item_id,
       NEWS_TEXTS[k % NEWS_TEXTS.length](b.name, b.town, newsDay(posted)),
       posted.toISOString(),
-    );
-  });
+    ]);
+  }
 
   // Alex keeps two requests among the favorites besides the businesses.
-  const alex = db
-    .prepare<[string], { customer_id: number }>('SELECT customer_id FROM customers WHERE email_key = ?')
-    .get(emailKey('alex.morgan@ostervale.test'));
+  const alex = await sql.get<{ customer_id: number }>(
+    'SELECT customer_id FROM customers WHERE email_key = ?',
+    [emailKey('alex.morgan@ostervale.test')],
+  );
   if (alex) {
-    const requests = db
-      .prepare<[], { issue_id: number }>('SELECT issue_id FROM service_requests ORDER BY issue_id LIMIT 2')
-      .all();
-    const favorite = db.prepare(
-      `INSERT INTO customer_favorites (customer_id, item_type_id, item_id, created_at) VALUES (?, 1, ?, ?)
-       ON CONFLICT DO NOTHING`,
+    const requests = await sql.all<{ issue_id: number }>(
+      'SELECT issue_id FROM service_requests ORDER BY issue_id LIMIT 2',
     );
-    for (const r of requests) favorite.run(alex.customer_id, r.issue_id, new Date(0).toISOString());
+    const favorite = `INSERT INTO customer_favorites (customer_id, item_type_id, item_id, created_at) VALUES (?, 1, ?, ?)
+       ON CONFLICT DO NOTHING`;
+    for (const r of requests)
+      await sql.run(favorite, [alex.customer_id, r.issue_id, new Date(0).toISOString()]);
   }
 }

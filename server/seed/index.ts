@@ -42,12 +42,12 @@ const PARTS: SeedPart[] = [
   { migration: '003_customers.sql', seed: seedCustomers },
   { migration: '004_request_types.sql', seed: seedRequestTypes },
   { migration: '006_requests.sql', seed: seedRequests },
-  { migration: '007_directory.sql', seed: seedDirectory, sqliteOnly: true },
+  { migration: '007_directory.sql', seed: seedDirectory },
   { migration: '008_request_tracking.sql', seed: seedTrackedRequests },
-  { migration: '009_notifications.sql', seed: seedNotifications, sqliteOnly: true },
-  { migration: '010_directory_content.sql', seed: seedDirectoryContent, sqliteOnly: true },
-  { migration: '011_answers.sql', seed: seedAnswers, sqliteOnly: true },
-  { migration: '012_social_posts.sql', seed: seedSocialPosts, sqliteOnly: true },
+  { migration: '009_notifications.sql', seed: seedNotifications },
+  { migration: '010_directory_content.sql', seed: seedDirectoryContent },
+  { migration: '011_answers.sql', seed: seedAnswers },
+  { migration: '012_social_posts.sql', seed: seedSocialPosts },
 ];
 
 async function seedStates({ sql }: SeedContext): Promise<void> {

@@ -1,7 +1,7 @@
 // The demo accounts' notifications: each resident has messages still unread and some already read.
 
 import { createNotificationsRepository } from '../notifications/notificationsRepository';
-import { createCustomersRepository } from '../request/customersRepository';
+import { emailKey } from '../request/customersRepository';
 import { DEMO_CUSTOMERS } from './customers';
 import type { SeedContext } from './index';
 
@@ -54,16 +54,21 @@ export const DEMO_MESSAGES: DemoMessage[] = [
   },
 ];
 
-export async function seedNotifications({ db, sql, settings }: SeedContext): Promise<void> {
-  const customers = createCustomersRepository(sql, settings);
-  const notifications = createNotificationsRepository(db);
+export async function seedNotifications({ sql }: SeedContext): Promise<void> {
+  const notifications = createNotificationsRepository(sql);
   const ids: Array<number | undefined> = [];
-  for (const c of DEMO_CUSTOMERS) ids.push((await customers.findByEmail(c.customer_email))?.customer_id);
+  for (const c of DEMO_CUSTOMERS) {
+    const row = await sql.get<{ customer_id: number }>(
+      'SELECT customer_id FROM customers WHERE email_key = ?',
+      [emailKey(c.customer_email)],
+    );
+    ids.push(row?.customer_id);
+  }
   for (const m of DEMO_MESSAGES) {
     const recipients = m.to.flatMap(([i, state]) => {
       const id = ids[i];
       return id === undefined ? [] : [{ customer_id: id, read: state === 'read' }];
     });
-    notifications.send(m.message, m.sent, recipients);
+    await notifications.send(m.message, m.sent, recipients);
   }
 }

@@ -1,5 +1,6 @@
 // The city's posts on its social accounts over a season, for the portal's social archive page. Fixed
 // dates, like every seed.
+import { continueIdentities } from './identities';
 import type { SeedContext } from './index';
 
 export const SOCIAL_ACCOUNTS = [
@@ -23,22 +24,22 @@ const POSTS = [
   'Watch the budget town hall recording on our channel.',
 ];
 
-export function seedSocialPosts({ db }: SeedContext): void {
-  const post = db.prepare(
-    'INSERT INTO social_posts (post_id, network, account, body, link, posted_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+export async function seedSocialPosts({ sql }: SeedContext): Promise<void> {
+  const post =
+    'INSERT INTO social_posts (post_id, network, account, body, link, posted_at) VALUES (?, ?, ?, ?, ?, ?)';
   const first = Date.UTC(2026, 8, 1, 14);
   for (let i = 0; i < 60; i++) {
     const a = SOCIAL_ACCOUNTS[i % SOCIAL_ACCOUNTS.length];
     // Every fifth post has no address of its own on its network.
     const link = i % 5 === 4 ? '' : `${a.link}/posts/${1000 + i}`;
-    post.run(
+    await sql.run(post, [
       i + 1,
       a.network,
       a.account,
       POSTS[i % POSTS.length],
       link,
       new Date(first + i * 37 * 3600 * 1000).toISOString(),
-    );
+    ]);
   }
+  await continueIdentities(sql, [['social_posts', 'post_id']]);
 }

@@ -9,6 +9,7 @@ import { HashingBusyError, newPassword, type PasswordHash, type PasswordHasher }
 import { beginTry, Throttle } from '../request/throttle';
 import type { Queries } from '../sql/database';
 import {
+  createStaffRepository,
   DuplicateStaffError,
   type StaffRepository,
   type StaffRole,
@@ -114,7 +115,7 @@ export function createStaffAuth({ staff, passwords, sql }: StaffAuthDeps) {
         const seconds = Math.ceil(t.refused.waitMs / 1000);
         throw new StaffError(429, `Too many failed logins; try again in ${seconds} seconds.`, seconds);
       }
-      const row = staff.findByEmail(email);
+      const row = await staff.findByEmail(email);
       let ok: boolean;
       try {
         ok = await verify(row, password);
@@ -128,13 +129,13 @@ export function createStaffAuth({ staff, passwords, sql }: StaffAuthDeps) {
       }
       await t.done(ok);
       if (!ok || !row) throw new StaffError(401, 'The e-mail address or the password is wrong.');
-      return { staff: row, token: staff.createSession(row.staff_id, STAFF_SESSION_MS) };
+      return { staff: row, token: await staff.createSession(row.staff_id, STAFF_SESSION_MS) };
     },
 
     /** The session of the request's cookie; a 401 without a live one. */
-    session(request: FastifyRequest): StaffSession {
+    async session(request: FastifyRequest): Promise<StaffSession> {
       const token = cookieOf(request, STAFF_COOKIE);
-      const row = token ? staff.staffOfSession(token) : undefined;
+      const row = token ? await staff.staffOfSession(token) : undefined;
       if (!token || !row) throw new StaffError(401, NO_SESSION);
       return { staff: row, token };
     },
@@ -151,8 +152,8 @@ export function createStaffAuth({ staff, passwords, sql }: StaffAuthDeps) {
         throw new StaffError(403, 'Only an admin may do this.');
     },
 
-    logout(reply: FastifyReply, session: StaffSession, request: FastifyRequest): void {
-      staff.endSession(session.token);
+    async logout(reply: FastifyReply, session: StaffSession, request: FastifyRequest): Promise<void> {
+      await staff.endSession(session.token);
       reply.header('Set-Cookie', sessionCookie(request, '', 0));
     },
   };
@@ -187,19 +188,20 @@ const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
  * exists only once its mail is there.
  */
 export async function addStaffAccount(
-  deps: Omit<StaffAuthDeps, 'sql'> & { dataDir: string },
+  deps: Pick<StaffAuthDeps, 'passwords'> & { sql: Queries; dataDir: string },
   email: string,
   role: StaffRole,
 ): Promise<{ staff: StaffRow; mailPath: string }> {
   const address = email.trim();
   if (!EMAIL.test(address)) throw new StaffError(400, `"${address}" is not an e-mail address.`);
-  if (deps.staff.findByEmail(address)) throw new StaffError(409, new DuplicateStaffError().message);
+  if (await createStaffRepository(deps.sql).findByEmail(address))
+    throw new StaffError(409, new DuplicateStaffError().message);
   const password = newPassword(16);
   const hash = await deps.passwords.hash(password);
   const mail = prepareMail(deps.dataDir, staffPasswordMail(address, role, password));
   try {
-    const row = deps.staff.transaction(() => {
-      const made = deps.staff.create(address, role, hash);
+    const row = await deps.sql.writing(async (tx) => {
+      const made = await createStaffRepository(tx).create(address, role, hash);
       mail.send();
       return made;
     });

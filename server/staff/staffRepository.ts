@@ -1,8 +1,8 @@
 // Staff accounts, their console sessions and the departments admins keep. Nothing read here leaves the
 // server as it is: the routes shape what the console sees, never a hash.
 import { createHash, randomBytes } from 'node:crypto';
-import type { DB } from '../db';
 import type { PasswordHash } from '../request/passwords';
+import type { Queries } from '../sql/database';
 
 export type StaffRole = 'staff' | 'admin';
 
@@ -38,45 +38,39 @@ export class DuplicateDepartmentError extends Error {
   }
 }
 
-const unique = (e: unknown) => (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+/** A unique index refused the row, in either engine's words. */
+const unique = (e: unknown) => {
+  const code = (e as { code?: string }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+};
 
-export function createStaffRepository(db: DB, now: () => number = Date.now) {
-  const byKey = db.prepare<[string], StaffRow>('SELECT * FROM staff_accounts WHERE email_key = ?');
-  const byId = db.prepare<[number], StaffRow>('SELECT * FROM staff_accounts WHERE staff_id = ?');
-  const insert = db.prepare(
-    `INSERT INTO staff_accounts (email, email_key, password_hash, password_salt, password_params, role,
-       created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const setPassword = db.prepare(
-    'UPDATE staff_accounts SET password_hash = ?, password_salt = ?, password_params = ? WHERE staff_id = ?',
-  );
-  const insertSession = db.prepare(
-    'INSERT INTO staff_sessions (token_hash, staff_id, expires_at) VALUES (?, ?, ?)',
-  );
-  const sessionStaff = db.prepare<[string, number], StaffRow>(
-    `SELECT a.* FROM staff_sessions s JOIN staff_accounts a USING (staff_id)
-     WHERE s.token_hash = ? AND s.expires_at > ?`,
-  );
-  const dropSession = db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?');
-  const dropExpired = db.prepare('DELETE FROM staff_sessions WHERE expires_at <= ?');
-  const endSessions = db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?');
-  const departments = db.prepare<[], Department>(
-    'SELECT department_id, name FROM departments ORDER BY name_key',
-  );
-  const department = db.prepare<[number], Department>(
-    'SELECT department_id, name FROM departments WHERE department_id = ?',
-  );
-  const addDepartment = db.prepare('INSERT INTO departments (name, name_key, created_at) VALUES (?, ?, ?)');
-  const removeDepartment = db.prepare('DELETE FROM departments WHERE department_id = ?');
+export function createStaffRepository(q: Queries, now: () => number = Date.now) {
+  const byKey = 'SELECT * FROM staff_accounts WHERE email_key = ?';
+  const byId = 'SELECT * FROM staff_accounts WHERE staff_id = ?';
+  const insert = `INSERT INTO staff_accounts (email, email_key, password_hash, password_salt, password_params, role,
+       created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`;
+  const setPassword =
+    'UPDATE staff_accounts SET password_hash = ?, password_salt = ?, password_params = ? WHERE staff_id = ?';
+  const insertSession = 'INSERT INTO staff_sessions (token_hash, staff_id, expires_at) VALUES (?, ?, ?)';
+  const sessionStaff = `SELECT a.* FROM staff_sessions s JOIN staff_accounts a USING (staff_id)
+     WHERE s.token_hash = ? AND s.expires_at > ?`;
+  const dropSession = 'DELETE FROM staff_sessions WHERE token_hash = ?';
+  const dropExpired = 'DELETE FROM staff_sessions WHERE expires_at <= ?';
+  const endSessions = 'DELETE FROM staff_sessions WHERE staff_id = ?';
+  const departments = 'SELECT department_id, name FROM departments ORDER BY name_key';
+  const department = 'SELECT department_id, name FROM departments WHERE department_id = ?';
+  const addDepartment =
+    'INSERT INTO departments (name, name_key, created_at) VALUES (?, ?, ?) RETURNING department_id, name';
+  const removeDepartment = 'DELETE FROM departments WHERE department_id = ?';
 
   return {
-    findByEmail: (email: string): StaffRow | undefined => byKey.get(staffKey(email)),
-    findById: (id: number): StaffRow | undefined => byId.get(id),
+    findByEmail: (email: string): Promise<StaffRow | undefined> => q.get<StaffRow>(byKey, [staffKey(email)]),
+    findById: (id: number): Promise<StaffRow | undefined> => q.get<StaffRow>(byId, [id]),
 
     /** Adds the account; a taken address, in any case, throws `DuplicateStaffError`. */
-    create(email: string, role: StaffRole, password: PasswordHash): StaffRow {
+    async create(email: string, role: StaffRole, password: PasswordHash): Promise<StaffRow> {
       try {
-        const { lastInsertRowid } = insert.run(
+        const row = await q.get<StaffRow>(insert, [
           email.trim(),
           staffKey(email),
           password.hash,
@@ -84,8 +78,8 @@ export function createStaffRepository(db: DB, now: () => number = Date.now) {
           password.params,
           role,
           new Date(now()).toISOString(),
-        );
-        return byId.get(Number(lastInsertRowid)) as StaffRow;
+        ]);
+        return row as StaffRow;
       } catch (e) {
         if (unique(e)) throw new DuplicateStaffError();
         throw e;
@@ -93,52 +87,51 @@ export function createStaffRepository(db: DB, now: () => number = Date.now) {
     },
 
     /** A new password ends every session the old one opened. */
-    setPassword(id: number, password: PasswordHash): void {
-      db.transaction(() => {
-        setPassword.run(password.hash, password.salt, password.params, id);
-        endSessions.run(id);
-      }).immediate();
+    async setPassword(id: number, password: PasswordHash): Promise<void> {
+      await q.writing(async (tx) => {
+        await tx.run(setPassword, [password.hash, password.salt, password.params, id]);
+        await tx.run(endSessions, [id]);
+      });
     },
 
     /** Starts a session lasting `ms`; returns its token, of which only the hash is kept. */
-    createSession(staffId: number, ms: number): string {
+    async createSession(staffId: number, ms: number): Promise<string> {
       const token = randomBytes(32).toString('base64url');
-      db.transaction(() => {
-        dropExpired.run(now());
-        insertSession.run(tokenHash(token), staffId, now() + ms);
-      }).immediate();
+      await q.writing(async (tx) => {
+        await tx.run(dropExpired, [now()]);
+        await tx.run(insertSession, [tokenHash(token), staffId, now() + ms]);
+      });
       return token;
     },
 
     /** The staff member whose live session this token is. */
-    staffOfSession: (token: string): StaffRow | undefined => sessionStaff.get(tokenHash(token), now()),
+    staffOfSession: (token: string): Promise<StaffRow | undefined> =>
+      q.get<StaffRow>(sessionStaff, [tokenHash(token), now()]),
 
-    endSession(token: string): void {
-      dropSession.run(tokenHash(token));
+    async endSession(token: string): Promise<void> {
+      await q.run(dropSession, [tokenHash(token)]);
     },
 
-    departments: (): Department[] => departments.all(),
-    department: (id: number): Department | undefined => department.get(id),
+    departments: (): Promise<Department[]> => q.all<Department>(departments),
+    department: (id: number): Promise<Department | undefined> => q.get<Department>(department, [id]),
 
-    addDepartment(name: string): Department {
+    async addDepartment(name: string): Promise<Department> {
       try {
-        const { lastInsertRowid } = addDepartment.run(
+        const row = await q.get<Department>(addDepartment, [
           name.trim(),
           name.trim().toLowerCase(),
           new Date(now()).toISOString(),
-        );
-        return department.get(Number(lastInsertRowid)) as Department;
+        ]);
+        return row as Department;
       } catch (e) {
         if (unique(e)) throw new DuplicateDepartmentError();
         throw e;
       }
     },
 
-    /** Runs `fn` in one transaction that holds the write lock from its start. */
-    transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
-
     /** Removes the department; the requests assigned to it keep no department. */
-    removeDepartment: (id: number): boolean => removeDepartment.run(id).changes > 0,
+    removeDepartment: async (id: number): Promise<boolean> =>
+      (await q.run(removeDepartment, [id])).changes > 0,
   };
 }
 

@@ -3,17 +3,22 @@ import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../db';
-import { createNotificationsRepository } from '../notifications/notificationsRepository';
 import { PUSH_OUTBOX_FOLDER } from '../notifications/pushGateway';
 import { OUTBOX_FOLDER } from '../request/outbox';
 import { DEMO_CUSTOMERS } from '../seed/customers';
 import { appPerFile, logIn } from '../testing';
-import { createConsoleRepository } from './consoleRepository';
 import { asMarkup, changeMessage, createRequestChanges, NOTE_MAX } from './requestChanges';
 import { addStaffAccount, CSRF_HEADER, STAFF_COOKIE, sessionCookie } from './staffAuth';
-import { createStaffRepository, type StaffRole } from './staffRepository';
+import type { StaffRole } from './staffRepository';
 
 const server = appPerFile();
+
+const historyCount = async (id: number) =>
+  (
+    await server.app.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM request_history WHERE issue_id = ?', [
+      id,
+    ])
+  )?.n;
 const [ALEX, PRIYA, SAM] = DEMO_CUSTOMERS;
 
 interface Login {
@@ -24,7 +29,7 @@ interface Login {
 /** Makes an account as `npm run staff -- add` does and reads its password from the mail. */
 async function makeStaff(app: FastifyInstance, dataDir: string, email: string, role: StaffRole) {
   const { mailPath } = await addStaffAccount(
-    { staff: createStaffRepository(app.db), passwords: app.passwords, dataDir },
+    { sql: app.sql, passwords: app.passwords, dataDir },
     email,
     role,
   );
@@ -136,7 +141,9 @@ describe('staff accounts and logins', () => {
     expect(cookie).toMatch(/; Secure$/);
     expect(sessionCookie({ protocol: 'http' } as never, 'tok', 1000)).not.toMatch(/Secure/);
     const token = clerk.cookie.slice(STAFF_COOKIE.length + 1);
-    const kept = server.app.db.prepare('SELECT token_hash FROM staff_sessions').pluck().all() as string[];
+    const kept = (
+      await server.app.sql.all<{ token_hash: string }>('SELECT token_hash FROM staff_sessions')
+    ).map((r) => r.token_hash);
     expect(kept).not.toContain(token);
     expect(kept.length).toBeGreaterThanOrEqual(2);
   });
@@ -185,9 +192,7 @@ describe('staff accounts and logins', () => {
       '',
     );
     expect(noHeader.statusCode).toBe(403);
-    expect(
-      server.app.db.prepare('SELECT COUNT(*) FROM request_history WHERE issue_id = ?').pluck().get(id),
-    ).toBe(0);
+    expect(await historyCount(id)).toBe(0);
   });
 
   it('takes a login or a change only as JSON, so no form of another site can post one', async () => {
@@ -219,10 +224,12 @@ describe('staff accounts and logins', () => {
 describe('moving a request', () => {
   it('writes history rows and tells the owner, followers and want-fixed customers once each', async () => {
     const id = await fileRequest(alex);
-    const ref = server.app.db
-      .prepare('SELECT reference_no FROM service_requests WHERE issue_id = ?')
-      .pluck()
-      .get(id);
+    const ref = (
+      await server.app.sql.get<{ reference_no: string }>(
+        'SELECT reference_no FROM service_requests WHERE issue_id = ?',
+        [id],
+      )
+    )?.reference_no;
     for (const [path, who] of [
       ['UploadRequestFollow', priya],
       ['UploadRequestWantFixed', priya],
@@ -344,14 +351,12 @@ describe('moving a request', () => {
       ...body,
     });
     expect(res.statusCode, res.body).toBe(status);
-    expect(
-      server.app.db.prepare('SELECT COUNT(*) FROM request_history WHERE issue_id = ?').pluck().get(id),
-    ).toBe(0);
+    expect(await historyCount(id)).toBe(0);
   });
 
   it('keeps to the statuses a city gave the type', async () => {
     const id = await fileRequest(alex);
-    server.app.db.prepare('INSERT INTO request_type_statuses VALUES (101, 1), (101, 4)').run();
+    await server.app.sql.run('INSERT INTO request_type_statuses VALUES (101, 1), (101, 4)');
     try {
       expect((await changeOf(id, { status_id: 2, note: '', change_key: `narrow-${id}-a` })).statusCode).toBe(
         400,
@@ -365,7 +370,7 @@ describe('moving a request', () => {
         'Closed - Resolved',
       ]);
     } finally {
-      server.app.db.prepare('DELETE FROM request_type_statuses').run();
+      await server.app.sql.run('DELETE FROM request_type_statuses');
     }
   });
 
@@ -393,9 +398,7 @@ describe('moving a request', () => {
     const id = await fileRequest(alex);
     const heard: unknown[] = [];
     const changes = createRequestChanges({
-      db: server.app.db,
-      requests: createConsoleRepository(server.app.db),
-      notifications: createNotificationsRepository(server.app.db),
+      sql: server.app.sql,
       push: {
         send: () => {
           throw new Error('push service down');
@@ -415,8 +418,14 @@ describe('moving a request', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: `device_token=priya-phone&app_type=CRM&device_type=Android&staff_id=-1&customer_id=${priya.id}&IsOneSignalEnabled=1&session_token=${priya.token}`,
     });
-    const staffId = server.app.db.prepare('SELECT MIN(staff_id) FROM staff_accounts').pluck().get() as number;
-    const done = changes.change(id, staffId, { status_id: 3, note: 'Booked', change_key: `push-down-${id}` });
+    const staffId = (
+      await server.app.sql.get<{ id: number }>('SELECT MIN(staff_id) AS id FROM staff_accounts')
+    )?.id as number;
+    const done = await changes.change(id, staffId, {
+      status_id: 3,
+      note: 'Booked',
+      change_key: `push-down-${id}`,
+    });
     expect(done.change.to_status_desc).toBe('Scheduled');
     expect(heard).toHaveLength(1);
     expect((await unread(priya)).some((m) => m.endsWith('is now Scheduled: Booked'))).toBe(true);

@@ -5,7 +5,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { fail, ServiceRefusal } from '../lib/errors';
 import { MemoryRateLimiter } from '../lib/rateLimit';
-import { createNotificationsRepository } from '../notifications/notificationsRepository';
 import { pushOutbox } from '../notifications/pushGateway';
 import { createTrackingRepository } from '../request/trackingRepository';
 import { fullAddress } from '../request/trackingService';
@@ -69,15 +68,12 @@ const textOr = (text: string | undefined) => (text?.trim() ? text.trim() : null)
 
 export async function staffRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const staff = createStaffRepository(app.db);
+  const staff = createStaffRepository(app.sql);
   const auth = createStaffAuth({ staff, passwords: app.passwords, sql: app.sql });
-  const requests = createConsoleRepository(app.db);
+  const requests = createConsoleRepository(app.sql);
   const tracking = createTrackingRepository(app.sql);
-  const notifications = createNotificationsRepository(app.db);
   const changes = createRequestChanges({
-    db: app.db,
-    requests,
-    notifications,
+    sql: app.sql,
     push: pushOutbox(app.settings.dataDir),
     onPushError: (e) => app.log.error(e, 'a push could not be handed on'),
   });
@@ -124,12 +120,12 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   });
 
   /** The session of a read. */
-  const reader = (request: FastifyRequest): StaffSession => auth.session(request);
+  const reader = (request: FastifyRequest): Promise<StaffSession> => auth.session(request);
   /** The session of a change: its CSRF token checked, and its pace. */
-  const writer = (request: FastifyRequest): StaffSession => {
-    const session = auth.session(request);
+  const writer = async (request: FastifyRequest): Promise<StaffSession> => {
+    const session = await auth.session(request);
     auth.checkCsrf(request, session);
-    const waitMs = writes.take(String(session.staff.staff_id), { limit: 120, windowSeconds: 60 });
+    const waitMs = await writes.take(String(session.staff.staff_id), { limit: 120, windowSeconds: 60 });
     if (waitMs > 0)
       throw new StaffError(429, 'Too many changes at once: try again shortly.', Math.ceil(waitMs / 1000));
     return session;
@@ -161,32 +157,27 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   );
 
   r.post('/staff/api/logout', { config: { rateLimit: 'accounts' } }, async (request, reply) => {
-    const session = auth.session(request);
+    const session = await auth.session(request);
     auth.checkCsrf(request, session);
-    auth.logout(reply, session, request);
+    await auth.logout(reply, session, request);
     return { success: 'true' };
   });
 
-  r.get('/staff/api/session', async (request) => who(reader(request)));
+  r.get('/staff/api/session', async (request) => who(await reader(request)));
 
   r.get('/staff/api/meta', async (request) => {
-    reader(request);
-    const types = app.db
-      .prepare(
-        'SELECT service_request_type_id AS id, request_description AS name FROM request_types ORDER BY name',
-      )
-      .all();
+    await reader(request);
     return {
-      types,
-      statuses: requests.statuses(),
-      towns: requests.towns(),
-      departments: staff.departments(),
+      types: await requests.types(),
+      statuses: await requests.statuses(),
+      towns: await requests.towns(),
+      departments: await staff.departments(),
       note_max: NOTE_MAX,
     };
   });
 
   r.get('/staff/api/requests', { schema: { querystring: ListQuery } }, async (request) => {
-    reader(request);
+    await reader(request);
     const q = request.query;
     const page = Math.max(1, numberOr(q.page) ?? 1);
     const filters: ConsoleFilters = {
@@ -199,14 +190,15 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       offset: (page - 1) * CONSOLE_PAGE,
       limit: CONSOLE_PAGE + 1,
     };
-    const rows = requests.list(filters);
+    const rows = await requests.list(filters);
     return { page, more: rows.length > CONSOLE_PAGE, requests: rows.slice(0, CONSOLE_PAGE) };
   });
 
   const detailOf = async (issueId: number) => {
     const row = await tracking.find(issueId);
     if (!row) throw new StaffError(404, `There is no request ${issueId}.`);
-    const state = requests.stateOf(issueId);
+    const state = await requests.stateOf(issueId);
+    const interests = await requests.interestsOf(issueId);
     return {
       issue_id: row.issue_id,
       reference_no: row.reference_no,
@@ -221,18 +213,18 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       created_at: row.created_at,
       update_date: row.update_date,
       is_anonymous: row.is_anonymous,
-      answers: requests.answersOf(issueId),
+      answers: await requests.answersOf(issueId),
       photos: await tracking.photoIdsOf(issueId),
-      history: requests.historyOf(issueId),
-      followers: requests.interestsOf(issueId).follow,
-      want_fixed: requests.interestsOf(issueId).want_fixed,
-      department_id: requests.departmentOf(issueId),
-      statuses: requests.statusesOfType(row.service_request_type_id),
+      history: await requests.historyOf(issueId),
+      followers: interests.follow,
+      want_fixed: interests.want_fixed,
+      department_id: await requests.departmentOf(issueId),
+      statuses: await requests.statusesOfType(row.service_request_type_id),
     };
   };
 
   r.get('/staff/api/requests/:id', { schema: { params: Id } }, async (request) => {
-    reader(request);
+    await reader(request);
     return detailOf(Number(request.params.id));
   });
 
@@ -240,8 +232,8 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     '/staff/api/requests/:id/changes',
     { schema: { params: Id, body: ChangeBody }, config: { rateLimit: 'writes' } },
     async (request, reply) => {
-      const session = writer(request);
-      const done = changes.change(Number(request.params.id), session.staff.staff_id, request.body);
+      const session = await writer(request);
+      const done = await changes.change(Number(request.params.id), session.staff.staff_id, request.body);
       if (done.replayed) reply.header('Idempotent-Replayed', 'true');
       return reply.code(done.replayed ? 200 : 201).send(done.change);
     },
@@ -251,7 +243,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     '/staff/api/requests/:id/photos',
     { schema: { params: Id }, config: { rateLimit: 'writes' } },
     async (request, reply) => {
-      writer(request);
+      await writer(request);
       const body = request.body;
       if (!Buffer.isBuffer(body)) return fail(reply, 415, 'Send the photo itself, as an image/… body.');
       const issueId = Number(request.params.id);
@@ -270,12 +262,12 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     '/staff/api/requests/:id/department',
     { schema: { params: Id, body: DepartmentBody }, config: { rateLimit: 'writes' } },
     async (request) => {
-      writer(request);
+      await writer(request);
       const issueId = Number(request.params.id);
       const department = request.body.department_id;
-      if (department !== null && !staff.department(department))
+      if (department !== null && !(await staff.department(department)))
         throw new StaffError(400, 'There is no such department.');
-      if (!requests.setDepartment(issueId, department))
+      if (!(await requests.setDepartment(issueId, department)))
         throw new StaffError(404, `There is no request ${issueId}.`);
       return { department_id: department };
     },
@@ -285,11 +277,11 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     '/staff/api/departments',
     { schema: { body: NewDepartment }, config: { rateLimit: 'writes' } },
     async (request, reply) => {
-      auth.requireRole(writer(request), 'admin');
+      auth.requireRole(await writer(request), 'admin');
       const name = request.body.name.trim();
       if (name === '') throw new StaffError(400, 'The department needs a name.');
       try {
-        return reply.code(201).send(staff.addDepartment(name));
+        return reply.code(201).send(await staff.addDepartment(name));
       } catch (e) {
         if (e instanceof DuplicateDepartmentError) throw new StaffError(409, e.message);
         throw e;
@@ -301,8 +293,8 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     '/staff/api/departments/:id/remove',
     { schema: { params: Id }, config: { rateLimit: 'writes' } },
     async (request) => {
-      auth.requireRole(writer(request), 'admin');
-      if (!staff.removeDepartment(Number(request.params.id)))
+      auth.requireRole(await writer(request), 'admin');
+      if (!(await staff.removeDepartment(Number(request.params.id))))
         throw new StaffError(404, 'There is no such department.');
       return { success: 'true' };
     },

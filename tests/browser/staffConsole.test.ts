@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
 import { addStaffAccount, STAFF_COOKIE } from '../../server/staff/staffAuth';
-import { createStaffRepository, type StaffRole } from '../../server/staff/staffRepository';
+import type { StaffRole } from '../../server/staff/staffRepository';
 import { newPhone, serverForFile } from './harness';
 import { openCatalogue, photoFile, pickRequestType, submitButton } from './requestsSteps';
 import {
@@ -32,7 +32,7 @@ async function staffAccount(
   const email = `${name}.${Math.random().toString(36).slice(2, 8)}@ostervale.example`;
   const { mailPath } = await addStaffAccount(
     {
-      staff: createStaffRepository(server.app.db),
+      sql: server.app.sql,
       passwords: server.app.passwords,
       dataDir: server.settings.dataDir,
     },
@@ -87,9 +87,10 @@ describe('the staff console in chromium', () => {
     await alex.getByLabel('Which equipment?').fill('The tall slide');
     await submitButton(alex).click();
     await expectVisible(alex.locator('#submitRequestId #confirmationBlock'));
-    const { issue_id: id, reference_no: ref } = server.app.db
-      .prepare('SELECT issue_id, reference_no FROM service_requests ORDER BY issue_id DESC LIMIT 1')
-      .get() as { issue_id: number; reference_no: string };
+    const { issue_id: id, reference_no: ref } = (await server.app.sql.get<{
+      issue_id: number;
+      reference_no: string;
+    }>('SELECT issue_id, reference_no FROM service_requests ORDER BY issue_id DESC LIMIT 1'))!;
 
     // Another resident follows it from its details.
     const priya = (await newPhone()).page;
