@@ -13,12 +13,6 @@ const sqliteOnlyYet = [
   'server/geocode/**',
   'server/seed/**',
 
-  'server/directory/**',
-  'server/answers/**',
-  'server/notifications/**',
-  'server/staff/**',
-  'server/open311/**',
-  'server/portal/**',
 
   'server/lib/connections.test.ts',
   'server/lib/defences.test.ts',
