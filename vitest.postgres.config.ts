@@ -13,7 +13,6 @@ const sqliteOnlyYet = [
   'server/geocode/**',
   'server/seed/**',
 
-
   'server/lib/connections.test.ts',
   'server/lib/defences.test.ts',
   'server/lib/logging.test.ts',
