@@ -26,7 +26,7 @@ if (typeof parsed === 'string') {
 }
 
 const settings = serverSettings();
-const db = prepareData(settings);
+const db = await prepareData(settings);
 try {
   const customers = createCustomersRepository(db, settings);
   const service = createNotificationService({ notifications: createNotificationsRepository(db), customers });

@@ -25,7 +25,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const settings = serverSettings();
-  const db = prepareData(settings);
+  const db = await prepareData(settings);
   const passwords = createPasswordHasher({ threads: 1, queue: 1 });
   try {
     const { staff, mailPath } = await addStaffAccount(

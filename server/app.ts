@@ -11,6 +11,7 @@ import { type DB, migrate, openDatabase } from './db';
 import { contentRoutes } from './directory/contentRoutes';
 import { directoryRoutes } from './directory/directoryRoutes';
 import { geocodeRoutes } from './geocode/geocodeRoutes';
+import type { BlobStore } from './lib/blobStore';
 import { defences } from './lib/defences';
 import { capConnections } from './lib/defences/connections';
 import { keepPrivate, touchPrivate } from './lib/defences/dataFolder';
@@ -31,6 +32,7 @@ import { customerRoutes } from './request/customerRoutes';
 import { favoriteRoutes } from './request/favoriteRoutes';
 import { outboxDir } from './request/outbox';
 import { createPasswordHasher, type PasswordHasher } from './request/passwords';
+import { openPhotoStore } from './request/photoFiles';
 import { requestTypeRoutes } from './request/requestTypeRoutes';
 import { serviceRequestRoutes } from './request/serviceRequestRoutes';
 import { createPhotoService, type PhotoService } from './request/serviceRequestService';
@@ -63,7 +65,7 @@ declare module 'fastify' {
 export const DATABASE_FILE = 'ostervale.db';
 
 /** Opens the database in the data folder, migrating it and seeding what the migrations created. */
-export function prepareData(settings: ServerSettings): DB {
+export async function prepareData(settings: ServerSettings, photos?: BlobStore): Promise<DB> {
   // Owner-only from the start: the database and its journal files (which SQLite makes with the
   // database file's mode), the outbox (which holds new passwords) and whatever an older folder held.
   keepPrivate(settings.dataDir);
@@ -71,10 +73,24 @@ export function prepareData(settings: ServerSettings): DB {
   const path = resolve(settings.dataDir, DATABASE_FILE);
   touchPrivate(path);
   const db = openDatabase(path, settings.busyTimeoutMs);
-  seedDatabase({ db, settings }, migrate(db));
+  try {
+    await seedDatabase({ db, settings, photos }, migrate(db));
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   seedConfigDocument(settings);
   keepPrivate(settings.dataDir);
   return db;
+}
+
+/** Fails with a message that names the photo store when it cannot be read, before anything is seeded. */
+async function reachable(store: BlobStore): Promise<void> {
+  try {
+    for await (const _ of store.list()) break;
+  } catch (e) {
+    throw new Error(`The photo store cannot be read: ${(e as Error).message}`);
+  }
 }
 
 /** The routes of each service, under the base the demo client's settings name. */
@@ -139,7 +155,14 @@ export async function buildApp(
   });
   capConnections(app.server, settings);
   trackAnswers(app.server);
-  const db = prepareData(settings);
+  const store = openPhotoStore(settings);
+  app.addHook('onClose', () => store.close());
+  const db = await reachable(store)
+    .then(() => prepareData(settings, store))
+    .catch(async (e) => {
+      await store.close();
+      throw e;
+    });
   app.decorate('db', db);
   app.decorate('sql', sqliteDatabase(db));
   app.decorate('settings', settings);
@@ -154,9 +177,12 @@ export async function buildApp(
   app.decorate('passwords', passwords);
   const thumbnails = createThumbnailer();
   app.addHook('onClose', () => thumbnails.close());
-  const photos = createPhotoService(db, settings, thumbnails);
+  const photos = createPhotoService(db, settings, thumbnails, store);
   // Before any upload: what a stop left half done is finished or taken away.
-  photos.sweep();
+  await photos.sweep().catch(async (e) => {
+    await app.close();
+    throw e;
+  });
   app.decorate('photos', photos);
 
   // Each route's methods, for telling a wrong method (405) from an unknown path (404).

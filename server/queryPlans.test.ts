@@ -314,7 +314,7 @@ function expectCountsMatch(d: DB): void {
   );
 }
 
-it('a data folder from before the indexes gets them filled from the rows it holds', () => {
+it('a data folder from before the indexes gets them filled from the rows it holds', async () => {
   const MIGRATIONS = resolve(import.meta.dirname, 'migrations');
   const files = readdirSync(MIGRATIONS)
     .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
@@ -327,7 +327,7 @@ it('a data folder from before the indexes gets them filled from the rows it hold
     old.exec(readFileSync(resolve(MIGRATIONS, f), 'utf8'));
     old.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(f, '2026-01-01T00:00:00Z');
   }
-  seedDatabase({ db: old, settings: serverSettings({}, {}) }, before);
+  await seedDatabase({ db: old, settings: serverSettings({}, {}) }, before);
   expect(migrate(old)).toContain(indexes);
   expectCountsMatch(old);
   const placed = (table: string) => old.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();

@@ -3,7 +3,7 @@
 import jpeg from 'jpeg-js';
 import { type PropertyAddress, pickAddresses, streetLine, TOWNS, unitLine } from '../geocode/towns';
 import { emailKey } from '../request/customersRepository';
-import { createPhotoFiles, thumbnailOf } from '../request/photoFiles';
+import { createPhotoFiles, openPhotoStore, thumbnailOf } from '../request/photoFiles';
 import { createServiceRequestsRepository, type FieldValue } from '../request/serviceRequestsRepository';
 import { DEMO_CUSTOMERS, type DemoCustomer } from './customers';
 import type { SeedContext } from './index';
@@ -104,14 +104,14 @@ export function demoRequests() {
   );
 }
 
-export function seedRequests({ db, settings }: SeedContext): void {
+export async function seedRequests({ db, settings, photos }: SeedContext): Promise<void> {
   const status = db.prepare(
     'INSERT INTO request_statuses (status_id, status_desc, is_closed) VALUES (?, ?, ?)',
   );
   for (const s of REQUEST_STATUSES) status.run(s.status_id, s.status_desc, s.is_closed ? 1 : 0);
 
-  placeRequests(
-    { db, settings },
+  await placeRequests(
+    { db, settings, photos },
     demoRequests().map((r) => ({
       ...r,
       customer_email: r.owner?.customer_email ?? '',
@@ -142,17 +142,17 @@ export interface PlacedRequest {
  * Stores seeded requests as the app would have sent them, photos and all, then gives each its status
  * and last change. With `photoVariants`, the made-up photos repeat after that many.
  */
-export function placeRequests(
-  { db, settings }: SeedContext,
+export async function placeRequests(
+  { db, settings, photos }: SeedContext,
   requests: PlacedRequest[],
   photoVariants?: number,
-): void {
+): Promise<void> {
   const repo = createServiceRequestsRepository(db);
   const customerOf = db
     .prepare<[string], number>('SELECT customer_id FROM customers WHERE email_key = ?')
     .pluck();
   const settle = db.prepare('UPDATE service_requests SET status_id = ?, update_date = ? WHERE issue_id = ?');
-  const files = createPhotoFiles(settings.dataDir);
+  const files = createPhotoFiles(photos ?? openPhotoStore(settings));
   let photo = 0;
   for (const r of requests) {
     const memo = new Set(r.type.fields.filter((f) => f.memo_field).map((f) => f.service_request_field_id));
@@ -177,13 +177,15 @@ export function placeRequests(
     for (let k = 0; k < r.photos; k++) {
       const n = photo++;
       const { bytes, thumb } = demoPhoto(photoVariants ? n % photoVariants : n);
+      const file_name = await files.save(bytes, '.jpg');
+      const thumb_file_name = thumb ? await files.save(thumb, '.thumb.jpg') : null;
       repo.addAttachment(
         {
           issue_id: id,
-          file_name: files.save(bytes, '.jpg'),
+          file_name,
           mime_type: 'image/jpeg',
           byte_size: bytes.length,
-          thumb_file_name: thumb ? files.save(thumb, '.thumb.jpg') : null,
+          thumb_file_name,
           thumb_byte_size: thumb?.length ?? 0,
           thumb_pending: 0,
         },

@@ -56,8 +56,8 @@ export function trackedRequests() {
   );
 }
 
-export function seedTrackedRequests(ctx: SeedContext): void {
-  placeRequests(
+export async function seedTrackedRequests(ctx: SeedContext): Promise<void> {
+  await placeRequests(
     ctx,
     trackedRequests().map((r) => ({
       ...r,
