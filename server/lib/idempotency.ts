@@ -84,6 +84,9 @@ const succeeded = (a: Answer) => a.status >= 200 && a.status < 300;
 /** Keeps the answer with its key, inside the caller's transaction; a refusal is not kept. */
 export type Keep = (answer: Answer) => void;
 
+/** Thrown inside a transaction whose key was answered meanwhile by another process. */
+class AnsweredElsewhere extends Error {}
+
 export function createIdempotency(db: DB, now: () => number = Date.now, maxPerClient = MAX_KEYS_PER_CLIENT) {
   const repo = createIdempotencyRepository(db);
   /** The work under way for each key: a repeat that arrives meanwhile waits for its answer. */
@@ -112,6 +115,9 @@ export function createIdempotency(db: DB, now: () => number = Date.now, maxPerCl
     (a) => {
       if (!k || !succeeded(a)) return;
       const at = now();
+      // Another service process may have answered the same key since it was looked up: that answer
+      // stands, and this work's transaction is rolled back.
+      if (repo.find(k, at - KEY_LIFETIME_MS)) throw new AnsweredElsewhere();
       repo.save(k, k.fingerprint, a, at);
       repo.prune(at - KEY_LIFETIME_MS);
     };
@@ -129,13 +135,19 @@ export function createIdempotency(db: DB, now: () => number = Date.now, maxPerCl
       admit(k, at);
     }
     const keep = keeper(k);
-    return db
-      .transaction(() => {
-        const a = work();
-        keep(a);
-        return { ...a, replayed: false };
-      })
-      .immediate();
+    try {
+      return db
+        .transaction(() => {
+          const a = work();
+          keep(a);
+          return { ...a, replayed: false };
+        })
+        .immediate();
+    } catch (e) {
+      const first = k && e instanceof AnsweredElsewhere ? kept(k, now()) : undefined;
+      if (first) return first;
+      throw e;
+    }
   }
 
   /**
@@ -155,7 +167,11 @@ export function createIdempotency(db: DB, now: () => number = Date.now, maxPerCl
     const out = running.get(id);
     if (out) {
       if (out.fingerprint !== k.fingerprint) return { ...failureAnswer(422, OTHER_REQUEST), replayed: false };
-      const a = await out.answer;
+      const a = await out.answer.catch((e) => {
+        const first = e instanceof AnsweredElsewhere ? kept(k, now()) : undefined;
+        if (first) return first;
+        throw e;
+      });
       return { ...a, replayed: succeeded(a) };
     }
     admit(k, at);
@@ -163,6 +179,10 @@ export function createIdempotency(db: DB, now: () => number = Date.now, maxPerCl
     running.set(id, { fingerprint: k.fingerprint, answer });
     try {
       return { ...(await answer), replayed: false };
+    } catch (e) {
+      const first = e instanceof AnsweredElsewhere ? kept(k, now()) : undefined;
+      if (first) return first;
+      throw e;
     } finally {
       running.delete(id);
     }
