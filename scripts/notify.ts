@@ -26,7 +26,7 @@ if (typeof parsed === 'string') {
 }
 
 const settings = serverSettings();
-const db = await prepareData(settings);
+const { db, sql } = await prepareData(settings);
 try {
   const customers = createCustomersRepository(db, settings);
   const service = createNotificationService({ notifications: createNotificationsRepository(db), customers });
@@ -44,5 +44,5 @@ try {
   console.error(e instanceof NotificationError ? e.message : e);
   process.exitCode = 1;
 } finally {
-  db.close();
+  await sql.close();
 }

@@ -25,7 +25,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const settings = serverSettings();
-  const db = await prepareData(settings);
+  const { db, sql } = await prepareData(settings);
   const passwords = createPasswordHasher({ threads: 1, queue: 1 });
   try {
     const { staff, mailPath } = await addStaffAccount(
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
     process.exitCode = 1;
   } finally {
     await passwords.close();
-    db.close();
+    await sql.close();
   }
 }
 

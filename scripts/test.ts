@@ -1,6 +1,8 @@
-// `npm test`: type-check, lint, unit tests, a build of the demo city, then the browser tests in chromium.
+// `npm test`: type-check, lint, unit tests, the server tests again on PostgreSQL (when it is installed),
+// a build of the demo city, then the browser tests in chromium.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { postgresPrograms } from '../server/sql/cluster';
 import { findChromium } from '../tests/browser/harness';
 import { ROOT } from './clientSettings';
 
@@ -60,6 +62,19 @@ run('type-check (server and scripts)', npx, ['tsc', '-p', 'tsconfig.server.json'
 run('type-check (service worker)', npx, ['tsc', '-p', 'tsconfig.worker.json']);
 run('lint', npx, ['biome', 'check', '.']);
 run('unit tests', npx, ['vitest', 'run']);
+const postgres = postgresPrograms();
+if (postgres) {
+  run(`server tests on PostgreSQL (a throw-away cluster of ${postgres})`, npx, [
+    'vitest',
+    'run',
+    '--config',
+    'vitest.postgres.config.ts',
+  ]);
+} else {
+  console.log(
+    '\n▶ PostgreSQL is not installed (no initdb on PATH or under pg_config --bindir): the server tests ran on SQLite only',
+  );
+}
 ensureChromium();
 const chromium = findChromium();
 if (chromium) console.log(`\n▶ Browser tests run on ${chromiumVersion(chromium)} (${chromium})`);

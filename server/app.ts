@@ -1,5 +1,5 @@
 // The local reference services: the request, directory and answers services and the client portal, on
-// one Fastify server over one SQLite database.
+// one Fastify server over one database (SQLite in the data folder, or PostgreSQL).
 import { resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
@@ -7,7 +7,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { answersRoutes } from './answers/answersRoutes';
-import { type DB, migrate, openDatabase } from './db';
+import { type DB, openDatabase } from './db';
 import { contentRoutes } from './directory/contentRoutes';
 import { directoryRoutes } from './directory/directoryRoutes';
 import { geocodeRoutes } from './geocode/geocodeRoutes';
@@ -41,6 +41,8 @@ import { trackingRoutes } from './request/trackingRoutes';
 import { seedConfigDocument, seedDatabase } from './seed';
 import type { ServerSettings } from './settings';
 import type { Database } from './sql/database';
+import { migrateDatabase } from './sql/migrate';
+import { postgresDatabase } from './sql/postgres';
 import { sqliteDatabase } from './sql/sqlite';
 import { staffRoutes } from './staff/staffRoutes';
 import { staticRoutes } from './static';
@@ -64,24 +66,62 @@ declare module 'fastify' {
 
 export const DATABASE_FILE = 'ostervale.db';
 
-/** Opens the database in the data folder, migrating it and seeding what the migrations created. */
-export async function prepareData(settings: ServerSettings, photos?: BlobStore): Promise<DB> {
+/** The database on the engine the settings choose, migrated and seeded. */
+export interface Data {
+  sql: Database;
+  /** SQLite's own handle; on PostgreSQL, any use of it throws. */
+  db: DB;
+}
+
+/** A stand-in for SQLite's handle on PostgreSQL: whatever still reaches for it fails, and says why. */
+function noSqliteHandle(): DB {
+  return new Proxy({} as DB, {
+    get(_, name) {
+      // Asked by whatever checks what kind of value it was handed (a promise, a getter).
+      if (typeof name === 'symbol' || name === 'then' || name === 'getter' || name === 'setter')
+        return undefined;
+      throw new Error(`SQLite's handle (.${String(name)}) is not there: the database is PostgreSQL`);
+    },
+  });
+}
+
+/**
+ * Opens the database (PostgreSQL when `databaseUrl` is set, else SQLite in the data folder), migrating
+ * it and seeding what the migrations created.
+ */
+export async function prepareData(settings: ServerSettings, photos?: BlobStore): Promise<Data> {
   // Owner-only from the start: the database and its journal files (which SQLite makes with the
   // database file's mode), the outbox (which holds new passwords) and whatever an older folder held.
   keepPrivate(settings.dataDir);
   keepPrivate(outboxDir(settings.dataDir));
-  const path = resolve(settings.dataDir, DATABASE_FILE);
-  touchPrivate(path);
-  const db = openDatabase(path, settings.busyTimeoutMs);
-  try {
-    await seedDatabase({ db, settings, photos }, migrate(db));
-  } catch (e) {
-    db.close();
-    throw e;
+  let data: Data;
+  if (settings.databaseUrl) {
+    const pg = postgresDatabase(settings.databaseUrl, { busyTimeoutMs: settings.busyTimeoutMs });
+    data = { sql: pg, db: noSqliteHandle() };
+    try {
+      // Two processes starting at once: the second waits, then finds the database ready.
+      await pg.exclusively(async () =>
+        seedDatabase({ ...data, settings, photos }, await migrateDatabase(pg)),
+      );
+    } catch (e) {
+      await pg.close();
+      throw e;
+    }
+  } else {
+    const path = resolve(settings.dataDir, DATABASE_FILE);
+    touchPrivate(path);
+    const db = openDatabase(path, settings.busyTimeoutMs);
+    data = { sql: sqliteDatabase(db), db };
+    try {
+      await seedDatabase({ ...data, settings, photos }, await migrateDatabase(data.sql));
+    } catch (e) {
+      db.close();
+      throw e;
+    }
   }
   seedConfigDocument(settings);
   keepPrivate(settings.dataDir);
-  return db;
+  return data;
 }
 
 /** Fails with a message that names the photo store when it cannot be read, before anything is seeded. */
@@ -157,21 +197,21 @@ export async function buildApp(
   trackAnswers(app.server);
   const store = openPhotoStore(settings);
   app.addHook('onClose', () => store.close());
-  const db = await reachable(store)
+  const { db, sql } = await reachable(store)
     .then(() => prepareData(settings, store))
     .catch(async (e) => {
       await store.close();
       throw e;
     });
   app.decorate('db', db);
-  app.decorate('sql', sqliteDatabase(db));
+  app.decorate('sql', sql);
   app.decorate('settings', settings);
   app.decorate('configDocument', new ConfigDocument(settings.dataDir));
   app.decorate('listeningPort', () => {
     const addr = app.server.address();
     return addr && typeof addr === 'object' ? addr.port : settings.port;
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => sql.close());
   const passwords = createPasswordHasher({ threads: settings.hashThreads, queue: settings.hashQueue });
   app.addHook('onClose', () => passwords.close());
   app.decorate('passwords', passwords);

@@ -1,8 +1,8 @@
 // The database: SQLite through better-sqlite3, durable (WAL, full sync), with numbered migrations.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { migrationFiles } from './sql/migrate';
 
 export type DB = Database.Database;
 
@@ -10,8 +10,6 @@ export type DB = Database.Database;
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
-
-const MIGRATIONS = resolve(import.meta.dirname, 'migrations');
 
 /** How long a statement waits for another connection's write lock before it fails. */
 export const BUSY_TIMEOUT_MS = 5000;
@@ -40,17 +38,17 @@ export function writing<F extends (...args: any[]) => unknown>(db: DB, fn: F): F
   return t.immediate as unknown as F;
 }
 
-/** Applies the migrations not yet applied, in the order of their numbers; each in one transaction. */
+/**
+ * Applies the migrations not yet applied to SQLite's own handle, for the tools that hold one; the
+ * services migrate through `migrateDatabase`, on either engine.
+ */
 export function migrate(db: DB): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
-  const files = readdirSync(MIGRATIONS)
-    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
-    .sort();
   const applied: string[] = [];
-  for (const file of files) {
+  for (const { name: file, path } of migrationFiles('sqlite')) {
     if (done.has(file)) continue;
-    const sql = readFileSync(resolve(MIGRATIONS, file), 'utf8');
+    const sql = readFileSync(path, 'utf8');
     writing(db, () => {
       db.exec(sql);
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(

@@ -1,9 +1,9 @@
 // Starts the local services and serves the demo city's app; with `--workers N`, N service processes on
-// one port (see cluster.ts).
+// one port (see workers.ts).
 import cluster from 'node:cluster';
 import { buildApp, prepareData } from './app';
-import { runPrimary, workersOption } from './cluster';
 import { serverSettings } from './settings';
+import { runPrimary, workersOption } from './workers';
 
 // What this process creates (the database, its journals, the outbox, the configuration document) is for
 // its owner alone; the data folder's own modes are tightened again on every start.
@@ -26,7 +26,7 @@ if (workers !== null && cluster.isPrimary) {
   const code = await runPrimary({
     workers,
     prepare: async () => {
-      (await prepareData(settings)).close();
+      await (await prepareData(settings)).sql.close();
     },
     listening: (port) => announce(port, `The demo city, served by ${workers} processes,`),
   }).catch((e) => {

@@ -15,6 +15,7 @@ import { createTrackingRepository, type ListQuery, NEARBY_MOST } from './request
 import { growToCityScale } from './seed/cityScale';
 import { seedDatabase } from './seed/index';
 import { serverSettings } from './settings';
+import { sqliteDatabase } from './sql/sqlite';
 import { testApp } from './testing';
 
 let app: Awaited<ReturnType<typeof testApp>>;
@@ -327,7 +328,7 @@ it('a data folder from before the indexes gets them filled from the rows it hold
     old.exec(readFileSync(resolve(MIGRATIONS, f), 'utf8'));
     old.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(f, '2026-01-01T00:00:00Z');
   }
-  await seedDatabase({ db: old, settings: serverSettings({}, {}) }, before);
+  await seedDatabase({ db: old, sql: sqliteDatabase(old), settings: serverSettings({}, {}) }, before);
   expect(migrate(old)).toContain(indexes);
   expectCountsMatch(old);
   const placed = (table: string) => old.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT, serverSettings } from './settings';
-import { multipart } from './testing';
+import { copyOfTemplate, engine, multipart } from './testing';
 
 const AUTH_KEY = serverSettings({}).authKey;
 const DEMO = { customer_email: 'alex.morgan@ostervale.test', password: serverSettings({}).demoPassword };
@@ -89,14 +89,18 @@ describe('two service processes over one database', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostervale-processes-'));
   let a: Running;
   let b: Running;
+  let database: Awaited<ReturnType<typeof copyOfTemplate>> | undefined;
   beforeAll(async () => {
-    // The first start creates and seeds the database; the second finds it ready.
-    const budgets = { RATE_LIMIT_ACCOUNTS: '6/3600' };
-    a = await serve(dataDir, [], budgets);
-    b = await serve(dataDir, [], budgets);
+    // On PostgreSQL both use a seeded database of their own; on SQLite the first start creates and
+    // seeds the data folder's, and the second finds it ready.
+    database = engine() === 'postgres' ? await copyOfTemplate() : undefined;
+    const env = { RATE_LIMIT_ACCOUNTS: '6/3600', ...(database ? { DATABASE_URL: database.url } : {}) };
+    a = await serve(dataDir, [], env);
+    b = await serve(dataDir, [], env);
   }, 180_000);
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
+    await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 

@@ -16,6 +16,11 @@ export interface ServerSettings {
   host: string;
   /** Where the database, the configuration document and the outbox live. */
   dataDir: string;
+  /**
+   * A PostgreSQL database (`postgres://…`) that holds everything in place of the data folder's SQLite
+   * file; none for SQLite. It may carry a password: never log it as it is.
+   */
+  databaseUrl?: string;
   /** The app's build, served at "/". */
   distDir: string;
   /** The key every authenticated request must carry. */
@@ -139,6 +144,7 @@ function environmentSchema(file: SettingsFile, client: ClientBlock) {
     PORT: whole(0, 65535, file.port, 'a port number'),
     HOST: text(file.host),
     DATA_DIR: text(resolve(ROOT, 'data')),
+    DATABASE_URL: text(),
     DIST_DIR: text(resolve(ROOT, 'dist')),
     AUTH_KEY: text(client.authKey),
     DEMO_PASSWORD: text(file.demoPassword),
@@ -233,6 +239,16 @@ function list(given: string): string[] {
     .filter((a) => a !== '');
 }
 
+/** A PostgreSQL address, or none; an error about a wrong one never repeats it, as it may hold a password. */
+function databaseUrl(given: string | undefined): string | undefined {
+  const url = given?.trim();
+  if (!url) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database');
+  }
+  return url;
+}
+
 function readJSON<T>(path: string): T {
   return JSON.parse(readFileSync(resolve(ROOT, path), 'utf8')) as T;
 }
@@ -249,6 +265,7 @@ export function serverSettings(
     port: e.PORT,
     host: e.HOST,
     dataDir: resolve(e.DATA_DIR),
+    databaseUrl: databaseUrl(e.DATABASE_URL),
     distDir: resolve(e.DIST_DIR),
     authKey: e.AUTH_KEY,
     demoPassword: e.DEMO_PASSWORD,

@@ -4,10 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, expect } from 'vitest';
-import { buildApp } from './app';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { buildApp, prepareData } from './app';
 import { RATE_LIMIT_NAMES, type RateLimits } from './lib/rateLimit';
 import { type ServerSettings, serverSettings } from './settings';
+import { administer, otherDatabase } from './sql/cluster';
+import type { Database, Engine } from './sql/database';
+import { postgresDatabase } from './sql/postgres';
 
 /**
  * Budgets no test file's own traffic reaches, since every injected request comes from one address; the
@@ -17,19 +20,92 @@ export const UNLIMITED: RateLimits = Object.fromEntries(
   RATE_LIMIT_NAMES.map((name) => [name, { limit: 1_000_000, windowSeconds: 1 }]),
 ) as RateLimits;
 
+/** The engine this run's server tests use: PostgreSQL in the run `TEST_ENGINE=postgres` starts. */
+export function engine(): Engine {
+  return process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+}
+
+let copies = 0;
+
+/**
+ * A database of its own for one test app, copied from the run's seeded template; dropped by `drop`.
+ * Only in the PostgreSQL run.
+ */
+export async function copyOfTemplate(): Promise<{ url: string; drop(): Promise<void> }> {
+  const template = inject('postgresTemplate');
+  const name = `t${process.pid}_${++copies}_${Math.random().toString(36).slice(2, 8)}`;
+  const templateName = decodeURIComponent(new URL(template).pathname.slice(1));
+  await administer(template, async (c) => {
+    // The template is copied by several test files at once; PostgreSQL refuses a copy while another
+    // session is connected to it, which a concurrent copy may briefly be.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await c.query(`CREATE DATABASE "${name}" TEMPLATE "${templateName}"`);
+        return;
+      } catch (e) {
+        if (attempt >= 50 || !/being accessed by other users/.test((e as Error).message)) throw e;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+  });
+  return {
+    url: otherDatabase(template, name),
+    drop: () =>
+      administer(template, async (c) => void (await c.query(`DROP DATABASE "${name}" WITH (FORCE)`))),
+  };
+}
+
 export async function testApp(
   overrides: Partial<ServerSettings> = {},
 ): Promise<{ app: FastifyInstance; dataDir: string; close(): Promise<void> }> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'ostervale-server-'));
-  const app = await buildApp(
-    serverSettings({}, { dataDir, testMode: true, rateLimits: UNLIMITED, ...overrides }),
-  );
+  const own = engine() === 'postgres' && !overrides.databaseUrl ? await copyOfTemplate() : undefined;
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(
+      serverSettings(
+        {},
+        { dataDir, testMode: true, rateLimits: UNLIMITED, databaseUrl: own?.url, ...overrides },
+      ),
+    );
+  } catch (e) {
+    await own?.drop();
+    throw e;
+  }
   return {
     app,
     dataDir,
     async close() {
       await app.close();
+      await own?.drop();
       if (!overrides.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A seeded database of the run's engine without an app around it, for tests of repositories: a fresh
+ * copy of the template on PostgreSQL, a freshly seeded file on SQLite.
+ */
+export async function testDatabase(): Promise<{ sql: Database; close(): Promise<void> }> {
+  if (engine() === 'postgres') {
+    const own = await copyOfTemplate();
+    const sql = postgresDatabase(own.url, { busyTimeoutMs: 5000 });
+    return {
+      sql,
+      async close() {
+        await sql.close();
+        await own.drop();
+      },
+    };
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostervale-db-'));
+  const { sql } = await prepareData(serverSettings({}, { dataDir, testMode: true, rateLimits: UNLIMITED }));
+  return {
+    sql,
+    async close() {
+      await sql.close();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -22,12 +22,13 @@ export class ServiceRefusal extends Error {
 export const BUSY_RETRY_AFTER = 2;
 
 /**
- * The refusal for a database that stayed locked by another writer (another process on the same file)
- * through the busy time-out: the request may simply come again, so it is a 503, not a 500.
+ * The refusal for a database that stayed locked by another writer (another process on the same file, or
+ * on the same PostgreSQL) through the busy time-out: the request may simply come again, so it is a 503,
+ * not a 500.
  */
 export function busyRefusal(error: unknown): ServiceRefusal | undefined {
   const code = (error as { code?: unknown } | undefined)?.code;
-  if (typeof code !== 'string' || !/^SQLITE_(BUSY|LOCKED)/.test(code)) return undefined;
+  if (typeof code !== 'string' || !/^(SQLITE_(BUSY|LOCKED)|DATABASE_BUSY$)/.test(code)) return undefined;
   return new ServiceRefusal(503, 'The service is busy; please try again in a moment.', BUSY_RETRY_AFTER);
 }
 

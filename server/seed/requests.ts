@@ -104,14 +104,14 @@ export function demoRequests() {
   );
 }
 
-export async function seedRequests({ db, settings, photos }: SeedContext): Promise<void> {
+export async function seedRequests({ db, settings, sql, photos }: SeedContext): Promise<void> {
   const status = db.prepare(
     'INSERT INTO request_statuses (status_id, status_desc, is_closed) VALUES (?, ?, ?)',
   );
   for (const s of REQUEST_STATUSES) status.run(s.status_id, s.status_desc, s.is_closed ? 1 : 0);
 
   await placeRequests(
-    { db, settings, photos },
+    { db, settings, sql, photos },
     demoRequests().map((r) => ({
       ...r,
       customer_email: r.owner?.customer_email ?? '',

@@ -18,7 +18,8 @@ export interface Queries {
   /**
    * Runs `fn` in one writing transaction: committed when it resolves, rolled back when it throws. Writers
    * take their turn one at a time, as SQLite's write lock makes them; inside a transaction it runs `fn`
-   * in the transaction already open.
+   * in the transaction already open. While `fn` runs, the database's own methods (a repository made over
+   * the database, called from `fn`) run in that transaction too, as `tx`'s do.
    */
   writing<T>(fn: (tx: Queries) => Promise<T>): Promise<T>;
 }

@@ -1,6 +1,7 @@
 // The embedded engine: better-sqlite3 behind the asynchronous interface. Statements run at once on the
 // caller's turn; while a writing transaction waits on something, every statement from elsewhere waits for
 // it to end, so nothing slips into a transaction that is not its own.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Database, Queries, SqlValue } from './database';
 
@@ -40,35 +41,41 @@ export function sqliteDatabase(db: Connection): Database {
     writing: (fn) => fn(direct),
   };
 
-  // The transaction in progress, if one waits on something: everything else waits for it.
+  // The transaction in progress, if one waits on something: everything else waits for it. Each caller
+  // checks again after every wait, in the same turn as it then runs: waking from an awaited helper takes
+  // further turns, in which another caller's transaction may have begun.
   let open: Promise<unknown> | null = null;
-  const turn = async (): Promise<void> => {
-    while (open) await open.catch(() => undefined);
-  };
+  const settled = (p: Promise<unknown>) => p.catch(() => undefined);
+  // Code that the transaction runs and that holds this database rather than the transaction's handle
+  // (a repository made before it began) is inside it, not waiting for it to end.
+  const within = new AsyncLocalStorage<{ live: boolean }>();
+  const inside = () => within.getStore()?.live === true;
 
   const outside: Database = {
     engine: 'sqlite',
     async all(sql, params) {
-      if (open) await turn();
+      while (open && !inside()) await settled(open);
       return direct.all(sql, params);
     },
     async get(sql, params) {
-      if (open) await turn();
+      while (open && !inside()) await settled(open);
       return direct.get(sql, params);
     },
     async run(sql, params) {
-      if (open) await turn();
+      while (open && !inside()) await settled(open);
       return direct.run(sql, params);
     },
     async exec(sql) {
-      if (open) await turn();
+      while (open && !inside()) await settled(open);
       return direct.exec(sql);
     },
     async writing<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
-      if (open) await turn();
+      if (inside()) return fn(direct);
+      while (open) await settled(open);
       // Takes the write lock at once, waiting for another connection's as long as busy_timeout allows.
       db.exec('BEGIN IMMEDIATE');
-      const work = (async () => {
+      const mark = { live: true };
+      const work = within.run(mark, async () => {
         try {
           const value = await fn(direct);
           db.exec('COMMIT');
@@ -76,8 +83,11 @@ export function sqliteDatabase(db: Connection): Database {
         } catch (e) {
           if (db.inTransaction) db.exec('ROLLBACK');
           throw e;
+        } finally {
+          // Work it started that outlives it is outside it from now on.
+          mark.live = false;
         }
-      })();
+      });
       open = work;
       try {
         return await work;
@@ -86,7 +96,7 @@ export function sqliteDatabase(db: Connection): Database {
       }
     },
     async close() {
-      if (open) await turn();
+      while (open) await settled(open);
       db.close();
     },
   };

@@ -1,0 +1,38 @@
+// The server tests a second time, on PostgreSQL: a throw-away cluster for the run, each test file's app
+// on its own copy of a seeded template database. `npm test` runs it when PostgreSQL is installed.
+import { defineConfig } from 'vitest/config';
+
+/**
+ * Tests of code that still speaks SQLite's own handle (the app as a whole needs every service on the
+ * interface); each leaves this list once what it tests runs on both engines.
+ */
+const sqliteOnlyYet = [
+  'server/*.test.ts',
+
+  'server/request/**',
+  'server/geocode/**',
+  'server/seed/**',
+
+  'server/directory/**',
+  'server/answers/**',
+  'server/notifications/**',
+  'server/staff/**',
+  'server/open311/**',
+  'server/portal/**',
+
+  'server/lib/**',
+  'scripts/**',
+];
+
+export default defineConfig({
+  test: {
+    name: 'server on PostgreSQL',
+    environment: 'node',
+    include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    exclude: ['**/node_modules/**', ...sqliteOnlyYet],
+    env: { TEST_ENGINE: 'postgres' },
+    globalSetup: ['server/sql/postgresTestSetup.ts'],
+    testTimeout: 20000,
+    hookTimeout: 60000,
+  },
+});
