@@ -124,7 +124,6 @@ describe.each(STORES)('%s', (_, open) => {
 });
 
 describe('the folder', () => {
-  // A bucket is asked the same (If-None-Match), which the local server does not check.
   it('never overwrites what a key holds', async () => {
     const store = folderStore(join(dataDir, 'once'));
     await store.put('once.jpg', JPEG, 'image/jpeg');

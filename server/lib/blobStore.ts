@@ -25,7 +25,11 @@ export interface Blob extends BlobInfo {
 }
 
 export interface BlobStore {
-  /** Writes the bytes durably under a key that holds nothing yet. */
+  /**
+   * Writes the bytes durably under a key that holds nothing yet (the server's names are new random
+   * ones): the folder refuses a key in use; a bucket is not asked to, since not every S3-compatible
+   * server takes a conditional write.
+   */
   put(key: string, bytes: Uint8Array, contentType: string): Promise<void>;
   /** What the key holds; undefined when it holds nothing (or is no key this store could have given). */
   get(key: string): Promise<Blob | undefined>;
@@ -178,7 +182,6 @@ export function s3Store(settings: S3Settings): BlobStore {
   };
   return {
     async put(key, bytes, contentType) {
-      // The bucket would overwrite silently: a key that holds something already is refused as the folder does.
       await client.send(
         new PutObjectCommand({
           Bucket,
@@ -186,7 +189,6 @@ export function s3Store(settings: S3Settings): BlobStore {
           Body: bytes,
           ContentType: contentType,
           ContentLength: bytes.length,
-          IfNoneMatch: '*',
         }),
       );
     },
