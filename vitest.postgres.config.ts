@@ -9,7 +9,7 @@ import { defineConfig } from 'vitest/config';
 const sqliteOnlyYet = [
   'server/*.test.ts',
 
-  'server/request/**',
+  'server/request/!(throttle).test.ts',
   'server/geocode/**',
   'server/seed/**',
 
@@ -20,7 +20,13 @@ const sqliteOnlyYet = [
   'server/open311/**',
   'server/portal/**',
 
-  'server/lib/**',
+  'server/lib/busyDatabase.test.ts',
+  'server/lib/connections.test.ts',
+  'server/lib/defences.test.ts',
+  'server/lib/logging.test.ts',
+  'server/lib/numbers.test.ts',
+  'server/lib/prepared.test.ts',
+  'server/lib/rateLimit.test.ts',
   'scripts/**',
 ];
 

@@ -3,7 +3,8 @@
 // on every run); the server runs on it as `npm run serve` does, and each list is asked for by one client
 // for a bounded time (median and 99th percentile latency, answers a second), then the configuration's
 // throughput from 50 connections while another client pages the slowest list. Every figure is printed
-// beside its budget; the run fails when one slips.
+// beside its budget; the run fails when one slips. `--engine postgres` runs it all on a throw-away
+// PostgreSQL cluster, against twice the budgets.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,10 @@ import { buildApp } from '../server/app';
 import { openDatabase } from '../server/db';
 import { growToCityScale } from '../server/seed/cityScale';
 import { serverSettings } from '../server/settings';
+import { administer, startCluster } from '../server/sql/cluster';
+import type { Database } from '../server/sql/database';
+import { postgresDatabase } from '../server/sql/postgres';
+import { sqliteDatabase } from '../server/sql/sqlite';
 import { BROWSER_HEADERS, CONFIG_CONNECTIONS, serverProcess } from './configLoad';
 import { type LoadFigures, loadTest } from './loadTest';
 
@@ -38,7 +43,8 @@ const owner = (id: number, q: string) =>
 
 const dataDir = mkdtempSync(join(tmpdir(), 'ostervale-scale-'));
 let failed = false;
-const line = (what: string, value: number, unit: string, budget: number, atLeast = false) => {
+const line = (what: string, value: number, unit: string, sqliteBudget: number, atLeast = false) => {
+  const budget = atLeast ? sqliteBudget / SLACK : sqliteBudget * SLACK;
   const ok = atLeast ? value >= budget : value <= budget;
   if (!ok) failed = true;
   console.log(
@@ -46,31 +52,49 @@ const line = (what: string, value: number, unit: string, budget: number, atLeast
   );
 };
 
+/** The engine the bench runs on: `--engine postgres` for a throw-away PostgreSQL cluster. */
+const engineArg = process.argv.indexOf('--engine');
+const engine = engineArg >= 0 ? process.argv[engineArg + 1] : 'sqlite';
+if (engine !== 'sqlite' && engine !== 'postgres') {
+  console.error(`--engine must be sqlite or postgres, not "${engine}"`);
+  process.exit(2);
+}
+/** PostgreSQL's figures are held to twice SQLite's budgets (half, for a throughput). */
+const SLACK = engine === 'postgres' ? 2 : 1;
+
+const cluster = engine === 'postgres' ? await startCluster() : undefined;
 try {
   let started = performance.now();
-  const seeded = await buildApp(serverSettings({}, { dataDir }));
+  let databaseUrl: string | undefined;
+  if (cluster) {
+    await administer(cluster.url(), (c) => c.query('CREATE DATABASE ostervale_scale'));
+    databaseUrl = cluster.url('ostervale_scale');
+  }
+  const seeded = await buildApp(serverSettings({}, { dataDir, databaseUrl }));
   await seeded.close();
-  const db = openDatabase(join(dataDir, 'ostervale.db'));
-  // A throw-away folder: no need to wait for the disk at each batch.
-  db.pragma('synchronous = OFF');
-  growToCityScale(db, { requests: REQUESTS, businesses: BUSINESSES });
-  const customer = db
-    .prepare(
-      `SELECT customer_id FROM service_requests WHERE customer_id IS NOT NULL AND is_anonymous = 0
-       GROUP BY customer_id ORDER BY COUNT(*) DESC LIMIT 1`,
-    )
-    .pluck()
-    .get() as number;
-  const type = db
-    .prepare('SELECT service_request_type_id FROM request_type_counts ORDER BY n DESC LIMIT 1')
-    .pluck()
-    .get() as number;
-  const category = db
-    .prepare('SELECT directory_item_category_id FROM directory_categories WHERE parent_id IS NULL LIMIT 1')
-    .pluck()
-    .get() as number;
-  const total = db.prepare('SELECT COUNT(*) FROM service_requests').pluck().get() as number;
-  db.close();
+  let db: Database;
+  if (databaseUrl) {
+    db = postgresDatabase(databaseUrl, { busyTimeoutMs: 60_000 });
+  } else {
+    const raw = openDatabase(join(dataDir, 'ostervale.db'));
+    // A throw-away folder: no need to wait for the disk at each batch.
+    raw.pragma('synchronous = OFF');
+    db = sqliteDatabase(raw);
+  }
+  await growToCityScale(db, { requests: REQUESTS, businesses: BUSINESSES });
+  const one = async (sql: string) => Number((await db.get<{ v: number }>(sql))?.v);
+  const customer = await one(
+    `SELECT customer_id AS v FROM service_requests WHERE customer_id IS NOT NULL AND is_anonymous = 0
+     GROUP BY customer_id ORDER BY COUNT(*) DESC LIMIT 1`,
+  );
+  const type = await one(
+    'SELECT service_request_type_id AS v FROM request_type_counts ORDER BY n DESC LIMIT 1',
+  );
+  const category = await one(
+    'SELECT directory_item_category_id AS v FROM directory_categories WHERE parent_id IS NULL LIMIT 1',
+  );
+  const total = await one('SELECT COUNT(*) AS v FROM service_requests');
+  await db.close();
   console.log(
     `a city of ${total} requests and ${BUSINESSES + 100} businesses, generated in ${((performance.now() - started) / 1000).toFixed(0)} s`,
   );
@@ -132,7 +156,7 @@ try {
   ];
 
   started = performance.now();
-  const server = await serverProcess(dataDir);
+  const server = await serverProcess(dataDir, databaseUrl ? { DATABASE_URL: databaseUrl } : {});
   try {
     let slowest: { row: Row; figures: LoadFigures } | undefined;
     let longest = 0;
@@ -194,6 +218,7 @@ try {
   }
   console.log(`measured in ${((performance.now() - started) / 1000).toFixed(0)} s`);
 } finally {
+  await cluster?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }
 if (failed) process.exitCode = 1;

@@ -217,7 +217,7 @@ export async function buildApp(
   app.decorate('passwords', passwords);
   const thumbnails = createThumbnailer();
   app.addHook('onClose', () => thumbnails.close());
-  const photos = createPhotoService(db, settings, thumbnails, store);
+  const photos = createPhotoService(db, settings, thumbnails, sql, store);
   // Before any upload: what a stop left half done is finished or taken away.
   await photos.sweep().catch(async (e) => {
     await app.close();

@@ -3,6 +3,7 @@
 import cluster from 'node:cluster';
 import { buildApp, prepareData } from './app';
 import { serverSettings } from './settings';
+import { withoutPassword } from './sql/postgres';
 import { runPrimary, workersOption } from './workers';
 
 // What this process creates (the database, its journals, the outbox, the configuration document) is for
@@ -20,6 +21,8 @@ try {
 const announce = (port: number, what = 'The demo city') => {
   console.log(`${what} is at http://localhost:${port}/`);
   console.log(`Its services are at http://ostervale.localhost:${port}/prod/api/`);
+  if (settings.databaseUrl)
+    console.log(`Its data is in PostgreSQL at ${withoutPassword(settings.databaseUrl)}`);
 };
 
 if (workers !== null && cluster.isPrimary) {

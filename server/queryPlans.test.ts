@@ -26,7 +26,7 @@ const OSTERVALE = { latitude: 45.561, longitude: -94.982 };
 beforeAll(async () => {
   app = await testApp();
   db = app.app.db;
-  growToCityScale(db, { requests: 20_000, businesses: 4_000 });
+  await growToCityScale(app.app.sql, { requests: 20_000, businesses: 4_000 });
 }, 120_000);
 afterAll(() => app.close());
 

@@ -94,7 +94,11 @@ describe('two service processes over one database', () => {
     // On PostgreSQL both use a seeded database of their own; on SQLite the first start creates and
     // seeds the data folder's, and the second finds it ready.
     database = engine() === 'postgres' ? await copyOfTemplate() : undefined;
-    const env = { RATE_LIMIT_ACCOUNTS: '6/3600', ...(database ? { DATABASE_URL: database.url } : {}) };
+    const env = {
+      RATE_LIMIT_ACCOUNTS: '6/3600',
+      TRUST_PROXY: '127.0.0.1',
+      ...(database ? { DATABASE_URL: database.url } : {}),
+    };
     a = await serve(dataDir, [], env);
     b = await serve(dataDir, [], env);
   }, 180_000);
@@ -179,13 +183,28 @@ describe('two service processes over one database', () => {
     expect(await favorites(a, customer_id, session_token)).not.toBe(200);
   });
 
-  // Pending: the budgets are still counted in each process's own memory.
-  it.skip('counts one client’s writes against one budget, whichever process takes them', async () => {
-    // Six account writes an hour; the logout above was one of them, the login another.
+  // Each case is a client of its own behind the proxy both processes trust, so its counts start at nothing.
+  const from = (ip: string) => ({ 'x-forwarded-for': ip });
+
+  it('counts one client’s writes against one budget, whichever process takes them', async () => {
+    // Six account writes an hour.
     const statuses: number[] = [];
-    for (const r of [a, b, a, b, a]) statuses.push((await post(r, withKey('mobileuserlogin'), DEMO)).status);
-    expect(statuses.slice(0, 4)).toEqual([200, 200, 200, 200]);
-    expect(statuses[4]).toBe(429);
+    for (const r of [a, b, a, b, a, b, a])
+      statuses.push((await post(r, withKey('mobileuserlogin'), DEMO, from('10.0.0.9'))).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 429]);
+    expect((await post(b, withKey('mobileuserlogin'), DEMO, from('10.0.0.10'))).status).toBe(200);
+  });
+
+  it('slows the guessing of one account’s password, whichever process takes the guesses', async () => {
+    const guess = { customer_email: 'priya.shah@ostervale.test', password: 'not-the-password' };
+    const statuses: number[] = [];
+    for (const r of [a, b, a, b, a, b])
+      statuses.push((await post(r, withKey('mobileuserlogin'), guess, from('10.0.0.7'))).status);
+    // Five failures are free; after them the account must wait, in both.
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+    const res = await post(a, withKey('mobileuserlogin'), guess, from('10.0.0.8'));
+    expect(res.status).toBe(429);
+    expect(await res.text()).toContain('Too many failed logins for this address');
   });
 });
 

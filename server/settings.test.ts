@@ -90,6 +90,24 @@ describe('the services’ settings from the environment', () => {
     expect(() => serverSettings(env)).not.toThrow(/the-secret/);
   });
 
+  it('takes a PostgreSQL database from DATABASE_URL, and SQLite without one', () => {
+    expect(serverSettings({}).databaseUrl).toBeUndefined();
+    expect(serverSettings({ DATABASE_URL: '  ' }).databaseUrl).toBeUndefined();
+    const url = 'postgres://city:s3cret@db.example:5432/ostervale';
+    expect(serverSettings({ DATABASE_URL: ` ${url} ` }).databaseUrl).toBe(url);
+    expect(serverSettings({ DATABASE_URL: 'postgresql:///ostervale?host=/tmp' }).databaseUrl).toBe(
+      'postgresql:///ostervale?host=/tmp',
+    );
+  });
+
+  it('refuses a DATABASE_URL that is not PostgreSQL’s without repeating it, as it may hold a password', () => {
+    const given = 'mysql://city:s3cret@db.example/ostervale';
+    expect(() => serverSettings({ DATABASE_URL: given })).toThrow(
+      /^DATABASE_URL must be a PostgreSQL address/,
+    );
+    expect(() => serverSettings({ DATABASE_URL: given })).not.toThrow(/s3cret/);
+  });
+
   it('leaves the environment it reads as it was', () => {
     const env = { PORT: '9000', LOG_LEVEL: ' Info ', UNRELATED: 'x' };
     expect(serverSettings(env).port).toBe(9000);

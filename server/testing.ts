@@ -87,12 +87,18 @@ export async function testApp(
  * A seeded database of the run's engine without an app around it, for tests of repositories: a fresh
  * copy of the template on PostgreSQL, a freshly seeded file on SQLite.
  */
-export async function testDatabase(): Promise<{ sql: Database; close(): Promise<void> }> {
+export async function testDatabase(): Promise<{
+  sql: Database;
+  /** The database's address on PostgreSQL, for a second connection as another process would have. */
+  url?: string;
+  close(): Promise<void>;
+}> {
   if (engine() === 'postgres') {
     const own = await copyOfTemplate();
     const sql = postgresDatabase(own.url, { busyTimeoutMs: 5000 });
     return {
       sql,
+      url: own.url,
       async close() {
         await sql.close();
         await own.drop();

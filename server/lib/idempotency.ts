@@ -5,7 +5,7 @@
 // sent to, and only for the same request (a fingerprint of it is kept with the key).
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from '../db';
+import type { Database } from '../sql/database';
 import { ServiceRefusal } from './errors';
 import { createIdempotencyRepository, type KeyPlace, type StoredAnswer } from './idempotencyRepository';
 
@@ -81,21 +81,33 @@ export function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
 
 const succeeded = (a: Answer) => a.status >= 200 && a.status < 300;
 
-/** Keeps the answer with its key, inside the caller's transaction; a refusal is not kept. */
-export type Keep = (answer: Answer) => void;
+/**
+ * Keeps the answer with its key, inside the caller's writing transaction; a refusal is not kept. It
+ * throws `KeyTaken` when another process kept an answer for the key meanwhile, so that the caller's
+ * transaction, and what it stored, is rolled back.
+ */
+export type Keep = (answer: Answer) => Promise<void>;
 
-/** Thrown inside a transaction whose key was answered meanwhile by another process. */
-class AnsweredElsewhere extends Error {}
+/** Another process answered the same key first: what this one did is undone, and the first answer goes. */
+export class KeyTaken extends Error {
+  constructor() {
+    super('another process answered this Idempotency-Key first');
+  }
+}
 
-export function createIdempotency(db: DB, now: () => number = Date.now, maxPerClient = MAX_KEYS_PER_CLIENT) {
-  const repo = createIdempotencyRepository(db);
-  /** The work under way for each key: a repeat that arrives meanwhile waits for its answer. */
-  const running = new Map<string, { fingerprint: string; answer: Promise<Answer> }>();
+export function createIdempotency(
+  sql: Database,
+  now: () => number = Date.now,
+  maxPerClient = MAX_KEYS_PER_CLIENT,
+) {
+  const repo = createIdempotencyRepository(sql);
+  /** The work under way in this process for each key: a repeat that arrives meanwhile waits for its answer. */
+  const running = new Map<string, { fingerprint: string; answer: Promise<Replayable> }>();
   const idOf = (k: KeyPlace) => JSON.stringify([k.scope, k.client, k.key]);
 
   /** The kept answer to replay, a refusal of a key sent with another request, or nothing kept. */
-  function kept(k: KeyedRequest, at: number): Replayable | undefined {
-    const first = repo.find(k, at - KEY_LIFETIME_MS);
+  async function kept(k: KeyedRequest, at: number): Promise<Replayable | undefined> {
+    const first = await repo.find(k, at - KEY_LIFETIME_MS);
     if (!first) return undefined;
     if (first.fingerprint !== k.fingerprint) return { ...failureAnswer(422, OTHER_REQUEST), replayed: false };
     const { fingerprint: _, ...answer } = first;
@@ -103,86 +115,106 @@ export function createIdempotency(db: DB, now: () => number = Date.now, maxPerCl
   }
 
   /** A client with as many keys as it may keep waits until its oldest expires. */
-  function admit(k: KeyedRequest, at: number): void {
-    const mine = repo.ofClient(k.client, at - KEY_LIFETIME_MS);
+  async function admit(k: KeyedRequest, at: number): Promise<void> {
+    const mine = await repo.ofClient(k.client, at - KEY_LIFETIME_MS);
     if (mine.n < maxPerClient) return;
     const wait = Math.ceil(((mine.oldest ?? at) + KEY_LIFETIME_MS - at) / 1000);
     throw new ServiceRefusal(429, TOO_MANY_KEYS, Math.max(1, wait));
   }
 
+  /** Keeps a successful answer; each call's promise is also handed to `settle`. */
   const keeper =
-    (k: KeyedRequest | undefined): Keep =>
+    (k: KeyedRequest | undefined, settle: (p: Promise<void>) => void = () => {}): Keep =>
     (a) => {
-      if (!k || !succeeded(a)) return;
-      const at = now();
-      // Another service process may have answered the same key since it was looked up: that answer
-      // stands, and this work's transaction is rolled back.
-      if (repo.find(k, at - KEY_LIFETIME_MS)) throw new AnsweredElsewhere();
-      repo.save(k, k.fingerprint, a, at);
-      repo.prune(at - KEY_LIFETIME_MS);
+      const done = (async () => {
+        if (!k || !succeeded(a)) return;
+        const at = now();
+        if (!(await repo.save(k, k.fingerprint, a, at, at - KEY_LIFETIME_MS))) throw new KeyTaken();
+        await repo.prune(at - KEY_LIFETIME_MS);
+      })();
+      settle(done);
+      return done;
     };
+
+  /** The first answer, when `e` says another process kept one. */
+  async function firstAnswer(k: KeyedRequest | undefined, e: unknown): Promise<Replayable> {
+    if (k && e instanceof KeyTaken) {
+      const first = await kept(k, now());
+      if (first) return first;
+    }
+    throw e;
+  }
 
   /**
    * Work that answers at once, run once per key: it runs in one write transaction with the keeping of
-   * its answer, so a crash between the two cannot leave a request stored whose key was not. Nothing
-   * else runs meanwhile, so a repeat always finds the first answer.
+   * its answer, so a crash between the two cannot leave a request stored whose key was not. Writers take
+   * turns, in every process, and the key is looked for again once this one's turn has come, so a repeat
+   * always finds the first answer.
    */
-  function onceNow(k: KeyedRequest | undefined, work: () => Answer): Replayable {
+  async function onceNow(k: KeyedRequest | undefined, work: () => Promise<Answer>): Promise<Replayable> {
     if (k) {
       const at = now();
-      const first = kept(k, at);
+      const first = await kept(k, at);
       if (first) return first;
-      admit(k, at);
+      await admit(k, at);
     }
     const keep = keeper(k);
     try {
-      return db
-        .transaction(() => {
-          const a = work();
-          keep(a);
-          return { ...a, replayed: false };
-        })
-        .immediate();
+      return await sql.writing(async () => {
+        const first = k && (await kept(k, now()));
+        if (first) return first;
+        const a = await work();
+        await keep(a);
+        return { ...a, replayed: false };
+      });
     } catch (e) {
-      const first = k && e instanceof AnsweredElsewhere ? kept(k, now()) : undefined;
-      if (first) return first;
-      throw e;
+      return firstAnswer(k, e);
     }
   }
 
   /**
    * Work that waits (a photo being read and shrunk). It calls `keep` inside the transaction that stores
-   * what it made, so the key and the work become visible together. A repeat that arrives meanwhile
-   * waits for the first's answer.
+   * what it made, so the key and the work become visible together. A repeat that arrives at this process
+   * meanwhile waits for the first's answer; one that arrives at another process does the work too, but
+   * only the first to keep its answer stores anything, and the other answers with that.
    */
   async function once(
     k: KeyedRequest | undefined,
     work: (keep: Keep) => Promise<Answer>,
   ): Promise<Replayable> {
     if (!k) return { ...(await work(keeper(undefined))), replayed: false };
-    const at = now();
-    const first = kept(k, at);
-    if (first) return first;
     const id = idOf(k);
     const out = running.get(id);
     if (out) {
       if (out.fingerprint !== k.fingerprint) return { ...failureAnswer(422, OTHER_REQUEST), replayed: false };
-      const a = await out.answer.catch((e) => {
-        const first = e instanceof AnsweredElsewhere ? kept(k, now()) : undefined;
-        if (first) return first;
-        throw e;
-      });
-      return { ...a, replayed: succeeded(a) };
+      const a = await out.answer;
+      return { ...a, replayed: a.replayed || succeeded(a) };
     }
-    admit(k, at);
-    const answer = work(keeper(k));
+    // Known before the first wait, so that a repeat arriving meanwhile finds it.
+    const answer = (async (): Promise<Replayable> => {
+      const at = now();
+      const first = await kept(k, at);
+      if (first) return first;
+      await admit(k, at);
+      // A keep the work did not wait for still decides the answer.
+      const keeps: Array<Promise<void>> = [];
+      try {
+        const a = await work(
+          keeper(k, (p) => {
+            // Marked handled here; its failure still reaches the answer through the list.
+            p.catch(() => undefined);
+            keeps.push(p);
+          }),
+        );
+        await Promise.all(keeps);
+        return { ...a, replayed: false };
+      } catch (e) {
+        return firstAnswer(k, e);
+      }
+    })();
     running.set(id, { fingerprint: k.fingerprint, answer });
     try {
-      return { ...(await answer), replayed: false };
-    } catch (e) {
-      const first = e instanceof AnsweredElsewhere ? kept(k, now()) : undefined;
-      if (first) return first;
-      throw e;
+      return await answer;
     } finally {
       running.delete(id);
     }

@@ -33,7 +33,7 @@ function fileOf(name: string, expected: string): Format | undefined {
 
 export async function open311Routes(app: FastifyInstance): Promise<void> {
   const service = createOpen311Service(app.db, app.settings);
-  const idempotency = createIdempotency(app.db);
+  const idempotency = createIdempotency(app.sql);
   const photoUrl = (request: FastifyRequest) => {
     const base = portalBase(request, app.settings.clientCode);
     return (id: number) => `${base}ViewImage.aspx?img=${id}`;
@@ -124,7 +124,7 @@ export async function open311Routes(app: FastifyInstance): Promise<void> {
         JSON.stringify(query),
         JSON.stringify(body),
       ]);
-      const answer = idempotency.onceNow(keyed, () => {
+      const answer = await idempotency.onceNow(keyed, async () => {
         try {
           const filed = service.file(body);
           return {

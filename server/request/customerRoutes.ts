@@ -64,6 +64,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     customers: createCustomersRepository(app.db, app.settings),
     passwords,
     settings: app.settings,
+    sql: app.sql,
   });
   const authKey = requireAuthKey(app.settings.authKey);
   const json = refusingWith(fail);

@@ -3,6 +3,7 @@
 import { ServiceRefusal } from '../lib/errors';
 import { clientKey } from '../lib/rateLimit';
 import type { ServerSettings } from '../settings';
+import type { Queries } from '../sql/database';
 import type {
   ForgotBody,
   LoginBody,
@@ -72,6 +73,8 @@ export interface CustomerServiceDeps {
   customers: CustomersRepository;
   passwords: Pick<PasswordHasher, 'hash' | 'verify'>;
   settings: Pick<ServerSettings, 'dataDir' | 'throttles'>;
+  /** Where the throttles keep their counts. */
+  sql: Queries;
 }
 
 const MINUTE = 60_000;
@@ -156,11 +159,11 @@ export function resetMailText(row: CustomerRow, password: string): string {
   ].join('\n');
 }
 
-export function createCustomerService({ customers, passwords, settings }: CustomerServiceDeps) {
+export function createCustomerService({ customers, passwords, settings, sql }: CustomerServiceDeps) {
   const throttles = Object.fromEntries(
     Object.entries(THROTTLES).map(([name, o]) => [
       name,
-      new Throttle({ ...o, ...settings.throttles?.[name as ThrottleName] }),
+      new Throttle(sql, name, { ...o, ...settings.throttles?.[name as ThrottleName] }),
     ]),
   ) as Record<ThrottleName, Throttle>;
   let decoy: Promise<PasswordHash> | undefined;
@@ -200,9 +203,9 @@ export function createCustomerService({ customers, passwords, settings }: Custom
    * Lets a try in through the named throttles, or refuses it with the wait left; without a throttle by
    * address (`byEmail` null), only the client's own failures count.
    */
-  function admit(email: string, client: Client, byEmail: ThrottleName | null, byClient: ThrottleName) {
+  async function admit(email: string, client: Client, byEmail: ThrottleName | null, byClient: ThrottleName) {
     const names = byEmail ? [byEmail, byClient] : [byClient];
-    const t = beginTry([
+    const t = await beginTry([
       ...(byEmail ? [[throttles[byEmail], emailKey(email)] as const] : []),
       [throttles[byClient], client.ip] as const,
     ]);
@@ -223,11 +226,11 @@ export function createCustomerService({ customers, passwords, settings }: Custom
     try {
       value = await hashing(work);
     } catch (e) {
-      if (e instanceof CustomerError && e.status === 503) t.cancel();
-      else t.done(false);
+      if (e instanceof CustomerError && e.status === 503) await t.cancel();
+      else await t.done(false);
       throw e;
     }
-    t.done(succeeded(value));
+    await t.done(succeeded(value));
     return value;
   }
 
@@ -267,7 +270,7 @@ export function createCustomerService({ customers, passwords, settings }: Custom
       const row = customers.findByEmail(email);
       const from = clientKey(client.ip);
       const known = row !== undefined && customers.isKnownClient(row.customer_id, from);
-      const t = admit(email, client, known ? null : 'loginByEmail', 'loginByClient');
+      const t = await admit(email, client, known ? null : 'loginByEmail', 'loginByClient');
       const record = await throttled(
         t,
         () => authenticate(email, password),
@@ -286,7 +289,7 @@ export function createCustomerService({ customers, passwords, settings }: Custom
       if (password === '') throw new CustomerError(400, 'The password is missing.');
       if (body.confirm_password !== undefined && body.confirm_password.trim() !== password)
         throw new CustomerError(400, 'The password and its confirmation differ.');
-      const t = admit(email, client, 'signUpByEmail', 'signUpByClient');
+      const t = await admit(email, client, 'signUpByEmail', 'signUpByClient');
       return throttled(
         t,
         async () => {
@@ -344,7 +347,7 @@ export function createCustomerService({ customers, passwords, settings }: Custom
     async resetPassword(body: ForgotBody, client: Client): Promise<void> {
       const email = body.customer_email.trim();
       checkEmail(email);
-      const t = admit(email, client, 'resetByEmail', 'resetByClient');
+      const t = await admit(email, client, 'resetByEmail', 'resetByClient');
       await throttled(
         t,
         async () => {

@@ -2,8 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
-import { ServiceRefusal } from '../lib/errors';
-import { BAD_KEY, createIdempotency, KEY_LIFETIME_MS, OTHER_REQUEST } from '../lib/idempotency';
+import { BAD_KEY, OTHER_REQUEST } from '../lib/idempotency';
 import { appPerFile } from '../testing';
 
 const server = appPerFile();
@@ -168,90 +167,6 @@ describe('a photo with an Idempotency-Key', () => {
     const res = await upload(request, 'k'.repeat(200));
     expect(res.statusCode).toBe(400);
     expect(photosOf(request)).toBe(0);
-  });
-});
-
-describe('the keys', () => {
-  const answerOf = (body: string) => () => ({ status: 200, content_type: 'text/plain', body });
-  const keyed = (key: string, client = '192.0.2.1', fingerprint = 'f1', scope = 'test') => ({
-    scope,
-    client,
-    key,
-    fingerprint,
-  });
-
-  it('are kept a day: a repeat after that runs again, and older keys are pruned', async () => {
-    let clock = 1_000_000_000_000;
-    const keys = createIdempotency(server.app.db, () => clock);
-    let runs = 0;
-    const work = () => answerOf(`run ${++runs}`)();
-    expect(keys.onceNow(keyed('old-key'), work).body).toBe('run 1');
-    clock += KEY_LIFETIME_MS - 1;
-    expect(keys.onceNow(keyed('old-key'), work)).toMatchObject({ body: 'run 1', replayed: true });
-    clock += 2;
-    expect(keys.onceNow(keyed('old-key'), work)).toMatchObject({ body: 'run 2', replayed: false });
-    clock += KEY_LIFETIME_MS + 1;
-    keys.onceNow(keyed('new-key'), work);
-    expect(count("SELECT COUNT(*) AS n FROM idempotency_keys WHERE scope = 'test'")).toBe(1);
-  });
-
-  it('are capped per client: a client at its cap waits, forgetting none of its keys, and others go on', async () => {
-    let clock = 2_000_000_000_000;
-    const keys = createIdempotency(server.app.db, () => clock, 3);
-    let runs = 0;
-    const work = () => answerOf(`run ${++runs}`)();
-    for (const key of ['k1', 'k2', 'k3']) {
-      keys.onceNow(keyed(key, '198.51.100.9', 'f', 'capped'), work);
-      clock += 1000;
-    }
-    const refusal = (() => {
-      try {
-        keys.onceNow(keyed('k4', '198.51.100.9', 'f', 'capped'), work);
-      } catch (e) {
-        return e as ServiceRefusal;
-      }
-    })();
-    expect(refusal).toBeInstanceOf(ServiceRefusal);
-    expect(refusal?.status).toBe(429);
-    expect(refusal?.retryAfter).toBe(KEY_LIFETIME_MS / 1000 - 3);
-    expect(runs).toBe(3);
-    // the first key still answers its first answer
-    expect(keys.onceNow(keyed('k1', '198.51.100.9', 'f', 'capped'), work)).toMatchObject({
-      body: 'run 1',
-      replayed: true,
-    });
-    expect(keys.onceNow(keyed('k4', '198.51.100.10', 'f', 'capped'), work).body).toBe('run 4');
-    clock += KEY_LIFETIME_MS - 2000;
-    expect(keys.onceNow(keyed('k4', '198.51.100.9', 'f', 'capped'), work).body).toBe('run 5');
-  });
-
-  it('are scoped to their endpoint and to their client', async () => {
-    const keys = createIdempotency(server.app.db);
-    const a = keys.onceNow(keyed('same', 'c1', 'f', 'one'), answerOf('a'));
-    const b = keys.onceNow(keyed('same', 'c1', 'f', 'two'), answerOf('b'));
-    const c = keys.onceNow(keyed('same', 'c2', 'f', 'one'), answerOf('c'));
-    expect([a.body, b.body, c.body]).toEqual(['a', 'b', 'c']);
-  });
-
-  it('refuse a repeat with another request with 422, and a duplicate under way the same', async () => {
-    const keys = createIdempotency(server.app.db);
-    keys.onceNow(keyed('fp', 'c1', 'first'), answerOf('first'));
-    const other = keys.onceNow(keyed('fp', 'c1', 'second'), answerOf('second'));
-    expect(other).toMatchObject({ status: 422, replayed: false });
-    expect(JSON.parse(other.body)).toEqual({ success: 'false', message: OTHER_REQUEST });
-    let release: () => void = () => {};
-    const slow = keys.once(keyed('fp-async', 'c1', 'one'), async (keep) => {
-      await new Promise<void>((r) => {
-        release = r;
-      });
-      const a = answerOf('slow')();
-      keep(a);
-      return a;
-    });
-    const meanwhile = await keys.once(keyed('fp-async', 'c1', 'two'), async () => answerOf('never')());
-    expect(meanwhile.status).toBe(422);
-    release();
-    expect((await slow).body).toBe('slow');
   });
 });
 

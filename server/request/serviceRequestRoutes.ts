@@ -81,7 +81,7 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
   const service = createServiceRequestService(app.db, app.settings);
   const photos = app.photos;
   const merging = createMergeService(app.db);
-  const idempotency = createIdempotency(app.db);
+  const idempotency = createIdempotency(app.sql);
   const replayed = (reply: FastifyReply, yes: boolean) =>
     yes ? reply.header('Idempotent-Replayed', 'true') : reply;
 
@@ -95,7 +95,7 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
         JSON.stringify(request.query),
         JSON.stringify(asked),
       ]);
-      const answer = idempotency.onceNow(keyed, () => {
+      const answer = await idempotency.onceNow(keyed, async () => {
         const outcome = service.submit({
           customerid: request.query.customerid,
           fields: request.body,

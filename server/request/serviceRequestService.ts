@@ -3,6 +3,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db';
 import type { BlobStore } from '../lib/blobStore';
 import { type Answer, jsonAnswer, type Keep } from '../lib/idempotency';
+import type { Database } from '../sql/database';
+import { sqliteDatabase } from '../sql/sqlite';
 import { type CustomersRepositoryOptions, createCustomersRepository } from './customersRepository';
 import { createMediaRepository } from './mediaRepository';
 import { fillMergeTags } from './mergeTags';
@@ -216,6 +218,7 @@ export function createPhotoService(
   db: DB,
   options: PhotoServiceOptions,
   thumbnails?: Thumbnailer,
+  sql: Database = sqliteDatabase(db),
   store: BlobStore = openPhotoStore(options),
 ) {
   const repo = createServiceRequestsRepository(db);
@@ -259,7 +262,7 @@ export function createPhotoService(
   async function attach(
     upload: PhotoUpload,
     proof: UploadProof,
-    keep: Keep = () => {},
+    keep: Keep = async () => {},
   ): Promise<PhotoOutcome> {
     const issueId = integer(upload.fields.issue_id);
     if (issueId === null)
@@ -286,12 +289,12 @@ export function createPhotoService(
     if (capped()) return tooMany;
     if (over(bytes.length)) return { ok: false, status: 507, message: STORE_FULL };
 
-    return storeFiles(bytes, type, (f): PhotoOutcome => {
+    return storeFiles(bytes, type, async (f): Promise<PhotoOutcome> => {
       // Checked again where no other upload can slip in between.
       if (capped()) return tooMany;
       if (over(f.bytes)) return { ok: false, status: 507, message: STORE_FULL };
       const id = repo.addAttachment({ issue_id: issueId, ...f.row });
-      keep(photoAnswer(id));
+      await keep(photoAnswer(id));
       return { ok: true, uploaded_file_id: id };
     });
   }
@@ -303,7 +306,7 @@ export function createPhotoService(
   async function storeFiles<T extends { ok: boolean }>(
     bytes: Buffer,
     type: ImageType,
-    commit: (f: { row: StoredFiles; bytes: number }) => T,
+    commit: (f: { row: StoredFiles; bytes: number }) => Promise<T>,
   ): Promise<T> {
     const made = thumbnails ? await thumbnails.make(bytes, type) : null;
     const thumb = made === BUSY ? null : made;
@@ -322,7 +325,7 @@ export function createPhotoService(
         thumb_byte_size: thumb?.length ?? 0,
         thumb_pending: made === BUSY ? 1 : 0,
       };
-      outcome = db.transaction(() => commit({ row, bytes: bytes.length + (thumb?.length ?? 0) })).immediate();
+      outcome = await sql.writing(() => commit({ row, bytes: bytes.length + (thumb?.length ?? 0) }));
     } catch (e) {
       for (const name of staged) await files.remove(name).catch(() => {});
       throw e;
@@ -348,7 +351,10 @@ export function createPhotoService(
    * A picture for a request not filed yet (GeoReport v2 carries only its address): the same checks as
    * a request's photo, stored under an unguessable token that its public address carries.
    */
-  async function addMedia(file: Buffer | undefined, keep: (token: string) => void): Promise<MediaOutcome> {
+  async function addMedia(
+    file: Buffer | undefined,
+    keep: (token: string) => Promise<void>,
+  ): Promise<MediaOutcome> {
     await expireMedia();
     if (!file || file.length === 0) return { ok: false, status: 400, message: 'The upload holds no photo.' };
     const type = imageTypeOf(file);
@@ -356,10 +362,10 @@ export function createPhotoService(
     const over = (more: number) => repo.uploadUsage() + more > options.uploadQuotaBytes;
     if (over(file.length)) return { ok: false, status: 507, message: STORE_FULL };
     const token = randomBytes(32).toString('base64url');
-    return storeFiles(file, type, (f): MediaOutcome => {
+    return storeFiles(file, type, async (f): Promise<MediaOutcome> => {
       if (over(f.bytes)) return { ok: false, status: 507, message: STORE_FULL };
       media.add({ token, ...f.row });
-      keep(token);
+      await keep(token);
       return { ok: true, token };
     });
   }

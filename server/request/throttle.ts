@@ -1,6 +1,7 @@
 // Slows down guessing: after a few failed tries for one key (an address, a client), each further try
-// must wait, twice as long after every new failure. Kept in memory; a restart forgets it, which is fine
-// for the purpose.
+// must wait, twice as long after every new failure. The counts live in the database, so every service
+// process on it slows the same guesser down alike, and a restart forgets none of them.
+import type { Queries } from '../sql/database';
 
 export interface ThrottleOptions {
   /** Failures allowed before waiting starts. */
@@ -12,15 +13,14 @@ export interface ThrottleOptions {
   successForgives: boolean;
   /** After this long without a failure, the key starts afresh. */
   forgetAfterMs: number;
-  /** How many keys are tracked at most (the stalest are forgotten first). */
-  maxEntries: number;
+  /**
+   * A try under way for longer than this is taken as ended without an answer (its process stopped), so
+   * it does not hold the key's other tries back for ever.
+   */
+  staleTryMs: number;
+  /** Tries begun between two sweeps of the keys whose failures are forgotten. */
+  sweepEvery: number;
   now: () => number;
-}
-
-interface Entry {
-  failures: number;
-  lastFailure: number;
-  inFlight: number;
 }
 
 export const DEFAULT_THROTTLE: ThrottleOptions = {
@@ -29,15 +29,36 @@ export const DEFAULT_THROTTLE: ThrottleOptions = {
   maxWaitMs: 15 * 60 * 1000,
   successForgives: true,
   forgetAfterMs: 24 * 60 * 60 * 1000,
-  maxEntries: 10000,
+  staleTryMs: 5 * 60 * 1000,
+  sweepEvery: 1000,
   now: () => Date.now(),
 };
 
-export class Throttle {
-  private readonly entries = new Map<string, Entry>();
-  private readonly o: ThrottleOptions;
+interface Entry {
+  failures: number;
+  last_failure: number;
+  in_flight: number;
+  began_at: number;
+}
 
-  constructor(options: Partial<ThrottleOptions> = {}) {
+const FIND =
+  'SELECT failures, last_failure, in_flight, began_at FROM throttle_entries WHERE throttle = ? AND entry_key = ?';
+const SAVE = `INSERT INTO throttle_entries (throttle, entry_key, failures, last_failure, in_flight, began_at)
+  VALUES (?, ?, ?, ?, ?, ?)
+  ON CONFLICT (throttle, entry_key) DO UPDATE SET failures = excluded.failures,
+    last_failure = excluded.last_failure, in_flight = excluded.in_flight, began_at = excluded.began_at`;
+const FORGET = 'DELETE FROM throttle_entries WHERE throttle = ? AND entry_key = ?';
+
+export class Throttle {
+  private readonly o: ThrottleOptions;
+  private begun = 0;
+
+  /** `name` tells this throttle's keys from the others' in the table. */
+  constructor(
+    private readonly sql: Queries,
+    readonly name: string,
+    options: Partial<ThrottleOptions> = {},
+  ) {
     this.o = { ...DEFAULT_THROTTLE, ...options };
   }
 
@@ -47,54 +68,64 @@ export class Throttle {
     return Math.min(this.o.firstWaitMs * 2 ** over, this.o.maxWaitMs);
   }
 
+  /** Runs `fn` on the key's entry in one writing transaction, so processes take their turns. */
+  private entry<T>(key: string, fn: (e: Entry | undefined, tx: Queries) => Promise<T>): Promise<T> {
+    return this.sql.writing(async (tx) => fn(await tx.get<Entry>(FIND, [this.name, key]), tx));
+  }
+
+  private async save(tx: Queries, key: string, e: Entry): Promise<void> {
+    if (e.failures === 0 && e.in_flight === 0) await tx.run(FORGET, [this.name, key]);
+    else await tx.run(SAVE, [this.name, key, e.failures, e.last_failure, e.in_flight, e.began_at]);
+  }
+
   /**
    * Milliseconds the key must still wait before a try is heard; 0 lets it in and counts it as under
    * way until `done` or `cancel`. Tries under way count as failures, so parallel guesses gain nothing.
    */
-  begin(key: string): number {
+  async begin(key: string): Promise<number> {
     const t = this.o.now();
-    let e = this.entries.get(key);
-    if (e && e.inFlight === 0 && t - e.lastFailure >= this.o.forgetAfterMs) e = undefined;
-    e ??= { failures: 0, lastFailure: 0, inFlight: 0 };
-    // Past the free failures, one try at a time.
-    if (e.inFlight > 0 && e.failures + e.inFlight >= this.o.freeFailures) return this.o.firstWaitMs;
-    const wait = this.waitAfter(e.failures) - (t - e.lastFailure);
-    if (e.failures >= this.o.freeFailures && wait > 0) return wait;
-    e.inFlight++;
-    this.entries.delete(key);
-    this.entries.set(key, e);
-    this.prune();
-    return 0;
+    const wait = await this.entry(key, async (had, tx) => {
+      let e = had && { ...had };
+      if (e && e.in_flight > 0 && t - e.began_at >= this.o.staleTryMs) e.in_flight = 0;
+      if (e && e.in_flight === 0 && t - e.last_failure >= this.o.forgetAfterMs) e = undefined;
+      e ??= { failures: 0, last_failure: 0, in_flight: 0, began_at: t };
+      // Past the free failures, one try at a time.
+      if (e.in_flight > 0 && e.failures + e.in_flight >= this.o.freeFailures) return this.o.firstWaitMs;
+      const left = this.waitAfter(e.failures) - (t - e.last_failure);
+      if (e.failures >= this.o.freeFailures && left > 0) return left;
+      await this.save(tx, key, { ...e, in_flight: e.in_flight + 1, began_at: t });
+      return 0;
+    });
+    if (++this.begun % this.o.sweepEvery === 0) await this.sweep(t);
+    return wait;
   }
 
   /** Ends a try that `begin` let in; a try that is not a success counts as a failure. */
-  done(key: string, succeeded: boolean): void {
-    const e = this.entries.get(key);
-    if (!e) return;
-    e.inFlight = Math.max(0, e.inFlight - 1);
-    if (succeeded) {
-      if (this.o.successForgives) e.failures = 0;
-    } else {
-      e.failures++;
-      e.lastFailure = this.o.now();
-    }
-    if (e.failures === 0 && e.inFlight === 0) this.entries.delete(key);
+  async done(key: string, succeeded: boolean): Promise<void> {
+    await this.entry(key, async (e, tx) => {
+      if (!e) return;
+      const in_flight = Math.max(0, e.in_flight - 1);
+      if (succeeded) {
+        await this.save(tx, key, { ...e, in_flight, failures: this.o.successForgives ? 0 : e.failures });
+      } else {
+        await this.save(tx, key, { ...e, in_flight, failures: e.failures + 1, last_failure: this.o.now() });
+      }
+    });
   }
 
   /** Ends a try that `begin` let in without counting it, when it was never heard. */
-  cancel(key: string): void {
-    const e = this.entries.get(key);
-    if (!e) return;
-    e.inFlight = Math.max(0, e.inFlight - 1);
-    if (e.failures === 0 && e.inFlight === 0) this.entries.delete(key);
+  async cancel(key: string): Promise<void> {
+    await this.entry(key, async (e, tx) => {
+      if (e) await this.save(tx, key, { ...e, in_flight: Math.max(0, e.in_flight - 1) });
+    });
   }
 
-  private prune(): void {
-    // A Map iterates in insertion order and begin() re-inserts, so the first entries are the stalest.
-    for (const key of this.entries.keys()) {
-      if (this.entries.size <= this.o.maxEntries) break;
-      this.entries.delete(key);
-    }
+  /** Forgets the keys whose failures are old enough to be forgotten and that have no try under way. */
+  async sweep(t = this.o.now()): Promise<void> {
+    await this.sql.run(
+      'DELETE FROM throttle_entries WHERE throttle = ? AND last_failure <= ? AND (in_flight = 0 OR began_at <= ?)',
+      [this.name, t - this.o.forgetAfterMs, t - this.o.staleTryMs],
+    );
   }
 }
 
@@ -102,27 +133,28 @@ export class Throttle {
 export interface ThrottledTry {
   /** Milliseconds to wait, and the throttle that asks it, when a throttle refused the try. */
   refused?: { waitMs: number; by: number };
-  done(succeeded: boolean): void;
-  cancel(): void;
+  done(succeeded: boolean): Promise<void>;
+  cancel(): Promise<void>;
 }
 
-export function beginTry(tries: ReadonlyArray<readonly [Throttle, string]>): ThrottledTry {
+export async function beginTry(tries: ReadonlyArray<readonly [Throttle, string]>): Promise<ThrottledTry> {
   const begun: Array<readonly [Throttle, string]> = [];
+  const cancelAll = async () => {
+    for (const [t, k] of begun) await t.cancel(k);
+  };
   for (const [i, [throttle, key]] of tries.entries()) {
-    const waitMs = throttle.begin(key);
+    const waitMs = await throttle.begin(key);
     if (waitMs > 0) {
       // The try is not heard, so the throttles that let it in forget it.
-      for (const [t, k] of begun) t.cancel(k);
-      return { refused: { waitMs, by: i }, done: () => {}, cancel: () => {} };
+      await cancelAll();
+      return { refused: { waitMs, by: i }, done: async () => {}, cancel: async () => {} };
     }
     begun.push([throttle, key]);
   }
   return {
-    done: (succeeded) => {
-      for (const [t, k] of begun) t.done(k, succeeded);
+    done: async (succeeded) => {
+      for (const [t, k] of begun) await t.done(k, succeeded);
     },
-    cancel: () => {
-      for (const [t, k] of begun) t.cancel(k);
-    },
+    cancel: cancelAll,
   };
 }

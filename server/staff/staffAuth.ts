@@ -7,6 +7,7 @@ import { ServiceRefusal } from '../lib/errors';
 import { type Mail, prepareMail } from '../request/outbox';
 import { HashingBusyError, newPassword, type PasswordHash, type PasswordHasher } from '../request/passwords';
 import { beginTry, Throttle } from '../request/throttle';
+import type { Queries } from '../sql/database';
 import {
   DuplicateStaffError,
   type StaffRepository,
@@ -68,11 +69,17 @@ const MINUTE = 60_000;
 export interface StaffAuthDeps {
   staff: StaffRepository;
   passwords: Pick<PasswordHasher, 'hash' | 'verify'>;
+  /** Where the login throttles keep their counts. */
+  sql: Queries;
 }
 
-export function createStaffAuth({ staff, passwords }: StaffAuthDeps) {
-  const byEmail = new Throttle({ freeFailures: 5, firstWaitMs: 1000, maxWaitMs: 15 * MINUTE });
-  const byClient = new Throttle({
+export function createStaffAuth({ staff, passwords, sql }: StaffAuthDeps) {
+  const byEmail = new Throttle(sql, 'staffLoginByEmail', {
+    freeFailures: 5,
+    firstWaitMs: 1000,
+    maxWaitMs: 15 * MINUTE,
+  });
+  const byClient = new Throttle(sql, 'staffLoginByClient', {
     freeFailures: 20,
     firstWaitMs: 1000,
     maxWaitMs: 15 * MINUTE,
@@ -99,7 +106,7 @@ export function createStaffAuth({ staff, passwords }: StaffAuthDeps) {
     async login(email: string, password: string, ip: string): Promise<StaffSession> {
       if (email.trim() === '' || password === '')
         throw new StaffError(400, 'Both the e-mail address and the password are needed.');
-      const t = beginTry([
+      const t = await beginTry([
         [byEmail, staffKey(email)],
         [byClient, ip],
       ]);
@@ -112,14 +119,14 @@ export function createStaffAuth({ staff, passwords }: StaffAuthDeps) {
       try {
         ok = await verify(row, password);
       } catch (e) {
-        t.cancel();
+        await t.cancel();
         if (e instanceof HashingBusyError) {
           decoy = undefined;
           throw new StaffError(503, 'The service is busy; please try again in a few seconds.', 5);
         }
         throw e;
       }
-      t.done(ok);
+      await t.done(ok);
       if (!ok || !row) throw new StaffError(401, 'The e-mail address or the password is wrong.');
       return { staff: row, token: staff.createSession(row.staff_id, STAFF_SESSION_MS) };
     },
@@ -180,7 +187,7 @@ const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
  * exists only once its mail is there.
  */
 export async function addStaffAccount(
-  deps: StaffAuthDeps & { dataDir: string },
+  deps: Omit<StaffAuthDeps, 'sql'> & { dataDir: string },
   email: string,
   role: StaffRole,
 ): Promise<{ staff: StaffRow; mailPath: string }> {

@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { fail, ServiceRefusal } from '../lib/errors';
-import { RateLimiter } from '../lib/rateLimit';
+import { MemoryRateLimiter } from '../lib/rateLimit';
 import { createNotificationsRepository } from '../notifications/notificationsRepository';
 import { pushOutbox } from '../notifications/pushGateway';
 import { createTrackingRepository } from '../request/trackingRepository';
@@ -70,7 +70,7 @@ const textOr = (text: string | undefined) => (text?.trim() ? text.trim() : null)
 export async function staffRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const staff = createStaffRepository(app.db);
-  const auth = createStaffAuth({ staff, passwords: app.passwords });
+  const auth = createStaffAuth({ staff, passwords: app.passwords, sql: app.sql });
   const requests = createConsoleRepository(app.db);
   const tracking = createTrackingRepository(app.db);
   const notifications = createNotificationsRepository(app.db);
@@ -82,7 +82,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     onPushError: (e) => app.log.error(e, 'a push could not be handed on'),
   });
   // Changes are throttled per staff member as the residents' writes are per client.
-  const writes = new RateLimiter();
+  const writes = new MemoryRateLimiter();
 
   app.addContentTypeParser(
     /^image\//,

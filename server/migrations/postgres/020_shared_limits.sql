@@ -1,0 +1,31 @@
+-- The budgets of writes per client and the throttles of guessing, kept where every service process on
+-- the database counts them alike.
+
+-- One budget of one client (its kind and address), as a token bucket: the tokens it had at `at`
+-- (milliseconds since 1970), refilled by `per_ms` a millisecond up to `cap`.
+CREATE TABLE rate_buckets (
+  bucket text PRIMARY KEY,
+  tokens double precision NOT NULL,
+  cap double precision NOT NULL,
+  per_ms double precision NOT NULL,
+  at bigint NOT NULL,
+  -- whether the last take found a token
+  taken integer NOT NULL
+);
+
+CREATE INDEX rate_buckets_at ON rate_buckets (at);
+
+-- One key's failed tries in one throttle (an address, a client), and its tries under way.
+CREATE TABLE throttle_entries (
+  throttle text NOT NULL,
+  entry_key text NOT NULL,
+  failures integer NOT NULL,
+  -- milliseconds since 1970
+  last_failure bigint NOT NULL,
+  in_flight integer NOT NULL,
+  -- when the latest try under way began: one whose process ended never finishes
+  began_at bigint NOT NULL,
+  PRIMARY KEY (throttle, entry_key)
+);
+
+CREATE INDEX throttle_entries_last_failure ON throttle_entries (last_failure);
