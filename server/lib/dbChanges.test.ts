@@ -29,7 +29,9 @@ describe(`the change stamp on ${engine()}`, () => {
     const stamp = changeStamp(db.sql);
     const first = await stamp();
     await db.sql.all('SELECT * FROM states');
-    expect(await stamp()).toBe(first);
+    // PostgreSQL's log is the whole cluster's: a write to another database moves it too, which only
+    // clears a cache more often than needed. The tests' cluster has many databases written at once.
+    if (engine() === 'sqlite') expect(await stamp()).toBe(first);
     await db.sql.run('UPDATE states SET name = ? WHERE item_id = ?', ['Minnesota!', 'MN']);
     const second = await stamp();
     expect(second).not.toBe(first);

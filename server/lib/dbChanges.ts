@@ -17,7 +17,8 @@ export function databaseStamp(db: DB): () => string {
 
 /**
  * The same stamp on either engine. Take it before reading what the cache keeps: a change committed in
- * between makes the next stamp differ, so the cache is never left behind a change.
+ * between makes the next stamp differ, so the cache is never left behind a change. PostgreSQL's log is
+ * its cluster's, so a write to another database there clears the cache too, more often than needed.
  */
 export function changeStamp(q: Queries): () => Promise<string> {
   const sql =
