@@ -8,7 +8,8 @@ import { buildApp } from './build';
 import { ROOT } from './clientSettings';
 
 await buildApp();
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+// `npm start -- --workers 4` passes its arguments on to the server.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...process.argv.slice(2)], {
   cwd: ROOT,
   stdio: 'inherit',
 });

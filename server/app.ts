@@ -11,6 +11,7 @@ import { type DB, openDatabase } from './db';
 import { contentRoutes } from './directory/contentRoutes';
 import { directoryRoutes } from './directory/directoryRoutes';
 import { geocodeRoutes } from './geocode/geocodeRoutes';
+import type { BlobStore } from './lib/blobStore';
 import { defences } from './lib/defences';
 import { capConnections } from './lib/defences/connections';
 import { keepPrivate, touchPrivate } from './lib/defences/dataFolder';
@@ -31,6 +32,7 @@ import { customerRoutes } from './request/customerRoutes';
 import { favoriteRoutes } from './request/favoriteRoutes';
 import { outboxDir } from './request/outbox';
 import { createPasswordHasher, type PasswordHasher } from './request/passwords';
+import { openPhotoStore } from './request/photoFiles';
 import { requestTypeRoutes } from './request/requestTypeRoutes';
 import { serviceRequestRoutes } from './request/serviceRequestRoutes';
 import { createPhotoService, type PhotoService } from './request/serviceRequestService';
@@ -87,7 +89,7 @@ function noSqliteHandle(): DB {
  * Opens the database (PostgreSQL when `databaseUrl` is set, else SQLite in the data folder), migrating
  * it and seeding what the migrations created.
  */
-export async function prepareData(settings: ServerSettings): Promise<Data> {
+export async function prepareData(settings: ServerSettings, photos?: BlobStore): Promise<Data> {
   // Owner-only from the start: the database and its journal files (which SQLite makes with the
   // database file's mode), the outbox (which holds new passwords) and whatever an older folder held.
   keepPrivate(settings.dataDir);
@@ -98,7 +100,9 @@ export async function prepareData(settings: ServerSettings): Promise<Data> {
     data = { sql: pg, db: noSqliteHandle() };
     try {
       // Two processes starting at once: the second waits, then finds the database ready.
-      await pg.exclusively(async () => seedDatabase({ ...data, settings }, await migrateDatabase(pg)));
+      await pg.exclusively(async () =>
+        seedDatabase({ ...data, settings, photos }, await migrateDatabase(pg)),
+      );
     } catch (e) {
       await pg.close();
       throw e;
@@ -109,7 +113,7 @@ export async function prepareData(settings: ServerSettings): Promise<Data> {
     const db = openDatabase(path, settings.busyTimeoutMs);
     data = { sql: sqliteDatabase(db), db };
     try {
-      await seedDatabase({ ...data, settings }, await migrateDatabase(data.sql));
+      await seedDatabase({ ...data, settings, photos }, await migrateDatabase(data.sql));
     } catch (e) {
       db.close();
       throw e;
@@ -118,6 +122,15 @@ export async function prepareData(settings: ServerSettings): Promise<Data> {
   seedConfigDocument(settings);
   keepPrivate(settings.dataDir);
   return data;
+}
+
+/** Fails with a message that names the photo store when it cannot be read, before anything is seeded. */
+async function reachable(store: BlobStore): Promise<void> {
+  try {
+    for await (const _ of store.list()) break;
+  } catch (e) {
+    throw new Error(`The photo store cannot be read: ${(e as Error).message}`);
+  }
 }
 
 /** The routes of each service, under the base the demo client's settings name. */
@@ -182,7 +195,14 @@ export async function buildApp(
   });
   capConnections(app.server, settings);
   trackAnswers(app.server);
-  const { db, sql } = await prepareData(settings);
+  const store = openPhotoStore(settings);
+  app.addHook('onClose', () => store.close());
+  const { db, sql } = await reachable(store)
+    .then(() => prepareData(settings, store))
+    .catch(async (e) => {
+      await store.close();
+      throw e;
+    });
   app.decorate('db', db);
   app.decorate('sql', sql);
   app.decorate('settings', settings);
@@ -197,9 +217,12 @@ export async function buildApp(
   app.decorate('passwords', passwords);
   const thumbnails = createThumbnailer();
   app.addHook('onClose', () => thumbnails.close());
-  const photos = createPhotoService(app.sql, settings, thumbnails);
+  const photos = createPhotoService(sql, settings, thumbnails, store);
   // Before any upload: what a stop left half done is finished or taken away.
-  await photos.sweep();
+  await photos.sweep().catch(async (e) => {
+    await app.close();
+    throw e;
+  });
   app.decorate('photos', photos);
 
   // Each route's methods, for telling a wrong method (405) from an unknown path (404).

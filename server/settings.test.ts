@@ -56,6 +56,40 @@ describe('the services’ settings from the environment', () => {
     );
   });
 
+  it('keeps the photos in the data folder unless a bucket is named, and reads the bucket’s settings', () => {
+    expect(serverSettings({}).photoStore).toEqual({ kind: 'folder' });
+    expect(
+      serverSettings({
+        S3_BUCKET: ' photos ',
+        S3_ENDPOINT: 'http://127.0.0.1:9000',
+        S3_ACCESS_KEY_ID: 'id',
+        S3_SECRET_ACCESS_KEY: 'secret',
+      }).photoStore,
+    ).toEqual({
+      kind: 's3',
+      bucket: 'photos',
+      endpoint: 'http://127.0.0.1:9000',
+      region: 'us-east-1',
+      accessKeyId: 'id',
+      secretAccessKey: 'secret',
+    });
+    expect(serverSettings({ S3_BUCKET: 'photos', S3_REGION: 'eu-north-1' }).photoStore).toEqual({
+      kind: 's3',
+      bucket: 'photos',
+      region: 'eu-north-1',
+    });
+  });
+
+  it.each([
+    [{ S3_ENDPOINT: 'http://127.0.0.1:9000' }, /S3_ENDPOINT need S3_BUCKET/],
+    [{ S3_BUCKET: 'p', S3_ACCESS_KEY_ID: 'id' }, /set both or neither/],
+    [{ S3_BUCKET: 'p', S3_SECRET_ACCESS_KEY: 'the-secret' }, /set both or neither/],
+    [{ S3_BUCKET: 'p', S3_ENDPOINT: 'localhost:9000' }, /S3_ENDPOINT must be an http or https address/],
+  ])('refuses the photo store of %j, never showing the secret', (env, message) => {
+    expect(() => serverSettings(env)).toThrow(message);
+    expect(() => serverSettings(env)).not.toThrow(/the-secret/);
+  });
+
   it('takes a PostgreSQL database from DATABASE_URL, and SQLite without one', () => {
     expect(serverSettings({}).databaseUrl).toBeUndefined();
     expect(serverSettings({ DATABASE_URL: '  ' }).databaseUrl).toBeUndefined();

@@ -6,6 +6,7 @@ import { type Static, type TString, Type } from 'typebox';
 import { parseRateRule, RATE_LIMIT_NAMES, type RateLimits } from './lib/rateLimit';
 import { finiteKeyword } from './lib/schemas';
 import type { ThrottleName } from './request/customerService';
+import type { PhotoStoreSettings } from './request/photoFiles';
 import type { ThrottleOptions } from './request/throttle';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -64,6 +65,8 @@ export interface ServerSettings {
   /** The photo uploads one client address may send in an hour. */
   /** The bytes the uploads folder may hold, photos and their small copies together. */
   uploadQuotaBytes: number;
+  /** Where photos and their small copies are kept: the data folder's uploads/, or a bucket. */
+  photoStore: PhotoStoreSettings;
   /** The least severe level the request log writes: `warn` keeps routine requests out of it. */
   logLevel: LogLevel;
   /** The key a GeoReport client must send as `api_key` to file a request. */
@@ -164,6 +167,11 @@ function environmentSchema(file: SettingsFile, client: ClientBlock) {
       LOG_LEVELS.map((level) => Type.Literal(level)),
       { default: file.logLevel, description: `one of ${LOG_LEVELS.join(', ')}` },
     ),
+    S3_BUCKET: text(''),
+    S3_ENDPOINT: text(''),
+    S3_REGION: text('us-east-1'),
+    S3_ACCESS_KEY_ID: text(''),
+    S3_SECRET_ACCESS_KEY: text(''),
     OPEN311_API_KEY: text(),
     OPEN311_CITY: text(file.open311Jurisdiction),
     ...rates,
@@ -196,6 +204,31 @@ function readEnvironment(env: NodeJS.ProcessEnv, schema: EnvironmentSchema): Env
         .join('; '),
     );
   }
+}
+
+/** The bucket the variables name, or the data folder when they name none. */
+function photoStoreOf(e: Environment): PhotoStoreSettings {
+  const bucket = e.S3_BUCKET.trim();
+  const accessKeyId = e.S3_ACCESS_KEY_ID.trim();
+  const secretAccessKey = e.S3_SECRET_ACCESS_KEY;
+  const given = ['S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const;
+  if (!bucket) {
+    const stray = given.filter((name) => e[name] !== '');
+    if (stray.length) throw new Error(`${stray.join(', ')} need S3_BUCKET, the bucket the photos go to`);
+    return { kind: 'folder' };
+  }
+  if (!accessKeyId !== !secretAccessKey)
+    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both or neither');
+  const endpoint = e.S3_ENDPOINT.trim();
+  if (endpoint && !/^https?:\/\/[^/\s]+/i.test(endpoint))
+    throw new Error(`S3_ENDPOINT must be an http or https address, not "${endpoint}"`);
+  return {
+    kind: 's3',
+    bucket,
+    region: e.S3_REGION.trim() || 'us-east-1',
+    ...(endpoint ? { endpoint } : {}),
+    ...(accessKeyId ? { accessKeyId, secretAccessKey } : {}),
+  };
 }
 
 /** A comma-separated list, each entry trimmed, empty entries dropped. */
@@ -256,6 +289,7 @@ export function serverSettings(
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
     photosPerRequest: e.PHOTOS_PER_REQUEST,
     uploadQuotaBytes: e.UPLOAD_QUOTA_BYTES,
+    photoStore: photoStoreOf(e),
     logLevel: e.LOG_LEVEL,
     open311ApiKey: e.OPEN311_API_KEY ?? e.AUTH_KEY,
     open311Jurisdiction: e.OPEN311_CITY,

@@ -15,9 +15,10 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareMail } from '../request/outbox';
-import { createPhotoFiles } from '../request/photoFiles';
+import { createPhotoFiles, uploadsDir } from '../request/photoFiles';
 import { ROOT, serverSettings } from '../settings';
 import { testApp } from '../testing';
+import { folderStore } from './blobStore';
 import { parseFormBody } from './defences/bodies';
 import { hostName, isServedHost } from './defences/hosts';
 
@@ -435,7 +436,7 @@ describe('the data folder', () => {
     const t = await testApp({ dataDir });
     try {
       prepareMail(dataDir, { to: 'a@b.cc', subject: 's', text: 't' }).send();
-      createPhotoFiles(dataDir).save(Buffer.from([0xff, 0xd8, 0xff]), '.jpg');
+      await createPhotoFiles(folderStore(uploadsDir(dataDir))).save(Buffer.from([0xff, 0xd8, 0xff]), '.jpg');
       const listed = (dir: string) => readdirSync(join(dataDir, dir)).map((f) => join(dir, f));
       const mails = listed('outbox');
       expect(mails).toHaveLength(2);

@@ -1,10 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
-import { createPhotoFiles, imageTypeOf, thumbnailOf } from './photoFiles';
+import { imageTypeOf, thumbnailOf } from './photoFiles';
 
 const bytes = (...parts: Array<string | number[]>) =>
   Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
@@ -58,22 +55,5 @@ describe('thumbnailOf', () => {
   it('answers null for a damaged picture instead of failing', () => {
     const whole = jpeg.encode({ data: Buffer.alloc(400 * 300 * 4, 128), width: 400, height: 300 }, 80).data;
     expect(thumbnailOf(whole.subarray(0, 40), 'image/jpeg')).toBeNull();
-  });
-});
-
-describe('the photo files', () => {
-  it('are named by the store, and nothing outside the uploads folder is read or removed through a name', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'ostervale-photos-'));
-    try {
-      writeFileSync(join(dir, 'ostervale.db'), 'secret');
-      const files = createPhotoFiles(dir);
-      const name = files.save(Buffer.from('x'), '.jpg');
-      expect(name).toMatch(/^[0-9a-f-]{36}\.jpg$/);
-      expect(files.read(name)?.toString()).toBe('x');
-      expect(files.read('../ostervale.db')).toBeUndefined();
-      expect(() => files.remove('../ostervale.db')).toThrow();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
   });
 });

@@ -1,20 +1,11 @@
-// Photos of requests on disk: the kind of picture told from its bytes, a small copy for lists, and
-// files named by the server in the data folder's uploads/, which no route serves as a folder.
+// Photos of requests: the kind of picture told from its bytes, a small copy for lists, and files named
+// by the server in the photo store (the data folder's uploads/ unless a bucket is set), which no route
+// serves as a folder.
 import { randomUUID } from 'node:crypto';
-import {
-  closeSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeSync,
-} from 'node:fs';
-import { resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
+import { type BlobStore, folderStore, type S3Settings, s3Store } from '../lib/blobStore';
 
 export type ImageType = 'image/jpeg' | 'image/png' | 'image/webp' | 'image/gif';
 
@@ -127,6 +118,14 @@ export function uploadsDir(dataDir: string): string {
   return resolve(dataDir, 'uploads');
 }
 
+/** Where the photos go: the uploads folder, or a bucket when the settings name one. */
+export type PhotoStoreSettings = { kind: 'folder' } | ({ kind: 's3' } & S3Settings);
+
+export function openPhotoStore(settings: { dataDir: string; photoStore?: PhotoStoreSettings }): BlobStore {
+  const where = settings.photoStore ?? { kind: 'folder' };
+  return where.kind === 's3' ? s3Store(where) : folderStore(uploadsDir(settings.dataDir));
+}
+
 /** The ending of a file not yet published: its row may not be stored yet. */
 const UNPUBLISHED = '.part';
 
@@ -134,36 +133,25 @@ const UNPUBLISHED = '.part';
 const OWN_NAME =
   /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(\.thumb)?\.(jpg|png|webp|gif)(\.part)?$/;
 
-export function createPhotoFiles(dataDir: string) {
-  const dir = uploadsDir(dataDir);
-  const pathOf = (name: string) => {
-    const p = resolve(dir, name);
-    if (!p.startsWith(dir + sep)) throw new Error(`${name} is not a file of the uploads folder`);
-    return p;
-  };
-  const write = (name: string, bytes: Uint8Array) => {
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
-    const fd = openSync(pathOf(name), 'wx', 0o600);
-    try {
-      writeSync(fd, bytes);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-  };
-  const syncDir = () => {
-    const fd = openSync(dir, 'r');
-    try {
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-  };
+/**
+ * How old a file must be before the sweep touches it: a younger one may be another service process's
+ * upload between its file and its row, or between its row and the file's publishing.
+ */
+export const SWEEP_GRACE_MS = 15 * 60 * 1000;
+
+const TYPE_OF_EXTENSION: Record<string, ImageType> = Object.fromEntries(
+  Object.entries(EXTENSIONS).map(([type, ext]) => [ext, type as ImageType]),
+);
+const typeOfName = (name: string) => TYPE_OF_EXTENSION[/\.[a-z]+$/.exec(name)?.[0] ?? ''] ?? 'image/jpeg';
+
+export function createPhotoFiles(store: BlobStore) {
+  const write = (name: string, bytes: Uint8Array, type = typeOfName(name)) => store.put(name, bytes, type);
   return {
+    store,
     /** Writes the bytes durably under a new name of the server's choosing; answers the name. */
-    save(bytes: Uint8Array, extension: string): string {
+    async save(bytes: Uint8Array, extension: string): Promise<string> {
       const name = `${randomUUID()}${extension}`;
-      write(name, bytes);
+      await write(name, bytes);
       return name;
     },
     /**
@@ -171,53 +159,48 @@ export function createPhotoFiles(dataDir: string) {
      * the row that refers to it is stored, so that no one meets a row without its file, nor a file
      * without its row.
      */
-    stage(bytes: Uint8Array, extension: string): string {
+    async stage(bytes: Uint8Array, extension: string): Promise<string> {
       const name = `${randomUUID()}${extension}`;
-      write(name + UNPUBLISHED, bytes);
+      await write(name + UNPUBLISHED, bytes, typeOfName(name));
       return name;
     },
-    publish(name: string): void {
-      renameSync(pathOf(name + UNPUBLISHED), pathOf(name));
-      syncDir();
+    publish(name: string): Promise<void> {
+      return store.move(name + UNPUBLISHED, name);
     },
     /**
      * After a stop at any point: publishes the staged files whose rows were stored, and removes those
-     * whose rows never were, and the files no row refers to. Run at start, before any upload.
+     * whose rows never were, and the files no row refers to. Run at start; files younger than
+     * `graceMs` are left to the process that may be writing them.
      */
-    sweep(referenced: ReadonlySet<string>): { published: number; removed: number } {
-      let names: string[];
-      try {
-        names = readdirSync(dir);
-      } catch {
-        return { published: 0, removed: 0 };
-      }
+    async sweep(
+      referenced: ReadonlySet<string>,
+      { now = Date.now(), graceMs = SWEEP_GRACE_MS } = {},
+    ): Promise<{ published: number; removed: number }> {
       let published = 0;
       let removed = 0;
-      for (const entry of names) {
-        if (!OWN_NAME.test(entry)) continue;
-        const name = entry.endsWith(UNPUBLISHED) ? entry.slice(0, -UNPUBLISHED.length) : entry;
+      for await (const { key, modified } of store.list()) {
+        if (!OWN_NAME.test(key) || now - modified.getTime() < graceMs) continue;
+        const name = key.endsWith(UNPUBLISHED) ? key.slice(0, -UNPUBLISHED.length) : key;
         if (!referenced.has(name)) {
-          rmSync(pathOf(entry), { force: true });
+          await store.delete(key);
           removed++;
-        } else if (name !== entry) {
-          renameSync(pathOf(entry), pathOf(name));
+        } else if (name !== key) {
+          await store.move(key, name);
           published++;
         }
       }
-      if (published + removed > 0) syncDir();
       return { published, removed };
     },
-    read(name: string): Buffer | undefined {
-      try {
-        return readFileSync(pathOf(name));
-      } catch {
-        return undefined;
-      }
+    /** The file of a stored row: under its staged name still when the store could not rename it yet. */
+    async read(name: string): Promise<Buffer | undefined> {
+      const found =
+        (await store.get(name)) ?? (await store.get(name + UNPUBLISHED)) ?? (await store.get(name));
+      return found?.bytes;
     },
     /** Removes the file, published or not. */
-    remove(name: string): void {
-      rmSync(pathOf(name), { force: true });
-      rmSync(pathOf(name + UNPUBLISHED), { force: true });
+    async remove(name: string): Promise<void> {
+      await store.delete(name);
+      await store.delete(name + UNPUBLISHED);
     },
   };
 }

@@ -1,16 +1,25 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import { folderStore } from '../lib/blobStore';
 import { demoRequests } from '../seed/requests';
 import type { ServerSettings } from '../settings';
 import { dialect, type Queries } from '../sql/database';
 import { appPerFile, logIn, multipart, type Part, testApp, UNLIMITED } from '../testing';
-import { createPhotoFiles, THUMB_SIZE, thumbnailOf, uploadsDir } from './photoFiles';
+import { createPhotoFiles, SWEEP_GRACE_MS, THUMB_SIZE, thumbnailOf, uploadsDir } from './photoFiles';
 import { value, values } from './queryValues';
 import { createPhotoService, NOT_THE_SENDER } from './serviceRequestService';
 import { BUSY, createThumbnailer, type Thumbnailer } from './thumbnails';
@@ -512,19 +521,22 @@ describe('the uploads folder after a stop', () => {
     try {
       const answer = await newRequest(first.app);
       const issue = Number(answer.split('=')[1]);
-      const photoFiles = createPhotoFiles(dataDir);
+      const photoFiles = createPhotoFiles(folderStore(uploadsDir(dataDir)));
       // Stopped after the row was stored, before the file got its name.
-      const staged = photoFiles.stage(JPEG, '.jpg');
+      const staged = await photoFiles.stage(JPEG, '.jpg');
       await first.app.sql.run(
         `INSERT INTO request_attachments (issue_id, file_name, mime_type, byte_size, created_at)
            VALUES (?, ?, 'image/jpeg', ?, '2026-05-01T00:00:00.000Z')`,
         [issue, staged, JPEG.length],
       );
       // Stopped before the row was stored; and a file an older version wrote before its row.
-      const unstored = photoFiles.stage(JPEG, '.jpg');
-      const orphan = photoFiles.save(JPEG, '.jpg');
+      const unstored = await photoFiles.stage(JPEG, '.jpg');
+      const orphan = await photoFiles.save(JPEG, '.jpg');
       const foreign = resolve(uploadsDir(dataDir), 'README.txt');
       writeFileSync(foreign, 'kept');
+      // A young file may be another process's upload under way: the stop is long enough ago for these.
+      const longAgo = new Date(Date.now() - SWEEP_GRACE_MS - 60_000);
+      for (const f of files(dataDir)) utimesSync(resolve(uploadsDir(dataDir), f), longAgo, longAgo);
       const seeded = (await attachments(first.app)).map((a) => String(a.file_name));
       await first.app.close();
 

@@ -1,11 +1,12 @@
 // The rules of a submission: what a request holds, who owns it, who may change it, and its photos.
 import { createHash, randomBytes } from 'node:crypto';
+import type { BlobStore } from '../lib/blobStore';
 import { type Answer, jsonAnswer, type Keep } from '../lib/idempotency';
 import type { Queries } from '../sql/database';
 import { type CustomersRepositoryOptions, createCustomersRepository } from './customersRepository';
 import { createMediaRepository } from './mediaRepository';
 import { fillMergeTags } from './mergeTags';
-import { createPhotoFiles, EXTENSIONS, type ImageType, imageTypeOf } from './photoFiles';
+import { createPhotoFiles, EXTENSIONS, type ImageType, imageTypeOf, openPhotoStore } from './photoFiles';
 import {
   type AttachmentRow,
   createServiceRequestsRepository,
@@ -216,10 +217,15 @@ export const STORE_FULL = 'The photo store is full: no more photos can be taken 
 const hashOf = (key: string) => createHash('sha256').update(key).digest('hex');
 const UPLOAD_KEY = /^[A-Za-z0-9_-]{43}$/;
 
-export function createPhotoService(q: Queries, options: PhotoServiceOptions, thumbnails?: Thumbnailer) {
+export function createPhotoService(
+  q: Queries,
+  options: PhotoServiceOptions,
+  thumbnails?: Thumbnailer,
+  store: BlobStore = openPhotoStore(options),
+) {
   const repo = createServiceRequestsRepository(q);
   const customers = createCustomersRepository(q, options);
-  const files = createPhotoFiles(options.dataDir);
+  const files = createPhotoFiles(store);
   const media = createMediaRepository(q);
   /** The small copies being made after the upload, by photo: a second reader waits for the first. */
   const making = new Map<number, Promise<void>>();
@@ -310,10 +316,11 @@ export function createPhotoService(q: Queries, options: PhotoServiceOptions, thu
     const made = thumbnails ? await thumbnails.make(bytes, type) : null;
     const thumb = made === BUSY ? null : made;
     const staged: string[] = [];
+    let outcome: T;
     try {
-      const file_name = files.stage(bytes, EXTENSIONS[type]);
+      const file_name = await files.stage(bytes, EXTENSIONS[type]);
       staged.push(file_name);
-      const thumb_file_name = thumb ? files.stage(thumb, '.thumb.jpg') : null;
+      const thumb_file_name = thumb ? await files.stage(thumb, '.thumb.jpg') : null;
       if (thumb_file_name) staged.push(thumb_file_name);
       const row: StoredFiles = {
         file_name,
@@ -323,25 +330,25 @@ export function createPhotoService(q: Queries, options: PhotoServiceOptions, thu
         thumb_byte_size: thumb?.length ?? 0,
         thumb_pending: made === BUSY ? 1 : 0,
       };
-      const outcome = await q.writing((tx) =>
-        commit(tx, { row, bytes: bytes.length + (thumb?.length ?? 0) }),
-      );
-      if (!outcome.ok) {
-        for (const name of staged) files.remove(name);
-        return outcome;
-      }
-      for (const name of staged) files.publish(name);
-      return outcome;
+      outcome = await q.writing((tx) => commit(tx, { row, bytes: bytes.length + (thumb?.length ?? 0) }));
     } catch (e) {
-      for (const name of staged) files.remove(name);
+      for (const name of staged) await files.remove(name).catch(() => {});
       throw e;
     }
+    if (!outcome.ok) {
+      for (const name of staged) await files.remove(name);
+      return outcome;
+    }
+    // The row names the files now, so they stay whatever happens: one the store could not rename yet
+    // is read under its staged name until the next sweep renames it.
+    for (const name of staged) await files.publish(name).catch(() => {});
+    return outcome;
   }
 
   /** Removes the media that no filed request named in time, and their files. */
   async function expireMedia(now = Date.now()): Promise<number> {
     const names = await media.expire(now - MEDIA_TTL_MS);
-    for (const name of names) files.remove(name);
+    for (const name of names) await files.remove(name);
     return names.length;
   }
 
@@ -374,7 +381,7 @@ export function createPhotoService(q: Queries, options: PhotoServiceOptions, thu
     const m = await media.find(token);
     if (!m) return undefined;
     if (m.uploaded_file_id !== null) return photo(m.uploaded_file_id, thumb);
-    const bytes = files.read(thumb && m.thumb_file_name ? m.thumb_file_name : m.file_name);
+    const bytes = await files.read(thumb && m.thumb_file_name ? m.thumb_file_name : m.file_name);
     if (!bytes) return undefined;
     return { bytes, mime_type: thumb && m.thumb_file_name ? 'image/jpeg' : m.mime_type };
   }
@@ -385,7 +392,7 @@ export function createPhotoService(q: Queries, options: PhotoServiceOptions, thu
     // Read again: a reader that read the row while another made the copy finds it made.
     const row = await repo.attachment(read.uploaded_file_id);
     if (row?.thumb_pending !== 1) return;
-    const bytes = files.read(row.file_name);
+    const bytes = await files.read(row.file_name);
     const type = imageTypeOf(bytes ?? Buffer.alloc(0));
     if (!bytes || !type) return;
     const made = await thumbnails.make(bytes, type);
@@ -395,17 +402,18 @@ export function createPhotoService(q: Queries, options: PhotoServiceOptions, thu
       return;
     }
     if ((await repo.uploadUsage()) + made.length > options.uploadQuotaBytes) return;
-    const name = files.stage(made, '.thumb.jpg');
+    const name = await files.stage(made, '.thumb.jpg');
+    let recorded: boolean;
     try {
-      const recorded = await q.writing((tx) =>
+      recorded = await q.writing((tx) =>
         createServiceRequestsRepository(tx).setThumb(row.uploaded_file_id, name, made.length),
       );
-      if (recorded) files.publish(name);
-      else files.remove(name);
     } catch (e) {
-      files.remove(name);
+      await files.remove(name).catch(() => {});
       throw e;
     }
+    if (recorded) await files.publish(name).catch(() => {});
+    else await files.remove(name);
   }
 
   /** A stored photo, or its small copy (the photo itself when it has none). */
@@ -423,10 +431,10 @@ export function createPhotoService(q: Queries, options: PhotoServiceOptions, thu
       row = (await repo.attachment(uploadedFileId)) ?? row;
     }
     if (thumb && row.thumb_file_name) {
-      const bytes = files.read(row.thumb_file_name);
+      const bytes = await files.read(row.thumb_file_name);
       if (bytes) return { bytes, mime_type: 'image/jpeg' };
     }
-    const bytes = files.read(row.file_name);
+    const bytes = await files.read(row.file_name);
     return bytes && { bytes, mime_type: row.mime_type };
   }
 

@@ -1,6 +1,8 @@
 // Seeds the demo city, Ostervale, into a new database. Deterministic: the same data on every machine.
 import type { DB } from '../db';
+import type { BlobStore } from '../lib/blobStore';
 import { ConfigDocument } from '../request/configDocument';
+import { openPhotoStore } from '../request/photoFiles';
 import type { ServerSettings } from '../settings';
 import type { Database, Queries } from '../sql/database';
 import { seedGeography } from './addresses';
@@ -22,6 +24,8 @@ export interface SeedContext {
   /** SQLite's own handle, for the parts that still write through it (SQLite only). */
   db: DB;
   settings: ServerSettings;
+  /** Where the seeded photos go; the settings' photo store when none is given. */
+  photos?: BlobStore;
 }
 
 interface SeedPart {
@@ -74,9 +78,16 @@ export async function seedDatabase(
   if (skipped.length) {
     console.warn(`Not yet seeded on PostgreSQL: ${skipped.map((p) => p.migration).join(', ')}`);
   }
-  await ctx.sql.writing(async (tx) => {
-    for (const part of due) if (!skipped.includes(part)) await part.seed({ ...ctx, sql: tx });
-  });
+  const photos = ctx.photos ?? openPhotoStore(ctx.settings);
+  // The photos are written inside the transaction, before the rows that name them are committed; a seed
+  // that fails leaves no rows (and the start's sweep takes its files).
+  try {
+    await ctx.sql.writing(async (tx) => {
+      for (const part of due) if (!skipped.includes(part)) await part.seed({ ...ctx, sql: tx, photos });
+    });
+  } finally {
+    if (!ctx.photos) await photos.close();
+  }
 }
 
 /** The configuration document is written only where none exists, so an operator's edits survive. */

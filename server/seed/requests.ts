@@ -3,7 +3,7 @@
 import jpeg from 'jpeg-js';
 import { type PropertyAddress, pickAddresses, streetLine, TOWNS, unitLine } from '../geocode/towns';
 import { emailKey } from '../request/customersRepository';
-import { createPhotoFiles, thumbnailOf } from '../request/photoFiles';
+import { createPhotoFiles, openPhotoStore, thumbnailOf } from '../request/photoFiles';
 import { createServiceRequestsRepository, type FieldValue } from '../request/serviceRequestsRepository';
 import { DEMO_CUSTOMERS, type DemoCustomer } from './customers';
 import type { SeedContext } from './index';
@@ -145,7 +145,7 @@ export interface PlacedRequest {
  * and last change. With `photoVariants`, the made-up photos repeat after that many.
  */
 export async function placeRequests(
-  { sql, settings }: SeedContext,
+  { sql, settings, photos }: SeedContext,
   requests: PlacedRequest[],
   photoVariants?: number,
 ): Promise<void> {
@@ -162,7 +162,7 @@ export async function placeRequests(
     }
     return customers.get(key) ?? null;
   };
-  const files = createPhotoFiles(settings.dataDir);
+  const files = createPhotoFiles(photos ?? openPhotoStore(settings));
   let photo = 0;
   for (const r of requests) {
     const memo = new Set(r.type.fields.filter((f) => f.memo_field).map((f) => f.service_request_field_id));
@@ -187,13 +187,15 @@ export async function placeRequests(
     for (let k = 0; k < r.photos; k++) {
       const n = photo++;
       const { bytes, thumb } = demoPhoto(photoVariants ? n % photoVariants : n);
+      const file_name = await files.save(bytes, '.jpg');
+      const thumb_file_name = thumb ? await files.save(thumb, '.thumb.jpg') : null;
       await repo.addAttachment(
         {
           issue_id: id,
-          file_name: files.save(bytes, '.jpg'),
+          file_name,
           mime_type: 'image/jpeg',
           byte_size: bytes.length,
-          thumb_file_name: thumb ? files.save(thumb, '.thumb.jpg') : null,
+          thumb_file_name,
           thumb_byte_size: thumb?.length ?? 0,
           thumb_pending: 0,
         },
