@@ -26,7 +26,7 @@ if (typeof parsed === 'string') {
 }
 
 const settings = serverSettings();
-const { db, sql } = await prepareData(settings);
+const { sql } = await prepareData(settings);
 try {
   const customers = createCustomersRepository(sql, settings);
   const service = createNotificationService({
