@@ -2,32 +2,15 @@
 // on its own copy of a seeded template database. `npm test` runs it when PostgreSQL is installed.
 import { defineConfig } from 'vitest/config';
 
-/**
- * Tests of code that still speaks SQLite's own handle (the app as a whole needs every service on the
- * interface); each leaves this list once what it tests runs on both engines.
- */
-const sqliteOnlyYet = [
-  'server/*.test.ts',
-
-  'server/request/!(repositories|throttle).test.ts',
-  'server/geocode/**',
-  'server/seed/**',
-
-  'server/lib/connections.test.ts',
-  'server/lib/defences.test.ts',
-  'server/lib/logging.test.ts',
-  'server/lib/numbers.test.ts',
-  'server/lib/prepared.test.ts',
-  'server/lib/rateLimit.test.ts',
-  'scripts/**',
-];
+/** SQLite's own query plans; PostgreSQL's are checked by its own plan tests beside the repositories. */
+const sqliteOnly = ['server/queryPlans.test.ts'];
 
 export default defineConfig({
   test: {
     name: 'server on PostgreSQL',
     environment: 'node',
     include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
-    exclude: ['**/node_modules/**', ...sqliteOnlyYet],
+    exclude: ['**/node_modules/**', ...sqliteOnly],
     env: { TEST_ENGINE: 'postgres' },
     globalSetup: ['server/sql/postgresTestSetup.ts'],
     testTimeout: 20000,

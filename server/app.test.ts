@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { rebakePage, rebakeSettings } from './lib/rebake';
-import { testApp } from './testing';
+import { engine, testApp } from './testing';
 
 const closers: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -122,7 +122,8 @@ describe('the portal and the app’s origin', () => {
   });
 });
 
-describe('state across runs', () => {
+// What a SQLite file in the data folder keeps between runs.
+describe.skipIf(engine() === 'postgres')('state across runs', () => {
   it('seeds once and keeps what is in the data folder', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'ostervale-keep-'));
     try {
@@ -175,7 +176,7 @@ describe('re-baking the page for the port', () => {
   });
 });
 
-describe('a data folder from an earlier version', () => {
+describe.skipIf(engine() === 'postgres')('a data folder from an earlier version', () => {
   it('gets the tables of the new migrations seeded, and keeps what it had', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'ostervale-upgrade-'));
     try {

@@ -1,5 +1,5 @@
 // Builds the services on a fresh data folder for a test, and throws it away after.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { buildApp, prepareData } from './app';
 import { RATE_LIMIT_NAMES, type RateLimits } from './lib/rateLimit';
+import { uploadsDir } from './request/photoFiles';
 import { type ServerSettings, serverSettings } from './settings';
 import { administer, otherDatabase } from './sql/cluster';
 import type { Database, Engine } from './sql/database';
@@ -31,7 +32,12 @@ let copies = 0;
  * A database of its own for one test app, copied from the run's seeded template; dropped by `drop`.
  * Only in the PostgreSQL run.
  */
-export async function copyOfTemplate(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function copyOfTemplate(): Promise<{
+  url: string;
+  /** Copies the photos the template's rows name into a data folder of the copy's. */
+  copyPhotosTo(dataDir: string): void;
+  drop(): Promise<void>;
+}> {
   const template = inject('postgresTemplate');
   const name = `t${process.pid}_${++copies}_${Math.random().toString(36).slice(2, 8)}`;
   const templateName = decodeURIComponent(new URL(template).pathname.slice(1));
@@ -50,6 +56,10 @@ export async function copyOfTemplate(): Promise<{ url: string; drop(): Promise<v
   });
   return {
     url: otherDatabase(template, name),
+    copyPhotosTo(dataDir: string) {
+      const photos = uploadsDir(inject('postgresTemplateDir'));
+      if (existsSync(photos)) cpSync(photos, uploadsDir(dataDir), { recursive: true });
+    },
     drop: () =>
       administer(template, async (c) => void (await c.query(`DROP DATABASE "${name}" WITH (FORCE)`))),
   };
@@ -60,6 +70,7 @@ export async function testApp(
 ): Promise<{ app: FastifyInstance; dataDir: string; close(): Promise<void> }> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'ostervale-server-'));
   const own = engine() === 'postgres' && !overrides.databaseUrl ? await copyOfTemplate() : undefined;
+  own?.copyPhotosTo(dataDir);
   let app: FastifyInstance;
   try {
     app = await buildApp(

@@ -17,7 +17,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareMail } from '../request/outbox';
 import { createPhotoFiles, uploadsDir } from '../request/photoFiles';
 import { ROOT, serverSettings } from '../settings';
-import { testApp } from '../testing';
+import { engine, testApp } from '../testing';
 import { folderStore } from './blobStore';
 import { parseFormBody } from './defences/bodies';
 import { hostName, isServedHost } from './defences/hosts';
@@ -48,7 +48,7 @@ afterAll(async () => {
   rmSync(dist, { recursive: true, force: true });
 });
 
-const customers = () => app.db.prepare('SELECT count(*) FROM customers').pluck().get();
+const customers = async () => (await app.sql.get<{ n: number }>('SELECT count(*) AS n FROM customers'))?.n;
 
 /** A sign-up the service would accept, but for what the test changes. */
 function signUpBody(email: Buffer): Buffer {
@@ -166,10 +166,10 @@ describe('host names', () => {
   });
 
   it('refuses a foreign host before the body is read or a route runs', async () => {
-    const before = customers();
+    const before = await customers();
     const res = await signUp({ host: 'rebound.example' }, signUpBody(Buffer.from('rebound%40b.cc')));
     expect(res.statusCode).toBe(421);
-    expect(customers()).toBe(before);
+    expect(await customers()).toBe(before);
   });
 
   it('refuses a foreign host on every route, the newer services’ included', async () => {
@@ -328,10 +328,10 @@ describe('bodies that are not UTF-8 text', () => {
   });
 
   it('creates no account from an address that is not text', async () => {
-    const before = customers();
+    const before = await customers();
     const res = await signUp({}, signUpBody(Buffer.from([0xff, 0xfe, 0x40, 0x62, 0x2e, 0x63, 0x63])));
     expect(res.statusCode).toBe(400);
-    expect(customers()).toBe(before);
+    expect(await customers()).toBe(before);
   });
 });
 
@@ -426,42 +426,49 @@ describe('on a listening server', () => {
 describe('the data folder', () => {
   const mode = (path: string) => statSync(path).mode & 0o777;
 
-  it('is readable by its owner only, what an older version left in it included', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'ostervale-private-'));
-    chmodSync(dataDir, 0o755);
-    mkdirSync(join(dataDir, 'outbox'), { mode: 0o755 });
-    writeFileSync(join(dataDir, 'outbox', 'old.eml'), 'From: x', { mode: 0o644 });
-    mkdirSync(join(dataDir, 'uploads'), { mode: 0o755 });
-    writeFileSync(join(dataDir, 'uploads', 'old.jpg'), 'x', { mode: 0o644 });
-    const t = await testApp({ dataDir });
-    try {
-      prepareMail(dataDir, { to: 'a@b.cc', subject: 's', text: 't' }).send();
-      await createPhotoFiles(folderStore(uploadsDir(dataDir))).save(Buffer.from([0xff, 0xd8, 0xff]), '.jpg');
-      const listed = (dir: string) => readdirSync(join(dataDir, dir)).map((f) => join(dir, f));
-      const mails = listed('outbox');
-      expect(mails).toHaveLength(2);
-      // The seeded requests' photos, the older one and the new one.
-      const photos = listed('uploads');
-      expect(photos.length).toBeGreaterThan(2);
-      const files = [
-        'ostervale.db',
-        'ostervale.db-wal',
-        'ostervale.db-shm',
-        'mobileconfig.json',
-        ...mails,
-        ...photos,
-      ];
-      expect(Object.fromEntries(files.map((f) => [f, mode(join(dataDir, f))]))).toEqual(
-        Object.fromEntries(files.map((f) => [f, 0o600])),
-      );
-      expect([dataDir, 'outbox', 'uploads'].map((d) => mode(resolve(dataDir, d)))).toEqual([
-        0o700, 0o700, 0o700,
-      ]);
-    } finally {
-      await t.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+  // The modes of SQLite's own files; PostgreSQL keeps its data elsewhere.
+  it.skipIf(engine() === 'postgres')(
+    'is readable by its owner only, what an older version left in it included',
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'ostervale-private-'));
+      chmodSync(dataDir, 0o755);
+      mkdirSync(join(dataDir, 'outbox'), { mode: 0o755 });
+      writeFileSync(join(dataDir, 'outbox', 'old.eml'), 'From: x', { mode: 0o644 });
+      mkdirSync(join(dataDir, 'uploads'), { mode: 0o755 });
+      writeFileSync(join(dataDir, 'uploads', 'old.jpg'), 'x', { mode: 0o644 });
+      const t = await testApp({ dataDir });
+      try {
+        prepareMail(dataDir, { to: 'a@b.cc', subject: 's', text: 't' }).send();
+        await createPhotoFiles(folderStore(uploadsDir(dataDir))).save(
+          Buffer.from([0xff, 0xd8, 0xff]),
+          '.jpg',
+        );
+        const listed = (dir: string) => readdirSync(join(dataDir, dir)).map((f) => join(dir, f));
+        const mails = listed('outbox');
+        expect(mails).toHaveLength(2);
+        // The seeded requests' photos, the older one and the new one.
+        const photos = listed('uploads');
+        expect(photos.length).toBeGreaterThan(2);
+        const files = [
+          'ostervale.db',
+          'ostervale.db-wal',
+          'ostervale.db-shm',
+          'mobileconfig.json',
+          ...mails,
+          ...photos,
+        ];
+        expect(Object.fromEntries(files.map((f) => [f, mode(join(dataDir, f))]))).toEqual(
+          Object.fromEntries(files.map((f) => [f, 0o600])),
+        );
+        expect([dataDir, 'outbox', 'uploads'].map((d) => mode(resolve(dataDir, d)))).toEqual([
+          0o700, 0o700, 0o700,
+        ]);
+      } finally {
+        await t.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('the defences’ settings', () => {

@@ -8,7 +8,7 @@ import { type BlobStore, s3Store } from '../lib/blobStore';
 import { type LocalS3, startLocalS3 } from '../lib/localS3';
 import { uploadsDir } from '../request/photoFiles';
 import { MEDIA_TTL_MS } from '../request/serviceRequestService';
-import { multipart, testApp } from '../testing';
+import { engine, multipart, testApp } from '../testing';
 
 const HOST = 'ostervale.localhost';
 const data = Buffer.alloc(400 * 300 * 4);
@@ -93,7 +93,8 @@ async function seen(app: FastifyInstance, url: string) {
   return { status: res.statusCode, headers, body: res.rawPayload.toString('base64') };
 }
 
-describe('photos in a bucket', () => {
+// The seed writes its photos into the bucket; the PostgreSQL run's template was seeded into a folder.
+describe.skipIf(engine() === 'postgres')('photos in a bucket', () => {
   it('holds the seeded photos and their small copies there, and none in the data folder', async () => {
     const names = fileNames(s3App.app);
     expect(names.length).toBeGreaterThan(0);

@@ -32,8 +32,8 @@ function submit(body: string, key?: string, app: FastifyInstance = server.app, r
   });
 }
 
-const count = (sql: string, ...args: unknown[]) =>
-  (server.app.db.prepare(sql).get(...args) as { n: number }).n;
+const count = async (sql: string, ...args: (string | number)[]) =>
+  (await server.app.sql.get<{ n: number }>(sql, args))?.n;
 const requestsSaying = (summary: string) =>
   count('SELECT COUNT(*) AS n FROM service_request_values WHERE value = ?', summary);
 
@@ -87,7 +87,7 @@ describe('a submission with an Idempotency-Key', () => {
     expect(again.headers['content-type']).toBe(first.headers['content-type']);
     expect(again.headers['idempotent-replayed']).toBe('true');
     expect(first.headers['idempotent-replayed']).toBeUndefined();
-    expect(requestsSaying('Hole by the bakery')).toBe(1);
+    expect(await requestsSaying('Hole by the bakery')).toBe(1);
   });
 
   it('makes a new request for another key, and for none', async () => {
@@ -95,7 +95,7 @@ describe('a submission with an Idempotency-Key', () => {
     const b = await submit(pothole('Hole by the mill'), 'key-b2');
     const c = await submit(pothole('Hole by the mill'));
     expect(new Set([a.body, b.body, c.body]).size).toBe(3);
-    expect(requestsSaying('Hole by the mill')).toBe(3);
+    expect(await requestsSaying('Hole by the mill')).toBe(3);
   });
 
   it('stores one request for repeats that arrive together', async () => {
@@ -104,7 +104,7 @@ describe('a submission with an Idempotency-Key', () => {
     );
     expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200]);
     expect(new Set(answers.map((a) => a.body)).size).toBe(1);
-    expect(requestsSaying('Hole by the church')).toBe(1);
+    expect(await requestsSaying('Hole by the church')).toBe(1);
   });
 
   it('keeps no refusal: a repeat after a refused submission runs again', async () => {
@@ -112,7 +112,7 @@ describe('a submission with an Idempotency-Key', () => {
     expect(refused.statusCode).toBe(400);
     const fixed = await submit(pothole('Hole by the pond'), 'key-d1');
     expect(fixed.statusCode).toBe(200);
-    expect(requestsSaying('Hole by the pond')).toBe(1);
+    expect(await requestsSaying('Hole by the pond')).toBe(1);
   });
 
   it.each([
@@ -121,7 +121,7 @@ describe('a submission with an Idempotency-Key', () => {
     ['with a space', 'two words'],
     ['not ASCII', 'clé'],
   ])('refuses a key that is %s, storing nothing', async (_what, key) => {
-    const before = count('SELECT COUNT(*) AS n FROM service_requests');
+    const before = await count('SELECT COUNT(*) AS n FROM service_requests');
     const res = await server.app.inject({
       method: 'POST',
       url: '/prod/api/uploadrequest',
@@ -130,7 +130,7 @@ describe('a submission with an Idempotency-Key', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: 'false', message: BAD_KEY });
-    expect(count('SELECT COUNT(*) AS n FROM service_requests')).toBe(before);
+    expect(await count('SELECT COUNT(*) AS n FROM service_requests')).toBe(before);
   });
 
   it('takes a key of 128 characters', async () => {
@@ -147,11 +147,11 @@ describe('a photo with an Idempotency-Key', () => {
     const [again, together] = await Promise.all([upload(request, 'photo-1'), upload(request, 'photo-1')]);
     expect(again.body).toBe(first.body);
     expect(together.body).toBe(first.body);
-    expect(photosOf(request)).toBe(1);
+    expect(await photosOf(request)).toBe(1);
     const other = await upload(request, 'photo-2');
     expect(other.json()).toMatchObject({ success: 'true' });
     expect(other.body).not.toBe(first.body);
-    expect(photosOf(request)).toBe(2);
+    expect(await photosOf(request)).toBe(2);
   });
 
   it('stores one photo for repeats that arrive while the first is being stored', async () => {
@@ -159,14 +159,14 @@ describe('a photo with an Idempotency-Key', () => {
     const answers = await Promise.all([upload(request, 'photo-3'), upload(request, 'photo-3')]);
     expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
     expect(answers[1].body).toBe(answers[0].body);
-    expect(photosOf(request)).toBe(1);
+    expect(await photosOf(request)).toBe(1);
   });
 
   it('refuses a malformed key before it reads the photo', async () => {
     const request = await newRequest('Hole with a bad key');
     const res = await upload(request, 'k'.repeat(200));
     expect(res.statusCode).toBe(400);
-    expect(photosOf(request)).toBe(0);
+    expect(await photosOf(request)).toBe(0);
   });
 });
 
@@ -175,7 +175,7 @@ describe('a resend of a submission', () => {
     const a = await submit(pothole('Hole by the school'), 'shared-key', server.app, '203.0.113.1');
     const b = await submit(pothole('Hole by the school'), 'shared-key', server.app, '203.0.113.2');
     expect(a.body).not.toBe(b.body);
-    expect(requestsSaying('Hole by the school')).toBe(2);
+    expect(await requestsSaying('Hole by the school')).toBe(2);
   });
 
   it('with another body is refused with 422, storing nothing', async () => {
@@ -183,7 +183,7 @@ describe('a resend of a submission', () => {
     const other = await submit(pothole('Hole by the tavern'), 'key-e1');
     expect(other.statusCode).toBe(422);
     expect(other.json()).toEqual({ success: 'false', message: OTHER_REQUEST });
-    expect(requestsSaying('Hole by the tavern')).toBe(0);
+    expect(await requestsSaying('Hole by the tavern')).toBe(0);
   });
 
   it('with a new session token is the same report', async () => {
@@ -191,7 +191,7 @@ describe('a resend of a submission', () => {
     const first = await submit(body('one'), 'key-f1');
     const again = await submit(body('two'), 'key-f1');
     expect(again.body).toBe(first.body);
-    expect(requestsSaying('Hole by the stall')).toBe(1);
+    expect(await requestsSaying('Hole by the stall')).toBe(1);
   });
 
   it('gets an upload key of its own that lets the photos in', async () => {
@@ -214,7 +214,7 @@ describe('a photo resent with its key', () => {
     const other = jpeg.encode({ data: Buffer.alloc(32 * 24 * 4, 30), width: 32, height: 24 }, 80).data;
     const res = await upload(request, 'photo-9', other);
     expect(res.statusCode).toBe(422);
-    expect(photosOf(request)).toBe(1);
+    expect(await photosOf(request)).toBe(1);
   });
 });
 

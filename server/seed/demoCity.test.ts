@@ -222,7 +222,7 @@ function addressFault(parts: {
 }
 
 describe('the seeded data', () => {
-  const rows = <T>(sql: string) => server.app.db.prepare<[], T>(sql).all();
+  const rows = <T>(sql: string) => server.app.sql.all<T>(sql);
 
   it('refuses the faults an address can have', () => {
     const at = { street: '214 Maple Ave', city: 'Ostervale', state: 'MN', zip: '56391' };
@@ -235,39 +235,43 @@ describe('the seeded data', () => {
     expect(addressFault({ ...at, zip: ' 56391' })).toBe('spaces around a part');
   });
 
-  it('gives every address a street, in one style', () => {
+  it('gives every address a street, in one style', async () => {
     const addresses = [
-      ...rows<{ who: string; street: string; city: string; state: string; zip: string }>(
+      ...(await rows<{ who: string; street: string; city: string; state: string; zip: string }>(
         `SELECT 'business ' || name AS who, address1 AS street, city, state, zipcode AS zip FROM businesses`,
-      ),
-      ...rows<{ who: string; street: string; unit: string; city: string; state: string; zip: string }>(
+      )),
+      ...(await rows<{ who: string; street: string; unit: string; city: string; state: string; zip: string }>(
         `SELECT 'request ' || issue_id AS who, sr_address_one AS street, sr_address_two AS unit, sr_city AS city,
            sr_state AS state, sr_zip_code AS zip FROM service_requests`,
-      ),
-      ...rows<{ who: string; street: string; unit: string; city: string; state: string; zip: string }>(
+      )),
+      ...(await rows<{ who: string; street: string; unit: string; city: string; state: string; zip: string }>(
         `SELECT 'customer ' || customer_email AS who, address_one AS street, address_two AS unit, city, state,
            zip_code AS zip FROM customers`,
-      ),
+      )),
     ];
     expect(addresses.length).toBeGreaterThan(300);
     expect(addresses.map((a) => [a.who, addressFault(a)]).filter(([, f]) => f !== null)).toEqual([]);
   });
 
-  it('writes its businesses, coupons and jobs as a town’s own, without placeholder words', () => {
+  it('writes its businesses, coupons and jobs as a town’s own, without placeholder words', async () => {
     const texts = [
-      ...rows<{ t: string }>('SELECT name AS t FROM businesses UNION ALL SELECT description FROM businesses'),
-      ...rows<{ t: string }>(
+      ...(await rows<{ t: string }>(
+        'SELECT name AS t FROM businesses UNION ALL SELECT description FROM businesses',
+      )),
+      ...(await rows<{ t: string }>(
         'SELECT section_title AS t FROM business_sections UNION ALL SELECT section_html FROM business_sections',
-      ),
-      ...rows<{ t: string }>('SELECT name AS t FROM coupons UNION ALL SELECT description FROM coupons'),
-      ...rows<{ t: string }>('SELECT title AS t FROM jobs UNION ALL SELECT description FROM jobs'),
+      )),
+      ...(await rows<{ t: string }>(
+        'SELECT name AS t FROM coupons UNION ALL SELECT description FROM coupons',
+      )),
+      ...(await rows<{ t: string }>('SELECT title AS t FROM jobs UNION ALL SELECT description FROM jobs')),
     ].map((r) => plain(r.t).trim());
     expect(texts.length).toBeGreaterThan(300);
     expect(texts.filter((t) => t === '' || PLACEHOLDER.test(t))).toEqual([]);
   });
 
-  it('dates every news entry in its text, which is all the news list shows', () => {
-    const news = rows<{ primary_description: string; posted_at: string }>(
+  it('dates every news entry in its text, which is all the news list shows', async () => {
+    const news = await rows<{ primary_description: string; posted_at: string }>(
       'SELECT primary_description, posted_at FROM section_entries',
     );
     expect(news.length).toBeGreaterThan(0);

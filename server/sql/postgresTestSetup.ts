@@ -15,28 +15,31 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The template database's address on the run's cluster. */
     postgresTemplate: string;
+    /** The data folder the template was seeded with: its photos belong to the template's rows. */
+    postgresTemplateDir: string;
   }
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const cluster = await startCluster();
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostervale-template-'));
+  const stop = async () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    await cluster.stop();
+  };
   try {
     await administer(cluster.url(), (c) => c.query(`CREATE DATABASE ${TEMPLATE}`));
-    const dataDir = mkdtempSync(join(tmpdir(), 'ostervale-template-'));
-    try {
-      const settings = serverSettings(
-        {},
-        { dataDir, testMode: true, rateLimits: UNLIMITED, databaseUrl: cluster.url(TEMPLATE) },
-      );
-      const { sql } = await prepareData(settings);
-      await sql.close();
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    const settings = serverSettings(
+      {},
+      { dataDir, testMode: true, rateLimits: UNLIMITED, databaseUrl: cluster.url(TEMPLATE) },
+    );
+    const { sql } = await prepareData(settings);
+    await sql.close();
     project.provide('postgresTemplate', cluster.url(TEMPLATE));
+    project.provide('postgresTemplateDir', dataDir);
   } catch (e) {
-    await cluster.stop();
+    await stop();
     throw e;
   }
-  return () => cluster.stop();
+  return stop;
 }
