@@ -115,6 +115,30 @@ function freshImports(): Plugin {
   };
 }
 
+/** The bundler's own wrapper of dynamic imports, which loads each chunk's style sheets first. */
+const PRELOAD_HELPER = '\0vite/preload-helper.js';
+
+/**
+ * The wrapper of dynamic imports is the app's own (`stylesFirst` in `src/platform/freshImport.ts`): the
+ * bundler's also preloads modules and reads the page's links and nonce, none of which this app does, and
+ * weighs three times as much in the first bundle.
+ */
+function ownPreloadHelper(): Plugin {
+  const loader = resolve(import.meta.dirname, 'src/platform/freshImport.ts');
+  return {
+    name: 'own-preload-helper',
+    enforce: 'pre',
+    resolveId(id) {
+      return id === PRELOAD_HELPER ? PRELOAD_HELPER : null;
+    },
+    load(id) {
+      return id === PRELOAD_HELPER
+        ? `export { stylesFirst as __vitePreload } from ${JSON.stringify(loader)};`
+        : null;
+    },
+  };
+}
+
 const firstBundle = firstBundleChunk();
 
 export default defineConfig({
@@ -122,6 +146,7 @@ export default defineConfig({
   base: './',
   plugins: [
     clientSettings(),
+    ownPreloadHelper(),
     firstBundle.plugin,
     freshImports(),
     screenPreloads(

@@ -141,6 +141,46 @@ function reloadOnce(): void {
   window.location.reload();
 }
 
+/** The on-demand chunks' style sheets asked for in this page, each once. */
+const sheetsAsked = new Set<string>();
+
+/**
+ * What the build wraps every dynamic import in: the chunk's style sheets (by address relative to the
+ * importer) are put in the page and loaded before its code runs. A sheet is asked for once here; one
+ * that failed is asked for afresh by `freshImport` on the next load of code.
+ */
+export async function stylesFirst<T>(
+  load: () => Promise<T>,
+  sheets?: string[],
+  importer?: string,
+): Promise<T> {
+  const present = new Set(
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href),
+  );
+  const waits: Array<Promise<void>> = [];
+  for (const sheet of sheets ?? []) {
+    const href = new URL(sheet, importer).href;
+    if (sheetsAsked.has(href) || present.has(href)) continue;
+    sheetsAsked.add(href);
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.appendChild(link);
+    waits.push(
+      new Promise<void>((resolve, reject) => {
+        link.addEventListener('load', () => resolve(), { once: true });
+        link.addEventListener('error', () => reject(new Error(`Unable to preload CSS for ${href}`)), {
+          once: true,
+        });
+      }),
+    );
+  }
+  const failed = (await Promise.allSettled(waits)).find((w) => w.status === 'rejected');
+  if (failed) throw failed.reason;
+  return load();
+}
+
 /** Installs the loader the build's chunks call, and starts noting the style sheets that fail. */
 export function installFreshImport(): void {
   globalThis.__freshImport = freshImport;
