@@ -120,14 +120,20 @@ describe('the landing page drawn into the app’s page', () => {
     });
     expect(asked).toEqual(['images/icon/home-sprite.svg', 'images/icon/big.svg']);
     const doc = new DOMParser().parseFromString(html, 'text/html');
-    const image = (n: number) =>
-      (doc.getElementById(`landing_btn_icon_${n}`) as HTMLElement).style.backgroundImage;
+    const icon = (n: number) => doc.getElementById(`landing_btn_icon_${n}`) as HTMLElement;
+    const image = (n: number) => icon(n).style.backgroundImage;
     const inPage = JSON.parse(doc.getElementById('icon-sheets')?.textContent ?? '');
-    expect(Object.keys(inPage)).toEqual(['images/icon/home-sprite.svg']);
-    expect(image(1)).toBe(`url("${inPage['images/icon/home-sprite.svg']}")`);
-    expect(decodeURIComponent(inPage['images/icon/home-sprite.svg'])).toBe(
-      'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg"><path d="M0 0h1"/></svg>',
+    expect(inPage).toEqual({ 'images/icon/home-sprite.svg': 'icon-sheet-0' });
+    // Drawn by the page's one rule of the sheet, not by a copy of it on each icon.
+    expect(icon(1).classList.contains('icon-sheet-0')).toBe(true);
+    expect(image(1)).toBe('');
+    const rules = doc.getElementById('icon-sheets-drawn')?.textContent ?? '';
+    expect(rules).toBe(
+      `.home-icon.icon-sheet-0{background-image:url("data:image/svg+xml,${encodeURIComponent(
+        '<svg xmlns="http://www.w3.org/2000/svg"><path d="M0 0h1"/></svg>',
+      )}")}`,
     );
+    expect(html.split('data:image/svg+xml').length - 1).toBe(1);
     expect(image(2)).toBe('url("images/icon/big.svg")');
     expect(image(3)).toBe('url("images/icon/sheet.png")');
     const preloads = Array.from(doc.head.querySelectorAll('link[rel="preload"]'), (l) =>

@@ -61,14 +61,15 @@ function plainTitle(records: PageRecord[]): string {
 }
 
 function button(n: number, b: DrawnButton, sheets: Record<string, string>): string {
-  const image = b.icon && (sheets[b.icon.image] ?? b.icon.image);
+  const sheet = b.icon && sheets[b.icon.image];
   const style = b.icon
-    ? ` style="background-image: url(&quot;${escapeHtml(image ?? '')}&quot;); background-size: ${b.icon.size}; background-position: ${b.icon.position};"`
+    ? ` style="${sheet ? '' : `background-image: url(&quot;${escapeHtml(b.icon.image)}&quot;); `}background-size: ${b.icon.size}; background-position: ${b.icon.position};"`
     : '';
+  const cls = b.icon ? ` has-sprite${sheet ? ` ${sheet}` : ''}` : '';
   const named = b.label === '' ? ` aria-label="Button ${n}"` : '';
   return (
     `<a class="home-btn" id="landing_btn_${n}" href="#tap-landing_btn_${n}"${named}>` +
-    `<span class="home-icon${b.icon ? ' has-sprite' : ''}" id="landing_btn_icon_${n}" aria-hidden="true"${style}></span>` +
+    `<span class="home-icon${cls}" id="landing_btn_icon_${n}" aria-hidden="true"${style}></span>` +
     `<span class="home-label" id="landing_btn_txt_${n}">${escapeHtml(b.label)}</span></a>`
   );
 }
@@ -79,7 +80,7 @@ function tab(cls: string, label: string): string {
 
 /**
  * The landing screen as drawn before the app starts: header, the three buttons, the tab bar. An icon
- * sheet given in `sheets` (by its address) is drawn from there, in the page.
+ * sheet named in `sheets` (by its address) is drawn by the page's own rule of that class name.
  */
 export function predrawnLanding(
   records: PageRecord[],
@@ -111,11 +112,26 @@ export function sheetAddress(svg: string): string {
   return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 }
 
+/** The class whose rule in the page draws the page's nth icon sheet. */
+export function sheetClass(n: number): string {
+  return `icon-sheet-${n}`;
+}
+
+/**
+ * The page's rules that draw its icon sheets, one a class, each sheet written once however many icons
+ * it draws (a sheet as an address is several kilobytes, and each copy costs the first frame its parsing).
+ * Two classes, to outweigh the icons' own picture whatever the order of the sheets.
+ */
+export function sheetRules(sheets: Array<[className: string, svg: string]>): string {
+  const rules = sheets.map(([cls, svg]) => `.home-icon.${cls}{background-image:url("${sheetAddress(svg)}")}`);
+  return `<style id="${ICON_SHEETS_BLOCK}-drawn">${rules.join('')}</style>`;
+}
+
 /**
  * The app's page with the landing page drawn into it from a configuration document, the records it was
  * drawn from beside it. The icons' sheets that `readSheet` gives (SVG text, small) are written into the
- * page, so the first frame waits for no picture; the others are asked for with the page. A page without
- * the empty screens element is left as it is.
+ * page, so the first frame waits for no picture, with the class that draws each (by the sheet's address);
+ * the others are asked for with the page. A page without the empty screens element is left as it is.
  */
 export function withPredrawnLanding(
   html: string,
@@ -128,21 +144,24 @@ export function withPredrawnLanding(
   const images = [
     ...new Set(landingButtons(records, settings).flatMap((b) => (b.icon ? [b.icon.image] : []))),
   ];
-  const sheets: Record<string, string> = {};
+  const classes: Record<string, string> = {};
+  const drawn: Array<[string, string]> = [];
   const links: string[] = [];
   for (const image of images) {
     const svg = image.endsWith('.svg') ? readSheet(image) : null;
-    if (svg !== null && svg.length <= INLINE_SHEET_BYTES) sheets[image] = sheetAddress(svg);
-    else links.push(`<link rel="preload" as="image" href="${image}">`);
+    if (svg !== null && svg.length <= INLINE_SHEET_BYTES) {
+      classes[image] = sheetClass(drawn.length);
+      drawn.push([classes[image], svg]);
+    } else links.push(`<link rel="preload" as="image" href="${image}">`);
   }
   const blocks =
     jsonBlock(LANDING_PAGES_BLOCK, records) +
-    (Object.keys(sheets).length ? jsonBlock(ICON_SHEETS_BLOCK, sheets) : '') +
+    (drawn.length ? jsonBlock(ICON_SHEETS_BLOCK, classes) + sheetRules(drawn) : '') +
     links.join('');
   return html
     .replace('</head>', () => `${blocks}</head>`)
     .replace(
       SCREENS,
-      () => `<div id="screens" class="screens">${predrawnLanding(records, settings, sheets)}</div>`,
+      () => `<div id="screens" class="screens">${predrawnLanding(records, settings, classes)}</div>`,
     );
 }

@@ -38,7 +38,7 @@ function servePage(label: string): void {
   document
     .getElementById('screens')
     ?.replaceChildren(...Array.from(doc.getElementById('screens')!.childNodes));
-  for (const block of Array.from(doc.head.querySelectorAll('script'))) document.head.append(block);
+  for (const block of Array.from(doc.head.querySelectorAll('script, style'))) document.head.append(block);
 }
 const SHEET = '<svg xmlns="http://www.w3.org/2000/svg"/>';
 
@@ -51,6 +51,7 @@ beforeEach(() => {
   return () => {
     document.getElementById('landing-pages')?.remove();
     document.getElementById('icon-sheets')?.remove();
+    document.getElementById('icon-sheets-drawn')?.remove();
   };
 });
 
@@ -72,7 +73,9 @@ describe('the landing page the server drew', () => {
     const icon = document.getElementById('landing_btn_icon_1');
     expect(icon?.style.backgroundPosition).toBe('-60px 0px');
     // Drawn from the sheet the page carries, as the page's first frame drew it.
-    expect(icon?.style.backgroundImage).toBe(`url("${sheetAddress(SHEET)}")`);
+    expect(icon?.classList.contains('icon-sheet-0')).toBe(true);
+    expect(icon?.style.backgroundImage).toBe('');
+    expect(icon && getComputedStyle(icon).backgroundImage).toBe(`url("${sheetAddress(SHEET)}")`);
     expect(document.querySelector('#landing_page .page-title')?.textContent).toBe('Ostervale');
     document.getElementById('landing_btn_1')?.click();
     expect(ran).toEqual(['reportProblem']);
