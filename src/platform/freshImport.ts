@@ -205,6 +205,30 @@ export async function stylesFirst<T>(
   return load();
 }
 
+/** The page's preload of its whole style sheet: the page itself carries only its first frame's rules. */
+const PAGE_STYLES = 'link[rel="preload"][as="style"][data-page-styles]';
+
+/**
+ * Applies the page's whole style sheet, preloaded with the page; settles once it has loaded, or has
+ * failed and been asked for afresh once more. The app draws nothing of its own before.
+ */
+export function applyPageStyles(): Promise<void> {
+  const preload = document.querySelector<HTMLLinkElement>(PAGE_STYLES);
+  if (!preload) return Promise.resolve();
+  preload.removeAttribute('data-page-styles');
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.crossOrigin = '';
+  link.href = preload.href;
+  const applied = new Promise<void>((resolve) => {
+    link.addEventListener('load', () => resolve(), { once: true });
+    // Noted as failed by the loader's own listener first, it is asked for afresh.
+    link.addEventListener('error', () => void reloadFailedSheets().then(() => resolve()), { once: true });
+  });
+  document.head.appendChild(link);
+  return applied;
+}
+
 /**
  * Installs the loader the build's chunks call, starts noting the style sheets that fail, and fetches the
  * table of the chunks' imports.
