@@ -108,8 +108,9 @@ export function fillLabels(group: 'landing' | 'business' | 'city' | 'custom', co
 /** Draws the configured sprite icons of a home screen's buttons, from the stored page list. */
 export function fillIcons(pageName: string, group: string, count: number): void {
   const buttons = iconButtons(storedPages(), pageName);
-  // A sheet the page carries is drawn by its rule there, as the page's own first frame drew it.
-  const inPage = pageIconSheets();
+  // A sheet the page carries (with the landing page's icons only) is drawn by its rule there, as the
+  // page's own first frame drew it.
+  const inPage = group === 'landing' ? pageIconSheets() : {};
   for (let i = 1; i <= count; i++) {
     const sprite = spriteOf(buttons[i - 1]);
     const icon = document.getElementById(`${group}_btn_icon_${i}`);

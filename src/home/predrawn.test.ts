@@ -4,6 +4,7 @@ import { buildChrome } from '../shell/chrome';
 import { registerScreen, setChromeBuilder, startAt } from '../shell/screens';
 import { setJSON } from '../shell/store';
 import { fakes, flush } from '../testing/fakes';
+import { fillIcons } from './home';
 import { landingScreen } from './landing';
 import { LANDING_TITLE, sheetAddress, withPredrawnLanding } from './predrawn.logic';
 
@@ -101,6 +102,18 @@ describe('the landing page the server drew', () => {
     ]);
     expect(fakes().launch.pendingTap).toBeNull();
     expect(ran).toEqual([]);
+  });
+
+  it('draws another home screen’s icons from the sheet itself, the page carrying the landing page’s only', () => {
+    servePage('Report It');
+    const business = { ...served('Report It')[0], page_id: 3, page_name: 'Business' };
+    setJSON('mobile_pages', [...served('Report It'), business]);
+    document.body.insertAdjacentHTML('beforeend', '<span id="business_btn_icon_1"></span>');
+    fillIcons('business', 'business', 1);
+    const icon = document.getElementById('business_btn_icon_1');
+    expect(icon?.style.backgroundImage).toBe('url("images/icon/home-sprite.svg")');
+    expect(icon?.className).toBe('has-sprite');
+    icon?.remove();
   });
 
   it('yields to the configuration the device stored last', async () => {
