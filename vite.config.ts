@@ -63,13 +63,16 @@ function firstBundleChunk() {
 
 /** A dynamic import of one of the build's own chunks, as the bundler writes it. */
 const CHUNK_IMPORT = /\bimport\((["'`])(\.{1,2}\/[^"'`$]+\.js)\1\)/g;
-/** Where the app's loader takes the table of each chunk's imports (see `src/platform/freshImport.ts`). */
+/** Where the app's loader takes the name of the file with each chunk's imports (see
+ * `src/platform/freshImport.ts`). */
 const CHUNK_IMPORTS_MARK = /(["'`])__CHUNK_IMPORTS__\1/g;
 
 /**
  * Sends every dynamic import of the build's chunks through the app's loader (`src/platform/freshImport.ts`),
- * which asks afresh for a chunk whose load failed before, where a browser keeps that failure, and hands
- * it the files each chunk imports, which it fetches beside the chunk instead of one after the other.
+ * which asks afresh for a chunk whose load failed before, where a browser keeps that failure, and tells
+ * it where to find the files each chunk imports, which it fetches beside the chunk instead of one after
+ * the other. That table is a file of its own, which the loader fetches once the first frame is drawn:
+ * the first frame does not need it.
  */
 function freshImports(): Plugin {
   return {
@@ -102,15 +105,42 @@ function freshImports(): Plugin {
         // Each file name once, and each chunk's imports as indexes into that list.
         const names = [...new Set(Object.entries(imports).flat(2))];
         const table = [names, names.map((n) => (imports[n] ?? []).map((d) => names.indexOf(d)))];
+        const file = this.getFileName(
+          this.emitFile({ type: 'asset', name: 'chunk-imports.json', source: JSON.stringify(table) }),
+        );
         for (const chunk of chunks) {
           chunk.code = chunk.code.replace(
             CHUNK_IMPORT,
             (_all, quote: string, path: string) => `__freshImport(${quote}${path}${quote},import.meta.url)`,
           );
           if (page.has(chunk.fileName))
-            chunk.code = chunk.code.replace(CHUNK_IMPORTS_MARK, JSON.stringify(JSON.stringify(table)));
+            chunk.code = chunk.code.replace(CHUNK_IMPORTS_MARK, JSON.stringify(base(file)));
         }
       },
+    },
+  };
+}
+
+/** The bundler's own wrapper of dynamic imports, which loads each chunk's style sheets first. */
+const PRELOAD_HELPER = '\0vite/preload-helper.js';
+
+/**
+ * The wrapper of dynamic imports is the app's own (`stylesFirst` in `src/platform/freshImport.ts`): the
+ * bundler's also preloads modules and reads the page's links and nonce, none of which this app does, and
+ * weighs three times as much in the first bundle.
+ */
+function ownPreloadHelper(): Plugin {
+  const loader = resolve(import.meta.dirname, 'src/platform/freshImport.ts');
+  return {
+    name: 'own-preload-helper',
+    enforce: 'pre',
+    resolveId(id) {
+      return id === PRELOAD_HELPER ? PRELOAD_HELPER : null;
+    },
+    load(id) {
+      return id === PRELOAD_HELPER
+        ? `export { stylesFirst as __vitePreload } from ${JSON.stringify(loader)};`
+        : null;
     },
   };
 }
@@ -122,6 +152,7 @@ export default defineConfig({
   base: './',
   plugins: [
     clientSettings(),
+    ownPreloadHelper(),
     firstBundle.plugin,
     freshImports(),
     screenPreloads(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import demo from '../clients/ostervale.json';
 import { parseClientSettings } from '../src/shell/settings.logic';
-import { serviceOrigins, withInlineStyles, withPreconnects } from './build';
+import { firstFrameCss, serviceOrigins, withInlineStyles, withPreconnects } from './build';
 
 const settings = (overrides: Record<string, unknown> = {}) =>
   parseClientSettings({ ...structuredClone(demo), ...overrides });
@@ -53,6 +53,30 @@ describe('the page’s own style sheet', () => {
     expect(read).toEqual(['assets/index-Ab12Cd34.css']);
     expect(out).toBe(
       '<html><head><style>.a{background:url(images/ui/a.svg)}.b{background:url("images/b.svg")}.c{background:url(data:x)}</style></head><body></body></html>',
+    );
+  });
+
+  it('carries only what the first frame needs when told, the whole sheet preloaded beside it', () => {
+    const out = withInlineStyles(
+      page,
+      () => '.a{background:url(../images/a.svg)}.b{color:red}',
+      (css) => css.replace('.b{color:red}', ''),
+    );
+    expect(out).toBe(
+      '<html><head><style>.a{background:url(images/a.svg)}</style><link rel="preload" as="style" crossorigin href="./assets/index-Ab12Cd34.css" data-page-styles></head><body></body></html>',
+    );
+  });
+
+  it('picks for the first frame the rules of the landing page as the server draws it', () => {
+    const css =
+      '.screen-header{color:red}.home-icon.has-sprite{background-color:#0000}.tab-report{border:0}.request-row{color:blue}.home-btn:active{color:green}';
+    const kept = firstFrameCss(
+      '<html><head></head><body><div id="app" class="app"><div id="screens" class="screens"></div></div></body></html>',
+      settings(),
+      css,
+    );
+    expect(kept).toBe(
+      '.screen-header{color:red}.home-icon.has-sprite{background-color:#0000}.tab-report{border:0}.home-btn:active{color:green}',
     );
   });
 

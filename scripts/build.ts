@@ -3,9 +3,12 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { extname, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { Window } from 'happy-dom';
 import { build } from 'vite';
+import { withPredrawnLanding } from '../src/home/predrawn.logic';
 import type { ClientSettings } from '../src/shell/settings.logic';
 import { clientSettingsPath, ROOT, readClientSettings } from './clientSettings';
+import { criticalCss } from './criticalCss';
 import { makeInstallable } from './installable';
 
 /** The build's text files: the server sends each as the .br or .gz beside it that the browser accepts. */
@@ -89,16 +92,69 @@ export function withPreconnects(html: string, settings: ClientSettings): string 
 
 const ENTRY_STYLES = /<link rel="stylesheet" crossorigin href="\.\/(assets\/[^"]+\.css)">/;
 
+/** A landing page as the server draws one: a title record and three buttons with sprite icons. */
+const DRAWN_LANDING = {
+  mobile_pages: [
+    {
+      page_id: 1,
+      page_name: 'Home',
+      page_title: 'City',
+      page_buttons: [1, 2, 3].map((n) => ({
+        button_name: `Button ${n}`,
+        sprite_image_name: 'sheet.svg',
+        sprite_button_icon_name: `icon${n}`,
+        sprite_button_icon_xcord: `-${n * 60}px`,
+        sprite_button_icon_ycord: '0px',
+      })),
+    },
+  ],
+};
+
 /**
- * The page with its own style sheet written into it: the first frame then waits for no request. The
- * sheet's addresses are written relative to its folder, one below the page's.
+ * The rules of the page's sheet that its first frame can use: those that apply to the page with the
+ * landing page drawn into it, as the server draws it (the app's code draws everything else, once it has
+ * applied the whole sheet).
  */
-export function withInlineStyles(html: string, readAsset: (path: string) => string): string {
+export function firstFrameCss(html: string, settings: ClientSettings, css: string): string {
+  const drawn = withPredrawnLanding(
+    html,
+    settings as unknown as Record<string, unknown>,
+    DRAWN_LANDING,
+    () => '<svg xmlns="http://www.w3.org/2000/svg"/>',
+  );
+  const window = new Window();
+  try {
+    const doc = new window.DOMParser().parseFromString(drawn, 'text/html');
+    return criticalCss(css, (selector) => doc.querySelector(selector) !== null);
+  } finally {
+    void window.happyDOM.close();
+  }
+}
+
+/** Marks the page's preload of its whole style sheet, which the app applies when it starts. */
+export const PAGE_STYLES_ATTR = 'data-page-styles';
+
+/**
+ * The page with the part of its own style sheet that its first frame needs written into it (all of it
+ * unless `firstFrame` picks), so that frame waits for no request; the sheet's addresses are written
+ * relative to its folder, one below the page's. The whole sheet is then preloaded beside it, holding
+ * back no frame, and the app applies it before it draws anything itself (the sheet repeats the page's
+ * rules, so the cascade is the sheet's own).
+ */
+export function withInlineStyles(
+  html: string,
+  readAsset: (path: string) => string,
+  firstFrame?: (css: string) => string,
+): string {
   const link = ENTRY_STYLES.exec(html);
   if (!link) return html;
-  const css = readAsset(link[1]).replace(/url\((["']?)\.\.\//g, 'url($1');
+  const sheet = readAsset(link[1]);
+  const css = (firstFrame ? firstFrame(sheet) : sheet).replace(/url\((["']?)\.\.\//g, 'url($1');
   if (/<\/style/i.test(css)) throw new Error(`${link[1]} holds a closing style tag`);
-  return html.replace(link[0], () => `<style>${css}</style>`);
+  const preload = firstFrame
+    ? `<link rel="preload" as="style" crossorigin href="./${link[1]}" ${PAGE_STYLES_ATTR}>`
+    : '';
+  return html.replace(link[0], () => `<style>${css}</style>${preload}`);
 }
 
 /** The staff console's script and style, in `staff/` of the build; the local services serve its page. */
@@ -135,7 +191,11 @@ export async function buildApp(client?: string): Promise<void> {
   const html = withPreconnects(readFileSync(page, 'utf8'), settings);
   writeFileSync(
     page,
-    withInlineStyles(html, (path) => readFileSync(resolve(dist, path), 'utf8')),
+    withInlineStyles(
+      html,
+      (path) => readFileSync(resolve(dist, path), 'utf8'),
+      (css) => firstFrameCss(html, settings, css),
+    ),
   );
   // The worker and the manifest are text assets too: written before the compressed copies are made.
   await makeInstallable(dist, settings);

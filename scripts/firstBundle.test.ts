@@ -81,15 +81,19 @@ describe('the files of a screen opened by address', () => {
 });
 
 describe("the loader of the build's chunks", () => {
-  it('takes every dynamic import of a chunk, and knows the files each chunk imports, to fetch beside it', async () => {
+  it('takes every dynamic import of a chunk, and knows where to find the files each chunk imports, to fetch beside it', async () => {
     const all = await chunks();
     const entry = all.find((c) => appModules(c).includes('src/app/main.ts'));
     if (!entry) throw new Error('the build has no first bundle');
     for (const c of all) expect(c.code, c.fileName).not.toMatch(/\bimport\((["'`])\.{1,2}\//);
     expect(entry.code).toContain('__freshImport(');
-    const literal = /(["'`])(\[\[.*?\]\])\1/.exec(entry.code)?.[2];
-    if (!literal) throw new Error('the first bundle holds no table of chunk imports');
-    const [names, imports] = JSON.parse(literal.replace(/\\"/g, '"')) as [string[], number[][]];
+    // The table is a file beside the chunks, which the first bundle names but does not carry.
+    const named = /(["'`])(chunk-imports-[\w-]+\.json)\1/.exec(entry.code)?.[2];
+    const file = (await output()).find((f) => f.fileName === `assets/${named}`);
+    if (file?.type !== 'asset') throw new Error('the first bundle names no table of chunk imports');
+    const [names, imports] = JSON.parse(String(file.source)) as [string[], number[][]];
+    expect(entry.code).not.toContain(JSON.stringify(names).replace(/"/g, '\\"'));
+    expect(entry.code).not.toContain(JSON.stringify(names));
     const catalogue = all.find((c) => /^assets\/catalogue-/.test(c.fileName));
     if (!catalogue) throw new Error('the build has no catalogue chunk');
     const byName = new Map(all.map((c) => [c.fileName, c]));

@@ -172,7 +172,7 @@ describe('the landing page drawn into the app’s page', () => {
       // The build's icon sheet comes in the page, not as one more request before the first frame.
       expect(first).toContain('<script id="icon-sheets" type="application/json">');
       expect(first).toContain(
-        `url(&quot;data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg"/>')}&quot;)`,
+        `url("data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg"/>')}")`,
       );
       config.mobile_pages[0].page_buttons[0].button_name = 'Tell the City';
       writeFileSync(configPath, JSON.stringify(config));

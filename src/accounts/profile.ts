@@ -3,6 +3,7 @@ import './accounts.css';
 import { createCustomAlert } from '../shell/alert';
 import { byId } from '../shell/dom';
 import { handledEndedLogin } from '../shell/endedLogin';
+import { onEnter } from '../shell/enter';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { layoutStep, nameStep } from '../shell/lifecycle';
 import { storedCustomer } from '../shell/records';
@@ -100,5 +101,5 @@ export const profileScreen = {
     ctx.el.querySelector('#profile_cancel')?.addEventListener('click', () => void goBack());
   },
   entry: { analytics: 'Customer_profile page' },
-  steps: [nameStep, layoutStep, loadProfilePage, { enter: onUpdateClick }],
+  steps: [nameStep, layoutStep, loadProfilePage, onEnter(onUpdateClick)],
 } satisfies ScreenDefinition;

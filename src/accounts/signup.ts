@@ -5,6 +5,7 @@ import { createCustomAlert } from '../shell/alert';
 import { fetchMobileConfig } from '../shell/config';
 import { debug_alert } from '../shell/debug';
 import { byId, h } from '../shell/dom';
+import { onEnter } from '../shell/enter';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { layoutStep, nameStep } from '../shell/lifecycle';
 import { setRichText } from '../shell/richtext';
@@ -141,5 +142,5 @@ export const signupScreen = {
     ctx.el.querySelector('#signup_cancel')?.addEventListener('click', () => void goBack());
   },
   entry: { analytics: 'signup page' },
-  steps: [nameStep, layoutStep, CheckMobileConfig, signupSubmitText, { enter: submitSignUpForm }],
+  steps: [nameStep, layoutStep, CheckMobileConfig, signupSubmitText, onEnter(submitSignUpForm)],
 } satisfies ScreenDefinition;

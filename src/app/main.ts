@@ -5,7 +5,7 @@ import { generate_landing_page } from '../home/home';
 import { loadLandingHome } from '../home/landing';
 import { installPlatform, platform } from '../platform';
 import { browserPlatform } from '../platform/browserPlatform';
-import { installFreshImport } from '../platform/freshImport';
+import { applyPageStyles, installFreshImport } from '../platform/freshImport';
 import { afterNextPaint } from '../platform/page';
 import { isRegistered, registerScreens } from '../shell/screens';
 import { provide } from '../shell/seams';
@@ -59,31 +59,37 @@ function start(): void {
   // An address that names a screen (a fresh load after a password reset) opens it, with the landing page
   // one step back.
   const opened = platform.launch.takeStartScreen();
-  void startApp({
-    directoryShow: onPageShow,
-    startScreen: opened !== null && opened !== 'index' && isRegistered(opened) ? opened : undefined,
-  }).then(() => {
-    performance.mark('app-ready');
-    document.documentElement.dataset.ready = 'true';
-    // A report left unsent by a reload, a crash or the phone opens again; its code loads only then.
-    const onLanding = opened === null || opened === 'index' || !isRegistered(opened);
-    if (onLanding && store.get('report_draft') !== null)
-      void import('../requests/draft').then((m) => m.restoreDraftAtStart()).catch((e) => console.error(e));
-    // Reports left waiting by an earlier run go once the page has loaded, and those of this run once the
-    // network is back; the first screen's own requests go first.
-    platform.page.onLoaded(() => void import('../requests/outboxStart').catch(() => {}));
-    // The copy of the app on the device is set up after the first screen, never on its way: a moment after
-    // the page has loaded, so that neither its code nor the worker's copying competes with the requests
-    // the first screen's content waits for.
-    const INSTALL_DELAY_MS = 1000;
-    if (!import.meta.env.DEV)
-      platform.page.onLoaded(() =>
-        setTimeout(
-          () => void import('./install').then((m) => m.keepAppOnDevice()).catch(() => {}),
-          INSTALL_DELAY_MS,
-        ),
-      );
-  });
+  // The app draws its screens once the whole style sheet is in: the page carries only the rules of what
+  // it draws itself.
+  void applyPageStyles()
+    .then(() =>
+      startApp({
+        directoryShow: onPageShow,
+        startScreen: opened !== null && opened !== 'index' && isRegistered(opened) ? opened : undefined,
+      }),
+    )
+    .then(() => {
+      performance.mark('app-ready');
+      document.documentElement.dataset.ready = 'true';
+      // A report left unsent by a reload, a crash or the phone opens again; its code loads only then.
+      const onLanding = opened === null || opened === 'index' || !isRegistered(opened);
+      if (onLanding && store.get('report_draft') !== null)
+        void import('../requests/draft').then((m) => m.restoreDraftAtStart()).catch((e) => console.error(e));
+      // Reports left waiting by an earlier run go once the page has loaded, and those of this run once the
+      // network is back; the first screen's own requests go first.
+      platform.page.onLoaded(() => void import('../requests/outboxStart').catch(() => {}));
+      // The copy of the app on the device is set up after the first screen, never on its way: a moment after
+      // the page has loaded, so that neither its code nor the worker's copying competes with the requests
+      // the first screen's content waits for.
+      const INSTALL_DELAY_MS = 1000;
+      if (!import.meta.env.DEV)
+        platform.page.onLoaded(() =>
+          setTimeout(
+            () => void import('./install').then((m) => m.keepAppOnDevice()).catch(() => {}),
+            INSTALL_DELAY_MS,
+          ),
+        );
+    });
 }
 
 // A landing page the server drew into the page is on screen in the first frame: the app starts once that

@@ -108,14 +108,19 @@ export function fillLabels(group: 'landing' | 'business' | 'city' | 'custom', co
 /** Draws the configured sprite icons of a home screen's buttons, from the stored page list. */
 export function fillIcons(pageName: string, group: string, count: number): void {
   const buttons = iconButtons(storedPages(), pageName);
-  // A sheet the page carries is drawn from there, as the page's own first frame drew it.
-  const inPage = pageIconSheets();
+  // A sheet the page carries (with the landing page's icons only) is drawn by its rule there, as the
+  // page's own first frame drew it.
+  const inPage = group === 'landing' ? pageIconSheets() : {};
   for (let i = 1; i <= count; i++) {
     const sprite = spriteOf(buttons[i - 1]);
     const icon = document.getElementById(`${group}_btn_icon_${i}`);
     const style = sprite && spriteStyle(sprite, isRetina());
     if (!style || !icon) continue;
-    icon.style.backgroundImage = `url("${inPage[style.image] ?? style.image}")`;
+    const sheet = inPage[style.image];
+    for (const cls of Array.from(icon.classList))
+      if (cls.startsWith('icon-sheet-')) icon.classList.remove(cls);
+    if (sheet) icon.classList.add(sheet);
+    icon.style.backgroundImage = sheet ? '' : `url("${style.image}")`;
     icon.style.backgroundSize = style.size;
     icon.style.backgroundPosition = style.position;
     icon.classList.add('has-sprite');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ButtonRecord } from '../shell/config.logic';
-import { landingButtons, landingRecords, withPredrawnLanding } from './predrawn.logic';
+import { landingButtons, landingRecords, sheetOf, withPredrawnLanding } from './predrawn.logic';
 
 const sprite = (x: string, sheet = 'home-sprite.svg'): ButtonRecord => ({
   sprite_image_name: sheet,
@@ -120,20 +120,66 @@ describe('the landing page drawn into the app’s page', () => {
     });
     expect(asked).toEqual(['images/icon/home-sprite.svg', 'images/icon/big.svg']);
     const doc = new DOMParser().parseFromString(html, 'text/html');
-    const image = (n: number) =>
-      (doc.getElementById(`landing_btn_icon_${n}`) as HTMLElement).style.backgroundImage;
+    const icon = (n: number) => doc.getElementById(`landing_btn_icon_${n}`) as HTMLElement;
+    const image = (n: number) => icon(n).style.backgroundImage;
     const inPage = JSON.parse(doc.getElementById('icon-sheets')?.textContent ?? '');
-    expect(Object.keys(inPage)).toEqual(['images/icon/home-sprite.svg']);
-    expect(image(1)).toBe(`url("${inPage['images/icon/home-sprite.svg']}")`);
-    expect(decodeURIComponent(inPage['images/icon/home-sprite.svg'])).toBe(
-      'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg"><path d="M0 0h1"/></svg>',
+    expect(inPage).toEqual({ 'images/icon/home-sprite.svg': 'icon-sheet-0' });
+    // Drawn by the page's one rule of the sheet, not by a copy of it on each icon.
+    expect(icon(1).classList.contains('icon-sheet-0')).toBe(true);
+    expect(image(1)).toBe('');
+    const rules = doc.getElementById('icon-sheets-drawn')?.textContent ?? '';
+    expect(rules).toBe(
+      `.home-icon.icon-sheet-0{background-image:url("data:image/svg+xml,${encodeURIComponent(
+        '<svg xmlns="http://www.w3.org/2000/svg"><path d="M0 0h1"/></svg>',
+      )}")}`,
     );
+    expect(html.split('data:image/svg+xml').length - 1).toBe(1);
     expect(image(2)).toBe('url("images/icon/big.svg")');
     expect(image(3)).toBe('url("images/icon/sheet.png")');
     const preloads = Array.from(doc.head.querySelectorAll('link[rel="preload"]'), (l) =>
       l.getAttribute('href'),
     );
     expect(preloads).toEqual(['images/icon/big.svg', 'images/icon/sheet.png']);
+  });
+
+  it('writes into the page only the cells of a sheet that show the landing page’s icons', () => {
+    const sheet =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="500" height="970"><defs><linearGradient id="g"/></defs>' +
+      '<g transform="translate(0 0)"><rect width="56" height="56"/></g>' +
+      '<g transform="translate(60 0)"><g fill="#fff"><rect width="5" height="5"/></g></g>' +
+      '<g transform="translate(120 60)"><circle r="3"/></g></svg>';
+    const buttons = [
+      { button_name: 'A', ...sprite('-60px') },
+      { button_name: 'B', ...sprite('0px') },
+      { button_name: 'C', ...sprite('-60px') },
+    ];
+    const html = withPredrawnLanding(PAGE, settings, { mobile_pages: home(buttons) }, () => sheet);
+    const doc = new DOMParser().parseFromString(html, 'text/html');
+    const rule = doc.getElementById('icon-sheets-drawn')?.textContent ?? '';
+    expect(decodeURIComponent(rule)).toContain(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="500" height="970"><defs><linearGradient id="g"/></defs>' +
+        '<g transform="translate(0 0)"><rect width="56" height="56"/></g>' +
+        '<g transform="translate(60 0)"><g fill="#fff"><rect width="5" height="5"/></g></g></svg>',
+    );
+  });
+
+  it.each([
+    ['an icon with no cell of its own', ['-180px 0px']],
+    ['a position not in pixels', ['-50% 0px']],
+  ])('gives the whole sheet for %s', (_what, positions) => {
+    const sheet =
+      '<svg><g transform="translate(0 0)"><rect/></g><g transform="translate(60 0)"><rect/></g></svg>';
+    expect(sheetOf(sheet, positions)).toBe(sheet);
+  });
+
+  it.each([
+    ['a sheet without cells', '<svg><path d="M0 0h1"/></svg>'],
+    [
+      'a sheet with a comment',
+      '<svg><!-- <g transform="translate(9 9)"> --><g transform="translate(0 0)"><rect/></g></svg>',
+    ],
+  ])('gives %s whole', (_what, sheet) => {
+    expect(sheetOf(sheet, ['0px 0px'])).toBe(sheet);
   });
 
   it('leaves a page without an empty screens element as it is', () => {

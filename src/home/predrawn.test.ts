@@ -4,6 +4,7 @@ import { buildChrome } from '../shell/chrome';
 import { registerScreen, setChromeBuilder, startAt } from '../shell/screens';
 import { setJSON } from '../shell/store';
 import { fakes, flush } from '../testing/fakes';
+import { fillIcons } from './home';
 import { landingScreen } from './landing';
 import { LANDING_TITLE, sheetAddress, withPredrawnLanding } from './predrawn.logic';
 
@@ -38,7 +39,7 @@ function servePage(label: string): void {
   document
     .getElementById('screens')
     ?.replaceChildren(...Array.from(doc.getElementById('screens')!.childNodes));
-  for (const block of Array.from(doc.head.querySelectorAll('script'))) document.head.append(block);
+  for (const block of Array.from(doc.head.querySelectorAll('script, style'))) document.head.append(block);
 }
 const SHEET = '<svg xmlns="http://www.w3.org/2000/svg"/>';
 
@@ -51,6 +52,7 @@ beforeEach(() => {
   return () => {
     document.getElementById('landing-pages')?.remove();
     document.getElementById('icon-sheets')?.remove();
+    document.getElementById('icon-sheets-drawn')?.remove();
   };
 });
 
@@ -72,7 +74,9 @@ describe('the landing page the server drew', () => {
     const icon = document.getElementById('landing_btn_icon_1');
     expect(icon?.style.backgroundPosition).toBe('-60px 0px');
     // Drawn from the sheet the page carries, as the page's first frame drew it.
-    expect(icon?.style.backgroundImage).toBe(`url("${sheetAddress(SHEET)}")`);
+    expect(icon?.classList.contains('icon-sheet-0')).toBe(true);
+    expect(icon?.style.backgroundImage).toBe('');
+    expect(icon && getComputedStyle(icon).backgroundImage).toBe(`url("${sheetAddress(SHEET)}")`);
     expect(document.querySelector('#landing_page .page-title')?.textContent).toBe('Ostervale');
     document.getElementById('landing_btn_1')?.click();
     expect(ran).toEqual(['reportProblem']);
@@ -98,6 +102,18 @@ describe('the landing page the server drew', () => {
     ]);
     expect(fakes().launch.pendingTap).toBeNull();
     expect(ran).toEqual([]);
+  });
+
+  it('draws another home screen’s icons from the sheet itself, the page carrying the landing page’s only', () => {
+    servePage('Report It');
+    const business = { ...served('Report It')[0], page_id: 3, page_name: 'Business' };
+    setJSON('mobile_pages', [...served('Report It'), business]);
+    document.body.insertAdjacentHTML('beforeend', '<span id="business_btn_icon_1"></span>');
+    fillIcons('business', 'business', 1);
+    const icon = document.getElementById('business_btn_icon_1');
+    expect(icon?.style.backgroundImage).toBe('url("images/icon/home-sprite.svg")');
+    expect(icon?.className).toBe('has-sprite');
+    icon?.remove();
   });
 
   it('yields to the configuration the device stored last', async () => {

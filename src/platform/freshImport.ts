@@ -10,36 +10,59 @@ declare global {
 }
 
 /**
- * The files each of the build's chunks imports (by file name, all in the chunk's folder), which the build
- * writes in place of the mark: asked for beside the chunk, they come in at once rather than one level of
- * imports after the other. Preloaded as plain scripts, not as modules: a failed module preload is kept by
- * the same browsers as a failed import.
+ * The file of the table of the files each of the build's chunks imports (by file name, all in the
+ * chunk's folder), whose name the build writes in place of the mark: asked for beside the chunk, those
+ * files come in at once rather than one level of imports after the other. Preloaded as plain scripts,
+ * not as modules: a failed module preload is kept by the same browsers as a failed import. The table is
+ * fetched once the app has started; a chunk loaded before it has arrived has its files fetched once it
+ * has, beside the chunk still.
  */
-const CHUNK_IMPORTS: Map<string, string[]> = (() => {
-  // The file names once, then each one's imports as indexes into them.
-  const table = '__CHUNK_IMPORTS__';
+const CHUNK_IMPORTS_FILE = '__CHUNK_IMPORTS__';
+
+const table = {
+  imports: new Map<string, string[]>(),
+  loaded: false,
+  loading: undefined as Promise<void> | undefined,
+};
+
+/** Reads the table: the file names once, then each one's imports as indexes into them. */
+function readTable(text: string): Map<string, string[]> {
   const out = new Map<string, string[]>();
-  try {
-    if (!table.startsWith('[')) return out;
-    const [names, imports] = JSON.parse(table) as [string[], number[][]];
-    names.forEach((n, i) => {
-      if (imports[i]?.length)
-        out.set(
-          n,
-          imports[i].map((d) => names[d]),
-        );
-    });
-  } catch {
-    // No table (a build without it): nothing is fetched ahead.
-  }
+  const [names, imports] = JSON.parse(text) as [string[], number[][]];
+  names.forEach((n, i) => {
+    if (imports[i]?.length)
+      out.set(
+        n,
+        imports[i].map((d) => names[d]),
+      );
+  });
   return out;
-})();
+}
+
+/** Fetches the table once; after a failure the next chunk load asks again. */
+function loadChunkImports(): Promise<void> {
+  // A build without the table: nothing is fetched ahead.
+  if (!CHUNK_IMPORTS_FILE.endsWith('.json')) return Promise.resolve();
+  table.loading ??= fetch(new URL(CHUNK_IMPORTS_FILE, import.meta.url), { priority: 'low' })
+    .then((res) =>
+      res.ok ? res.text() : Promise.reject(new Error(`the chunk table answered ${res.status}`)),
+    )
+    .then((text) => {
+      table.imports = readTable(text);
+      table.loaded = true;
+    })
+    .catch(() => {
+      table.loading = undefined;
+    });
+  return table.loading;
+}
+
 /** The files already asked for, so that each is preloaded once. */
 const warmed = new Set<string>();
 
 function preloadImportsOf(href: string): void {
   const file = href.slice(href.lastIndexOf('/') + 1);
-  for (const name of CHUNK_IMPORTS.get(file) ?? []) {
+  for (const name of table.imports.get(file) ?? []) {
     const dep = new URL(name, href).href;
     if (warmed.has(dep)) continue;
     warmed.add(dep);
@@ -92,7 +115,8 @@ function reloadFailedSheets(): Promise<unknown> {
 export async function freshImport(specifier: string, importer: string): Promise<unknown> {
   await reloadFailedSheets();
   const href = new URL(specifier, importer).href;
-  preloadImportsOf(href);
+  if (table.loaded) preloadImportsOf(href);
+  else void loadChunkImports().then(() => preloadImportsOf(href));
   const failed = failures.get(href) ?? 0;
   const note = (e: unknown): never => {
     failures.set(href, failed + 1);
@@ -116,7 +140,7 @@ export async function freshImport(specifier: string, importer: string): Promise<
  */
 async function keptFailure(href: string): Promise<boolean> {
   const file = href.slice(href.lastIndexOf('/') + 1);
-  const files = [href, ...(CHUNK_IMPORTS.get(file) ?? []).map((n) => new URL(n, href).href)];
+  const files = [href, ...(table.imports.get(file) ?? []).map((n) => new URL(n, href).href)];
   try {
     const answers = await Promise.all(files.map((f) => fetch(f, { credentials: 'same-origin' })));
     return answers.every((r) => r.ok);
@@ -141,7 +165,74 @@ function reloadOnce(): void {
   window.location.reload();
 }
 
-/** Installs the loader the build's chunks call, and starts noting the style sheets that fail. */
+/** The on-demand chunks' style sheets asked for in this page, each once. */
+const sheetsAsked = new Set<string>();
+
+/**
+ * What the build wraps every dynamic import in: the chunk's style sheets (by address relative to the
+ * importer) are put in the page and loaded before its code runs. A sheet is asked for once here; one
+ * that failed is asked for afresh by `freshImport` on the next load of code.
+ */
+export async function stylesFirst<T>(
+  load: () => Promise<T>,
+  sheets?: string[],
+  importer?: string,
+): Promise<T> {
+  const present = new Set(
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href),
+  );
+  const waits: Array<Promise<void>> = [];
+  for (const sheet of sheets ?? []) {
+    const href = new URL(sheet, importer).href;
+    if (sheetsAsked.has(href) || present.has(href)) continue;
+    sheetsAsked.add(href);
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.appendChild(link);
+    waits.push(
+      new Promise<void>((resolve, reject) => {
+        link.addEventListener('load', () => resolve(), { once: true });
+        link.addEventListener('error', () => reject(new Error(`Unable to preload CSS for ${href}`)), {
+          once: true,
+        });
+      }),
+    );
+  }
+  const failed = (await Promise.allSettled(waits)).find((w) => w.status === 'rejected');
+  if (failed) throw failed.reason;
+  return load();
+}
+
+/** The page's preload of its whole style sheet: the page itself carries only its first frame's rules. */
+const PAGE_STYLES = 'link[rel="preload"][as="style"][data-page-styles]';
+
+/**
+ * Applies the page's whole style sheet, preloaded with the page; settles once it has loaded, or has
+ * failed and been asked for afresh once more. The app draws nothing of its own before.
+ */
+export function applyPageStyles(): Promise<void> {
+  const preload = document.querySelector<HTMLLinkElement>(PAGE_STYLES);
+  if (!preload) return Promise.resolve();
+  preload.removeAttribute('data-page-styles');
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.crossOrigin = '';
+  link.href = preload.href;
+  const applied = new Promise<void>((resolve) => {
+    link.addEventListener('load', () => resolve(), { once: true });
+    // Noted as failed by the loader's own listener first, it is asked for afresh.
+    link.addEventListener('error', () => void reloadFailedSheets().then(() => resolve()), { once: true });
+  });
+  document.head.appendChild(link);
+  return applied;
+}
+
+/**
+ * Installs the loader the build's chunks call, starts noting the style sheets that fail, and fetches the
+ * table of the chunks' imports.
+ */
 export function installFreshImport(): void {
   globalThis.__freshImport = freshImport;
   document.addEventListener(
@@ -152,4 +243,5 @@ export function installFreshImport(): void {
     },
     true,
   );
+  void loadChunkImports();
 }

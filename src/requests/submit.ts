@@ -14,6 +14,7 @@ import { getSettings } from '../shell/settings';
 import { store } from '../shell/store';
 import { checkAlreadyReported } from './alreadyReported';
 import { discardReport, leaveReportScreen, reportScreenReady } from './draft';
+import { footerGivesWayToKeyboard } from './footerFocus';
 import type { FormHost } from './form';
 import { callDynamicFormWebService } from './formLoad';
 import { keyAllowed } from './outbox';
@@ -311,6 +312,7 @@ export const submitScreen = {
   // No name step: the screen is reported under the name "index".
   steps: [layoutStep, submitRequestInit, submitRequestPageKeyBoardHandler, initSubmitRequestPage],
   created: (ctx) => {
+    footerGivesWayToKeyboard();
     wire(ctx.el);
   },
   leave: () => leaveReportScreen(),

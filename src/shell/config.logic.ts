@@ -22,7 +22,7 @@ export interface PageRecord {
 /** The page's block of page records that its landing page was drawn from, when the server drew one. */
 export const LANDING_PAGES_BLOCK = 'landing-pages';
 
-/** The page's block of the icon sheets written into it, each under the address it stands for. */
+/** The page's block of the icon sheets written into it: for each sheet's address, the class that draws it. */
 export const ICON_SHEETS_BLOCK = 'icon-sheets';
 
 /** The stored page list; no value, or text that is not a JSON list, reads as an empty list. */

@@ -75,15 +75,15 @@ export function storedPages(): PageRecord[] {
   return parsePages(document.getElementById(LANDING_PAGES_BLOCK)?.textContent ?? null);
 }
 
-/** The icon sheets the page carries written into it, by the address each stands for. */
+/** The icon sheets the page carries written into it: for each address, the class whose rule draws it. */
 export function pageIconSheets(): Record<string, string> {
   const text = document.getElementById(ICON_SHEETS_BLOCK)?.textContent;
   if (!text) return {};
   const sheets = parsedJSON(text);
   const out: Record<string, string> = {};
   if (typeof sheets === 'object' && sheets !== null) {
-    for (const [image, address] of Object.entries(sheets))
-      if (typeof address === 'string' && address.startsWith('data:image/svg+xml,')) out[image] = address;
+    for (const [image, cls] of Object.entries(sheets))
+      if (typeof cls === 'string' && /^icon-sheet-\d+$/.test(cls)) out[image] = cls;
   }
   return out;
 }

@@ -1,6 +1,7 @@
-// In the first bundle. The Enter key submits a screen's form while that screen is shown, once per key
-// press; a focused button or link keeps Enter for itself, and so does the alert.
-import { currentScreen, type ScreenContext } from './screens';
+// The Enter key submits a screen's form while that screen is shown, once per key press; a focused button
+// or link keeps Enter for itself, and so does the alert. It comes with the code of the screens with forms.
+import { runStep } from './lifecycle';
+import { currentScreen, type ScreenContext, type ScreenHandler } from './screens';
 import { moduleState } from './state.logic';
 
 const s = moduleState('shell.enter', () => ({
@@ -33,4 +34,9 @@ export function submitOnEnter(ctx: ScreenContext, submit: () => void): void {
     document.addEventListener('keydown', onKeyDown);
   }
   s.submits.set(ctx.id, { ctx, submit });
+}
+
+/** A screen's step: from the time it is shown until it is left, Enter runs the given step. */
+export function onEnter(step: ScreenHandler): ScreenHandler {
+  return (ctx) => submitOnEnter(ctx, () => runStep(ctx, step));
 }

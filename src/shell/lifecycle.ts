@@ -10,7 +10,6 @@ import {
   setSocialMediaButtons,
 } from './chrome';
 import { load_states, loadConfiguration } from './config';
-import { submitOnEnter } from './enter';
 import { loadSanitizer } from './richtext';
 import { onScreenEvent, type ScreenContext, type ScreenHandler, type ScreenStep } from './screens';
 import { seams } from './seams';
@@ -58,10 +57,6 @@ export const resetAddressMarkers: ScreenHandler = () => {
 
 /** Runs one of a shown screen's steps; a failing one stops no other. */
 export function runStep(ctx: ScreenContext, step: ScreenStep): void {
-  if (typeof step !== 'function') {
-    submitOnEnter(ctx, () => runStep(ctx, step.enter));
-    return;
-  }
   try {
     const r = step(ctx);
     if (r instanceof Promise) r.catch((e) => console.error(e));

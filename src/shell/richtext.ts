@@ -1,8 +1,8 @@
 // In the first bundle. Markup from the services reaches the screen only through setRichText: it is
 // sanitised (nothing in it can run) and its links are rewritten to open in the in-app browser. The
-// sanitiser is not in the first bundle: it loads beside the first configuration request, and markup
-// given before it has arrived is drawn once it has; until then the element keeps what it held.
-import { openExternalWindow } from './external';
+// sanitiser (and that rewriting) is not in the first bundle: it loads beside the first configuration
+// request, and markup given before it has arrived is drawn once it has; until then the element keeps
+// what it held.
 import type * as Sanitizer from './sanitizer';
 import { moduleState } from './state.logic';
 
@@ -61,35 +61,8 @@ function plainText(html: string): string {
   return body.textContent ?? '';
 }
 
-/**
- * Rewrites the links of shown rich text: a link with a real target, or with a click action that opens
- * a window, opens through openExternalWindow; it takes the app's anchor look, its target becomes "#"
- * and any window name goes.
- */
-export function replaceHrefs(root: ParentNode): void {
-  for (const el of Array.from(root.querySelectorAll('[href]'))) {
-    const href = el.getAttribute('href') ?? '';
-    const clickUrl = el.getAttribute(OPEN_ATTR);
-    let url: string | null = null;
-    if (href !== '' && href !== '#' && clickUrl === null) url = href;
-    else if (clickUrl !== null) url = clickUrl;
-    else continue;
-    el.removeAttribute(OPEN_ATTR);
-    el.classList.add('plain-anchor');
-    el.setAttribute('href', '#');
-    const target = url;
-    el.addEventListener('click', (e) => {
-      e.preventDefault();
-      openExternalWindow(target);
-    });
-  }
-  for (const el of Array.from(root.querySelectorAll('[target]'))) el.removeAttribute('target');
-}
-
 function draw(el: Element, html: string, sanitizer: SanitizerModule): void {
-  const frag = sanitizer.sanitize(html);
-  replaceHrefs(frag);
-  el.replaceChildren(frag);
+  el.replaceChildren(sanitizer.richText(html));
 }
 
 /** Puts service markup into an element, replacing what it held (once the sanitiser is in). */

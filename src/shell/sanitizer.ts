@@ -1,6 +1,7 @@
 // Loaded on demand, beside the first configuration request: the sanitiser that every piece of service
 // markup passes through before it is shown.
 import DOMPurify from 'dompurify';
+import { openExternalWindow } from './external';
 import { OPEN_ATTR } from './richtext';
 
 // The first window-opening call in a link's click action, with a literal address.
@@ -49,4 +50,36 @@ export function sanitize(html: string): DocumentFragment {
     ],
     FORBID_ATTR: ['formaction', 'srcdoc'],
   });
+}
+
+/**
+ * Rewrites the links of shown rich text: a link with a real target, or with a click action that opens
+ * a window, opens through openExternalWindow; it takes the app's anchor look, its target becomes "#"
+ * and any window name goes.
+ */
+export function replaceHrefs(root: ParentNode): void {
+  for (const el of Array.from(root.querySelectorAll('[href]'))) {
+    const href = el.getAttribute('href') ?? '';
+    const clickUrl = el.getAttribute(OPEN_ATTR);
+    let url: string | null = null;
+    if (href !== '' && href !== '#' && clickUrl === null) url = href;
+    else if (clickUrl !== null) url = clickUrl;
+    else continue;
+    el.removeAttribute(OPEN_ATTR);
+    el.classList.add('plain-anchor');
+    el.setAttribute('href', '#');
+    const target = url;
+    el.addEventListener('click', (e) => {
+      e.preventDefault();
+      openExternalWindow(target);
+    });
+  }
+  for (const el of Array.from(root.querySelectorAll('[target]'))) el.removeAttribute('target');
+}
+
+/** Service markup as it is shown: sanitised, its links opening in the in-app browser. */
+export function richText(html: string): DocumentFragment {
+  const frag = sanitize(html);
+  replaceHrefs(frag);
+  return frag;
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakes, flush, standInSteps } from '../testing/fakes';
 import { buildChrome } from './chrome';
+import { onEnter } from './enter';
 import { installLifecycle, nameStep } from './lifecycle';
 import { back_clicked, onBackKeyDown } from './navigation';
 import {
@@ -43,7 +44,7 @@ beforeEach(() => {
       steps: [
         ...(named ? [nameStep] : []),
         // The profile saves on Enter, as its own definition does.
-        ...(id === 'customerProfilePage' ? [{ enter: () => void created.push('update') }] : []),
+        ...(id === 'customerProfilePage' ? [onEnter(() => void created.push('update'))] : []),
       ],
     }));
   }

@@ -30,8 +30,8 @@ export interface ScreenContext {
 
 export type ScreenHandler = (ctx: ScreenContext) => void | Promise<void>;
 
-/** One step run after a screen is shown: a handler, or a handler that Enter in the screen's fields runs. */
-export type ScreenStep = ScreenHandler | { enter: ScreenHandler };
+/** One step run after a screen is shown. */
+export type ScreenStep = ScreenHandler;
 
 export interface ScreenDefinition {
   id: string;

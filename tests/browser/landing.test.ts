@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROOT } from '../../scripts/clientSettings';
-import { sheetAddress } from '../../src/home/predrawn.logic';
+import { sheetAddress, sheetOf } from '../../src/home/predrawn.logic';
 import { newPhone, serverForFile } from './harness';
 import { openCatalogue } from './requestsSteps';
 import { expectVisible, openApp, shownScreen, tapReachesCentre, tapTab } from './steps';
@@ -19,12 +19,20 @@ describe('the landing page', () => {
       .poll(() => landing.locator('.home-label').allTextContents())
       .toEqual(['Report It', 'My Requests', 'Pay Bills']);
     await expect.poll(() => landing.locator('.page-title').textContent()).toBe('Ostervale');
-    const icons = await landing
+    const drawn = await landing
       .locator('.home-icon')
-      .evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundImage));
-    // The sheet comes written into the page, so the first frame waits for no picture.
+      .evaluateAll((els) =>
+        els.map((e) => [getComputedStyle(e).backgroundImage, getComputedStyle(e).backgroundPosition]),
+      );
+    // The sheet comes written into the page, with the cells of these icons only, so the first frame
+    // waits for no picture and draws little.
     const sheet = readFileSync(join(ROOT, 'assets/images/icon/home-sprite.svg'), 'utf8');
-    expect(icons).toEqual(Array(3).fill(`url("${sheetAddress(sheet)}")`));
+    const shown = sheetOf(
+      sheet,
+      drawn.map(([, position]) => position),
+    );
+    expect(shown.length).toBeLessThan(sheet.length / 4);
+    expect(drawn.map(([image]) => image)).toEqual(Array(3).fill(`url("${sheetAddress(shown)}")`));
     await expect.poll(() => landing.locator('#home_message').isVisible()).toBe(true);
     expect(await landing.locator('#home_message').textContent()).toContain('street sweeping');
     await expect.poll(() => landing.locator('.sponsor-band').isVisible()).toBe(true);

@@ -131,6 +131,32 @@ describe('with the network gone', () => {
     expect(errors).toEqual([]);
   });
 
+  it('asks afresh for the page’s own style sheet when it could not be loaded, before any screen needs it', async () => {
+    const { page } = await newPhone();
+    // The page draws its first frame from the rules it carries; the whole sheet, which fails here once,
+    // styles everything else.
+    let failed = 0;
+    await page.route(
+      /assets\/index-[^/]*\.css/,
+      (route) => {
+        failed++;
+        return route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await openApp(page, server);
+    expect(failed).toBe(1);
+    await openCatalogue(page);
+    // The header's Back button is drawn by a rule the page does not carry.
+    await expect
+      .poll(() =>
+        shownScreen(page)
+          .locator('.header-back')
+          .evaluate((b) => getComputedStyle(b).backgroundImage),
+      )
+      .toContain('data:image/svg+xml');
+  });
+
   it('draws a map on the next try after its style sheet could not be loaded', async () => {
     const { page } = await newPhone();
     await openApp(page, server);

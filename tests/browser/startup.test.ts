@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { newPhone, serverForFile } from './harness';
-import { openApp, openAppOn, shownScreen, storeHas, storeValue } from './steps';
+import { openApp, openAppOn, shownScreen, storeHas, storeValue, tapTab } from './steps';
 
 const server = serverForFile();
 
@@ -61,6 +61,32 @@ describe('the first screen', () => {
     );
     await shownScreen(page).getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('landing_page');
+  });
+
+  it('has the files a screen’s code imports fetched beside it, from the table that comes after the start', async () => {
+    const { page } = await newPhone();
+    await openApp(page, server);
+    const resources = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => ({ name: e.name, by: (e as PerformanceResourceTiming).initiatorType })),
+      );
+    await expect
+      .poll(async () => (await resources()).some((r) => /\/chunk-imports-[\w-]+\.json$/.test(r.name)))
+      .toBe(true);
+    const tableUrl = (await resources()).find((r) => /chunk-imports-/.test(r.name))?.name ?? '';
+    const [names, imports] = (await (await page.request.get(tableUrl)).json()) as [string[], number[][]];
+    const before = new Set((await resources()).map((r) => r.name.split('/').pop()));
+    await tapTab(page, 'Report a problem');
+    await expect.poll(() => shownScreen(page).getAttribute('id')).toBe('serviceListView');
+    const catalogue = (await resources()).find((r) => /\/catalogue-[\w-]+\.js$/.test(r.name));
+    const own = names.indexOf(catalogue?.name.split('/').pop() ?? '');
+    const fresh = imports[own].map((i) => names[i]).filter((n) => !before.has(n));
+    expect(fresh.length).toBeGreaterThan(0);
+    // Asked for by the loader's preloads, not found one import after the other.
+    const after = await resources();
+    for (const file of fresh) expect(after.find((r) => r.name.endsWith(`/${file}`))?.by, file).toBe('link');
   });
 
   it.each([
