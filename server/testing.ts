@@ -19,10 +19,12 @@ export const UNLIMITED: RateLimits = Object.fromEntries(
 
 export async function testApp(
   overrides: Partial<ServerSettings> = {},
+  options: Parameters<typeof buildApp>[1] = {},
 ): Promise<{ app: FastifyInstance; dataDir: string; close(): Promise<void> }> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'ostervale-server-'));
   const app = await buildApp(
     serverSettings({}, { dataDir, testMode: true, rateLimits: UNLIMITED, ...overrides }),
+    options,
   );
   return {
     app,

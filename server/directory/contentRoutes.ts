@@ -2,6 +2,7 @@
 // an aggregated section (the businesses' news) in a date range.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { JobCategoriesAnswer, JobsAnswer, NewsAnswer } from '../../src/contracts/directory.logic';
 import { fail } from '../lib/errors';
 import { JobQuery, NewsQuery } from './contentSchemas';
 import { createJobService } from './jobService';
@@ -14,16 +15,24 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const jobs = createJobService(createJobsRepository(app.db));
   const news = createNewsService(createNewsRepository(app.db));
 
-  r.get('/api/JobCategories', async () => jobs.categories());
+  r.get('/api/JobCategories', { schema: { response: { 200: JobCategoriesAnswer } } }, async () =>
+    jobs.categories(),
+  );
 
-  r.get('/api/job', { schema: { querystring: JobQuery } }, async (request, reply) => {
-    const { jobId, category_id } = request.query;
-    if (jobId !== undefined) return jobs.job(jobId);
-    if (category_id === undefined) return fail(reply, 400, 'Bad request: name a category_id or a jobId.');
-    return jobs.list({ ...request.query, category_id });
-  });
+  r.get(
+    '/api/job',
+    { schema: { querystring: JobQuery, response: { 200: JobsAnswer } } },
+    async (request, reply) => {
+      const { jobId, category_id } = request.query;
+      if (jobId !== undefined) return jobs.job(jobId);
+      if (category_id === undefined) return fail(reply, 400, 'Bad request: name a category_id or a jobId.');
+      return jobs.list({ ...request.query, category_id });
+    },
+  );
 
-  r.get('/api/BusinessSectionAggregation', { schema: { querystring: NewsQuery } }, async (request) =>
-    news.entries(request.query),
+  r.get(
+    '/api/BusinessSectionAggregation',
+    { schema: { querystring: NewsQuery, response: { 200: NewsAnswer } } },
+    async (request) => news.entries(request.query),
   );
 }

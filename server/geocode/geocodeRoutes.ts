@@ -3,6 +3,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { GeocodeAnswer } from '../../src/contracts/request.logic';
 import { fail } from '../lib/errors';
 import { noCacheQuery } from '../lib/schemas';
 import { createGeocodeService, GeocodeQueryError } from './geocodeService';
@@ -17,12 +18,16 @@ export async function geocodeRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const geo = createGeocodeService(createGeographyRepository(app.db));
 
-  r.get('/api/geocode', { schema: { querystring: GeocodeQuery } }, async (request, reply) => {
-    try {
-      return geo.lookup(request.query);
-    } catch (e) {
-      if (e instanceof GeocodeQueryError) return fail(reply, 400, e.message);
-      throw e;
-    }
-  });
+  r.get(
+    '/api/geocode',
+    { schema: { querystring: GeocodeQuery, response: { 200: GeocodeAnswer } } },
+    async (request, reply) => {
+      try {
+        return geo.lookup(request.query);
+      } catch (e) {
+        if (e instanceof GeocodeQueryError) return fail(reply, 400, e.message);
+        throw e;
+      }
+    },
+  );
 }

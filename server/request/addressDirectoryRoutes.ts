@@ -2,6 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { AddressesAnswer, StreetsAnswer } from '../../src/contracts/request.logic';
 import { fail } from '../lib/errors';
 import { noCacheQuery } from '../lib/schemas';
 import { createAddressDirectoryRepository } from './addressDirectoryRepository';
@@ -15,15 +16,23 @@ export async function addressDirectoryRoutes(app: FastifyInstance): Promise<void
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const repo = createAddressDirectoryRepository(app.db);
 
-  r.get('/api/Addressdetails', { schema: { querystring: lookupQuery } }, async (request, reply) => {
-    const key = request.query.key.trim();
-    if (!key) return fail(reply, 400, 'Give part of an address to search for.');
-    return repo.searchAddresses(key, ADDRESS_LOOKUP_LIMIT);
-  });
+  r.get(
+    '/api/Addressdetails',
+    { schema: { querystring: lookupQuery, response: { 200: AddressesAnswer } } },
+    async (request, reply) => {
+      const key = request.query.key.trim();
+      if (!key) return fail(reply, 400, 'Give part of an address to search for.');
+      return repo.searchAddresses(key, ADDRESS_LOOKUP_LIMIT);
+    },
+  );
 
-  r.get('/api/streetaddress', { schema: { querystring: lookupQuery } }, async (request, reply) => {
-    const key = request.query.key.trim();
-    if (!key) return fail(reply, 400, 'Give part of a street name to search for.');
-    return repo.searchStreets(key, ADDRESS_LOOKUP_LIMIT);
-  });
+  r.get(
+    '/api/streetaddress',
+    { schema: { querystring: lookupQuery, response: { 200: StreetsAnswer } } },
+    async (request, reply) => {
+      const key = request.query.key.trim();
+      if (!key) return fail(reply, 400, 'Give part of a street name to search for.');
+      return repo.searchStreets(key, ADDRESS_LOOKUP_LIMIT);
+    },
+  );
 }

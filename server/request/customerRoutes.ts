@@ -3,6 +3,8 @@
 // token that the login or sign-up put into the customer record.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Sentence } from '../../src/contracts/pieces.logic';
+import { CustomerRecord } from '../../src/contracts/request.logic';
 import { type Refusal, requireAuthKey } from '../lib/auth';
 import { busyRefusal, fail } from '../lib/errors';
 import { AuthKeyQuery } from '../lib/schemas';
@@ -71,7 +73,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   r.post(
     '/api/mobileuserlogin',
     {
-      schema: { querystring: AuthKeyQuery, body: LoginBody },
+      schema: { querystring: AuthKeyQuery, body: LoginBody, response: { 200: CustomerRecord } },
       preValidation: authKey,
       errorHandler: json,
       config: ACCOUNTS,
@@ -82,7 +84,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   r.post(
     '/api/mobileuserregister',
     {
-      schema: { querystring: AuthKeyQuery, body: RegisterBody },
+      schema: { querystring: AuthKeyQuery, body: RegisterBody, response: { 200: CustomerRecord } },
       // The sign-up screen shows a refusal's text, so every refusal comes in that form.
       preValidation: requireAuthKey(app.settings.authKey, { refuse: refuseSignUp }),
       errorHandler: refusingWith(refuseSignUp),
@@ -94,7 +96,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   r.post(
     '/api/mobileuserupdate',
     {
-      schema: { querystring: AuthKeyQuery, body: UpdateBody },
+      schema: { querystring: AuthKeyQuery, body: UpdateBody, response: { 200: Sentence } },
       preValidation: authKey,
       errorHandler: json,
       config: ACCOUNTS,
@@ -108,7 +110,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   r.post(
     '/api/mobileuserlogout',
     {
-      schema: { querystring: AuthKeyQuery, body: LogoutBody },
+      schema: { querystring: AuthKeyQuery, body: LogoutBody, response: { 200: Sentence } },
       preValidation: authKey,
       errorHandler: json,
       config: ACCOUNTS,
@@ -122,7 +124,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   r.post(
     '/api/mobileuserforgotpass',
     {
-      schema: { querystring: AuthKeyQuery, body: ForgotBody },
+      schema: { querystring: AuthKeyQuery, body: ForgotBody, response: { 200: Sentence } },
       preValidation: authKey,
       errorHandler: json,
       config: ACCOUNTS,

@@ -3,6 +3,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { Sentence } from '../../src/contracts/pieces.logic';
+import { FavoriteGroupsAnswer } from '../../src/contracts/request.logic';
 import { createDirectoryRepository } from '../directory/directoryRepository';
 import { requireAuthKey } from '../lib/auth';
 import { AuthKeyQuery, noCacheQuery, wholeNumber } from '../lib/schemas';
@@ -40,14 +42,17 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/api/CustomerFavorite',
-    { schema: { querystring: FavoritesQuery }, config: { private: true } },
+    {
+      schema: { querystring: FavoritesQuery, response: { 200: FavoriteGroupsAnswer } },
+      config: { private: true },
+    },
     async (request) => service.groups(request.query.customerid, request.query.session_token),
   );
 
   r.post(
     '/api/CustomerFavorite',
     {
-      schema: { querystring: AuthKeyQuery, body: FavoriteBody },
+      schema: { querystring: AuthKeyQuery, body: FavoriteBody, response: { 200: Sentence } },
       preValidation: requireAuthKey(app.settings.authKey),
       config: { rateLimit: 'writes', private: true },
     },

@@ -2,6 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { CategoriesAnswer, FieldsAnswer, RequestTypesAnswer } from '../../src/contracts/request.logic';
 import { fail } from '../lib/errors';
 import { sendPrepared } from '../lib/prepared';
 import { noCacheQuery } from '../lib/schemas';
@@ -14,17 +15,21 @@ export async function requestTypeRoutes(app: FastifyInstance): Promise<void> {
   const types = createRequestTypesService(app.db);
   const querystring = noCacheQuery();
 
-  r.get('/api/MobileTopServiceRequestTypes', { schema: { querystring } }, async (request, reply) =>
-    sendPrepared(request, reply, types.popular()),
+  r.get(
+    '/api/MobileTopServiceRequestTypes',
+    { schema: { querystring, response: { 200: RequestTypesAnswer } } },
+    async (request, reply) => sendPrepared(request, reply, types.popular()),
   );
 
-  r.get('/api/mobileservicerequesttypes', { schema: { querystring } }, async (request, reply) =>
-    sendPrepared(request, reply, types.all()),
+  r.get(
+    '/api/mobileservicerequesttypes',
+    { schema: { querystring, response: { 200: RequestTypesAnswer } } },
+    async (request, reply) => sendPrepared(request, reply, types.all()),
   );
 
   r.get(
     '/api/mobileservicerequesttypes/:id',
-    { schema: { querystring, params: TypeIdParams } },
+    { schema: { querystring, params: TypeIdParams, response: { 200: FieldsAnswer } } },
     async (request, reply) => {
       const id = Number(request.params.id);
       const form = types.fields(id);
@@ -33,7 +38,9 @@ export async function requestTypeRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  r.get('/api/ServiceRequestTypeCategories', { schema: { querystring } }, async (request, reply) =>
-    sendPrepared(request, reply, types.categories()),
+  r.get(
+    '/api/ServiceRequestTypeCategories',
+    { schema: { querystring, response: { 200: CategoriesAnswer } } },
+    async (request, reply) => sendPrepared(request, reply, types.categories()),
   );
 }

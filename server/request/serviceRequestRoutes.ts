@@ -2,6 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { MediaAnswer, MergeAnswer, PhotoAnswer, SubmissionAnswer } from '../../src/contracts/request.logic';
 import { requireAuthKey } from '../lib/auth';
 import { NOT_UTF8 } from '../lib/defences/bodies';
 import { fail } from '../lib/errors';
@@ -87,7 +88,10 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
 
   r.post(
     '/api/uploadrequest',
-    { schema: { querystring: submissionQuery, body: submissionBody }, config: { rateLimit: 'reports' } },
+    {
+      schema: { querystring: submissionQuery, body: submissionBody, response: { 200: SubmissionAnswer } },
+      config: { rateLimit: 'reports' },
+    },
     async (request, reply) => {
       // The session token proves who sends, not what is sent: a resend after a new login is the same report.
       const { session_token: _, ...asked } = request.body;
@@ -122,41 +126,49 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
   // taken too, the address's winning where both name one. Its kind is told from its bytes.
   // Only the request's sender (its Upload-Key) or its owner (Customer-Id and Session-Token) may add one;
   // both are headers, so a stranger is refused before the body is read.
-  r.post('/api/uploadfile', { config: { rateLimit: 'uploads' } }, async (request, reply) => {
-    if (!request.isMultipart()) return fail(reply, 415, 'Send the photo as multipart/form-data.');
-    const key = idempotencyKeyOf(request);
-    const proof = photos.proofOf(request.headers);
-    if (!proof) return fail(reply, 403, NOT_THE_SENDER);
-    if (photos.full()) return fail(reply, 507, STORE_FULL);
-    const read = await readUpload(request, reply, app.settings.uploadMaxBytes);
-    if (!read.ok) return read.reply;
-    const { fields, file } = read;
-    let notText = read.notText;
-    const inAddress = addressParams(request.query);
-    for (const [name, value] of Object.entries(inAddress)) {
-      if (`${name}${value}`.includes('\uFFFD')) notText = true;
-      fields[name] = value;
-    }
-    if (notText) return fail(reply, 400, NOT_UTF8);
-    const names = Object.keys(fields).sort();
-    const keyed = keyedRequestOf(request, 'uploadfile', key, [
-      ...names.flatMap((n) => [n, fields[n]]),
-      file ?? Buffer.alloc(0),
-    ]);
-    const answer = await idempotency.once(keyed, async (keep) => {
-      const outcome = await photos.attach({ fields, file }, proof, keep);
-      if (!outcome.ok) return failureAnswer(outcome.status, outcome.message);
-      return photoAnswer(outcome.uploaded_file_id);
-    });
-    return sendAnswer(replayed(reply, answer.replayed), answer);
-  });
+  r.post(
+    '/api/uploadfile',
+    { schema: { response: { 200: PhotoAnswer } }, config: { rateLimit: 'uploads' } },
+    async (request, reply) => {
+      if (!request.isMultipart()) return fail(reply, 415, 'Send the photo as multipart/form-data.');
+      const key = idempotencyKeyOf(request);
+      const proof = photos.proofOf(request.headers);
+      if (!proof) return fail(reply, 403, NOT_THE_SENDER);
+      if (photos.full()) return fail(reply, 507, STORE_FULL);
+      const read = await readUpload(request, reply, app.settings.uploadMaxBytes);
+      if (!read.ok) return read.reply;
+      const { fields, file } = read;
+      let notText = read.notText;
+      const inAddress = addressParams(request.query);
+      for (const [name, value] of Object.entries(inAddress)) {
+        if (`${name}${value}`.includes('\uFFFD')) notText = true;
+        fields[name] = value;
+      }
+      if (notText) return fail(reply, 400, NOT_UTF8);
+      const names = Object.keys(fields).sort();
+      const keyed = keyedRequestOf(request, 'uploadfile', key, [
+        ...names.flatMap((n) => [n, fields[n]]),
+        file ?? Buffer.alloc(0),
+      ]);
+      const answer = await idempotency.once(keyed, async (keep) => {
+        const outcome = await photos.attach({ fields, file }, proof, keep);
+        if (!outcome.ok) return failureAnswer(outcome.status, outcome.message);
+        return photoAnswer(outcome.uploaded_file_id);
+      });
+      return sendAnswer(replayed(reply, answer.replayed), answer);
+    },
+  );
 
   // A picture for a GeoReport v2 request not filed yet, which carries only its address: the same checks
   // as a request's photo, in the same budget of uploads, answered with an unguessable public address.
   // POST requests that names it makes it the request's photo; one no request names within a day goes.
   r.post(
     '/api/uploadmedia',
-    { config: { rateLimit: 'uploads' }, preValidation: requireAuthKey(app.settings.authKey) },
+    {
+      schema: { response: { 200: MediaAnswer } },
+      config: { rateLimit: 'uploads' },
+      preValidation: requireAuthKey(app.settings.authKey),
+    },
     async (request, reply) => {
       if (!request.isMultipart()) return fail(reply, 415, 'Send the photo as multipart/form-data.');
       const key = idempotencyKeyOf(request);
@@ -178,7 +190,7 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
   r.post(
     '/api/populatemergetags',
     {
-      schema: { querystring: mergeQuery, body: mergeBody },
+      schema: { querystring: mergeQuery, body: mergeBody, response: { 200: MergeAnswer } },
       preValidation: requireAuthKey(app.settings.authKey, { name: 'authKey' }),
     },
     async (request, reply) => {

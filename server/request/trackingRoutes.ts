@@ -3,10 +3,17 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { SuccessMessage } from '../../src/contracts/pieces.logic';
+import {
+  AttachmentsAnswer,
+  DetailRecord,
+  ListAnswer,
+  ListQuery,
+  NumberText,
+} from '../../src/contracts/request.logic';
 import { requireAuthKey } from '../lib/auth';
 import { fail } from '../lib/errors';
 import { AuthKey, NoCache } from '../lib/schemas';
-import { ListAnswer, ListQuery, NumberText } from './requestContract';
 import { createTrackingService, type Outcome } from './trackingService';
 
 const nearbyOpenQuery = Type.Object({
@@ -71,41 +78,53 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/api/NearbyOpenRequests',
-    { schema: { querystring: nearbyOpenQuery }, preValidation: auth },
+    { schema: { querystring: nearbyOpenQuery, response: { 200: ListAnswer } }, preValidation: auth },
     async (request, reply) => answer(reply, service.alreadyReported(request.query)),
   );
 
   r.get(
     '/api/mobileservicerequest',
     // `is_favorite` is the asking customer's own.
-    { schema: { querystring: detailQuery }, preValidation: auth, config: { private: true } },
+    {
+      schema: { querystring: detailQuery, response: { 200: DetailRecord } },
+      preValidation: auth,
+      config: { private: true },
+    },
     async (request, reply) =>
       answer(reply, service.detail(request.query.id, request.query, photoUrl(request))),
   );
 
   r.get(
     '/api/MobileServiceRequestAttachments',
-    { schema: { querystring: attachmentsQuery }, preValidation: auth },
+    { schema: { querystring: attachmentsQuery, response: { 200: AttachmentsAnswer } }, preValidation: auth },
     async (request, reply) => answer(reply, service.attachments(request.query.issueId, photoUrl(request))),
   );
 
   r.get(
     '/api/UploadRequestFollow',
-    { schema: { querystring: interestQuery }, preValidation: auth, config: { rateLimit: 'writes' } },
+    {
+      schema: { querystring: interestQuery, response: { 200: SuccessMessage } },
+      preValidation: auth,
+      config: { rateLimit: 'writes' },
+    },
     async (request, reply) => {
       const outcome = service.interest('follow', request.query);
       if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
-      return { success: 'true', message: outcome.value.message };
+      return { success: 'true', message: outcome.value.message } as const;
     },
   );
 
   r.get(
     '/api/UploadRequestWantFixed',
-    { schema: { querystring: interestQuery }, preValidation: auth, config: { rateLimit: 'writes' } },
+    {
+      schema: { querystring: interestQuery, response: { 200: SuccessMessage } },
+      preValidation: auth,
+      config: { rateLimit: 'writes' },
+    },
     async (request, reply) => {
       const outcome = service.interest('want_fixed', request.query);
       if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
-      return { success: 'true', message: outcome.value.message };
+      return { success: 'true', message: outcome.value.message } as const;
     },
   );
 }

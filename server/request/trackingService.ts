@@ -1,11 +1,12 @@
 // The rules of following requests: what a list asks for, what a request shows of itself, and who may
 // follow it or ask for it to be fixed.
+
+import type { DetailRecord, ListParams, ListRecord } from '../../src/contracts/request.logic';
 import type { DB } from '../db';
 import { localDateTime } from '../notifications/notificationService';
 import { hasSession } from './customerService';
 import { type CustomersRepositoryOptions, createCustomersRepository } from './customersRepository';
 import { createFavoritesRepository } from './favoritesRepository';
-import type { ListParams, ListRecord } from './requestContract';
 import {
   type Circle,
   createTrackingRepository,
@@ -30,27 +31,6 @@ const REQUEST_ITEM = 1;
 export type Outcome<T> = { ok: true; value: T } | { ok: false; status: 400 | 401 | 404; message: string };
 
 const refuse = (status: 400 | 401 | 404, message: string) => ({ ok: false, status, message }) as const;
-
-/** One change of a request as the details screen shows it. */
-export interface HistoryRecord {
-  /** When it was made, year-month-dayThours:minutes:seconds in the service's local time. */
-  history_date: string;
-  status_desc: string;
-  is_closed: number;
-  public_note: string;
-  /** The photo of the fix, as the attachments name photos; blank for none. */
-  fix_photo_url: string;
-}
-
-/** One request with everything its details and edit screens read; the form's answers ride along. */
-export type DetailRecord = Omit<ListRecord, 'full_address'> & {
-  full_address: string | null;
-  request_summary: string;
-  is_favorite: boolean;
-  imagePreviewURL: string;
-  request_history: HistoryRecord[];
-  [answer: `requestData_cf_${number}`]: string;
-};
 
 /** A whole number that fits an id; undefined for anything else. */
 function whole(text: string | undefined): number | undefined {

@@ -1,0 +1,30 @@
+// Schema pieces the contracts of every service share. They are built from the schema library's type
+// builders alone, so the app's chunks that read answers carry only these few functions.
+import * as Type from 'typebox/type';
+
+/** The app's cache breaker: a time stamp in milliseconds. */
+export const NoCache = Type.Optional(Type.String({ pattern: '^\\d{1,16}$' }));
+
+/** The auth key parameter that the services' authenticated endpoints take first. */
+export const AuthKey = Type.Optional(Type.String({ maxLength: 64 }));
+
+/** The services' failure body. */
+export const FailureBody = Type.Object({ success: Type.Literal('false'), message: Type.String() });
+
+/** The services' plain success body. */
+export const SuccessBody = Type.Object({ success: Type.Literal('true') });
+
+/** A success with the sentence the app shows. */
+export const SuccessMessage = Type.Object({ success: Type.Literal('true'), message: Type.String() });
+
+/** An answer that is one JSON text: the sentence the app shows. */
+export const Sentence = Type.String();
+
+/** A record's id as the services answer it: a number, or the text id a city's back office gives. */
+export const AnswerId = Type.Union([Type.Integer(), Type.String()]);
+
+/** A position as a list answers it, or "" for a request without one. */
+export const CoordinateOrNone = Type.Union([Type.Number(), Type.Literal('')]);
+
+/** A page or picture the server writes as text (HTML, SVG). */
+export const Markup = Type.String();
