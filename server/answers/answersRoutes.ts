@@ -1,5 +1,6 @@
 // The answers service: answer categories of a group, answers by search text and category, one answer
 // with its attachments, and the attached documents.
+
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -9,7 +10,7 @@ import {
   Document,
 } from '../../src/contracts/answers.logic';
 import { servicesBase } from '../directory/directoryRoutes';
-import { fail } from '../lib/errors';
+import { DirectoryError } from '../directory/directoryService';
 import { AnswerCategoriesQuery, AnswerParams, AnswersQuery, DocumentParams } from './answerSchemas';
 import { createAnswersRepository } from './answersRepository';
 import { createAnswersService } from './answersService';
@@ -42,7 +43,7 @@ export async function answersRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: DocumentParams, response: { 200: Document } } },
     async (request, reply) => {
       const pdf = service.document(Number(request.params.id), request.params.name);
-      if (!pdf) return fail(reply, 404, 'There is no such document.');
+      if (!pdf) throw new DirectoryError(404, 'There is no such document.');
       return reply
         .type('application/pdf')
         .header('Content-Disposition', 'inline')

@@ -14,7 +14,6 @@ import {
   SectionsAnswer,
 } from '../../src/contracts/directory.logic';
 import { Markup, Sentence } from '../../src/contracts/pieces.logic';
-import { fail } from '../lib/errors';
 import { escapeHtml } from '../portal/requestPageRoutes';
 import { createCustomersRepository } from '../request/customersRepository';
 import { createFavoriteService } from '../request/favoriteService';
@@ -150,10 +149,10 @@ export async function directoryRoutes(app: FastifyInstance): Promise<void> {
   r.get(
     '/api/BusinessSection',
     { schema: { querystring: SectionQuery, response: { 200: Type.Union([SectionsAnswer, SectionAnswer]) } } },
-    async (request, reply) => {
+    async (request) => {
       const { sectionId } = request.query;
       const businessId = request.query.businessId ?? request.query.businessid;
-      if (businessId === undefined) return fail(reply, 400, 'Bad request: the businessId is missing.');
+      if (businessId === undefined) throw new DirectoryError(400, 'Bad request: the businessId is missing.');
       return sectionId === undefined ? service.sections(businessId) : service.section(businessId, sectionId);
     },
   );
@@ -167,16 +166,16 @@ export async function directoryRoutes(app: FastifyInstance): Promise<void> {
   r.get(
     '/api/coupons',
     { schema: { querystring: CouponsQuery, response: { 200: Type.Union([CouponsAnswer, CouponRecord]) } } },
-    async (request, reply) => {
+    async (request) => {
       const { businessId, categoryid, id, did } = request.query;
       if (businessId !== undefined) return service.coupons(businessId, pictures(request));
       if (id !== undefined) {
         if (did === undefined)
-          return fail(reply, 400, 'Bad request: the coupon’s business (did) is missing.');
+          throw new DirectoryError(400, 'Bad request: the coupon’s business (did) is missing.');
         return coupons.one(id, did, pictures(request));
       }
       if (categoryid !== undefined) return coupons.list({ ...request.query, categoryid }, pictures(request));
-      return fail(reply, 400, 'Bad request: name a businessId, a categoryid or a coupon id.');
+      throw new DirectoryError(400, 'Bad request: name a businessId, a categoryid or a coupon id.');
     },
   );
 
@@ -230,7 +229,7 @@ export async function directoryRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: PictureParams, response: { 200: Picture } } },
     async (request, reply) => {
       const b = repo.business(Number.parseInt(request.params.file, 10));
-      if (!b?.has_thumbnail) return fail(reply, 404, 'There is no such picture.');
+      if (!b?.has_thumbnail) throw new DirectoryError(404, 'There is no such picture.');
       return svg(reply, businessThumbnail(b.name, repo.topCategoryOf(b.category_id)));
     },
   );
@@ -240,7 +239,7 @@ export async function directoryRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: PictureParams, response: { 200: Picture } } },
     async (request, reply) => {
       const c = repo.coupon(Number.parseInt(request.params.file, 10));
-      if (!c?.offer) return fail(reply, 404, 'There is no such picture.');
+      if (!c?.offer) throw new DirectoryError(404, 'There is no such picture.');
       const b = repo.business(c.directory_item_id)!;
       return svg(reply, couponPicture(c.offer, c.business_name, repo.topCategoryOf(b.category_id)));
     },

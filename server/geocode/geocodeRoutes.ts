@@ -4,9 +4,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { GeocodeAnswer } from '../../src/contracts/request.logic';
-import { fail } from '../lib/errors';
 import { noCacheQuery } from '../lib/schemas';
-import { createGeocodeService, GeocodeQueryError } from './geocodeService';
+import { createGeocodeService } from './geocodeService';
 import { createGeographyRepository } from './geographyRepository';
 
 const GeocodeQuery = noCacheQuery({
@@ -21,13 +20,6 @@ export async function geocodeRoutes(app: FastifyInstance): Promise<void> {
   r.get(
     '/api/geocode',
     { schema: { querystring: GeocodeQuery, response: { 200: GeocodeAnswer } } },
-    async (request, reply) => {
-      try {
-        return geo.lookup(request.query);
-      } catch (e) {
-        if (e instanceof GeocodeQueryError) return fail(reply, 400, e.message);
-        throw e;
-      }
-    },
+    async (request) => geo.lookup(request.query),
   );
 }

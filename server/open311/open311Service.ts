@@ -1,7 +1,9 @@
 // The request service seen through GeoReport v2: request types as services, their forms as service
 // definitions, a report filed by the submission rules of the app's own wire, and requests read back
 // without anything personal in them.
+
 import type { DB } from '../db';
+import { ServiceRefusal } from '../lib/errors';
 import { createAddressDirectoryRepository } from '../request/addressDirectoryRepository';
 import { createMediaRepository, mediaTokensIn } from '../request/mediaRepository';
 import { createRequestTypesRepository, type FieldDefinitionRecord } from '../request/requestTypesRepository';
@@ -225,6 +227,16 @@ export function createOpen311Service(db: DB, settings: ServerSettings) {
   const types = createRequestTypesRepository(db);
   const addresses = createAddressDirectoryRepository(db);
   const submission = createServiceRequestService(db, settings);
+
+  /** A report filed by the app's own rules; their refusal is answered in GeoReport's own failure form. */
+  function submitted(fields: Record<string, string>) {
+    try {
+      return submission.submit({ fields });
+    } catch (e) {
+      if (e instanceof ServiceRefusal) throw new GeoReportError(e.status === 404 ? 404 : 400, e.message);
+      throw e;
+    }
+  }
   const tracking = createTrackingRepository(db);
   const repo = createOpen311Repository(db);
   const media = createMediaRepository(db);
@@ -371,9 +383,7 @@ export function createOpen311Service(db: DB, settings: ServerSettings) {
 
     return db
       .transaction(() => {
-        const outcome = submission.submit({ fields });
-        if (!outcome.ok) throw new GeoReportError(outcome.status === 404 ? 404 : 400, outcome.message);
-        const id = outcome.issue_id;
+        const id = submitted(fields).issue_id;
         // Without a text area the description has no answer to live in: it becomes the summary itself.
         if (!form.description && description !== '') repo.setSummary(id, description.slice(0, 500));
         if (mediaUrl || contact.first_name || contact.last_name || contact.phone)

@@ -1,9 +1,10 @@
 // The request service's request types: the popular list, all types, the categories and each type's form.
+
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { CategoriesAnswer, FieldsAnswer, RequestTypesAnswer } from '../../src/contracts/request.logic';
-import { fail } from '../lib/errors';
+import { ServiceRefusal } from '../lib/errors';
 import { sendPrepared } from '../lib/prepared';
 import { noCacheQuery } from '../lib/schemas';
 import { createRequestTypesService } from './requestTypesService';
@@ -33,7 +34,7 @@ export async function requestTypeRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const id = Number(request.params.id);
       const form = types.fields(id);
-      if (!form) return fail(reply, 404, `There is no request type ${id}.`);
+      if (!form) throw new ServiceRefusal(404, `There is no request type ${id}.`);
       return sendPrepared(request, reply, form);
     },
   );

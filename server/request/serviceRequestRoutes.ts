@@ -104,7 +104,6 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
           customerid: request.query.customerid,
           fields: request.body,
         });
-        if (!outcome.ok) return failureAnswer(outcome.status, outcome.message);
         // The app reads "name=value" and hands the whole text on to each photo upload.
         return {
           status: 200,
@@ -193,11 +192,8 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
       schema: { querystring: mergeQuery, body: mergeBody, response: { 200: MergeAnswer } },
       preValidation: requireAuthKey(app.settings.authKey, { name: 'authKey' }),
     },
-    async (request, reply) => {
-      const outcome = merging.merge(request.body);
-      if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
-      const { content, module_id, object_id } = outcome;
-      return { content, module_id, object_id };
+    async (request) => {
+      return merging.merge(request.body);
     },
   );
 }

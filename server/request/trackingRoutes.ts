@@ -1,7 +1,7 @@
 // The request service's tracking endpoints: the request lists, one request's details and photos, and
 // following a request or asking for it to be fixed.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { SuccessMessage } from '../../src/contracts/pieces.logic';
 import {
@@ -12,9 +12,8 @@ import {
   NumberText,
 } from '../../src/contracts/request.logic';
 import { requireAuthKey } from '../lib/auth';
-import { fail } from '../lib/errors';
 import { AuthKey, NoCache } from '../lib/schemas';
-import { createTrackingService, type Outcome } from './trackingService';
+import { createTrackingService } from './trackingService';
 
 const nearbyOpenQuery = Type.Object({
   authkey: AuthKey,
@@ -47,11 +46,6 @@ const interestQuery = Type.Object({
   _: NoCache,
 });
 
-function answer<T>(reply: FastifyReply, outcome: Outcome<T>) {
-  if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
-  return reply.send(outcome.value);
-}
-
 /**
  * The portal address of this server as the app reached it: the host name was checked on arrival, and
  * the app's own portal setting names the same host.
@@ -73,13 +67,13 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
   r.get(
     '/api/mobileservicerequests',
     { schema: { querystring: ListQuery, response: { 200: ListAnswer } }, preValidation: auth },
-    async (request, reply) => answer(reply, service.list(request.query)),
+    async (request) => service.list(request.query),
   );
 
   r.get(
     '/api/NearbyOpenRequests',
     { schema: { querystring: nearbyOpenQuery, response: { 200: ListAnswer } }, preValidation: auth },
-    async (request, reply) => answer(reply, service.alreadyReported(request.query)),
+    async (request) => service.alreadyReported(request.query),
   );
 
   r.get(
@@ -90,14 +84,13 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
       preValidation: auth,
       config: { private: true },
     },
-    async (request, reply) =>
-      answer(reply, service.detail(request.query.id, request.query, photoUrl(request))),
+    async (request) => service.detail(request.query.id, request.query, photoUrl(request)),
   );
 
   r.get(
     '/api/MobileServiceRequestAttachments',
     { schema: { querystring: attachmentsQuery, response: { 200: AttachmentsAnswer } }, preValidation: auth },
-    async (request, reply) => answer(reply, service.attachments(request.query.issueId, photoUrl(request))),
+    async (request) => service.attachments(request.query.issueId, photoUrl(request)),
   );
 
   r.get(
@@ -107,11 +100,8 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
       preValidation: auth,
       config: { rateLimit: 'writes' },
     },
-    async (request, reply) => {
-      const outcome = service.interest('follow', request.query);
-      if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
-      return { success: 'true', message: outcome.value.message } as const;
-    },
+    async (request) =>
+      ({ success: 'true', message: service.interest('follow', request.query).message }) as const,
   );
 
   r.get(
@@ -121,10 +111,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
       preValidation: auth,
       config: { rateLimit: 'writes' },
     },
-    async (request, reply) => {
-      const outcome = service.interest('want_fixed', request.query);
-      if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
-      return { success: 'true', message: outcome.value.message } as const;
-    },
+    async (request) =>
+      ({ success: 'true', message: service.interest('want_fixed', request.query).message }) as const,
   );
 }
