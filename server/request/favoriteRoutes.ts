@@ -7,12 +7,10 @@ import { Sentence } from '../../src/contracts/pieces.logic';
 import { FavoriteGroupsAnswer } from '../../src/contracts/request.logic';
 import { createDirectoryRepository } from '../directory/directoryRepository';
 import { requireAuthKey } from '../lib/auth';
-import { AuthKeyQuery, noCacheQuery, wholeNumber } from '../lib/schemas';
+import { AuthKeyQuery, Id, noCacheQuery, wholeNumber } from '../lib/schemas';
 import { createCustomersRepository } from './customersRepository';
 import { createFavoriteService } from './favoriteService';
 import { createFavoritesRepository } from './favoritesRepository';
-
-const Id = wholeNumber(1, 999_999_999);
 
 // The customer and the login's session token, which must be one of theirs.
 const FavoritesQuery = noCacheQuery({

@@ -2,14 +2,11 @@
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { CategoriesAnswer, FieldsAnswer, RequestTypesAnswer } from '../../src/contracts/request.logic';
 import { ServiceRefusal } from '../lib/errors';
 import { sendPrepared } from '../lib/prepared';
-import { noCacheQuery } from '../lib/schemas';
+import { IdParams, noCacheQuery } from '../lib/schemas';
 import { createRequestTypesService } from './requestTypesService';
-
-const TypeIdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) });
 
 export async function requestTypeRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -30,7 +27,7 @@ export async function requestTypeRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/api/mobileservicerequesttypes/:id',
-    { schema: { querystring, params: TypeIdParams, response: { 200: FieldsAnswer } } },
+    { schema: { querystring, params: IdParams, response: { 200: FieldsAnswer } } },
     async (request, reply) => {
       const id = Number(request.params.id);
       const form = types.fields(id);
