@@ -2,28 +2,31 @@
 // them, and the app reads each answer through the reader of its kind.
 import * as Type from 'typebox/type';
 import { reader } from './check.logic';
+import { record } from './pieces.logic';
 
 export const AnswerCategoriesAnswer = Type.Array(
-  Type.Object({ id: Type.Integer(), description: Type.String() }),
+  record({ id: Type.Integer() }, { description: Type.String() }),
 );
 export const readAnswerCategories = reader('answer categories', AnswerCategoriesAnswer);
 
-export const AnswerListRecord = Type.Object({
-  issue_id: Type.Integer(),
-  primary_description: Type.String(),
-  result_total: Type.Integer(),
-});
+export const AnswerListRecord = record(
+  { issue_id: Type.Integer() },
+  { primary_description: Type.String(), result_total: Type.Integer() },
+);
 export type AnswerListRecord = Type.Static<typeof AnswerListRecord>;
 export const AnswersAnswer = Type.Array(AnswerListRecord);
 export const readAnswers = reader('answers', AnswersAnswer);
 
-export const AnswerRecord = Type.Object({
-  issue_id: Type.Integer(),
-  primary_description: Type.String(),
-  issue_text: Type.String(),
-  solution_text: Type.String(),
-  attachments_string: Type.String(),
-});
+export const AnswerRecord = record(
+  {},
+  {
+    issue_id: Type.Integer(),
+    primary_description: Type.String(),
+    issue_text: Type.String(),
+    solution_text: Type.String(),
+    attachments_string: Type.String(),
+  },
+);
 export type AnswerRecord = Type.Static<typeof AnswerRecord>;
 export const readAnswer = reader('answer', AnswerRecord);
 

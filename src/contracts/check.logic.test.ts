@@ -76,10 +76,16 @@ describe('the answer checker', () => {
       '.request_history',
     ],
     [
-      'a history entry without its date',
+      'a history entry whose date is a number',
       DetailRecord,
-      { ...detail, request_history: [without(detail.request_history[0], 'history_date')] },
+      { ...detail, request_history: [{ ...detail.request_history[0], history_date: 20261118 }] },
       '.request_history[0].history_date',
+    ],
+    [
+      'a history entry that tells only its status',
+      DetailRecord,
+      { ...detail, request_history: [{ status_desc: 'Closed' }] },
+      undefined,
     ],
     ['a favorite flag as a number', DetailRecord, { ...detail, is_favorite: 1 }, '.is_favorite'],
     [
@@ -120,17 +126,17 @@ describe('the answer checker', () => {
       undefined,
     ],
     [
-      'a subcategory without its name',
+      'a subcategory without its id',
       CategoriesAnswer,
       [
         {
           directory_item_category_id: 1,
           name: 'A',
           name_with_parent: 'A',
-          sub_categories: [{ directory_item_category_id: 2, name_with_parent: 'A - B', sub_categories: [] }],
+          sub_categories: [{ name: 'B', name_with_parent: 'A - B', sub_categories: [] }],
         },
       ],
-      '[0].sub_categories[0].name',
+      '[0].sub_categories[0].directory_item_category_id',
     ],
     ['a status the geocoder never gives', GeocodeAnswer, { status: 'DENIED', results: [] }, '.status'],
     [

@@ -1,5 +1,7 @@
 // Schema pieces the contracts of every service share. They are built from the schema library's type
 // builders alone, so the app's chunks that read answers carry only these few functions.
+
+import type { TProperties } from 'typebox/type';
 import * as Type from 'typebox/type';
 
 /** The app's cache breaker: a time stamp in milliseconds. */
@@ -28,3 +30,16 @@ export const CoordinateOrNone = Type.Union([Type.Number(), Type.Literal('')]);
 
 /** A page or picture the server writes as text (HTML, SVG). */
 export const Markup = Type.String();
+
+/**
+ * A record as the app reads it: the fields it cannot do without, then those a service may leave out,
+ * each of its type where present. The services' writer keeps the order the fields are named in, so the
+ * fields a record must have come first.
+ */
+export function record<R extends TProperties, O extends TProperties>(
+  must: R,
+  may: O,
+  options: { additionalProperties?: boolean } = {},
+) {
+  return Type.Object({ ...must, ...Type.Partial(Type.Object(may)).properties }, options);
+}

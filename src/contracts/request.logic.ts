@@ -3,7 +3,7 @@
 // the app reads each answer through the reader of its kind.
 import * as Type from 'typebox/type';
 import { reader } from './check.logic';
-import { AnswerId, AuthKey, CoordinateOrNone, NoCache } from './pieces.logic';
+import { AnswerId, AuthKey, CoordinateOrNone, NoCache, record } from './pieces.logic';
 
 /** A number as the app sends it in a query; the service tells what each one must be. */
 export const NumberText = Type.Optional(Type.String({ maxLength: 20 }));
@@ -31,7 +31,6 @@ export const RequestAddress = Type.Object({
 });
 
 const listFields = {
-  issue_id: AnswerId,
   reference_no: Type.String(),
   /** 0 for an anonymous request. */
   customer_id: AnswerId,
@@ -52,36 +51,40 @@ const listFields = {
  * One request of a list. A back office that keeps its pictures elsewhere names one by its own address
  * (`picture_url`).
  */
-export const ListRecord = Type.Object(listFields, { additionalProperties: true });
+export const ListRecord = record({ issue_id: AnswerId }, listFields, { additionalProperties: true });
 export type ListRecord = Type.Static<typeof ListRecord>;
 
 export const ListAnswer = Type.Array(ListRecord);
 export const readList = reader('request list', ListAnswer);
 
 /** One change of a request as the details screen shows it. */
-export const HistoryRecord = Type.Object({
-  /** When it was made, year-month-dayThours:minutes:seconds in the service's local time. */
-  history_date: Type.String(),
-  status_desc: Type.String(),
-  is_closed: Type.Integer(),
-  public_note: Type.String(),
-  /** The photo of the fix, as the attachments name photos; blank for none. */
-  fix_photo_url: Type.String(),
-});
+export const HistoryRecord = record(
+  {},
+  {
+    /** When it was made, year-month-dayThours:minutes:seconds in the service's local time. */
+    history_date: Type.String(),
+    status_desc: Type.String(),
+    is_closed: Type.Integer(),
+    public_note: Type.String(),
+    /** The photo of the fix, as the attachments name photos; blank for none. */
+    fix_photo_url: Type.String(),
+  },
+);
 export type HistoryRecord = Type.Static<typeof HistoryRecord>;
 
 /**
  * One request with everything its details and edit screens read; the form's answers ride along as
  * `requestData_cf_<field id>`. A back office that keeps no history answers none.
  */
-export const DetailRecord = Type.Object(
+export const DetailRecord = record(
+  { issue_id: AnswerId },
   {
     ...listFields,
     full_address: Type.Union([Type.String(), Type.Null()]),
     request_summary: Type.String(),
     is_favorite: Type.Boolean(),
     imagePreviewURL: Type.String(),
-    request_history: Type.Optional(Type.Array(HistoryRecord)),
+    request_history: Type.Array(HistoryRecord),
   },
   { additionalProperties: true },
 );
@@ -92,7 +95,7 @@ export const readDetail = reader('request details', DetailRecord);
 
 /** A request's photos. */
 export const AttachmentsAnswer = Type.Array(
-  Type.Object({ uploaded_file_id: Type.Integer(), imagePreviewURL: Type.String() }),
+  record({}, { uploaded_file_id: Type.Integer(), imagePreviewURL: Type.String() }),
 );
 export const readAttachments = reader('request photos', AttachmentsAnswer);
 
@@ -175,17 +178,23 @@ export const StreetsAnswer = Type.Array(
 
 /** A customer's favorites, in their groups. */
 export const FavoriteGroupsAnswer = Type.Array(
-  Type.Object({
-    category_name: Type.String(),
-    favorites: Type.Array(
-      Type.Object({
-        favorite_id: Type.Integer(),
-        item_id: Type.Integer(),
-        item_type_id: Type.Integer(),
-        item_name: Type.String(),
-      }),
-    ),
-  }),
+  record(
+    {},
+    {
+      category_name: Type.String(),
+      favorites: Type.Array(
+        record(
+          {},
+          {
+            favorite_id: Type.Integer(),
+            item_id: Type.Integer(),
+            item_type_id: Type.Integer(),
+            item_name: Type.String(),
+          },
+        ),
+      ),
+    },
+  ),
 );
 export const readFavoriteGroups = reader('favorites', FavoriteGroupsAnswer);
 
@@ -258,11 +267,14 @@ export const GeocodeAnswer = Type.Object({
 });
 export type GeocodeAnswer = Type.Static<typeof GeocodeAnswer>;
 
-export const NotificationRecord = Type.Object({
-  push_notifications_message_id: Type.Integer(),
-  push_notifications_message: Type.String(),
-  sent_datetime: Type.String(),
-});
+export const NotificationRecord = record(
+  {},
+  {
+    push_notifications_message_id: Type.Integer(),
+    push_notifications_message: Type.String(),
+    sent_datetime: Type.String(),
+  },
+);
 export type NotificationRecord = Type.Static<typeof NotificationRecord>;
 export const NotificationsAnswer = Type.Array(NotificationRecord);
 export const readNotifications = reader('notifications', NotificationsAnswer);

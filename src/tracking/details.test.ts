@@ -189,6 +189,10 @@ describe('the request details', () => {
     ['a reported failure', { status: 200, body: { success: 'false', message: 'no' } }],
     ['an unknown request', { status: 404, body: { success: 'false', message: 'There is no request 57.' } }],
     ['no network', 'network' as const],
+    ['a record without its id', { body: { ...RECORD, issue_id: undefined } }],
+    ['a record whose status is a number', { body: { ...RECORD, status_desc: 5 } }],
+    ['a history that is not a list', { body: { ...RECORD, request_history: 'none' } }],
+    ['null', { body: null }],
   ])('%s gives the load-failure alert and the landing page', async (_case, reply) => {
     fakes().http.on('GET', '/api/mobileservicerequest', reply);
     fakes().http.on('GET', '/api/MobileServiceRequestAttachments', { body: [] });

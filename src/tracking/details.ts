@@ -1,6 +1,7 @@
 // The request details screen: one request with its pictures, and the actions on it (edit for its
 // owner, follow, want fixed, share, favorite).
 import './tracking.css';
+import { readAttachments, readDetail } from '../contracts/request.logic';
 import { addToMyFavourites, showFavoriteState } from '../directory/favorites';
 import { platform } from '../platform';
 import { createCustomAlert, displayError } from '../shell/alert';
@@ -53,7 +54,13 @@ export async function getServiceRequestDetails(id: string): Promise<Record<strin
   }
   let answer: unknown;
   try {
-    answer = await callService({ path: '/api/mobileservicerequest', auth: 'authkey', query, noCache: true });
+    answer = await callService({
+      path: '/api/mobileservicerequest',
+      auth: 'authkey',
+      query,
+      noCache: true,
+      read: readDetail,
+    });
   } catch {
     answer = undefined;
   }
@@ -78,6 +85,7 @@ export async function load_images(root: ParentNode, id: string): Promise<void> {
       auth: 'authkey',
       query: [['issueId', id]],
       noCache: true,
+      read: readAttachments,
     });
   } catch {
     return;
