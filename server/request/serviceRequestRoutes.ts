@@ -5,7 +5,7 @@ import { Type } from 'typebox';
 import { MediaAnswer, MergeAnswer, PhotoAnswer, SubmissionAnswer } from '../../src/contracts/request.logic';
 import { requireAuthKey } from '../lib/auth';
 import { NOT_UTF8 } from '../lib/defences/bodies';
-import { fail } from '../lib/errors';
+import { ServiceRefusal } from '../lib/errors';
 import {
   createIdempotency,
   failureAnswer,
@@ -129,13 +129,12 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
     '/api/uploadfile',
     { schema: { response: { 200: PhotoAnswer } }, config: { rateLimit: 'uploads' } },
     async (request, reply) => {
-      if (!request.isMultipart()) return fail(reply, 415, 'Send the photo as multipart/form-data.');
+      if (!request.isMultipart()) throw new ServiceRefusal(415, 'Send the photo as multipart/form-data.');
       const key = idempotencyKeyOf(request);
       const proof = photos.proofOf(request.headers);
-      if (!proof) return fail(reply, 403, NOT_THE_SENDER);
-      if (photos.full()) return fail(reply, 507, STORE_FULL);
-      const read = await readUpload(request, reply, app.settings.uploadMaxBytes);
-      if (!read.ok) return read.reply;
+      if (!proof) throw new ServiceRefusal(403, NOT_THE_SENDER);
+      if (photos.full()) throw new ServiceRefusal(507, STORE_FULL);
+      const read = await readUpload(request, app.settings.uploadMaxBytes);
       const { fields, file } = read;
       let notText = read.notText;
       const inAddress = addressParams(request.query);
@@ -143,7 +142,7 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
         if (`${name}${value}`.includes('\uFFFD')) notText = true;
         fields[name] = value;
       }
-      if (notText) return fail(reply, 400, NOT_UTF8);
+      if (notText) throw new ServiceRefusal(400, NOT_UTF8);
       const names = Object.keys(fields).sort();
       const keyed = keyedRequestOf(request, 'uploadfile', key, [
         ...names.flatMap((n) => [n, fields[n]]),
@@ -169,12 +168,11 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
       preValidation: requireAuthKey(app.settings.authKey),
     },
     async (request, reply) => {
-      if (!request.isMultipart()) return fail(reply, 415, 'Send the photo as multipart/form-data.');
+      if (!request.isMultipart()) throw new ServiceRefusal(415, 'Send the photo as multipart/form-data.');
       const key = idempotencyKeyOf(request);
-      if (photos.full()) return fail(reply, 507, STORE_FULL);
-      const read = await readUpload(request, reply, app.settings.uploadMaxBytes);
-      if (!read.ok) return read.reply;
-      if (read.notText) return fail(reply, 400, NOT_UTF8);
+      if (photos.full()) throw new ServiceRefusal(507, STORE_FULL);
+      const read = await readUpload(request, app.settings.uploadMaxBytes);
+      if (read.notText) throw new ServiceRefusal(400, NOT_UTF8);
       const keyed = keyedRequestOf(request, 'uploadmedia', key, [read.file ?? Buffer.alloc(0)]);
       const base = portalBase(request, app.settings.clientCode);
       const answer = await idempotency.once(keyed, async (keep) => {
@@ -198,23 +196,24 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
   );
 }
 
-type ReadUpload =
-  | { ok: true; fields: Record<string, string>; file?: Buffer; notText: boolean }
-  | { ok: false; reply: FastifyReply };
+interface ReadUpload {
+  fields: Record<string, string>;
+  file?: Buffer;
+  notText: boolean;
+}
 
 /**
  * The picture and the form fields of a multipart upload, within the size cap; a body that breaks the
  * limits or is not multipart as it says is answered here. Fields are decoded as UTF-8, bytes that are
  * not becoming replacement characters (`notText`).
  */
-async function readUpload(request: FastifyRequest, reply: FastifyReply, cap: number): Promise<ReadUpload> {
+async function readUpload(request: FastifyRequest, cap: number): Promise<ReadUpload> {
   const fields: Record<string, string> = {};
   let file: Buffer | undefined;
   let notText = false;
-  const refuse = (status: number, message: string): ReadUpload => ({
-    ok: false,
-    reply: fail(reply, status, message),
-  });
+  const refuse = (status: number, message: string): never => {
+    throw new ServiceRefusal(status, message);
+  };
   try {
     const parts = request.parts({
       limits: { fileSize: cap, files: 1, fields: 20, fieldSize: 1000, parts: 21 },
@@ -236,7 +235,7 @@ async function readUpload(request: FastifyRequest, reply: FastifyReply, cap: num
     if (badMultipart(e)) return refuse(400, BAD_MULTIPART);
     throw e;
   }
-  return { ok: true, fields, file, notText };
+  return { fields, file, notText };
 }
 
 /** The answer to a media upload: the picture's public address on the portal. */
