@@ -100,53 +100,57 @@ export const AttachmentsAnswer = Type.Array(
 export const readAttachments = reader('request photos', AttachmentsAnswer);
 
 /** A request type as the catalogue lists it. */
-export const RequestTypeRecord = Type.Object({
-  service_request_type_id: Type.Integer(),
-  request_description: Type.String(),
-  mobile_request_description: Type.Union([Type.String(), Type.Null()]),
-  confirm_msg_screen: Type.String(),
-  confirm_msg_anonymous: Type.String(),
-  portal_address_visible: Type.Boolean(),
-  mobile_location_tab_visible: Type.Boolean(),
-  allow_attachments: Type.Boolean(),
-  portal_address_required: Type.Boolean(),
-  allow_anonymous: Type.Integer(),
-  enable_request_quick_form: Type.Boolean(),
-});
+export const RequestTypeRecord = record(
+  { service_request_type_id: AnswerId },
+  {
+    request_description: Type.String(),
+    mobile_request_description: Type.Union([Type.String(), Type.Null()]),
+    confirm_msg_screen: Type.String(),
+    confirm_msg_anonymous: Type.String(),
+    portal_address_visible: Type.Boolean(),
+    mobile_location_tab_visible: Type.Boolean(),
+    allow_attachments: Type.Boolean(),
+    portal_address_required: Type.Boolean(),
+    allow_anonymous: Type.Integer(),
+    enable_request_quick_form: Type.Boolean(),
+  },
+);
 export type RequestTypeRecord = Type.Static<typeof RequestTypeRecord>;
 export const RequestTypesAnswer = Type.Array(RequestTypeRecord);
 
-export const CategoryRecord = Type.Object({
-  category_id: Type.Integer(),
-  category_description: Type.String(),
-  requestTypes: Type.Array(RequestTypeRecord),
-});
+export const CategoryRecord = record(
+  { category_id: AnswerId },
+  { category_description: Type.String(), requestTypes: Type.Array(RequestTypeRecord) },
+);
 export type CategoryRecord = Type.Static<typeof CategoryRecord>;
 export const CategoriesAnswer = Type.Array(CategoryRecord);
 
 /** One field of a request type's form. */
-export const FieldDefinitionRecord = Type.Object({
-  service_request_field_id: Type.Integer(),
-  prompt: Type.Union([Type.String(), Type.Null()]),
-  required: Type.Boolean(),
-  is_checkbox: Type.Boolean(),
-  is_checkbox_list: Type.Boolean(),
-  is_radio: Type.Boolean(),
-  select_from_list: Type.Boolean(),
-  select_list_items: Type.String(),
-  parent_id: Type.Integer(),
-  child_id: Type.Integer(),
-  is_date: Type.Boolean(),
-  memo_field: Type.Boolean(),
-  is_address: Type.Boolean(),
-  is_html: Type.Boolean(),
-  is_hidden: Type.Boolean(),
-  default_value: Type.String(),
-  regular_expression: Type.String(),
-  regular_expression_error_msg: Type.String(),
-});
+export const FieldDefinitionRecord = record(
+  { service_request_field_id: AnswerId },
+  {
+    prompt: Type.Union([Type.String(), Type.Null()]),
+    required: Type.Boolean(),
+    is_checkbox: Type.Boolean(),
+    is_checkbox_list: Type.Boolean(),
+    is_radio: Type.Boolean(),
+    select_from_list: Type.Boolean(),
+    select_list_items: Type.String(),
+    parent_id: Type.Integer(),
+    child_id: Type.Integer(),
+    is_date: Type.Boolean(),
+    memo_field: Type.Boolean(),
+    is_address: Type.Boolean(),
+    is_html: Type.Boolean(),
+    is_hidden: Type.Boolean(),
+    default_value: Type.String(),
+    regular_expression: Type.String(),
+    regular_expression_error_msg: Type.String(),
+  },
+);
 export type FieldDefinitionRecord = Type.Static<typeof FieldDefinitionRecord>;
 export const FieldsAnswer = Type.Array(FieldDefinitionRecord);
+export const readFields = reader('request form', FieldsAnswer);
 
 /** The states a request's address may name. */
 export const StatesAnswer = Type.Array(Type.Object({ item_id: Type.String() }));
