@@ -41,5 +41,8 @@ export function record<R extends TProperties, O extends TProperties>(
   may: O,
   options: { additionalProperties?: boolean } = {},
 ) {
-  return Type.Object({ ...must, ...Type.Partial(Type.Object(may)).properties }, options);
+  const optional = Object.fromEntries(Object.entries(may).map(([k, v]) => [k, Type.Optional(v)])) as {
+    [K in keyof O]: Type.TOptional<O[K]>;
+  };
+  return Type.Object({ ...must, ...optional }, options);
 }
