@@ -3,7 +3,7 @@
 // the app reads each answer through the reader of its kind.
 import * as Type from 'typebox/type';
 import { reader } from './check.logic';
-import { AnswerId, AuthKey, CoordinateOrNone, NoCache, record } from './pieces.logic';
+import { AnswerId, AuthKey, CoordinateOrNone, NoCache, record, SuccessMessage } from './pieces.logic';
 
 /** A number as the app sends it in a query; the service tells what each one must be. */
 export const NumberText = Type.Optional(Type.String({ maxLength: 20 }));
@@ -98,6 +98,9 @@ export const AttachmentsAnswer = Type.Array(
   record({}, { uploaded_file_id: Type.Integer(), imagePreviewURL: Type.String() }),
 );
 export const readAttachments = reader('request photos', AttachmentsAnswer);
+
+/** Following a request, or asking for it to be fixed, recorded. */
+export const readInterest = reader('follow', SuccessMessage);
 
 /** A request type as the catalogue lists it. */
 export const RequestTypeRecord = record(

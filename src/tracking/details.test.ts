@@ -254,6 +254,20 @@ describe('follow and want-fixed', () => {
   });
 
   it.each([
+    ['a refusal in a success status', { body: { success: 'false', message: 'x' } }],
+    ['an answer that does not say it was recorded', { body: { message: 'ok' } }],
+    ['null', { body: null }],
+  ])('%s says Failed To Send the Request', async (_case, reply) => {
+    logIn();
+    fakes().http.on('GET', '/api/UploadRequestFollow', reply);
+    const el = await showDetails();
+    el.querySelector<HTMLButtonElement>('#followButton')?.click();
+    await flush();
+    expect(alertText()).toBe('Failed To Send the Request, please try again later.');
+    expect(hidden(el, 'followButton')).toBe(false);
+  });
+
+  it.each([
     [404, 'Failed To Send the Request, please try again later.'],
     [401, 'Your login has expired. Please log in again.'],
   ])('a refusal with %i says %s, and the button stays', async (status, message) => {
