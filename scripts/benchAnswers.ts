@@ -40,9 +40,15 @@ async function compare(a: FastifyInstance, b: FastifyInstance, urlA: string, url
   const times: [number[], number[]] = [[], []];
   await perAnswer(a, urlA, 200);
   await perAnswer(b, urlB, 200);
-  for (let r = 0; r < ROUNDS; r++) {
-    times[0].push(await perAnswer(a, urlA, count));
-    times[1].push(await perAnswer(b, urlB, count));
+  // Each goes first in every other round, so neither always follows the other's garbage.
+  for (let r = 0; r < ROUNDS * 2; r++) {
+    if (r % 2 === 0) {
+      times[0].push(await perAnswer(a, urlA, count));
+      times[1].push(await perAnswer(b, urlB, count));
+    } else {
+      times[1].push(await perAnswer(b, urlB, count));
+      times[0].push(await perAnswer(a, urlA, count));
+    }
   }
   return { withSchema: median(times[0]), plain: median(times[1]) };
 }
