@@ -2,7 +2,7 @@
 // them, and the app reads each answer through the reader of its kind.
 import * as Type from 'typebox/type';
 import { reader } from './check.logic';
-import { record } from './pieces.logic';
+import { record, type Written } from './pieces.logic';
 
 export const AnswerCategoriesAnswer = Type.Array(
   record({ id: Type.Integer() }, { description: Type.String() }),
@@ -13,7 +13,7 @@ export const AnswerListRecord = record(
   { issue_id: Type.Integer() },
   { primary_description: Type.String(), result_total: Type.Integer() },
 );
-export type AnswerListRecord = Type.Static<typeof AnswerListRecord>;
+export type AnswerListRecord = Written<Type.Static<typeof AnswerListRecord>>;
 export const AnswersAnswer = Type.Array(AnswerListRecord);
 export const readAnswers = reader('answers', AnswersAnswer);
 
@@ -27,7 +27,7 @@ export const AnswerRecord = record(
     attachments_string: Type.String(),
   },
 );
-export type AnswerRecord = Type.Static<typeof AnswerRecord>;
+export type AnswerRecord = Written<Type.Static<typeof AnswerRecord>>;
 export const readAnswer = reader('answer', AnswerRecord);
 
 /** An attached document: a PDF's bytes. */

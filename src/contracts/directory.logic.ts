@@ -2,7 +2,7 @@
 // by them, and the app reads each answer through the reader of its kind.
 import * as Type from 'typebox/type';
 import { reader } from './check.logic';
-import { record } from './pieces.logic';
+import { record, type Written } from './pieces.logic';
 
 export interface CategoryRecord {
   directory_item_category_id: number;
@@ -45,7 +45,7 @@ export const BusinessListRecord = record(businessId, {
   /** Miles from the resident, in a nearby list. */
   distance: Type.Number(),
 });
-export type BusinessListRecord = Type.Static<typeof BusinessListRecord>;
+export type BusinessListRecord = Written<Type.Static<typeof BusinessListRecord>, 'distance'>;
 export const BusinessListAnswer = Type.Array(BusinessListRecord);
 export const readBusinessList = reader('business list', BusinessListAnswer);
 
@@ -60,7 +60,7 @@ export const BusinessDetailRecord = record(businessId, {
   longitude: Type.Union([Type.Number(), Type.Null()]),
   is_favorite: Type.Boolean(),
 });
-export type BusinessDetailRecord = Type.Static<typeof BusinessDetailRecord>;
+export type BusinessDetailRecord = Written<Type.Static<typeof BusinessDetailRecord>>;
 export const readBusiness = reader('business', BusinessDetailRecord);
 
 export const HoursAnswer = record({}, { hours_details: Type.String(), hours_comments: Type.String() });
@@ -82,7 +82,7 @@ const couponFields = {
   coupon_url: Type.String(),
 };
 export const CouponRecord = record({ artifact_id: Type.Integer() }, couponFields);
-export type CouponRecord = Type.Static<typeof CouponRecord>;
+export type CouponRecord = Written<Type.Static<typeof CouponRecord>>;
 
 /** A business's coupons, or a page of a category's, each with the total. */
 export const CouponsAnswer = Type.Array(
@@ -104,9 +104,9 @@ const jobFields = {
   short_post_date: Type.String(),
 };
 export const JobListRecord = record(jobId, { ...jobFields, total_count: Type.Integer() });
-export type JobListRecord = Type.Static<typeof JobListRecord>;
+export type JobListRecord = Written<Type.Static<typeof JobListRecord>>;
 export const JobRecord = record(jobId, { ...jobFields, description: Type.String() });
-export type JobRecord = Type.Static<typeof JobRecord>;
+export type JobRecord = Written<Type.Static<typeof JobRecord>>;
 /** A page of jobs, or one job. */
 export const JobsAnswer = Type.Union([Type.Array(JobListRecord), JobRecord]);
 export const readJobs = reader('jobs', Type.Array(JobListRecord));
@@ -122,6 +122,6 @@ export const NewsEntry = record(
     posted_at: Type.String(),
   },
 );
-export type NewsEntry = Type.Static<typeof NewsEntry>;
+export type NewsEntry = Written<Type.Static<typeof NewsEntry>>;
 export const NewsAnswer = Type.Array(NewsEntry);
 export const readNews = reader('news', NewsAnswer);

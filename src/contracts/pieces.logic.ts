@@ -46,3 +46,11 @@ export function record<R extends TProperties, O extends TProperties>(
   };
   return Type.Object({ ...must, ...optional }, options);
 }
+
+/**
+ * A record as a service writes it: every field its contract names, but those given, which it may leave
+ * out. The readers take less (see `record`); the services promise this much.
+ */
+export type Written<T, Optional extends keyof T = never> = {
+  [K in Exclude<keyof T, Optional>]-?: Exclude<T[K], undefined>;
+} & { [K in Optional]?: T[K] };
