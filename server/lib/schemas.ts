@@ -1,24 +1,19 @@
 // Schema pieces that many routes share. TypeBox schemas are plain JSON Schema, so Fastify's validator
 // checks them, and the type provider hands the handlers typed bodies and queries.
 import { type TProperties, Type } from 'typebox';
+import { AuthKey, NoCache } from '../../src/contracts/pieces.logic';
 import { ServiceRefusal } from './errors';
 
-/** The app's cache breaker: a time stamp in milliseconds. */
-export const NoCache = Type.Optional(Type.String({ pattern: '^\\d{1,16}$' }));
+// The pieces the wire's contracts share, for the routes' own schemas.
+export { AuthKey, FailureBody, NoCache } from '../../src/contracts/pieces.logic';
 
 /** A query with nothing but the cache breaker, or that and the given parameters. */
 export function noCacheQuery<P extends TProperties>(properties: P = {} as P) {
   return Type.Object({ ...properties, _: NoCache });
 }
 
-/** The auth key parameter that the services' authenticated endpoints take first. */
-export const AuthKey = Type.Optional(Type.String({ maxLength: 64 }));
-
 /** A query with the auth key and the cache breaker. */
 export const AuthKeyQuery = Type.Object({ authkey: AuthKey, _: NoCache });
-
-/** The services' failure body. */
-export const FailureBody = Type.Object({ success: Type.Literal('false'), message: Type.String() });
 
 /** A text field of at most `maxLength` characters. */
 export const text = (maxLength: number) => Type.String({ maxLength });
