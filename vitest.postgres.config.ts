@@ -7,7 +7,7 @@ import { defineConfig } from 'vitest/config';
  * interface); each leaves this list once what it tests runs on both engines.
  */
 const sqliteOnlyYet = [
-  'server/*.test.ts',
+  'server/!(answerSchemas).test.ts',
 
   'server/request/!(repositories|throttle).test.ts',
   'server/geocode/**',

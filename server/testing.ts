@@ -57,6 +57,7 @@ export async function copyOfTemplate(): Promise<{ url: string; drop(): Promise<v
 
 export async function testApp(
   overrides: Partial<ServerSettings> = {},
+  options: Parameters<typeof buildApp>[1] = {},
 ): Promise<{ app: FastifyInstance; dataDir: string; close(): Promise<void> }> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'ostervale-server-'));
   const own = engine() === 'postgres' && !overrides.databaseUrl ? await copyOfTemplate() : undefined;
@@ -67,6 +68,7 @@ export async function testApp(
         {},
         { dataDir, testMode: true, rateLimits: UNLIMITED, databaseUrl: own?.url, ...overrides },
       ),
+      options,
     );
   } catch (e) {
     await own?.drop();
