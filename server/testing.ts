@@ -6,7 +6,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { buildApp, prepareData } from './app';
+import { folderStore } from './lib/blobStore';
 import { RATE_LIMIT_NAMES, type RateLimits } from './lib/rateLimit';
+import { openPhotoStore } from './request/photoFiles';
 import { type ServerSettings, serverSettings } from './settings';
 import { administer, otherDatabase } from './sql/cluster';
 import type { Database, Engine } from './sql/database';
@@ -55,6 +57,26 @@ export async function copyOfTemplate(): Promise<{ url: string; drop(): Promise<v
   };
 }
 
+/**
+ * The template's seeded photos, into the photo store of an app on a copy of it: the copied rows name
+ * them, as a freshly seeded SQLite file's rows name the photos seeded beside it. A store that cannot be
+ * written is left to the app's start to report.
+ */
+async function copyTemplatePhotos(settings: ServerSettings): Promise<void> {
+  const from = folderStore(inject('postgresTemplatePhotos'));
+  const to = openPhotoStore(settings);
+  try {
+    for await (const info of from.list()) {
+      const blob = await from.get(info.key);
+      if (blob) await to.put(info.key, blob.bytes, blob.contentType);
+    }
+  } catch {
+    // The app's own start says what is wrong with its store.
+  } finally {
+    await Promise.all([from.close(), to.close()]);
+  }
+}
+
 export async function testApp(
   overrides: Partial<ServerSettings> = {},
   options: Parameters<typeof buildApp>[1] = {},
@@ -63,13 +85,12 @@ export async function testApp(
   const own = engine() === 'postgres' && !overrides.databaseUrl ? await copyOfTemplate() : undefined;
   let app: FastifyInstance;
   try {
-    app = await buildApp(
-      serverSettings(
-        {},
-        { dataDir, testMode: true, rateLimits: UNLIMITED, databaseUrl: own?.url, ...overrides },
-      ),
-      options,
+    const settings = serverSettings(
+      {},
+      { dataDir, testMode: true, rateLimits: UNLIMITED, databaseUrl: own?.url, ...overrides },
     );
+    if (own) await copyTemplatePhotos(settings);
+    app = await buildApp(settings, options);
   } catch (e) {
     await own?.drop();
     throw e;

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { prepareData } from '../app';
+import { uploadsDir } from '../request/photoFiles';
 import { serverSettings } from '../settings';
 import { UNLIMITED } from '../testing';
 import { administer, startCluster } from './cluster';
@@ -15,28 +16,35 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The template database's address on the run's cluster. */
     postgresTemplate: string;
+    /** The folder of the photos the template's rows name, seeded with it. */
+    postgresTemplatePhotos: string;
   }
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const cluster = await startCluster();
-  try {
-    await administer(cluster.url(), (c) => c.query(`CREATE DATABASE ${TEMPLATE}`));
-    const dataDir = mkdtempSync(join(tmpdir(), 'ostervale-template-'));
+  // Kept for the run: each copy of the template gets its seeded photos from here.
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostervale-template-'));
+  const stop = async () => {
     try {
-      const settings = serverSettings(
-        {},
-        { dataDir, testMode: true, rateLimits: UNLIMITED, databaseUrl: cluster.url(TEMPLATE) },
-      );
-      const { sql } = await prepareData(settings);
-      await sql.close();
+      await cluster.stop();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  };
+  try {
+    await administer(cluster.url(), (c) => c.query(`CREATE DATABASE ${TEMPLATE}`));
+    const settings = serverSettings(
+      {},
+      { dataDir, testMode: true, rateLimits: UNLIMITED, databaseUrl: cluster.url(TEMPLATE) },
+    );
+    const { sql } = await prepareData(settings);
+    await sql.close();
     project.provide('postgresTemplate', cluster.url(TEMPLATE));
+    project.provide('postgresTemplatePhotos', uploadsDir(dataDir));
   } catch (e) {
-    await cluster.stop();
+    await stop();
     throw e;
   }
-  return () => cluster.stop();
+  return stop;
 }
