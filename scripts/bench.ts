@@ -42,6 +42,12 @@ const LIGHTHOUSE_BUDGETS: Record<Category, number> = {
 };
 const REFERENCE_BUTTONS = '#landing_page [role="main"] .ui-grid-b a.ui-btn';
 
+if (process.argv.includes('--answers')) {
+  // What the answer schemas save, against plain JSON (see benchAnswers.ts).
+  await import('./benchAnswers');
+  process.exit();
+}
+
 if (process.argv.includes('--scale')) {
   // The lists at a city's size are a bench of their own (see benchScale.ts).
   await import('./benchScale');

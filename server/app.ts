@@ -61,6 +61,8 @@ declare module 'fastify' {
     passwords: PasswordHasher;
     /** The port the server listens on (the configured one before it listens). */
     listeningPort(): number;
+    /** Each route, and whether it declares the schema its answer is written by. */
+    routeAnswers: Array<{ method: string; url: string; declared: boolean }>;
   }
 }
 
@@ -175,7 +177,11 @@ async function compressedRoutes(app: FastifyInstance): Promise<void> {
 
 export async function buildApp(
   settings: ServerSettings,
-  opts: { logger?: boolean } = {},
+  opts: {
+    logger?: boolean;
+    /** false: every answer written by plain JSON, as a route without an answer schema would be. */
+    answerSchemas?: boolean;
+  } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
     ...serverOptions(settings),
@@ -227,7 +233,11 @@ export async function buildApp(
 
   // Each route's methods, for telling a wrong method (405) from an unknown path (404).
   const routes: Array<{ pattern: RegExp; methods: string[] }> = [];
+  app.decorate('routeAnswers', []);
   app.addHook('onRoute', (r) => {
+    for (const method of ([] as string[]).concat(r.method))
+      app.routeAnswers.push({ method, url: r.url, declared: r.schema?.response !== undefined });
+    if (opts.answerSchemas === false && r.schema) r.schema = { ...r.schema, response: undefined };
     if (r.url.includes('*')) return;
     const pattern = new RegExp(
       `^${r.url.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/:[\w]+/g, '[^/]+')}/?$`,

@@ -1,13 +1,14 @@
 // Builds the services on a fresh data folder for a test, and throws it away after.
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { buildApp, prepareData } from './app';
+import { folderStore } from './lib/blobStore';
 import { RATE_LIMIT_NAMES, type RateLimits } from './lib/rateLimit';
-import { uploadsDir } from './request/photoFiles';
+import { openPhotoStore } from './request/photoFiles';
 import { type ServerSettings, serverSettings } from './settings';
 import { administer, otherDatabase } from './sql/cluster';
 import type { Database, Engine } from './sql/database';
@@ -32,12 +33,7 @@ let copies = 0;
  * A database of its own for one test app, copied from the run's seeded template; dropped by `drop`.
  * Only in the PostgreSQL run.
  */
-export async function copyOfTemplate(): Promise<{
-  url: string;
-  /** Copies the photos the template's rows name into a data folder of the copy's. */
-  copyPhotosTo(dataDir: string): void;
-  drop(): Promise<void>;
-}> {
+export async function copyOfTemplate(): Promise<{ url: string; drop(): Promise<void> }> {
   const template = inject('postgresTemplate');
   const name = `t${process.pid}_${++copies}_${Math.random().toString(36).slice(2, 8)}`;
   const templateName = decodeURIComponent(new URL(template).pathname.slice(1));
@@ -56,29 +52,45 @@ export async function copyOfTemplate(): Promise<{
   });
   return {
     url: otherDatabase(template, name),
-    copyPhotosTo(dataDir: string) {
-      const photos = uploadsDir(inject('postgresTemplateDir'));
-      if (existsSync(photos)) cpSync(photos, uploadsDir(dataDir), { recursive: true });
-    },
     drop: () =>
       administer(template, async (c) => void (await c.query(`DROP DATABASE "${name}" WITH (FORCE)`))),
   };
 }
 
+/**
+ * The template's seeded photos, into the photo store of an app on a copy of it: the copied rows name
+ * them, as a freshly seeded SQLite file's rows name the photos seeded beside it. A store that cannot be
+ * written is left to the app's start to report.
+ */
+async function copyTemplatePhotos(settings: ServerSettings): Promise<void> {
+  const from = folderStore(inject('postgresTemplatePhotos'));
+  const to = openPhotoStore(settings);
+  try {
+    for await (const info of from.list()) {
+      const blob = await from.get(info.key);
+      if (blob) await to.put(info.key, blob.bytes, blob.contentType);
+    }
+  } catch {
+    // The app's own start says what is wrong with its store.
+  } finally {
+    await Promise.all([from.close(), to.close()]);
+  }
+}
+
 export async function testApp(
   overrides: Partial<ServerSettings> = {},
+  options: Parameters<typeof buildApp>[1] = {},
 ): Promise<{ app: FastifyInstance; dataDir: string; close(): Promise<void> }> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'ostervale-server-'));
   const own = engine() === 'postgres' && !overrides.databaseUrl ? await copyOfTemplate() : undefined;
-  own?.copyPhotosTo(dataDir);
   let app: FastifyInstance;
   try {
-    app = await buildApp(
-      serverSettings(
-        {},
-        { dataDir, testMode: true, rateLimits: UNLIMITED, databaseUrl: own?.url, ...overrides },
-      ),
+    const settings = serverSettings(
+      {},
+      { dataDir, testMode: true, rateLimits: UNLIMITED, databaseUrl: own?.url, ...overrides },
     );
+    if (own) await copyTemplatePhotos(settings);
+    app = await buildApp(settings, options);
   } catch (e) {
     await own?.drop();
     throw e;

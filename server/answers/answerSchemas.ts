@@ -1,23 +1,23 @@
 // The answers endpoints' queries. The group arrives empty when the app has none.
 import { Type } from 'typebox';
 import { MAX_PAGE_SIZE } from '../directory/directoryService';
-import { wholeNumber } from '../lib/schemas';
+import { CategoryOrAll, IdParams, IdText, pageSize, StartPage } from '../lib/schemas';
 
 const GroupId = Type.Optional(Type.String({ pattern: '^\\s*[0-9]{0,9}\\s*$' }));
 
 export const AnswerCategoriesQuery = Type.Object({ group_id: GroupId });
 
 export const AnswersQuery = Type.Object({
-  start_page: Type.Optional(wholeNumber(1, 1_000_000)),
-  page_size: Type.Optional(wholeNumber(1, MAX_PAGE_SIZE)),
+  start_page: Type.Optional(StartPage),
+  page_size: Type.Optional(pageSize(MAX_PAGE_SIZE)),
   criteria: Type.Optional(Type.String({ maxLength: 200 })),
   group_id: GroupId,
-  answer_cat: Type.Optional(wholeNumber(-1, 999_999_999)),
+  answer_cat: Type.Optional(CategoryOrAll),
 });
 
-export const AnswerParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) });
+export const AnswerParams = IdParams;
 
 export const DocumentParams = Type.Object({
-  id: Type.String({ pattern: '^[0-9]{1,9}$' }),
+  id: IdText,
   name: Type.String({ pattern: '^[A-Za-z0-9-]{1,120}\\.pdf$' }),
 });

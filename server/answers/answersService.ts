@@ -1,22 +1,11 @@
 // The answers service's rules: categories of a group, a search over the answers a page at a time, one
 // answer with links to its attachments, and the attachments as documents.
+import type { AnswerListRecord, AnswerRecord } from '../../src/contracts/answers.logic';
 import { DirectoryError, PAGE_SIZE } from '../directory/directoryService';
 import type { AnswerCategoryRow, AnswersRepository } from './answersRepository';
 import { textPdf } from './pdf';
 
-export interface AnswerListRecord {
-  issue_id: number;
-  primary_description: string;
-  result_total: number;
-}
-
-export interface AnswerRecord {
-  issue_id: number;
-  primary_description: string;
-  issue_text: string;
-  solution_text: string;
-  attachments_string: string;
-}
+export type { AnswerListRecord, AnswerRecord };
 
 export interface AnswersQuery {
   group_id?: string;

@@ -3,7 +3,17 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { fail } from '../lib/errors';
+import {
+  BusinessDetailRecord,
+  BusinessListAnswer,
+  CategoriesAnswer,
+  CouponRecord,
+  CouponsAnswer,
+  HoursAnswer,
+  SectionAnswer,
+  SectionsAnswer,
+} from '../../src/contracts/directory.logic';
+import { Markup, Sentence } from '../../src/contracts/pieces.logic';
 import { escapeHtml } from '../portal/requestPageRoutes';
 import { createCustomersRepository } from '../request/customersRepository';
 import { createFavoriteService } from '../request/favoriteService';
@@ -58,6 +68,10 @@ function svg(reply: FastifyReply, body: string): FastifyReply {
     .send(body);
 }
 
+/** A page or a picture the server writes as text. */
+const Page = Markup;
+const Picture = Markup;
+
 const ConfirmFollow = Type.Object({ token: Type.String({ minLength: 1, maxLength: 100 }) });
 
 /** A page of its own markup only: no script, no outside resource; its one form posts back here. */
@@ -99,18 +113,25 @@ export async function directoryRoutes(app: FastifyInstance): Promise<void> {
   });
   const pictures = (request: FastifyRequest) => picturesFor(request, app.listeningPort());
 
-  r.get('/api/BusinessCategories', { schema: { querystring: CategoriesQuery } }, async (request) =>
-    service.categories(request.query.groupName),
+  r.get(
+    '/api/BusinessCategories',
+    { schema: { querystring: CategoriesQuery, response: { 200: CategoriesAnswer } } },
+    async (request) => service.categories(request.query.groupName),
   );
 
-  r.get('/api/business', { schema: { querystring: BusinessListQuery } }, async (request) =>
-    service.list(request.query, pictures(request)),
+  r.get(
+    '/api/business',
+    { schema: { querystring: BusinessListQuery, response: { 200: BusinessListAnswer } } },
+    async (request) => service.list(request.query, pictures(request)),
   );
 
   r.get(
     '/api/business/:id',
     // `is_favorite` is the asking customer's own.
-    { schema: { params: IdParams, querystring: BusinessQuery }, config: { private: true } },
+    {
+      schema: { params: IdParams, querystring: BusinessQuery, response: { 200: BusinessDetailRecord } },
+      config: { private: true },
+    },
     async (request) => {
       const id = Number(request.params.id);
       const { customerid, session_token } = request.query;
@@ -119,36 +140,49 @@ export async function directoryRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  r.get('/api/businesssearch', { schema: { querystring: SearchQuery } }, async (request) =>
-    service.search(request.query.key, request.query.groupName, pictures(request)),
+  r.get(
+    '/api/businesssearch',
+    { schema: { querystring: SearchQuery, response: { 200: BusinessListAnswer } } },
+    async (request) => service.search(request.query.key, request.query.groupName, pictures(request)),
   );
 
   // One path (the router ignores case) for the list of a business's sections and for one section.
-  r.get('/api/BusinessSection', { schema: { querystring: SectionQuery } }, async (request, reply) => {
-    const { sectionId } = request.query;
-    const businessId = request.query.businessId ?? request.query.businessid;
-    if (businessId === undefined) return fail(reply, 400, 'Bad request: the businessId is missing.');
-    return sectionId === undefined ? service.sections(businessId) : service.section(businessId, sectionId);
-  });
-
-  r.get('/api/BusinessHours/:id', { schema: { params: IdParams } }, async (request) =>
-    service.hours(Number(request.params.id)),
+  r.get(
+    '/api/BusinessSection',
+    { schema: { querystring: SectionQuery, response: { 200: Type.Union([SectionsAnswer, SectionAnswer]) } } },
+    async (request) => {
+      const { sectionId } = request.query;
+      const businessId = request.query.businessId ?? request.query.businessid;
+      if (businessId === undefined) throw new DirectoryError(400, 'Bad request: the businessId is missing.');
+      return sectionId === undefined ? service.sections(businessId) : service.section(businessId, sectionId);
+    },
   );
 
-  r.get('/api/coupons', { schema: { querystring: CouponsQuery } }, async (request, reply) => {
-    const { businessId, categoryid, id, did } = request.query;
-    if (businessId !== undefined) return service.coupons(businessId, pictures(request));
-    if (id !== undefined) {
-      if (did === undefined) return fail(reply, 400, 'Bad request: the coupon’s business (did) is missing.');
-      return coupons.one(id, did, pictures(request));
-    }
-    if (categoryid !== undefined) return coupons.list({ ...request.query, categoryid }, pictures(request));
-    return fail(reply, 400, 'Bad request: name a businessId, a categoryid or a coupon id.');
-  });
+  r.get(
+    '/api/BusinessHours/:id',
+    { schema: { params: IdParams, response: { 200: HoursAnswer } } },
+    async (request) => service.hours(Number(request.params.id)),
+  );
+
+  r.get(
+    '/api/coupons',
+    { schema: { querystring: CouponsQuery, response: { 200: Type.Union([CouponsAnswer, CouponRecord]) } } },
+    async (request) => {
+      const { businessId, categoryid, id, did } = request.query;
+      if (businessId !== undefined) return service.coupons(businessId, pictures(request));
+      if (id !== undefined) {
+        if (did === undefined)
+          throw new DirectoryError(400, 'Bad request: the coupon’s business (did) is missing.');
+        return coupons.one(id, did, pictures(request));
+      }
+      if (categoryid !== undefined) return coupons.list({ ...request.query, categoryid }, pictures(request));
+      throw new DirectoryError(400, 'Bad request: name a businessId, a categoryid or a coupon id.');
+    },
+  );
 
   r.post(
     '/api/BusinessFollower',
-    { schema: { body: FollowBody }, config: { rateLimit: 'follows' } },
+    { schema: { body: FollowBody, response: { 200: Sentence } }, config: { rateLimit: 'follows' } },
     async (request, reply) =>
       sentence(
         reply,
@@ -162,19 +196,25 @@ export async function directoryRoutes(app: FastifyInstance): Promise<void> {
 
   // The link of a confirmation message opens a page whose button confirms: a mail program or a filter
   // that fetches the link on its own confirms nothing.
-  r.get('/api/BusinessFollowerConfirm', { schema: { querystring: ConfirmFollow } }, async (request, reply) =>
-    page(
-      reply,
-      200,
-      'Confirm',
-      'Please confirm your choice for this business’s updates.',
-      request.query.token,
-    ),
+  r.get(
+    '/api/BusinessFollowerConfirm',
+    { schema: { querystring: ConfirmFollow, response: { 200: Page } } },
+    async (request, reply) =>
+      page(
+        reply,
+        200,
+        'Confirm',
+        'Please confirm your choice for this business’s updates.',
+        request.query.token,
+      ),
   );
 
   r.post(
     '/api/BusinessFollowerConfirm',
-    { schema: { body: ConfirmFollow }, config: { rateLimit: 'writes' } },
+    {
+      schema: { body: ConfirmFollow, response: { 200: Page } },
+      config: { rateLimit: 'writes' },
+    },
     async (request, reply) => {
       try {
         return page(reply, 200, 'Confirmed', await follows.confirm(request.body.token));
@@ -185,16 +225,24 @@ export async function directoryRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  r.get('/directory-images/business/:file', { schema: { params: PictureParams } }, async (request, reply) => {
-    const b = await repo.business(Number.parseInt(request.params.file, 10));
-    if (!b?.has_thumbnail) return fail(reply, 404, 'There is no such picture.');
-    return svg(reply, businessThumbnail(b.name, await repo.topCategoryOf(b.category_id)));
-  });
+  r.get(
+    '/directory-images/business/:file',
+    { schema: { params: PictureParams, response: { 200: Picture } } },
+    async (request, reply) => {
+      const b = await repo.business(Number.parseInt(request.params.file, 10));
+      if (!b?.has_thumbnail) throw new DirectoryError(404, 'There is no such picture.');
+      return svg(reply, businessThumbnail(b.name, await repo.topCategoryOf(b.category_id)));
+    },
+  );
 
-  r.get('/directory-images/coupon/:file', { schema: { params: PictureParams } }, async (request, reply) => {
-    const c = await repo.coupon(Number.parseInt(request.params.file, 10));
-    if (!c?.offer) return fail(reply, 404, 'There is no such picture.');
-    const b = (await repo.business(c.directory_item_id))!;
-    return svg(reply, couponPicture(c.offer, c.business_name, await repo.topCategoryOf(b.category_id)));
-  });
+  r.get(
+    '/directory-images/coupon/:file',
+    { schema: { params: PictureParams, response: { 200: Picture } } },
+    async (request, reply) => {
+      const c = await repo.coupon(Number.parseInt(request.params.file, 10));
+      if (!c?.offer) throw new DirectoryError(404, 'There is no such picture.');
+      const b = (await repo.business(c.directory_item_id))!;
+      return svg(reply, couponPicture(c.offer, c.business_name, await repo.topCategoryOf(b.category_id)));
+    },
+  );
 }

@@ -1,13 +1,22 @@
 // The directory endpoints' queries and bodies. Numbers arrive as query texts; the validator turns them
 // into numbers and refuses what is not one.
 import { Type } from 'typebox';
-import { decimal, noCacheQuery, wholeNumber } from '../lib/schemas';
+import {
+  CategoryOrAll,
+  Id,
+  IdParams,
+  Latitude,
+  Longitude,
+  noCacheQuery,
+  pageSize,
+  StartPage,
+  wholeNumber,
+} from '../lib/schemas';
 import { MAX_PAGE_SIZE } from './directoryService';
 
-const Id = wholeNumber(1, 999_999_999);
 const GroupName = Type.Optional(Type.String({ maxLength: 100 }));
 
-export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) });
+export { IdParams };
 
 /** A picture's file: its record's id and ".svg". */
 export const PictureParams = Type.Object({ file: Type.String({ pattern: '^[0-9]{1,9}\\.svg$' }) });
@@ -18,11 +27,11 @@ export const CategoriesQuery = noCacheQuery({ groupName: GroupName });
 export const BusinessListQuery = Type.Object({
   // The list is asked for with id -1; one business has a path of its own.
   id: Type.Optional(wholeNumber(-1, -1)),
-  categoryid: wholeNumber(-1, 999_999_999),
-  start_page: Type.Optional(wholeNumber(1, 1_000_000)),
-  page_size: Type.Optional(wholeNumber(1, MAX_PAGE_SIZE)),
-  latitude: Type.Optional(decimal(-90, 90)),
-  longitude: Type.Optional(decimal(-180, 180)),
+  categoryid: CategoryOrAll,
+  start_page: Type.Optional(StartPage),
+  page_size: Type.Optional(pageSize(MAX_PAGE_SIZE)),
+  latitude: Type.Optional(Latitude),
+  longitude: Type.Optional(Longitude),
   groupName: GroupName,
 });
 
@@ -46,16 +55,16 @@ export const SectionQuery = Type.Object({
 // category), or one coupon (`id` with its business, `did`).
 export const CouponsQuery = Type.Object({
   businessId: Type.Optional(Id),
-  categoryid: Type.Optional(wholeNumber(-1, 999_999_999)),
-  start_page: Type.Optional(wholeNumber(1, 1_000_000)),
-  page_size: Type.Optional(wholeNumber(1, MAX_PAGE_SIZE)),
+  categoryid: Type.Optional(CategoryOrAll),
+  start_page: Type.Optional(StartPage),
+  page_size: Type.Optional(pageSize(MAX_PAGE_SIZE)),
   id: Type.Optional(Id),
   did: Type.Optional(Id),
 });
 
 export const FollowBody = Type.Object({
   directory_item_id: Id,
-  section_id: Type.Optional(wholeNumber(-1, 999_999_999)),
+  section_id: Type.Optional(CategoryOrAll),
   email: Type.Optional(Type.String({ maxLength: 254 })),
   cell: Type.Optional(Type.String({ maxLength: 40 })),
   action_value: Type.Union([Type.Literal('0'), Type.Literal('1')]),

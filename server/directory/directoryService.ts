@@ -1,5 +1,11 @@
 // The directory service's rules: the records the app reads, paging, nearby distances, search bounds,
 // the records of coupons.
+import type {
+  BusinessDetailRecord,
+  BusinessListRecord,
+  CategoryRecord,
+  CouponRecord,
+} from '../../src/contracts/directory.logic';
 import { ServiceRefusal } from '../lib/errors';
 import { firstReach, nextReach } from '../lib/reach';
 import type {
@@ -20,49 +26,7 @@ export interface PictureLinks {
   coupon(id: number): string;
 }
 
-export interface CategoryRecord {
-  directory_item_category_id: number;
-  name: string;
-  name_with_parent: string;
-  sub_categories: CategoryRecord[];
-}
-
-/** What a business list row and a business detail both say of the business. */
-interface BusinessBasics {
-  directory_item_id: number;
-  name: string;
-  thumbnail_url: string;
-  address1: string;
-  city: string;
-  state: string;
-  zipcode: string;
-}
-
-export interface BusinessListRecord extends BusinessBasics {
-  full_address: string;
-  results_total: number;
-  distance?: number;
-}
-
-export interface BusinessDetailRecord extends BusinessBasics {
-  email: string;
-  description: string;
-  phone: string;
-  website: string;
-  has_hours: number;
-  latitude: number | null;
-  longitude: number | null;
-  is_favorite: boolean;
-}
-
-export interface CouponRecord {
-  artifact_id: number;
-  directory_item_id: number;
-  name: string;
-  description: string;
-  thumbnail_url: string;
-  coupon_url: string;
-}
+export type { BusinessDetailRecord, BusinessListRecord, CategoryRecord, CouponRecord };
 
 export interface ListQuery {
   categoryid: number;

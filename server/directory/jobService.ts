@@ -1,19 +1,9 @@
 // The directory's job offers: the categories, a page of a category's jobs, and one job.
+import type { JobListRecord, JobRecord } from '../../src/contracts/directory.logic';
 import { DirectoryError, PAGE_SIZE } from './directoryService';
 import type { JobCategoryRow, JobRow, JobsRepository } from './jobsRepository';
 
-export interface JobListRecord {
-  job_id: number;
-  directory_item_id: number;
-  title: string;
-  business: string;
-  short_post_date: string;
-  total_count: number;
-}
-
-export interface JobRecord extends Omit<JobListRecord, 'total_count'> {
-  description: string;
-}
+export type { JobListRecord, JobRecord };
 
 /** A posting day, `YYYY-MM-DD`, as the lists show it: month/day/year without leading zeros. */
 export function shortPostDate(day: string): string {

@@ -3,9 +3,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { fail } from '../lib/errors';
+import { GeocodeAnswer } from '../../src/contracts/request.logic';
 import { noCacheQuery } from '../lib/schemas';
-import { createGeocodeService, GeocodeQueryError } from './geocodeService';
+import { createGeocodeService } from './geocodeService';
 import { createGeographyRepository } from './geographyRepository';
 
 const GeocodeQuery = noCacheQuery({
@@ -17,12 +17,9 @@ export async function geocodeRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const geo = createGeocodeService(createGeographyRepository(app.sql));
 
-  r.get('/api/geocode', { schema: { querystring: GeocodeQuery } }, async (request, reply) => {
-    try {
-      return await geo.lookup(request.query);
-    } catch (e) {
-      if (e instanceof GeocodeQueryError) return fail(reply, 400, e.message);
-      throw e;
-    }
-  });
+  r.get(
+    '/api/geocode',
+    { schema: { querystring: GeocodeQuery, response: { 200: GeocodeAnswer } } },
+    async (request) => geo.lookup(request.query),
+  );
 }

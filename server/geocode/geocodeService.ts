@@ -2,6 +2,7 @@
 // read: address components (street number, route, locality, state, country, postal code, in that order),
 // the one-line formatted address and the point.
 
+import { ServiceRefusal } from '../lib/errors';
 import type { AddressRow, Area, GeographyRepository, TownRow } from './geographyRepository';
 import { hasContent, parseAddressQuery } from './query';
 
@@ -87,7 +88,11 @@ export const MAX_QUERY_LENGTH = 200;
 const LATLNG = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/;
 
 /** A query that cannot be looked up; its message says why. */
-export class GeocodeQueryError extends Error {}
+export class GeocodeQueryError extends ServiceRefusal {
+  constructor(message: string) {
+    super(400, message);
+  }
+}
 
 export function createGeocodeService(repo: GeographyRepository) {
   const service = {

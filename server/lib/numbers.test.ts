@@ -2,6 +2,8 @@
 // any bad number is, with a 400 in the failure shape, never a 500.
 import { describe, expect, it } from 'vitest';
 import { appPerFile } from '../testing';
+import { ServiceRefusal } from './errors';
+import { coordinateOf, wholeOf } from './schemas';
 
 const ctx = appPerFile();
 
@@ -73,4 +75,49 @@ describe('numbers in bodies', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ success: 'false' });
   });
+});
+
+describe('numbers the app sends as texts', () => {
+  it.each([
+    ['12', 12],
+    ['-1', -1],
+    ['0', 0],
+    [' 5', undefined],
+    ['1.0', undefined],
+    ['1e3', undefined],
+    ['Infinity', undefined],
+    ['9999999999999999', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('the whole number %j reads as %j', (text, n) => {
+    expect(wholeOf(text)).toBe(n);
+  });
+
+  it.each([
+    ['45.5', 45.5],
+    [' -44.98 ', -44.98],
+    ['+1', 1],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['-90', -90],
+  ])('the coordinate %j reads as %j', (text, n) => {
+    expect(coordinateOf(text, 'latitude', 90)).toBe(n);
+  });
+
+  it.each(['91', '-90.0001', 'Infinity', '1e1', '45,5', '0x10', '', 'null'])(
+    'the coordinate %j is refused with 400, naming the field',
+    (text) => {
+      let refusal: unknown;
+      try {
+        coordinateOf(text, 'latitude', 90);
+      } catch (e) {
+        refusal = e;
+      }
+      expect(refusal).toBeInstanceOf(ServiceRefusal);
+      expect(refusal).toMatchObject({
+        status: 400,
+        message: expect.stringMatching(/^latitude must be a number from -90 to 90/),
+      });
+    },
+  );
 });

@@ -2,6 +2,8 @@
 // customer or a device, and marking a message read.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { SuccessBody } from '../../src/contracts/pieces.logic';
+import { NotificationsAnswer } from '../../src/contracts/request.logic';
 import { createCustomersRepository } from '../request/customersRepository';
 import { DeviceTokenBody, NotificationListQuery, NotificationStatusQuery } from './notificationSchemas';
 import { createNotificationService } from './notificationService';
@@ -16,25 +18,34 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
 
   r.post(
     '/api/devicetokencreate',
-    { schema: { body: DeviceTokenBody }, config: { rateLimit: 'devices', private: true } },
+    {
+      schema: { body: DeviceTokenBody, response: { 200: SuccessBody } },
+      config: { rateLimit: 'devices', private: true },
+    },
     async (request) => {
       await service.registerDevice(request.body);
-      return { success: 'true' };
+      return { success: 'true' } as const;
     },
   );
 
   r.get(
     '/api/PushNotification',
-    { schema: { querystring: NotificationListQuery }, config: { private: true } },
+    {
+      schema: { querystring: NotificationListQuery, response: { 200: NotificationsAnswer } },
+      config: { private: true },
+    },
     async (request) => service.list(request.query),
   );
 
   r.get(
     '/api/UpdateNotificationStatus',
-    { schema: { querystring: NotificationStatusQuery }, config: { rateLimit: 'writes', private: true } },
+    {
+      schema: { querystring: NotificationStatusQuery, response: { 200: SuccessBody } },
+      config: { rateLimit: 'writes', private: true },
+    },
     async (request) => {
       await service.markRead(request.query);
-      return { success: 'true' };
+      return { success: 'true' } as const;
     },
   );
 }

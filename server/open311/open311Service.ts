@@ -2,6 +2,7 @@
 // definitions, a report filed by the submission rules of the app's own wire, and requests read back
 // without anything personal in them.
 
+import { ServiceRefusal } from '../lib/errors';
 import { createAddressDirectoryRepository } from '../request/addressDirectoryRepository';
 import { createMediaRepository, mediaTokensIn } from '../request/mediaRepository';
 import { createRequestTypesRepository, type FieldDefinitionRecord } from '../request/requestTypesRepository';
@@ -234,6 +235,16 @@ export function createOpen311Service(q: Queries, settings: ServerSettings) {
   const tracking = createTrackingRepository(q);
   const repo = createOpen311Repository(q);
 
+  /** A report filed by the app's own rules; their refusal is answered in GeoReport's own failure form. */
+  async function submitted(tx: Queries, fields: Record<string, string>) {
+    try {
+      return await createServiceRequestService(tx, settings).submit({ fields });
+    } catch (e) {
+      if (e instanceof ServiceRefusal) throw new GeoReportError(e.status === 404 ? 404 : 400, e.message);
+      throw e;
+    }
+  }
+
   function checkJurisdiction(given: string) {
     if (given !== '' && given.toLowerCase() !== settings.open311Jurisdiction.toLowerCase())
       bad(
@@ -381,9 +392,7 @@ export function createOpen311Service(q: Queries, settings: ServerSettings) {
     }
 
     return q.writing(async (tx) => {
-      const outcome = await createServiceRequestService(tx, settings).submit({ fields });
-      if (!outcome.ok) throw new GeoReportError(outcome.status === 404 ? 404 : 400, outcome.message);
-      const id = outcome.issue_id;
+      const { issue_id: id } = await submitted(tx, fields);
       const details = createOpen311Repository(tx);
       // Without a text area the description has no answer to live in: it becomes the summary itself.
       if (!form.description && description !== '') await details.setSummary(id, description.slice(0, 500));

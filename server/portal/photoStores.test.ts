@@ -8,7 +8,7 @@ import { type BlobStore, s3Store } from '../lib/blobStore';
 import { type LocalS3, startLocalS3 } from '../lib/localS3';
 import { uploadsDir } from '../request/photoFiles';
 import { MEDIA_TTL_MS } from '../request/serviceRequestService';
-import { engine, multipart, testApp } from '../testing';
+import { multipart, testApp } from '../testing';
 
 const HOST = 'ostervale.localhost';
 const data = Buffer.alloc(400 * 300 * 4);
@@ -75,16 +75,15 @@ async function uploadMedia(app: FastifyInstance): Promise<string> {
   return `${url.pathname}${url.search}`;
 }
 
-const fileNames = (app: FastifyInstance) =>
+const fileNames = async (app: FastifyInstance) =>
   (
-    app.db
-      .prepare(
-        `SELECT file_name FROM request_attachments UNION ALL
-         SELECT thumb_file_name FROM request_attachments WHERE thumb_file_name IS NOT NULL`,
-      )
-      .pluck()
-      .all() as string[]
-  ).sort();
+    await app.sql.all<{ name: string }>(
+      `SELECT file_name AS name FROM request_attachments UNION ALL
+       SELECT thumb_file_name FROM request_attachments WHERE thumb_file_name IS NOT NULL`,
+    )
+  )
+    .map((r) => r.name)
+    .sort();
 
 /** What a client sees of an answer: its status, its headers but the date, its bytes. */
 async function seen(app: FastifyInstance, url: string) {
@@ -93,10 +92,9 @@ async function seen(app: FastifyInstance, url: string) {
   return { status: res.statusCode, headers, body: res.rawPayload.toString('base64') };
 }
 
-// The seed writes its photos into the bucket; the PostgreSQL run's template was seeded into a folder.
-describe.skipIf(engine() === 'postgres')('photos in a bucket', () => {
+describe('photos in a bucket', () => {
   it('holds the seeded photos and their small copies there, and none in the data folder', async () => {
-    const names = fileNames(s3App.app);
+    const names = await fileNames(s3App.app);
     expect(names.length).toBeGreaterThan(0);
     expect(await keysInBucket()).toEqual(expect.arrayContaining(names));
     const dir = uploadsDir(s3App.dataDir);
@@ -120,8 +118,9 @@ describe.skipIf(engine() === 'postgres')('photos in a bucket', () => {
       else expect(x.status, what).toBe(200);
       expect(y, what).toEqual(x);
     }
-    const stored = (await keysInBucket()).filter((k) => fileNames(s3App.app).includes(k));
-    expect(stored).toHaveLength(fileNames(s3App.app).length);
+    const names = await fileNames(s3App.app);
+    const stored = (await keysInBucket()).filter((k) => names.includes(k));
+    expect(stored).toHaveLength(names.length);
   });
 
   it('keeps a GeoReport picture there, serves it as the folder does, and removes it when it expires', async () => {
@@ -129,9 +128,9 @@ describe.skipIf(engine() === 'postgres')('photos in a bucket', () => {
     const [x, y] = [await seen(folder.app, a), await seen(s3App.app, b)];
     expect(x.status).toBe(200);
     expect(y).toEqual(x);
-    const media = s3App.app.db
-      .prepare('SELECT file_name, thumb_file_name FROM media_uploads WHERE uploaded_file_id IS NULL')
-      .all() as Array<{ file_name: string; thumb_file_name: string }>;
+    const media = await s3App.app.sql.all<{ file_name: string; thumb_file_name: string }>(
+      'SELECT file_name, thumb_file_name FROM media_uploads WHERE uploaded_file_id IS NULL',
+    );
     expect(await keysInBucket()).toEqual(
       expect.arrayContaining(media.flatMap((m) => [m.file_name, m.thumb_file_name])),
     );

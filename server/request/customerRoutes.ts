@@ -3,6 +3,8 @@
 // token that the login or sign-up put into the customer record.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Sentence } from '../../src/contracts/pieces.logic';
+import { CustomerRecord } from '../../src/contracts/request.logic';
 import { type Refusal, requireAuthKey } from '../lib/auth';
 import { busyRefusal, fail } from '../lib/errors';
 import { AuthKeyQuery } from '../lib/schemas';
@@ -72,7 +74,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   r.post(
     '/api/mobileuserlogin',
     {
-      schema: { querystring: AuthKeyQuery, body: LoginBody },
+      schema: { querystring: AuthKeyQuery, body: LoginBody, response: { 200: CustomerRecord } },
       preValidation: authKey,
       errorHandler: json,
       config: ACCOUNTS,
@@ -83,7 +85,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   r.post(
     '/api/mobileuserregister',
     {
-      schema: { querystring: AuthKeyQuery, body: RegisterBody },
+      schema: { querystring: AuthKeyQuery, body: RegisterBody, response: { 200: CustomerRecord } },
       // The sign-up screen shows a refusal's text, so every refusal comes in that form.
       preValidation: requireAuthKey(app.settings.authKey, { refuse: refuseSignUp }),
       errorHandler: refusingWith(refuseSignUp),
@@ -95,7 +97,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   r.post(
     '/api/mobileuserupdate',
     {
-      schema: { querystring: AuthKeyQuery, body: UpdateBody },
+      schema: { querystring: AuthKeyQuery, body: UpdateBody, response: { 200: Sentence } },
       preValidation: authKey,
       errorHandler: json,
       config: ACCOUNTS,
@@ -109,7 +111,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   r.post(
     '/api/mobileuserlogout',
     {
-      schema: { querystring: AuthKeyQuery, body: LogoutBody },
+      schema: { querystring: AuthKeyQuery, body: LogoutBody, response: { 200: Sentence } },
       preValidation: authKey,
       errorHandler: json,
       config: ACCOUNTS,
@@ -123,7 +125,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   r.post(
     '/api/mobileuserforgotpass',
     {
-      schema: { querystring: AuthKeyQuery, body: ForgotBody },
+      schema: { querystring: AuthKeyQuery, body: ForgotBody, response: { 200: Sentence } },
       preValidation: authKey,
       errorHandler: json,
       config: ACCOUNTS,

@@ -3,14 +3,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { Sentence } from '../../src/contracts/pieces.logic';
+import { FavoriteGroupsAnswer } from '../../src/contracts/request.logic';
 import { createDirectoryRepository } from '../directory/directoryRepository';
 import { requireAuthKey } from '../lib/auth';
-import { AuthKeyQuery, noCacheQuery, wholeNumber } from '../lib/schemas';
+import { AuthKeyQuery, Id, noCacheQuery, wholeNumber } from '../lib/schemas';
 import { createCustomersRepository } from './customersRepository';
 import { createFavoriteService } from './favoriteService';
 import { createFavoritesRepository } from './favoritesRepository';
-
-const Id = wholeNumber(1, 999_999_999);
 
 // The customer and the login's session token, which must be one of theirs.
 const FavoritesQuery = noCacheQuery({
@@ -40,14 +40,17 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/api/CustomerFavorite',
-    { schema: { querystring: FavoritesQuery }, config: { private: true } },
+    {
+      schema: { querystring: FavoritesQuery, response: { 200: FavoriteGroupsAnswer } },
+      config: { private: true },
+    },
     async (request) => service.groups(request.query.customerid, request.query.session_token),
   );
 
   r.post(
     '/api/CustomerFavorite',
     {
-      schema: { querystring: AuthKeyQuery, body: FavoriteBody },
+      schema: { querystring: AuthKeyQuery, body: FavoriteBody, response: { 200: Sentence } },
       preValidation: requireAuthKey(app.settings.authKey),
       config: { rateLimit: 'writes', private: true },
     },

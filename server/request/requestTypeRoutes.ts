@@ -1,15 +1,14 @@
 // The request service's request types: the popular list, all types, the categories and each type's form.
+
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
+import { CategoriesAnswer, FieldsAnswer, RequestTypesAnswer } from '../../src/contracts/request.logic';
 import { changeStamp } from '../lib/dbChanges';
-import { fail } from '../lib/errors';
+import { ServiceRefusal } from '../lib/errors';
 import { sendPrepared } from '../lib/prepared';
-import { noCacheQuery } from '../lib/schemas';
+import { IdParams, noCacheQuery } from '../lib/schemas';
 import { createRequestTypesRepository } from './requestTypesRepository';
 import { createRequestTypesService } from './requestTypesService';
-
-const TypeIdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) });
 
 export async function requestTypeRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -21,26 +20,32 @@ export async function requestTypeRoutes(app: FastifyInstance): Promise<void> {
   const types = createRequestTypesService(app.sql, stamp);
   const querystring = noCacheQuery();
 
-  r.get('/api/MobileTopServiceRequestTypes', { schema: { querystring } }, async (request, reply) =>
-    sendPrepared(request, reply, await types.popular()),
+  r.get(
+    '/api/MobileTopServiceRequestTypes',
+    { schema: { querystring, response: { 200: RequestTypesAnswer } } },
+    async (request, reply) => sendPrepared(request, reply, await types.popular()),
   );
 
-  r.get('/api/mobileservicerequesttypes', { schema: { querystring } }, async (request, reply) =>
-    sendPrepared(request, reply, await types.all()),
+  r.get(
+    '/api/mobileservicerequesttypes',
+    { schema: { querystring, response: { 200: RequestTypesAnswer } } },
+    async (request, reply) => sendPrepared(request, reply, await types.all()),
   );
 
   r.get(
     '/api/mobileservicerequesttypes/:id',
-    { schema: { querystring, params: TypeIdParams } },
+    { schema: { querystring, params: IdParams, response: { 200: FieldsAnswer } } },
     async (request, reply) => {
       const id = Number(request.params.id);
       const form = await types.fields(id);
-      if (!form) return fail(reply, 404, `There is no request type ${id}.`);
+      if (!form) throw new ServiceRefusal(404, `There is no request type ${id}.`);
       return sendPrepared(request, reply, form);
     },
   );
 
-  r.get('/api/ServiceRequestTypeCategories', { schema: { querystring } }, async (request, reply) =>
-    sendPrepared(request, reply, await types.categories()),
+  r.get(
+    '/api/ServiceRequestTypeCategories',
+    { schema: { querystring, response: { 200: CategoriesAnswer } } },
+    async (request, reply) => sendPrepared(request, reply, await types.categories()),
   );
 }

@@ -2,9 +2,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { MediaAnswer, MergeAnswer, PhotoAnswer, SubmissionAnswer } from '../../src/contracts/request.logic';
 import { requireAuthKey } from '../lib/auth';
 import { NOT_UTF8 } from '../lib/defences/bodies';
-import { fail } from '../lib/errors';
+import { ServiceRefusal } from '../lib/errors';
 import {
   type Answer,
   createIdempotency,
@@ -88,7 +89,10 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
 
   r.post(
     '/api/uploadrequest',
-    { schema: { querystring: submissionQuery, body: submissionBody }, config: { rateLimit: 'reports' } },
+    {
+      schema: { querystring: submissionQuery, body: submissionBody, response: { 200: SubmissionAnswer } },
+      config: { rateLimit: 'reports' },
+    },
     async (request, reply) => {
       // The session token proves who sends, not what is sent: a resend after a new login is the same report.
       const { session_token: _, ...asked } = request.body;
@@ -101,7 +105,6 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
           customerid: request.query.customerid,
           fields: request.body,
         });
-        if (!outcome.ok) return failureAnswer(outcome.status, outcome.message);
         return submissionAnswer(outcome.issue_id);
       });
       // The sender's proof for the request's photos, in a header so that the answer stays the app's text;
@@ -118,48 +121,54 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
   // taken too, the address's winning where both name one. Its kind is told from its bytes.
   // Only the request's sender (its Upload-Key) or its owner (Customer-Id and Session-Token) may add one;
   // both are headers, so a stranger is refused before the body is read.
-  r.post('/api/uploadfile', { config: { rateLimit: 'uploads' } }, async (request, reply) => {
-    if (!request.isMultipart()) return fail(reply, 415, 'Send the photo as multipart/form-data.');
-    const key = idempotencyKeyOf(request);
-    const proof = await photos.proofOf(request.headers);
-    if (!proof) return fail(reply, 403, NOT_THE_SENDER);
-    if (await photos.full()) return fail(reply, 507, STORE_FULL);
-    const read = await readUpload(request, reply, app.settings.uploadMaxBytes);
-    if (!read.ok) return read.reply;
-    const { fields, file } = read;
-    let notText = read.notText;
-    const inAddress = addressParams(request.query);
-    for (const [name, value] of Object.entries(inAddress)) {
-      if (`${name}${value}`.includes('\uFFFD')) notText = true;
-      fields[name] = value;
-    }
-    if (notText) return fail(reply, 400, NOT_UTF8);
-    const names = Object.keys(fields).sort();
-    const keyed = keyedRequestOf(request, 'uploadfile', key, [
-      ...names.flatMap((n) => [n, fields[n]]),
-      file ?? Buffer.alloc(0),
-    ]);
-    const answer = await idempotency.once(keyed, async (keep) => {
-      const outcome = await photos.attach({ fields, file }, proof, keep);
-      if (!outcome.ok) return failureAnswer(outcome.status, outcome.message);
-      return photoAnswer(outcome.uploaded_file_id);
-    });
-    return sendAnswer(replayed(reply, answer.replayed), answer);
-  });
+  r.post(
+    '/api/uploadfile',
+    { schema: { response: { 200: PhotoAnswer } }, config: { rateLimit: 'uploads' } },
+    async (request, reply) => {
+      if (!request.isMultipart()) throw new ServiceRefusal(415, 'Send the photo as multipart/form-data.');
+      const key = idempotencyKeyOf(request);
+      const proof = await photos.proofOf(request.headers);
+      if (!proof) throw new ServiceRefusal(403, NOT_THE_SENDER);
+      if (await photos.full()) throw new ServiceRefusal(507, STORE_FULL);
+      const read = await readUpload(request, app.settings.uploadMaxBytes);
+      const { fields, file } = read;
+      let notText = read.notText;
+      const inAddress = addressParams(request.query);
+      for (const [name, value] of Object.entries(inAddress)) {
+        if (`${name}${value}`.includes('\uFFFD')) notText = true;
+        fields[name] = value;
+      }
+      if (notText) throw new ServiceRefusal(400, NOT_UTF8);
+      const names = Object.keys(fields).sort();
+      const keyed = keyedRequestOf(request, 'uploadfile', key, [
+        ...names.flatMap((n) => [n, fields[n]]),
+        file ?? Buffer.alloc(0),
+      ]);
+      const answer = await idempotency.once(keyed, async (keep) => {
+        const outcome = await photos.attach({ fields, file }, proof, keep);
+        if (!outcome.ok) return failureAnswer(outcome.status, outcome.message);
+        return photoAnswer(outcome.uploaded_file_id);
+      });
+      return sendAnswer(replayed(reply, answer.replayed), answer);
+    },
+  );
 
   // A picture for a GeoReport v2 request not filed yet, which carries only its address: the same checks
   // as a request's photo, in the same budget of uploads, answered with an unguessable public address.
   // POST requests that names it makes it the request's photo; one no request names within a day goes.
   r.post(
     '/api/uploadmedia',
-    { config: { rateLimit: 'uploads' }, preValidation: requireAuthKey(app.settings.authKey) },
+    {
+      schema: { response: { 200: MediaAnswer } },
+      config: { rateLimit: 'uploads' },
+      preValidation: requireAuthKey(app.settings.authKey),
+    },
     async (request, reply) => {
-      if (!request.isMultipart()) return fail(reply, 415, 'Send the photo as multipart/form-data.');
+      if (!request.isMultipart()) throw new ServiceRefusal(415, 'Send the photo as multipart/form-data.');
       const key = idempotencyKeyOf(request);
-      if (await photos.full()) return fail(reply, 507, STORE_FULL);
-      const read = await readUpload(request, reply, app.settings.uploadMaxBytes);
-      if (!read.ok) return read.reply;
-      if (read.notText) return fail(reply, 400, NOT_UTF8);
+      if (await photos.full()) throw new ServiceRefusal(507, STORE_FULL);
+      const read = await readUpload(request, app.settings.uploadMaxBytes);
+      if (read.notText) throw new ServiceRefusal(400, NOT_UTF8);
       const keyed = keyedRequestOf(request, 'uploadmedia', key, [read.file ?? Buffer.alloc(0)]);
       const base = portalBase(request, app.settings.clientCode);
       const answer = await idempotency.once(keyed, async (keep) => {
@@ -174,35 +183,33 @@ export async function serviceRequestRoutes(app: FastifyInstance): Promise<void> 
   r.post(
     '/api/populatemergetags',
     {
-      schema: { querystring: mergeQuery, body: mergeBody },
+      schema: { querystring: mergeQuery, body: mergeBody, response: { 200: MergeAnswer } },
       preValidation: requireAuthKey(app.settings.authKey, { name: 'authKey' }),
     },
-    async (request, reply) => {
-      const outcome = await merging.merge(request.body);
-      if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
-      const { content, module_id, object_id } = outcome;
-      return { content, module_id, object_id };
+    async (request) => {
+      return merging.merge(request.body);
     },
   );
 }
 
-type ReadUpload =
-  | { ok: true; fields: Record<string, string>; file?: Buffer; notText: boolean }
-  | { ok: false; reply: FastifyReply };
+interface ReadUpload {
+  fields: Record<string, string>;
+  file?: Buffer;
+  notText: boolean;
+}
 
 /**
  * The picture and the form fields of a multipart upload, within the size cap; a body that breaks the
  * limits or is not multipart as it says is answered here. Fields are decoded as UTF-8, bytes that are
  * not becoming replacement characters (`notText`).
  */
-async function readUpload(request: FastifyRequest, reply: FastifyReply, cap: number): Promise<ReadUpload> {
+async function readUpload(request: FastifyRequest, cap: number): Promise<ReadUpload> {
   const fields: Record<string, string> = {};
   let file: Buffer | undefined;
   let notText = false;
-  const refuse = (status: number, message: string): ReadUpload => ({
-    ok: false,
-    reply: fail(reply, status, message),
-  });
+  const refuse = (status: number, message: string): never => {
+    throw new ServiceRefusal(status, message);
+  };
   try {
     const parts = request.parts({
       limits: { fileSize: cap, files: 1, fields: 20, fieldSize: 1000, parts: 21 },
@@ -224,7 +231,7 @@ async function readUpload(request: FastifyRequest, reply: FastifyReply, cap: num
     if (badMultipart(e)) return refuse(400, BAD_MULTIPART);
     throw e;
   }
-  return { ok: true, fields, file, notText };
+  return { fields, file, notText };
 }
 
 /** The answer to a stored submission: the app reads "name=value" and hands it on to each photo upload. */

@@ -1,7 +1,9 @@
 // The rules of a submission: what a request holds, who owns it, who may change it, and its photos.
 import { createHash, randomBytes } from 'node:crypto';
 import type { BlobStore } from '../lib/blobStore';
+import { ServiceRefusal } from '../lib/errors';
 import { type Answer, jsonAnswer, type Keep } from '../lib/idempotency';
+import { coordinateOf, wholeOf } from '../lib/schemas';
 import type { Queries } from '../sql/database';
 import { type CustomersRepositoryOptions, createCustomersRepository } from './customersRepository';
 import { createMediaRepository } from './mediaRepository';
@@ -23,39 +25,26 @@ export interface Submission {
   fields: Readonly<Record<string, string | undefined>>;
 }
 
-export type SubmissionOutcome =
-  | { ok: true; issue_id: number; created: boolean }
-  | { ok: false; status: 400 | 401 | 403 | 404; message: string };
+/** A submission stored: the request's id, and whether it is new. */
+export interface Submitted {
+  issue_id: number;
+  created: boolean;
+}
 
 const ANSWER = /^requestData_cf_(.*)$/;
 const SESSION_ENDED = 'The session has ended: log in again.';
 const SUMMARY_LENGTH = 500;
 
-class Refusal extends Error {
-  constructor(
-    readonly status: 400 | 401 | 403 | 404,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 const refuse = (status: 400 | 401 | 403 | 404, message: string): never => {
-  throw new Refusal(status, message);
+  throw new ServiceRefusal(status, message);
 };
 
-function integer(text: string | undefined): number | null {
-  return text !== undefined && /^-?\d{1,15}$/.test(text) ? Number(text) : null;
-}
+const integer = (text: string | undefined): number | null => wholeOf(text) ?? null;
 
 /** A coordinate, or null when the app sent none (empty, or the 0 it sends for "no position"). */
 function coordinate(text: string | undefined, name: string, limit: number): number | null {
   const t = (text ?? '').trim();
-  if (t === '') return null;
-  const n = /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : Number.NaN;
-  if (!Number.isFinite(n) || Math.abs(n) > limit)
-    refuse(400, `${name} must be a number from -${limit} to ${limit}, not "${t.slice(0, 40)}".`);
-  return n;
+  return t === '' ? null : coordinateOf(t, name, limit);
 }
 
 /** `sessions`: how long a login's session lasts, as the customers' own rules say. */
@@ -100,66 +89,60 @@ export function createServiceRequestService(q: Queries, sessions: CustomersRepos
   }
 
   /** Files or changes the request. */
-  async function submit(s: Submission): Promise<SubmissionOutcome> {
-    try {
-      const f = s.fields;
-      const typeId = integer(f.service_request_type_id);
-      if (typeId === null || !(await repo.typeExists(typeId)))
-        refuse(400, `There is no request type "${(f.service_request_type_id ?? '').slice(0, 20)}".`);
-      const type = typeId as number;
-      const answers = await answersOf(type, f);
-      const owner = await ownerOf(s, f.session_token ?? '');
+  async function submit(s: Submission): Promise<Submitted> {
+    const f = s.fields;
+    const typeId = integer(f.service_request_type_id);
+    if (typeId === null || !(await repo.typeExists(typeId)))
+      refuse(400, `There is no request type "${(f.service_request_type_id ?? '').slice(0, 20)}".`);
+    const type = typeId as number;
+    const answers = await answersOf(type, f);
+    const owner = await ownerOf(s, f.session_token ?? '');
 
-      let latitude = coordinate(f.latitude, 'latitude', 90);
-      let longitude = coordinate(f.longitude, 'longitude', 180);
-      if (latitude === null || longitude === null || (latitude === 0 && longitude === 0)) {
-        latitude = null;
-        longitude = null;
-      }
-      const anonymous = f.is_anonymous ?? '0';
-      if (anonymous !== '0' && anonymous !== '1' && anonymous !== '')
-        refuse(400, 'is_anonymous must be 0 or 1.');
-      const memo = new Set(await repo.memoFieldIdsOf(type));
-      const summary = answers.find(([id, v]) => memo.has(id) && v.trim() !== '')?.[1].trim() ?? '';
-
-      const request: NewServiceRequest = {
-        service_request_type_id: type,
-        customer_id: owner,
-        customer_email: (f.customer_email ?? '').trim(),
-        is_anonymous: anonymous === '1',
-        sr_address_one: f.sr_address_one ?? '',
-        sr_address_two: f.sr_address_two ?? '',
-        sr_city: f.sr_city ?? '',
-        sr_state: f.sr_state ?? '',
-        sr_zip_code: f.sr_zip_code ?? '',
-        latitude,
-        longitude,
-        request_summary: summary.slice(0, SUMMARY_LENGTH),
-      };
-
-      if (f.issue_id === undefined || f.issue_id === '') {
-        const device = (f.device_token ?? '').trim();
-        const id = await q.writing(async (tx) => {
-          const requests = createServiceRequestsRepository(tx);
-          const id = await requests.create(request, answers);
-          if (device !== '') await requests.setDeviceToken(id, device);
-          return id;
-        });
-        return { ok: true, issue_id: id, created: true };
-      }
-      const issueId = integer(f.issue_id);
-      const existing = issueId === null ? undefined : await repo.find(issueId);
-      if (!existing || issueId === null)
-        return refuse(404, `There is no request ${f.issue_id.slice(0, 20)}.`);
-      // Changing a request needs its owner's account, whose session was proven above.
-      if (s.customerid === undefined || existing.customer_id === null || existing.customer_id !== owner)
-        refuse(403, 'Only the resident who sent this request may change it.');
-      await repo.update(issueId, request, answers);
-      return { ok: true, issue_id: issueId, created: false };
-    } catch (e) {
-      if (e instanceof Refusal) return { ok: false, status: e.status, message: e.message };
-      throw e;
+    let latitude = coordinate(f.latitude, 'latitude', 90);
+    let longitude = coordinate(f.longitude, 'longitude', 180);
+    if (latitude === null || longitude === null || (latitude === 0 && longitude === 0)) {
+      latitude = null;
+      longitude = null;
     }
+    const anonymous = f.is_anonymous ?? '0';
+    if (anonymous !== '0' && anonymous !== '1' && anonymous !== '')
+      refuse(400, 'is_anonymous must be 0 or 1.');
+    const memo = new Set(await repo.memoFieldIdsOf(type));
+    const summary = answers.find(([id, v]) => memo.has(id) && v.trim() !== '')?.[1].trim() ?? '';
+
+    const request: NewServiceRequest = {
+      service_request_type_id: type,
+      customer_id: owner,
+      customer_email: (f.customer_email ?? '').trim(),
+      is_anonymous: anonymous === '1',
+      sr_address_one: f.sr_address_one ?? '',
+      sr_address_two: f.sr_address_two ?? '',
+      sr_city: f.sr_city ?? '',
+      sr_state: f.sr_state ?? '',
+      sr_zip_code: f.sr_zip_code ?? '',
+      latitude,
+      longitude,
+      request_summary: summary.slice(0, SUMMARY_LENGTH),
+    };
+
+    if (f.issue_id === undefined || f.issue_id === '') {
+      const device = (f.device_token ?? '').trim();
+      const id = await q.writing(async (tx) => {
+        const requests = createServiceRequestsRepository(tx);
+        const id = await requests.create(request, answers);
+        if (device !== '') await requests.setDeviceToken(id, device);
+        return id;
+      });
+      return { issue_id: id, created: true };
+    }
+    const issueId = integer(f.issue_id);
+    const existing = issueId === null ? undefined : await repo.find(issueId);
+    if (!existing || issueId === null) return refuse(404, `There is no request ${f.issue_id.slice(0, 20)}.`);
+    // Changing a request needs its owner's account, whose session was proven above.
+    if (s.customerid === undefined || existing.customer_id === null || existing.customer_id !== owner)
+      refuse(403, 'Only the resident who sent this request may change it.');
+    await repo.update(issueId, request, answers);
+    return { issue_id: issueId, created: false };
   }
 
   return { submit };
@@ -456,28 +439,19 @@ export type PhotoService = ReturnType<typeof createPhotoService>;
 /** The module id of a service request in a merge record; the only module these services know. */
 export const SERVICE_REQUEST_MODULE = '1';
 
-export type MergeOutcome =
-  | { ok: true; content: string; module_id: string; object_id: string }
-  | { ok: false; status: 400 | 404; message: string };
-
 export function createMergeService(q: Queries) {
   const repo = createServiceRequestsRepository(q);
   return {
     /** Fills a confirmation template's tags from the request it names. */
-    async merge(record: { content: string; module_id: string; object_id?: string }): Promise<MergeOutcome> {
+    async merge(record: { content: string; module_id: string; object_id?: string }) {
       if (record.module_id.trim() !== SERVICE_REQUEST_MODULE)
-        return {
-          ok: false,
-          status: 400,
-          message: 'Only service requests (module_id 1) have merge tags here.',
-        };
+        refuse(400, 'Only service requests (module_id 1) have merge tags here.');
       const objectId = (record.object_id ?? '').trim();
       const id = integer(objectId);
-      if (id === null) return { ok: false, status: 400, message: 'Name the request to merge (object_id).' };
+      if (id === null) return refuse(400, 'Name the request to merge (object_id).');
       const facts = await repo.mergeFacts(id);
-      if (!facts) return { ok: false, status: 404, message: `There is no request ${id}.` };
+      if (!facts) return refuse(404, `There is no request ${id}.`);
       return {
-        ok: true,
         content: fillMergeTags(record.content, facts),
         module_id: SERVICE_REQUEST_MODULE,
         object_id: objectId,

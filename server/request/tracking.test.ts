@@ -121,9 +121,8 @@ describe('GET /api/mobileservicerequests', () => {
   it('writes every record as the service built it: no field dropped, none changed', async () => {
     // Anonymous requests, requests without a place or a photo and closed ones all among them.
     const built = await createTrackingService(app.sql, app.settings).list({ page_size: '100' });
-    if (!built.ok) throw new Error(built.message);
     const rows = await list({ page_size: 100 });
-    expect(rows).toEqual(JSON.parse(JSON.stringify(built.value)));
+    expect(rows).toEqual(JSON.parse(JSON.stringify(built)));
     expect(rows.some((r) => r.latitude === '')).toBe(true);
     expect(rows.some((r) => r.customer_id === 0)).toBe(true);
   });

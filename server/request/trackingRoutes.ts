@@ -1,13 +1,19 @@
 // The request service's tracking endpoints: the request lists, one request's details and photos, and
 // following a request or asking for it to be fixed.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { SuccessMessage } from '../../src/contracts/pieces.logic';
+import {
+  AttachmentsAnswer,
+  DetailRecord,
+  ListAnswer,
+  ListQuery,
+  NumberText,
+} from '../../src/contracts/request.logic';
 import { requireAuthKey } from '../lib/auth';
-import { fail } from '../lib/errors';
 import { AuthKey, NoCache } from '../lib/schemas';
-import { ListAnswer, ListQuery, NumberText } from './requestContract';
-import { createTrackingService, type Outcome } from './trackingService';
+import { createTrackingService } from './trackingService';
 
 const nearbyOpenQuery = Type.Object({
   authkey: AuthKey,
@@ -40,11 +46,6 @@ const interestQuery = Type.Object({
   _: NoCache,
 });
 
-function answer<T>(reply: FastifyReply, outcome: Outcome<T>) {
-  if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
-  return reply.send(outcome.value);
-}
-
 /**
  * The portal address of this server as the app reached it: the host name was checked on arrival, and
  * the app's own portal setting names the same host.
@@ -66,47 +67,51 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
   r.get(
     '/api/mobileservicerequests',
     { schema: { querystring: ListQuery, response: { 200: ListAnswer } }, preValidation: auth },
-    async (request, reply) => answer(reply, await service.list(request.query)),
+    async (request) => service.list(request.query),
   );
 
   r.get(
     '/api/NearbyOpenRequests',
-    { schema: { querystring: nearbyOpenQuery }, preValidation: auth },
-    async (request, reply) => answer(reply, await service.alreadyReported(request.query)),
+    { schema: { querystring: nearbyOpenQuery, response: { 200: ListAnswer } }, preValidation: auth },
+    async (request) => service.alreadyReported(request.query),
   );
 
   r.get(
     '/api/mobileservicerequest',
     // `is_favorite` is the asking customer's own.
-    { schema: { querystring: detailQuery }, preValidation: auth, config: { private: true } },
-    async (request, reply) =>
-      answer(reply, await service.detail(request.query.id, request.query, photoUrl(request))),
+    {
+      schema: { querystring: detailQuery, response: { 200: DetailRecord } },
+      preValidation: auth,
+      config: { private: true },
+    },
+    async (request) => service.detail(request.query.id, request.query, photoUrl(request)),
   );
 
   r.get(
     '/api/MobileServiceRequestAttachments',
-    { schema: { querystring: attachmentsQuery }, preValidation: auth },
-    async (request, reply) =>
-      answer(reply, await service.attachments(request.query.issueId, photoUrl(request))),
+    { schema: { querystring: attachmentsQuery, response: { 200: AttachmentsAnswer } }, preValidation: auth },
+    async (request) => service.attachments(request.query.issueId, photoUrl(request)),
   );
 
   r.get(
     '/api/UploadRequestFollow',
-    { schema: { querystring: interestQuery }, preValidation: auth, config: { rateLimit: 'writes' } },
-    async (request, reply) => {
-      const outcome = await service.interest('follow', request.query);
-      if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
-      return { success: 'true', message: outcome.value.message };
+    {
+      schema: { querystring: interestQuery, response: { 200: SuccessMessage } },
+      preValidation: auth,
+      config: { rateLimit: 'writes' },
     },
+    async (request) =>
+      ({ success: 'true', message: (await service.interest('follow', request.query)).message }) as const,
   );
 
   r.get(
     '/api/UploadRequestWantFixed',
-    { schema: { querystring: interestQuery }, preValidation: auth, config: { rateLimit: 'writes' } },
-    async (request, reply) => {
-      const outcome = await service.interest('want_fixed', request.query);
-      if (!outcome.ok) return fail(reply, outcome.status, outcome.message);
-      return { success: 'true', message: outcome.value.message };
+    {
+      schema: { querystring: interestQuery, response: { 200: SuccessMessage } },
+      preValidation: auth,
+      config: { rateLimit: 'writes' },
     },
+    async (request) =>
+      ({ success: 'true', message: (await service.interest('want_fixed', request.query)).message }) as const,
   );
 }

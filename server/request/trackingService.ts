@@ -1,12 +1,14 @@
 // The rules of following requests: what a list asks for, what a request shows of itself, and who may
 // follow it or ask for it to be fixed.
 
+import type { DetailRecord, ListParams, ListRecord } from '../../src/contracts/request.logic';
+import { ServiceRefusal } from '../lib/errors';
+import { coordinateOf, wholeOf } from '../lib/schemas';
 import { localDateTime } from '../notifications/notificationService';
 import type { Queries } from '../sql/database';
 import { hasSession } from './customerService';
 import { type CustomersRepositoryOptions, createCustomersRepository } from './customersRepository';
 import { createFavoritesRepository } from './favoritesRepository';
-import type { ListParams, ListRecord } from './requestContract';
 import {
   type Circle,
   createTrackingRepository,
@@ -28,59 +30,26 @@ export const ALREADY_REPORTED_MAX = 5;
 /** The favorites' item kind of a service request. */
 const REQUEST_ITEM = 1;
 
-export type Outcome<T> = { ok: true; value: T } | { ok: false; status: 400 | 401 | 404; message: string };
-
-const refuse = (status: 400 | 401 | 404, message: string) => ({ ok: false, status, message }) as const;
-
-/** One change of a request as the details screen shows it. */
-export interface HistoryRecord {
-  /** When it was made, year-month-dayThours:minutes:seconds in the service's local time. */
-  history_date: string;
-  status_desc: string;
-  is_closed: number;
-  public_note: string;
-  /** The photo of the fix, as the attachments name photos; blank for none. */
-  fix_photo_url: string;
-}
-
-/** One request with everything its details and edit screens read; the form's answers ride along. */
-export type DetailRecord = Omit<ListRecord, 'full_address'> & {
-  full_address: string | null;
-  request_summary: string;
-  is_favorite: boolean;
-  imagePreviewURL: string;
-  request_history: HistoryRecord[];
-  [answer: `requestData_cf_${number}`]: string;
+const refuse = (status: 400 | 401 | 404, message: string): never => {
+  throw new ServiceRefusal(status, message);
 };
 
 /** A whole number that fits an id; undefined for anything else. */
-function whole(text: string | undefined): number | undefined {
-  return text !== undefined && /^-?\d{1,15}$/.test(text.trim()) ? Number(text.trim()) : undefined;
-}
+const whole = (text: string | undefined) => wholeOf(text?.trim());
 
 /** Texts the app may send for a position it does not have. */
 const NO_VALUE = new Set(['', 'null', 'undefined']);
 
-function coordinate(text: string, name: string, limit: number): number | string {
-  const t = text.trim();
-  const n = /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : Number.NaN;
-  if (!Number.isFinite(n) || Math.abs(n) > limit)
-    return `${name} must be a number from -${limit} to ${limit}, not "${t.slice(0, 40)}".`;
-  return n;
-}
-
 /** The centre of "Nearby", or null when the app has no position (none sent, or the 0, 0 of none). */
-function nearbyCircle(p: ListParams): Circle | null | string {
+function nearbyCircle(p: ListParams): Circle | null {
   const lat = (p.latitude ?? '').trim();
   const lng = (p.longitude ?? '').trim();
   const noLat = NO_VALUE.has(lat);
   const noLng = NO_VALUE.has(lng);
   if (noLat && noLng) return null;
-  if (noLat || noLng) return 'Send latitude and longitude together, or neither.';
-  const latitude = coordinate(lat, 'latitude', 90);
-  if (typeof latitude === 'string') return latitude;
-  const longitude = coordinate(lng, 'longitude', 180);
-  if (typeof longitude === 'string') return longitude;
+  if (noLat || noLng) refuse(400, 'Send latitude and longitude together, or neither.');
+  const latitude = coordinateOf(lat, 'latitude', 90);
+  const longitude = coordinateOf(lng, 'longitude', 180);
   if (latitude === 0 && longitude === 0) return null;
   return { latitude, longitude, km: NEARBY_KM };
 }
@@ -130,13 +99,13 @@ export function createTrackingService(q: Queries, options: CustomersRepositoryOp
   const customers = createCustomersRepository(q, options);
   const favorites = createFavoritesRepository(q);
 
-  function requestId(text: string | undefined, name: string): Outcome<number> {
+  function requestId(text: string | undefined, name: string): number {
     const id = whole(text);
     if (id === undefined || id < 1) return refuse(400, `${name} must name a request by its number.`);
-    return { ok: true, value: id };
+    return id;
   }
 
-  async function list(p: ListParams): Promise<Outcome<ListRecord[]>> {
+  async function list(p: ListParams): Promise<ListRecord[]> {
     const customer = whole(p.customer_id ?? '-1');
     if (customer === undefined)
       return refuse(400, 'customer_id must be a customer number, or -1 for everyone.');
@@ -150,7 +119,6 @@ export function createTrackingService(q: Queries, options: CustomersRepositoryOp
     if (size === undefined || size < 1 || size > MAX_PAGE_SIZE)
       return refuse(400, `page_size must be a number from 1 to ${MAX_PAGE_SIZE}.`);
     const near = nearbyCircle(p);
-    if (typeof near === 'string') return refuse(400, near);
     const rows = await repo.list({
       customerId: customer > 0 ? customer : null,
       typeId: type > 0 ? type : null,
@@ -158,16 +126,15 @@ export function createTrackingService(q: Queries, options: CustomersRepositoryOp
       offset: start - 1,
       limit: size,
     });
-    return { ok: true, value: rows.map(listRecord) };
+    return rows.map(listRecord);
   }
 
   /** The open requests of a type within 100 m of a place, nearest first: a new report may be one of them. */
-  async function alreadyReported(p: ListParams): Promise<Outcome<ListRecord[]>> {
+  async function alreadyReported(p: ListParams): Promise<ListRecord[]> {
     const type = whole(p.service_request_type_id);
     if (type === undefined || type < 1)
       return refuse(400, 'service_request_type_id must name a request type by its number.');
     const near = nearbyCircle(p);
-    if (typeof near === 'string') return refuse(400, near);
     if (near === null) return refuse(400, 'Send the latitude and longitude of the new report.');
     const rows = await repo.list({
       customerId: null,
@@ -177,22 +144,21 @@ export function createTrackingService(q: Queries, options: CustomersRepositoryOp
       offset: 0,
       limit: ALREADY_REPORTED_MAX,
     });
-    return { ok: true, value: rows.map(listRecord) };
+    return rows.map(listRecord);
   }
 
   async function detail(
     id: string,
     viewerOf: { customerid?: string; session_token?: string },
     photoUrl: PhotoUrl,
-  ): Promise<Outcome<DetailRecord>> {
+  ): Promise<DetailRecord> {
     const issue = requestId(id, 'id');
-    if (!issue.ok) return issue;
     // Sent only while somebody is logged in; an unknown customer, or one without their live session,
     // simply keeps no favorites, so nobody learns another resident's.
     const viewer = whole(viewerOf.customerid ?? '-1');
     if (viewer === undefined) return refuse(400, 'customerid must be a customer number.');
-    const row = await repo.find(issue.value);
-    if (!row) return refuse(404, `There is no request ${issue.value}.`);
+    const row = await repo.find(issue);
+    if (!row) return refuse(404, `There is no request ${issue}.`);
     const base = listRecord(row);
     const record: DetailRecord = {
       ...base,
@@ -212,23 +178,19 @@ export function createTrackingService(q: Queries, options: CustomersRepositoryOp
     };
     for (const a of await repo.answersOf(row.issue_id))
       record[`requestData_cf_${a.service_request_field_id}`] = a.value;
-    return { ok: true, value: record };
+    return record;
   }
 
   async function attachments(
     issueId: string,
     photoUrl: PhotoUrl,
-  ): Promise<Outcome<Array<{ uploaded_file_id: number; imagePreviewURL: string }>>> {
+  ): Promise<Array<{ uploaded_file_id: number; imagePreviewURL: string }>> {
     const issue = requestId(issueId, 'issueId');
-    if (!issue.ok) return issue;
-    if (!(await repo.find(issue.value))) return refuse(404, `There is no request ${issue.value}.`);
-    return {
-      ok: true,
-      value: (await repo.photoIdsOf(issue.value)).map((id) => ({
-        uploaded_file_id: id,
-        imagePreviewURL: photoUrl(id),
-      })),
-    };
+    if (!(await repo.find(issue))) return refuse(404, `There is no request ${issue}.`);
+    return (await repo.photoIdsOf(issue)).map((id) => ({
+      uploaded_file_id: id,
+      imagePreviewURL: photoUrl(id),
+    }));
   }
 
   const MESSAGES: Record<InterestKind, [added: string, again: string]> = {
@@ -246,16 +208,15 @@ export function createTrackingService(q: Queries, options: CustomersRepositoryOp
   async function interest(
     kind: InterestKind,
     p: { service_request_id?: string; customer_id?: string; session_token?: string },
-  ): Promise<Outcome<{ message: string; recorded: boolean }>> {
+  ): Promise<{ message: string; recorded: boolean }> {
     const issue = requestId(p.service_request_id, 'service_request_id');
-    if (!issue.ok) return issue;
     const customer = whole(p.customer_id);
     if (customer === undefined) return refuse(400, 'customer_id must be a customer number.');
     if (!(await hasSession(customers, customer, p.session_token)))
       return refuse(401, 'The session has ended: log in again.');
-    if (!(await repo.find(issue.value))) return refuse(404, `There is no request ${issue.value}.`);
-    const recorded = await repo.addInterest(issue.value, customer, kind);
-    return { ok: true, value: { message: MESSAGES[kind][recorded ? 0 : 1], recorded } };
+    if (!(await repo.find(issue))) return refuse(404, `There is no request ${issue}.`);
+    const recorded = await repo.addInterest(issue, customer, kind);
+    return { message: MESSAGES[kind][recorded ? 0 : 1], recorded };
   }
 
   return { list, alreadyReported, detail, attachments, interest };

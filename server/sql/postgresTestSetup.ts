@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { prepareData } from '../app';
+import { uploadsDir } from '../request/photoFiles';
 import { serverSettings } from '../settings';
 import { UNLIMITED } from '../testing';
 import { administer, startCluster } from './cluster';
@@ -15,17 +16,21 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The template database's address on the run's cluster. */
     postgresTemplate: string;
-    /** The data folder the template was seeded with: its photos belong to the template's rows. */
-    postgresTemplateDir: string;
+    /** The folder of the photos the template's rows name, seeded with it. */
+    postgresTemplatePhotos: string;
   }
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const cluster = await startCluster();
+  // Kept for the run: each copy of the template gets its seeded photos from here.
   const dataDir = mkdtempSync(join(tmpdir(), 'ostervale-template-'));
   const stop = async () => {
-    rmSync(dataDir, { recursive: true, force: true });
-    await cluster.stop();
+    try {
+      await cluster.stop();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   };
   try {
     await administer(cluster.url(), (c) => c.query(`CREATE DATABASE ${TEMPLATE}`));
@@ -36,7 +41,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const { sql } = await prepareData(settings);
     await sql.close();
     project.provide('postgresTemplate', cluster.url(TEMPLATE));
-    project.provide('postgresTemplateDir', dataDir);
+    project.provide('postgresTemplatePhotos', uploadsDir(dataDir));
   } catch (e) {
     await stop();
     throw e;

@@ -2,6 +2,7 @@
 // search, growing by "Load More...", and the answer screen with its attachments.
 import './directory.css';
 import './content.css';
+import { readAnswer, readAnswerCategories, readAnswers } from '../contracts/answers.logic';
 import { h, inside } from '../shell/dom';
 import { layoutStep } from '../shell/lifecycle';
 import { back_clicked, setScreenBackHandler } from '../shell/navigation';
@@ -59,6 +60,7 @@ export function loadAnswers(ctx: ScreenContext, pager: Pager): Promise<void> {
         ['group_id', getKBGroupId()],
         ['answer_cat', getLocalStorageValue('answer_cat') ?? '-1'],
       ],
+      read: readAnswers,
     }),
     (list, size) => showAllAnswers(ctx, pager, list, size),
   );
@@ -76,6 +78,7 @@ export async function loadAnswerCategories(ctx: ScreenContext): Promise<void> {
       service: 'answers',
       path: 'api/AnswerCategories/',
       query: [['group_id', getKBGroupId()]],
+      read: readAnswerCategories,
     });
   } catch {
     return;
@@ -151,7 +154,11 @@ export const answersScreen = {
 } satisfies DirectoryScreenDefinition;
 
 export async function loadAnswerDetail(ctx: ScreenContext, aid: string): Promise<void> {
-  const a = await askRecord({ service: 'answers', path: `api/answers/${encodeURIComponent(aid)}` });
+  const a = await askRecord({
+    service: 'answers',
+    path: `api/answers/${encodeURIComponent(aid)}`,
+    read: readAnswer,
+  });
   if (!a) return;
   const question = inside(ctx.el, 'answerQuestion');
   if (question) setRichText(question, field(a, 'issue_text'));

@@ -1,5 +1,6 @@
 // The business list: one category, everything, or nearby (with distances), growing by "Load More...".
 import './directory.css';
+import { readBusinessList } from '../contracts/directory.logic';
 import { createCustomAlert } from '../shell/alert';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { layoutStep } from '../shell/lifecycle';
@@ -59,7 +60,12 @@ export async function loadBusinesses(ctx: ScreenContext, pager: Pager): Promise<
   if (title) title.textContent = cid === NEARBY ? 'Nearby...' : cat.trim() || 'Categories';
   if (cid !== NEARBY) pager.before(size);
   // No list, or an answer that is not one, leaves the rows as they were.
-  const list = await askList({ service: 'directory', path: 'api/business', query: businessQuery(cid, size) });
+  const list = await askList({
+    service: 'directory',
+    path: 'api/business',
+    query: businessQuery(cid, size),
+    read: readBusinessList,
+  });
   if (list) showBusinesses(ctx, pager, list, size);
   hideIndicator();
 }

@@ -1,5 +1,6 @@
 // The category screen, and the category rows the coupon screen shares (business and coupon modes).
 import './directory.css';
+import { readCategories } from '../contracts/directory.logic';
 import { h } from '../shell/dom';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { layoutStep } from '../shell/lifecycle';
@@ -24,6 +25,7 @@ export async function loadCategories(): Promise<CategoryRecord[] | null> {
       noCache: true,
       timeout: 10000,
       wait: true,
+      read: readCategories,
     });
     return Array.isArray(answer) ? categoryRecords(answer) : null;
   } catch {

@@ -2,6 +2,7 @@
 // "Load More...") and the coupon screen.
 import './directory.css';
 import './content.css';
+import { readCoupon, readCoupons } from '../contracts/directory.logic';
 import { createCustomAlert } from '../shell/alert';
 import { h, inside } from '../shell/dom';
 import { layoutStep } from '../shell/lifecycle';
@@ -72,6 +73,7 @@ export function loadCoupons(ctx: ScreenContext, pager: Pager): Promise<void> {
         ['start_page', 1],
         ['page_size', size],
       ],
+      read: readCoupons,
     }),
     (list, size) => showCoupons(ctx, pager, list, size),
   );
@@ -141,6 +143,7 @@ export async function loadCouponDetail(ctx: ScreenContext, id: string, did: stri
       ['id', id],
       ['did', did],
     ],
+    read: readCoupon,
   });
   if (!coupon) return;
   const title = ctx.el.querySelector('.page-title');

@@ -1,6 +1,7 @@
 // The business detail: name, address, e-mail, picture and description, the Map, Call, Hours and Web
 // buttons, its coupons, and the actions and sections below.
 import './directory.css';
+import { readBusiness, readCoupons, readSections } from '../contracts/directory.logic';
 import { platform } from '../platform';
 import { createCustomAlert } from '../shell/alert';
 import { h } from '../shell/dom';
@@ -37,8 +38,11 @@ import { thumbnail } from './rows';
 export const NO_LOCATION = 'User did not share geolocation data, Please turn on Location Services';
 export const SECTIONS_FAILED = 'Data update could not be downloaded';
 
-const directory = (path: string, query: ReadonlyArray<readonly [string, string]> = []) =>
-  callService<unknown>({ service: 'directory', path, query });
+const directory = (
+  path: string,
+  read: (answer: unknown) => unknown,
+  query: ReadonlyArray<readonly [string, string]> = [],
+) => callService<unknown>({ service: 'directory', path, query, read });
 
 const isObject = (v: unknown): v is DirectoryRecord =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -109,7 +113,7 @@ export async function loadAllCoupons(root: HTMLElement, bid: string): Promise<vo
   }
   let answer: unknown;
   try {
-    answer = await directory('api/coupons/', [['businessId', bid]]);
+    answer = await directory('api/coupons/', readCoupons, [['businessId', bid]]);
   } catch {
     return;
   }
@@ -153,7 +157,7 @@ export async function setupBusinessSections(
   const list = root.querySelector('#businessSections');
   let answer: unknown;
   try {
-    answer = await directory('api/businesssection', [['businessId', bid]]);
+    answer = await directory('api/businesssection', readSections, [['businessId', bid]]);
     if (!Array.isArray(answer)) throw new Error('not a list');
   } catch {
     list?.replaceChildren(h('li', { class: 'list-note', text: SECTIONS_FAILED }));
@@ -192,7 +196,7 @@ export async function loadBusinessDetail(root: HTMLElement, bid: string): Promis
   const token = customer ? storedSessionToken() : undefined;
   let b: unknown;
   try {
-    b = await directory(`api/business/${encodeURIComponent(bid)}`, [
+    b = await directory(`api/business/${encodeURIComponent(bid)}`, readBusiness, [
       ...(customer ? ([['customerid', customer]] as const) : []),
       ...(token ? ([['session_token', token]] as const) : []),
     ]);

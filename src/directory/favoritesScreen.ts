@@ -2,6 +2,7 @@
 // each opened again from here or removed. Logged out, the login comes first and returns here.
 import './directory.css';
 import './content.css';
+import { readFavoriteGroups } from '../contracts/request.logic';
 import type { Literal } from '../shell/actions.logic';
 import { createCustomAlert } from '../shell/alert';
 import { h } from '../shell/dom';
@@ -90,6 +91,7 @@ export async function load_favorites(ctx: ScreenContext): Promise<void> {
       ],
       noCache: true,
       timeout: 60000,
+      read: readFavoriteGroups,
     });
     if (!Array.isArray(answer)) throw new Error('the favorites answer is not a list');
   } catch (e) {

@@ -1,6 +1,7 @@
 // The job list (a category choice, the jobs growing by "Load More...") and the job screen.
 import './directory.css';
 import './content.css';
+import { readJob, readJobCategories, readJobs } from '../contracts/directory.logic';
 import { h, inside } from '../shell/dom';
 import { layoutStep } from '../shell/lifecycle';
 import { setScreenBackHandler } from '../shell/navigation';
@@ -52,6 +53,7 @@ export function loadJobs(ctx: ScreenContext, pager: Pager): Promise<void> {
         ['page_size', size],
         ['category_id', getLocalStorageValue('category_id') ?? '-1'],
       ],
+      read: readJobs,
     }),
     (list, size) => showAllJobs(ctx, pager, list, size),
   );
@@ -65,7 +67,11 @@ export function getMoreJobs(ctx: ScreenContext, pager: Pager): Promise<void> {
 export async function loadJobCategories(ctx: ScreenContext): Promise<void> {
   let answer: unknown;
   try {
-    answer = await callService<unknown>({ service: 'directory', path: 'api/JobCategories/' });
+    answer = await callService<unknown>({
+      service: 'directory',
+      path: 'api/JobCategories/',
+      read: readJobCategories,
+    });
   } catch {
     return;
   }
@@ -111,7 +117,12 @@ export const jobsScreen = {
 } satisfies DirectoryScreenDefinition;
 
 export async function loadJobDetail(ctx: ScreenContext, jobId: string): Promise<void> {
-  const job = await askRecord({ service: 'directory', path: 'api/Job', query: [['jobId', jobId]] });
+  const job = await askRecord({
+    service: 'directory',
+    path: 'api/Job',
+    query: [['jobId', jobId]],
+    read: readJob,
+  });
   if (!job) return;
   inside(ctx.el, 'jobHead')?.replaceChildren(
     h('h2', { class: 'content-heading', text: field(job, 'title') }),

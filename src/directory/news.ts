@@ -2,6 +2,7 @@
 // time with "See More". Its section, range and extent stay in the store when it is left.
 import './directory.css';
 import './content.css';
+import { readNews } from '../contracts/directory.logic';
 import { createCustomAlert } from '../shell/alert';
 import { debug_alert } from '../shell/debug';
 import { h, inside } from '../shell/dom';
@@ -75,6 +76,7 @@ export async function showAggregationList(ctx: ScreenContext): Promise<void> {
       ['page_number', 1],
       ['page_size', extent],
     ],
+    read: readNews,
     noCache: true,
     timeout: 120000,
   });

@@ -1,6 +1,7 @@
 // The business search: it searches as the user types, from the third letter; the last answer to
 // arrive is what stays.
 import './directory.css';
+import { readBusinessList } from '../contracts/directory.logic';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import type { ScreenContext } from '../shell/screens';
 import { getGroupName, getLocalStorageValue, store } from '../shell/store';
@@ -29,6 +30,7 @@ export async function createSearchList(ctx: ScreenContext, text: string): Promis
       ['groupName', getGroupName()],
       ['key', formEncoded(text)],
     ],
+    read: readBusinessList,
   });
   hideIndicator();
   if (!list) return;

@@ -1,5 +1,6 @@
 // A business's section, or its opening hours (the section id "h").
 import './directory.css';
+import { readHours, readSection } from '../contracts/directory.logic';
 import { h } from '../shell/dom';
 import { layoutStep } from '../shell/lifecycle';
 import { getUrlVarsOf } from '../shell/registry.logic';
@@ -18,6 +19,7 @@ export async function loadBusinessHours(content: Element, bid: string): Promise<
   const answer = await askRecord({
     service: 'directory',
     path: `api/BusinessHours/${encodeURIComponent(bid)}`,
+    read: readHours,
   });
   if (!answer) return;
   const paragraphs: HTMLElement[] = [];
@@ -39,6 +41,7 @@ export async function loadBusinessSection(content: Element, bid: string, section
       ['businessid', bid],
       ['sectionId', sectionId],
     ],
+    read: readSection,
   });
   if (answer) setRichText(content, field(answer, 'section_html'));
 }

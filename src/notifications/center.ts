@@ -1,6 +1,7 @@
 // The notification center: the unread or the read messages of the logged-in customer or of this
 // device, one toggle button at a time; a tapped message opens on the message screen.
 import './notifications.css';
+import { readNotifications } from '../contracts/request.logic';
 import { createCustomAlert } from '../shell/alert';
 import { byId, h, setShown } from '../shell/dom';
 import { handledEndedLogin } from '../shell/endedLogin';
@@ -49,7 +50,7 @@ export function pushNotifications(read: 0 | 1): Promise<void> {
     createCustomAlert(NETWORK_ALERT);
     return Promise.resolve();
   }
-  return callService({ path: '/api/PushNotification', query, timeout: 60000 }).then(
+  return callService({ path: '/api/PushNotification', query, timeout: 60000, read: readNotifications }).then(
     (answer) => {
       const records = notificationRecords(answer);
       if (records) ShowPushNotifications(records);

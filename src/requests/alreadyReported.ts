@@ -1,6 +1,8 @@
 // "Already reported?": once a new report has a place, the open requests of its type within 100 m, each
 // with a one-tap "I want this fixed too" instead of a second report. Only where the city lets residents
 // support any request.
+
+import { readList } from '../contracts/request.logic';
 import { createCustomAlert } from '../shell/alert';
 import { is_customer_email_and_id_stored } from '../shell/customer';
 import { h } from '../shell/dom';
@@ -100,6 +102,7 @@ export async function checkAlreadyReported(root: ParentNode): Promise<void> {
         ['longitude', longitude],
       ],
       noCache: true,
+      read: readList,
     });
   } catch {
     // Only a help: without an answer the report goes on as before.

@@ -26,10 +26,15 @@ describe('loading a form', () => {
     expect(m.el.querySelector('#requestData_cf_1')).not.toBeNull();
   });
 
-  it('tells of a failed request and builds nothing', async () => {
+  it.each([
+    ['a failed request', 'network' as const],
+    ['a field without its id', { body: [{ prompt: 'Q' }] }],
+    ['a field whose prompt is a list', { body: [{ service_request_field_id: 1, prompt: ['Q'] }] }],
+    ['a form that is not a list', { body: { service_request_field_id: 1 } }],
+  ])('tells of %s and builds nothing', async (_case, reply) => {
     const m = mountSubmitScreen();
     store.set('itemSelected', '111');
-    fakes().http.on('GET', '/api/mobileservicerequesttypes/111', 'network');
+    fakes().http.on('GET', '/api/mobileservicerequesttypes/111', reply);
     await expect(loadMobileServiceRequestTypes(m.host, false)).rejects.toThrow();
     expect(alertText()).toBe('Please check network settings and connectivity.');
     expect(m.el.querySelector('#dynamicForm')).toBeNull();

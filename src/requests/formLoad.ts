@@ -1,5 +1,7 @@
 // Loading a request type's form: why the submit screen was opened decides what its form area shows,
 // and the chosen type's definitions come from the request service before the form is built.
+
+import { readFields } from '../contracts/request.logic';
 import { createCustomAlert } from '../shell/alert';
 import { hideIndicator, showIndicator } from '../shell/indicator';
 import { storedIssueDetails } from '../shell/records';
@@ -22,6 +24,7 @@ export async function loadMobileServiceRequestTypes(host: FormHost, edit: boolea
       noCache: true,
       timeout: 120000,
       wait: true,
+      read: readFields,
     });
   } catch (e) {
     hideIndicator();

@@ -94,6 +94,32 @@ describe('request conventions', () => {
     expect(err.kind).toBe(kind);
   });
 
+  describe('an answer read by its checking reader', () => {
+    const read = (answer: unknown) => {
+      if (!Array.isArray(answer)) throw new Error('not a list');
+      return answer;
+    };
+
+    it('is the answer when the reader takes it', async () => {
+      fakes().http.on('GET', '/api/state', { body: [{ item_id: 'MN' }] });
+      await expect(callService({ path: '/api/state', read })).resolves.toEqual([{ item_id: 'MN' }]);
+    });
+
+    it('fails as an answer that does not parse when the reader finds it odd', async () => {
+      fakes().http.on('GET', '/api/state', { body: { item_id: 'MN' } });
+      const err = (await callService({ path: '/api/state', read }).catch((e) => e)) as ServiceError;
+      expect(err).toBeInstanceOf(ServiceError);
+      expect(err.kind).toBe('parse');
+      expect(err.body).toBe('{"item_id":"MN"}');
+    });
+
+    it('leaves a reported failure to the caller, unread', async () => {
+      fakes().http.on('GET', '/api/state', { body: { success: 'false', message: 'no' } });
+      const answer = await callService({ path: '/api/state', read });
+      expect(isReportedFailure(answer)).toBe(true);
+    });
+  });
+
   it('reads "text" answers as they are', async () => {
     fakes().http.on('GET', '/api/business', { text: 'not json' });
     await expect(callService({ service: 'directory', path: 'api/business', text: true })).resolves.toBe(

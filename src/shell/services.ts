@@ -3,7 +3,14 @@
 import { platform } from '../platform';
 import { type HttpResponse, TransportError } from '../platform/http';
 import { holdScreens } from './indicator';
-import { buildQuery, type FormFields, formBody, GEOREPORT_PATHS, type QueryParams } from './services.logic';
+import {
+  buildQuery,
+  type FormFields,
+  formBody,
+  GEOREPORT_PATHS,
+  isReportedFailure,
+  type QueryParams,
+} from './services.logic';
 import { getSettings } from './settings';
 import { moduleState } from './state.logic';
 
@@ -68,6 +75,11 @@ export interface CallOptions {
   media?: readonly string[];
   /** Read the answer as text rather than JSON. */
   text?: boolean;
+  /**
+   * The checking reader of the answer's kind (see `contracts/`): an answer it finds odd fails as one
+   * that does not parse, so each screen's own failure path shows. A reported failure passes unread.
+   */
+  read?: (answer: unknown) => unknown;
   /** Hold the screens until the answer is in (the caller shows the indicator). */
   wait?: boolean;
   /**
@@ -173,8 +185,15 @@ export async function callService<T = unknown>(o: CallOptions): Promise<T> {
   const shared = o.share && !o.form && !o.multipart && (o.method ?? 'GET') === 'GET';
   const work = (shared ? sendShared(o) : send(o).then((res) => res.text)).then((text) => {
     if (o.text) return text as T;
+    let answer: unknown;
     try {
-      return JSON.parse(text) as T;
+      answer = JSON.parse(text);
+    } catch {
+      throw new ServiceError('parse', undefined, text);
+    }
+    if (!o.read || isReportedFailure(answer)) return answer as T;
+    try {
+      return o.read(answer) as T;
     } catch {
       throw new ServiceError('parse', undefined, text);
     }

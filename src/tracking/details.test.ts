@@ -189,6 +189,10 @@ describe('the request details', () => {
     ['a reported failure', { status: 200, body: { success: 'false', message: 'no' } }],
     ['an unknown request', { status: 404, body: { success: 'false', message: 'There is no request 57.' } }],
     ['no network', 'network' as const],
+    ['a record without its id', { body: { ...RECORD, issue_id: undefined } }],
+    ['a record whose status is a number', { body: { ...RECORD, status_desc: 5 } }],
+    ['a history that is not a list', { body: { ...RECORD, request_history: 'none' } }],
+    ['null', { body: null }],
   ])('%s gives the load-failure alert and the landing page', async (_case, reply) => {
     fakes().http.on('GET', '/api/mobileservicerequest', reply);
     fakes().http.on('GET', '/api/MobileServiceRequestAttachments', { body: [] });
@@ -247,6 +251,20 @@ describe('follow and want-fixed', () => {
     expect(alertText()).toBe('Successfully Sent the Request');
     expect(store.get('detailsPageButtonClicked')).toBe(intent);
     expect(store.get('indexPageClickedButton')).toBeNull();
+  });
+
+  it.each([
+    ['a refusal in a success status', { body: { success: 'false', message: 'x' } }],
+    ['an answer that does not say it was recorded', { body: { message: 'ok' } }],
+    ['null', { body: null }],
+  ])('%s says Failed To Send the Request', async (_case, reply) => {
+    logIn();
+    fakes().http.on('GET', '/api/UploadRequestFollow', reply);
+    const el = await showDetails();
+    el.querySelector<HTMLButtonElement>('#followButton')?.click();
+    await flush();
+    expect(alertText()).toBe('Failed To Send the Request, please try again later.');
+    expect(hidden(el, 'followButton')).toBe(false);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The request details screen: one request with its pictures, and the actions on it (edit for its
 // owner, follow, want fixed, share, favorite).
 import './tracking.css';
+import { readAttachments, readDetail, readInterest } from '../contracts/request.logic';
 import { addToMyFavourites, showFavoriteState } from '../directory/favorites';
 import { platform } from '../platform';
 import { createCustomAlert, displayError } from '../shell/alert';
@@ -53,7 +54,13 @@ export async function getServiceRequestDetails(id: string): Promise<Record<strin
   }
   let answer: unknown;
   try {
-    answer = await callService({ path: '/api/mobileservicerequest', auth: 'authkey', query, noCache: true });
+    answer = await callService({
+      path: '/api/mobileservicerequest',
+      auth: 'authkey',
+      query,
+      noCache: true,
+      read: readDetail,
+    });
   } catch {
     answer = undefined;
   }
@@ -78,6 +85,7 @@ export async function load_images(root: ParentNode, id: string): Promise<void> {
       auth: 'authkey',
       query: [['issueId', id]],
       noCache: true,
+      read: readAttachments,
     });
   } catch {
     return;
@@ -172,18 +180,21 @@ async function sendInterest(kind: Interest): Promise<void> {
   ];
   // The service checks that the customer named is the one logged in.
   if (token) query.push(['session_token', token]);
+  let answer: unknown;
   try {
-    await callService({
+    answer = await callService({
       path: kind === 'followthisservicerequest' ? '/api/UploadRequestFollow' : '/api/UploadRequestWantFixed',
       auth: 'authkey',
       query,
       noCache: true,
+      read: readInterest,
     });
   } catch (e) {
     if (!handledEndedLogin(e)) createCustomAlert(NOT_SENT);
     return;
   }
-  createCustomAlert(SENT);
+  // A service that reports its refusal in a success status has not recorded it either.
+  createCustomAlert(isReportedFailure(answer) ? NOT_SENT : SENT);
 }
 
 export const followthisservicerequest = () => sendInterest('followthisservicerequest');

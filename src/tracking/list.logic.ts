@@ -1,5 +1,6 @@
 // The request list's pure parts: the list request's parameters, a row's texts and pictures, the map
 // data, and the rule that hides the Map tab for types whose address is not shown.
+import type { ListRecord as WireListRecord } from '../contracts/request.logic';
 import type { QueryParams } from '../shell/services.logic';
 
 export const PAGE_SIZE = 25;
@@ -8,24 +9,15 @@ export const PLACEHOLDER_THUMB = 'images/noimage.svg';
 export const CLOSED_BADGE = 'images/complited.svg';
 export const OPEN_BADGE = 'images/progrss.svg';
 
-/** One request as the list endpoint answers it. */
-export interface ListRecord {
-  issue_id?: unknown;
-  customer_id?: unknown;
-  request_type_description?: unknown;
-  picture_uploaded_file_id?: unknown;
-  /** A picture's own address, where the service gives one instead of a portal photo. */
+/**
+ * One request as the list endpoint answers it: the fields its contract names (the answer's reader has
+ * checked their types), taken as they come, so the row's helpers also draw a row with only some of them.
+ * A back office that keeps its pictures elsewhere names one by its own address (`picture_url`).
+ */
+export type ListRecord = { [K in keyof WireListRecord]?: unknown } & {
   picture_url?: unknown;
-  is_closed?: unknown;
-  full_address?: unknown;
-  sr_address_one?: unknown;
-  sr_city?: unknown;
-  sr_state?: unknown;
-  sr_zip_code?: unknown;
-  latitude?: unknown;
-  longitude?: unknown;
   [field: string]: unknown;
-}
+};
 
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const isBlank = (v: unknown): boolean => textOf(v).trim() === '';

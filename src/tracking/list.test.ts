@@ -205,6 +205,22 @@ describe('the request list', () => {
     expect(currentScreen()?.address).toBe('index');
   });
 
+  it.each([
+    ['a row without its id', [{ ...record(26), issue_id: undefined }]],
+    ['a row whose position is a text', [record(26, { latitude: '45.5' })]],
+    ['an object for the page', { rows: page(26, 1) }],
+  ])('an answer with %s is taken as a failed one: the indicator goes and the rows stay', async (_c, body) => {
+    serve(page(1, 25));
+    const el = mountList();
+    show(el);
+    await flush();
+    fakes().http.on('GET', '/api/mobileservicerequests', { body });
+    getMorecrm(el);
+    await flush();
+    expect(shownIds(el)).toHaveLength(25);
+    expect(isIndicatorShown()).toBe(false);
+  });
+
   it('with the network gone the indicator goes and the rows stay', async () => {
     serve(page(1, 25));
     const el = mountList();

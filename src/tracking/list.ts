@@ -1,6 +1,7 @@
 // The request list screen: everyone's or the customer's own requests, everywhere or nearby, of one type
 // or all, as a list or on a map.
 import './tracking.css';
+import { readList } from '../contracts/request.logic';
 import { initMap, StartMap } from '../location/maps';
 import { generate_service_requests, NETWORK_MESSAGE } from '../requests/requestTypes';
 import { createCustomAlert, displayError } from '../shell/alert';
@@ -105,6 +106,7 @@ export async function getServiceRequests(type: string, location: string): Promis
       }),
       noCache: true,
       timeout: 120000,
+      read: readList,
     });
   } catch {
     hideIndicator();
