@@ -39,6 +39,7 @@ import { trackingRoutes } from './request/trackingRoutes';
 import { seedConfigDocument, seedDatabase } from './seed';
 import type { ServerSettings } from './settings';
 import type { Database } from './sql/database';
+import { createReaders, type Readers } from './sql/readers';
 import { sqliteDatabase } from './sql/sqlite';
 import { staffRoutes } from './staff/staffRoutes';
 import { staticRoutes } from './static';
@@ -55,6 +56,8 @@ declare module 'fastify' {
     photos: PhotoService;
     /** The one pool of threads that hashes passwords, residents' and staff's alike. */
     passwords: PasswordHasher;
+    /** Worker threads that read what walks many rows, off the server's thread. */
+    readers: Readers;
     /** The port the server listens on (the configured one before it listens). */
     listeningPort(): number;
   }
@@ -149,6 +152,9 @@ export async function buildApp(
     return addr && typeof addr === 'object' ? addr.port : settings.port;
   });
   app.addHook('onClose', async () => db.close());
+  const readers = createReaders(db.name, { busyTimeoutMs: settings.busyTimeoutMs });
+  app.decorate('readers', readers);
+  app.addHook('onClose', () => readers.close());
   const passwords = createPasswordHasher({ threads: settings.hashThreads, queue: settings.hashQueue });
   app.addHook('onClose', () => passwords.close());
   app.decorate('passwords', passwords);

@@ -15,6 +15,7 @@ import { createTrackingRepository, type ListQuery, NEARBY_MOST } from './request
 import { growToCityScale } from './seed/cityScale';
 import { seedDatabase } from './seed/index';
 import { serverSettings } from './settings';
+import type { Readers } from './sql/readers';
 import { testApp } from './testing';
 
 let app: Awaited<ReturnType<typeof testApp>>;
@@ -203,11 +204,11 @@ describe('the nearest are the nearest', () => {
     ['the town centre, one type', OSTERVALE, 103, 0],
     ['a point 4 km out of town', { latitude: 45.561, longitude: -94.93 }, null, 0],
     ['a point nobody is near', { latitude: 46.5, longitude: -94.982 }, null, 0],
-  ])('requests near %s', (_, centre, typeId, offset) => {
+  ])('requests near %s', async (_, centre, typeId, offset) => {
     const circle = { ...centre, km: 5 };
-    const ids = createTrackingRepository(db)
-      .list({ customerId: null, typeId, near: circle, offset, limit: 25 })
-      .map((r) => r.issue_id);
+    const ids = (
+      await createTrackingRepository(db).list({ customerId: null, typeId, near: circle, offset, limit: 25 })
+    ).map((r) => r.issue_id);
     expect(ids).toEqual(bruteNearby(circle, typeId).slice(offset, Math.min(offset + 25, NEARBY_MOST)));
   });
 
@@ -241,7 +242,7 @@ describe('the nearest are the nearest', () => {
 });
 
 describe('every page of a list in order', () => {
-  it('reads the newer and the older half alike, and nothing past the last row', () => {
+  it('reads the newer and the older half alike, and nothing past the last row', async () => {
     const repo = createTrackingRepository(db);
     const every = db
       .prepare('SELECT issue_id FROM service_requests ORDER BY created_at DESC, issue_id DESC')
@@ -255,16 +256,69 @@ describe('every page of a list in order', () => {
       every.length - 7,
       every.length,
     ]) {
-      const page = repo
-        .list({ customerId: null, typeId: null, near: null, offset, limit: 25 })
-        .map((r) => r.issue_id);
+      const page = (await repo.list({ customerId: null, typeId: null, near: null, offset, limit: 25 })).map(
+        (r) => r.issue_id,
+      );
       expect(page, `from row ${offset}`).toEqual(every.slice(offset, offset + 25));
     }
   });
 });
 
+describe('a deep page read by the readers', () => {
+  it('answers what the server thread answers, in every half of every dated list', async () => {
+    const reads: Array<{ sql: string; params: unknown }> = [];
+    const readers: Readers = {
+      ...app.app.readers,
+      all: (sql, params) => {
+        reads.push({ sql, params });
+        return app.app.readers.all(sql, params);
+      },
+    };
+    const here = createTrackingRepository(db);
+    const there = createTrackingRepository(db, { readers, deepRows: 40 });
+    const owner = db
+      .prepare(
+        `SELECT customer_id FROM service_requests WHERE is_anonymous = 0 AND customer_id IS NOT NULL
+         GROUP BY customer_id ORDER BY COUNT(*) DESC LIMIT 1`,
+      )
+      .pluck()
+      .get() as number;
+    const total = db.prepare('SELECT COUNT(*) FROM service_requests').pluck().get() as number;
+    const cases: Array<Partial<ListQuery>> = [
+      { offset: 1_000 },
+      { offset: Math.floor(total / 2) },
+      { offset: total - 300 },
+      { typeId: 101, offset: 300 },
+      { typeId: 101, offset: 500, limit: 100 },
+      { customerId: owner, offset: 50 },
+      { customerId: owner, typeId: 101, offset: 41, limit: 3 },
+    ];
+    for (const c of cases) {
+      const q = { customerId: null, typeId: null, near: null, limit: 25, offset: 0, ...c };
+      const expected = await here.list(q);
+      expect(expected.length, JSON.stringify(c)).toBeGreaterThan(0);
+      expect(await there.list(q), JSON.stringify(c)).toEqual(expected);
+    }
+    expect(reads).toHaveLength(cases.length);
+    for (const { sql, params } of reads) {
+      const plan = db
+        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+        .all(params)
+        .map((r) => (r as { detail: string }).detail)
+        .join('\n');
+      expect(plan).not.toMatch(LARGE);
+      expect(plan).toMatch(
+        /USING (COVERING )?INDEX service_requests_by_(created|type_created|owner_created)/,
+      );
+    }
+    // A shallow page stays on the server thread.
+    await there.list({ customerId: null, typeId: null, near: null, offset: 10, limit: 25 });
+    expect(reads).toHaveLength(cases.length);
+  });
+});
+
 describe('the indexes follow their tables', () => {
-  it('counts, places and texts change with the rows', () => {
+  it('counts, places and texts change with the rows', async () => {
     const repo = createDirectoryRepository(db);
     const tracking = createTrackingRepository(db);
     db.transaction(() => {
@@ -285,7 +339,7 @@ describe('the indexes follow their tables', () => {
     expect(
       repo.inCircle(flatCircle({ lat: 47.1, lng: -96.1 }, 0.5, true), '').map((b) => b.directory_item_id),
     ).toEqual([4]);
-    const far = tracking.list({
+    const far = await tracking.list({
       customerId: null,
       typeId: 102,
       near: { latitude: 47.1, longitude: -96.1, km: 1 },

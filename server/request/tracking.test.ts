@@ -121,7 +121,7 @@ describe('the seeded requests', () => {
 describe('GET /api/mobileservicerequests', () => {
   it('writes every record as the service built it: no field dropped, none changed', async () => {
     // Anonymous requests, requests without a place or a photo and closed ones all among them.
-    const built = createTrackingService(app.db, app.settings).list({ page_size: '100' });
+    const built = await createTrackingService(app.db, app.settings).list({ page_size: '100' });
     if (!built.ok) throw new Error(built.message);
     const rows = await list({ page_size: 100 });
     expect(rows).toEqual(JSON.parse(JSON.stringify(built.value)));

@@ -2,6 +2,7 @@
 // request with its status and photos, and the residents who follow it or want it fixed.
 import type { DB } from '../db';
 import { firstReach, nextReach } from '../lib/reach';
+import type { Readers } from '../sql/readers';
 import type { RequestAddress } from './serviceRequestsRepository';
 
 /** A request as the lists and the details read it, with its type, status and first photo. */
@@ -121,19 +122,42 @@ function reachOf(centre: { latitude: number; longitude: number }, km: number): R
   };
 }
 
-export function createTrackingRepository(db: DB) {
+/** How many index rows a page may walk on the server's thread; a deeper page is read by a reader. */
+export const DEEP_ROWS = 20_000;
+
+export interface TrackingOptions {
+  /** The pool that reads deep pages; without it every page is read on the server's thread. */
+  readers?: Readers;
+  /** Index rows walked beyond which a page goes to the readers. */
+  deepRows?: number;
+}
+
+/** A statement that reads a page's ids, and its parameters. */
+interface IdsRead {
+  sql: string;
+  params: Record<string, number>;
+}
+
+export function createTrackingRepository(db: DB, options: TrackingOptions = {}) {
+  const { readers } = options;
+  const deepRows = options.deepRows ?? DEEP_ROWS;
   // Each filter has its own statement, so that each reads its rows in the order of an index and stops
   // after the page: everyone's requests by date, one type's by type and date, one owner's by owner and
   // date. The ids of a page are read from the index alone; only the page's rows are read in full.
   const byIds = db.prepare<[string], TrackedRequestRow>(
     `${SELECT} WHERE r.issue_id IN (SELECT value FROM json_each(?))`,
   );
-  const pageIds = (where: string, order: string) =>
-    db
-      .prepare<Record<string, number>, number>(
-        `SELECT issue_id FROM service_requests ${where} ORDER BY ${order} LIMIT :limit OFFSET :offset`,
-      )
-      .pluck();
+  const pageIds = (where: string, order: string) => {
+    const sql = `SELECT issue_id FROM service_requests ${where} ORDER BY ${order} LIMIT :limit OFFSET :offset`;
+    const statement = db.prepare<Record<string, number>, number>(sql).pluck();
+    return { sql, all: (params: Record<string, number>) => statement.all(params) };
+  };
+  type PageIds = ReturnType<typeof pageIds>;
+  // A deep page in one statement, its rows in the list's order: a reader answers it in one snapshot.
+  const deepPage = (ids: IdsRead): IdsRead => ({
+    sql: `${SELECT} WHERE r.issue_id IN (${ids.sql}) ORDER BY r.${NEWEST.replace(', ', ', r.')}`,
+    params: ids.params,
+  });
   const everyone = { newest: pageIds('', NEWEST), oldest: pageIds('', OLDEST) };
   const typeWhere = 'WHERE service_request_type_id = :type';
   const ofType = { newest: pageIds(typeWhere, NEWEST), oldest: pageIds(typeWhere, OLDEST) };
@@ -193,25 +217,29 @@ export function createTrackingRepository(db: DB) {
     return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
+  /** The ids of a page, or the read of a page deep enough to go to the readers. */
+  function idsOf(statement: PageIds, params: Record<string, number>, reversed = false): number[] | IdsRead {
+    if (readers && params.offset > deepRows) return { sql: statement.sql, params };
+    const ids = statement.all(params);
+    return reversed ? ids.reverse() : ids;
+  }
+
   /**
    * A page of a list ordered newest first, of `count` rows in all. A page past the last row is known
    * without reading; a page in the older half is read from the oldest end, so no page walks more
    * than half the index.
    */
   function datedPage(
-    statements: {
-      newest: { all(p: Record<string, number>): number[] };
-      oldest: { all(p: Record<string, number>): number[] };
-    },
+    statements: { newest: PageIds; oldest: PageIds },
     params: Record<string, number>,
     count: number,
     offset: number,
     limit: number,
-  ): number[] {
+  ): number[] | IdsRead {
     if (offset >= count) return [];
-    if (offset <= count / 2) return statements.newest.all({ ...params, limit, offset });
+    if (offset <= count / 2) return idsOf(statements.newest, { ...params, limit, offset });
     const shown = Math.min(limit, count - offset);
-    return statements.oldest.all({ ...params, limit: shown, offset: count - offset - shown }).reverse();
+    return idsOf(statements.oldest, { ...params, limit: shown, offset: count - offset - shown }, true);
   }
 
   /**
@@ -252,7 +280,7 @@ export function createTrackingRepository(db: DB) {
     return statements.rows.all({ ...reachOf(circle, reach), type, limit: wanted }).slice(offset);
   }
 
-  function listIds(q: ListQuery): number[] {
+  function listIds(q: ListQuery): number[] | IdsRead {
     const { customerId, typeId, near: circle, offset, limit } = q;
     if (customerId !== null) {
       if (circle)
@@ -264,8 +292,8 @@ export function createTrackingRepository(db: DB) {
           offset,
         });
       return typeId === null
-        ? ofOwner.all({ customer: customerId, limit, offset })
-        : ofOwnerAndType.all({ customer: customerId, type: typeId, limit, offset });
+        ? idsOf(ofOwner, { customer: customerId, limit, offset })
+        : idsOf(ofOwnerAndType, { customer: customerId, type: typeId, limit, offset });
     }
     const count = typeId === null ? (total.get() ?? 0) : (totalOfType.get(typeId) ?? 0);
     if (circle) return nearestIds(circle, typeId, count, offset, limit);
@@ -292,15 +320,31 @@ export function createTrackingRepository(db: DB) {
      ON CONFLICT DO NOTHING`,
   );
 
+  /** A page whose ids are known, or the read of a deep one (for the readers). */
+  const pageOf = db.transaction((q: ListQuery): TrackedRequestRow[] | IdsRead => {
+    if (!q.openOnly) {
+      const ids = listIds(q);
+      return Array.isArray(ids) ? rowsOf(ids) : deepPage(ids);
+    }
+    // Only asked of a small circle (a new report's neighbours): its nearest rows, the closed left out.
+    const near = listIds({ ...q, offset: 0, limit: NEARBY_MOST });
+    if (!Array.isArray(near)) throw new Error('open requests are asked of a small circle only');
+    return rowsOf(near)
+      .filter((r) => r.is_closed === 0)
+      .slice(q.offset, q.offset + q.limit);
+  });
+
   return {
-    /** One page of a list; its ids and rows are read in one transaction, so they agree. */
-    list: (q: ListQuery): TrackedRequestRow[] =>
-      db.transaction(() => {
-        if (!q.openOnly) return rowsOf(listIds(q));
-        // Only asked of a small circle (a new report's neighbours): its nearest rows, the closed left out.
-        const all = rowsOf(listIds({ ...q, offset: 0, limit: NEARBY_MOST }));
-        return all.filter((r) => r.is_closed === 0).slice(q.offset, q.offset + q.limit);
-      })(),
+    /**
+     * One page of a list; its ids and rows are read in one snapshot, so they agree. A page that walks
+     * more than `deepRows` of its index is read by a reader, off the server's thread.
+     */
+    async list(q: ListQuery): Promise<TrackedRequestRow[]> {
+      const page = pageOf(q);
+      if (Array.isArray(page)) return page;
+      if (!readers) throw new Error('a deep page needs the readers');
+      return readers.all<TrackedRequestRow>(page.sql, page.params);
+    },
     find: (issueId: number) => one.get(issueId),
     photoIdsOf: (issueId: number) => photoIds.pluck().all(issueId),
     answersOf: (issueId: number) => answers.all(issueId),

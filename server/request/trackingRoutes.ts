@@ -56,7 +56,7 @@ export function portalBase(request: FastifyRequest, clientCode: string): string 
 export async function trackingRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const auth = requireAuthKey(app.settings.authKey);
-  const service = createTrackingService(app.db, app.settings);
+  const service = createTrackingService(app.db, app.settings, app.readers);
   // Each answer names photos under the address its own request came to.
   const photoUrl = (request: FastifyRequest) => {
     const base = portalBase(request, app.settings.clientCode);
@@ -66,13 +66,13 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
   r.get(
     '/api/mobileservicerequests',
     { schema: { querystring: ListQuery, response: { 200: ListAnswer } }, preValidation: auth },
-    async (request, reply) => answer(reply, service.list(request.query)),
+    async (request, reply) => answer(reply, await service.list(request.query)),
   );
 
   r.get(
     '/api/NearbyOpenRequests',
     { schema: { querystring: nearbyOpenQuery }, preValidation: auth },
-    async (request, reply) => answer(reply, service.alreadyReported(request.query)),
+    async (request, reply) => answer(reply, await service.alreadyReported(request.query)),
   );
 
   r.get(

@@ -2,6 +2,7 @@
 // follow it or ask for it to be fixed.
 import type { DB } from '../db';
 import { localDateTime } from '../notifications/notificationService';
+import type { Readers } from '../sql/readers';
 import { hasSession } from './customerService';
 import { type CustomersRepositoryOptions, createCustomersRepository } from './customersRepository';
 import { createFavoritesRepository } from './favoritesRepository';
@@ -124,8 +125,8 @@ function listRecord(r: TrackedRequestRow): ListRecord {
 /** The address of a photo in the client portal, without the small-copy parameter. */
 export type PhotoUrl = (uploadedFileId: number) => string;
 
-export function createTrackingService(db: DB, options: CustomersRepositoryOptions) {
-  const repo = createTrackingRepository(db);
+export function createTrackingService(db: DB, options: CustomersRepositoryOptions, readers?: Readers) {
+  const repo = createTrackingRepository(db, { readers });
   const customers = createCustomersRepository(db, options);
   const favorites = createFavoritesRepository(db);
 
@@ -135,7 +136,7 @@ export function createTrackingService(db: DB, options: CustomersRepositoryOption
     return { ok: true, value: id };
   }
 
-  function list(p: ListParams): Outcome<ListRecord[]> {
+  async function list(p: ListParams): Promise<Outcome<ListRecord[]>> {
     const customer = whole(p.customer_id ?? '-1');
     if (customer === undefined)
       return refuse(400, 'customer_id must be a customer number, or -1 for everyone.');
@@ -150,7 +151,7 @@ export function createTrackingService(db: DB, options: CustomersRepositoryOption
       return refuse(400, `page_size must be a number from 1 to ${MAX_PAGE_SIZE}.`);
     const near = nearbyCircle(p);
     if (typeof near === 'string') return refuse(400, near);
-    const rows = repo.list({
+    const rows = await repo.list({
       customerId: customer > 0 ? customer : null,
       typeId: type > 0 ? type : null,
       near,
@@ -161,14 +162,14 @@ export function createTrackingService(db: DB, options: CustomersRepositoryOption
   }
 
   /** The open requests of a type within 100 m of a place, nearest first: a new report may be one of them. */
-  function alreadyReported(p: ListParams): Outcome<ListRecord[]> {
+  async function alreadyReported(p: ListParams): Promise<Outcome<ListRecord[]>> {
     const type = whole(p.service_request_type_id);
     if (type === undefined || type < 1)
       return refuse(400, 'service_request_type_id must name a request type by its number.');
     const near = nearbyCircle(p);
     if (typeof near === 'string') return refuse(400, near);
     if (near === null) return refuse(400, 'Send the latitude and longitude of the new report.');
-    const rows = repo.list({
+    const rows = await repo.list({
       customerId: null,
       typeId: type,
       near: { ...near, km: ALREADY_REPORTED_KM },

@@ -1,0 +1,69 @@
+// Reads that may walk many rows (a page deep in a long list, the operator's filtered lists) run on a
+// small pool of worker threads, each with a read-only connection of its own, so that the server's thread
+// goes on answering everyone else meanwhile. The statements are the repositories' own; the answers are
+// the ones the server's connection would give.
+import { Piscina } from 'piscina';
+import { BUSY_RETRY_AFTER, ServiceRefusal } from '../lib/errors';
+
+type Params = readonly unknown[] | Record<string, unknown>;
+
+export interface Readers {
+  /** Every row of a read, as better-sqlite3's `all` answers it (named or positional parameters). */
+  all<T>(sql: string, params?: Params): Promise<T[]>;
+  /** The first column of every row. */
+  column<T>(sql: string, params?: Params): Promise<T[]>;
+  close(): Promise<void>;
+}
+
+export interface ReaderOptions {
+  /** Worker threads at most. */
+  threads?: number;
+  /** Reads waiting for a worker at most; beyond it a read is refused as busy. */
+  queue?: number;
+  busyTimeoutMs?: number;
+  /** Each reader's page cache, in KiB. */
+  cacheKiB?: number;
+}
+
+type Answer = { rows: unknown[] } | { failure: { message: string; code?: string } };
+
+interface Task {
+  sql: string;
+  params: Params;
+  pluck: boolean;
+}
+
+// How the pool says it takes no more tasks.
+const POOL_FULL = new Set(['Task queue is at limit', 'No task queue available and all Workers are busy']);
+
+/** The refusal when every reader is busy and the queue is full: the page may simply be asked again. */
+export const readersBusy = () =>
+  new ServiceRefusal(503, 'The service is busy; please try again in a moment.', BUSY_RETRY_AFTER);
+
+export function createReaders(path: string, options: ReaderOptions = {}): Readers {
+  const pool = new Piscina<Task, Answer>({
+    filename: new URL('./readerWorker.mjs', import.meta.url).href,
+    workerData: { path, busyTimeoutMs: options.busyTimeoutMs ?? 5000, cacheKiB: options.cacheKiB ?? 65_536 },
+    minThreads: 0,
+    maxThreads: options.threads ?? 2,
+    maxQueue: options.queue ?? 16,
+    idleTimeout: 60_000,
+  });
+  const run = async <T>(sql: string, params: Params, pluck: boolean): Promise<T[]> => {
+    let answer: Answer;
+    try {
+      answer = await pool.run({ sql, params, pluck });
+    } catch (e) {
+      if (POOL_FULL.has((e as Error).message)) throw readersBusy();
+      throw e;
+    }
+    if ('rows' in answer) return answer.rows as T[];
+    // As the server's own connection would throw it, so a busy database is answered the same way.
+    throw Object.assign(new Error(answer.failure.message), { code: answer.failure.code });
+  };
+  return {
+    all: (sql, params = []) => run(sql, params, false),
+    column: (sql, params = []) => run(sql, params, true),
+    close: () => pool.destroy(),
+  };
+}
