@@ -16,6 +16,12 @@ import { growToCityScale } from './seed/cityScale';
 import { seedDatabase } from './seed/index';
 import { serverSettings } from './settings';
 import type { Readers } from './sql/readers';
+import {
+  type ConsoleFilters,
+  consoleListReads,
+  containsPattern,
+  createConsoleRepository,
+} from './staff/consoleRepository';
 import { testApp } from './testing';
 
 let app: Awaited<ReturnType<typeof testApp>>;
@@ -314,6 +320,128 @@ describe('a deep page read by the readers', () => {
     // A shallow page stays on the server thread.
     await there.list({ customerId: null, typeId: null, near: null, offset: 10, limit: 25 });
     expect(reads).toHaveLength(cases.length);
+  });
+});
+
+describe('the staff console at more than the demo size', () => {
+  // The list as the plain test of every row reads it: the answers to match.
+  const plain = (f: ConsoleFilters) =>
+    db
+      .prepare(
+        `SELECT r.issue_id, r.reference_no, r.service_request_type_id,
+           t.request_description AS request_type_description, r.status_id, s.status_desc, s.is_closed,
+           r.sr_address_one, r.sr_city, r.latitude, r.longitude, r.created_at, r.department_id
+         FROM service_requests r
+         JOIN request_types t ON t.service_request_type_id = r.service_request_type_id
+         JOIN request_statuses s ON s.status_id = r.status_id
+         WHERE (:type IS NULL OR r.service_request_type_id = :type)
+           AND (:status IS NULL OR r.status_id = :status)
+           AND (:town IS NULL OR r.sr_city = :town COLLATE NOCASE)
+           AND (:from IS NULL OR r.created_at >= :from)
+           AND (:to IS NULL OR r.created_at < :to)
+           AND (:text IS NULL OR r.reference_no LIKE :text ESCAPE '\\'
+             OR t.request_description LIKE :text ESCAPE '\\'
+             OR r.sr_address_one LIKE :text ESCAPE '\\' OR r.request_summary LIKE :text ESCAPE '\\')
+         ORDER BY r.created_at DESC, r.issue_id DESC LIMIT :limit OFFSET :offset`,
+      )
+      .all({
+        type: f.typeId,
+        status: f.statusId,
+        town: f.town,
+        from: f.from,
+        to: f.to,
+        text: f.text === null ? null : containsPattern(f.text),
+        limit: f.limit,
+        offset: f.offset,
+      });
+  const NONE: ConsoleFilters = {
+    typeId: null,
+    statusId: null,
+    town: null,
+    from: null,
+    to: null,
+    text: null,
+    offset: 0,
+    limit: 51,
+  };
+  // [what, the filters, the index its reads must use (the last read, for a text)]
+  const cases: Array<[string, Partial<ConsoleFilters>, RegExp]> = [
+    ['every request', {}, /COVERING INDEX service_requests_by_created/],
+    ['a deep page', { offset: 15_000 }, /COVERING INDEX service_requests_by_created/],
+    ['one type', { typeId: 101 }, /INDEX service_requests_by_type_created/],
+    ['one status', { statusId: 2 }, /INDEX service_requests_by_status_created/],
+    ['one town, in any case', { town: 'BIRCH hollow' }, /INDEX service_requests_by_town_created/],
+    [
+      'a date range',
+      { from: '2025-03-01', to: '2025-03-20' },
+      /INDEX service_requests_by_created \(created_at>/,
+    ],
+    ['a text most requests hold', { text: 'generated' }, /service_requests_text VIRTUAL TABLE INDEX/],
+    ['a deep page of a common text', { text: 'generated', offset: 4_000 }, /service_requests_text/],
+    ['a reference number', { text: 'SC-0001234' }, /service_requests_text VIRTUAL TABLE INDEX/],
+    ['a type’s name', { text: 'pothole' }, /service_requests_text VIRTUAL TABLE INDEX/],
+    ['a deep page of a type’s name', { text: 'pothole', offset: 700 }, /service_requests_text/],
+    ['a text nobody wrote', { text: 'zqxw' }, /service_requests_text VIRTUAL TABLE INDEX/],
+    ['a wildcard, as itself', { text: '%_%' }, /service_requests_text VIRTUAL TABLE INDEX/],
+    ['a quote', { text: 'a"b' }, /service_requests_text VIRTUAL TABLE INDEX/],
+    ['a text too short for the index', { text: 'q7' }, /service_requests_by_created/],
+    [
+      'type, status, town and text',
+      { typeId: 101, statusId: 2, town: 'ostervale', text: 'maple' },
+      /service_requests_text VIRTUAL TABLE INDEX/,
+    ],
+  ];
+
+  it.each(cases)('%s: answers as the plain test of every row, through the indexes', async (_, f, index) => {
+    const filters = { ...NONE, ...f };
+    const repo = createConsoleRepository(db, app.app.readers);
+    expect(await repo.list(filters)).toEqual(plain(filters));
+    const reads = consoleListReads(filters);
+    const plans = reads.map(({ sql, params }) =>
+      db
+        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+        .all(params)
+        .map((r) => (r as { detail: string }).detail)
+        .join('\n'),
+    );
+    expect(plans.at(-1)).toMatch(index);
+    // Only a text too short for the index walks the table, and then newest first, stopping when full.
+    if ((f.text ?? 'xxx').length >= 3) for (const plan of plans) expect(plan).not.toMatch(LARGE);
+  });
+
+  it('finds a request by its new text after a change, and not by the old', async () => {
+    const repo = createConsoleRepository(db, app.app.readers);
+    const id = db.prepare('SELECT MAX(issue_id) FROM service_requests').pluck().get() as number;
+    const old = db.prepare('SELECT request_summary FROM service_requests WHERE issue_id = ?').pluck();
+    const was = old.get(id - 1) as string;
+    const gone = old.get(id) as string;
+    expect(was).not.toBe('');
+    db.prepare(
+      "UPDATE service_requests SET request_summary = 'Quixotic wombat crossing' WHERE issue_id = ?",
+    ).run(id - 1);
+    db.prepare('DELETE FROM service_requests WHERE issue_id = ?').run(id);
+    const found = async (text: string) => (await repo.list({ ...NONE, text })).map((r) => r.issue_id);
+    expect(await found('wombat')).toEqual([id - 1]);
+    expect(await found(was)).toEqual([]);
+    expect(await found(gone)).toEqual([]);
+    expect(
+      db
+        .prepare('SELECT COUNT(*) FROM service_requests_text WHERE service_requests_text MATCH \'"wombat"\'')
+        .pluck()
+        .get(),
+    ).toBe(1);
+  });
+
+  it('names each town once, in whatever case requests spell it', async () => {
+    db.prepare(
+      "UPDATE service_requests SET sr_city = 'kessel FALLS' WHERE issue_id = (SELECT MAX(issue_id) FROM service_requests)",
+    ).run();
+    const towns = await createConsoleRepository(db, app.app.readers).towns();
+    const spelled = db
+      .prepare("SELECT DISTINCT lower(sr_city) FROM service_requests WHERE sr_city <> '' ORDER BY 1")
+      .pluck()
+      .all();
+    expect(towns.map((t) => t.toLowerCase())).toEqual(spelled);
   });
 });
 

@@ -1,6 +1,8 @@
 // What the staff console reads and writes of requests: the filtered list, one request's answers,
 // history and interest counts, the statuses its type may take, and the changes staff make.
+import type Database from 'better-sqlite3';
 import type { DB } from '../db';
+import type { Readers } from '../sql/readers';
 
 export interface ConsoleFilters {
   typeId: number | null;
@@ -64,27 +66,131 @@ const HISTORY = `
   LEFT JOIN request_statuses f ON f.status_id = h.from_status_id
   LEFT JOIN staff_accounts a ON a.staff_id = h.staff_id`;
 
-export function createConsoleRepository(db: DB) {
-  const list = db.prepare<Record<string, string | number | null>, ConsoleRow>(
-    `SELECT r.issue_id, r.reference_no, r.service_request_type_id,
+/** A text this long or longer is found through the trigram index; a shorter one has no trigram. */
+const TRIGRAM = 3;
+/**
+ * How many of the newest requests (of the other filters) a text is first looked for in: a common text
+ * fills its page from them at once, a rare one is then read from its matches.
+ */
+export const RECENT_WINDOW = 5000;
+
+/** The page's rows, in the list's order, for a statement that reads the page's ids. */
+const rowsOf = (ids: string) => `SELECT r.issue_id, r.reference_no, r.service_request_type_id,
        t.request_description AS request_type_description, r.status_id, s.status_desc, s.is_closed,
        r.sr_address_one, r.sr_city, r.latitude, r.longitude, r.created_at, r.department_id
-     FROM service_requests r
+     FROM (${ids}) p
+     CROSS JOIN service_requests r ON r.issue_id = p.issue_id
      JOIN request_types t ON t.service_request_type_id = r.service_request_type_id
      JOIN request_statuses s ON s.status_id = r.status_id
-     WHERE (:type IS NULL OR r.service_request_type_id = :type)
-       AND (:status IS NULL OR r.status_id = :status)
-       AND (:town IS NULL OR r.sr_city = :town COLLATE NOCASE)
-       AND (:from IS NULL OR r.created_at >= :from)
-       AND (:to IS NULL OR r.created_at < :to)
-       AND (:text IS NULL OR r.reference_no LIKE :text ESCAPE '\\' OR t.request_description LIKE :text ESCAPE '\\'
-         OR r.sr_address_one LIKE :text ESCAPE '\\' OR r.request_summary LIKE :text ESCAPE '\\')
-     ORDER BY r.created_at DESC, r.issue_id DESC
-     LIMIT :limit OFFSET :offset`,
-  );
-  const towns = db
-    .prepare("SELECT DISTINCT sr_city FROM service_requests WHERE sr_city <> '' ORDER BY sr_city")
-    .pluck();
+     ORDER BY r.created_at DESC, r.issue_id DESC`;
+
+const NEWEST = 'ORDER BY r.created_at DESC, r.issue_id DESC';
+const ESCAPE = "ESCAPE '\\'";
+/** The text anywhere in the reference number, the type's name, the address or the summary. */
+const TEXT_LIKE = `(r.reference_no LIKE :pattern ${ESCAPE} OR t.request_description LIKE :pattern ${ESCAPE}
+  OR r.sr_address_one LIKE :pattern ${ESCAPE} OR r.request_summary LIKE :pattern ${ESCAPE})`;
+const WITH_TYPE = 'JOIN request_types t ON t.service_request_type_id = r.service_request_type_id';
+/** Every request the text may be in: its own texts through the trigram index, or its type's name. */
+const TEXT_CANDIDATES = `SELECT rowid AS issue_id FROM service_requests_text WHERE service_requests_text MATCH :phrase
+  UNION SELECT issue_id FROM service_requests WHERE service_request_type_id IN (
+    SELECT service_request_type_id FROM request_types WHERE request_description LIKE :pattern ${ESCAPE})`;
+
+export interface ConsoleRead {
+  sql: string;
+  params: Record<string, string | number>;
+  /** The rows to answer of what the statement reads; undefined for all of them. */
+  skip?: number;
+  /** Answered only when the statement reads this many rows; else the next read is made. */
+  needs?: number;
+}
+
+/**
+ * The reads of one page of the list, tried in order. Only the filters asked for are in a statement, so
+ * that each reads through its own index (type, status or town by date; a date range by date), the ids
+ * from the index before the page's rows. A text is first looked for among the newest requests; when
+ * they hold too few, its matches are read through the trigram index and tested in full, so a search
+ * answers as the plain test of every row would.
+ */
+export function consoleListReads(f: ConsoleFilters): ConsoleRead[] {
+  const where: string[] = [];
+  const params: Record<string, string | number> = { limit: f.limit, offset: f.offset };
+  if (f.typeId !== null) {
+    where.push('r.service_request_type_id = :type');
+    params.type = f.typeId;
+  }
+  if (f.statusId !== null) {
+    where.push('r.status_id = :status');
+    params.status = f.statusId;
+  }
+  if (f.town !== null) {
+    where.push('r.sr_city = :town COLLATE NOCASE');
+    params.town = f.town;
+  }
+  if (f.from !== null) {
+    where.push('r.created_at >= :from');
+    params.from = f.from;
+  }
+  if (f.to !== null) {
+    where.push('r.created_at < :to');
+    params.to = f.to;
+  }
+  const filter = (more: string[] = []) => {
+    const all = [...where, ...more];
+    return all.length > 0 ? `WHERE ${all.join(' AND ')}` : '';
+  };
+  if (f.text === null) {
+    const ids = `SELECT r.issue_id FROM service_requests r ${filter()} ${NEWEST} LIMIT :limit OFFSET :offset`;
+    return [{ sql: rowsOf(ids), params }];
+  }
+  params.pattern = containsPattern(f.text);
+  const reads: ConsoleRead[] = [];
+  const wanted = f.offset + f.limit;
+  if (wanted <= RECENT_WINDOW / 10) {
+    // The walk stops at the newest requests' oldest date, or when the page is full.
+    const since = `SELECT r.created_at FROM service_requests r ${filter()} ${NEWEST} LIMIT 1 OFFSET :window`;
+    const recent = `SELECT r.issue_id FROM service_requests r ${WITH_TYPE}
+      ${filter([`r.created_at >= COALESCE((${since}), '')`, TEXT_LIKE])} ${NEWEST} LIMIT :wanted`;
+    reads.push({
+      sql: rowsOf(recent),
+      params: { ...params, window: RECENT_WINDOW, wanted },
+      skip: f.offset,
+      needs: wanted,
+    });
+  }
+  const indexed = [...f.text].length >= TRIGRAM;
+  const matches = indexed
+    ? `SELECT r.issue_id FROM (${TEXT_CANDIDATES}) m
+         CROSS JOIN service_requests r ON r.issue_id = m.issue_id ${WITH_TYPE}
+         ${filter([TEXT_LIKE])} ${NEWEST} LIMIT :limit OFFSET :offset`
+    : `SELECT r.issue_id FROM service_requests r ${WITH_TYPE}
+         ${filter([TEXT_LIKE])} ${NEWEST} LIMIT :limit OFFSET :offset`;
+  if (indexed) params.phrase = `"${f.text.replace(/"/g, '""')}"`;
+  reads.push({ sql: rowsOf(matches), params });
+  return reads;
+}
+
+/**
+ * @param readers where the list and the towns are read, off the server's thread: a filter no index
+ *   narrows (a rare town among a million requests, a short text) walks the whole table.
+ */
+export function createConsoleRepository(db: DB, readers?: Readers) {
+  const statements = new Map<string, Database.Statement>();
+  const read = <T>(sql: string, params: Record<string, unknown> = {}, column = false): Promise<T[]> => {
+    if (readers) return column ? readers.column<T>(sql, params) : readers.all<T>(sql, params);
+    let s = statements.get(sql);
+    if (!s) {
+      s = db.prepare(sql);
+      statements.set(sql, s);
+    }
+    return Promise.resolve((column ? s.pluck() : s).all(params) as T[]);
+  };
+  // Each town once, whatever its case, by skipping through the town index from one town to the next.
+  const towns = `WITH RECURSIVE town (name) AS (
+       SELECT MIN(sr_city COLLATE NOCASE) FROM service_requests WHERE sr_city COLLATE NOCASE > ''
+       UNION ALL
+       SELECT (SELECT MIN(sr_city COLLATE NOCASE) FROM service_requests WHERE sr_city COLLATE NOCASE > town.name)
+       FROM town WHERE town.name IS NOT NULL)
+     SELECT name FROM town WHERE name IS NOT NULL`;
   const answers = db.prepare<[number], { field_id: number; prompt: string | null; value: string }>(
     `SELECT v.service_request_field_id AS field_id, f.prompt, v.value
      FROM service_request_values v
@@ -145,19 +251,15 @@ export function createConsoleRepository(db: DB) {
   const knownDevice = db.prepare<[string]>('SELECT 1 FROM device_tokens WHERE token_hash = ?').pluck();
 
   return {
-    list(f: ConsoleFilters): ConsoleRow[] {
-      return list.all({
-        type: f.typeId,
-        status: f.statusId,
-        town: f.town,
-        from: f.from,
-        to: f.to,
-        text: f.text === null ? null : containsPattern(f.text),
-        limit: f.limit,
-        offset: f.offset,
-      });
+    async list(f: ConsoleFilters): Promise<ConsoleRow[]> {
+      for (const { sql, params, skip, needs } of consoleListReads(f)) {
+        const rows = await read<ConsoleRow>(sql, params);
+        if (needs === undefined || rows.length >= needs) return rows.slice(skip ?? 0);
+      }
+      throw new Error('the last read of a page answers it');
     },
-    towns: () => towns.all() as string[],
+    /** The towns requests name, each once. */
+    towns: () => read<string>(towns, {}, true),
     answersOf: (issueId: number) => answers.all(issueId),
     interestsOf: (issueId: number) => interests.get(issueId) ?? { follow: 0, want_fixed: 0 },
     historyOf: (issueId: number) => history.all(issueId),

@@ -71,7 +71,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const staff = createStaffRepository(app.db);
   const auth = createStaffAuth({ staff, passwords: app.passwords });
-  const requests = createConsoleRepository(app.db);
+  const requests = createConsoleRepository(app.db, app.readers);
   const tracking = createTrackingRepository(app.db);
   const notifications = createNotificationsRepository(app.db);
   const changes = createRequestChanges({
@@ -179,7 +179,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     return {
       types,
       statuses: requests.statuses(),
-      towns: requests.towns(),
+      towns: await requests.towns(),
       departments: staff.departments(),
       note_max: NOTE_MAX,
     };
@@ -199,7 +199,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       offset: (page - 1) * CONSOLE_PAGE,
       limit: CONSOLE_PAGE + 1,
     };
-    const rows = requests.list(filters);
+    const rows = await requests.list(filters);
     return { page, more: rows.length > CONSOLE_PAGE, requests: rows.slice(0, CONSOLE_PAGE) };
   });
 
