@@ -271,17 +271,17 @@ describe('every page of a list in order', () => {
 });
 
 describe('a deep page read by the readers', () => {
-  it('answers what the server thread answers, in every half of every dated list', async () => {
-    const reads: Array<{ sql: string; params: unknown }> = [];
+  it('answers what the server thread answers, in every half of every list', async () => {
+    const handed: ListQuery[] = [];
     const readers: Readers = {
       ...app.app.readers,
-      all: (sql, params) => {
-        reads.push({ sql, params });
-        return app.app.readers.all(sql, params);
+      run: (op, ...args) => {
+        handed.push(args[0] as ListQuery);
+        return app.app.readers.run(op, ...args);
       },
     };
     const here = createTrackingRepository(db);
-    const there = createTrackingRepository(db, { readers, deepRows: 40 });
+    const there = createTrackingRepository(db, { readers, deepRows: 40, nearRows: 30 });
     const owner = db
       .prepare(
         `SELECT customer_id FROM service_requests WHERE is_anonymous = 0 AND customer_id IS NOT NULL
@@ -298,6 +298,9 @@ describe('a deep page read by the readers', () => {
       { typeId: 101, offset: 500, limit: 100 },
       { customerId: owner, offset: 50 },
       { customerId: owner, typeId: 101, offset: 41, limit: 3 },
+      { near, offset: 30 },
+      { near, typeId: 103, offset: 60 },
+      { near, offset: NEARBY_MOST - 10 },
     ];
     for (const c of cases) {
       const q = { customerId: null, typeId: null, near: null, limit: 25, offset: 0, ...c };
@@ -305,21 +308,11 @@ describe('a deep page read by the readers', () => {
       expect(expected.length, JSON.stringify(c)).toBeGreaterThan(0);
       expect(await there.list(q), JSON.stringify(c)).toEqual(expected);
     }
-    expect(reads).toHaveLength(cases.length);
-    for (const { sql, params } of reads) {
-      const plan = db
-        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
-        .all(params)
-        .map((r) => (r as { detail: string }).detail)
-        .join('\n');
-      expect(plan).not.toMatch(LARGE);
-      expect(plan).toMatch(
-        /USING (COVERING )?INDEX service_requests_by_(created|type_created|owner_created)/,
-      );
-    }
-    // A shallow page stays on the server thread.
-    await there.list({ customerId: null, typeId: null, near: null, offset: 10, limit: 25 });
-    expect(reads).toHaveLength(cases.length);
+    expect(handed).toHaveLength(cases.length);
+    // Pages near either end stay on the server thread, and so does one past the last row.
+    for (const c of [{ offset: 10 }, { offset: total - 30 }, { offset: total + 5 }, { near, offset: 29 }])
+      await there.list({ customerId: null, typeId: null, near: null, limit: 25, ...c });
+    expect(handed).toHaveLength(cases.length);
   });
 });
 

@@ -2,6 +2,7 @@
 // the records of coupons.
 import { ServiceRefusal } from '../lib/errors';
 import { firstReach, nextReach } from '../lib/reach';
+import type { Readers } from '../sql/readers';
 import type {
   Box,
   BusinessRow,
@@ -182,7 +183,51 @@ export function couponRecord(c: CouponRow, pictures: PictureLinks): CouponRecord
   };
 }
 
-export function createDirectoryService(repo: DirectoryRepository) {
+/**
+ * The nearest `NEARBY_LIMIT` businesses within `NEARBY_MILES`, nearest first, with their distances. The
+ * smallest circle that surely holds that many is found from the place index alone (growing circles, then
+ * halving the step); then only the places that may lie in it are measured. A circle that holds enough
+ * holds the nearest.
+ */
+export function nearestBusinesses(
+  repo: DirectoryRepository,
+  from: { lat: number; lng: number },
+  group: string,
+): Array<{ business: BusinessRow; miles: number }> {
+  const holds = (miles: number) => repo.countInCircle(flatCircle(from, miles, false), group, NEARBY_LIMIT);
+  let low = 0;
+  let miles = firstReach(NEARBY_MILES, NEARBY_LIMIT, repo.placed());
+  let found = holds(miles);
+  while (found < NEARBY_LIMIT && miles < NEARBY_MILES) {
+    low = miles;
+    miles = nextReach(miles, found, NEARBY_LIMIT, NEARBY_MILES);
+    found = holds(miles);
+  }
+  for (let step = 0; found >= NEARBY_LIMIT && step < 6 && miles - low > miles * 0.05; step++) {
+    const middle = (low + miles) / 2;
+    if (holds(middle) >= NEARBY_LIMIT) miles = middle;
+    else low = middle;
+  }
+  const near = repo
+    .inCircle(flatCircle(from, miles, true), group)
+    .map((b) => ({
+      id: b.directory_item_id,
+      miles: milesBetween(from, { lat: b.latitude, lng: b.longitude }),
+    }))
+    .filter((x) => x.miles <= miles)
+    .sort((x, y) => x.miles - y.miles || x.id - y.id)
+    .slice(0, NEARBY_LIMIT);
+  const distance = new Map(near.map((x) => [x.id, x.miles]));
+  return repo
+    .byIds(near.map((x) => x.id))
+    .map((business) => ({ business, miles: distance.get(business.directory_item_id) ?? 0 }));
+}
+
+/**
+ * @param readers where the businesses nearby and a search are read, off the server's thread: each
+ *   measures or sorts thousands of businesses at a city's size.
+ */
+export function createDirectoryService(repo: DirectoryRepository, readers?: Readers) {
   function knownBusiness(id: number): BusinessRow {
     const b = repo.business(id);
     if (!b) throw new DirectoryError(404, `There is no business ${id}.`);
@@ -203,44 +248,18 @@ export function createDirectoryService(repo: DirectoryRepository) {
     };
   }
 
-  /**
-   * The nearest businesses of every category within `NEARBY_MILES`, nearest first, with their
-   * distances. The smallest circle that surely holds `NEARBY_LIMIT` of them is found from the place
-   * index alone (growing circles, then halving the step); then only the places that may lie in it are
-   * measured. A circle that holds enough holds the nearest.
-   */
-  function nearby(
+  /** The nearest businesses of every category within `NEARBY_MILES`, nearest first, with their distances. */
+  async function nearby(
     from: { lat: number; lng: number },
     group: string,
     pictures: PictureLinks,
-  ): BusinessListRecord[] {
-    const holds = (miles: number) => repo.countInCircle(flatCircle(from, miles, false), group, NEARBY_LIMIT);
-    let low = 0;
-    let miles = firstReach(NEARBY_MILES, NEARBY_LIMIT, repo.placed());
-    let found = holds(miles);
-    while (found < NEARBY_LIMIT && miles < NEARBY_MILES) {
-      low = miles;
-      miles = nextReach(miles, found, NEARBY_LIMIT, NEARBY_MILES);
-      found = holds(miles);
-    }
-    for (let step = 0; found >= NEARBY_LIMIT && step < 6 && miles - low > miles * 0.05; step++) {
-      const middle = (low + miles) / 2;
-      if (holds(middle) >= NEARBY_LIMIT) miles = middle;
-      else low = middle;
-    }
-    const near = repo
-      .inCircle(flatCircle(from, miles, true), group)
-      .map((b) => ({
-        id: b.directory_item_id,
-        miles: milesBetween(from, { lat: b.latitude, lng: b.longitude }),
-      }))
-      .filter((x) => x.miles <= miles)
-      .sort((x, y) => x.miles - y.miles || x.id - y.id)
-      .slice(0, NEARBY_LIMIT);
-    const distance = new Map(near.map((x) => [x.id, x.miles]));
-    return repo.byIds(near.map((x) => x.id)).map((b) => ({
-      ...listRecord(b, near.length, pictures),
-      distance: Math.round((distance.get(b.directory_item_id) ?? 0) * 10) / 10,
+  ): Promise<BusinessListRecord[]> {
+    const near = readers
+      ? await readers.run('businessesNearby', from, group)
+      : nearestBusinesses(repo, from, group);
+    return near.map(({ business, miles }) => ({
+      ...listRecord(business, near.length, pictures),
+      distance: Math.round(miles * 10) / 10,
     }));
   }
 
@@ -274,7 +293,7 @@ export function createDirectoryService(repo: DirectoryRepository) {
      * A category's businesses by name, one page of them; with a position, the nearest businesses of
      * every category instead, nearest first, with their distances.
      */
-    list(q: ListQuery, pictures: PictureLinks): BusinessListRecord[] {
+    async list(q: ListQuery, pictures: PictureLinks): Promise<BusinessListRecord[]> {
       const group = (q.groupName ?? '').trim();
       if (q.latitude !== undefined || q.longitude !== undefined) {
         if (q.latitude === undefined || q.longitude === undefined)
@@ -290,10 +309,13 @@ export function createDirectoryService(repo: DirectoryRepository) {
     },
 
     /** Businesses whose name, street or category contains the key, in any case; at most a page. */
-    search(key: string, groupName = '', pictures: PictureLinks): BusinessListRecord[] {
+    async search(key: string, groupName = '', pictures: PictureLinks): Promise<BusinessListRecord[]> {
       const text = key.trim();
       if (text === '') return [];
-      const rows = repo.search(text, groupName.trim(), SEARCH_LIMIT);
+      const group = groupName.trim();
+      const rows = readers
+        ? await readers.run('businessSearch', text, group, SEARCH_LIMIT)
+        : repo.search(text, group, SEARCH_LIMIT);
       return rows.map((b) => listRecord(b, rows.length, pictures));
     },
 

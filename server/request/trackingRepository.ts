@@ -124,40 +124,39 @@ function reachOf(centre: { latitude: number; longitude: number }, km: number): R
 
 /** How many index rows a page may walk on the server's thread; a deeper page is read by a reader. */
 export const DEEP_ROWS = 20_000;
+/** How far into Nearby a page is read on the server's thread: further pages measure and sort many more. */
+export const NEAR_ROWS = 100;
 
 export interface TrackingOptions {
   /** The pool that reads deep pages; without it every page is read on the server's thread. */
   readers?: Readers;
   /** Index rows walked beyond which a page goes to the readers. */
   deepRows?: number;
+  /** Nearby rows beyond which a page goes to the readers. */
+  nearRows?: number;
 }
 
-/** A statement that reads a page's ids, and its parameters. */
-interface IdsRead {
-  sql: string;
-  params: Record<string, number>;
-}
+/** The page is to be read by a reader, which reads it with this same code. */
+const FOR_READERS = Symbol('for the readers');
+type Ids = number[] | typeof FOR_READERS;
 
 export function createTrackingRepository(db: DB, options: TrackingOptions = {}) {
   const { readers } = options;
   const deepRows = options.deepRows ?? DEEP_ROWS;
+  const nearRows = options.nearRows ?? NEAR_ROWS;
   // Each filter has its own statement, so that each reads its rows in the order of an index and stops
   // after the page: everyone's requests by date, one type's by type and date, one owner's by owner and
   // date. The ids of a page are read from the index alone; only the page's rows are read in full.
   const byIds = db.prepare<[string], TrackedRequestRow>(
     `${SELECT} WHERE r.issue_id IN (SELECT value FROM json_each(?))`,
   );
-  const pageIds = (where: string, order: string) => {
-    const sql = `SELECT issue_id FROM service_requests ${where} ORDER BY ${order} LIMIT :limit OFFSET :offset`;
-    const statement = db.prepare<Record<string, number>, number>(sql).pluck();
-    return { sql, all: (params: Record<string, number>) => statement.all(params) };
-  };
+  const pageIds = (where: string, order: string) =>
+    db
+      .prepare<Record<string, number>, number>(
+        `SELECT issue_id FROM service_requests ${where} ORDER BY ${order} LIMIT :limit OFFSET :offset`,
+      )
+      .pluck();
   type PageIds = ReturnType<typeof pageIds>;
-  // A deep page in one statement, its rows in the list's order: a reader answers it in one snapshot.
-  const deepPage = (ids: IdsRead): IdsRead => ({
-    sql: `${SELECT} WHERE r.issue_id IN (${ids.sql}) ORDER BY r.${NEWEST.replace(', ', ', r.')}`,
-    params: ids.params,
-  });
   const everyone = { newest: pageIds('', NEWEST), oldest: pageIds('', OLDEST) };
   const typeWhere = 'WHERE service_request_type_id = :type';
   const ofType = { newest: pageIds(typeWhere, NEWEST), oldest: pageIds(typeWhere, OLDEST) };
@@ -217,9 +216,9 @@ export function createTrackingRepository(db: DB, options: TrackingOptions = {}) 
     return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
-  /** The ids of a page, or the read of a page deep enough to go to the readers. */
-  function idsOf(statement: PageIds, params: Record<string, number>, reversed = false): number[] | IdsRead {
-    if (readers && params.offset > deepRows) return { sql: statement.sql, params };
+  /** The ids of a page, unless it walks deep enough to go to the readers. */
+  function idsOf(statement: PageIds, params: Record<string, number>, reversed = false): Ids {
+    if (readers && params.offset > deepRows) return FOR_READERS;
     const ids = statement.all(params);
     return reversed ? ids.reverse() : ids;
   }
@@ -235,7 +234,7 @@ export function createTrackingRepository(db: DB, options: TrackingOptions = {}) 
     count: number,
     offset: number,
     limit: number,
-  ): number[] | IdsRead {
+  ): Ids {
     if (offset >= count) return [];
     if (offset <= count / 2) return idsOf(statements.newest, { ...params, limit, offset });
     const shown = Math.min(limit, count - offset);
@@ -255,9 +254,10 @@ export function createTrackingRepository(db: DB, options: TrackingOptions = {}) 
     count: number,
     offset: number,
     limit: number,
-  ): number[] {
+  ): Ids {
     const wanted = Math.min(offset + limit, NEARBY_MOST);
     if (offset >= Math.min(count, NEARBY_MOST)) return [];
+    if (readers && offset >= nearRows) return FOR_READERS;
     const statements = typeId === null ? near : nearOfType;
     const type = typeId ?? 0;
     const holds = (km: number) => statements.count.get({ ...reachOf(circle, km), type, limit: wanted }) ?? 0;
@@ -280,7 +280,7 @@ export function createTrackingRepository(db: DB, options: TrackingOptions = {}) 
     return statements.rows.all({ ...reachOf(circle, reach), type, limit: wanted }).slice(offset);
   }
 
-  function listIds(q: ListQuery): number[] | IdsRead {
+  function listIds(q: ListQuery): Ids {
     const { customerId, typeId, near: circle, offset, limit } = q;
     if (customerId !== null) {
       if (circle)
@@ -320,15 +320,15 @@ export function createTrackingRepository(db: DB, options: TrackingOptions = {}) 
      ON CONFLICT DO NOTHING`,
   );
 
-  /** A page whose ids are known, or the read of a deep one (for the readers). */
-  const pageOf = db.transaction((q: ListQuery): TrackedRequestRow[] | IdsRead => {
+  /** A page, unless it is one for the readers. */
+  const pageOf = db.transaction((q: ListQuery): TrackedRequestRow[] | typeof FOR_READERS => {
     if (!q.openOnly) {
       const ids = listIds(q);
-      return Array.isArray(ids) ? rowsOf(ids) : deepPage(ids);
+      return ids === FOR_READERS ? ids : rowsOf(ids);
     }
     // Only asked of a small circle (a new report's neighbours): its nearest rows, the closed left out.
     const near = listIds({ ...q, offset: 0, limit: NEARBY_MOST });
-    if (!Array.isArray(near)) throw new Error('open requests are asked of a small circle only');
+    if (near === FOR_READERS) return near;
     return rowsOf(near)
       .filter((r) => r.is_closed === 0)
       .slice(q.offset, q.offset + q.limit);
@@ -337,13 +337,14 @@ export function createTrackingRepository(db: DB, options: TrackingOptions = {}) 
   return {
     /**
      * One page of a list; its ids and rows are read in one snapshot, so they agree. A page that walks
-     * more than `deepRows` of its index is read by a reader, off the server's thread.
+     * more than `deepRows` of its index, or starts `nearRows` into Nearby, is read by a reader (with
+     * this same code, off the server's thread).
      */
     async list(q: ListQuery): Promise<TrackedRequestRow[]> {
       const page = pageOf(q);
-      if (Array.isArray(page)) return page;
-      if (!readers) throw new Error('a deep page needs the readers');
-      return readers.all<TrackedRequestRow>(page.sql, page.params);
+      if (page !== FOR_READERS) return page;
+      if (!readers) throw new Error('only a repository with readers hands pages to them');
+      return readers.run('requestList', q);
     },
     find: (issueId: number) => one.get(issueId),
     photoIdsOf: (issueId: number) => photoIds.pluck().all(issueId),

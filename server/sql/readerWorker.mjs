@@ -1,21 +1,32 @@
 // A worker of the reader pool: its own read-only connection to the database file, so a long read runs
-// beside the server's thread instead of on it. WAL lets it read while the server writes.
+// beside the server's thread instead of on it. WAL lets it read while the server writes. A read is a
+// statement, or one of the repositories' reads named in `readerOps` (TypeScript, loaded through tsx).
 import Database from 'better-sqlite3';
 import { workerData } from 'piscina';
+import { register } from 'tsx/esm/api';
+
+register();
+const { readerOps } = await import('../readerOps.ts');
 
 const db = new Database(workerData.path, { readonly: true, fileMustExist: true });
 db.pragma(`busy_timeout = ${Math.trunc(workerData.busyTimeoutMs)}`);
 // Deep pages walk tens of megabytes of one index: kept in this reader's cache, a walk reads no file.
 db.pragma(`cache_size = -${Math.trunc(workerData.cacheKiB)}`);
 const statements = new Map();
+const ops = new Map();
 
 /**
  * The rows, or the failure as its message and SQLite's code: an error thrown across threads arrives
  * without the code, which tells a busy database from a fault.
- * @param {{ sql: string, params: unknown[] | Record<string, unknown>, pluck: boolean }} task
+ * @param {{ sql: string, params: unknown[] | Record<string, unknown>, pluck: boolean } | { op: string, args: unknown[] }} task
  */
-export default function read(task) {
+export default async function read(task) {
   try {
+    if ('op' in task) {
+      if (!Object.hasOwn(readerOps, task.op)) throw new Error(`no read is named "${task.op}"`);
+      if (!ops.has(task.op)) ops.set(task.op, readerOps[task.op](db));
+      return { rows: await ops.get(task.op)(...task.args) };
+    }
     let s = statements.get(task.sql);
     if (!s) {
       s = db.prepare(task.sql);

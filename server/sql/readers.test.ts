@@ -56,6 +56,11 @@ describe('the reader pool', () => {
     expect(await readers.column('SELECT v FROM t ORDER BY id')).toEqual(['a', 'b', 'c']);
   });
 
+  it('knows its named reads, and no other name', async () => {
+    for (const name of ['noSuchRead', 'toString', 'constructor'])
+      await expect(readers.run(name as 'requestList', {} as never)).rejects.toThrow(/no read is named/);
+  });
+
   it('cannot write', async () => {
     await expect(readers.all("INSERT INTO t (v) VALUES ('x') RETURNING id")).rejects.toMatchObject({
       message: expect.stringMatching(/readonly/),

@@ -4,6 +4,7 @@
 // the ones the server's connection would give.
 import { Piscina } from 'piscina';
 import { BUSY_RETRY_AFTER, ServiceRefusal } from '../lib/errors';
+import type { ReaderOps } from '../readerOps';
 
 type Params = readonly unknown[] | Record<string, unknown>;
 
@@ -12,6 +13,11 @@ export interface Readers {
   all<T>(sql: string, params?: Params): Promise<T[]>;
   /** The first column of every row. */
   column<T>(sql: string, params?: Params): Promise<T[]>;
+  /** A read the readers know by name (`readerOps`), with its arguments; what it answers. */
+  run<K extends keyof ReaderOps>(
+    op: K,
+    ...args: Parameters<ReaderOps[K]>
+  ): Promise<Awaited<ReturnType<ReaderOps[K]>>>;
   close(): Promise<void>;
 }
 
@@ -25,13 +31,9 @@ export interface ReaderOptions {
   cacheKiB?: number;
 }
 
-type Answer = { rows: unknown[] } | { failure: { message: string; code?: string } };
+type Answer = { rows: unknown } | { failure: { message: string; code?: string } };
 
-interface Task {
-  sql: string;
-  params: Params;
-  pluck: boolean;
-}
+type Task = { sql: string; params: Params; pluck: boolean } | { op: string; args: unknown[] };
 
 // How the pool says it takes no more tasks.
 const POOL_FULL = new Set(['Task queue is at limit', 'No task queue available and all Workers are busy']);
@@ -49,21 +51,22 @@ export function createReaders(path: string, options: ReaderOptions = {}): Reader
     maxQueue: options.queue ?? 16,
     idleTimeout: 60_000,
   });
-  const run = async <T>(sql: string, params: Params, pluck: boolean): Promise<T[]> => {
+  const ask = async <T>(task: Task): Promise<T> => {
     let answer: Answer;
     try {
-      answer = await pool.run({ sql, params, pluck });
+      answer = await pool.run(task);
     } catch (e) {
       if (POOL_FULL.has((e as Error).message)) throw readersBusy();
       throw e;
     }
-    if ('rows' in answer) return answer.rows as T[];
+    if ('rows' in answer) return answer.rows as T;
     // As the server's own connection would throw it, so a busy database is answered the same way.
     throw Object.assign(new Error(answer.failure.message), { code: answer.failure.code });
   };
   return {
-    all: (sql, params = []) => run(sql, params, false),
-    column: (sql, params = []) => run(sql, params, true),
+    all: (sql, params = []) => ask({ sql, params, pluck: false }),
+    column: (sql, params = []) => ask({ sql, params, pluck: true }),
+    run: (op, ...args) => ask({ op, args }),
     close: () => pool.destroy(),
   };
 }
