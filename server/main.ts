@@ -7,6 +7,8 @@ import { serverSettings } from './settings';
 process.umask(0o077);
 const settings = serverSettings();
 const app = await buildApp(settings, { logger: process.env.LOG !== '0' });
+// The reader threads start beside the server, so the first long read does not wait for one to start.
+app.readers.warm().catch((e) => app.log.error(e, 'the reader threads did not start'));
 try {
   await app.listen({ port: settings.port, host: settings.host });
   console.log(`The demo city is at http://localhost:${app.listeningPort()}/`);

@@ -270,7 +270,60 @@ describe('every page of a list in order', () => {
   });
 });
 
+describe('the directory search', () => {
+  /** The businesses whose name, street or category holds the text, in any case, by name: at most 50. */
+  const brute = (text: string) => {
+    const t = text.toLowerCase();
+    return (
+      db
+        .prepare<[], { directory_item_id: number; name: string; address1: string; category: string }>(
+          `SELECT b.directory_item_id, b.name, b.address1, c.name AS category FROM businesses b
+           JOIN directory_categories c ON c.directory_item_category_id = b.category_id`,
+        )
+        .all()
+        .filter((b) => [b.name, b.address1, b.category].some((x) => x.toLowerCase().includes(t)))
+        // SQLite's NOCASE folds ASCII only, as this does for these names.
+        .sort(
+          (x, y) =>
+            (x.name.toLowerCase() < y.name.toLowerCase()
+              ? -1
+              : x.name.toLowerCase() > y.name.toLowerCase()
+                ? 1
+                : 0) || x.directory_item_id - y.directory_item_id,
+        )
+        .slice(0, 50)
+        .map((b) => b.directory_item_id)
+    );
+  };
+
+  it('answers the first matches by name, whether a text is rare or held by thousands', () => {
+    const repo = createDirectoryRepository(db);
+    db.exec('SAVEPOINT common');
+    try {
+      const add = db.prepare(
+        `INSERT INTO businesses (name, category_id, group_name, address1, city, state, zipcode)
+         VALUES (?, 2, '', ?, 'Ostervale', 'MN', '56301')`,
+      );
+      for (let i = 0; i < 700; i++) add.run(`Wharfside ${(i * 7919) % 700} Goods`, `${i} Quay Rd`);
+      for (const text of ['wharfside', 'quay', 'wharfside 1', 'bakery', 'zqxw']) {
+        const expected = brute(text);
+        expect(
+          repo.search(text, '', 50).map((b) => b.directory_item_id),
+          text,
+        ).toEqual(expected);
+      }
+      expect(brute('wharfside')).toHaveLength(50);
+    } finally {
+      db.exec('ROLLBACK TO common; RELEASE common');
+    }
+  });
+});
+
 describe('a deep page read by the readers', () => {
+  it('starts its readers with every named read ready on this schema', async () => {
+    await expect(app.app.readers.warm()).resolves.toBeUndefined();
+  });
+
   it('answers what the server thread answers, in every half of every list', async () => {
     const handed: ListQuery[] = [];
     const readers: Readers = {

@@ -78,6 +78,9 @@ export interface FlatCircle extends Box {
   reach: number;
 }
 
+/** A search text that this many businesses hold is common: their names are walked in order. */
+const COMMON_TEXT = 500;
+
 /** At most this many categories are read; the directory has a dozen. */
 const CATEGORY_LIMIT = 1000;
 
@@ -145,6 +148,26 @@ export function createDirectoryRepository(db: DB) {
        AND ${inGroup}
      ORDER BY b.name COLLATE NOCASE, b.directory_item_id LIMIT @limit`,
   );
+  // When the text is common, the names are walked in order through their index and the first matches
+  // taken, instead of every match read and sorted: thousands of businesses hold "main" or "bak".
+  const searchCommon = db.prepare<
+    { phrase: string; pattern: string; group: string; limit: number },
+    BusinessRow
+  >(
+    `SELECT b.* FROM businesses b INDEXED BY businesses_name_id
+     WHERE b.directory_item_id IN (
+         SELECT rowid FROM businesses_text WHERE businesses_text MATCH @phrase
+         UNION SELECT b.directory_item_id FROM businesses b WHERE ${byCategoryName})
+       AND ${inGroup}
+     ORDER BY b.name COLLATE NOCASE, b.directory_item_id LIMIT @limit`,
+  );
+  const isCommon = db
+    .prepare<{ phrase: string; pattern: string }, number>(
+      `SELECT (SELECT COUNT(*) FROM (SELECT 1 FROM businesses_text WHERE businesses_text MATCH @phrase LIMIT ${COMMON_TEXT}))
+         >= ${COMMON_TEXT}
+       OR EXISTS (SELECT 1 FROM directory_categories WHERE name LIKE @pattern ESCAPE '\\')`,
+    )
+    .pluck();
   const searchShort = db.prepare<{ pattern: string; group: string; limit: number }, BusinessRow>(
     `SELECT b.* FROM businesses b
      WHERE (b.name LIKE @pattern ESCAPE '\\' OR b.address1 LIKE @pattern ESCAPE '\\' OR ${byCategoryName})
@@ -241,7 +264,9 @@ export function createDirectoryRepository(db: DB) {
     search(text: string, group: string, limit: number): BusinessRow[] {
       const pattern = containsPattern(text);
       if ([...text].length < 3) return searchShort.all({ pattern, group, limit });
-      return search.all({ phrase: `"${text.replace(/"/g, '""')}"`, pattern, group, limit });
+      const phrase = `"${text.replace(/"/g, '""')}"`;
+      const statement = isCommon.get({ phrase, pattern }) ? searchCommon : search;
+      return statement.all({ phrase, pattern, group, limit });
     },
 
     business: (id: number): BusinessRow | undefined => business.get(id),

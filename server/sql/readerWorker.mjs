@@ -18,10 +18,14 @@ const ops = new Map();
 /**
  * The rows, or the failure as its message and SQLite's code: an error thrown across threads arrives
  * without the code, which tells a busy database from a fault.
- * @param {{ sql: string, params: unknown[] | Record<string, unknown>, pluck: boolean } | { op: string, args: unknown[] }} task
+ * @param {{ sql: string, params: unknown[] | Record<string, unknown>, pluck: boolean } | { op: string, args: unknown[] } | { warm: true }} task
  */
 export default async function read(task) {
   try {
+    if ('warm' in task) {
+      for (const name of Object.keys(readerOps)) if (!ops.has(name)) ops.set(name, readerOps[name](db));
+      return { rows: null };
+    }
     if ('op' in task) {
       if (!Object.hasOwn(readerOps, task.op)) throw new Error(`no read is named "${task.op}"`);
       if (!ops.has(task.op)) ops.set(task.op, readerOps[task.op](db));

@@ -18,6 +18,8 @@ export interface Readers {
     op: K,
     ...args: Parameters<ReaderOps[K]>
   ): Promise<Awaited<ReturnType<ReaderOps[K]>>>;
+  /** Starts every reader and makes its named reads ready, so the first long read does not wait for it. */
+  warm(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -33,7 +35,10 @@ export interface ReaderOptions {
 
 type Answer = { rows: unknown } | { failure: { message: string; code?: string } };
 
-type Task = { sql: string; params: Params; pluck: boolean } | { op: string; args: unknown[] };
+type Task =
+  | { sql: string; params: Params; pluck: boolean }
+  | { op: string; args: unknown[] }
+  | { warm: true };
 
 // How the pool says it takes no more tasks.
 const POOL_FULL = new Set(['Task queue is at limit', 'No task queue available and all Workers are busy']);
@@ -43,13 +48,15 @@ export const readersBusy = () =>
   new ServiceRefusal(503, 'The service is busy; please try again in a moment.', BUSY_RETRY_AFTER);
 
 export function createReaders(path: string, options: ReaderOptions = {}): Readers {
+  const threads = options.threads ?? 2;
   const pool = new Piscina<Task, Answer>({
     filename: new URL('./readerWorker.mjs', import.meta.url).href,
     workerData: { path, busyTimeoutMs: options.busyTimeoutMs ?? 5000, cacheKiB: options.cacheKiB ?? 65_536 },
     minThreads: 0,
-    maxThreads: options.threads ?? 2,
+    maxThreads: threads,
     maxQueue: options.queue ?? 16,
-    idleTimeout: 60_000,
+    // A reader takes a moment to start (its connection, the repositories' code): kept a while once started.
+    idleTimeout: 10 * 60_000,
   });
   const ask = async <T>(task: Task): Promise<T> => {
     let answer: Answer;
@@ -67,6 +74,9 @@ export function createReaders(path: string, options: ReaderOptions = {}): Reader
     all: (sql, params = []) => ask({ sql, params, pluck: false }),
     column: (sql, params = []) => ask({ sql, params, pluck: true }),
     run: (op, ...args) => ask({ op, args }),
+    async warm() {
+      await Promise.all(Array.from({ length: threads }, () => ask({ warm: true })));
+    },
     close: () => pool.destroy(),
   };
 }
