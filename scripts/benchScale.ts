@@ -32,6 +32,8 @@ interface Row {
   budget: number;
   /** A read of the staff console's, made with a staff member's session. */
   operator?: boolean;
+  /** Read by the reader threads, so it never holds the server's thread however long it takes. */
+  offThread?: boolean;
 }
 
 /** The staff console's budgets: a first page at once, any page (a text search included) soon after. */
@@ -106,6 +108,7 @@ try {
       what: 'request list, nearby, the last page listed (row 976)',
       path: requests(`${OSTERVALE}&start_page=976`),
       budget: 10,
+      offThread: true,
     },
     {
       what: 'request list, nearby, past the rows listed',
@@ -116,6 +119,7 @@ try {
       what: 'request list, middle page (row 500,001)',
       path: requests('start_page=500001'),
       budget: STATEMENT_MS,
+      offThread: true,
     },
     { what: 'request list, past the last row', path: requests('start_page=2000001'), budget: 2 },
     {
@@ -132,9 +136,20 @@ try {
       what: 'businesses nearby',
       path: `/prod/api/business?id=-1&categoryid=-1&${OSTERVALE}&groupName=`,
       budget: 5,
+      offThread: true,
     },
-    { what: 'business search, a hit', path: '/prod/api/businesssearch?key=bakery', budget: 5 },
-    { what: 'business search, a miss', path: '/prod/api/businesssearch?key=zqxw', budget: 5 },
+    {
+      what: 'business search, a hit',
+      path: '/prod/api/businesssearch?key=bakery',
+      budget: 5,
+      offThread: true,
+    },
+    {
+      what: 'business search, a miss',
+      path: '/prod/api/businesssearch?key=zqxw',
+      budget: 5,
+      offThread: true,
+    },
     {
       what: 'coupons, every category',
       path: '/prod/api/coupons?categoryid=-1&start_page=1&page_size=25',
@@ -171,7 +186,7 @@ try {
     },
     { what: 'staff console, a text nobody wrote', path: staffList('q=zqxw'), budget: CONSOLE_ANY_MS },
     { what: 'staff console, page 10,000', path: staffList('page=10000'), budget: CONSOLE_ANY_MS },
-  ].map((r) => ({ ...r, operator: true }));
+  ].map((r) => ({ ...r, operator: true, offThread: true }));
 
   started = performance.now();
   const server = await serverProcess(dataDir);
@@ -208,10 +223,10 @@ try {
       const kind = row.operator ? 'operator' : 'resident';
       const before = slowest[kind];
       if (!before || figures.p50 > (medians.get(before) ?? 0)) slowest[kind] = row;
-      if (!row.operator) longest = Math.max(longest, figures.max);
+      if (!row.offThread) longest = Math.max(longest, figures.max);
     }
     line(
-      "the longest answer of any resident's list above (one statement holding the server)",
+      "the longest answer of any list above read on the server's thread (one statement holding it)",
       longest,
       'ms',
       STATEMENT_MS,
