@@ -113,7 +113,9 @@ export function createDirectoryRepository(db: DB) {
   const count = db.prepare<{ category: number; group: string }, { n: number }>(
     `SELECT COALESCE(SUM(n), 0) AS n FROM business_counts WHERE ${inCategoryAndGroup}`,
   );
-  const placed = db.prepare<[], number>('SELECT COUNT(*) FROM businesses_place').pluck();
+  // Counting the place index reads all of it (2.4 ms at 100,000 businesses); the kept totals of every
+  // category are at hand, and a first circle needs no more than about how many there are.
+  const placed = db.prepare<[], number>('SELECT COALESCE(SUM(n), 0) FROM business_counts').pluck();
   // A circle on a flat map: the middle of each business's bounds in the place index, measured before
   // any business is read.
   const inCircle = `p.north >= @south AND p.south <= @north AND p.east >= @west AND p.west <= @east
@@ -243,7 +245,7 @@ export function createDirectoryRepository(db: DB) {
       }))();
     },
 
-    /** How many businesses have a place. */
+    /** About how many businesses have a place: every business, placed or not. */
     placed: (): number => placed.get() ?? 0,
 
     /** The places of the group's businesses inside the circle (every one of them, however many). */
