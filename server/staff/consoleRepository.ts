@@ -187,7 +187,7 @@ export function consoleListReads(q: Pick<Queries, 'engine'>, f: ConsoleFilters):
 export function createConsoleRepository(q: Queries, readers?: Readers) {
   const reads: Pick<Queries, 'all'> = readers ?? q;
   // Each town once, whatever its case, by skipping through the town index from one town to the next;
-  // a town spelled in several cases is named as its oldest request spells it.
+  // a town spelled in several cases is named as one of its requests spells it.
   const towns = dialect(q, {
     sqlite: `WITH RECURSIVE town (name) AS (
        SELECT MIN(sr_city COLLATE NOCASE) FROM service_requests WHERE sr_city COLLATE NOCASE > ''
