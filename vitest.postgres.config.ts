@@ -19,6 +19,8 @@ const sqliteOnlyYet = [
   'server/lib/numbers.test.ts',
   'server/lib/prepared.test.ts',
   'server/lib/rateLimit.test.ts',
+  // Reads SQLite's handle, and a copy of the template database comes without the seeded photos' files.
+  'server/portal/photoStores.test.ts',
   'scripts/**',
 ];
 
