@@ -2,22 +2,24 @@
 // gets the demo city and then a million generated requests and a hundred thousand businesses (the same
 // on every run); the server runs on it as `npm run serve` does, and each list is asked for by one client
 // for a bounded time (median and 99th percentile latency, answers a second), then the configuration's
-// throughput from 50 connections while another client pages the slowest list. Every figure is printed
-// beside its budget; the run fails when one slips. `--engine postgres` runs it all on a throw-away
-// PostgreSQL cluster, against twice the budgets.
-import { mkdtempSync, rmSync } from 'node:fs';
+// throughput from 50 connections while another client pages the slowest list (a resident's, then the
+// staff console's). Every figure is printed beside its budget; the run fails when one slips.
+// `--engine postgres` runs it all on a throw-away PostgreSQL cluster, against twice the budgets.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/app';
 import { openDatabase } from '../server/db';
+import { createPasswordHasher } from '../server/request/passwords';
 import { growToCityScale } from '../server/seed/cityScale';
 import { serverSettings } from '../server/settings';
 import { administer, startCluster } from '../server/sql/cluster';
 import type { Database } from '../server/sql/database';
 import { postgresDatabase } from '../server/sql/postgres';
 import { sqliteDatabase } from '../server/sql/sqlite';
+import { addStaffAccount } from '../server/staff/staffAuth';
 import { BROWSER_HEADERS, CONFIG_CONNECTIONS, serverProcess } from './configLoad';
-import { type LoadFigures, loadTest } from './loadTest';
+import { loadTest } from './loadTest';
 
 const REQUESTS = 1_000_000;
 const BUSINESSES = 100_000;
@@ -32,7 +34,16 @@ interface Row {
   path: string;
   /** Median latency budget in milliseconds. */
   budget: number;
+  /** A read of the staff console's, made with a staff member's session. */
+  operator?: boolean;
+  /** Read by the reader threads, so it never holds the server's thread however long it takes. */
+  offThread?: boolean;
 }
+
+/** The staff console's budgets: a first page at once, any page (a text search included) soon after. */
+const CONSOLE_FIRST_MS = 5;
+const CONSOLE_ANY_MS = 50;
+const STAFF_EMAIL = 'bench@ostervale.example';
 
 const settings = serverSettings();
 const key = encodeURIComponent(settings.authKey);
@@ -94,6 +105,11 @@ try {
     'SELECT directory_item_category_id AS v FROM directory_categories WHERE parent_id IS NULL LIMIT 1',
   );
   const total = await one('SELECT COUNT(*) AS v FROM service_requests');
+  const passwords = createPasswordHasher({ threads: 1, queue: 1 });
+  const { mailPath } = await addStaffAccount({ sql: db, passwords, dataDir }, STAFF_EMAIL, 'staff').finally(
+    () => passwords.close(),
+  );
+  const staffPassword = /^ {4}(\S+)$/m.exec(readFileSync(mailPath, 'utf8'))?.[1] ?? '';
   await db.close();
   console.log(
     `a city of ${total} requests and ${BUSINESSES + 100} businesses, generated in ${((performance.now() - started) / 1000).toFixed(0)} s`,
@@ -113,6 +129,7 @@ try {
       what: 'request list, nearby, the last page listed (row 976)',
       path: requests(`${OSTERVALE}&start_page=976`),
       budget: 10,
+      offThread: true,
     },
     {
       what: 'request list, nearby, past the rows listed',
@@ -123,6 +140,7 @@ try {
       what: 'request list, middle page (row 500,001)',
       path: requests('start_page=500001'),
       budget: STATEMENT_MS,
+      offThread: true,
     },
     { what: 'request list, past the last row', path: requests('start_page=2000001'), budget: 2 },
     {
@@ -139,9 +157,20 @@ try {
       what: 'businesses nearby',
       path: `/prod/api/business?id=-1&categoryid=-1&${OSTERVALE}&groupName=`,
       budget: 5,
+      offThread: true,
     },
-    { what: 'business search, a hit', path: '/prod/api/businesssearch?key=bakery', budget: 5 },
-    { what: 'business search, a miss', path: '/prod/api/businesssearch?key=zqxw', budget: 5 },
+    {
+      what: 'business search, a hit',
+      path: '/prod/api/businesssearch?key=bakery',
+      budget: 5,
+      offThread: true,
+    },
+    {
+      what: 'business search, a miss',
+      path: '/prod/api/businesssearch?key=zqxw',
+      budget: 5,
+      offThread: true,
+    },
     {
       what: 'coupons, every category',
       path: '/prod/api/coupons?categoryid=-1&start_page=1&page_size=25',
@@ -154,17 +183,53 @@ try {
     },
     { what: 'address directory', path: '/prod/api/Addressdetails?key=12%20map', budget: 5 },
   ];
+  const staffList = (q: string) => `/staff/api/requests?${q}`;
+  const consoleRows: Row[] = [
+    { what: 'staff console, every request', path: staffList('page=1'), budget: CONSOLE_FIRST_MS },
+    { what: 'staff console, one status', path: staffList('status=2'), budget: CONSOLE_FIRST_MS },
+    { what: 'staff console, one town', path: staffList('town=kessel%20falls'), budget: CONSOLE_FIRST_MS },
+    {
+      what: 'staff console, a week',
+      path: staffList('from=2024-05-01&to=2024-05-07'),
+      budget: CONSOLE_FIRST_MS,
+    },
+    { what: 'staff console, the towns', path: '/staff/api/meta', budget: CONSOLE_FIRST_MS },
+    {
+      what: 'staff console, a text most requests hold',
+      path: staffList('q=generated'),
+      budget: CONSOLE_ANY_MS,
+    },
+    { what: 'staff console, a reference number', path: staffList('q=SC-0765432'), budget: CONSOLE_ANY_MS },
+    {
+      what: 'staff console, a street and a type',
+      path: staffList('q=maple&type=101'),
+      budget: CONSOLE_ANY_MS,
+    },
+    { what: 'staff console, a text nobody wrote', path: staffList('q=zqxw'), budget: CONSOLE_ANY_MS },
+    { what: 'staff console, page 10,000', path: staffList('page=10000'), budget: CONSOLE_ANY_MS },
+  ].map((r) => ({ ...r, operator: true, offThread: true }));
 
   started = performance.now();
   const server = await serverProcess(dataDir, databaseUrl ? { DATABASE_URL: databaseUrl } : {});
   try {
-    let slowest: { row: Row; figures: LoadFigures } | undefined;
+    const login = await fetch(`http://127.0.0.1:${server.port}/staff/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: STAFF_EMAIL, password: staffPassword }),
+    });
+    if (!login.ok) throw new Error(`the staff login answered ${login.status}`);
+    const staffHeaders = {
+      ...BROWSER_HEADERS,
+      Cookie: (login.headers.get('set-cookie') ?? '').split(';')[0],
+    };
+    const slowest: { resident?: Row; operator?: Row } = {};
+    const medians = new Map<Row, number>();
     let longest = 0;
-    for (const row of rows) {
+    for (const row of [...rows, ...consoleRows]) {
       const figures = await loadTest({
         port: server.port,
         path: row.path,
-        headers: BROWSER_HEADERS,
+        headers: row.operator ? staffHeaders : BROWSER_HEADERS,
         connections: 1,
         durationMs: LIST_MS,
         warmupMs: 300,
@@ -175,16 +240,20 @@ try {
       console.log(
         `    p99 ${figures.p99.toFixed(2)} ms, longest ${figures.max.toFixed(2)} ms, ${figures.perSecond.toFixed(0)} answers/s from one client`,
       );
-      longest = Math.max(longest, figures.max);
-      if (!slowest || figures.p50 > slowest.figures.p50) slowest = { row, figures };
+      medians.set(row, figures.p50);
+      const kind = row.operator ? 'operator' : 'resident';
+      const before = slowest[kind];
+      if (!before || figures.p50 > (medians.get(before) ?? 0)) slowest[kind] = row;
+      if (!row.offThread) longest = Math.max(longest, figures.max);
     }
     line(
-      'the longest answer of any list above (one statement holding the server)',
+      "the longest answer of any list above read on the server's thread (one statement holding it)",
       longest,
       'ms',
       STATEMENT_MS,
     );
-    if (slowest) {
+    for (const row of [slowest.resident, slowest.operator]) {
+      if (!row) continue;
       const [config, paging] = await Promise.all([
         loadTest({
           port: server.port,
@@ -195,15 +264,15 @@ try {
         }),
         loadTest({
           port: server.port,
-          path: slowest.row.path,
-          headers: BROWSER_HEADERS,
+          path: row.path,
+          headers: row.operator ? staffHeaders : BROWSER_HEADERS,
           connections: 1,
           durationMs: 5500,
           warmupMs: 500,
         }),
       ]);
       line(
-        `mobileconfig from ${CONFIG_CONNECTIONS} connections while one client pages "${slowest.row.what}"`,
+        `mobileconfig from ${CONFIG_CONNECTIONS} connections while one client pages "${row.what}"`,
         config.perSecond,
         'requests/s',
         20_000,
@@ -218,7 +287,7 @@ try {
   }
   console.log(`measured in ${((performance.now() - started) / 1000).toFixed(0)} s`);
 } finally {
-  await cluster?.stop();
   rmSync(dataDir, { recursive: true, force: true });
+  await cluster?.stop();
 }
 if (failed) process.exitCode = 1;

@@ -43,6 +43,7 @@ import type { ServerSettings } from './settings';
 import type { Database } from './sql/database';
 import { migrateDatabase } from './sql/migrate';
 import { postgresDatabase } from './sql/postgres';
+import { createReaders, type Readers } from './sql/readers';
 import { sqliteDatabase } from './sql/sqlite';
 import { staffRoutes } from './staff/staffRoutes';
 import { staticRoutes } from './static';
@@ -59,6 +60,8 @@ declare module 'fastify' {
     photos: PhotoService;
     /** The one pool of threads that hashes passwords, residents' and staff's alike. */
     passwords: PasswordHasher;
+    /** Worker threads that read what walks many rows, off the server's thread (SQLite only). */
+    readers: Readers | undefined;
     /** The port the server listens on (the configured one before it listens). */
     listeningPort(): number;
     /** Each route, and whether it declares the schema its answer is written by. */
@@ -218,6 +221,12 @@ export async function buildApp(
     return addr && typeof addr === 'object' ? addr.port : settings.port;
   });
   app.addHook('onClose', () => sql.close());
+  // On SQLite the long reads go to reader threads with connections of their own, so that the server's
+  // thread answers everyone else meanwhile; PostgreSQL's pool of connections reads beside it already.
+  const readers =
+    sql.engine === 'sqlite' ? createReaders(db.name, { busyTimeoutMs: settings.busyTimeoutMs }) : undefined;
+  app.decorate('readers', readers);
+  if (readers) app.addHook('onClose', () => readers.close());
   const passwords = createPasswordHasher({ threads: settings.hashThreads, queue: settings.hashQueue });
   app.addHook('onClose', () => passwords.close());
   app.decorate('passwords', passwords);

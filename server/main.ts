@@ -43,6 +43,8 @@ if (workers !== null && cluster.isPrimary) {
 
 async function serve(): Promise<void> {
   const app = await buildApp(settings, { logger: process.env.LOG !== '0' });
+  // The reader threads start beside the server, so the first long read does not wait for one to start.
+  app.readers?.warm().catch((e) => app.log.error(e, 'the reader threads did not start'));
   try {
     await app.listen({ port: settings.port, host: settings.host });
     // A worker's primary says where they all are, once.

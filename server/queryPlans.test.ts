@@ -16,7 +16,14 @@ import { growToCityScale } from './seed/cityScale';
 import { seedDatabase } from './seed/index';
 import { serverSettings } from './settings';
 import type { Queries } from './sql/database';
+import type { Readers } from './sql/readers';
 import { sqliteDatabase } from './sql/sqlite';
+import {
+  type ConsoleFilters,
+  consoleListReads,
+  containsPattern,
+  createConsoleRepository,
+} from './staff/consoleRepository';
 import { testApp } from './testing';
 
 let app: Awaited<ReturnType<typeof testApp>>;
@@ -286,6 +293,235 @@ describe('every page of a list in order', () => {
       );
       expect(page, `from row ${offset}`).toEqual(every.slice(offset, offset + 25));
     }
+  });
+});
+
+describe('the directory search', () => {
+  /** The businesses whose name, street or category holds the text, in any case, by name: at most 50. */
+  const brute = (text: string) => {
+    const t = text.toLowerCase();
+    return (
+      db
+        .prepare<[], { directory_item_id: number; name: string; address1: string; category: string }>(
+          `SELECT b.directory_item_id, b.name, b.address1, c.name AS category FROM businesses b
+           JOIN directory_categories c ON c.directory_item_category_id = b.category_id`,
+        )
+        .all()
+        .filter((b) => [b.name, b.address1, b.category].some((x) => x.toLowerCase().includes(t)))
+        // SQLite's NOCASE folds ASCII only, as this does for these names.
+        .sort(
+          (x, y) =>
+            (x.name.toLowerCase() < y.name.toLowerCase()
+              ? -1
+              : x.name.toLowerCase() > y.name.toLowerCase()
+                ? 1
+                : 0) || x.directory_item_id - y.directory_item_id,
+        )
+        .slice(0, 50)
+        .map((b) => b.directory_item_id)
+    );
+  };
+
+  it('answers the first matches by name, whether a text is rare or held by thousands', async () => {
+    const repo = createDirectoryRepository(app.app.sql);
+    db.exec('SAVEPOINT common');
+    try {
+      const add = db.prepare(
+        `INSERT INTO businesses (name, category_id, group_name, address1, city, state, zipcode)
+         VALUES (?, 2, '', ?, 'Ostervale', 'MN', '56301')`,
+      );
+      for (let i = 0; i < 700; i++) add.run(`Wharfside ${(i * 7919) % 700} Goods`, `${i} Quay Rd`);
+      for (const text of ['wharfside', 'quay', 'wharfside 1', 'bakery', 'zqxw']) {
+        const expected = brute(text);
+        expect(
+          (await repo.search(text, '', 50)).map((b) => b.directory_item_id),
+          text,
+        ).toEqual(expected);
+      }
+      expect(brute('wharfside')).toHaveLength(50);
+    } finally {
+      db.exec('ROLLBACK TO common; RELEASE common');
+    }
+  });
+});
+
+/** The app's reader threads, which an app on SQLite has. */
+function readersOf(): Readers {
+  const { readers } = app.app;
+  if (!readers) throw new Error('an app on SQLite has reader threads');
+  return readers;
+}
+
+describe('a deep page read by the readers', () => {
+  it('starts its readers with every named read ready on this schema', async () => {
+    await expect(readersOf().warm()).resolves.toBeUndefined();
+  });
+
+  it('answers what the server thread answers, in every half of every list', async () => {
+    const handed: ListQuery[] = [];
+    const pool = readersOf();
+    const readers: Readers = {
+      ...pool,
+      run: (op, ...args) => {
+        handed.push(args[0] as ListQuery);
+        return pool.run(op, ...args);
+      },
+    };
+    const here = createTrackingRepository(app.app.sql);
+    const there = createTrackingRepository(app.app.sql, { readers, deepRows: 40, nearRows: 30 });
+    const owner = db
+      .prepare(
+        `SELECT customer_id FROM service_requests WHERE is_anonymous = 0 AND customer_id IS NOT NULL
+         GROUP BY customer_id ORDER BY COUNT(*) DESC LIMIT 1`,
+      )
+      .pluck()
+      .get() as number;
+    const total = db.prepare('SELECT COUNT(*) FROM service_requests').pluck().get() as number;
+    const cases: Array<Partial<ListQuery>> = [
+      { offset: 1_000 },
+      { offset: Math.floor(total / 2) },
+      { offset: total - 300 },
+      { typeId: 101, offset: 300 },
+      { typeId: 101, offset: 500, limit: 100 },
+      { customerId: owner, offset: 50 },
+      { customerId: owner, typeId: 101, offset: 41, limit: 3 },
+      { near, offset: 30 },
+      { near, typeId: 103, offset: 60 },
+      { near, offset: NEARBY_MOST - 10 },
+    ];
+    for (const c of cases) {
+      const q = { customerId: null, typeId: null, near: null, limit: 25, offset: 0, ...c };
+      const expected = await here.list(q);
+      expect(expected.length, JSON.stringify(c)).toBeGreaterThan(0);
+      expect(await there.list(q), JSON.stringify(c)).toEqual(expected);
+    }
+    expect(handed).toHaveLength(cases.length);
+    // Pages near either end stay on the server thread, and so does one past the last row.
+    for (const c of [{ offset: 10 }, { offset: total - 30 }, { offset: total + 5 }, { near, offset: 29 }])
+      await there.list({ customerId: null, typeId: null, near: null, limit: 25, ...c });
+    expect(handed).toHaveLength(cases.length);
+  });
+});
+
+describe('the staff console at more than the demo size', () => {
+  // The list as the plain test of every row reads it: the answers to match.
+  const plain = (f: ConsoleFilters) =>
+    db
+      .prepare(
+        `SELECT r.issue_id, r.reference_no, r.service_request_type_id,
+           t.request_description AS request_type_description, r.status_id, s.status_desc, s.is_closed,
+           r.sr_address_one, r.sr_city, r.latitude, r.longitude, r.created_at, r.department_id
+         FROM service_requests r
+         JOIN request_types t ON t.service_request_type_id = r.service_request_type_id
+         JOIN request_statuses s ON s.status_id = r.status_id
+         WHERE (:type IS NULL OR r.service_request_type_id = :type)
+           AND (:status IS NULL OR r.status_id = :status)
+           AND (:town IS NULL OR r.sr_city = :town COLLATE NOCASE)
+           AND (:from IS NULL OR r.created_at >= :from)
+           AND (:to IS NULL OR r.created_at < :to)
+           AND (:text IS NULL OR r.reference_no LIKE :text ESCAPE '\\'
+             OR t.request_description LIKE :text ESCAPE '\\'
+             OR r.sr_address_one LIKE :text ESCAPE '\\' OR r.request_summary LIKE :text ESCAPE '\\')
+         ORDER BY r.created_at DESC, r.issue_id DESC LIMIT :limit OFFSET :offset`,
+      )
+      .all({
+        type: f.typeId,
+        status: f.statusId,
+        town: f.town,
+        from: f.from,
+        to: f.to,
+        text: f.text === null ? null : containsPattern(f.text),
+        limit: f.limit,
+        offset: f.offset,
+      });
+  const NONE: ConsoleFilters = {
+    typeId: null,
+    statusId: null,
+    town: null,
+    from: null,
+    to: null,
+    text: null,
+    offset: 0,
+    limit: 51,
+  };
+  // [what, the filters, the index its reads must use (the last read, for a text)]
+  const cases: Array<[string, Partial<ConsoleFilters>, RegExp]> = [
+    ['every request', {}, /COVERING INDEX service_requests_by_created/],
+    ['a deep page', { offset: 15_000 }, /COVERING INDEX service_requests_by_created/],
+    ['one type', { typeId: 101 }, /INDEX service_requests_by_type_created/],
+    ['one status', { statusId: 2 }, /INDEX service_requests_by_status_created/],
+    ['one town, in any case', { town: 'BIRCH hollow' }, /INDEX service_requests_by_town_created/],
+    [
+      'a date range',
+      { from: '2025-03-01', to: '2025-03-20' },
+      /INDEX service_requests_by_created \(created_at>/,
+    ],
+    ['a text most requests hold', { text: 'generated' }, /service_requests_text VIRTUAL TABLE INDEX/],
+    ['a deep page of a common text', { text: 'generated', offset: 4_000 }, /service_requests_text/],
+    ['a reference number', { text: 'SC-0001234' }, /service_requests_text VIRTUAL TABLE INDEX/],
+    ['a type’s name', { text: 'pothole' }, /service_requests_text VIRTUAL TABLE INDEX/],
+    ['a deep page of a type’s name', { text: 'pothole', offset: 700 }, /service_requests_text/],
+    ['a text nobody wrote', { text: 'zqxw' }, /service_requests_text VIRTUAL TABLE INDEX/],
+    ['a wildcard, as itself', { text: '%_%' }, /service_requests_text VIRTUAL TABLE INDEX/],
+    ['a quote', { text: 'a"b' }, /service_requests_text VIRTUAL TABLE INDEX/],
+    ['a text too short for the index', { text: 'q7' }, /service_requests_by_created/],
+    [
+      'type, status, town and text',
+      { typeId: 101, statusId: 2, town: 'ostervale', text: 'maple' },
+      /service_requests_text VIRTUAL TABLE INDEX/,
+    ],
+  ];
+
+  it.each(cases)('%s: answers as the plain test of every row, through the indexes', async (_, f, index) => {
+    const filters = { ...NONE, ...f };
+    const repo = createConsoleRepository(app.app.sql, readersOf());
+    expect(await repo.list(filters)).toEqual(plain(filters));
+    const reads = consoleListReads(app.app.sql, filters);
+    const plans = reads.map(({ sql, params }) =>
+      db
+        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+        .all(...params)
+        .map((r) => (r as { detail: string }).detail)
+        .join('\n'),
+    );
+    expect(plans.at(-1)).toMatch(index);
+    // Only a text too short for the index walks the table, and then newest first, stopping when full.
+    if ((f.text ?? 'xxx').length >= 3) for (const plan of plans) expect(plan).not.toMatch(LARGE);
+  });
+
+  it('finds a request by its new text after a change, and not by the old', async () => {
+    const repo = createConsoleRepository(app.app.sql, readersOf());
+    const id = db.prepare('SELECT MAX(issue_id) FROM service_requests').pluck().get() as number;
+    const old = db.prepare('SELECT request_summary FROM service_requests WHERE issue_id = ?').pluck();
+    const was = old.get(id - 1) as string;
+    const gone = old.get(id) as string;
+    expect(was).not.toBe('');
+    db.prepare(
+      "UPDATE service_requests SET request_summary = 'Quixotic wombat crossing' WHERE issue_id = ?",
+    ).run(id - 1);
+    db.prepare('DELETE FROM service_requests WHERE issue_id = ?').run(id);
+    const found = async (text: string) => (await repo.list({ ...NONE, text })).map((r) => r.issue_id);
+    expect(await found('wombat')).toEqual([id - 1]);
+    expect(await found(was)).toEqual([]);
+    expect(await found(gone)).toEqual([]);
+    expect(
+      db
+        .prepare('SELECT COUNT(*) FROM service_requests_text WHERE service_requests_text MATCH \'"wombat"\'')
+        .pluck()
+        .get(),
+    ).toBe(1);
+  });
+
+  it('names each town once, in whatever case requests spell it', async () => {
+    db.prepare(
+      "UPDATE service_requests SET sr_city = 'kessel FALLS' WHERE issue_id = (SELECT MAX(issue_id) FROM service_requests)",
+    ).run();
+    const towns = await createConsoleRepository(app.app.sql, readersOf()).towns();
+    const spelled = db
+      .prepare("SELECT DISTINCT lower(sr_city) FROM service_requests WHERE sr_city <> '' ORDER BY 1")
+      .pluck()
+      .all();
+    expect(towns.map((t) => t.toLowerCase())).toEqual(spelled);
   });
 });
 

@@ -79,6 +79,9 @@ export interface FlatCircle extends Box {
   reach: number;
 }
 
+/** A search text that this many businesses hold is common: their names are walked in order. */
+const COMMON_TEXT = 500;
+
 /** At most this many categories are read; the directory has a dozen. */
 const CATEGORY_LIMIT = 1000;
 
@@ -122,10 +125,9 @@ export function createDirectoryRepository(q: Queries) {
      FROM businesses b WHERE ${inCategoryAndGroup}
      ORDER BY ${byText(q, 'name')}, directory_item_id LIMIT @limit OFFSET @offset`,
   );
-  const placed = dialect(q, {
-    sqlite: 'SELECT COUNT(*) AS n FROM businesses_place',
-    postgres: 'SELECT COUNT(*) AS n FROM businesses WHERE latitude IS NOT NULL AND longitude IS NOT NULL',
-  });
+  // Counting the places reads all of them (2.4 ms at 100,000 businesses); the kept totals of every
+  // category are at hand, and a first circle needs no more than about how many there are.
+  const placed = 'SELECT COALESCE(SUM(n), 0) AS n FROM business_counts';
   // A circle on a flat map: in SQLite the middle of each business's bounds in the place index, measured
   // before any business is read; in PostgreSQL the place itself, found through its GiST index.
   const inCircle = dialect(q, {
@@ -162,6 +164,21 @@ export function createDirectoryRepository(q: Queries) {
          UNION SELECT b.directory_item_id FROM businesses b WHERE ${byCategoryName})
        AND ${inGroup}
      ORDER BY b.name COLLATE NOCASE, b.directory_item_id LIMIT @limit`,
+  );
+  // When the text is common, the names are walked in order through their index and the first matches
+  // taken, instead of every match read and sorted: thousands of businesses hold "main" or "bak".
+  const searchCommon = named<Search & { phrase: string }>(
+    `SELECT b.* FROM businesses b INDEXED BY businesses_name_id
+     WHERE b.directory_item_id IN (
+         SELECT rowid FROM businesses_text WHERE businesses_text MATCH @phrase
+         UNION SELECT b.directory_item_id FROM businesses b WHERE ${byCategoryName})
+       AND ${inGroup}
+     ORDER BY b.name COLLATE NOCASE, b.directory_item_id LIMIT @limit`,
+  );
+  const isCommon = named<{ phrase: string; pattern: string }>(
+    `SELECT (SELECT COUNT(*) FROM (SELECT 1 FROM businesses_text WHERE businesses_text MATCH @phrase LIMIT ${COMMON_TEXT}))
+         >= ${COMMON_TEXT}
+       OR EXISTS (SELECT 1 FROM directory_categories WHERE name LIKE @pattern ESCAPE '\\') AS common`,
   );
   const searchShort = named<Search>(
     `SELECT b.* FROM businesses b
@@ -250,7 +267,7 @@ export function createDirectoryRepository(q: Queries) {
       };
     },
 
-    /** How many businesses have a place. */
+    /** About how many businesses have a place: every business, placed or not. */
     placed: async (): Promise<number> => (await q.get<{ n: number }>(placed))?.n ?? 0,
 
     /** The places of the group's businesses inside the circle (every one of them, however many). */
@@ -271,7 +288,7 @@ export function createDirectoryRepository(q: Queries) {
     },
 
     /** Businesses whose name, street or category contains the text, in any case. */
-    search(text: string, group: string, limit: number): Promise<BusinessRow[]> {
+    async search(text: string, group: string, limit: number): Promise<BusinessRow[]> {
       const pattern = containsPattern(text);
       const short = [...text].length < 3;
       if (q.engine === 'postgres')
@@ -279,9 +296,9 @@ export function createDirectoryRepository(q: Queries) {
           ...(short ? searchPostgresShort : searchPostgresLong)({ pattern, group, limit }),
         );
       if (short) return q.all<BusinessRow>(...searchShort({ pattern, group, limit }));
-      return q.all<BusinessRow>(
-        ...search({ phrase: `"${text.replace(/"/g, '""')}"`, pattern, group, limit }),
-      );
+      const phrase = `"${text.replace(/"/g, '""')}"`;
+      const common = (await q.get<{ common: number }>(...isCommon({ phrase, pattern })))?.common;
+      return q.all<BusinessRow>(...(common ? searchCommon : search)({ phrase, pattern, group, limit }));
     },
 
     business: (id: number): Promise<BusinessRow | undefined> => q.get<BusinessRow>(business, [id]),

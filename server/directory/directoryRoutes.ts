@@ -103,7 +103,7 @@ function page(
 export async function directoryRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const repo = createDirectoryRepository(app.sql);
-  const service = createDirectoryService(repo);
+  const service = createDirectoryService(repo, app.readers);
   const follows = createFollowService({ repo, dataDir: app.settings.dataDir });
   const coupons = createCouponService(createCouponsRepository(app.sql), repo);
   const favorites = createFavoriteService({

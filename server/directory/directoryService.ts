@@ -8,6 +8,7 @@ import type {
 } from '../../src/contracts/directory.logic';
 import { ServiceRefusal } from '../lib/errors';
 import { firstReach, nextReach } from '../lib/reach';
+import type { Readers } from '../sql/readers';
 import type {
   Box,
   BusinessRow,
@@ -146,7 +147,51 @@ export function couponRecord(c: CouponRow, pictures: PictureLinks): CouponRecord
   };
 }
 
-export function createDirectoryService(repo: DirectoryRepository) {
+/**
+ * The nearest `NEARBY_LIMIT` businesses within `NEARBY_MILES`, nearest first, with their distances. The
+ * smallest circle that surely holds that many is found from the place index alone (growing circles, then
+ * halving the step); then only the places that may lie in it are measured. A circle that holds enough
+ * holds the nearest.
+ */
+export async function nearestBusinesses(
+  repo: DirectoryRepository,
+  from: { lat: number; lng: number },
+  group: string,
+): Promise<Array<{ business: BusinessRow; miles: number }>> {
+  const holds = (miles: number) => repo.countInCircle(flatCircle(from, miles, false), group, NEARBY_LIMIT);
+  let low = 0;
+  let miles = firstReach(NEARBY_MILES, NEARBY_LIMIT, await repo.placed());
+  let found = await holds(miles);
+  while (found < NEARBY_LIMIT && miles < NEARBY_MILES) {
+    low = miles;
+    miles = nextReach(miles, found, NEARBY_LIMIT, NEARBY_MILES);
+    found = await holds(miles);
+  }
+  for (let step = 0; found >= NEARBY_LIMIT && step < 6 && miles - low > miles * 0.05; step++) {
+    const middle = (low + miles) / 2;
+    if ((await holds(middle)) >= NEARBY_LIMIT) miles = middle;
+    else low = middle;
+  }
+  const near = (await repo.inCircle(flatCircle(from, miles, true), group))
+    .map((b) => ({
+      id: b.directory_item_id,
+      miles: milesBetween(from, { lat: b.latitude, lng: b.longitude }),
+    }))
+    .filter((x) => x.miles <= miles)
+    .sort((x, y) => x.miles - y.miles || x.id - y.id)
+    .slice(0, NEARBY_LIMIT);
+  const distance = new Map(near.map((x) => [x.id, x.miles]));
+  return (await repo.byIds(near.map((x) => x.id))).map((business) => ({
+    business,
+    miles: distance.get(business.directory_item_id) ?? 0,
+  }));
+}
+
+/**
+ * @param readers where the businesses nearby and a search are read, off the server's thread: each
+ *   measures or sorts thousands of businesses at a city's size.
+ */
+export function createDirectoryService(repo: DirectoryRepository, readers?: Readers) {
   async function knownBusiness(id: number): Promise<BusinessRow> {
     const b = await repo.business(id);
     if (!b) throw new DirectoryError(404, `There is no business ${id}.`);
@@ -167,43 +212,18 @@ export function createDirectoryService(repo: DirectoryRepository) {
     };
   }
 
-  /**
-   * The nearest businesses of every category within `NEARBY_MILES`, nearest first, with their
-   * distances. The smallest circle that surely holds `NEARBY_LIMIT` of them is found from the place
-   * index alone (growing circles, then halving the step); then only the places that may lie in it are
-   * measured. A circle that holds enough holds the nearest.
-   */
+  /** The nearest businesses of every category within `NEARBY_MILES`, nearest first, with their distances. */
   async function nearby(
     from: { lat: number; lng: number },
     group: string,
     pictures: PictureLinks,
   ): Promise<BusinessListRecord[]> {
-    const holds = (miles: number) => repo.countInCircle(flatCircle(from, miles, false), group, NEARBY_LIMIT);
-    let low = 0;
-    let miles = firstReach(NEARBY_MILES, NEARBY_LIMIT, await repo.placed());
-    let found = await holds(miles);
-    while (found < NEARBY_LIMIT && miles < NEARBY_MILES) {
-      low = miles;
-      miles = nextReach(miles, found, NEARBY_LIMIT, NEARBY_MILES);
-      found = await holds(miles);
-    }
-    for (let step = 0; found >= NEARBY_LIMIT && step < 6 && miles - low > miles * 0.05; step++) {
-      const middle = (low + miles) / 2;
-      if ((await holds(middle)) >= NEARBY_LIMIT) miles = middle;
-      else low = middle;
-    }
-    const near = (await repo.inCircle(flatCircle(from, miles, true), group))
-      .map((b) => ({
-        id: b.directory_item_id,
-        miles: milesBetween(from, { lat: b.latitude, lng: b.longitude }),
-      }))
-      .filter((x) => x.miles <= miles)
-      .sort((x, y) => x.miles - y.miles || x.id - y.id)
-      .slice(0, NEARBY_LIMIT);
-    const distance = new Map(near.map((x) => [x.id, x.miles]));
-    return (await repo.byIds(near.map((x) => x.id))).map((b) => ({
-      ...listRecord(b, near.length, pictures),
-      distance: Math.round((distance.get(b.directory_item_id) ?? 0) * 10) / 10,
+    const near = readers
+      ? await readers.run('businessesNearby', from, group)
+      : await nearestBusinesses(repo, from, group);
+    return near.map(({ business, miles }) => ({
+      ...listRecord(business, near.length, pictures),
+      distance: Math.round(miles * 10) / 10,
     }));
   }
 
@@ -256,7 +276,10 @@ export function createDirectoryService(repo: DirectoryRepository) {
     async search(key: string, groupName = '', pictures: PictureLinks): Promise<BusinessListRecord[]> {
       const text = key.trim();
       if (text === '') return [];
-      const rows = await repo.search(text, groupName.trim(), SEARCH_LIMIT);
+      const group = groupName.trim();
+      const rows = readers
+        ? await readers.run('businessSearch', text, group, SEARCH_LIMIT)
+        : await repo.search(text, group, SEARCH_LIMIT);
       return rows.map((b) => listRecord(b, rows.length, pictures));
     },
 

@@ -3,6 +3,7 @@
 
 import { firstReach, nextReach } from '../lib/reach';
 import { dialect, type Queries, type SqlValue } from '../sql/database';
+import type { Readers } from '../sql/readers';
 import type { RequestAddress } from './serviceRequestsRepository';
 
 /** A request as the lists and the details read it, with its type, status and first photo. */
@@ -138,7 +139,28 @@ function named(sql: string): (params: Record<string, SqlValue>) => [string, SqlV
   ];
 }
 
-export function createTrackingRepository(q: Queries) {
+/** How many index rows a page may walk on the server's thread; a deeper page is read by a reader. */
+export const DEEP_ROWS = 20_000;
+/** How far into Nearby a page is read on the server's thread: further pages measure and sort many more. */
+export const NEAR_ROWS = 100;
+
+export interface TrackingOptions {
+  /** The pool that reads deep pages; without it every page is read here. */
+  readers?: Readers;
+  /** Index rows walked beyond which a page goes to the readers. */
+  deepRows?: number;
+  /** Nearby rows beyond which a page goes to the readers. */
+  nearRows?: number;
+}
+
+/** The page is to be read by a reader, which reads it with this same code. */
+const FOR_READERS = Symbol('for the readers');
+type Ids = number[] | typeof FOR_READERS;
+
+export function createTrackingRepository(q: Queries, options: TrackingOptions = {}) {
+  const { readers } = options;
+  const deepRows = options.deepRows ?? DEEP_ROWS;
+  const nearRows = options.nearRows ?? NEAR_ROWS;
   const all = async (statement: ReturnType<typeof named>, params: Record<string, SqlValue>) =>
     q.all<Record<string, number>>(...statement(params));
   const ids = async (statement: ReturnType<typeof named>, params: Record<string, SqlValue>) =>
@@ -228,6 +250,17 @@ export function createTrackingRepository(q: Queries) {
     return issueIds.flatMap((id) => byId.get(id) ?? []);
   }
 
+  /** The ids of a page, unless it walks deep enough to go to the readers. */
+  async function idsOf(
+    statement: ReturnType<typeof named>,
+    params: Record<string, number>,
+    reversed = false,
+  ): Promise<Ids> {
+    if (readers && params.offset > deepRows) return FOR_READERS;
+    const found = await ids(statement, params);
+    return reversed ? found.reverse() : found;
+  }
+
   /**
    * A page of a list ordered newest first, of `count` rows in all. A page past the last row is known
    * without reading; a page in the older half is read from the oldest end, so no page walks more
@@ -239,13 +272,11 @@ export function createTrackingRepository(q: Queries) {
     count: number,
     offset: number,
     limit: number,
-  ): Promise<number[]> {
+  ): Promise<Ids> {
     if (offset >= count) return [];
-    if (offset <= count / 2) return ids(statements.newest, { ...params, limit, offset });
+    if (offset <= count / 2) return idsOf(statements.newest, { ...params, limit, offset });
     const shown = Math.min(limit, count - offset);
-    return (
-      await ids(statements.oldest, { ...params, limit: shown, offset: count - offset - shown })
-    ).reverse();
+    return idsOf(statements.oldest, { ...params, limit: shown, offset: count - offset - shown }, true);
   }
 
   /**
@@ -261,9 +292,10 @@ export function createTrackingRepository(q: Queries) {
     count: number,
     offset: number,
     limit: number,
-  ): Promise<number[]> {
+  ): Promise<Ids> {
     const wanted = Math.min(offset + limit, NEARBY_MOST);
     if (offset >= Math.min(count, NEARBY_MOST)) return [];
+    if (readers && offset >= nearRows) return FOR_READERS;
     const statements = typeId === null ? near : nearOfType;
     const type = typeId ?? 0;
     const holds = (km: number) => countOf(statements.count, { ...reachOf(circle, km), type, limit: wanted });
@@ -286,7 +318,7 @@ export function createTrackingRepository(q: Queries) {
     return (await ids(statements.rows, { ...reachOf(circle, reach), type, limit: wanted })).slice(offset);
   }
 
-  async function listIds(l: ListQuery): Promise<number[]> {
+  async function listIds(l: ListQuery): Promise<Ids> {
     const { customerId, typeId, near: circle, offset, limit } = l;
     if (customerId !== null) {
       if (circle)
@@ -298,8 +330,8 @@ export function createTrackingRepository(q: Queries) {
           offset,
         });
       return typeId === null
-        ? ids(ofOwner, { customer: customerId, limit, offset })
-        : ids(ofOwnerAndType, { customer: customerId, type: typeId, limit, offset });
+        ? idsOf(ofOwner, { customer: customerId, limit, offset })
+        : idsOf(ofOwnerAndType, { customer: customerId, type: typeId, limit, offset });
     }
     const n = typeId === null ? await countOf(total, {}) : await countOf(totalOfType, { type: typeId });
     if (circle) return nearestIds(circle, typeId, n, offset, limit);
@@ -308,13 +340,29 @@ export function createTrackingRepository(q: Queries) {
       : datedPage(ofType, { type: typeId }, n, offset, limit);
   }
 
+  /** A page, unless it is one for the readers. */
+  async function pageOf(l: ListQuery): Promise<TrackedRequestRow[] | typeof FOR_READERS> {
+    if (!l.openOnly) {
+      const found = await listIds(l);
+      return found === FOR_READERS ? found : rowsOf(found);
+    }
+    // Only asked of a small circle (a new report's neighbours): its nearest rows, the closed left out.
+    const nearby = await listIds({ ...l, offset: 0, limit: NEARBY_MOST });
+    if (nearby === FOR_READERS) return nearby;
+    const rows = await rowsOf(nearby);
+    return rows.filter((r) => r.is_closed === 0).slice(l.offset, l.offset + l.limit);
+  }
+
   return {
-    /** One page of a list. */
+    /**
+     * One page of a list. A page that walks more than `deepRows` of its index, or starts `nearRows` into
+     * Nearby, is read by a reader (with this same code, off the server's thread) when there are readers.
+     */
     async list(l: ListQuery): Promise<TrackedRequestRow[]> {
-      if (!l.openOnly) return rowsOf(await listIds(l));
-      // Only asked of a small circle (a new report's neighbours): its nearest rows, the closed left out.
-      const rows = await rowsOf(await listIds({ ...l, offset: 0, limit: NEARBY_MOST }));
-      return rows.filter((r) => r.is_closed === 0).slice(l.offset, l.offset + l.limit);
+      const page = await pageOf(l);
+      if (page !== FOR_READERS) return page;
+      if (!readers) throw new Error('only a repository with readers hands pages to them');
+      return readers.run('requestList', l);
     },
     find: (issueId: number) => q.get<TrackedRequestRow>(`${SELECT} WHERE r.issue_id = ?`, [issueId]),
     photoIdsOf: async (issueId: number): Promise<number[]> =>

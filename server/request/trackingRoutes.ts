@@ -57,7 +57,7 @@ export function portalBase(request: FastifyRequest, clientCode: string): string 
 export async function trackingRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const auth = requireAuthKey(app.settings.authKey);
-  const service = createTrackingService(app.sql, app.settings);
+  const service = createTrackingService(app.sql, app.settings, app.readers);
   // Each answer names photos under the address its own request came to.
   const photoUrl = (request: FastifyRequest) => {
     const base = portalBase(request, app.settings.clientCode);

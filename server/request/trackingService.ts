@@ -6,6 +6,7 @@ import { ServiceRefusal } from '../lib/errors';
 import { coordinateOf, wholeOf } from '../lib/schemas';
 import { localDateTime } from '../notifications/notificationService';
 import type { Queries } from '../sql/database';
+import type { Readers } from '../sql/readers';
 import { hasSession } from './customerService';
 import { type CustomersRepositoryOptions, createCustomersRepository } from './customersRepository';
 import { createFavoritesRepository } from './favoritesRepository';
@@ -94,8 +95,8 @@ function listRecord(r: TrackedRequestRow): ListRecord {
 /** The address of a photo in the client portal, without the small-copy parameter. */
 export type PhotoUrl = (uploadedFileId: number) => string;
 
-export function createTrackingService(q: Queries, options: CustomersRepositoryOptions) {
-  const repo = createTrackingRepository(q);
+export function createTrackingService(q: Queries, options: CustomersRepositoryOptions, readers?: Readers) {
+  const repo = createTrackingRepository(q, { readers });
   const customers = createCustomersRepository(q, options);
   const favorites = createFavoritesRepository(q);
 

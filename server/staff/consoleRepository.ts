@@ -1,8 +1,9 @@
 // What the staff console reads and writes of requests: the filtered list, one request's answers,
 // history and interest counts, the statuses its type may take, and the changes staff make.
 import { sameText } from '../directory/directoryRepository';
-import { dialect, type Queries } from '../sql/database';
+import { dialect, type Queries, type SqlValue } from '../sql/database';
 import { named } from '../sql/named';
+import type { Readers } from '../sql/readers';
 
 export interface ConsoleFilters {
   typeId: number | null;
@@ -66,40 +67,143 @@ const HISTORY = `
   LEFT JOIN request_statuses f ON f.status_id = h.from_status_id
   LEFT JOIN staff_accounts a ON a.staff_id = h.staff_id`;
 
-type ListParams = {
-  type: number | null;
-  status: number | null;
-  town: string | null;
-  from: string | null;
-  to: string | null;
-  text: string | null;
-  limit: number;
-  offset: number;
-};
+/** A text this long or longer is found through the trigram index; a shorter one has no trigram. */
+const TRIGRAM = 3;
+/**
+ * How many of the newest requests (of the other filters) a text is first looked for in: a common text
+ * fills its page from them at once, a rare one is then read from its matches.
+ */
+export const RECENT_WINDOW = 5000;
 
-export function createConsoleRepository(q: Queries) {
-  // A filter left out is null; the casts tell PostgreSQL what a null parameter is.
+const NEWEST = 'ORDER BY r.created_at DESC, r.issue_id DESC';
+const ESCAPE = "ESCAPE '\\'";
+const WITH_TYPE = 'JOIN request_types t ON t.service_request_type_id = r.service_request_type_id';
+
+export interface ConsoleRead {
+  sql: string;
+  params: SqlValue[];
+  /** The rows to answer of what the statement reads; undefined for all of them. */
+  skip?: number;
+  /** Answered only when the statement reads this many rows; else the next read is made. */
+  needs?: number;
+}
+
+/**
+ * The reads of one page of the list, tried in order. Only the filters asked for are in a statement, so
+ * that each reads through its own index (type, status or town by date; a date range by date), the ids
+ * from the index before the page's rows. A text is first looked for among the newest requests; when
+ * they hold too few, its matches are read through the trigram index and tested in full, so a search
+ * answers as the plain test of every row would. Both engines fold the case of ASCII letters alone.
+ */
+export function consoleListReads(q: Pick<Queries, 'engine'>, f: ConsoleFilters): ConsoleRead[] {
   const like = dialect(q, { sqlite: 'LIKE', postgres: 'ILIKE' });
-  const list = named<ListParams>(
-    `SELECT r.issue_id, r.reference_no, r.service_request_type_id,
+  // SQLite keeps the order it is given: the page's ids first, then their rows.
+  const lead = dialect(q, { sqlite: 'CROSS JOIN', postgres: 'JOIN' });
+  /** The page's rows, in the list's order, for a statement that reads the page's ids. */
+  const rowsOf = (ids: string) => `SELECT r.issue_id, r.reference_no, r.service_request_type_id,
        t.request_description AS request_type_description, r.status_id, s.status_desc, s.is_closed,
        r.sr_address_one, r.sr_city, r.latitude, r.longitude, r.created_at, r.department_id
-     FROM service_requests r
+     FROM (${ids}) p
+     ${lead} service_requests r ON r.issue_id = p.issue_id
      JOIN request_types t ON t.service_request_type_id = r.service_request_type_id
      JOIN request_statuses s ON s.status_id = r.status_id
-     WHERE (CAST(:type AS integer) IS NULL OR r.service_request_type_id = :type)
-       AND (CAST(:status AS integer) IS NULL OR r.status_id = :status)
-       AND (CAST(:town AS text) IS NULL OR ${sameText(q, 'r.sr_city', ':town')})
-       AND (CAST(:from AS text) IS NULL OR r.created_at >= :from)
-       AND (CAST(:to AS text) IS NULL OR r.created_at < :to)
-       AND (CAST(:text AS text) IS NULL OR r.reference_no ${like} :text ESCAPE '\\'
-         OR t.request_description ${like} :text ESCAPE '\\'
-         OR r.sr_address_one ${like} :text ESCAPE '\\' OR r.request_summary ${like} :text ESCAPE '\\')
-     ORDER BY r.created_at DESC, r.issue_id DESC
-     LIMIT :limit OFFSET :offset`,
-  );
-  const towns = `SELECT DISTINCT sr_city FROM service_requests WHERE sr_city <> ''
-     ORDER BY ${dialect(q, { sqlite: 'sr_city', postgres: 'sr_city COLLATE "C"' })}`;
+     ${NEWEST}`;
+  /** The text anywhere in the reference number, the type's name, the address or the summary. */
+  const textLike = `(r.reference_no ${like} :pattern ${ESCAPE} OR t.request_description ${like} :pattern ${ESCAPE}
+    OR r.sr_address_one ${like} :pattern ${ESCAPE} OR r.request_summary ${like} :pattern ${ESCAPE})`;
+  /** Every request the text may be in: its own texts through the trigram index, or its type's name. */
+  const byTypeName = `SELECT issue_id FROM service_requests WHERE service_request_type_id IN (
+      SELECT service_request_type_id FROM request_types WHERE request_description ${like} :pattern ${ESCAPE})`;
+  const candidates = dialect(q, {
+    sqlite: `SELECT rowid AS issue_id FROM service_requests_text WHERE service_requests_text MATCH :phrase
+      UNION ${byTypeName}`,
+    postgres: `SELECT issue_id FROM service_requests WHERE reference_no ILIKE :pattern ${ESCAPE}
+        OR sr_address_one ILIKE :pattern ${ESCAPE} OR request_summary ILIKE :pattern ${ESCAPE}
+      UNION ${byTypeName}`,
+  });
+
+  const where: string[] = [];
+  const params: Record<string, SqlValue> = { limit: f.limit, offset: f.offset };
+  if (f.typeId !== null) {
+    where.push('r.service_request_type_id = :type');
+    params.type = f.typeId;
+  }
+  if (f.statusId !== null) {
+    where.push('r.status_id = :status');
+    params.status = f.statusId;
+  }
+  if (f.town !== null) {
+    where.push(sameText(q, 'r.sr_city', ':town'));
+    params.town = f.town;
+  }
+  if (f.from !== null) {
+    where.push('r.created_at >= :from');
+    params.from = f.from;
+  }
+  if (f.to !== null) {
+    where.push('r.created_at < :to');
+    params.to = f.to;
+  }
+  const filter = (more: string[] = []) => {
+    const all = [...where, ...more];
+    return all.length > 0 ? `WHERE ${all.join(' AND ')}` : '';
+  };
+  const read = (sql: string, values: Record<string, SqlValue>, more: Partial<ConsoleRead> = {}) => {
+    const [text, bound] = named<Record<string, SqlValue>>(sql)(values);
+    return { sql: text, params: bound, ...more };
+  };
+  if (f.text === null) {
+    const ids = `SELECT r.issue_id FROM service_requests r ${filter()} ${NEWEST} LIMIT :limit OFFSET :offset`;
+    return [read(rowsOf(ids), params)];
+  }
+  params.pattern = containsPattern(f.text);
+  const reads: ConsoleRead[] = [];
+  const wanted = f.offset + f.limit;
+  if (wanted <= RECENT_WINDOW / 10) {
+    // The walk stops at the newest requests' oldest date, or when the page is full.
+    const since = `SELECT r.created_at FROM service_requests r ${filter()} ${NEWEST} LIMIT 1 OFFSET :window`;
+    const recent = `SELECT r.issue_id FROM service_requests r ${WITH_TYPE}
+      ${filter([`r.created_at >= COALESCE((${since}), '')`, textLike])} ${NEWEST} LIMIT :wanted`;
+    reads.push(
+      read(rowsOf(recent), { ...params, window: RECENT_WINDOW, wanted }, { skip: f.offset, needs: wanted }),
+    );
+  }
+  const indexed = [...f.text].length >= TRIGRAM;
+  const matches = indexed
+    ? `SELECT r.issue_id FROM (${candidates}) m
+         ${lead} service_requests r ON r.issue_id = m.issue_id ${WITH_TYPE}
+         ${filter([textLike])} ${NEWEST} LIMIT :limit OFFSET :offset`
+    : `SELECT r.issue_id FROM service_requests r ${WITH_TYPE}
+         ${filter([textLike])} ${NEWEST} LIMIT :limit OFFSET :offset`;
+  if (indexed && q.engine === 'sqlite') params.phrase = `"${f.text.replace(/"/g, '""')}"`;
+  reads.push(read(rowsOf(matches), params));
+  return reads;
+}
+
+/**
+ * @param readers where the list and the towns are read, off the server's thread: a filter no index
+ *   narrows (a rare town among a million requests, a short text) walks the whole table.
+ */
+export function createConsoleRepository(q: Queries, readers?: Readers) {
+  const reads: Pick<Queries, 'all'> = readers ?? q;
+  // Each town once, whatever its case, by skipping through the town index from one town to the next;
+  // a town spelled in several cases is named as one of its requests spells it.
+  const towns = dialect(q, {
+    sqlite: `WITH RECURSIVE town (name) AS (
+       SELECT MIN(sr_city COLLATE NOCASE) FROM service_requests WHERE sr_city COLLATE NOCASE > ''
+       UNION ALL
+       SELECT (SELECT MIN(sr_city COLLATE NOCASE) FROM service_requests WHERE sr_city COLLATE NOCASE > town.name)
+       FROM town WHERE town.name IS NOT NULL)
+     SELECT name FROM town WHERE name IS NOT NULL`,
+    postgres: `WITH RECURSIVE town (key) AS (
+       SELECT MIN(nocase(sr_city)) FROM service_requests WHERE nocase(sr_city) > ''
+       UNION ALL
+       SELECT (SELECT MIN(nocase(sr_city)) FROM service_requests WHERE nocase(sr_city) > town.key)
+       FROM town WHERE town.key IS NOT NULL)
+     SELECT (SELECT sr_city FROM service_requests WHERE nocase(sr_city) = town.key
+         ORDER BY nocase(sr_city), created_at, issue_id LIMIT 1) AS name
+     FROM town WHERE town.key IS NOT NULL ORDER BY town.key`,
+  });
   const answers = `SELECT v.service_request_field_id AS field_id, f.prompt, v.value
      FROM service_request_values v
      LEFT JOIN request_type_fields f ON f.service_request_field_id = v.service_request_field_id
@@ -136,21 +240,15 @@ export function createConsoleRepository(q: Queries) {
      ORDER BY ${dialect(q, { sqlite: 'name', postgres: 'request_description COLLATE "C"' })}`;
 
   return {
-    list(f: ConsoleFilters): Promise<ConsoleRow[]> {
-      return q.all<ConsoleRow>(
-        ...list({
-          type: f.typeId,
-          status: f.statusId,
-          town: f.town,
-          from: f.from,
-          to: f.to,
-          text: f.text === null ? null : containsPattern(f.text),
-          limit: f.limit,
-          offset: f.offset,
-        }),
-      );
+    async list(f: ConsoleFilters): Promise<ConsoleRow[]> {
+      for (const { sql, params, skip, needs } of consoleListReads(q, f)) {
+        const rows = await reads.all<ConsoleRow>(sql, params);
+        if (needs === undefined || rows.length >= needs) return rows.slice(skip ?? 0);
+      }
+      throw new Error('the last read of a page answers it');
     },
-    towns: async () => (await q.all<{ sr_city: string }>(towns)).map((r) => r.sr_city),
+    /** The towns requests name, each once. */
+    towns: async () => (await reads.all<{ name: string }>(towns)).map((r) => r.name),
     /** The request types by name, for the console's filter. */
     types: () => q.all<{ id: number; name: string }>(typeNames),
     answersOf: (issueId: number) =>

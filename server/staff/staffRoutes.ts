@@ -70,7 +70,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const staff = createStaffRepository(app.sql);
   const auth = createStaffAuth({ staff, passwords: app.passwords, sql: app.sql });
-  const requests = createConsoleRepository(app.sql);
+  const requests = createConsoleRepository(app.sql, app.readers);
   const tracking = createTrackingRepository(app.sql);
   const changes = createRequestChanges({
     sql: app.sql,
