@@ -2,14 +2,14 @@
 // search, growing by "Load More...", and the answer screen with its attachments.
 import './directory.css';
 import './content.css';
-import { h, inside } from '../shell/dom';
-import { layoutStep } from '../shell/lifecycle';
-import { back_clicked, setScreenBackHandler } from '../shell/navigation';
-import { getUrlVarsOf } from '../shell/registry.logic';
-import { setRichText } from '../shell/richtext';
-import type { ScreenContext } from '../shell/screens';
-import { callService } from '../shell/services';
-import { getKBGroupId, getLocalStorageValue, store } from '../shell/store';
+import { layoutStep } from '../shell/screens/lifecycle';
+import { back_clicked, setScreenBackHandler } from '../shell/screens/navigation';
+import { getUrlVarsOf } from '../shell/screens/registry.logic';
+import type { ScreenContext } from '../shell/screens/screens';
+import { callService } from '../shell/services/services';
+import { getKBGroupId, getLocalStorageValue, store } from '../shell/state/store';
+import { h, inside } from '../shell/ui/dom';
+import { setRichText } from '../shell/ui/richtext';
 import markupOne from './answer.html?raw';
 import markup from './answers.html?raw';
 import { askRecord } from './ask';

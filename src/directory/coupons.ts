@@ -2,14 +2,14 @@
 // "Load More...") and the coupon screen.
 import './directory.css';
 import './content.css';
-import { createCustomAlert } from '../shell/alert';
-import { h, inside } from '../shell/dom';
-import { layoutStep } from '../shell/lifecycle';
-import { setScreenBackHandler } from '../shell/navigation';
-import { getUrlVarsOf } from '../shell/registry.logic';
-import { setRichText } from '../shell/richtext';
-import type { ScreenContext } from '../shell/screens';
-import { getLocalStorageValue, store } from '../shell/store';
+import { layoutStep } from '../shell/screens/lifecycle';
+import { setScreenBackHandler } from '../shell/screens/navigation';
+import { getUrlVarsOf } from '../shell/screens/registry.logic';
+import type { ScreenContext } from '../shell/screens/screens';
+import { getLocalStorageValue, store } from '../shell/state/store';
+import { createCustomAlert } from '../shell/ui/alert';
+import { h, inside } from '../shell/ui/dom';
+import { setRichText } from '../shell/ui/richtext';
 import { askRecord } from './ask';
 import { type DirectoryRecord, decodeParam, field } from './business.logic';
 import { loadCategories, showCategories } from './categories';

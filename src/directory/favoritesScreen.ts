@@ -2,16 +2,16 @@
 // each opened again from here or removed. Logged out, the login comes first and returns here.
 import './directory.css';
 import './content.css';
-import type { Literal } from '../shell/actions.logic';
-import { createCustomAlert } from '../shell/alert';
-import { h } from '../shell/dom';
-import { handledEndedLogin } from '../shell/endedLogin';
-import { hideIndicator, showIndicator } from '../shell/indicator';
-import { layoutStep, nameStep } from '../shell/lifecycle';
-import { storedSessionToken } from '../shell/records';
-import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
-import { callService, requestExtrasOffered } from '../shell/services';
-import { check_is_loggedin, get_customer_id, store } from '../shell/store';
+import type { Literal } from '../shell/screens/actions.logic';
+import { layoutStep, nameStep } from '../shell/screens/lifecycle';
+import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens/screens';
+import { handledEndedLogin } from '../shell/services/endedLogin';
+import { callService, requestExtrasOffered } from '../shell/services/services';
+import { storedSessionToken } from '../shell/state/records';
+import { check_is_loggedin, get_customer_id, store } from '../shell/state/store';
+import { createCustomAlert } from '../shell/ui/alert';
+import { h } from '../shell/ui/dom';
+import { hideIndicator, showIndicator } from '../shell/ui/indicator';
 import { type DirectoryRecord, field, recordsOf } from './business.logic';
 import { addToMyFavourites, NETWORK } from './favorites';
 import markup from './favorites.html?raw';

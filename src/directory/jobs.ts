@@ -1,14 +1,14 @@
 // The job list (a category choice, the jobs growing by "Load More...") and the job screen.
 import './directory.css';
 import './content.css';
-import { h, inside } from '../shell/dom';
-import { layoutStep } from '../shell/lifecycle';
-import { setScreenBackHandler } from '../shell/navigation';
-import { getUrlVarsOf } from '../shell/registry.logic';
-import { setRichText } from '../shell/richtext';
-import type { ScreenContext } from '../shell/screens';
-import { callService } from '../shell/services';
-import { getLocalStorageValue, store } from '../shell/store';
+import { layoutStep } from '../shell/screens/lifecycle';
+import { setScreenBackHandler } from '../shell/screens/navigation';
+import { getUrlVarsOf } from '../shell/screens/registry.logic';
+import type { ScreenContext } from '../shell/screens/screens';
+import { callService } from '../shell/services/services';
+import { getLocalStorageValue, store } from '../shell/state/store';
+import { h, inside } from '../shell/ui/dom';
+import { setRichText } from '../shell/ui/richtext';
 import { askRecord } from './ask';
 import { type DirectoryRecord, decodeParam, field, recordsOf } from './business.logic';
 import type { DirectoryScreenDefinition } from './directory';

@@ -2,15 +2,15 @@
 // time with "See More". Its section, range and extent stay in the store when it is left.
 import './directory.css';
 import './content.css';
-import { createCustomAlert } from '../shell/alert';
-import { debug_alert } from '../shell/debug';
-import { h, inside } from '../shell/dom';
-import { hideIndicator, showIndicator } from '../shell/indicator';
-import { layoutStep } from '../shell/lifecycle';
-import { CheckIsOnline } from '../shell/online';
-import type { ScreenContext } from '../shell/screens';
-import { getSettings } from '../shell/settings';
-import { store } from '../shell/store';
+import { getSettings } from '../shell/config/settings';
+import { layoutStep } from '../shell/screens/lifecycle';
+import type { ScreenContext } from '../shell/screens/screens';
+import { CheckIsOnline } from '../shell/services/online';
+import { store } from '../shell/state/store';
+import { createCustomAlert } from '../shell/ui/alert';
+import { debug_alert } from '../shell/ui/debug';
+import { h, inside } from '../shell/ui/dom';
+import { hideIndicator, showIndicator } from '../shell/ui/indicator';
 import { askList } from './ask';
 import { type DirectoryRecord, field } from './business.logic';
 import type { DirectoryScreenDefinition } from './directory';

@@ -1,9 +1,9 @@
 // The business search: it searches as the user types, from the third letter; the last answer to
 // arrive is what stays.
 import './directory.css';
-import { hideIndicator, showIndicator } from '../shell/indicator';
-import type { ScreenContext } from '../shell/screens';
-import { getGroupName, getLocalStorageValue, store } from '../shell/store';
+import type { ScreenContext } from '../shell/screens/screens';
+import { getGroupName, getLocalStorageValue, store } from '../shell/state/store';
+import { hideIndicator, showIndicator } from '../shell/ui/indicator';
 import { askList } from './ask';
 import type { DirectoryScreenDefinition } from './directory';
 import { searchRow } from './rows';

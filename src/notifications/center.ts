@@ -1,14 +1,14 @@
 // The notification center: the unread or the read messages of the logged-in customer or of this
 // device, one toggle button at a time; a tapped message opens on the message screen.
 import './notifications.css';
-import { createCustomAlert } from '../shell/alert';
-import { byId, h, setShown } from '../shell/dom';
-import { handledEndedLogin } from '../shell/endedLogin';
-import { layoutStep, nameStep } from '../shell/lifecycle';
-import { sanitize } from '../shell/sanitizer';
-import { nextPage, type ScreenDefinition } from '../shell/screens';
-import { callService } from '../shell/services';
-import { store } from '../shell/store';
+import { layoutStep, nameStep } from '../shell/screens/lifecycle';
+import { nextPage, type ScreenDefinition } from '../shell/screens/screens';
+import { handledEndedLogin } from '../shell/services/endedLogin';
+import { callService } from '../shell/services/services';
+import { store } from '../shell/state/store';
+import { createCustomAlert } from '../shell/ui/alert';
+import { byId, h, setShown } from '../shell/ui/dom';
+import { sanitize } from '../shell/ui/sanitizer';
 import { asker } from './asker';
 import markup from './center.html?raw';
 import {

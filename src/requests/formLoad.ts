@@ -1,11 +1,12 @@
 // Loading a request type's form: why the submit screen was opened decides what its form area shows,
 // and the chosen type's definitions come from the request service before the form is built.
-import { createCustomAlert } from '../shell/alert';
-import { hideIndicator, showIndicator } from '../shell/indicator';
-import { storedIssueDetails } from '../shell/records';
-import { nextPage } from '../shell/screens';
-import { callService } from '../shell/services';
-import { store } from '../shell/store';
+
+import { nextPage } from '../shell/screens/screens';
+import { callService } from '../shell/services/services';
+import { storedIssueDetails } from '../shell/state/records';
+import { store } from '../shell/state/store';
+import { createCustomAlert } from '../shell/ui/alert';
+import { hideIndicator, showIndicator } from '../shell/ui/indicator';
 import { doCallbackForm, type FormHost, forgetForm, showDynamicFormFields } from './form';
 import { NETWORK_MESSAGE, searchListDataNFindId } from './requestTypes';
 import { asText } from './types.logic';
