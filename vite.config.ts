@@ -157,7 +157,7 @@ export default defineConfig({
     freshImports(),
     screenPreloads(
       resolve(import.meta.dirname, 'src/app/screens.ts'),
-      resolve(import.meta.dirname, 'src/shell/sanitizer.ts'),
+      resolve(import.meta.dirname, 'src/shell/ui/sanitizer.ts'),
     ),
   ],
   build: {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import demo from '../clients/ostervale.json';
-import { parseClientSettings } from '../src/shell/settings.logic';
+import { parseClientSettings } from '../src/shell/config/settings.logic';
 import { firstFrameCss, serviceOrigins, withInlineStyles, withPreconnects } from './build';
 
 const settings = (overrides: Record<string, unknown> = {}) =>

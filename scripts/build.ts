@@ -6,7 +6,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { Window } from 'happy-dom';
 import { build } from 'vite';
 import { withPredrawnLanding } from '../src/home/predrawn.logic';
-import type { ClientSettings } from '../src/shell/settings.logic';
+import type { ClientSettings } from '../src/shell/config/settings.logic';
 import { clientSettingsPath, ROOT, readClientSettings } from './clientSettings';
 import { criticalCss } from './criticalCss';
 import { makeInstallable } from './installable';

@@ -1,9 +1,9 @@
 // Finds and checks a client's settings block for the build.
 import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
-import { type ClientSettings, parseClientSettings } from '../src/shell/settings.logic';
+import { type ClientSettings, parseClientSettings } from '../src/shell/config/settings.logic';
 
-export { settingsBlock } from '../src/shell/settingsBlock.logic';
+export { settingsBlock } from '../src/shell/config/settingsBlock.logic';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 

@@ -54,7 +54,7 @@ describe('the first bundle', () => {
     const first = appModules(entry[0]);
     expect(first.filter((m) => !marked(m))).toEqual([]);
     const later = all.filter((c) => c !== entry[0]).flatMap(appModules);
-    expect(later).toContain('src/shell/sanitizer.ts');
+    expect(later).toContain('src/shell/ui/sanitizer.ts');
     expect(later.filter(marked)).toEqual([]);
   }, 60000);
 });

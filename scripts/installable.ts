@@ -5,7 +5,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { PNG } from 'pngjs';
 import { build } from 'vite';
-import type { ClientSettings } from '../src/shell/settings.logic';
+import type { ClientSettings } from '../src/shell/config/settings.logic';
 import { keptFiles, LATER_BYTES, type Precache, type PrecacheEntry } from '../src/worker/precache';
 import { appTitle, ROOT } from './clientSettings';
 

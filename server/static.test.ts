@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../scripts/build';
-import { settingsBlock } from '../src/shell/settingsBlock.logic';
+import { settingsBlock } from '../src/shell/config/settingsBlock.logic';
 import { CONFIG_FILE } from './request/configDocument';
 import { decoded, testApp } from './testing';
 

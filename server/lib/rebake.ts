@@ -1,6 +1,6 @@
 // The app's page names its services in its settings block; the server puts the port it listens on into
 // the addresses that point at this machine, so the same build runs on any port.
-import { SETTINGS_BLOCK, settingsBlock } from '../../src/shell/settingsBlock.logic';
+import { SETTINGS_BLOCK, settingsBlock } from '../../src/shell/config/settingsBlock.logic';
 
 const LOCAL = /^(?:[a-z0-9-]+\.)*localhost$/i;
 

@@ -1,9 +1,9 @@
 // The accounts' rules that need no page: the customer record, where a login returns to, and the checks
 // of the login, sign-up, profile and password reset forms with their messages in order.
 
-import { type CustomerRecord, parsedJSON } from '../shell/records.logic';
-import { screenNameOf } from '../shell/registry.logic';
-import { IsEmail, ValidatePhone } from '../shell/validate.logic';
+import { IsEmail, ValidatePhone } from '../shell/forms/validate.logic';
+import { screenNameOf } from '../shell/screens/registry.logic';
+import { type CustomerRecord, parsedJSON } from '../shell/state/records.logic';
 
 export type { CustomerRecord };
 

@@ -2,13 +2,13 @@
 // (or on this one, when the service has something else to say).
 import './accounts.css';
 import { platform } from '../platform';
-import { createCustomAlert } from '../shell/alert';
-import { byId } from '../shell/dom';
-import { submitOnEnter } from '../shell/enter';
-import { hideIndicator, showIndicator } from '../shell/indicator';
-import { goBack, type ScreenDefinition } from '../shell/screens';
-import { callService, NETWORK_FAILURE } from '../shell/services';
-import { escapeHtml } from '../shell/validate.logic';
+import { escapeHtml } from '../shell/forms/validate.logic';
+import { submitOnEnter } from '../shell/screens/enter';
+import { goBack, type ScreenDefinition } from '../shell/screens/screens';
+import { callService, NETWORK_FAILURE } from '../shell/services/services';
+import { createCustomAlert } from '../shell/ui/alert';
+import { byId } from '../shell/ui/dom';
+import { hideIndicator, showIndicator } from '../shell/ui/indicator';
 import { checkForgotPassword, fieldText } from './accounts.logic';
 import markup from './forgotpassword.html?raw';
 import { refusedByChecks } from './formChecks';

@@ -1,7 +1,7 @@
 // What the account screens do with a form's failed checks: one alert of every message, the focus going
 // to the field named on "OK".
-import { createCustomAlert } from '../shell/alert';
-import { hideIndicator } from '../shell/indicator';
+import { createCustomAlert } from '../shell/ui/alert';
+import { hideIndicator } from '../shell/ui/indicator';
 import { alertText, type Checked } from './accounts.logic';
 
 /** Shows the messages of failed checks; false when the checks passed and there is nothing to show. */

@@ -1,14 +1,14 @@
 // The login screen: the help text, the form and the login request.
 import './accounts.css';
-import { createCustomAlert } from '../shell/alert';
-import { byId } from '../shell/dom';
-import { submitOnEnter } from '../shell/enter';
-import { hideIndicator, showIndicator } from '../shell/indicator';
-import { layoutStep, nameStep } from '../shell/lifecycle';
-import { setRichText } from '../shell/richtext';
-import { nextPage, type ScreenDefinition } from '../shell/screens';
-import { callService } from '../shell/services';
-import { store } from '../shell/store';
+import { submitOnEnter } from '../shell/screens/enter';
+import { layoutStep, nameStep } from '../shell/screens/lifecycle';
+import { nextPage, type ScreenDefinition } from '../shell/screens/screens';
+import { callService } from '../shell/services/services';
+import { store } from '../shell/state/store';
+import { createCustomAlert } from '../shell/ui/alert';
+import { byId } from '../shell/ui/dom';
+import { hideIndicator, showIndicator } from '../shell/ui/indicator';
+import { setRichText } from '../shell/ui/richtext';
 import { type CustomerRecord, checkLogin, isCustomerRecord } from './accounts.logic';
 import { refusedByChecks } from './formChecks';
 import markup from './login.html?raw';

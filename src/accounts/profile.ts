@@ -1,14 +1,14 @@
 // The profile screen: the stored customer record in a form, and the profile update.
 import './accounts.css';
-import { createCustomAlert } from '../shell/alert';
-import { byId } from '../shell/dom';
-import { handledEndedLogin } from '../shell/endedLogin';
-import { onEnter } from '../shell/enter';
-import { hideIndicator, showIndicator } from '../shell/indicator';
-import { layoutStep, nameStep } from '../shell/lifecycle';
-import { storedCustomer } from '../shell/records';
-import { currentScreen, goBack, type ScreenContext, type ScreenDefinition } from '../shell/screens';
-import { callService, NETWORK_FAILURE } from '../shell/services';
+import { onEnter } from '../shell/screens/enter';
+import { layoutStep, nameStep } from '../shell/screens/lifecycle';
+import { currentScreen, goBack, type ScreenContext, type ScreenDefinition } from '../shell/screens/screens';
+import { handledEndedLogin } from '../shell/services/endedLogin';
+import { callService, NETWORK_FAILURE } from '../shell/services/services';
+import { storedCustomer } from '../shell/state/records';
+import { createCustomAlert } from '../shell/ui/alert';
+import { byId } from '../shell/ui/dom';
+import { hideIndicator, showIndicator } from '../shell/ui/indicator';
 import {
   checkProfile,
   fieldText,

@@ -1,17 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/http';
-import { createCustomAlert, removeCustomAlert } from '../shell/alert';
-import { isIndicatorShown } from '../shell/indicator';
-import { layoutStep, nameStep } from '../shell/lifecycle';
+import { layoutStep, nameStep } from '../shell/screens/lifecycle';
 import {
   currentScreen,
   nextPage,
   onScreenEvent,
   registerScreen,
   type ScreenDefinition,
-} from '../shell/screens';
-import { getAuthKey, LOGIN_EXPIRED, NETWORK_FAILURE } from '../shell/services';
-import { store } from '../shell/store';
+} from '../shell/screens/screens';
+import { getAuthKey, LOGIN_EXPIRED, NETWORK_FAILURE } from '../shell/services/services';
+import { store } from '../shell/state/store';
+import { createCustomAlert, removeCustomAlert } from '../shell/ui/alert';
+import { isIndicatorShown } from '../shell/ui/indicator';
 import { fakes, flush, type Reply } from '../testing/fakes';
 import { forgotPasswordScreen } from './forgotpassword';
 import { loginScreen } from './login';
@@ -19,8 +19,8 @@ import { profileScreen } from './profile';
 import { signupScreen } from './signup';
 
 // The alert's text as the code hands it over (happy-dom drops a fragment's leading text).
-vi.mock('../shell/alert', async (original) => {
-  const m = await original<typeof import('../shell/alert')>();
+vi.mock('../shell/ui/alert', async (original) => {
+  const m = await original<typeof import('../shell/ui/alert')>();
   return { ...m, createCustomAlert: vi.fn(m.createCustomAlert) };
 });
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerAction } from '../shell/actions';
-import { createCustomAlert } from '../shell/alert';
-import { currentScreen, registerScreen } from '../shell/screens';
-import { provide } from '../shell/seams';
-import { check_is_loggedin, store } from '../shell/store';
+import { registerAction } from '../shell/screens/actions';
+import { currentScreen, registerScreen } from '../shell/screens/screens';
+import { provide } from '../shell/screens/seams';
+import { check_is_loggedin, store } from '../shell/state/store';
+import { createCustomAlert } from '../shell/ui/alert';
 import { fakes, flush } from '../testing/fakes';
 import {
   checkShowUpdatesButton,
@@ -17,8 +17,8 @@ import {
 } from './session';
 
 // The alert's text as the code hands it over (happy-dom drops a fragment's leading text).
-vi.mock('../shell/alert', async (original) => {
-  const m = await original<typeof import('../shell/alert')>();
+vi.mock('../shell/ui/alert', async (original) => {
+  const m = await original<typeof import('../shell/ui/alert')>();
   return { ...m, createCustomAlert: vi.fn(m.createCustomAlert) };
 });
 

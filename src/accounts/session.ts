@@ -2,16 +2,16 @@
 // Logout; the return to where the login was asked for, and the deferred action run through the action
 // table.
 
-import { runAction } from '../shell/actions';
-import { createCustomAlert } from '../shell/alert';
-import { is_customer_email_and_id_stored } from '../shell/customer';
-import { clearAllStore } from '../shell/loginKeys';
-import { storedSessionToken } from '../shell/records';
-import { screenNameOf } from '../shell/registry.logic';
-import { isRegistered, nextPage } from '../shell/screens';
-import { seams } from '../shell/seams';
-import { callService } from '../shell/services';
-import { check_is_loggedin, setJSON, store } from '../shell/store';
+import { runAction } from '../shell/screens/actions';
+import { screenNameOf } from '../shell/screens/registry.logic';
+import { isRegistered, nextPage } from '../shell/screens/screens';
+import { seams } from '../shell/screens/seams';
+import { callService } from '../shell/services/services';
+import { is_customer_email_and_id_stored } from '../shell/state/customer';
+import { clearAllStore } from '../shell/state/loginKeys';
+import { storedSessionToken } from '../shell/state/records';
+import { check_is_loggedin, setJSON, store } from '../shell/state/store';
+import { createCustomAlert } from '../shell/ui/alert';
 import { type CustomerRecord, parseRecallArgs, returnAddressOf, withoutPassword } from './accounts.logic';
 
 /** Ids of the More page's rows that follow the login state. */

@@ -1,18 +1,18 @@
 // The sign-up screen: the terms from the remote configuration, the form and the sign-up request, which
 // ends in the same handleLogin as a login.
 import './accounts.css';
-import { createCustomAlert } from '../shell/alert';
-import { fetchMobileConfig } from '../shell/config';
-import { debug_alert } from '../shell/debug';
-import { byId, h } from '../shell/dom';
-import { onEnter } from '../shell/enter';
-import { hideIndicator, showIndicator } from '../shell/indicator';
-import { layoutStep, nameStep } from '../shell/lifecycle';
-import { setRichText } from '../shell/richtext';
-import { goBack, type ScreenDefinition } from '../shell/screens';
-import { callService, ServiceError } from '../shell/services';
-import { type StoreKey, store } from '../shell/store';
-import { escapeHtml } from '../shell/validate.logic';
+import { fetchMobileConfig } from '../shell/config/config';
+import { escapeHtml } from '../shell/forms/validate.logic';
+import { onEnter } from '../shell/screens/enter';
+import { layoutStep, nameStep } from '../shell/screens/lifecycle';
+import { goBack, type ScreenDefinition } from '../shell/screens/screens';
+import { callService, ServiceError } from '../shell/services/services';
+import { type StoreKey, store } from '../shell/state/store';
+import { createCustomAlert } from '../shell/ui/alert';
+import { debug_alert } from '../shell/ui/debug';
+import { byId, h } from '../shell/ui/dom';
+import { hideIndicator, showIndicator } from '../shell/ui/indicator';
+import { setRichText } from '../shell/ui/richtext';
 import {
   checkSignUp,
   isCustomerRecord,

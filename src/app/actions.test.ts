@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import readme from '../../README.md?raw';
 import { registerDirectoryActions } from '../directory/controller';
-import { actionNames } from '../shell/actions';
-import { registerScreens } from '../shell/screens';
+import { actionNames } from '../shell/screens/actions';
+import { registerScreens } from '../shell/screens/screens';
 import { documentedOperations } from '../testing/readme.logic';
 import { registerActions } from './actions';
 import { SCREENS } from './screens';

@@ -2,12 +2,12 @@
 // demand are registered as small wrappers that load their code first.
 
 import { openSocialArchive } from '../home/socialArchive';
-import { registerAction } from '../shell/actions';
-import { cityButton, reportProblem } from '../shell/chrome';
-import { prompt_login } from '../shell/config';
-import { openExternalWindow } from '../shell/external';
-import { nextPage } from '../shell/screens';
-import { setGroupName, setIsBusiness, setKBGroupId } from '../shell/store';
+import { prompt_login } from '../shell/config/config';
+import { registerAction } from '../shell/screens/actions';
+import { nextPage } from '../shell/screens/screens';
+import { setGroupName, setIsBusiness, setKBGroupId } from '../shell/state/store';
+import { cityButton, reportProblem } from '../shell/ui/chrome';
+import { openExternalWindow } from '../shell/ui/external';
 import { myServiceRequests, serviceRequests } from '../tracking/entries';
 
 const text = (v: unknown) => (v === undefined || v === null ? undefined : String(v));

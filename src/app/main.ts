@@ -7,12 +7,12 @@ import { installPlatform, platform } from '../platform';
 import { browserPlatform } from '../platform/browserPlatform';
 import { applyPageStyles, installFreshImport } from '../platform/freshImport';
 import { afterNextPaint } from '../platform/page';
-import { isRegistered, registerScreens } from '../shell/screens';
-import { provide } from '../shell/seams';
-import { serviceUrl } from '../shell/services';
-import { getSettings } from '../shell/settings';
+import { getSettings } from '../shell/config/settings';
+import { isRegistered, registerScreens } from '../shell/screens/screens';
+import { provide } from '../shell/screens/seams';
+import { serviceUrl } from '../shell/services/services';
 import { startApp } from '../shell/startup';
-import { STORE_NAME, store } from '../shell/store';
+import { STORE_NAME, store } from '../shell/state/store';
 import { registerActions } from './actions';
 import { SCREENS } from './screens';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseScreenTable } from '../../scripts/screenTable.logic';
-import { isRegistered, registerScreens } from '../shell/screens';
+import { isRegistered, registerScreens } from '../shell/screens/screens';
 import { SCREENS } from './screens';
 import source from './screens.ts?raw';
 

@@ -2,8 +2,8 @@
 // other than the first ones load on demand: their code and markup come in with their first visit; the
 // directory's screens come in together, with the first of them.
 import { landingScreen } from '../home/landing';
-import { offlineScreen } from '../shell/offline';
-import type { ScreenRow } from '../shell/screens';
+import { offlineScreen } from '../shell/screens/offline';
+import type { ScreenRow } from '../shell/screens/screens';
 
 const directory = () => import('../directory/directory');
 

@@ -1,6 +1,6 @@
 // Asking a service for what a directory screen shows: a failed call and an answer of the wrong shape
 // are both no answer, and the screen stays as it was.
-import { type CallOptions, callService } from '../shell/services';
+import { type CallOptions, callService } from '../shell/services/services';
 import { type DirectoryRecord, recordsOf } from './business.logic';
 
 /** The parsed answer; undefined when the call failed (an answer with no body fails as unparsable). */

@@ -1,6 +1,6 @@
 // The directory's records as the service sends them, and the rules that turn them into what the
 // screens show: addresses, the number a call dials, the directions address, the follow form's checks.
-import { IsEmail, ValidatePhone } from '../shell/validate.logic';
+import { IsEmail, ValidatePhone } from '../shell/forms/validate.logic';
 
 export type DirectoryRecord = Record<string, unknown>;
 

@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openSocialArchive } from '../home/socialArchive';
-import { fromMarkup } from '../shell/dom';
-import { onBackKeyDown } from '../shell/navigation';
-import { setNetworkStatus } from '../shell/online';
+import { onBackKeyDown } from '../shell/screens/navigation';
 import {
   currentScreen,
   registerScreen,
   type ScreenContext,
   type ScreenDefinition,
   settled,
-} from '../shell/screens';
-import { store } from '../shell/store';
+} from '../shell/screens/screens';
+import { setNetworkStatus } from '../shell/services/online';
+import { store } from '../shell/state/store';
+import { fromMarkup } from '../shell/ui/dom';
 import { fakes, flush, installFakes, standInScreens, standInSteps } from '../testing/fakes';
 import {
   answerScreen,

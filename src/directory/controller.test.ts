@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { actionNames, hasAction } from '../shell/actions';
+import { actionNames, hasAction } from '../shell/screens/actions';
 import { DIRECTORY_ACTION_NAMES, registerDirectoryActions } from './controller';
 import { DIRECTORY_ACTIONS } from './directory';
 

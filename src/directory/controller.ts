@@ -1,9 +1,9 @@
 // In the first bundle, and small: the directory controller. The directory screens, their show
 // dispatch and their operations load on demand, in one piece, with the first of them used.
-import { registerAction } from '../shell/actions';
-import type { Literal } from '../shell/actions.logic';
-import { isAndroid } from '../shell/external';
-import type { ScreenContext } from '../shell/screens';
+import { registerAction } from '../shell/screens/actions';
+import type { Literal } from '../shell/screens/actions.logic';
+import type { ScreenContext } from '../shell/screens/screens';
+import { isAndroid } from '../shell/ui/external';
 import type { DIRECTORY_ACTIONS } from './directory';
 
 const directory = () => import('./directory');

@@ -3,18 +3,18 @@
 import './directory.css';
 import { readBusiness, readCoupons, readSections } from '../contracts/directory.logic';
 import { platform } from '../platform';
-import { createCustomAlert } from '../shell/alert';
-import { h } from '../shell/dom';
-import { openExternalWindow, transform_url } from '../shell/external';
-import { layoutStep } from '../shell/lifecycle';
-import { storedSessionToken } from '../shell/records';
-import { getUrlVarsOf } from '../shell/registry.logic';
-import { setRichText } from '../shell/richtext';
-import { isRegistered, type ScreenContext } from '../shell/screens';
-import { seams } from '../shell/seams';
-import { callService } from '../shell/services';
-import { getSettings } from '../shell/settings';
-import { get_customer_id, getIsBusiness, store } from '../shell/store';
+import { getSettings } from '../shell/config/settings';
+import { layoutStep } from '../shell/screens/lifecycle';
+import { getUrlVarsOf } from '../shell/screens/registry.logic';
+import { isRegistered, type ScreenContext } from '../shell/screens/screens';
+import { seams } from '../shell/screens/seams';
+import { callService } from '../shell/services/services';
+import { storedSessionToken } from '../shell/state/records';
+import { get_customer_id, getIsBusiness, store } from '../shell/state/store';
+import { createCustomAlert } from '../shell/ui/alert';
+import { h } from '../shell/ui/dom';
+import { openExternalWindow, transform_url } from '../shell/ui/external';
+import { setRichText } from '../shell/ui/richtext';
 import {
   callNumber,
   type DirectoryRecord,

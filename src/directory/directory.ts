@@ -1,6 +1,6 @@
-import type { Literal } from '../shell/actions.logic';
-import { runStep } from '../shell/lifecycle';
-import type { ScreenContext, ScreenDefinition, ScreenStep } from '../shell/screens';
+import type { Literal } from '../shell/screens/actions.logic';
+import { runStep } from '../shell/screens/lifecycle';
+import type { ScreenContext, ScreenDefinition, ScreenStep } from '../shell/screens/screens';
 import { addToMyFavourites } from './favorites';
 import * as nav from './navigation';
 

@@ -1,15 +1,15 @@
 // Adding a favorite and removing it: one request serves both, and the service changes the item's state.
 
-import type { Literal } from '../shell/actions.logic';
-import { createCustomAlert } from '../shell/alert';
-import { debug_alert } from '../shell/debug';
-import { handledEndedLogin } from '../shell/endedLogin';
-import { hideIndicator } from '../shell/indicator';
-import { storedSessionToken } from '../shell/records';
-import { currentAddress, nextPage } from '../shell/screens';
-import { callService, isReportedFailure } from '../shell/services';
-import { check_is_loggedin, get_customer_id, setJSON, store } from '../shell/store';
-import { escapeHtml } from '../shell/validate.logic';
+import { escapeHtml } from '../shell/forms/validate.logic';
+import type { Literal } from '../shell/screens/actions.logic';
+import { currentAddress, nextPage } from '../shell/screens/screens';
+import { handledEndedLogin } from '../shell/services/endedLogin';
+import { callService, isReportedFailure } from '../shell/services/services';
+import { storedSessionToken } from '../shell/state/records';
+import { check_is_loggedin, get_customer_id, setJSON, store } from '../shell/state/store';
+import { createCustomAlert } from '../shell/ui/alert';
+import { debug_alert } from '../shell/ui/debug';
+import { hideIndicator } from '../shell/ui/indicator';
 
 export const REMOVED = 'Item has been successfully removed form Favorites.';
 export const NETWORK = 'Please check network settings and connectivity.';

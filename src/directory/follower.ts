@@ -1,16 +1,16 @@
 // Following a business: updates by e-mail or by text message through the carrier's gateway.
 import './directory.css';
-import { createCustomAlert } from '../shell/alert';
-import { debug_alert } from '../shell/debug';
-import { h } from '../shell/dom';
-import { hideIndicator, showIndicator } from '../shell/indicator';
-import { layoutStep } from '../shell/lifecycle';
-import { getUrlVarsOf } from '../shell/registry.logic';
-import { goBack, type ScreenContext } from '../shell/screens';
-import { callService, ServiceError } from '../shell/services';
-import { getSettings } from '../shell/settings';
-import { store } from '../shell/store';
-import { escapeHtml } from '../shell/validate.logic';
+import { getSettings } from '../shell/config/settings';
+import { escapeHtml } from '../shell/forms/validate.logic';
+import { layoutStep } from '../shell/screens/lifecycle';
+import { getUrlVarsOf } from '../shell/screens/registry.logic';
+import { goBack, type ScreenContext } from '../shell/screens/screens';
+import { callService, ServiceError } from '../shell/services/services';
+import { store } from '../shell/state/store';
+import { createCustomAlert } from '../shell/ui/alert';
+import { debug_alert } from '../shell/ui/debug';
+import { h } from '../shell/ui/dom';
+import { hideIndicator, showIndicator } from '../shell/ui/indicator';
 import { carriersOf, providerValue, validateBusinessFollower } from './business.logic';
 import type { DirectoryScreenDefinition } from './directory';
 import markup from './follower.html?raw';

@@ -1,8 +1,8 @@
 // The operations that open directory screens; configured home buttons name them in their scripts.
 // Parameters travel in the screen address and are read when the screen is shown.
-import type { Literal } from '../shell/actions.logic';
-import { nextPage } from '../shell/screens';
-import { store } from '../shell/store';
+import type { Literal } from '../shell/screens/actions.logic';
+import { nextPage } from '../shell/screens/screens';
+import { store } from '../shell/state/store';
 
 const given = (v: Literal): string => (v === undefined || v === null || v === '' ? ' ' : String(v));
 const enc = (v: Literal): string => encodeURIComponent(v === undefined || v === null ? '' : String(v));

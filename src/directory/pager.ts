@@ -1,9 +1,10 @@
 // The pager under a directory list: "{range} of {total}" and "Load More...". The business list uses it
 // now, the coupon, answer and job lists share it.
-import { h } from '../shell/dom';
-import { back_clicked, setScreenBackHandler } from '../shell/navigation';
-import type { CallOptions } from '../shell/services';
-import { store } from '../shell/store';
+
+import { back_clicked, setScreenBackHandler } from '../shell/screens/navigation';
+import type { CallOptions } from '../shell/services/services';
+import { store } from '../shell/state/store';
+import { h } from '../shell/ui/dom';
 import { askList } from './ask';
 import type { DirectoryRecord } from './business.logic';
 import { extentOf, nextExtent, pagerAfter, pageSize, rangeBefore } from './pager.logic';

@@ -1,5 +1,5 @@
 // The rows the directory lists share: a business with its thumbnail, name, address and distance.
-import { h } from '../shell/dom';
+import { h } from '../shell/ui/dom';
 import { addressBlock, type DirectoryRecord, distanceText, field, getFullAddress } from './business.logic';
 import { showBusiness } from './navigation';
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fromMarkup } from '../shell/dom';
-import { onBackKeyDown } from '../shell/navigation';
-import { registerScreen, type ScreenContext, type ScreenDefinition } from '../shell/screens';
-import { setSettings } from '../shell/settings';
-import { store } from '../shell/store';
+import { setSettings } from '../shell/config/settings';
+import { onBackKeyDown } from '../shell/screens/navigation';
+import { registerScreen, type ScreenContext, type ScreenDefinition } from '../shell/screens/screens';
+import { store } from '../shell/state/store';
+import { fromMarkup } from '../shell/ui/dom';
 import { demoSettings, fakes, flush, standInSteps } from '../testing/fakes';
 import {
   businessListScreen,

@@ -2,9 +2,9 @@
 // and the height left below the header.
 import './directory.css';
 import './content.css';
-import { layoutStep, nameStep } from '../shell/lifecycle';
-import type { ScreenContext, ScreenDefinition } from '../shell/screens';
-import { getSettings } from '../shell/settings';
+import { getSettings } from '../shell/config/settings';
+import { layoutStep, nameStep } from '../shell/screens/lifecycle';
+import type { ScreenContext, ScreenDefinition } from '../shell/screens/screens';
 import markup from './archive.html?raw';
 
 /** The portal's social archive page: its address with the `_cs/` part replaced. */

@@ -1,7 +1,8 @@
 // In the first bundle. The home button lists and labels that live for the run, filled by the mobile pages
 // refresh.
-import { iconFileName } from '../shell/chrome.logic';
-import type { ButtonRecord, PageRecord } from '../shell/config.logic';
+
+import type { ButtonRecord, PageRecord } from '../shell/config/config.logic';
+import { iconFileName } from '../shell/ui/chrome.logic';
 
 export type ListName = 'home_buttons' | 'business_buttons' | 'city_buttons' | 'community_buttons';
 

@@ -1,7 +1,8 @@
 // The three section homes' buttons: which list and link key each consults, and what it does by default.
-import type { Literal } from '../shell/actions.logic';
-import type { DefaultLinks } from '../shell/settings.logic';
-import type { StoreKey } from '../shell/storeKeys.logic';
+
+import type { DefaultLinks } from '../shell/config/settings.logic';
+import type { Literal } from '../shell/screens/actions.logic';
+import type { StoreKey } from '../shell/state/storeKeys.logic';
 import type { ListName } from './buttons.logic';
 
 export type GridGroup = 'business' | 'city' | 'custom';

@@ -2,13 +2,13 @@
 // texts. A button whose tap would do nothing (its operation or screen is not in this build) stays hidden.
 import './home.css';
 import { checkShowUpdatesButton, UPDATES_BUTTON_CLASS } from '../accounts/session';
-import { runAction, runButtonScript } from '../shell/actions';
-import { openDefaultLink } from '../shell/external';
-import { layoutStep, nameStep } from '../shell/lifecycle';
-import { setPlainText } from '../shell/richtext';
-import type { ScreenContext, ScreenDefinition } from '../shell/screens';
-import { getSettings } from '../shell/settings';
-import { store } from '../shell/store';
+import { getSettings } from '../shell/config/settings';
+import { runAction, runButtonScript } from '../shell/screens/actions';
+import { layoutStep, nameStep } from '../shell/screens/lifecycle';
+import type { ScreenContext, ScreenDefinition } from '../shell/screens/screens';
+import { store } from '../shell/state/store';
+import { openDefaultLink } from '../shell/ui/external';
+import { setPlainText } from '../shell/ui/richtext';
 import { homeButtonTap } from './buttons.logic';
 import { defaultRuns, GRIDS, type GridGroup } from './grids.logic';
 import { fillIcons, fillLabels, HOME_LABELS_REFILLED, homeState, tapHomeButton } from './home';

@@ -1,13 +1,14 @@
 // In the first bundle. The mobile pages refresh, the run's button lists and labels, and the tap rule
 // every home screen shares.
-import { runButtonScript } from '../shell/actions';
-import { isRetina } from '../shell/chrome';
-import { fetchMobileConfig, pageIconSheets, storedPages } from '../shell/config';
-import { openDefaultLink, openExternalWindow, transform_url } from '../shell/external';
-import { currentScreen } from '../shell/screens';
-import { getSettings } from '../shell/settings';
-import { moduleState } from '../shell/state.logic';
-import { type StoreKey, setJSON, store } from '../shell/store';
+
+import { fetchMobileConfig, pageIconSheets, storedPages } from '../shell/config/config';
+import { getSettings } from '../shell/config/settings';
+import { runButtonScript } from '../shell/screens/actions';
+import { currentScreen } from '../shell/screens/screens';
+import { moduleState } from '../shell/state/state.logic';
+import { type StoreKey, setJSON, store } from '../shell/state/store';
+import { isRetina } from '../shell/ui/chrome';
+import { openDefaultLink, openExternalWindow, transform_url } from '../shell/ui/external';
 import {
   applyPages,
   type HomeState,

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { registerAction } from '../shell/actions';
-import { buildChrome } from '../shell/chrome';
-import { registerScreen, resetScreens, setChromeBuilder, startAt } from '../shell/screens';
-import { setSettings } from '../shell/settings';
-import { store } from '../shell/store';
+import { setSettings } from '../shell/config/settings';
+import { registerAction } from '../shell/screens/actions';
+import { registerScreen, resetScreens, setChromeBuilder, startAt } from '../shell/screens/screens';
+import { store } from '../shell/state/store';
+import { buildChrome } from '../shell/ui/chrome';
 import { demoSettings, fakes, flush } from '../testing/fakes';
 import { generate_landing_page } from './home';
 import { clickLandingButton1, clickLandingButton2, landingScreen, loadLandingHome } from './landing';

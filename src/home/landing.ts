@@ -1,11 +1,12 @@
 // In the first bundle: the app's first screen.
-import { runButtonScript } from '../shell/actions';
-import { equalizeHeights, loadPageHeader } from '../shell/chrome';
-import { layoutStep, nameStep } from '../shell/lifecycle';
-import { setRichText } from '../shell/richtext';
-import type { PageEntry, ScreenDefinition } from '../shell/screens';
-import { getSettings } from '../shell/settings';
-import { store } from '../shell/store';
+
+import { getSettings } from '../shell/config/settings';
+import { runButtonScript } from '../shell/screens/actions';
+import { layoutStep, nameStep } from '../shell/screens/lifecycle';
+import type { PageEntry, ScreenDefinition } from '../shell/screens/screens';
+import { store } from '../shell/state/store';
+import { equalizeHeights, loadPageHeader } from '../shell/ui/chrome';
+import { setRichText } from '../shell/ui/richtext';
 import { fillIcons, fillLabels, homeState, openLink, tapHomeButton } from './home';
 import markup from './landing.html?raw';
 import { scriptRuns } from './runnable';

@@ -1,5 +1,5 @@
 // The More page's configured rows and its feedback message.
-import type { ButtonRecord, PageRecord } from '../shell/config.logic';
+import type { ButtonRecord, PageRecord } from '../shell/config/config.logic';
 
 /** The buttons of the last page record with exactly the name given; none without one. */
 export function pageButtons(records: PageRecord[], name: string): ButtonRecord[] {

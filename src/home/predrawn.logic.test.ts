@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ButtonRecord } from '../shell/config.logic';
+import type { ButtonRecord } from '../shell/config/config.logic';
 import { landingButtons, landingRecords, sheetOf, withPredrawnLanding } from './predrawn.logic';
 
 const sprite = (x: string, sheet = 'home-sprite.svg'): ButtonRecord => ({

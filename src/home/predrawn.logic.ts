@@ -2,10 +2,16 @@
 // first frame shows the city's buttons, labels and icons before any script has run. The app's own
 // landing screen takes its place once it has started. Until then each tappable thing is a link to a
 // "#tap-" address, which the app reads and replays, so that a tap before the start is not lost.
-import { pageTitleOf, titleRecord } from '../shell/chrome.logic';
-import { ICON_SHEETS_BLOCK, LANDING_PAGES_BLOCK, type PageRecord, parsePages } from '../shell/config.logic';
-import { jsonBlock } from '../shell/settingsBlock.logic';
-import { escapeHtml } from '../shell/validate.logic';
+
+import {
+  ICON_SHEETS_BLOCK,
+  LANDING_PAGES_BLOCK,
+  type PageRecord,
+  parsePages,
+} from '../shell/config/config.logic';
+import { jsonBlock } from '../shell/config/settingsBlock.logic';
+import { escapeHtml } from '../shell/forms/validate.logic';
+import { pageTitleOf, titleRecord } from '../shell/ui/chrome.logic';
 import {
   applyPages,
   iconButtons,

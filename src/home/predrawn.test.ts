@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { registerAction } from '../shell/actions';
-import { buildChrome } from '../shell/chrome';
-import { registerScreen, setChromeBuilder, startAt } from '../shell/screens';
-import { setJSON } from '../shell/store';
+import { registerAction } from '../shell/screens/actions';
+import { registerScreen, setChromeBuilder, startAt } from '../shell/screens/screens';
+import { setJSON } from '../shell/state/store';
+import { buildChrome } from '../shell/ui/chrome';
 import { fakes, flush } from '../testing/fakes';
 import { fillIcons } from './home';
 import { landingScreen } from './landing';

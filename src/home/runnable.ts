@@ -1,8 +1,8 @@
 // In the first bundle. Whether a button's operation would do anything: a control that would not stays hidden.
-import { hasAction } from '../shell/actions';
-import { parseButtonScript } from '../shell/actions.logic';
-import { screenNameOf } from '../shell/registry.logic';
-import { isRegistered } from '../shell/screens';
+import { hasAction } from '../shell/screens/actions';
+import { parseButtonScript } from '../shell/screens/actions.logic';
+import { screenNameOf } from '../shell/screens/registry.logic';
+import { isRegistered } from '../shell/screens/screens';
 import type { Call } from './grids.logic';
 
 /** The action table has the operation, and a screen change names a screen the app has. */

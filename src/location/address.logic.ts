@@ -2,7 +2,7 @@
 // address list, the texts that are geocoded, and the address a saved map point fills in.
 
 import type { AddressComponent } from '../platform/geotypes.logic';
-import { parsedJSON } from '../shell/records.logic';
+import { parsedJSON } from '../shell/state/records.logic';
 
 /** A property address as the local address list and the address directory give it. */
 export interface PropertyAddress {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GeocoderResult } from '../platform/geotypes.logic';
 import { mountSubmitScreen } from '../requests/testing';
-import { store } from '../shell/store';
+import { store } from '../shell/state/store';
 import { fakes, flush, installFakes } from '../testing/fakes';
 import {
   ADDRESS_LIST_RETRY_MS,

@@ -2,12 +2,12 @@
 // under Address1, the address directory search, the typed address geocoded into the position, and the
 // Location tab's picker map with its Find Me, Save and Cancel. The map code loads with the tab.
 import { platform } from '../platform';
-import { createCustomAlert } from '../shell/alert';
-import { h } from '../shell/dom';
-import { callService } from '../shell/services';
-import { getSettings } from '../shell/settings';
-import { moduleState } from '../shell/state.logic';
-import { check_is_portal_address_visible, store } from '../shell/store';
+import { getSettings } from '../shell/config/settings';
+import { callService } from '../shell/services/services';
+import { moduleState } from '../shell/state/state.logic';
+import { check_is_portal_address_visible, store } from '../shell/state/store';
+import { createCustomAlert } from '../shell/ui/alert';
+import { h } from '../shell/ui/dom';
 import {
   type AddressIndex,
   locationTabText,

@@ -2,7 +2,7 @@
 // stored coordinates, and the request map data.
 
 import type { AddressComponent, GeocoderResult, LatLng } from '../platform/geotypes.logic';
-import { parsedJSON } from '../shell/records.logic';
+import { parsedJSON } from '../shell/state/records.logic';
 
 /** Components whose short name is followed by a comma in the address text. */
 const WITH_COMMA = new Set([

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import type { GeocoderResult } from '../platform/geotypes.logic';
-import { createCustomAlert } from '../shell/alert';
-import { isIndicatorShown } from '../shell/indicator';
-import { setSettings } from '../shell/settings';
-import { store } from '../shell/store';
+import { setSettings } from '../shell/config/settings';
+import { store } from '../shell/state/store';
+import { createCustomAlert } from '../shell/ui/alert';
+import { isIndicatorShown } from '../shell/ui/indicator';
 import { demoSettings, fakes, installFakes } from '../testing/fakes';
 import { fakeDevice } from '../testing/platformFakes';
 import {
@@ -22,8 +22,8 @@ import {
 import { getWatchID } from './position';
 
 // The alert's wording is what these tests check; the dialog itself is the shell's.
-vi.mock('../shell/alert', async (original) => ({
-  ...(await original<typeof import('../shell/alert')>()),
+vi.mock('../shell/ui/alert', async (original) => ({
+  ...(await original<typeof import('../shell/ui/alert')>()),
   createCustomAlert: vi.fn(),
 }));
 

@@ -5,13 +5,13 @@ import type { Geocoder } from '../platform/geocoder';
 import type { GeoError, GeoPosition } from '../platform/geolocation';
 import type { LatLng, MapMarker, MapView, RequestPin } from '../platform/maps';
 import { toneOf } from '../platform/pins.logic';
-import { createCustomAlert } from '../shell/alert';
-import { itsClicked, openExternalWindow } from '../shell/external';
-import { hideIndicator, showIndicator } from '../shell/indicator';
-import { nextPage } from '../shell/screens';
-import { getSettings } from '../shell/settings';
-import { moduleState } from '../shell/state.logic';
-import { setJSON, store } from '../shell/store';
+import { getSettings } from '../shell/config/settings';
+import { nextPage } from '../shell/screens/screens';
+import { moduleState } from '../shell/state/state.logic';
+import { setJSON, store } from '../shell/state/store';
+import { createCustomAlert } from '../shell/ui/alert';
+import { itsClicked, openExternalWindow } from '../shell/ui/external';
+import { hideIndicator, showIndicator } from '../shell/ui/indicator';
 import {
   addressText,
   firstLocation,

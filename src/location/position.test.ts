@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
-import { createCustomAlert } from '../shell/alert';
-import { store } from '../shell/store';
+import { store } from '../shell/state/store';
+import { createCustomAlert } from '../shell/ui/alert';
 import { fakes, installFakes } from '../testing/fakes';
 import { fakeDevice } from '../testing/platformFakes';
 import { clearWatch, getWatchID, HandleErrors, SetLocation, setWatchID } from './position';
@@ -11,8 +11,8 @@ const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36';
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)';
 
 // The alert's wording is what these tests check; the dialog itself is the shell's.
-vi.mock('../shell/alert', async (original) => ({
-  ...(await original<typeof import('../shell/alert')>()),
+vi.mock('../shell/ui/alert', async (original) => ({
+  ...(await original<typeof import('../shell/ui/alert')>()),
   createCustomAlert: vi.fn(),
 }));
 

@@ -2,12 +2,12 @@
 // fix kept in the store, its error alerts, and the Find Me watch's id. Maps load elsewhere, on demand.
 import { platform } from '../platform';
 import type { GeoError, GeoPosition } from '../platform/geolocation';
-import { createCustomAlert } from '../shell/alert';
-import { isAndroid } from '../shell/external';
-import { CheckIsOnline } from '../shell/online';
-import { getSettings } from '../shell/settings';
-import { moduleState } from '../shell/state.logic';
-import { isApp, store } from '../shell/store';
+import { getSettings } from '../shell/config/settings';
+import { CheckIsOnline } from '../shell/services/online';
+import { moduleState } from '../shell/state/state.logic';
+import { isApp, store } from '../shell/state/store';
+import { createCustomAlert } from '../shell/ui/alert';
+import { isAndroid } from '../shell/ui/external';
 import { GEOLOCATION_NOT_SUPPORTED, type PositionErrorHandler, positionErrorMessage } from './position.logic';
 
 const s = moduleState('location.position', () => ({ watchID: null as number | null }));

@@ -1,7 +1,7 @@
 // Who the notification center asks for: the logged-in customer (with the session token of the login)
 // or, without one, this device.
-import { storedSessionToken } from '../shell/records';
-import { store } from '../shell/store';
+import { storedSessionToken } from '../shell/state/records';
+import { store } from '../shell/state/store';
 import type { Asker } from './notifications.logic';
 
 export function asker(): Asker {

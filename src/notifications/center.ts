@@ -2,14 +2,14 @@
 // device, one toggle button at a time; a tapped message opens on the message screen.
 import './notifications.css';
 import { readNotifications } from '../contracts/request.logic';
-import { createCustomAlert } from '../shell/alert';
-import { byId, h, setShown } from '../shell/dom';
-import { handledEndedLogin } from '../shell/endedLogin';
-import { layoutStep, nameStep } from '../shell/lifecycle';
-import { sanitize } from '../shell/sanitizer';
-import { nextPage, type ScreenDefinition } from '../shell/screens';
-import { callService } from '../shell/services';
-import { store } from '../shell/store';
+import { createCustomAlert } from '../shell/ui/alert';
+import { byId, h, setShown } from '../shell/ui/dom';
+import { handledEndedLogin } from '../shell/services/endedLogin';
+import { layoutStep, nameStep } from '../shell/screens/lifecycle';
+import { sanitize } from '../shell/ui/sanitizer';
+import { nextPage, type ScreenDefinition } from '../shell/screens/screens';
+import { callService } from '../shell/services/services';
+import { store } from '../shell/state/store';
 import { asker } from './asker';
 import markup from './center.html?raw';
 import {

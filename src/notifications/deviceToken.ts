@@ -1,11 +1,11 @@
 // What follows a push registration: this device's token sent to the request service, whose customer it
 // is at that moment; failures show only in a debug build.
 import { platform } from '../platform';
-import { debug_alert } from '../shell/debug';
-import { storedSessionToken } from '../shell/records';
-import { callService } from '../shell/services';
-import { store } from '../shell/store';
-import { escapeHtml } from '../shell/validate.logic';
+import { escapeHtml } from '../shell/forms/validate.logic';
+import { callService } from '../shell/services/services';
+import { storedSessionToken } from '../shell/state/records';
+import { store } from '../shell/state/store';
+import { debug_alert } from '../shell/ui/debug';
 import {
   type DeviceTokenRecord,
   deviceTokenFields,

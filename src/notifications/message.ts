@@ -1,14 +1,14 @@
 // The message screen: one message of the notification center with its date and time; showing it marks
 // it read at the service.
 import './notifications.css';
-import { createCustomAlert } from '../shell/alert';
-import { byId } from '../shell/dom';
-import { handledEndedLogin } from '../shell/endedLogin';
-import { layoutStep, nameStep } from '../shell/lifecycle';
-import { setRichText } from '../shell/richtext';
-import type { ScreenDefinition } from '../shell/screens';
-import { callService } from '../shell/services';
-import { store } from '../shell/store';
+import { layoutStep, nameStep } from '../shell/screens/lifecycle';
+import type { ScreenDefinition } from '../shell/screens/screens';
+import { handledEndedLogin } from '../shell/services/endedLogin';
+import { callService } from '../shell/services/services';
+import { store } from '../shell/state/store';
+import { createCustomAlert } from '../shell/ui/alert';
+import { byId } from '../shell/ui/dom';
+import { setRichText } from '../shell/ui/richtext';
 import { asker } from './asker';
 import markup from './message.html?raw';
 import { decodeStored, NETWORK_ALERT, notificationStatusQuery, sentLine } from './notifications.logic';

@@ -1,6 +1,6 @@
 // The notification subsystem's pure parts: the device token record, the two forms of the list request,
 // the mark-read request, and how a message's sent time is written on screen.
-import type { FormFields, QueryParams } from '../shell/services.logic';
+import type { FormFields, QueryParams } from '../shell/services/services.logic';
 
 export const NETWORK_ALERT = 'Please check network settings and connectivity.';
 

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import type { HttpRequest } from '../platform/http';
-import { createCustomAlert, removeCustomAlert } from '../shell/alert';
-import { layoutStep, nameStep } from '../shell/lifecycle';
-import { currentScreen, goBack, nextPage, onScreenEvent, registerScreen } from '../shell/screens';
-import { LOGIN_EXPIRED } from '../shell/services';
-import { setSettings } from '../shell/settings';
-import { store } from '../shell/store';
+import { setSettings } from '../shell/config/settings';
+import { layoutStep, nameStep } from '../shell/screens/lifecycle';
+import { currentScreen, goBack, nextPage, onScreenEvent, registerScreen } from '../shell/screens/screens';
+import { LOGIN_EXPIRED } from '../shell/services/services';
+import { store } from '../shell/state/store';
+import { createCustomAlert, removeCustomAlert } from '../shell/ui/alert';
 import { demoSettings, fakes, flush, type Reply } from '../testing/fakes';
 import { fakeDevice } from '../testing/platformFakes';
 import { notificationCenterScreen } from './center';
@@ -16,8 +16,8 @@ import './deviceToken';
 import { onDeviceAppReady } from './push';
 
 // The alert's text as the code hands it over.
-vi.mock('../shell/alert', async (original) => {
-  const m = await original<typeof import('../shell/alert')>();
+vi.mock('../shell/ui/alert', async (original) => {
+  const m = await original<typeof import('../shell/ui/alert')>();
   return { ...m, createCustomAlert: vi.fn(m.createCustomAlert) };
 });
 

@@ -5,11 +5,11 @@
 // does not keep the other from running.
 import { platform } from '../platform';
 import type { PushRegistration } from '../platform/push';
-import { createCustomAlert } from '../shell/alert';
-import { callService } from '../shell/services';
-import { getSettings } from '../shell/settings';
-import { moduleState } from '../shell/state.logic';
-import { store } from '../shell/store';
+import { getSettings } from '../shell/config/settings';
+import { callService } from '../shell/services/services';
+import { moduleState } from '../shell/state/state.logic';
+import { store } from '../shell/state/store';
+import { createCustomAlert } from '../shell/ui/alert';
 
 const s = moduleState('notifications.push', () => ({
   /** The latest registration, whose badge a return to the foreground clears. */

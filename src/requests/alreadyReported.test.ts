@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fromMarkup } from '../shell/dom';
-import { setSettings } from '../shell/settings';
-import { store } from '../shell/store';
+import { setSettings } from '../shell/config/settings';
+import { store } from '../shell/state/store';
+import { fromMarkup } from '../shell/ui/dom';
 import { demoSettings, fakes, flush } from '../testing/fakes';
 import { checkAlreadyReported, WISH_SENT } from './alreadyReported';
 import { submitScreen } from './submit';

@@ -3,19 +3,22 @@
 // support any request.
 
 import { readList } from '../contracts/request.logic';
-import { createCustomAlert } from '../shell/alert';
-import { is_customer_email_and_id_stored } from '../shell/customer';
-import { h } from '../shell/dom';
-import { storedSessionToken } from '../shell/records';
+import { createCustomAlert } from '../shell/ui/alert';
+import { is_customer_email_and_id_stored } from '../shell/state/customer';
+import { h } from '../shell/ui/dom';
+import { storedSessionToken } from '../shell/state/records';
 import {
   callService,
   isLoginRefusal,
   LOGIN_EXPIRED,
   type QueryParams,
   requestExtrasOffered,
-} from '../shell/services';
-import { getSettings } from '../shell/settings';
-import { get_customer_id, store } from '../shell/store';
+} from '../shell/services/services';
+import { is_customer_email_and_id_stored } from '../shell/state/customer';
+import { storedSessionToken } from '../shell/state/records';
+import { get_customer_id, store } from '../shell/state/store';
+import { createCustomAlert } from '../shell/ui/alert';
+import { h } from '../shell/ui/dom';
 
 export const WISH_SENT = 'Successfully Sent the Request';
 export const WISH_NOT_SENT = 'Failed To Send the Request, please try again later.';

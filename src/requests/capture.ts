@@ -1,6 +1,7 @@
 // The capture of a checked form: its answers by name, kept in the store until they are sent.
-import { showIndicator } from '../shell/indicator';
-import { store } from '../shell/store';
+
+import { store } from '../shell/state/store';
+import { showIndicator } from '../shell/ui/indicator';
 import { serialize_array_to_raw } from './form.logic';
 import { keepCapturedForm } from './report';
 

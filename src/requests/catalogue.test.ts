@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fromMarkup } from '../shell/dom';
-import { isIndicatorShown } from '../shell/indicator';
-import { currentScreen, historyDepth, settled } from '../shell/screens';
-import { store } from '../shell/store';
+import { currentScreen, historyDepth, settled } from '../shell/screens/screens';
+import { store } from '../shell/state/store';
+import { fromMarkup } from '../shell/ui/dom';
+import { isIndicatorShown } from '../shell/ui/indicator';
 import { fakes, flush, installFakes, standInScreens } from '../testing/fakes';
 import { addDynamicList, catalogueScreen, handleListClick, initServiceRequestList } from './catalogue';
 import {

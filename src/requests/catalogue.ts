@@ -1,14 +1,14 @@
 // The request type catalogue: popular types first, then every type by category.
 import './requests.css';
-import { createCustomAlert, displayError } from '../shell/alert';
-import { debug_alert } from '../shell/debug';
-import { h } from '../shell/dom';
-import { hideIndicator, showIndicator } from '../shell/indicator';
-import { layoutStep, nameStep, resetAddressMarkers } from '../shell/lifecycle';
-import { setRichText } from '../shell/richtext';
-import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
-import { callService, isReportedFailure } from '../shell/services';
-import { store } from '../shell/store';
+import { layoutStep, nameStep, resetAddressMarkers } from '../shell/screens/lifecycle';
+import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens/screens';
+import { callService, isReportedFailure } from '../shell/services/services';
+import { store } from '../shell/state/store';
+import { createCustomAlert, displayError } from '../shell/ui/alert';
+import { debug_alert } from '../shell/ui/debug';
+import { h } from '../shell/ui/dom';
+import { hideIndicator, showIndicator } from '../shell/ui/indicator';
+import { setRichText } from '../shell/ui/richtext';
 import markup from './catalogue.html?raw';
 import { offerUnsentReport, startNewReport } from './draft';
 import { wipe_all_images } from './photos';

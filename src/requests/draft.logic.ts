@@ -1,8 +1,8 @@
 // The unsent report kept on the device, without the page: reading the stored draft (which an older
 // version of the app, or a damaged device, may have left in another shape), and the drafts set aside.
-import { objectOf, parsedJSON, type ReportDraft, type SetAsideDraft } from '../shell/records.logic';
+import { objectOf, parsedJSON, type ReportDraft, type SetAsideDraft } from '../shell/state/records.logic';
 
-export type { ReportDraft, SetAsideDraft } from '../shell/records.logic';
+export type { ReportDraft, SetAsideDraft } from '../shell/state/records.logic';
 
 /** What the resident is told about an unsent report. */
 export const RESTORED = 'Your unsent report was restored';

@@ -7,8 +7,8 @@ import {
   registerScreen,
   type ScreenContext,
   startAt,
-} from '../shell/screens';
-import { store } from '../shell/store';
+} from '../shell/screens/screens';
+import { store } from '../shell/state/store';
 import { fakes, flush } from '../testing/fakes';
 import { discardDraft, flushDraft, restoreDraftAtStart, startNewReport } from './draft';
 import {

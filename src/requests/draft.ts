@@ -4,9 +4,6 @@
 // cancelled, discarded or wiped with the resident's data.
 import './draft.css';
 import { platform } from '../platform';
-import { createConfirmDialog, createCustomAlert } from '../shell/alert';
-import { h } from '../shell/dom';
-import { hideIndicator, showIndicator } from '../shell/indicator';
 import {
   currentScreen,
   goBack,
@@ -14,10 +11,13 @@ import {
   nextPage,
   onScreenEvent,
   type ScreenContext,
-} from '../shell/screens';
-import { callService, isReportedFailure } from '../shell/services';
-import { moduleState } from '../shell/state.logic';
-import { store } from '../shell/store';
+} from '../shell/screens/screens';
+import { callService, isReportedFailure } from '../shell/services/services';
+import { moduleState } from '../shell/state/state.logic';
+import { store } from '../shell/state/store';
+import { createConfirmDialog, createCustomAlert } from '../shell/ui/alert';
+import { h } from '../shell/ui/dom';
+import { hideIndicator, showIndicator } from '../shell/ui/indicator';
 import {
   CONTINUE_UNSENT,
   draftHasContent,

@@ -1,7 +1,7 @@
 // The report screens' tab bars give way to the keyboard of a touch device: installed with the first of
 // those screens, the only ones whose bars it moves.
 import { platform } from '../platform';
-import { moduleState } from '../shell/state.logic';
+import { moduleState } from '../shell/state/state.logic';
 
 const s = moduleState('requests.footerFocus', () => ({ installed: false }));
 

@@ -1,6 +1,6 @@
 // The form model: a type's field definitions turned into the controls to build, the required list, the
 // pattern rules, the address field list and the dependent list tables.
-import { parsedJSON } from '../shell/records.logic';
+import { parsedJSON } from '../shell/state/records.logic';
 
 /** One field definition as the request service sends it. Flags may be missing; unknown ones are ignored. */
 export interface FieldDefinition {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { popupaddressonelkup } from '../location/address';
-import { O } from '../shell/rules';
-import { currentScreen, settled } from '../shell/screens';
-import { store } from '../shell/store';
+import { O } from '../shell/forms/rules';
+import { currentScreen, settled } from '../shell/screens/screens';
+import { store } from '../shell/state/store';
 import { fakes, standInScreens } from '../testing/fakes';
 import { formPairs } from './capture';
 import { CheckValidationForField, doCallbackForm, onParentLstChange, showDynamicFormFields } from './form';

@@ -3,17 +3,17 @@
 // dependent lists.
 import { popupaddressonelkup } from '../location/address';
 import { platform } from '../platform';
-import { displayError } from '../shell/alert';
-import { h, inside } from '../shell/dom';
-import { hideIndicator } from '../shell/indicator';
-import { storedIssueDetails, storedStateCodes } from '../shell/records';
-import { setRichText } from '../shell/richtext';
-import { O } from '../shell/rules';
-import { sanitize } from '../shell/sanitizer';
-import { isReportedFailure } from '../shell/services';
-import { getSettings } from '../shell/settings';
-import { moduleState } from '../shell/state.logic';
-import { store } from '../shell/store';
+import { getSettings } from '../shell/config/settings';
+import { O } from '../shell/forms/rules';
+import { isReportedFailure } from '../shell/services/services';
+import { storedIssueDetails, storedStateCodes } from '../shell/state/records';
+import { moduleState } from '../shell/state/state.logic';
+import { store } from '../shell/state/store';
+import { displayError } from '../shell/ui/alert';
+import { h, inside } from '../shell/ui/dom';
+import { hideIndicator } from '../shell/ui/indicator';
+import { setRichText } from '../shell/ui/richtext';
+import { sanitize } from '../shell/ui/sanitizer';
 import {
   type ControlPlan,
   childChoicesFor,

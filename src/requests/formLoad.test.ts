@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { O } from '../shell/rules';
-import { currentScreen, settled } from '../shell/screens';
-import { store } from '../shell/store';
+import { O } from '../shell/forms/rules';
+import { currentScreen, settled } from '../shell/screens/screens';
+import { store } from '../shell/state/store';
 import { fakes, standInScreens } from '../testing/fakes';
 import { callDynamicFormWebService, loadMobileServiceRequestTypes } from './formLoad';
 import { mountSubmitScreen } from './testing';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CONNECTION_ERR, FILE_NOT_FOUND_ERR } from '../platform/fileTransfer';
 import type { HttpRequest } from '../platform/http';
-import { type OutboxEntry, storedOutbox } from '../shell/outbox';
-import { setJSON, store } from '../shell/store';
+import { type OutboxEntry, storedOutbox } from '../shell/state/outbox';
+import { setJSON, store } from '../shell/state/store';
 import { demoSettings, fakes, flush, installFakes } from '../testing/fakes';
 import { discardOutbox, flushOutbox, IDEMPOTENCY_KEY, sendNow, UPLOAD_KEY } from './outbox';
 import { REFUSED, SET_ASIDE } from './outbox.logic';

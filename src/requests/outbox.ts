@@ -5,10 +5,8 @@
 // so a resend never makes a second request or photo.
 import { platform } from '../platform';
 import { FILE_NOT_FOUND_ERR, isUploadError, type UploadOptions } from '../platform/fileTransfer';
-import { h } from '../shell/dom';
-import { CheckIsOnline } from '../shell/online';
-import { type OutboxEntry, type OutboxPhoto, type Pairs, readOutbox, storedOutbox } from '../shell/outbox';
-import { storedSessionToken } from '../shell/records';
+import { getSettings } from '../shell/config/settings';
+import { CheckIsOnline } from '../shell/services/online';
 import {
   callService,
   callServiceAnswer,
@@ -16,10 +14,18 @@ import {
   isReportedFailure,
   ServiceError,
   serviceUrl,
-} from '../shell/services';
-import { getSettings } from '../shell/settings';
-import { moduleState } from '../shell/state.logic';
-import { store } from '../shell/store';
+} from '../shell/services/services';
+import {
+  type OutboxEntry,
+  type OutboxPhoto,
+  type Pairs,
+  readOutbox,
+  storedOutbox,
+} from '../shell/state/outbox';
+import { storedSessionToken } from '../shell/state/records';
+import { moduleState } from '../shell/state/state.logic';
+import { store } from '../shell/state/store';
+import { h } from '../shell/ui/dom';
 import {
   type Failure,
   failureOf,
@@ -33,7 +39,7 @@ import { forgetReportPhotos, releasePicture } from './photos';
 import { setAsideOutboxText, storedOutboxText, writeOutbox, writeSetAsideOutbox } from './report';
 import { requestIdOf, submissionAnswerText, uploadAddress, uploadFileName } from './sending.logic';
 
-export type { OutboxEntry, OutboxPhoto } from '../shell/outbox';
+export type { OutboxEntry, OutboxPhoto } from '../shell/state/outbox';
 
 export const IDEMPOTENCY_KEY = 'Idempotency-Key';
 /** The header in which the service hands over, and takes back, the proof that photos come from the sender. */

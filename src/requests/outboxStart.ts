@@ -3,10 +3,10 @@
 // outbox's own code loads only when a report waits (or something stored under its key does), and for
 // the More page's "Send now" and "Discard".
 import { platform } from '../platform';
-import { createCustomAlert } from '../shell/alert';
-import { getNetworkStatus } from '../shell/online';
-import { provideOutbox } from '../shell/outbox';
-import { store } from '../shell/store';
+import { getNetworkStatus } from '../shell/services/online';
+import { provideOutbox } from '../shell/state/outbox';
+import { store } from '../shell/state/store';
+import { createCustomAlert } from '../shell/ui/alert';
 import { OFFLINE_SEND_NOW } from './outbox.logic';
 
 // Through the sending steps, which the outbox's code travels with.

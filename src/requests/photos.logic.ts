@@ -1,7 +1,7 @@
 // The photo list of the report being entered (`images`), without the page: reading it, the file
 // address rewrite, and removing photos with the ids renumbered.
 import { UNREADABLE_PICTURE } from '../platform/camera.logic';
-import { parsedJSON } from '../shell/records.logic';
+import { parsedJSON } from '../shell/state/records.logic';
 
 export interface PhotoEntry {
   /** The photo's file address on the device. */

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { UNREADABLE_PICTURE } from '../platform/camera.logic';
-import { isAlertShown } from '../shell/alert';
-import { store } from '../shell/store';
+import { store } from '../shell/state/store';
+import { isAlertShown } from '../shell/ui/alert';
 import { fakes, flush } from '../testing/fakes';
 import {
   cancel_images,

@@ -2,10 +2,10 @@
 // it, and the photo grid of the photo panel (`#photoGrid`), which always shows exactly the list.
 import { platform } from '../platform';
 import type { PictureSource } from '../platform/camera';
-import { createCustomAlert } from '../shell/alert';
-import { byId, h } from '../shell/dom';
-import { moduleState } from '../shell/state.logic';
-import { store } from '../shell/store';
+import { moduleState } from '../shell/state/state.logic';
+import { store } from '../shell/state/store';
+import { createCustomAlert } from '../shell/ui/alert';
+import { byId, h } from '../shell/ui/dom';
 import {
   mediaAddress,
   type PhotoEntry,

@@ -1,7 +1,8 @@
 // The quick form: the contact fields that stand in for a login, their checks and the registration
 // record they become.
-import type { FormFields } from '../shell/services.logic';
-import { escapeHtml, IsEmail, ValidatePhone } from '../shell/validate.logic';
+
+import { escapeHtml, IsEmail, ValidatePhone } from '../shell/forms/validate.logic';
+import type { FormFields } from '../shell/services/services.logic';
 
 /** The remote configuration's `mobile_quick_form`; any field may be missing. */
 export type QuickFormRecord = Record<string, unknown>;

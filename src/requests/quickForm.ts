@@ -1,12 +1,13 @@
 // The quick form on the submit screen: its fields, the contact record it yields, and the quick
 // registration that turns the contact into a customer.
-import { createCustomAlert } from '../shell/alert';
-import { h } from '../shell/dom';
-import { hideIndicator, showIndicator } from '../shell/indicator';
-import { type CustomerRecord, objectOf } from '../shell/records.logic';
-import { randomString } from '../shell/rules';
-import { callService, isReportedFailure } from '../shell/services';
-import { getJSON } from '../shell/store';
+
+import { randomString } from '../shell/forms/rules';
+import { callService, isReportedFailure } from '../shell/services/services';
+import { type CustomerRecord, objectOf } from '../shell/state/records.logic';
+import { getJSON } from '../shell/state/store';
+import { createCustomAlert } from '../shell/ui/alert';
+import { h } from '../shell/ui/dom';
+import { hideIndicator, showIndicator } from '../shell/ui/indicator';
 import {
   type ContactRecord,
   type QuickField,

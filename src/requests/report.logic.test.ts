@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OutboxEntry } from '../shell/outbox.logic';
+import type { OutboxEntry } from '../shell/state/outbox.logic';
 import {
   accepted,
   begun,

@@ -1,5 +1,5 @@
 // One report on its road, without the page: its record, its states and the moves between them.
-import type { OutboxEntry } from '../shell/outbox.logic';
+import type { OutboxEntry } from '../shell/state/outbox.logic';
 import type { ReportDraft } from './draft.logic';
 
 /**

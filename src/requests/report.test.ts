@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { store } from '../shell/store';
+import { store } from '../shell/state/store';
 import {
   capturedForm,
   isParked,
@@ -75,7 +75,7 @@ const REPORT_KEYS = [
  * The shell's own writes: Back in the first bundle drops a parked submission with its photo list, and
  * the wipe of a resident's data removes the draft; neither may load the report's code.
  */
-const SHELL_WRITERS = new Set(['../shell/navigation.ts', '../shell/loginKeys.ts']);
+const SHELL_WRITERS = new Set(['../shell/screens/navigation.ts', '../shell/state/loginKeys.ts']);
 
 describe("the report's owner", () => {
   it('is the only module of the app that writes what the device keeps of a report', () => {

@@ -2,10 +2,11 @@
 // moves), the submit screen that shows it, and every write of what the device keeps of it: the captured
 // form, the photo list, the parked submission, the draft and the outbox. Sending, the outbox, the draft
 // and the photos are steps over it; the screens only draw it and hand it the resident's taps.
-import type { OutboxEntry } from '../shell/outbox';
-import type { ScreenContext } from '../shell/screens';
-import { moduleState } from '../shell/state.logic';
-import { setJSON, store } from '../shell/store';
+
+import type { ScreenContext } from '../shell/screens/screens';
+import type { OutboxEntry } from '../shell/state/outbox';
+import { moduleState } from '../shell/state/state.logic';
+import { setJSON, store } from '../shell/state/store';
 import type { ReportDraft, SetAsideDraft } from './draft.logic';
 import type { PhotoEntry } from './photos.logic';
 import { newReportRecord, type ReportRecord } from './report.logic';

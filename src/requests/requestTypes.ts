@@ -1,11 +1,12 @@
 // The stored type list and what choosing a type means: the settings copied into the store, the direct
 // entry by id, and the type filter of the request list. Loaded with the catalogue and the submit screen.
-import { createCustomAlert, displayError } from '../shell/alert';
-import { hideIndicator, showIndicator } from '../shell/indicator';
-import { nextPage } from '../shell/screens';
-import { callService, isReportedFailure } from '../shell/services';
-import { moduleState } from '../shell/state.logic';
-import { getJSON, getStoredListData, setJSON, store } from '../shell/store';
+
+import { nextPage } from '../shell/screens/screens';
+import { callService, isReportedFailure } from '../shell/services/services';
+import { moduleState } from '../shell/state/state.logic';
+import { getJSON, getStoredListData, setJSON, store } from '../shell/state/store';
+import { createCustomAlert, displayError } from '../shell/ui/alert';
+import { hideIndicator, showIndicator } from '../shell/ui/indicator';
 import { offerUnsentReport } from './draft';
 import { wipe_all_images } from './photos';
 import {

@@ -1,6 +1,6 @@
 // What sending a captured report needs without a page: the payload, the submission answer, the photo
 // upload's options and the confirmation text.
-import { objectOf, parsedJSON } from '../shell/records.logic';
+import { objectOf, parsedJSON } from '../shell/state/records.logic';
 
 export type Pairs = Array<[string, string]>;
 

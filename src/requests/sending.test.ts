@@ -1,13 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONNECTION_ERR } from '../platform/fileTransfer';
 import type { HttpRequest } from '../platform/http';
-import { isAlertShown, removeCustomAlert } from '../shell/alert';
-import { isIndicatorShown } from '../shell/indicator';
-import { storedOutbox } from '../shell/outbox';
-import { currentScreen, nextPage, registerScreen, type ScreenContext, settled } from '../shell/screens';
-import { provide } from '../shell/seams';
-import { LOGIN_EXPIRED } from '../shell/services';
-import { store } from '../shell/store';
+import {
+  currentScreen,
+  nextPage,
+  registerScreen,
+  type ScreenContext,
+  settled,
+} from '../shell/screens/screens';
+import { provide } from '../shell/screens/seams';
+import { LOGIN_EXPIRED } from '../shell/services/services';
+import { storedOutbox } from '../shell/state/outbox';
+import { store } from '../shell/state/store';
+import { isAlertShown, removeCustomAlert } from '../shell/ui/alert';
+import { isIndicatorShown } from '../shell/ui/indicator';
 import { fakes, flush, installFakes } from '../testing/fakes';
 import { flushOutbox, IDEMPOTENCY_KEY } from './outbox';
 import { initThankYouPage, submitFormTruly, upload_files_to_server } from './sending';

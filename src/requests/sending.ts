@@ -3,16 +3,16 @@
 // the submit screen draws (submitView.ts).
 
 import { clear_address_fields, savedPosition } from '../location/address';
-import { createConfirmDialog, createCustomAlert } from '../shell/alert';
-import { loginEnded } from '../shell/endedLogin';
-import { hideIndicator, showIndicator } from '../shell/indicator';
-import { CheckIsOnline } from '../shell/online';
-import { storedIssueDetails, storedSessionToken } from '../shell/records';
-import { currentScreen, goBack, nextPage, onScreenEvent, type ScreenContext } from '../shell/screens';
-import { callService, isLoginRefusal, isReportedFailure, ServiceError } from '../shell/services';
-import { getSettings } from '../shell/settings';
-import { moduleState } from '../shell/state.logic';
-import { check_is_loggedin, store } from '../shell/store';
+import { getSettings } from '../shell/config/settings';
+import { currentScreen, goBack, nextPage, onScreenEvent, type ScreenContext } from '../shell/screens/screens';
+import { loginEnded } from '../shell/services/endedLogin';
+import { CheckIsOnline } from '../shell/services/online';
+import { callService, isLoginRefusal, isReportedFailure, ServiceError } from '../shell/services/services';
+import { storedIssueDetails, storedSessionToken } from '../shell/state/records';
+import { moduleState } from '../shell/state/state.logic';
+import { check_is_loggedin, store } from '../shell/state/store';
+import { createConfirmDialog, createCustomAlert } from '../shell/ui/alert';
+import { hideIndicator, showIndicator } from '../shell/ui/indicator';
 import { myServiceRequests } from '../tracking/entries';
 import { handDraftToOutbox, keepReportKey, keptReportKey, reportSent } from './draft';
 import {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
-import { isAlertShown, removeCustomAlert } from '../shell/alert';
-import { isIndicatorShown } from '../shell/indicator';
-import { currentScreen, nextPage, type ScreenContext, settled } from '../shell/screens';
-import { store } from '../shell/store';
+import { currentScreen, nextPage, type ScreenContext, settled } from '../shell/screens/screens';
+import { store } from '../shell/state/store';
+import { isAlertShown, removeCustomAlert } from '../shell/ui/alert';
+import { isIndicatorShown } from '../shell/ui/indicator';
 import { fakes, installFakes } from '../testing/fakes';
 import { fakeDevice } from '../testing/platformFakes';
 import { resubmitTheForm, sendCheckedForm } from './sending';

@@ -1,9 +1,10 @@
 // How the submit screen draws the report on its way: the form, "Submitting request...", the
 // confirmation, the buttons and Back. The sending steps say what to show; this file alone touches the
 // screen's elements for them.
-import { inside } from '../shell/dom';
-import { setRichText } from '../shell/richtext';
-import type { ScreenContext } from '../shell/screens';
+
+import type { ScreenContext } from '../shell/screens/screens';
+import { inside } from '../shell/ui/dom';
+import { setRichText } from '../shell/ui/richtext';
 import type { UnsentForm } from './report.logic';
 
 function show(ctx: ScreenContext, id: string, shown: boolean): void {

@@ -1,7 +1,8 @@
 // What the request screens' unit tests share: the submit screen's markup on the page and a form built
 // from a small set of definitions.
-import { fromMarkup } from '../shell/dom';
-import { setJSON, store } from '../shell/store';
+
+import { setJSON, store } from '../shell/state/store';
+import { fromMarkup } from '../shell/ui/dom';
 import { standInScreens } from '../testing/fakes';
 import { doCallbackForm, type FormHost } from './form';
 import { submitRequestPageButtonsHandler, submitScreen } from './submit';

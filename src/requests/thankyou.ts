@@ -1,8 +1,8 @@
 // The standalone thank-you screen. The confirmation lives on the submit screen; this one only steps
 // back when it is reached through the history.
 import './requests.css';
-import { layoutStep } from '../shell/lifecycle';
-import type { ScreenDefinition } from '../shell/screens';
+import { layoutStep } from '../shell/screens/lifecycle';
+import type { ScreenDefinition } from '../shell/screens/screens';
 import { goToIndex, initThankYouPage, openMyRequests } from './sending';
 import markup from './thankyou.html?raw';
 

@@ -1,6 +1,6 @@
 // Request type records, the stored type list and the type settings a chosen type leaves in the store.
-import { parsedJSON } from '../shell/records.logic';
-import type { StoreKey, StoreValue } from '../shell/storeKeys.logic';
+import { parsedJSON } from '../shell/state/records.logic';
+import type { StoreKey, StoreValue } from '../shell/state/storeKeys.logic';
 
 /** A request type as the request service sends it; only the fields the app reads are named. */
 export interface RequestTypeRecord {

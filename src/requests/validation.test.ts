@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { O } from '../shell/rules';
-import { store } from '../shell/store';
-import { RANDOM_ALPHABET } from '../shell/validate.logic';
+import { O } from '../shell/forms/rules';
+import { RANDOM_ALPHABET } from '../shell/forms/validate.logic';
+import { store } from '../shell/state/store';
 import { fakes } from '../testing/fakes';
 import { buildQuickForm } from './quickForm';
 import { showPhotos } from './submit';

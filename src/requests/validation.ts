@@ -1,8 +1,9 @@
 // The one pass of checks when "Submit" or "Submit Anonymously" is tapped; when everything passes it ends
 // with the quick registration and the capture of the form.
-import { createCustomAlert, isAlertShown, removeCustomAlert } from '../shell/alert';
-import { O } from '../shell/rules';
-import { store } from '../shell/store';
+
+import { O } from '../shell/forms/rules';
+import { store } from '../shell/state/store';
+import { createCustomAlert, isAlertShown, removeCustomAlert } from '../shell/ui/alert';
 import { submitDynamicForm } from './capture';
 import { requiredEntries, setHiddenField } from './form';
 import { collectContactRecord, quickFormSubmit, validateQuickForm } from './quickForm';

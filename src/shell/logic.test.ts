@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import demo from '../../clients/ostervale.json';
-import { parseButtonScript } from './actions.logic';
-import { buttonWidth, iconFileName, pageTitleOf, titleRecord } from './chrome.logic';
-import { getUrlVarsOf, screenNameOf } from './registry.logic';
-import { dynamicCssUrl, parseClientSettings } from './settings.logic';
+import { dynamicCssUrl, parseClientSettings } from './config/settings.logic';
 import {
   IsEmail,
   patternAccepts,
@@ -11,7 +8,10 @@ import {
   randomStringFrom,
   upperCaseFirstChar,
   ValidatePhone,
-} from './validate.logic';
+} from './forms/validate.logic';
+import { parseButtonScript } from './screens/actions.logic';
+import { getUrlVarsOf, screenNameOf } from './screens/registry.logic';
+import { buttonWidth, iconFileName, pageTitleOf, titleRecord } from './ui/chrome.logic';
 
 describe('getUrlVars', () => {
   it.each([

@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { demoSettings, fakes, flush, standInSteps } from '../testing/fakes';
 import { fakeDevice } from '../testing/platformFakes';
-import { getAnalyticsId } from './lifecycle';
-import { getNetworkStatus } from './online';
-import { registerScreen } from './screens';
-import { provide } from './seams';
-import { setSettings } from './settings';
+import { setSettings } from './config/settings';
+import { getAnalyticsId } from './screens/lifecycle';
+import { registerScreen } from './screens/screens';
+import { provide } from './screens/seams';
+import { getNetworkStatus } from './services/online';
 import { startApp } from './startup';
-import { isApp, store } from './store';
+import { isApp, store } from './state/store';
 
 beforeEach(() => {
   registerScreen('index', () => ({ id: 'landing_page', markup: '' }));

@@ -1,15 +1,15 @@
 // In the first bundle. How the app starts: the store, the platform test, the analytics ID, the device
 // events, and the shell's hooks into the screens.
 import { platform } from '../platform';
-import { buildChrome, startRotator } from './chrome';
-import { setNetworkErrorHandler } from './external';
-import { getAnalyticsId, installLifecycle, setAnalyticsId } from './lifecycle';
-import { onBackKeyDown } from './navigation';
-import { backOnline, CheckIsOnline, offlineAfterFailedLoad, setNetworkStatus } from './online';
-import { onLoadFailure, type ScreenContext, setChromeBuilder, startAt } from './screens';
-import { seams } from './seams';
-import { getSettings } from './settings';
-import { openStore, store } from './store';
+import { getSettings } from './config/settings';
+import { getAnalyticsId, installLifecycle, setAnalyticsId } from './screens/lifecycle';
+import { onBackKeyDown } from './screens/navigation';
+import { onLoadFailure, type ScreenContext, setChromeBuilder, startAt } from './screens/screens';
+import { seams } from './screens/seams';
+import { backOnline, CheckIsOnline, offlineAfterFailedLoad, setNetworkStatus } from './services/online';
+import { openStore, store } from './state/store';
+import { buildChrome, startRotator } from './ui/chrome';
+import { setNetworkErrorHandler } from './ui/external';
 
 export function setAsWeb(): void {
   store.set('isapp', 'isappfalse');

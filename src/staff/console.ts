@@ -4,7 +4,7 @@
 import 'leaflet/dist/leaflet.css';
 import './console.css';
 import L from 'leaflet';
-import { h } from '../shell/dom';
+import { h } from '../shell/ui/dom';
 import { type ListFilters, listQuery, newChangeKey, shortDateTime } from './console.logic';
 
 interface Settings {

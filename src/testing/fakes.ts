@@ -4,12 +4,12 @@ import demo from '../../clients/ostervale.json';
 import { installPlatform } from '../platform';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
 import { TransportError } from '../platform/http';
-import { registerScreen, resetScreens } from '../shell/screens';
-import { provide, type Seams } from '../shell/seams';
-import { setSettings } from '../shell/settings';
-import { type ClientSettings, parseClientSettings } from '../shell/settings.logic';
-import { moduleState } from '../shell/state.logic';
-import { openStore } from '../shell/store';
+import { setSettings } from '../shell/config/settings';
+import { type ClientSettings, parseClientSettings } from '../shell/config/settings.logic';
+import { registerScreen, resetScreens } from '../shell/screens/screens';
+import { provide, type Seams } from '../shell/screens/seams';
+import { moduleState } from '../shell/state/state.logic';
+import { openStore } from '../shell/state/store';
 import {
   fakeAnalytics,
   fakeBrowser,

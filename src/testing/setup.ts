@@ -3,10 +3,10 @@
 // alert's element outlives the state that knows of it, so it is closed after each test.
 import './happyDom';
 import { afterEach, beforeEach } from 'vitest';
-import { isAlertShown, removeCustomAlert } from '../shell/alert';
-import { loadSanitizer } from '../shell/richtext';
-import { resetModuleState } from '../shell/state.logic';
-import { takeWiringFaults } from '../shell/wiring';
+import { takeWiringFaults } from '../shell/screens/wiring';
+import { resetModuleState } from '../shell/state/state.logic';
+import { isAlertShown, removeCustomAlert } from '../shell/ui/alert';
+import { loadSanitizer } from '../shell/ui/richtext';
 import { installFakes } from './fakes';
 
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 // The request details' pure parts: the shown address and date, the picture previews, the owner check
 // and the shared link.
-import type { StoreKey } from '../shell/storeKeys.logic';
+import type { StoreKey } from '../shell/state/storeKeys.logic';
 
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const isBlank = (v: unknown): boolean => textOf(v).trim() === '';

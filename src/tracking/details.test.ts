@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
-import { isAlertShown } from '../shell/alert';
-import { fromMarkup } from '../shell/dom';
-import { isIndicatorShown } from '../shell/indicator';
-import { currentScreen, type ScreenContext, settled } from '../shell/screens';
-import { setSettings } from '../shell/settings';
-import { store } from '../shell/store';
+import { setSettings } from '../shell/config/settings';
+import { currentScreen, type ScreenContext, settled } from '../shell/screens/screens';
+import { store } from '../shell/state/store';
+import { isAlertShown } from '../shell/ui/alert';
+import { fromMarkup } from '../shell/ui/dom';
+import { isIndicatorShown } from '../shell/ui/indicator';
 import { demoSettings, fakes, flush, standInScreens } from '../testing/fakes';
 import { fakeShareSheet } from '../testing/platformFakes';
 import { initServiceRequestPage, requestDetailsScreen, share } from './details';

@@ -4,17 +4,22 @@ import './tracking.css';
 import { readAttachments, readDetail, readInterest } from '../contracts/request.logic';
 import { addToMyFavourites, showFavoriteState } from '../directory/favorites';
 import { platform } from '../platform';
-import { createCustomAlert, displayError } from '../shell/alert';
-import { is_customer_email_and_id_stored } from '../shell/customer';
-import { h, inside } from '../shell/dom';
-import { handledEndedLogin } from '../shell/endedLogin';
-import { hideIndicator, showIndicator } from '../shell/indicator';
-import { layoutStep, nameStep } from '../shell/lifecycle';
-import { storedIssueDetails, storedSessionToken } from '../shell/records';
-import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
-import { callService, isReportedFailure, type QueryParams, requestExtrasOffered } from '../shell/services';
-import { getSettings } from '../shell/settings';
-import { check_is_loggedin, get_customer_id, setJSON, store } from '../shell/store';
+import { getSettings } from '../shell/config/settings';
+import { layoutStep, nameStep } from '../shell/screens/lifecycle';
+import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens/screens';
+import { handledEndedLogin } from '../shell/services/endedLogin';
+import {
+  callService,
+  isReportedFailure,
+  type QueryParams,
+  requestExtrasOffered,
+} from '../shell/services/services';
+import { is_customer_email_and_id_stored } from '../shell/state/customer';
+import { storedIssueDetails, storedSessionToken } from '../shell/state/records';
+import { check_is_loggedin, get_customer_id, setJSON, store } from '../shell/state/store';
+import { createCustomAlert, displayError } from '../shell/ui/alert';
+import { h, inside } from '../shell/ui/dom';
+import { hideIndicator, showIndicator } from '../shell/ui/indicator';
 import markup from './details.html?raw';
 import {
   historyItems,

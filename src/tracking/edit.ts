@@ -6,10 +6,10 @@ import { callDynamicFormWebService } from '../requests/formLoad';
 import { showPhotoPlaceholder } from '../requests/photos';
 import { formHost, ScrollSettings, showAllButtons, showDetails, submitScreen } from '../requests/submit';
 import markup from '../requests/submit.html?raw';
-import { showIndicator } from '../shell/indicator';
-import { layoutStep, nameStep } from '../shell/lifecycle';
-import type { ScreenContext, ScreenDefinition } from '../shell/screens';
-import { store } from '../shell/store';
+import { layoutStep, nameStep } from '../shell/screens/lifecycle';
+import type { ScreenContext, ScreenDefinition } from '../shell/screens/screens';
+import { store } from '../shell/state/store';
+import { showIndicator } from '../shell/ui/indicator';
 
 export async function initEditServiceRequestsPage(ctx: ScreenContext): Promise<void> {
   const root = ctx.el;

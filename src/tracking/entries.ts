@@ -1,10 +1,10 @@
 // In the first bundle. The two ways into the request list: everyone's requests (starting on Nearby)
 // and the customer's own (starting on All, through the login when nobody is logged in).
 
-import { is_customer_email_and_id_stored } from '../shell/customer';
-import { nextPage } from '../shell/screens';
-import { seams } from '../shell/seams';
-import { store } from '../shell/store';
+import { nextPage } from '../shell/screens/screens';
+import { seams } from '../shell/screens/seams';
+import { is_customer_email_and_id_stored } from '../shell/state/customer';
+import { store } from '../shell/state/store';
 
 const LIST = 'viewservicerequest-mapview';
 

@@ -1,7 +1,7 @@
 // The request list's pure parts: the list request's parameters, a row's texts and pictures, the map
 // data, and the rule that hides the Map tab for types whose address is not shown.
 import type { ListRecord as WireListRecord } from '../contracts/request.logic';
-import type { QueryParams } from '../shell/services.logic';
+import type { QueryParams } from '../shell/services/services.logic';
 
 export const PAGE_SIZE = 25;
 export const NO_RECORDS = 'NO  RECORDS FOUND';

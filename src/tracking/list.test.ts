@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { isAlertShown, removeCustomAlert } from '../shell/alert';
-import { fromMarkup } from '../shell/dom';
-import { isIndicatorShown } from '../shell/indicator';
-import { setNetworkStatus } from '../shell/online';
-import { currentScreen, settled } from '../shell/screens';
-import { store } from '../shell/store';
+import { currentScreen, settled } from '../shell/screens/screens';
+import { setNetworkStatus } from '../shell/services/online';
+import { store } from '../shell/state/store';
+import { isAlertShown, removeCustomAlert } from '../shell/ui/alert';
+import { fromMarkup } from '../shell/ui/dom';
+import { isIndicatorShown } from '../shell/ui/indicator';
 import { fakes, flush, standInScreens, standInSteps } from '../testing/fakes';
 import { myServiceRequests, serviceRequests } from './entries';
 import { getMorecrm, initRequestListPage, requestListScreen, show_nearby } from './list';

@@ -4,16 +4,16 @@ import './tracking.css';
 import { readList } from '../contracts/request.logic';
 import { initMap, StartMap } from '../location/maps';
 import { generate_service_requests, NETWORK_MESSAGE } from '../requests/requestTypes';
-import { createCustomAlert, displayError } from '../shell/alert';
-import { debug_alert } from '../shell/debug';
-import { h, inside } from '../shell/dom';
-import { hideIndicator, showIndicator } from '../shell/indicator';
-import { layoutStep, nameStep } from '../shell/lifecycle';
-import { CheckIsOnline } from '../shell/online';
-import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens';
-import { callService, isReportedFailure } from '../shell/services';
-import { getSettings } from '../shell/settings';
-import { check_is_loggedin, get_customer_id, getJSON, setJSON, store } from '../shell/store';
+import { getSettings } from '../shell/config/settings';
+import { layoutStep, nameStep } from '../shell/screens/lifecycle';
+import { nextPage, type ScreenContext, type ScreenDefinition } from '../shell/screens/screens';
+import { CheckIsOnline } from '../shell/services/online';
+import { callService, isReportedFailure } from '../shell/services/services';
+import { check_is_loggedin, get_customer_id, getJSON, setJSON, store } from '../shell/state/store';
+import { createCustomAlert, displayError } from '../shell/ui/alert';
+import { debug_alert } from '../shell/ui/debug';
+import { h, inside } from '../shell/ui/dom';
+import { hideIndicator, showIndicator } from '../shell/ui/indicator';
 import markup from './list.html?raw';
 import {
   badgeUrl,

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
 import { CONTINUE_UNSENT, RESTORED, SET_ASIDE_UNREADABLE } from '../../src/requests/draft.logic';
-import { STORE_NAME, type StoreKey } from '../../src/shell/storeKeys.logic';
+import { STORE_NAME, type StoreKey } from '../../src/shell/state/storeKeys.logic';
 import { newPhone, serverForFile } from './harness';
 import {
   attachPhoto,

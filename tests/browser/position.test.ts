@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { distanceM } from '../../server/geocode/geocodeService';
 import { createServiceRequestsRepository } from '../../server/request/serviceRequestsRepository';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
-import { STORE_NAME } from '../../src/shell/storeKeys.logic';
+import { STORE_NAME } from '../../src/shell/state/storeKeys.logic';
 import { newPhone, OSTERVALE_CENTRE, serverForFile } from './harness';
 import { openCatalogue, pickRequestType, submitButton } from './requestsSteps';
 import { beLoggedInAs, dragMap, expectVisible, openApp, openAppOn, type PageGlobals } from './steps';

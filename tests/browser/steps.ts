@@ -3,7 +3,7 @@
 // and get everything else (the store's prefix, keys) as arguments.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
-import { STORE_NAME, type StoreKey } from '../../src/shell/storeKeys.logic';
+import { STORE_NAME, type StoreKey } from '../../src/shell/state/storeKeys.logic';
 import type { TestServer } from './harness';
 
 /** The page's globals, as these files (type-checked without the DOM library) may name them. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../../server/seed/customers';
-import { STORE_NAME } from '../../src/shell/storeKeys.logic';
+import { STORE_NAME } from '../../src/shell/state/storeKeys.logic';
 import { newPhone, serverForFile } from './harness';
 import {
   beLoggedInAs,

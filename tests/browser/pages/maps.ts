@@ -3,9 +3,9 @@
 import { GetMap, getCurrentMap, initMap } from '../../../src/location/maps';
 import { installPlatform, platform } from '../../../src/platform';
 import { browserPlatform } from '../../../src/platform/browserPlatform';
-import { serviceUrl } from '../../../src/shell/services';
-import { getSettings } from '../../../src/shell/settings';
-import { openStore, STORE_NAME, store } from '../../../src/shell/store';
+import { getSettings } from '../../../src/shell/config/settings';
+import { serviceUrl } from '../../../src/shell/services/services';
+import { openStore, STORE_NAME, store } from '../../../src/shell/state/store';
 
 const settings = getSettings();
 installPlatform(
