@@ -3,14 +3,14 @@
 import './directory.css';
 import './content.css';
 import { readAnswer, readAnswerCategories, readAnswers } from '../contracts/answers.logic';
-import { h, inside } from '../shell/ui/dom';
 import { layoutStep } from '../shell/screens/lifecycle';
 import { back_clicked, setScreenBackHandler } from '../shell/screens/navigation';
 import { getUrlVarsOf } from '../shell/screens/registry.logic';
-import { setRichText } from '../shell/ui/richtext';
 import type { ScreenContext } from '../shell/screens/screens';
 import { callService } from '../shell/services/services';
 import { getKBGroupId, getLocalStorageValue, store } from '../shell/state/store';
+import { h, inside } from '../shell/ui/dom';
+import { setRichText } from '../shell/ui/richtext';
 import markupOne from './answer.html?raw';
 import markup from './answers.html?raw';
 import { askRecord } from './ask';

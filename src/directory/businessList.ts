@@ -1,14 +1,14 @@
 // The business list: one category, everything, or nearby (with distances), growing by "Load More...".
 import './directory.css';
 import { readBusinessList } from '../contracts/directory.logic';
-import { createCustomAlert } from '../shell/ui/alert';
-import { hideIndicator, showIndicator } from '../shell/ui/indicator';
 import { layoutStep } from '../shell/screens/lifecycle';
 import { setScreenBackHandler } from '../shell/screens/navigation';
 import { getUrlVarsOf } from '../shell/screens/registry.logic';
 import type { ScreenContext } from '../shell/screens/screens';
 import type { QueryParams } from '../shell/services/services';
 import { getGroupName, getLocalStorageValue, store } from '../shell/state/store';
+import { createCustomAlert } from '../shell/ui/alert';
+import { hideIndicator, showIndicator } from '../shell/ui/indicator';
 import { askList } from './ask';
 import { decodeParam, field } from './business.logic';
 import markup from './businessList.html?raw';

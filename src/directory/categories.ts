@@ -1,12 +1,12 @@
 // The category screen, and the category rows the coupon screen shares (business and coupon modes).
 import './directory.css';
 import { readCategories } from '../contracts/directory.logic';
-import { h } from '../shell/ui/dom';
-import { hideIndicator, showIndicator } from '../shell/ui/indicator';
 import { layoutStep } from '../shell/screens/lifecycle';
 import type { ScreenContext } from '../shell/screens/screens';
 import { callService } from '../shell/services/services';
 import { getGroupName } from '../shell/state/store';
+import { h } from '../shell/ui/dom';
+import { hideIndicator, showIndicator } from '../shell/ui/indicator';
 import { type CategoryRecord, categoryRecords } from './business.logic';
 import markup from './categories.html?raw';
 import type { DirectoryScreenDefinition } from './directory';

@@ -3,14 +3,14 @@
 import './directory.css';
 import './content.css';
 import { readCoupon, readCoupons } from '../contracts/directory.logic';
-import { createCustomAlert } from '../shell/ui/alert';
-import { h, inside } from '../shell/ui/dom';
 import { layoutStep } from '../shell/screens/lifecycle';
 import { setScreenBackHandler } from '../shell/screens/navigation';
 import { getUrlVarsOf } from '../shell/screens/registry.logic';
-import { setRichText } from '../shell/ui/richtext';
 import type { ScreenContext } from '../shell/screens/screens';
 import { getLocalStorageValue, store } from '../shell/state/store';
+import { createCustomAlert } from '../shell/ui/alert';
+import { h, inside } from '../shell/ui/dom';
+import { setRichText } from '../shell/ui/richtext';
 import { askRecord } from './ask';
 import { type DirectoryRecord, decodeParam, field } from './business.logic';
 import { loadCategories, showCategories } from './categories';

@@ -2,14 +2,14 @@
 import './directory.css';
 import './content.css';
 import { readJob, readJobCategories, readJobs } from '../contracts/directory.logic';
-import { h, inside } from '../shell/ui/dom';
 import { layoutStep } from '../shell/screens/lifecycle';
 import { setScreenBackHandler } from '../shell/screens/navigation';
 import { getUrlVarsOf } from '../shell/screens/registry.logic';
-import { setRichText } from '../shell/ui/richtext';
 import type { ScreenContext } from '../shell/screens/screens';
 import { callService } from '../shell/services/services';
 import { getLocalStorageValue, store } from '../shell/state/store';
+import { h, inside } from '../shell/ui/dom';
+import { setRichText } from '../shell/ui/richtext';
 import { askRecord } from './ask';
 import { type DirectoryRecord, decodeParam, field, recordsOf } from './business.logic';
 import type { DirectoryScreenDefinition } from './directory';

@@ -2,9 +2,9 @@
 // arrive is what stays.
 import './directory.css';
 import { readBusinessList } from '../contracts/directory.logic';
-import { hideIndicator, showIndicator } from '../shell/ui/indicator';
 import type { ScreenContext } from '../shell/screens/screens';
 import { getGroupName, getLocalStorageValue, store } from '../shell/state/store';
+import { hideIndicator, showIndicator } from '../shell/ui/indicator';
 import { askList } from './ask';
 import type { DirectoryScreenDefinition } from './directory';
 import { searchRow } from './rows';

@@ -1,12 +1,12 @@
 // A business's section, or its opening hours (the section id "h").
 import './directory.css';
 import { readHours, readSection } from '../contracts/directory.logic';
-import { h } from '../shell/ui/dom';
 import { layoutStep } from '../shell/screens/lifecycle';
 import { getUrlVarsOf } from '../shell/screens/registry.logic';
-import { setRichText } from '../shell/ui/richtext';
 import type { ScreenContext } from '../shell/screens/screens';
 import { store } from '../shell/state/store';
+import { h } from '../shell/ui/dom';
+import { setRichText } from '../shell/ui/richtext';
 import { askRecord } from './ask';
 import { decodeParam, field } from './business.logic';
 import type { DirectoryScreenDefinition } from './directory';

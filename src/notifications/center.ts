@@ -2,14 +2,14 @@
 // device, one toggle button at a time; a tapped message opens on the message screen.
 import './notifications.css';
 import { readNotifications } from '../contracts/request.logic';
-import { createCustomAlert } from '../shell/ui/alert';
-import { byId, h, setShown } from '../shell/ui/dom';
-import { handledEndedLogin } from '../shell/services/endedLogin';
 import { layoutStep, nameStep } from '../shell/screens/lifecycle';
-import { sanitize } from '../shell/ui/sanitizer';
 import { nextPage, type ScreenDefinition } from '../shell/screens/screens';
+import { handledEndedLogin } from '../shell/services/endedLogin';
 import { callService } from '../shell/services/services';
 import { store } from '../shell/state/store';
+import { createCustomAlert } from '../shell/ui/alert';
+import { byId, h, setShown } from '../shell/ui/dom';
+import { sanitize } from '../shell/ui/sanitizer';
 import { asker } from './asker';
 import markup from './center.html?raw';
 import {

@@ -3,10 +3,7 @@
 // support any request.
 
 import { readList } from '../contracts/request.logic';
-import { createCustomAlert } from '../shell/ui/alert';
-import { is_customer_email_and_id_stored } from '../shell/state/customer';
-import { h } from '../shell/ui/dom';
-import { storedSessionToken } from '../shell/state/records';
+import { getSettings } from '../shell/config/settings';
 import {
   callService,
   isLoginRefusal,

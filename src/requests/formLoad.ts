@@ -2,12 +2,12 @@
 // and the chosen type's definitions come from the request service before the form is built.
 
 import { readFields } from '../contracts/request.logic';
-import { createCustomAlert } from '../shell/ui/alert';
-import { hideIndicator, showIndicator } from '../shell/ui/indicator';
-import { storedIssueDetails } from '../shell/state/records';
 import { nextPage } from '../shell/screens/screens';
 import { callService } from '../shell/services/services';
+import { storedIssueDetails } from '../shell/state/records';
 import { store } from '../shell/state/store';
+import { createCustomAlert } from '../shell/ui/alert';
+import { hideIndicator, showIndicator } from '../shell/ui/indicator';
 import { doCallbackForm, type FormHost, forgetForm, showDynamicFormFields } from './form';
 import { NETWORK_MESSAGE, searchListDataNFindId } from './requestTypes';
 import { asText } from './types.logic';

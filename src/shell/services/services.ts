@@ -2,6 +2,8 @@
 // and the request conventions every subsystem follows.
 import { platform } from '../../platform';
 import { type HttpResponse, TransportError } from '../../platform/http';
+import { getSettings } from '../config/settings';
+import { moduleState } from '../state/state.logic';
 import { holdScreens } from '../ui/indicator';
 import {
   buildQuery,
@@ -11,8 +13,6 @@ import {
   isReportedFailure,
   type QueryParams,
 } from './services.logic';
-import { getSettings } from '../config/settings';
-import { moduleState } from '../state/state.logic';
 
 export { encodeText, type FormFields, isReportedFailure, type QueryParams } from './services.logic';
 
