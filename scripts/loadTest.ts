@@ -35,7 +35,7 @@ const MAX_CONNECTIONS = 256;
 const MAX_DURATION_MS = 30_000;
 
 function checked(o: LoadOptions): Required<LoadOptions> {
-  const full = { headers: {}, mix: [], connections: 50, durationMs: 5000, warmupMs: 1000, ...o };
+  const full = { headers: {}, connections: 50, durationMs: 5000, warmupMs: 1000, ...o, mix: o.mix ?? [] };
   if (!Number.isInteger(full.port) || full.port < 1 || full.port > 65535) throw new Error('a port is needed');
   if (full.connections < 1 || full.connections > MAX_CONNECTIONS)
     throw new Error(`connections must be from 1 to ${MAX_CONNECTIONS}`);
