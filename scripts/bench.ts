@@ -54,6 +54,12 @@ if (process.argv.includes('--scale')) {
   process.exit();
 }
 
+if (process.argv.includes('--processes')) {
+  // The throughput of one service process and of four, on each engine (see benchProcesses.ts).
+  await import('./benchProcesses');
+  process.exit();
+}
+
 await buildApp();
 const referenceDir = layOutReferencePage();
 const server = await startServer();

@@ -9,12 +9,14 @@ import { type LoadFigures, loadTest } from './loadTest';
 
 export const CONFIG_CONNECTIONS = 50;
 
-/** The server as `npm run serve` starts it, on the data folder, on 127.0.0.1 and a free port. */
+/** The server as `npm run serve` starts it (with its arguments: `--workers 4`, say), on the data folder,
+ * on 127.0.0.1 and a free port. */
 export async function serverProcess(
   dataDir: string,
   env: Record<string, string> = {},
+  args: string[] = [],
 ): Promise<{ port: number; stop(): Promise<void> }> {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -1,14 +1,16 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chunkedEnd, loadTest } from './loadTest';
+import { chunkedEnd, combined, type LoadFigures, loadTest } from './loadTest';
 
 let server: Server;
 let port: number;
 const seen: Array<string | undefined> = [];
+const asked = new Map<string, number>();
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     if (seen.length < 5) seen.push(req.headers['accept-encoding']);
+    asked.set(req.url ?? '', (asked.get(req.url ?? '') ?? 0) + 1);
     if (req.url === '/slow') {
       setTimeout(() => res.end('late'), 20);
       return;
@@ -67,6 +69,24 @@ describe('the load generator', () => {
     expect(Object.keys(unchanged.statuses)).toEqual(['304']);
   });
 
+  it('asks for every path of a mix alike, each connection in turn', async () => {
+    asked.clear();
+    // One connection alone still asks for all three, one after another.
+    const f = await loadTest({
+      port,
+      path: '/',
+      mix: ['/slow', '/chunked'],
+      connections: 1,
+      durationMs: 300,
+      warmupMs: 0,
+    });
+    expect(f.requests).toBeGreaterThanOrEqual(6);
+    const counts = ['/', '/slow', '/chunked'].map((path) => asked.get(path) ?? 0);
+    expect(Math.max(...counts) - Math.min(...counts)).toBeLessThanOrEqual(1);
+    expect(Math.min(...counts)).toBeGreaterThan(1);
+    expect(f.p99).toBeGreaterThanOrEqual(19);
+  });
+
   it('reads answers sent in chunks, as compressed answers of unknown length are', async () => {
     const f = await loadTest({ port, path: '/chunked', connections: 2, durationMs: 200, warmupMs: 0 });
     expect(f.requests).toBeGreaterThan(10);
@@ -99,7 +119,20 @@ describe('the load generator', () => {
     [{ durationMs: 60_000 }, /at most 30 s/],
     [{ path: 'http://elsewhere.example/' }, /path/],
     [{ path: '/\r\nHost: x' }, /path/],
+    [{ mix: ['/', 'x'] }, /path/],
   ])('refuses a run beyond its bounds (%j)', async (o, message) => {
     await expect(loadTest({ port, path: '/', ...o } as never)).rejects.toThrow(message);
+  });
+
+  it('adds up generators run side by side and keeps their worst percentiles', () => {
+    const run = (perSecond: number, p50: number, p99: number, statuses: Record<number, number>) =>
+      ({ requests: 1, perSecond, p50, p99, max: p99, statuses, bytesPerAnswer: 1 }) as LoadFigures;
+    expect(combined([run(1000, 2, 9, { 200: 5 }), run(500, 3, 7, { 200: 4, 304: 1 })])).toEqual({
+      perSecond: 1500,
+      p50: 3,
+      p99: 9,
+    });
+    expect(() => combined([run(1000, 2, 9, { 200: 5 }), run(10, 1, 1, { 200: 1, 503: 2 })])).toThrow(/503/);
+    expect(() => combined([])).toThrow(/no load/);
   });
 });

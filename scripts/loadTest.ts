@@ -7,6 +7,9 @@ import { connect, type Socket } from 'node:net';
 export interface LoadOptions {
   port: number;
   path: string;
+  /** A mixed load: each connection asks for these in turn after `path`, starting one further on than
+   * the connection before it, so every moment asks for all of them alike. */
+  mix?: string[];
   /** Extra request headers (the services answer what a browser asks for with `Accept-Encoding`). */
   headers?: Record<string, string>;
   connections?: number;
@@ -32,13 +35,14 @@ const MAX_CONNECTIONS = 256;
 const MAX_DURATION_MS = 30_000;
 
 function checked(o: LoadOptions): Required<LoadOptions> {
-  const full = { headers: {}, connections: 50, durationMs: 5000, warmupMs: 1000, ...o };
+  const full = { headers: {}, connections: 50, durationMs: 5000, warmupMs: 1000, ...o, mix: o.mix ?? [] };
   if (!Number.isInteger(full.port) || full.port < 1 || full.port > 65535) throw new Error('a port is needed');
   if (full.connections < 1 || full.connections > MAX_CONNECTIONS)
     throw new Error(`connections must be from 1 to ${MAX_CONNECTIONS}`);
   if (full.durationMs + full.warmupMs > MAX_DURATION_MS)
     throw new Error(`a run lasts at most ${MAX_DURATION_MS / 1000} s`);
-  if (!full.path.startsWith('/') || /[\r\n]/.test(full.path)) throw new Error('the path must be a path');
+  for (const path of [full.path, ...full.mix])
+    if (!path.startsWith('/') || /[\r\n]/.test(path)) throw new Error('the path must be a path');
   return full;
 }
 
@@ -63,6 +67,19 @@ export async function loadTest(options: LoadOptions): Promise<LoadFigures> {
     });
     child.send(o);
   });
+}
+
+/** The figures of generators run side by side at one server: their answers add up, the worst median and
+ * 99th percentile count, and any answer but 200 or 304 makes the run void. */
+export function combined(runs: LoadFigures[]): { perSecond: number; p50: number; p99: number } {
+  const bad = runs.flatMap((r) => Object.keys(r.statuses).filter((s) => s !== '200' && s !== '304'));
+  if (runs.length === 0) throw new Error('no load was run');
+  if (bad.length > 0) throw new Error(`the load was answered ${[...new Set(bad)].join(', ')}`);
+  return {
+    perSecond: runs.reduce((sum, r) => sum + r.perSecond, 0),
+    p50: Math.max(...runs.map((r) => r.p50)),
+    p99: Math.max(...runs.map((r) => r.p99)),
+  };
 }
 
 function percentile(sorted: Float64Array, q: number): number {
@@ -102,7 +119,8 @@ export function chunkedEnd(
 /** One connection: the next request goes out as soon as the answer to the last one is in. */
 function runConnection(
   o: Required<LoadOptions>,
-  request: Buffer,
+  requests: Buffer[],
+  first: number,
   record: (ms: number, status: number, bytes: number) => void,
   keepGoing: () => boolean,
 ): Promise<void> {
@@ -110,13 +128,15 @@ function runConnection(
     const socket: Socket = connect({ host: '127.0.0.1', port: o.port, noDelay: true });
     let buffered = Buffer.alloc(0);
     let sentAt = 0n;
+    let next = first;
     const send = () => {
       if (!keepGoing()) {
         socket.end();
         return;
       }
       sentAt = process.hrtime.bigint();
-      socket.write(request);
+      socket.write(requests[next]);
+      next = (next + 1) % requests.length;
     };
     socket.on('connect', send);
     socket.on('data', (chunk) => {
@@ -164,11 +184,11 @@ function runConnection(
 
 async function child(o: Required<LoadOptions>): Promise<LoadFigures> {
   const headers = { Host: `127.0.0.1:${o.port}`, Connection: 'keep-alive', ...o.headers };
-  const request = Buffer.from(
-    `GET ${o.path} HTTP/1.1\r\n${Object.entries(headers)
-      .map(([k, v]) => `${k}: ${v}\r\n`)
-      .join('')}\r\n`,
-    'latin1',
+  const head = Object.entries(headers)
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('');
+  const requests = [o.path, ...o.mix].map((path) =>
+    Buffer.from(`GET ${path} HTTP/1.1\r\n${head}\r\n`, 'latin1'),
   );
   const start = performance.now();
   const measureFrom = start + o.warmupMs;
@@ -190,7 +210,9 @@ async function child(o: Required<LoadOptions>): Promise<LoadFigures> {
   };
   const keepGoing = () => performance.now() < stopAt;
   await Promise.all(
-    Array.from({ length: o.connections }, () => runConnection(o, request, record, keepGoing)),
+    Array.from({ length: o.connections }, (_, i) =>
+      runConnection(o, requests, i % requests.length, record, keepGoing),
+    ),
   );
   const measuredMs = Math.min(performance.now(), stopAt) - measureFrom;
   const sorted = latencies.subarray(0, n).sort();

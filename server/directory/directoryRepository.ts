@@ -190,6 +190,8 @@ export function createDirectoryRepository(q: Queries) {
   // letter with a case, through ICU) and found through trigram indexes of the folded names and streets;
   // a shorter one is folded as SQLite's LIKE folds it (ASCII letters alone), row by row.
   const folded = (text: string) => `lower(${text} COLLATE "und-x-icu")`;
+  const longMatch = (column: string) =>
+    `${folded(column)} LIKE ${folded('CAST(@pattern AS text)')} ESCAPE '\\'`;
   const searchPostgres = (nameOrStreet: (column: string) => string) =>
     named<Search>(
       `SELECT b.* FROM businesses b
@@ -201,10 +203,23 @@ export function createDirectoryRepository(q: Queries) {
        AND ${inGroup}
      ORDER BY nocase(b.name), b.directory_item_id LIMIT @limit`,
     );
-  const searchPostgresLong = searchPostgres(
-    (column) => `${folded(column)} LIKE ${folded('CAST(@pattern AS text)')} ESCAPE '\\'`,
-  );
+  const searchPostgresLong = searchPostgres(longMatch);
   const searchPostgresShort = searchPostgres((column) => `${column} ILIKE @pattern ESCAPE '\\'`);
+  // A common text walks the names in order and stops at the page, as on SQLite; its matches would take
+  // longer to gather and sort than to meet on the way.
+  const searchPostgresCommon = named<Search>(
+    `SELECT b.* FROM businesses b
+     WHERE (${longMatch('b.name')} OR ${longMatch('b.address1')} OR b.category_id IN (
+           SELECT directory_item_category_id FROM directory_categories WHERE name ILIKE @pattern ESCAPE '\\'))
+       AND ${inGroup}
+     ORDER BY nocase(b.name), b.directory_item_id LIMIT @limit`,
+  );
+  const isCommonPostgres = named<{ pattern: string }>(
+    `SELECT (SELECT COUNT(*) FROM (
+         SELECT 1 FROM businesses WHERE ${longMatch('name')}
+         UNION ALL SELECT 1 FROM businesses WHERE ${longMatch('address1')} LIMIT ${COMMON_TEXT}) m) >= ${COMMON_TEXT}
+       OR EXISTS (SELECT 1 FROM directory_categories WHERE name ILIKE @pattern ESCAPE '\\') AS common`,
+  );
   const business = 'SELECT * FROM businesses WHERE directory_item_id = ?';
   const hours = 'SELECT hours_details, hours_comments FROM business_hours WHERE directory_item_id = ?';
   const sections = `SELECT directory_section_id, section_title FROM business_sections WHERE directory_item_id = ?
@@ -291,10 +306,13 @@ export function createDirectoryRepository(q: Queries) {
     async search(text: string, group: string, limit: number): Promise<BusinessRow[]> {
       const pattern = containsPattern(text);
       const short = [...text].length < 3;
-      if (q.engine === 'postgres')
+      if (q.engine === 'postgres') {
+        if (short) return q.all<BusinessRow>(...searchPostgresShort({ pattern, group, limit }));
+        const common = (await q.get<{ common: boolean }>(...isCommonPostgres({ pattern })))?.common;
         return q.all<BusinessRow>(
-          ...(short ? searchPostgresShort : searchPostgresLong)({ pattern, group, limit }),
+          ...(common ? searchPostgresCommon : searchPostgresLong)({ pattern, group, limit }),
         );
+      }
       if (short) return q.all<BusinessRow>(...searchShort({ pattern, group, limit }));
       const phrase = `"${text.replace(/"/g, '""')}"`;
       const common = (await q.get<{ common: number }>(...isCommon({ phrase, pattern })))?.common;

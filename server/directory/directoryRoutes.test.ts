@@ -274,6 +274,40 @@ describe('search', () => {
     expect(got.map((b) => b.directory_item_id)).toEqual(sorted.map((b) => b.directory_item_id));
   });
 
+  it('answers a text hundreds of businesses hold as it answers a rare one: the first by name, streets too', async () => {
+    const added = [
+      ...Array.from({ length: 520 }, (_, i) => ({
+        name: `${i % 2 ? 'QUINCE' : 'Quince'} Stall ${String(520 - i).padStart(3, '0')}`,
+        street: `${i + 1} Dock Road`,
+      })),
+      // found by its street alone, and first by its name
+      { name: 'Aardvark Hardware', street: '9 Quince Lane' },
+      { name: 'Zebra Hardware', street: '7 Old Road' },
+    ];
+    await app.sql.writing(async (tx) => {
+      for (const b of added)
+        await tx.run(
+          "INSERT INTO businesses (name, category_id, group_name, address1) VALUES (?, 1, '', ?)",
+          [b.name, b.street],
+        );
+    });
+    try {
+      const got = (await search('quince')).map((b) => b.name);
+      const fold = (n: string) => n.replace(/[A-Z]/g, (c) => c.toLowerCase());
+      const expected = added
+        .filter((b) => /quince/i.test(`${b.name} ${b.street}`))
+        .map((b) => b.name)
+        .sort((x, y) => (fold(x) < fold(y) ? -1 : fold(x) > fold(y) ? 1 : 0))
+        .slice(0, SEARCH_LIMIT);
+      expect(got).toEqual(expected);
+      expect(got[0]).toBe('Aardvark Hardware');
+    } finally {
+      await app.sql.run(
+        "DELETE FROM businesses WHERE address1 LIKE '% Dock Road' OR name IN ('Aardvark Hardware', 'Zebra Hardware')",
+      );
+    }
+  });
+
   it('narrows a search to a group', async () => {
     const got = await search('Falls', DIRECTORY_GROUPS[1]);
     expect(got.length).toBeGreaterThan(0);

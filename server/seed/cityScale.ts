@@ -3,7 +3,7 @@
 // plans checked, at the size a large city reaches. Never part of the demo data.
 
 import { random as seededRandom } from '../geocode/towns';
-import type { Database, SqlValue } from '../sql/database';
+import { type Database, dialect, type SqlValue } from '../sql/database';
 import { DIRECTORY_GROUPS } from './directory';
 
 export interface CityScale {
@@ -227,6 +227,8 @@ export async function growToCityScale(q: Database, scale: CityScale, seed = 26):
     coupons.length,
     (i) => coupons[i],
   );
-  // The planner's figures for the indexes, now that the tables have their size.
-  await q.exec('ANALYZE');
+  // The planner's figures for the indexes, now that the tables have their size. PostgreSQL's vacuum also
+  // marks the freshly written pages all-visible, without which a walk of an index (a deep page) reads
+  // every row's page as well.
+  await q.exec(dialect(q, { sqlite: 'ANALYZE', postgres: 'VACUUM (ANALYZE)' }));
 }

@@ -169,9 +169,16 @@ export function consoleListReads(q: Pick<Queries, 'engine'>, f: ConsoleFilters):
     );
   }
   const indexed = [...f.text].length >= TRIGRAM;
+  // Each candidate's row is read by its key. PostgreSQL cannot tell how few candidates a text has (a type
+  // whose name may hold it counts as tens of thousands), and would rather scan the whole table; the
+  // lateral read that it may not flatten (OFFSET 0) keeps it to the candidates.
+  const candidateRows = dialect(q, {
+    sqlite: `(${candidates}) m CROSS JOIN service_requests r ON r.issue_id = m.issue_id`,
+    postgres: `(${candidates}) m
+         CROSS JOIN LATERAL (SELECT * FROM service_requests WHERE issue_id = m.issue_id OFFSET 0) r`,
+  });
   const matches = indexed
-    ? `SELECT r.issue_id FROM (${candidates}) m
-         ${lead} service_requests r ON r.issue_id = m.issue_id ${WITH_TYPE}
+    ? `SELECT r.issue_id FROM ${candidateRows} ${WITH_TYPE}
          ${filter([textLike])} ${NEWEST} LIMIT :limit OFFSET :offset`
     : `SELECT r.issue_id FROM service_requests r ${WITH_TYPE}
          ${filter([textLike])} ${NEWEST} LIMIT :limit OFFSET :offset`;
